@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  build: { outDir: 'dist', target: 'es2020' },
+  test: { include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+});
