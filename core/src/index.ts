@@ -1,1 +1,4 @@
 export {};
+export * from './time';
+export * from './schedule';
+export * from './slots';
