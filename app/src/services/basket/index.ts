@@ -1,0 +1,19 @@
+import { reactive } from 'vue';
+import type { BasketDeps } from './deps';
+import { sessionOps } from './session';
+import { initialState, type BasketState } from './state';
+
+/** The store's operations over a given state record (already reactive in the app). */
+export function basketFromState(s: BasketState, deps: BasketDeps) {
+  return Object.assign({}, sessionOps(s, deps));
+}
+
+/** One per run of the app. */
+export function createBasket(deps: BasketDeps) {
+  const s = reactive(initialState(deps.settings)) as BasketState;
+  return basketFromState(s, deps);
+}
+
+export type Basket = ReturnType<typeof createBasket>;
+export type { BasketDeps } from './deps';
+export type { BasketState, Rec, Held } from './state';

@@ -1,0 +1,485 @@
+import type { BasketDeps } from './deps';
+import type { BasketState, Held, Rec } from './state';
+
+const LOGIN_STATUS_KEY = 'login_status';
+
+const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+/** Two numbers "a, b" keep both without their spaces (and a trailing space); a third is dropped. */
+export function normalisePhoneNumber(text: unknown): string {
+  const pieces = String(text ?? '').split(',');
+  const first = pieces[0].replace(/\s/g, '');
+  const second = pieces.length > 1 ? pieces[1].replace(/\s/g, '') : '';
+  return second !== '' ? `${first}, ${second} ` : first;
+}
+
+export function getUsernameTitleArr(): string[] {
+  return ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'];
+}
+
+/** The name held under `type`, keys compared as texts; empty text for an unknown code. */
+export function getCardNameFromType(map: Rec | null | undefined, type: unknown): Held {
+  if (!map || type === null || type === undefined) return '';
+  const key = String(type);
+  // own keys only: a card code must never reach an inherited member such as "constructor"
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return '';
+  const v = map[key];
+  return v === undefined || v === null ? '' : v;
+}
+
+/** "March", 5 gives "03-05"; a text that names no month gives the empty text. */
+export function convert2Digit(month_name: unknown, day: unknown): string {
+  const wanted = String(month_name ?? '').trim().toLowerCase();
+  const i = MONTHS.findIndex((m) => m.toLowerCase() === wanted);
+  if (i < 0) return '';
+  return `${String(i + 1).padStart(2, '0')}-${String(day ?? '').trim().padStart(2, '0')}`;
+}
+
+/** The last two characters of "0" and the value: 5 gives "05", 123 gives "23". */
+export function convert2Digit1(value: unknown): string {
+  return `0${value}`.slice(-2);
+}
+
+/** "01" to "12" give the month's English name; anything else gives nothing. */
+export function convertTomonthName(mm: unknown): string | undefined {
+  if (typeof mm !== 'string' || !/^\d\d$/.test(mm)) return undefined;
+  return MONTHS[Number(mm) - 1];
+}
+
+export type SortField = string | { name: string; primer?: (v: Held) => unknown; reverse?: boolean };
+
+function compareValues(a: unknown, b: unknown): number {
+  // a missing value sorts after every present one
+  const aMissing = a === undefined || a === null;
+  const bMissing = b === undefined || b === null;
+  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
+  if (typeof a === 'number' && typeof b === 'number') {
+    if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) === Number.isNaN(b) ? 0 : Number.isNaN(a) ? 1 : -1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  // texts, and mixed kinds, compare as texts code unit by code unit
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** A comparator: the first field on which two records differ decides. */
+export function sortByMultipleFields(...fields: SortField[]): (a: Rec, b: Rec) => number {
+  const specs = fields.map((f) => (typeof f === 'string' ? { name: f } : f));
+  return (a, b) => {
+    for (const { name, primer, reverse } of specs) {
+      let x = a?.[name];
+      let y = b?.[name];
+      if (primer) {
+        x = primer(x);
+        y = primer(y);
+      }
+      const c = compareValues(x, y);
+      if (c !== 0) return reverse ? -c : c;
+    }
+    return 0;
+  };
+}
+
+export function sessionOps(s: BasketState, deps: BasketDeps) {
+  const record = (): Rec | undefined => s.restaurantList.app[0];
+
+  return {
+    // restaurant and app identity
+    setRestaurantList(list: Rec[]) {
+      s.restaurantList.app = list;
+    },
+    getRestaurantList() {
+      return s.restaurantList;
+    },
+    setRestaurantId(id: number | string) {
+      s.rest_id = id;
+    },
+    getRestaurantId() {
+      return s.rest_id;
+    },
+    setRestaurantName(name: string) {
+      s.restaurantName = name;
+    },
+    getRestaurantName() {
+      return s.restaurantName;
+    },
+    setRestaurantRedSticker(value: Held) {
+      s.red_sticker = value;
+    },
+    getRestaurantRedSticker() {
+      return s.red_sticker;
+    },
+    setRestaurantPhoneNumber(text: unknown) {
+      s.store_phone_number = normalisePhoneNumber(text);
+    },
+    getRestaurantPhoneNumber() {
+      return s.store_phone_number;
+    },
+    setcategoryList(list: Rec[]) {
+      s.categoryList = list;
+    },
+    getcategoryList() {
+      return s.categoryList;
+    },
+    setRestaurant(restaurant: Rec) {
+      s.selected_restaurant = restaurant;
+    },
+    setcuisineList(list: Held) {
+      s.cuisineList = list;
+    },
+    setSchedules(list: Rec[]) {
+      s.schdules = list;
+    },
+    getSchedules() {
+      return s.schdules;
+    },
+    setApiUrl(url: string) {
+      s.api_url = url;
+    },
+    getApiUrl() {
+      return s.api_url;
+    },
+    setNetError(code: number) {
+      s.isNetworkError = code;
+    },
+    getNetError() {
+      return s.isNetworkError;
+    },
+    Deviceplatform() {
+      return s.platform;
+    },
+    getPlatformID() {
+      return s.platform_id;
+    },
+    appVersionGetLocal() {
+      return { iOS: s.iOSversion, android: s.androidVersion };
+    },
+    getForceURL() {
+      return Number(s.platform) === 4 ? s.appStoreUrl : s.playStoreUrl;
+    },
+    // any value means "a forced update is pending"
+    setForceStatus(_value?: unknown) {
+      s.forceStatusval = 1;
+    },
+    getForceStatus() {
+      return s.forceStatusval;
+    },
+
+    // inside the restaurant record; nothing while none is loaded
+    getSelectedRestaurantOffers(): Rec[] | undefined {
+      return record()?.offer?.offer_list;
+    },
+    getAvailableDiscount(): Rec[] | undefined {
+      return record()?.discount?.off;
+    },
+
+    // order policy and chosen time
+    setOrderPolicy(list: Rec[]) {
+      s.orderPolicy = list;
+    },
+    getOrderPolicy() {
+      return s.orderPolicy;
+    },
+    setUserSelectedOrderPolicyId(id: number | string, type: number) {
+      s.selectedPolicyId = id;
+      s.selected_policy_type = type;
+    },
+    getUserSelectedOrderPolicyId() {
+      return s.selectedPolicyId;
+    },
+    getSelectedOrderPolicyType() {
+      return s.selected_policy_type;
+    },
+    setUserSelectedOrderPolicyName(name: string) {
+      s.userSelectedOrderPolicyName = name;
+    },
+    getUserSelectedOrderPolicyName() {
+      return s.userSelectedOrderPolicyName;
+    },
+    clearPolicy() {
+      s.selectedPolicyId = 0;
+      s.selected_policy_type = 0;
+    },
+    setCurrentTimes(data: Held) {
+      s.checkTiming = data;
+    },
+    getCurrentTimes() {
+      return s.checkTiming;
+    },
+    setDevtime(time: string) {
+      s.setedDevtime = time;
+    },
+    getDevtime() {
+      return s.setedDevtime;
+    },
+    setavailabletime(list: Held[]) {
+      s.scheduletimeList = list;
+    },
+    getavailabletime() {
+      return s.scheduletimeList;
+    },
+    setSeletedTimeType(option: Rec) {
+      s.selectedTimeType = option;
+    },
+    getSeletedTimeType() {
+      return s.selectedTimeType;
+    },
+    setPolicyIdStatus(value: number) {
+      s.policy_id_status = value;
+    },
+    getPolicyIdStatus() {
+      return s.policy_id_status;
+    },
+    setReservationCurrentDate(date: Held) {
+      s.reservationCurrentDate = date;
+    },
+    getReservationCurrentDate() {
+      return s.reservationCurrentDate;
+    },
+
+    // the order just placed, for the success screen
+    setorderdetailsSuccess(reply: Held) {
+      s.successDishData = reply;
+    },
+    getorderdetailsSuccess() {
+      return s.successDishData;
+    },
+
+    // checkout and payment
+    setPayment_type(id: Held = '') {
+      s.payment_type = id;
+    },
+    getPayment_type() {
+      return s.payment_type;
+    },
+    setPaymenttypeStatus(value: number) {
+      s.paymenttypeStatus = value;
+    },
+    getPaymenttypeStatus() {
+      return s.paymenttypeStatus;
+    },
+    setComments(text: string) {
+      s.commentsset = text;
+    },
+    getComments() {
+      return s.commentsset;
+    },
+    setVerificationCode(code: Held) {
+      s.verificationCode = code;
+    },
+    getVerificationCode() {
+      return s.verificationCode;
+    },
+    setverificationCodeStatus(value: number) {
+      s.verificationCodeStatus = value;
+    },
+    getverificationCodeStatus() {
+      return s.verificationCodeStatus;
+    },
+    setIs_varification(value: Held) {
+      s.Is_varification = value;
+    },
+    getIs_varification() {
+      return s.Is_varification;
+    },
+    setIs_special_message(value: Held) {
+      s.Is_special_message = value;
+    },
+    getIs_special_message() {
+      return s.Is_special_message;
+    },
+    setPaypalOrder_id(id: Held) {
+      s.store_paypal_orderid = id;
+    },
+    getPaypalOrder_id() {
+      return s.store_paypal_orderid;
+    },
+    setPaypalTransactionId(id: Held) {
+      s.paypal_transaction_id = id;
+    },
+    getPaypalTransactionId() {
+      return s.paypal_transaction_id;
+    },
+    setRest_payments(list: Rec[]) {
+      s.rest_payment_methods = list;
+    },
+    getRest_payments() {
+      return s.rest_payment_methods;
+    },
+    clearRest_payments() {
+      s.rest_payment_methods = [];
+    },
+
+    setNetpayPayments(value: Held) {
+      s.netpayPayments = value;
+    },
+    getNetpayPayments() {
+      return s.netpayPayments;
+    },
+    clearNetpayPayments() {
+      s.netpayPayments = [];
+    },
+    setNetpayPaymentsbillingsconfirmstatus(value: Held) {
+      s.netpayPaymentsbillingsconfirmstatus = value;
+    },
+    getNetpayPaymentsbillingsconfirmstatus() {
+      return s.netpayPaymentsbillingsconfirmstatus;
+    },
+    setNetpayPaymentsCardNumber(value: Held) {
+      s.selectedNetpayCardNumber = value;
+    },
+    getNetpayPaymentsCardNumber() {
+      return s.selectedNetpayCardNumber;
+    },
+    setRest_payments_netpay(value: Held) {
+      s.rest_payment_methods_netpay = value;
+    },
+    getRest_payments_netpay() {
+      return s.rest_payment_methods_netpay;
+    },
+    clearRest_payments_netpay() {
+      s.rest_payment_methods_netpay = [];
+    },
+    setConfirmplaceDataforNetpay(value: Held) {
+      s.confirmplaceordernetpay = value;
+    },
+    getConfirmplaceDataforNetpay() {
+      return s.confirmplaceordernetpay;
+    },
+
+    setbarclayPayments(value: Held) {
+      s.barclayPayments = value;
+    },
+    getbarclayPayments() {
+      return s.barclayPayments;
+    },
+    clearbarclayPayments() {
+      s.barclayPayments = [];
+    },
+    setbarclayPaymentsbillingsconfirmstatus(value: Held) {
+      s.barclayPaymentsbillingsconfirmstatus = value;
+    },
+    getbarclayPaymentsbillingsconfirmstatus() {
+      return s.barclayPaymentsbillingsconfirmstatus;
+    },
+    setbarclayPaymentsCardNumber(value: Held) {
+      s.selectedbarclayCardNumber = value;
+    },
+    getbarclayPaymentsCardNumber() {
+      return s.selectedbarclayCardNumber;
+    },
+    setRest_payments_barclay(value: Held) {
+      s.rest_payment_methods_barclay = value;
+    },
+    getRest_payments_barclay() {
+      return s.rest_payment_methods_barclay;
+    },
+    clearRest_payments_barclay() {
+      s.rest_payment_methods_barclay = [];
+    },
+    setConfirmplaceDataforbarclay(value: Held) {
+      s.confirmplaceorderbarclay = value;
+    },
+    getConfirmplaceDataforbarclay() {
+      return s.confirmplaceorderbarclay;
+    },
+    setBarclayUrl(url: string) {
+      s.barclayUrl = url;
+    },
+    getBarclayUrl() {
+      return s.barclayUrl;
+    },
+
+    // delivery address
+    setNewSelectedPostcode(address: Rec) {
+      s.postCodeselected = address;
+    },
+    getNewSelectedPostcode() {
+      return s.postCodeselected;
+    },
+    setNewSelectedPostcodedata(reply: Rec) {
+      s.postCodeselected1 = reply;
+    },
+    getNewSelectedPostcodedata() {
+      return s.postCodeselected1;
+    },
+
+    // customer and navigation
+    setLoginStatus(status: number | string) {
+      s.isLogged = status;
+      deps.kv.set(LOGIN_STATUS_KEY, String(status));
+    },
+    /** The persisted text once any status was written (so it survives a restart), else the in-memory flag. */
+    getLoginStatus(): number | string {
+      const held = deps.kv.get(LOGIN_STATUS_KEY);
+      return held !== null && held !== '' ? held : s.isLogged;
+    },
+    setUserInfo(details: Held) {
+      s.userInfo = details;
+    },
+    setLoginRedirectPage(page: string) {
+      s.redirectPage = page;
+    },
+    getLoginRedirectPage() {
+      return s.redirectPage;
+    },
+    setDynamicRedirect_status(flag: boolean) {
+      s.isDynamicRedirect = flag;
+    },
+    getDynamicRedirect_status() {
+      return s.isDynamicRedirect;
+    },
+    setUserRegitrationData(data: Held) {
+      s.registrationObj = data;
+    },
+    getUserRegitrationData() {
+      return s.registrationObj;
+    },
+    clearUserRegitrationData() {
+      s.registrationObj = [];
+    },
+    set_order_details(order: Rec) {
+      s._order_details = order;
+    },
+    get_order_details() {
+      return s._order_details;
+    },
+    clear_order_details() {
+      s._order_details = {};
+    },
+
+    // notices
+    /** Modal notice with one OK; returns at once. */
+    openDialogueFromLeft(title: string, text: string) {
+      deps.notices.modal(title ?? '', text ?? '');
+    },
+    /**
+     * Yes goes to yesPath, No or a dismissed dialog to noPath, once answered. The caller does
+     * not wait; the promise is there for whoever wants to know the move has happened.
+     */
+    openConfirmDialogueBox(_event: unknown, title: string, text: string, yesPath: string, noPath: string): Promise<void> {
+      return deps.notices
+        .confirm({ title: title ?? '', text: text ?? '' })
+        .catch(() => false)
+        .then((yes) => {
+          const to = yes ? yesPath : noPath;
+          if (to) deps.nav.go(to);
+        });
+    },
+    /** A plain Yes/No question: true for Yes; No and dismissing give false. Moves nowhere. */
+    showConfirm(title: string, text: string): Promise<boolean> {
+      return deps.notices.confirm({ title: title ?? '', text: text ?? '' }).catch(() => false);
+    },
+
+    getUsernameTitleArr,
+    getCardNameFromType,
+    convert2Digit,
+    convert2Digit1,
+    convertTomonthName,
+    sortByMultipleFields,
+  };
+}
