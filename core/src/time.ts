@@ -223,3 +223,8 @@ export function readServerTime(record: unknown): WallMoment | null {
   if (date === null || time === null) return null;
   return midnightOf(date) + time;
 }
+
+/** Now: the server time when one is held, else the phone's clock. */
+export function nowFrom(serverTime: unknown, phone: Date): WallMoment {
+  return readServerTime(serverTime) ?? fromPhoneClock(phone);
+}

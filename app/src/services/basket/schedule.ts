@@ -1,0 +1,100 @@
+// Opening status, the shift orders go to and the order policies for today. The rule is
+// in core; here it is fed the store's values and its results are written back.
+import {
+  fromPhoneClock,
+  nextWeekdayNumber,
+  nowFrom,
+  processOrderPolicies,
+  scheduleDayFor,
+  weekdayNumber,
+  type OpeningState,
+} from '@dishora/core';
+import type { BasketDeps } from './deps';
+import type { BasketState, Held, Rec } from './state';
+
+/** The weekly schedule of the loaded restaurant, or nothing before one is loaded. */
+function weeklySchedule(s: BasketState): Rec[] | undefined {
+  const record = s.restaurantList.app[0];
+  return record?.restuarent_schedule?.schedule;
+}
+
+export function scheduleOps(s: BasketState, deps: BasketDeps) {
+  const phoneToday = () => fromPhoneClock(deps.clock.now());
+
+  const ops = {
+    setOrderPolicy(list: Held): void {
+      s.orderPolicy = list;
+    },
+    getOrderPolicy(): Held {
+      return s.orderPolicy;
+    },
+
+    setCurrentTimes(record: Held): void {
+      s.checkTiming = record;
+    },
+    getCurrentTimes(): Held {
+      return s.checkTiming;
+    },
+
+    getPreOrderStatus(): number {
+      return s.restaurantOpenStatusForPreOrder;
+    },
+    getRestaurantOpeningTime(): string {
+      return s.restaurantOpenStatus;
+    },
+    getRestaurantOpeningTime1(): string {
+      return s.restaurantOpenStatus1;
+    },
+    getCurrentShiftValue(): Rec {
+      return s.currentShiftValue;
+    },
+    getShift(): number | string {
+      return s.current_shift;
+    },
+
+    /** Today's entry of the weekly schedule, by the phone's weekday. */
+    getOrderPolicyFromSchedule(): Rec | undefined {
+      return scheduleDayFor(weeklySchedule(s), weekdayNumber(phoneToday())) as Rec | undefined;
+    },
+    getOrderPolicyFromScheduleTomorrow(): Rec | undefined {
+      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(phoneToday()))) as Rec | undefined;
+    },
+
+    /** Asks the server for its time and keeps the reply's `data`; a failure leaves the held time. */
+    async currentTimeOfServer(): Promise<void> {
+      if (!deps.http) return;
+      try {
+        const reply = (await deps.http.request('GET', `${s.api_url}?funId=79`)) as Rec | null;
+        ops.setCurrentTimes(reply?.data);
+      } catch {
+        // nothing to tell the customer: the next decision asks again
+      }
+    },
+
+    processRestaurantOrderPolicy(): void {
+      const phone = deps.clock.now();
+      const policies: Rec[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];
+      const previous: OpeningState = {
+        restaurantOpenStatusForPreOrder: s.restaurantOpenStatusForPreOrder as OpeningState['restaurantOpenStatusForPreOrder'],
+        restaurantOpenStatus1: s.restaurantOpenStatus1,
+        restaurantOpenStatus: s.restaurantOpenStatus,
+        currentShiftValue: s.currentShiftValue,
+        current_shift: s.current_shift,
+        isRestaurantOpen: s.isRestaurantOpen,
+      };
+      const out = processOrderPolicies({
+        now: nowFrom(s.checkTiming, phone),
+        today: fromPhoneClock(phone),
+        day: ops.getOrderPolicyFromSchedule(),
+        policies,
+        selectedPolicyType: s.selected_policy_type,
+        previous,
+      });
+      Object.assign(s, out.state);
+      // completed in place: screens hold these very entries
+      out.policies.forEach((fields, i) => Object.assign(policies[i], fields));
+      if (out.notice !== null) deps.notices.modal('', out.notice);
+    },
+  };
+  return ops;
+}

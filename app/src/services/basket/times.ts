@@ -1,0 +1,77 @@
+// The times a customer may choose, from one range of the schedule and the server clock.
+// The engine is in core; here it gets the held server time and reservation date.
+import {
+  checkOrderTimeOver,
+  decreaseTime,
+  increaseTime,
+  nowFrom,
+  timeFormatAmPm,
+  timeListFordifferentSchedule,
+  type SlotResult,
+  type WallMoment,
+} from '@dishora/core';
+import type { BasketDeps } from './deps';
+import type { BasketState, Held, Rec } from './state';
+
+export function timeOps(s: BasketState, deps: BasketDeps) {
+  const now = () => nowFrom(s.checkTiming, deps.clock.now());
+
+  return {
+    setDevtime(time: string): void {
+      s.setedDevtime = time;
+    },
+    getDevtime(): string {
+      return s.setedDevtime;
+    },
+    setavailabletime(list: Held[]): void {
+      s.scheduletimeList = list;
+    },
+    getavailabletime(): Held[] {
+      return s.scheduletimeList;
+    },
+    setSeletedTimeType(option: Rec): void {
+      s.selectedTimeType = option;
+    },
+    getSeletedTimeType(): Rec {
+      return s.selectedTimeType;
+    },
+    setPolicyIdStatus(value: number): void {
+      s.policy_id_status = value;
+    },
+    getPolicyIdStatus(): number {
+      return s.policy_id_status;
+    },
+    setReservationCurrentDate(date: Held): void {
+      s.reservationCurrentDate = date;
+    },
+    getReservationCurrentDate(): Held {
+      return s.reservationCurrentDate;
+    },
+
+    /** One range's times of a kind: "asap", "today", "tomorrow" or "reservation". */
+    timeListFordifferentSchedule(lead: unknown, opening: unknown, closing: unknown, margin: unknown, kind: unknown): SlotResult {
+      return timeListFordifferentSchedule({
+        now: now(),
+        lead,
+        opening,
+        closing,
+        margin,
+        kind,
+        reservationDate: s.reservationCurrentDate,
+      });
+    },
+    /** 1 when the closing, on today's date, is at or before the order time. */
+    checkOrderTimeOver(orderTime: unknown, closingTime: unknown): 0 | 1 {
+      return checkOrderTimeOver(now(), orderTime, closingTime);
+    },
+    timeFormatAmPm(moment: WallMoment): string {
+      return timeFormatAmPm(moment);
+    },
+    increaseTime(moment: WallMoment, minutes: unknown): WallMoment {
+      return increaseTime(moment, minutes);
+    },
+    decreaseTime(moment: WallMoment, minutes: unknown): WallMoment {
+      return decreaseTime(moment, minutes);
+    },
+  };
+}
