@@ -1,0 +1,123 @@
+import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Every change to the tables is one entry here, applied in name order and never edited
+// once released. Only the portable schema builder is used, so the same list runs on
+// SQLite and PostgreSQL.
+// SQLite numbers an INTEGER PRIMARY KEY itself; PostgreSQL needs an identity column.
+function identity(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('restaurant')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('available', 'integer', (c) => c.notNull())
+        .addColumn('unavailable_msg', 'text', (c) => c.notNull())
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('reservation', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('payment_method')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id').onDelete('cascade'))
+        .addColumn('payment_settings_id', 'integer', (c) => c.notNull())
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('platforms', 'text', (c) => c.notNull())
+        .addColumn('charge_type', 'text', (c) => c.notNull())
+        .addColumn('customer_charge', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('payment_method_unique', ['restaurant_id', 'payment_settings_id'])
+        .execute();
+
+      await db.schema
+        .createTable('delivery_area')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id').onDelete('cascade'))
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('district_key', 'text', (c) => c.notNull())
+        .addColumn('delivery_charge', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('delivery_area_unique', ['restaurant_id', 'district_key'])
+        .execute();
+
+      await db.schema
+        .createTable('customer')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('mobile_no', 'text', (c) => c.notNull())
+        .addColumn('telephone_no', 'text', (c) => c.notNull())
+        .addColumn('address1', 'text', (c) => c.notNull())
+        .addColumn('address2', 'text', (c) => c.notNull())
+        .addColumn('town', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('postcode', 'text', (c) => c.notNull())
+        .addColumn('date_of_birth', 'text', (c) => c.notNull())
+        .addColumn('date_of_anniversery', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customer.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('session_customer').on('session').column('customer_id').execute();
+
+      await db.schema
+        .createTable('password_reset')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customer.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('booking')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+        .addColumn('customer_id', 'integer')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('mobile_no', 'text', (c) => c.notNull())
+        .addColumn('telephone', 'text', (c) => c.notNull())
+        .addColumn('reservation_date', 'text', (c) => c.notNull())
+        .addColumn('reservation_time', 'text', (c) => c.notNull())
+        .addColumn('guests', 'integer', (c) => c.notNull())
+        .addColumn('special_request', 'text', (c) => c.notNull())
+        .addColumn('platform', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('booking_day').on('booking').columns(['restaurant_id', 'reservation_date']).execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+  }
+}
+

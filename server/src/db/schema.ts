@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
+// mean the same on SQLite and PostgreSQL.
+
+export interface RestaurantTable {
+  id: number;
+  name: string;
+  available: number;
+  unavailable_msg: string;
+  /** The record as the app reads it, as JSON text. */
+  record: string;
+  /** Booking rules beside the record, as JSON text. */
+  reservation: string;
+  revision: number;
+  updated_at: string;
+}
+
+export interface PaymentMethodTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  payment_settings_id: number;
+  payment_method: string;
+  /** Comma-separated platform ids, empty for every platform. */
+  platforms: string;
+  charge_type: string;
+  customer_charge: string;
+  position: number;
+}
+
+export interface DeliveryAreaTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  district: string;
+  /** The district upper-cased without blanks, the form postcodes are matched in. */
+  district_key: string;
+  delivery_charge: string;
+  position: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  title: string;
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  telephone_no: string;
+  address1: string;
+  address2: string;
+  town: string;
+  country: string;
+  postcode: string;
+  date_of_birth: string;
+  date_of_anniversery: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  customer_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface BookingTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  customer_id: number | null;
+  title: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile_no: string;
+  telephone: string;
+  reservation_date: string;
+  reservation_time: string;
+  guests: number;
+  special_request: string;
+  platform: number;
+  created_at: string;
+}
+
+export interface Database {
+  restaurant: RestaurantTable;
+  payment_method: PaymentMethodTable;
+  delivery_area: DeliveryAreaTable;
+  customer: CustomerTable;
+  session: SessionTable;
+  password_reset: PasswordResetTable;
+  booking: BookingTable;
+}

@@ -1,0 +1,170 @@
+import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { BookingTable, CustomerTable, Database, DeliveryAreaTable, PaymentMethodTable, RestaurantTable } from './schema.js';
+
+export type Tx = Transaction<Database>;
+export type Restaurant = Selectable<RestaurantTable>;
+export type PaymentMethod = Selectable<PaymentMethodTable>;
+export type DeliveryArea = Selectable<DeliveryAreaTable>;
+export type Customer = Selectable<CustomerTable>;
+export type NewCustomer = Insertable<CustomerTable>;
+export type CustomerChanges = Updateable<CustomerTable>;
+export type NewBooking = Insertable<BookingTable>;
+
+export interface RestaurantContents {
+  restaurant: Omit<Restaurant, 'revision'>;
+  paymentMethods: Omit<Insertable<PaymentMethodTable>, 'restaurant_id'>[];
+  deliveryAreas: Omit<Insertable<DeliveryAreaTable>, 'restaurant_id'>[];
+}
+
+/**
+ * Every query the server runs. Handlers never see SQL; a write takes an optional
+ * transaction so a caller can group several writes into one.
+ */
+export interface Store {
+  transaction<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+
+  restaurantRevision(id: number): Promise<number | undefined>;
+  restaurant(id: number): Promise<Restaurant | undefined>;
+  countRestaurants(): Promise<number>;
+  /** Replaces the restaurant with its payment methods and delivery areas. */
+  replaceRestaurant(contents: RestaurantContents, trx?: Tx): Promise<void>;
+  paymentMethods(restaurantId: number): Promise<PaymentMethod[]>;
+  deliveryAreas(restaurantId: number): Promise<DeliveryArea[]>;
+  deliveryArea(restaurantId: number, districtKey: string): Promise<DeliveryArea | undefined>;
+
+  customerById(id: number): Promise<Customer | undefined>;
+  customerByEmail(emailKey: string): Promise<Customer | undefined>;
+  /** undefined when the e-mail address is taken. */
+  createCustomer(customer: NewCustomer, trx?: Tx): Promise<Customer | undefined>;
+  /** false when the change would give the customer a taken e-mail address. */
+  updateCustomer(id: number, changes: CustomerChanges, trx?: Tx): Promise<boolean>;
+
+  createSession(tokenHash: string, customerId: number, createdAt: string, expiresAt: string, trx?: Tx): Promise<void>;
+  /** The customer of a session that has not expired at `now`. */
+  sessionCustomer(tokenHash: string, now: string): Promise<number | undefined>;
+  endSession(tokenHash: string, trx?: Tx): Promise<boolean>;
+  endSessionsOf(customerId: number, except?: string, trx?: Tx): Promise<void>;
+
+  createPasswordReset(tokenHash: string, customerId: number, expiresAt: string, trx?: Tx): Promise<void>;
+  /** Marks an unused, unexpired reset used and gives its customer; undefined otherwise. */
+  usePasswordReset(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
+  passwordResetValid(tokenHash: string, now: string): Promise<boolean>;
+
+  createBooking(booking: NewBooking, trx?: Tx): Promise<number>;
+  bookings(restaurantId: number, date: string): Promise<Selectable<BookingTable>[]>;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  // SQLite and PostgreSQL name the same failure differently.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export function createStore(db: Kysely<Database>): Store {
+  const q = (trx?: Tx) => trx ?? db;
+
+  return {
+    transaction: (work) => db.transaction().execute(work),
+
+    async restaurantRevision(id) {
+      const row = await db.selectFrom('restaurant').select('revision').where('id', '=', id).executeTakeFirst();
+      return row?.revision;
+    },
+    restaurant: (id) => db.selectFrom('restaurant').selectAll().where('id', '=', id).executeTakeFirst(),
+    async countRestaurants() {
+      const row = await db.selectFrom('restaurant').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async replaceRestaurant({ restaurant, paymentMethods, deliveryAreas }, trx) {
+      const work = async (t: Kysely<Database>) => {
+        const old = await t.selectFrom('restaurant').select('revision').where('id', '=', restaurant.id).executeTakeFirst();
+        const revision = (old?.revision ?? 0) + 1;
+        if (old) {
+          await t.updateTable('restaurant').set({ ...restaurant, revision }).where('id', '=', restaurant.id).execute();
+        } else {
+          await t.insertInto('restaurant').values({ ...restaurant, revision }).execute();
+        }
+        await t.deleteFrom('payment_method').where('restaurant_id', '=', restaurant.id).execute();
+        await t.deleteFrom('delivery_area').where('restaurant_id', '=', restaurant.id).execute();
+        if (paymentMethods.length) {
+          await t.insertInto('payment_method').values(paymentMethods.map((m) => ({ ...m, restaurant_id: restaurant.id }))).execute();
+        }
+        if (deliveryAreas.length) {
+          await t.insertInto('delivery_area').values(deliveryAreas.map((a) => ({ ...a, restaurant_id: restaurant.id }))).execute();
+        }
+      };
+      if (trx) await work(trx);
+      else await db.transaction().execute(work);
+    },
+    paymentMethods: (restaurantId) =>
+      db.selectFrom('payment_method').selectAll().where('restaurant_id', '=', restaurantId).orderBy('position').execute(),
+    deliveryAreas: (restaurantId) =>
+      db.selectFrom('delivery_area').selectAll().where('restaurant_id', '=', restaurantId).orderBy('position').execute(),
+    deliveryArea: (restaurantId, districtKey) =>
+      db.selectFrom('delivery_area').selectAll()
+        .where('restaurant_id', '=', restaurantId).where('district_key', '=', districtKey).executeTakeFirst(),
+
+    customerById: (id) => db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst(),
+    customerByEmail: (emailKey) => db.selectFrom('customer').selectAll().where('email_key', '=', emailKey).executeTakeFirst(),
+    async createCustomer(customer, trx) {
+      try {
+        return await q(trx).insertInto('customer').values(customer).returningAll().executeTakeFirstOrThrow();
+      } catch (err) {
+        if (isUniqueViolation(err)) return undefined;
+        throw err;
+      }
+    },
+    async updateCustomer(id, changes, trx) {
+      try {
+        await q(trx).updateTable('customer').set(changes).where('id', '=', id).execute();
+        return true;
+      } catch (err) {
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      }
+    },
+
+    async createSession(tokenHash, customerId, createdAt, expiresAt, trx) {
+      await q(trx).insertInto('session')
+        .values({ token_hash: tokenHash, customer_id: customerId, created_at: createdAt, expires_at: expiresAt }).execute();
+    },
+    async sessionCustomer(tokenHash, now) {
+      const row = await db.selectFrom('session').select('customer_id')
+        .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
+      return row?.customer_id;
+    },
+    async endSession(tokenHash, trx) {
+      const r = await q(trx).deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+    async endSessionsOf(customerId, except, trx) {
+      let del = q(trx).deleteFrom('session').where('customer_id', '=', customerId);
+      if (except) del = del.where('token_hash', '!=', except);
+      await del.execute();
+    },
+
+    async createPasswordReset(tokenHash, customerId, expiresAt, trx) {
+      await q(trx).insertInto('password_reset')
+        .values({ token_hash: tokenHash, customer_id: customerId, expires_at: expiresAt, used_at: null }).execute();
+    },
+    async usePasswordReset(tokenHash, now, trx) {
+      // One conditional update: two requests racing for the same link cannot both win.
+      const row = await q(trx).updateTable('password_reset').set({ used_at: now })
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now)
+        .returning('customer_id').executeTakeFirst();
+      return row?.customer_id;
+    },
+    async passwordResetValid(tokenHash, now) {
+      const row = await db.selectFrom('password_reset').select('customer_id')
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async createBooking(booking, trx) {
+      const row = await q(trx).insertInto('booking').values(booking).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    bookings: (restaurantId, date) =>
+      db.selectFrom('booking').selectAll().where('restaurant_id', '=', restaurantId).where('reservation_date', '=', date).orderBy('id').execute(),
+  };
+}

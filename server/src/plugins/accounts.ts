@@ -1,0 +1,228 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { dateCode, email, emailKey, password, requiredText, text, title, wholeNumber } from '../fields.js';
+import type { Customer } from '../db/store.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
+import { RateLimiter } from '../lib/rate-limit.js';
+import { hashToken, newToken } from '../lib/tokens.js';
+import { privateHeaders, refusal } from './endpoint.js';
+
+export interface Sessions {
+  /** Opens a session and gives its token, which is stored only hashed. */
+  start(customerId: number): Promise<string>;
+  /** The customer whose unexpired session the request's bearer token names. */
+  customerOf(request: FastifyRequest): Promise<number | undefined>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+}
+
+/** The customer record in the form the app keeps. */
+export function userDetails(c: Customer) {
+  return {
+    userid: c.id,
+    title: c.title,
+    first_name: c.first_name,
+    last_name: c.last_name,
+    email: c.email,
+    mobile_no: c.mobile_no,
+    telephone_no: c.telephone_no,
+    address1: c.address1,
+    address2: c.address2,
+    town: c.town,
+    country: c.country,
+    postcode: c.postcode,
+    date_of_birth: c.date_of_birth,
+    date_of_anniversery: c.date_of_anniversery,
+  };
+}
+
+const mobile = requiredText(20, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number'));
+const phone = text(20).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number'));
+
+const profileFields = {
+  title,
+  fname: requiredText(60, 'fname'),
+  lname: text(60),
+  email,
+  mobile_no: mobile,
+  telephone_no: phone,
+  postcode: requiredText(10, 'postcode'),
+  address1: requiredText(100, 'address1'),
+  address2: text(100),
+  city: requiredText(60, 'city'),
+  country: text(60),
+  dob_date: dateCode,
+  doa: dateCode,
+};
+
+const registrationQuery = z.object({
+  ...profileFields,
+  password,
+  rest_id: wholeNumber,
+  rest_name: z.string().optional(),
+  ip_address: z.string().optional(),
+  platform: z.string().optional(),
+});
+
+const updateQuery = z.object({ userid: wholeNumber, ...profileFields });
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
+
+const SIGN_IN_AGAIN = 'Please sign in again.';
+const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
+const WINDOW = 15 * 60 * 1000;
+
+/** Login (3), registration (8), password change (10), profile update (15) and sessions. */
+export default fp(
+  async (app) => {
+    const nowIso = () => app.clock.now().toISOString();
+    const nowMs = () => app.clock.now().getTime();
+    // Failed logins count against both the caller's address and the account tried.
+    const loginByAddress = new RateLimiter(30, WINDOW, nowMs);
+    const loginByAccount = new RateLimiter(10, WINDOW, nowMs);
+
+    const sessions: Sessions = {
+      async start(customerId) {
+        const token = newToken();
+        const now = app.clock.now();
+        const expires = new Date(now.getTime() + app.config.sessionDays * 86_400_000);
+        await app.store.createSession(hashToken(token), customerId, now.toISOString(), expires.toISOString());
+        return token;
+      },
+      async customerOf(request) {
+        const token = bearerOf(request);
+        return token ? app.store.sessionCustomer(hashToken(token), nowIso()) : undefined;
+      },
+    };
+    app.decorate('sessions', sessions);
+
+    app.defineFunction({
+      funId: 3,
+      method: 'POST',
+      query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
+      async handle({ username, password: given }, request) {
+        const key = emailKey(username);
+        if (loginByAddress.blocked(request.ip) || loginByAccount.blocked(key)) return refusal(LIMITED);
+        const customer = key ? await app.store.customerByEmail(key) : undefined;
+        const ok = customer ? await verifyPassword(given, customer.password_hash) : await verifyAgainstNothing(given);
+        if (!customer || !ok) {
+          loginByAddress.hit(request.ip);
+          loginByAccount.hit(key);
+          return refusal('Invalid email or password.');
+        }
+        loginByAccount.reset(key);
+        return {
+          status: 'Success',
+          msg: 'You are now signed in.',
+          UserDetails: userDetails(customer),
+          session_token: await sessions.start(customer.id),
+        };
+      },
+    });
+
+    app.defineFunction({
+      funId: 8,
+      method: 'POST',
+      query: registrationQuery,
+      async handle(q) {
+        if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
+        const now = nowIso();
+        const customer = await app.store.createCustomer({
+          restaurant_id: q.rest_id,
+          email: q.email,
+          email_key: emailKey(q.email),
+          password_hash: await hashPassword(q.password),
+          title: q.title,
+          first_name: q.fname,
+          last_name: q.lname,
+          mobile_no: q.mobile_no,
+          telephone_no: q.telephone_no,
+          address1: q.address1,
+          address2: q.address2,
+          town: q.city,
+          country: q.country,
+          postcode: q.postcode,
+          date_of_birth: q.dob_date,
+          date_of_anniversery: q.doa,
+          created_at: now,
+          updated_at: now,
+        });
+        if (!customer) return refusal('An account with this e-mail address already exists. Please sign in.');
+        return {
+          status: 'Success',
+          msg: 'Your account has been created.',
+          UserDetails: userDetails(customer),
+          session_token: await sessions.start(customer.id),
+        };
+      },
+    });
+
+    app.defineFunction({
+      funId: 10,
+      method: 'POST',
+      query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
+      async handle(q, request) {
+        const id = await sessions.customerOf(request);
+        const customer = id === undefined ? undefined : await app.store.customerById(id);
+        if (!customer) return refusal(SIGN_IN_AGAIN);
+        if (customer.email_key !== emailKey(q.email)) return refusal('You can only change the password of your own account.');
+        if (!(await verifyPassword(q.previouspassword, customer.password_hash))) return refusal('Your current password is not correct.');
+        await app.store.transaction(async (trx) => {
+          await app.store.updateCustomer(customer.id, { password_hash: await hashPassword(q.newpassword), updated_at: nowIso() }, trx);
+          // Other devices signed in with the old password are signed out.
+          await app.store.endSessionsOf(customer.id, hashToken(bearerOf(request)!), trx);
+        });
+        return { status: 'Success', msg: 'Your password has been changed.' };
+      },
+    });
+
+    app.defineFunction({
+      funId: 15,
+      method: 'POST',
+      query: updateQuery,
+      async handle(q, request) {
+        const id = await sessions.customerOf(request);
+        if (id === undefined || id !== q.userid) return refusal(SIGN_IN_AGAIN);
+        const customer = await app.store.customerById(id);
+        if (!customer) return refusal(SIGN_IN_AGAIN);
+        if (!q.title) return refusal('Title cannot be empty.');
+        const ok = await app.store.updateCustomer(id, {
+          title: q.title,
+          first_name: q.fname,
+          last_name: q.lname,
+          email: q.email,
+          email_key: emailKey(q.email),
+          mobile_no: q.mobile_no,
+          telephone_no: q.telephone_no,
+          address1: q.address1,
+          address2: q.address2,
+          town: q.city,
+          country: q.country,
+          postcode: q.postcode,
+          // A birthday or anniversary, once given, stays as it is.
+          date_of_birth: customer.date_of_birth || q.dob_date,
+          date_of_anniversery: customer.date_of_anniversery || q.doa,
+          updated_at: nowIso(),
+        });
+        if (!ok) return refusal('An account with this e-mail address already exists.');
+        const updated = await app.store.customerById(id);
+        return { status: 'Success', msg: 'Your profile has been updated.', UserDetails: userDetails(updated!) };
+      },
+    });
+
+    // Signing out lives beside the endpoint, so it takes no function number of its own.
+    app.post('/session/end', { onRequest: privateHeaders }, async (request) => {
+      const token = bearerOf(request);
+      const ended = token ? await app.store.endSession(hashToken(token)) : false;
+      request.log.info({ outcome: ended ? 'Success' : 'Failed' }, 'session end');
+      return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
+    });
+  },
+  { name: 'accounts', dependencies: ['context', 'endpoint'] },
+);

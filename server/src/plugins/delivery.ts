@@ -1,0 +1,58 @@
+import fp from 'fastify-plugin';
+import { z } from 'zod';
+import { wholeNumber } from '../fields.js';
+import { refusal } from './endpoint.js';
+
+const FULL = /^([A-Z]{1,2}\d[A-Z\d]?)(\d[A-Z]{2})$/;
+const DISTRICT = /^[A-Z]{1,2}\d[A-Z\d]?$/;
+
+/**
+ * The district of a postcode typed in any case, with or without its space: "ls6 2ab" and
+ * "LS62AB" give LS6. A district alone is taken as it is. undefined when it is neither.
+ * The district is the whole outward code, so LS1 never matches LS12.
+ */
+export function districtOf(postcode: string): string | undefined {
+  const s = postcode.replace(/\s+/g, '').toUpperCase();
+  const full = FULL.exec(s);
+  if (full) return full[1];
+  return DISTRICT.test(s) ? s : undefined;
+}
+
+const NOT_FOUND = 'Sorry, this restaurant could not be found.';
+
+/** Delivery check by postcode (47) and the list of delivery districts (48). */
+export default fp(
+  async (app) => {
+    app.defineFunction({
+      funId: 47,
+      method: 'GET',
+      query: z.object({ restaurant_id: wholeNumber, postcode: z.string().max(16, 'is too long') }),
+      async handle({ restaurant_id, postcode }) {
+        if ((await app.store.restaurantRevision(restaurant_id)) === undefined) return refusal(NOT_FOUND);
+        if (postcode.trim() === '') return refusal('Please enter your postcode.');
+        const district = districtOf(postcode);
+        if (!district) return refusal('Please enter a valid postcode.');
+        const area = await app.store.deliveryArea(restaurant_id, district);
+        if (!area) return refusal(`Sorry, we do not deliver to ${postcode.trim().toUpperCase()}.`);
+        return {
+          status: 'Success',
+          msg: `We deliver to ${postcode.trim().toUpperCase()}.`,
+          user_postcode_charge: { postcode: postcode.trim(), district: area.district, min_delivery_charge: area.delivery_charge },
+        };
+      },
+    });
+
+    app.defineFunction({
+      funId: 48,
+      method: 'GET',
+      query: z.object({ restaurant_id: wholeNumber }),
+      async handle({ restaurant_id }) {
+        if ((await app.store.restaurantRevision(restaurant_id)) === undefined) return refusal(NOT_FOUND);
+        const areas = await app.store.deliveryAreas(restaurant_id);
+        if (areas.length === 0) return refusal('Sorry, this restaurant does not deliver at the moment.');
+        return { status: 'Success', msg: '', postcode_list: { district: areas.map((a) => a.district) } };
+      },
+    });
+  },
+  { name: 'delivery', dependencies: ['context', 'endpoint'] },
+);

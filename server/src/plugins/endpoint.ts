@@ -1,0 +1,103 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
+
+export type Reply = Record<string, unknown>;
+
+export interface FunctionDef<S extends z.ZodType = z.ZodType> {
+  funId: number;
+  method: 'GET' | 'POST';
+  query: S;
+  /** The reply shape a refusal takes for this function; { status, msg } unless given. */
+  refuse?: (msg: string) => Reply;
+  /** Answers an object, or JSON text already serialised. */
+  handle(query: z.output<S>, request: FastifyRequest): Promise<Reply | string>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    defineFunction<S extends z.ZodType>(def: FunctionDef<S>): void;
+  }
+  interface FastifyRequest {
+    funId: number | null;
+  }
+}
+
+export const refusal = (msg: string): Reply => ({ status: 'Failed', msg });
+
+/** Cache and referrer headers for anything that carries a customer's data or secrets. */
+export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+  done();
+}
+
+function outcomeOf(body: Reply | string): string {
+  if (typeof body === 'string') return 'Success';
+  const app = body.app as Reply | Reply[] | undefined;
+  const inner = Array.isArray(app) ? app[0] : app;
+  return String(body.status ?? inner?.status ?? 'Success');
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  const key = issue.path.join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `Missing value: ${key}.`;
+  return `Invalid value for ${key}: ${issue.message}.`;
+}
+
+/**
+ * The one endpoint. Query values are read with the last occurrence of a key winning,
+ * as the app relies on for keys it sends twice. Each function is defined by its plugin.
+ */
+export default fp(
+  async (app) => {
+    const functions = new Map<number, FunctionDef>();
+    app.decorate('defineFunction', (def: FunctionDef) => {
+      if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
+      functions.set(def.funId, def);
+    });
+    app.decorateRequest('funId', null);
+
+    app.route({
+      method: ['GET', 'POST'],
+      url: ENDPOINT_PATH,
+      onRequest: [
+        privateHeaders,
+        async (request, reply) => {
+          // Every value travels in the query; a body is refused before anything reads it.
+          const length = request.headers['content-length'];
+          if ((length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined) {
+            request.log.info({ outcome: 'refused: body' }, 'request');
+            return reply.send(refusal('Send every value in the query string; a request body is not accepted.'));
+          }
+        },
+      ],
+      handler: async (request, reply) => {
+        const query = request.query as Record<string, string>;
+        const raw = query.funId;
+        const def = raw !== undefined && /^\d{1,6}$/.test(raw) ? functions.get(Number(raw)) : undefined;
+        if (!def) {
+          request.log.info({ funId: raw === undefined ? null : String(raw).slice(0, 12), outcome: 'refused: unknown function' }, 'request');
+          return refusal(raw === undefined ? 'Missing value: funId.' : 'Unknown function.');
+        }
+        request.funId = def.funId;
+        const refuse = def.refuse ?? refusal;
+        if (request.method !== def.method) {
+          request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
+          return refuse(`Function ${def.funId} is called with ${def.method}.`);
+        }
+        const parsed = def.query.safeParse(query);
+        if (!parsed.success) {
+          request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
+          return refuse(describe(parsed.error.issues[0]));
+        }
+        const body = await def.handle(parsed.data, request);
+        request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');
+        if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body);
+        return body;
+      },
+    });
+  },
+  { name: 'endpoint', dependencies: ['context'] },
+);

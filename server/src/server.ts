@@ -1,0 +1,154 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import { fixedClock, systemClock, type Clock } from './clock.js';
+import { openDatabase } from './db/connect.js';
+import type { Database } from './db/schema.js';
+import { createStore } from './db/store.js';
+import { outboxMessenger, type Messenger } from './lib/messaging.js';
+import { readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
+import context from './plugins/context.js';
+import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
+import restaurant from './plugins/restaurant.js';
+import network, { type CountryLookup } from './plugins/network.js';
+import delivery from './plugins/delivery.js';
+import payments from './plugins/payments.js';
+import accounts from './plugins/accounts.js';
+import passwordReset from './plugins/password-reset.js';
+import bookings from './plugins/bookings.js';
+import staticApp from './plugins/static-app.js';
+
+export const SERVER_ROOT = resolve(import.meta.dirname, '..');
+export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
+
+export interface ServerOptions {
+  /** Database file; ":memory:" (the default) for tests. */
+  database?: string;
+  /** The restaurant's time zone; Europe/London unless given. */
+  timeZone?: string;
+  /** Defaults to the system clock, or to a clock standing at fixedTime. */
+  clock?: Clock;
+  /** "2026-12-23T18:07": the wall clock stands still at this moment. */
+  fixedTime?: string;
+  /** E-mail and text messages; defaults to files in `outbox`. */
+  messenger?: Messenger;
+  outbox?: string;
+  countryOf?: CountryLookup;
+  localCountry?: string;
+  publicCountry?: string;
+  /** Folder served at "/"; default app/dist. */
+  appFolder?: string;
+  /** Address used in links we send, such as password reset links. */
+  publicUrl?: string;
+  sessionDays?: number;
+  trustProxy?: boolean;
+  /** A restaurant file (or its path) loaded when the database holds no restaurant. */
+  seed?: RestaurantFile | string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Query values: the last occurrence of a key wins, as the app relies on. */
+function parseQuery(query: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, v] of new URLSearchParams(query)) out[k] = v;
+  return out;
+}
+
+// Query strings carry passwords and card data: no log line holds a request's address
+// with its query. Fastify's own request lines are off, and its other notes name the
+// path alone.
+class QuietLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info('route not found');
+  }
+  override replyAlreadySent(_error: Error, request: FastifyRequest): void {
+    request.log.warn('reply already sent');
+  }
+}
+
+const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
+const serializers = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+};
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(typeof logger === 'object' ? logger : {}), serializers };
+}
+
+/** The whole server, not yet listening. The one entry for main, tests and browser tests. */
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const timeZone = opts.timeZone ?? 'Europe/London';
+  const clock = opts.clock ?? (opts.fixedTime ? fixedClock(opts.fixedTime, timeZone) : systemClock);
+  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:');
+  const store = createStore(db);
+
+  const app = Fastify({
+    logger: loggerOption(opts.logger),
+    logController: new QuietLogController(),
+    trustProxy: opts.trustProxy ?? false,
+    routerOptions: { querystringParser: parseQuery },
+  });
+  app.addHook('onClose', async () => db.destroy());
+
+  try {
+    if (opts.seed !== undefined && (await store.countRestaurants()) === 0) {
+      const file = typeof opts.seed === 'string' ? await readRestaurantFile(opts.seed) : opts.seed;
+      await saveRestaurant(store, file, clock.now());
+    }
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    const log = { funId: request.funId, outcome: status >= 500 ? 'error' : 'refused', code: err.code ?? 'unknown' };
+    if (status >= 500) request.log.error(log, 'request failed');
+    else request.log.info(log, 'request refused');
+    if (status >= 500) return reply.code(500).send({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
+    // The app reads a reply only with a 2xx status, so the endpoint refuses with 200.
+    if (request.url.startsWith(ENDPOINT_PATH)) return reply.code(200).send(refusal('The request could not be read.'));
+    return reply.code(status).send(refusal('The request could not be read.'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Not found.')));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  const messenger = opts.messenger
+    ?? outboxMessenger(opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), { from: 'Dishora <no-reply@dishora.example>', now: () => clock.now() });
+
+  await app.register(context, {
+    store,
+    clock,
+    messenger,
+    timeZone,
+    publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    localCountry: opts.localCountry ?? 'UK',
+    publicCountry: opts.publicCountry ?? 'UK',
+    sessionDays: opts.sessionDays ?? 30,
+  });
+  await app.register(endpoint);
+  await app.register(restaurant);
+  await app.register(network, { countryOf: opts.countryOf });
+  await app.register(delivery);
+  await app.register(payments);
+  await app.register(accounts);
+  await app.register(passwordReset);
+  await app.register(bookings);
+  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist') });
+  return app;
+}
+
+/** Builds and starts the server on a free loopback port; for browser tests. */
+export async function startServer(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildServer(opts);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, url: `http://127.0.0.1:${port}` };
+}

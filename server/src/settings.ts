@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+
+/** Everything an operator can set, read once at start from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file; ":memory:" keeps everything in memory. */
+  database: string;
+  timeZone: string;
+  /** "2026-12-23T18:07": the restaurant's wall clock stands still at this moment. */
+  fixedTime: string | undefined;
+  outbox: string;
+  /** Folder of the built app served at "/". */
+  appFolder: string;
+  /** Address the customer's browser reaches us at, used in links we send. */
+  publicUrl: string;
+  /** Country reported for loopback and private addresses. */
+  localCountry: string;
+  /** Country reported for every other address (we keep no address-to-country table). */
+  publicCountry: string;
+  trustProxy: boolean;
+  sessionDays: number;
+  logLevel: string;
+}
+
+function whole(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);
+  return Number(text);
+}
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = whole(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const fixedTime = env.DISHORA_FIXED_TIME || undefined;
+  if (fixedTime !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(fixedTime)) {
+    throw new Error('DISHORA_FIXED_TIME must look like 2026-12-23T18:07');
+  }
+  return {
+    port,
+    host,
+    database: env.DISHORA_DB || resolve(serverRoot, 'data/dishora.db'),
+    timeZone: env.DISHORA_TZ || 'Europe/London',
+    fixedTime,
+    outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),
+    appFolder: env.DISHORA_APP_DIR || resolve(serverRoot, '../app/dist'),
+    publicUrl: (env.DISHORA_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    localCountry: env.DISHORA_LOCAL_COUNTRY || 'UK',
+    publicCountry: env.DISHORA_PUBLIC_COUNTRY || 'UK',
+    trustProxy: env.DISHORA_TRUST_PROXY === '1' || env.DISHORA_TRUST_PROXY === 'true',
+    sessionDays: whole(env.DISHORA_SESSION_DAYS, 30, 'DISHORA_SESSION_DAYS'),
+    logLevel: env.DISHORA_LOG_LEVEL || 'info',
+  };
+}
