@@ -10,7 +10,7 @@ import {
   type OpeningState,
 } from '@dishora/core';
 import type { BasketDeps } from './deps';
-import type { BasketState, Held, Rec } from './state';
+import type { BasketState, Rec } from './state';
 
 /** The weekly schedule of the loaded restaurant, or nothing before one is loaded. */
 function weeklySchedule(s: BasketState): Rec[] | undefined {
@@ -22,20 +22,9 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
   const phoneToday = () => fromPhoneClock(deps.clock.now());
 
   const ops = {
-    setOrderPolicy(list: Held): void {
-      s.orderPolicy = list;
+    getSchedule(): Rec[] | undefined {
+      return weeklySchedule(s);
     },
-    getOrderPolicy(): Held {
-      return s.orderPolicy;
-    },
-
-    setCurrentTimes(record: Held): void {
-      s.checkTiming = record;
-    },
-    getCurrentTimes(): Held {
-      return s.checkTiming;
-    },
-
     getPreOrderStatus(): number {
       return s.restaurantOpenStatusForPreOrder;
     },
@@ -65,7 +54,7 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
       if (!deps.http) return;
       try {
         const reply = (await deps.http.request('GET', `${s.api_url}?funId=79`)) as Rec | null;
-        ops.setCurrentTimes(reply?.data);
+        s.checkTiming = reply?.data;
       } catch {
         // nothing to tell the customer: the next decision asks again
       }

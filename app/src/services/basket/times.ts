@@ -11,43 +11,12 @@ import {
   type WallMoment,
 } from '@dishora/core';
 import type { BasketDeps } from './deps';
-import type { BasketState, Held, Rec } from './state';
+import type { BasketState } from './state';
 
 export function timeOps(s: BasketState, deps: BasketDeps) {
   const now = () => nowFrom(s.checkTiming, deps.clock.now());
 
   return {
-    setDevtime(time: string): void {
-      s.setedDevtime = time;
-    },
-    getDevtime(): string {
-      return s.setedDevtime;
-    },
-    setavailabletime(list: Held[]): void {
-      s.scheduletimeList = list;
-    },
-    getavailabletime(): Held[] {
-      return s.scheduletimeList;
-    },
-    setSeletedTimeType(option: Rec): void {
-      s.selectedTimeType = option;
-    },
-    getSeletedTimeType(): Rec {
-      return s.selectedTimeType;
-    },
-    setPolicyIdStatus(value: number): void {
-      s.policy_id_status = value;
-    },
-    getPolicyIdStatus(): number {
-      return s.policy_id_status;
-    },
-    setReservationCurrentDate(date: Held): void {
-      s.reservationCurrentDate = date;
-    },
-    getReservationCurrentDate(): Held {
-      return s.reservationCurrentDate;
-    },
-
     /** One range's times of a kind: "asap", "today", "tomorrow" or "reservation". */
     timeListFordifferentSchedule(lead: unknown, opening: unknown, closing: unknown, margin: unknown, kind: unknown): SlotResult {
       return timeListFordifferentSchedule({
