@@ -1,0 +1,73 @@
+import { HttpFailure, type Http } from './ports';
+
+export type TokenProvider = () => string | null;
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Keeps the first successful reply per full address for the life of the run. Calls for an
+ * address already under way share that request; a failure leaves nothing behind, so the next
+ * call asks again. Every caller gets its own copy, since screens change replies in place.
+ */
+export class ResponseCache {
+  private readonly entries = new Map<string, Promise<unknown>>();
+
+  get(url: string, load: () => Promise<unknown>): Promise<unknown> {
+    let entry = this.entries.get(url);
+    if (!entry) {
+      entry = load();
+      this.entries.set(url, entry);
+      const mine = entry;
+      mine.catch(() => {
+        if (this.entries.get(url) === mine) this.entries.delete(url);
+      });
+    }
+    return entry.then((v) => structuredClone(v));
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/** Any Http with the response cache in front of it, for the requests that ask for it. */
+export function withResponseCache(inner: Http, cache = new ResponseCache()): Http {
+  return {
+    request(method, url, opts) {
+      return opts?.cache ? cache.get(url, () => inner.request(method, url)) : inner.request(method, url);
+    },
+  };
+}
+
+/** The browser's fetch: every parameter is already in the address, a POST has no body. */
+export class FetchHttp implements Http {
+  readonly cache = new ResponseCache();
+
+  constructor(
+    private readonly token?: TokenProvider,
+    private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown> {
+    return opts?.cache ? this.cache.get(url, () => this.send(method, url)) : this.send(method, url);
+  }
+
+  private async send(method: 'GET' | 'POST', url: string): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = this.token?.();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let res: Response;
+    try {
+      // addresses can carry passwords and card data: keep them out of the browser's cache and referrers
+      res = await this.fetchImpl(url, { method, headers, cache: 'no-store', referrerPolicy: 'no-referrer' });
+    } catch {
+      throw new HttpFailure(url, null);
+    }
+    if (res.status < 200 || res.status > 299) throw new HttpFailure(url, res.status);
+    try {
+      return await res.json();
+    } catch {
+      // a body that is not JSON cannot be read as a reply: the caller's failure path runs
+      throw new HttpFailure(url, res.status);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+import type { Http } from '../platform/ports';
+import type { Rec } from './basket/state';
+import type { BuildSettings } from './settings';
+
+/** The caller's keys in the order they are sent: pairs, or a record (insertion order). */
+export type Params = ReadonlyArray<readonly [string, unknown]> | Readonly<Record<string, unknown>>;
+
+/** What the catalogue needs from the session store. */
+export interface ApiBasket {
+  setRestaurantId(id: number | string): void;
+  setApiUrl(url: string): void;
+  getRestaurantId(): number | string;
+  getPlatformID(): number;
+  appVersionGetLocal(): { iOS: number; android: number };
+}
+
+type Pair = readonly [string, unknown];
+
+function pairs(params: Params | undefined): Pair[] {
+  if (!params) return [];
+  return Array.isArray(params) ? [...(params as ReadonlyArray<Pair>)] : Object.entries(params);
+}
+
+/** Plain decimal for numbers (never exponent form), JSON for records, empty for nothing. */
+export function queryText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') {
+    const t = String(value);
+    if (!/e/i.test(t) || !Number.isFinite(value)) return t;
+    return Number.isInteger(value)
+      ? BigInt(value).toString()
+      : value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** endpoint?funId=N&key=value..., each value percent-encoded once. */
+export function buildAddress(endpoint: string, funId: unknown, keys: Pair[]): string {
+  const rest = keys.map(([k, v]) => `&${k}=${encodeURIComponent(queryText(v))}`).join('');
+  return `${endpoint}?funId=${encodeURIComponent(queryText(funId))}${rest}`;
+}
+
+/**
+ * The request catalogue: knows the endpoint, the restaurant and each function's number, and
+ * hands back the pending reply without reading it.
+ */
+export class API {
+  readonly endpoint: string;
+
+  constructor(
+    readonly basket: ApiBasket,
+    readonly http: Http,
+    settings: BuildSettings,
+  ) {
+    this.endpoint = settings.endpoint;
+    basket.setRestaurantId(settings.restaurantId);
+    basket.setApiUrl(settings.endpoint);
+  }
+
+  // read at the moment of each request: the menu sets 0 when the restaurant is unavailable
+  private restId(): number | string {
+    return this.basket.getRestaurantId();
+  }
+
+  private version(): number {
+    const v = this.basket.appVersionGetLocal();
+    return Number(this.basket.getPlatformID()) === 4 ? v.iOS : v.android;
+  }
+
+  private call(method: 'GET' | 'POST', funId: number, keys: Pair[], cache = false): Promise<Rec> {
+    const url = buildAddress(this.endpoint, funId, keys);
+    return this.http.request(method, url, cache ? { cache: true } : undefined) as Promise<Rec>;
+  }
+
+  /** The caller names the function: its funId goes first wherever it stands, rest_id last. */
+  private callerFunction(method: 'GET' | 'POST', params: Params): Promise<Rec> {
+    const keys = pairs(params);
+    const at = keys.findIndex(([k]) => k === 'funId');
+    const funId = at >= 0 ? keys[at][1] : '';
+    const rest = keys.filter((_, i) => i !== at);
+    const url = buildAddress(this.endpoint, funId, [...rest, ['rest_id', this.restId()]]);
+    return this.http.request(method, url) as Promise<Rec>;
+  }
+
+  getRestaurantData(): Promise<Rec> {
+    return this.call('GET', 81, [['rest_id', this.restId()], ['version', this.version()], ['platform', this.basket.getPlatformID()]], true);
+  }
+
+  getCurrentTimeDate(): Promise<Rec> {
+    return this.call('GET', 79, []);
+  }
+
+  login(username: string, password: string): Promise<Rec> {
+    return this.call('POST', 3, [['username', username], ['password', password]]);
+  }
+
+  getIpandCountry(): Promise<Rec> {
+    return this.call('GET', 44, []);
+  }
+
+  getUserdefaultPostcode(postcode: string): Promise<Rec> {
+    return this.call('GET', 47, [['restaurant_id', this.restId()], ['postcode', postcode]]);
+  }
+
+  getRestaurantPostCode(): Promise<Rec> {
+    return this.call('GET', 48, [['restaurant_id', this.restId()]], true);
+  }
+
+  /** Caller's keys: payment_settings_id, amount, platform. Each distinct address is cached. */
+  getRestaurantPaymentSetting(params: Params): Promise<Rec> {
+    return this.call('GET', 78, [['rest_id', this.restId()], ...pairs(params)], true);
+  }
+
+  OrderSubmission(params: Params): Promise<Rec> {
+    return this.callerFunction('POST', params);
+  }
+
+  barclayOrderSubmit(params: Params): Promise<Rec> {
+    return this.callerFunction('GET', params);
+  }
+
+  netpaySubmission(params: Params): Promise<Rec> {
+    return this.callerFunction('POST', params);
+  }
+
+  getorderDetailsInfo(order_id: number | string): Promise<Rec> {
+    return this.call('GET', 14, [['order_id', order_id]], true);
+  }
+
+  getPreviousOrders(userid: number | string): Promise<Rec> {
+    return this.call('GET', 13, [['userid', userid], ['restaurant_id', this.restId()]]);
+  }
+
+  reservationSubmission(params: Params): Promise<Rec> {
+    return this.call('POST', 75, [['rest_id', this.restId()], ...pairs(params)]);
+  }
+
+  userRegistration(params: Params): Promise<Rec> {
+    return this.call('POST', 8, pairs(params));
+  }
+
+  /** Caller's key: email. */
+  userPasswordForgot(params: Params): Promise<Rec> {
+    return this.call('POST', 4, pairs(params));
+  }
+
+  /** Caller's keys: email, previouspassword, newpassword. */
+  userPasswordChange(params: Params): Promise<Rec> {
+    return this.call('POST', 10, pairs(params));
+  }
+
+  updateUserInfo(params: Params): Promise<Rec> {
+    return this.call('POST', 15, pairs(params));
+  }
+
+  /** Caller's keys: payment_status, transaction_id, order_id. */
+  updatePaypalStatus(params: Params): Promise<Rec> {
+    return this.call('POST', 76, pairs(params));
+  }
+}
+
+export function createAPI(basket: ApiBasket, http: Http, settings: BuildSettings): API {
+  return new API(basket, http, settings);
+}
