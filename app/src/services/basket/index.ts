@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { BasketDeps } from './deps';
+import { scheduleOps } from './schedule';
 import { sessionOps } from './session';
 import { initialState, type BasketState } from './state';
+import { timeOps } from './times';
 
 /** The store's operations over a given state record (already reactive in the app). */
 export function basketFromState(s: BasketState, deps: BasketDeps) {
-  return Object.assign({}, sessionOps(s, deps));
+  return Object.assign({}, sessionOps(s, deps), scheduleOps(s, deps), timeOps(s, deps));
 }
 
 /** One per run of the app. */
