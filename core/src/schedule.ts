@@ -2,30 +2,33 @@
 // Pure: the store hands in its values and writes the results back.
 import { MINUTE_MS, placeTime, stripLeadingZero, toMinutes, type WallMoment } from './time';
 
+/** A field the server may leave out or send as null. */
+type Field<T> = T | null | undefined;
+
 /** One time range of a schedule day, as the server sends it (only the fields read here). */
 export interface TimeRangeInput {
-  type?: number | string;
-  shift?: number | string;
-  opening_time?: string;
-  closing_time?: string;
-  Collection?: number | string | null;
-  Delivery?: number | string | null;
-  Collection_policy_id?: number | string | null;
-  Delivery_policy_id?: number | string | null;
-  min_order?: number | string | null;
-  last_time_for_collection_submit?: number | string | null;
-  last_time_for_delivery_submit?: number | string | null;
+  type?: Field<number | string>;
+  shift?: Field<number | string>;
+  opening_time?: Field<string>;
+  closing_time?: Field<string>;
+  Collection?: Field<number | string>;
+  Delivery?: Field<number | string>;
+  Collection_policy_id?: Field<number | string>;
+  Delivery_policy_id?: Field<number | string>;
+  min_order?: Field<number | string>;
+  last_time_for_collection_submit?: Field<number | string>;
+  last_time_for_delivery_submit?: Field<number | string>;
 }
 
 export interface ScheduleDayInput {
-  weekday_id?: number | string;
-  day_name?: string;
-  list?: TimeRangeInput[] | null;
+  weekday_id?: Field<number | string>;
+  day_name?: Field<string>;
+  list?: Field<TimeRangeInput[]>;
 }
 
 export interface OrderPolicyInput {
-  policy_id?: number | string;
-  policy_name?: string;
+  policy_id?: Field<number | string>;
+  policy_name?: Field<string>;
 }
 
 /** The fields the engine adds to an order policy entry. */
@@ -105,7 +108,7 @@ export interface OrderPolicyInputs {
   today: WallMoment;
   /** Today's schedule entry; undefined when there is none. */
   day: ScheduleDayInput | undefined;
-  policies: readonly OrderPolicyInput[];
+  policies: readonly (OrderPolicyInput | null | undefined)[];
   selectedPolicyType: unknown;
   previous: OpeningState;
 }
