@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { scheduleOps } from './schedule';
 import { makeTestBasket, TEST_ENDPOINT, type TestBasketOverrides } from './testing';
 import type { Rec } from './state';
 
@@ -43,12 +42,12 @@ const twoShiftWednesday = () => restaurant({ 3: [shift(1, '12:00 PM', '02:30 PM'
 /** A basket with the restaurant loaded as the menu loads it, and the server's time if given. */
 function setup(record: Rec, serverTime?: string, over: TestBasketOverrides = {}) {
   const t = makeTestBasket({ now: WEDNESDAY, ...over });
-  const basket = Object.assign({}, t.basket, scheduleOps(t.state, t.deps));
+  const { basket } = t;
   basket.setApiUrl(TEST_ENDPOINT);
   basket.setRestaurantList([record]);
   basket.setOrderPolicy(record.order_policy.policy);
   if (serverTime) basket.setCurrentTimes({ date: '2026-06-10', time: serverTime });
-  return { ...t, basket };
+  return t;
 }
 
 describe('processRestaurantOrderPolicy in the store', () => {
@@ -115,12 +114,11 @@ describe('processRestaurantOrderPolicy in the store', () => {
   });
 
   it('does nothing before a restaurant is loaded', () => {
-    const t = makeTestBasket({ now: WEDNESDAY });
-    const ops = scheduleOps(t.state, t.deps);
-    ops.processRestaurantOrderPolicy();
-    expect(ops.getOrderPolicyFromSchedule()).toBeUndefined();
-    expect(ops.getSchedule()).toBeUndefined();
-    expect(ops.getPreOrderStatus()).toBe(0);
+    const { basket } = makeTestBasket({ now: WEDNESDAY });
+    basket.processRestaurantOrderPolicy();
+    expect(basket.getOrderPolicyFromSchedule()).toBeUndefined();
+    expect(basket.getSchedule()).toBeUndefined();
+    expect(basket.getPreOrderStatus()).toBe(0);
   });
 });
 

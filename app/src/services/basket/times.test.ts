@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { formatTime12, parseTime12, wallMoment } from '@dishora/core';
-import { timeOps } from './times';
 import { makeTestBasket, type TestBasketOverrides } from './testing';
 
 const PHONE = new Date(2026, 5, 10, 15, 0);
 
 function setup(serverTime?: string, over: TestBasketOverrides = {}) {
   const t = makeTestBasket({ now: PHONE, ...over });
-  const basket = Object.assign({}, t.basket, timeOps(t.state, t.deps));
-  if (serverTime) basket.setCurrentTimes({ date: '2026-06-10', time: serverTime });
-  return { ...t, basket };
+  if (serverTime) t.basket.setCurrentTimes({ date: '2026-06-10', time: serverTime });
+  return t;
 }
 
 const quarterLabels = (from: string, to: string) => {
