@@ -76,6 +76,15 @@ describe('processRestaurantOrderPolicy in the store', () => {
     expect(delivery).toMatchObject({ policy_time_new: '45', policyStatus: 1 });
   });
 
+  it('passes over a policy entry the server sent as null', () => {
+    const record = twoShiftWednesday();
+    record.order_policy.policy.unshift(null);
+    const { basket } = setup(record, '13:00');
+    basket.processRestaurantOrderPolicy();
+    expect(basket.getOrderPolicy()[0]).toBeNull();
+    expect(basket.getOrderPolicy()[2]).toMatchObject({ status: 1, policyStatus: 1 });
+  });
+
   it('hands out the shift from the held schedule as the shift orders go to', () => {
     const { basket } = setup(twoShiftWednesday(), '15:30');
     basket.processRestaurantOrderPolicy();

@@ -81,7 +81,9 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
       });
       Object.assign(s, out.state);
       // completed in place: screens hold these very entries
-      out.policies.forEach((fields, i) => Object.assign(policies[i], fields));
+      out.policies.forEach((fields, i) => {
+        if (policies[i] && typeof policies[i] === 'object') Object.assign(policies[i], fields);
+      });
       if (out.notice !== null) deps.notices.modal('', out.notice);
     },
   };
