@@ -35,10 +35,18 @@ export function queryText(value: unknown): string {
   return String(value);
 }
 
-/** endpoint?funId=N&key=value..., each value percent-encoded once. */
+// encodeURIComponent throws on half a surrogate pair (a pasted broken emoji); send U+FFFD instead
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One value as a query component, percent-encoded once. */
+export function encodeValue(value: unknown): string {
+  return encodeURIComponent(queryText(value).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** endpoint?funId=N&key=value..., in the order given. */
 export function buildAddress(endpoint: string, funId: unknown, keys: Pair[]): string {
-  const rest = keys.map(([k, v]) => `&${k}=${encodeURIComponent(queryText(v))}`).join('');
-  return `${endpoint}?funId=${encodeURIComponent(queryText(funId))}${rest}`;
+  const rest = keys.map(([k, v]) => `&${k}=${encodeValue(v)}`).join('');
+  return `${endpoint}?funId=${encodeValue(funId)}${rest}`;
 }
 
 /**
