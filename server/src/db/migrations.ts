@@ -1,4 +1,5 @@
 import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { ordersMigration } from '../orders/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -109,6 +110,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('booking_day').on('booking').columns(['restaurant_id', 'reservation_date']).execute();
     },
   },
+  '0002_orders': ordersMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

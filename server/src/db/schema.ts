@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OrderTables } from '../orders/schema.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
 // mean the same on SQLite and PostgreSQL.
@@ -92,7 +93,7 @@ export interface BookingTable {
   created_at: string;
 }
 
-export interface Database {
+export interface Database extends OrderTables {
   restaurant: RestaurantTable;
   payment_method: PaymentMethodTable;
   delivery_area: DeliveryAreaTable;
