@@ -1,0 +1,38 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+import type { ExternalLinks, KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { BuildSettings } from '../services/settings';
+import type { ApiBasket } from '../services/api';
+import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
+import type { InfoStore } from '../menu/restaurant-info-ctrl';
+import type { NavStore } from './nav-ctrl';
+import type { OfflineCtrl, OfflineStore } from './offline-ctrl';
+import type { PositionService } from './device';
+import type { SharedValues } from './shared';
+
+/** The store as the shell and menu screens use it. */
+export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket;
+
+/** Everything a page hands to its controller. */
+export interface AppContext {
+  basket: AppBasket;
+  API: MenuRequests;
+  notices: Notices;
+  nav: Navigation;
+  kv: KeyValueStore;
+  links: ExternalLinks;
+  position: PositionService;
+  shared: SharedValues;
+  settings: BuildSettings;
+  /** Bumped on every entry of a screen (see the router). */
+  entry: Ref<number>;
+  /** The kept offline screen's controller, made on its first entry. */
+  offline?: OfflineCtrl;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('dishora');
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('page mounted outside the app');
+  return ctx;
+}

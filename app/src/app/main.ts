@@ -1,0 +1,49 @@
+import { createApp } from 'vue';
+import './theme.css';
+import App from './App.vue';
+import { createAppRouter } from './router';
+import { createShared } from './shared';
+import { VantNotices } from './notices';
+import { devicePosition, deviceServices, outsideLinks, prepareDevice } from './device';
+import { scrollWatch } from './scroll-watch';
+import { APP_CONTEXT, type AppBasket, type AppContext } from './context';
+import { defaultSettings } from '../services/settings';
+import { createBasket } from '../services/basket';
+import type { VersionDeps } from '../services/basket/version';
+import { createAPI } from '../services/api';
+import { FetchHttp } from '../platform/http';
+import { defaultKv } from '../platform/kv';
+import { SystemClock } from '../platform/clock';
+
+// An address typed without its leading "/" ("#tab/cart") counts as if it had one.
+if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.location.hash.slice(1)}`;
+
+const settings = defaultSettings();
+const shared = createShared();
+const notices = new VantNotices(shared);
+const { router, nav, entry } = createAppRouter();
+const kv = defaultKv();
+const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
+const http = new FetchHttp();
+const basket: AppBasket = createBasket({ ...deps, http });
+// The catalogue stores the restaurant id and endpoint in the store before the first request.
+const API = createAPI(basket, http, settings);
+
+shared.badgeCounter = 0;
+
+const context: AppContext = { basket, API, notices, nav, kv, links: outsideLinks, position: devicePosition, shared, settings, entry };
+
+const app = createApp(App);
+app.provide(APP_CONTEXT, context);
+app.directive('scroll-watch', scrollWatch(shared));
+app.use(router);
+void router.isReady().then(() => app.mount('#app'));
+
+// Capacitor has the native bridge ready before this module runs; a browser has neither service.
+void prepareDevice(deviceServices());
+
+// Follow the system's dark mode.
+const dark = window.matchMedia?.('(prefers-color-scheme: dark)');
+const applyTheme = () => document.documentElement.classList.toggle('van-theme-dark', Boolean(dark?.matches));
+applyTheme();
+dark?.addEventListener?.('change', applyTheme);

@@ -1,0 +1,103 @@
+import { h } from 'vue';
+import { allowMultipleToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import type { ConfirmOptions, Notices } from '../platform/ports';
+import RichText from '../components/RichText.vue';
+import type { SharedValues } from './shared';
+import { showDeviceToast } from './device';
+
+const SCREEN_TOAST_MS = 1000;
+const ERROR_TOAST_MS = 4500;
+
+/** Dialogs open one after another: a notice raised while another is open waits for it. */
+class DialogQueue {
+  pending: Array<() => Promise<unknown>> = [];
+  busy = false;
+
+  run<T>(open: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.pending.push(() => open().then(resolve));
+      if (!this.busy) void this.next();
+    });
+  }
+
+  async next(): Promise<void> {
+    const open = this.pending.shift();
+    if (!open) {
+      this.busy = false;
+      return;
+    }
+    this.busy = true;
+    await open().catch(() => undefined);
+    void this.next();
+  }
+}
+
+export class VantNotices implements Notices {
+  readonly dialogs = new DialogQueue();
+
+  constructor(readonly shared: Pick<SharedValues, 'loading' | 'loadingLook'>) {
+    allowMultipleToast();
+  }
+
+  modal(title: string, text: string): void {
+    void this.dialogs.run(() =>
+      showDialog({
+        title: title || undefined,
+        message: () => h(RichText, { html: text, tag: 'div' }),
+        confirmButtonText: 'OK',
+      }).catch(() => undefined),
+    );
+  }
+
+  confirm(opts: ConfirmOptions): Promise<boolean> {
+    return this.dialogs.run(() =>
+      showConfirmDialog({
+        title: opts.title || undefined,
+        message: opts.text,
+        confirmButtonText: 'Yes',
+        cancelButtonText: 'No',
+        closeOnClickOverlay: true,
+      }).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+
+  updateConfirm(opts: ConfirmOptions): Promise<boolean> {
+    return this.dialogs.run(() =>
+      showConfirmDialog({
+        title: opts.title || undefined,
+        message: opts.text,
+        confirmButtonText: 'OK',
+        cancelButtonText: 'Cancel',
+      }).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+
+  toast(text: string): void {
+    showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast' });
+  }
+
+  errorToast(text: string): void {
+    showToast({ message: text, position: 'top', duration: ERROR_TOAST_MS, className: 'error-toast', wordBreak: 'break-word' });
+  }
+
+  deviceToast(text: string): void {
+    void showDeviceToast(text).catch(() => undefined);
+  }
+
+  showLoading(look: 'ripple' | 'spiral' = 'ripple'): void {
+    this.shared.loadingLook = look;
+    this.shared.loading = true;
+  }
+
+  hideLoading(): void {
+    this.shared.loading = false;
+  }
+}

@@ -1,0 +1,95 @@
+import { ref, type Component, type Ref } from 'vue';
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import type { Navigation } from '../platform/ports';
+import { FALLBACK, SCREENS, resolveAddress, type Screen } from './screens';
+import MenuPage from '../templates/menu.vue';
+import TabsPage from '../templates/tabs.vue';
+import PendingPage from './pending.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    screen?: Screen;
+  }
+}
+
+// Every page but the menu is fetched when first needed, so the first load stays small.
+const lazyPages = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/menu.vue', '!../templates/tabs.vue']);
+
+function pageOf(screen: Screen): RouteComponent | (() => Promise<RouteComponent>) {
+  if (screen.page === 'menu') return MenuPage;
+  const load = lazyPages[`../templates/${screen.page}.vue`];
+  // A screen whose page is not written yet shows a plain placeholder instead of failing.
+  return load ? () => load().then((m) => m.default) : PendingPage;
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const inTabs = SCREENS.filter((s) => s.slot !== 'full');
+  const full = SCREENS.filter((s) => s.slot === 'full');
+  return [
+    {
+      path: '/tab',
+      component: TabsPage,
+      redirect: FALLBACK,
+      children: inTabs.map((s) => ({ path: s.address.slice('/tab/'.length), name: s.state, component: pageOf(s), meta: { screen: s } })),
+    },
+    ...full.map((s) => ({ path: s.address, name: s.state, component: pageOf(s), meta: { screen: s } })),
+    { path: '/:rest(.*)*', redirect: FALLBACK },
+  ];
+}
+
+export interface AppRouter {
+  router: Router;
+  /** Bumped on every entry of a screen; part of the page key, so a fresh screen is rebuilt. */
+  entry: Ref<number>;
+  nav: Navigation;
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): AppRouter {
+  const router = createRouter({ history, routes: buildRoutes(), strict: true, sensitive: true });
+  const entry = ref(0);
+  router.beforeEach((to) => {
+    const target = resolveAddress(to.path);
+    if (target !== to.path) return { path: target, replace: true };
+    return true;
+  });
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.path !== from.path) entry.value++;
+  });
+  return { router, entry, nav: new RouterNavigation(router, entry) };
+}
+
+export class RouterNavigation implements Navigation {
+  constructor(
+    readonly router: Router,
+    readonly entry: Ref<number>,
+  ) {}
+
+  go(address: string): void {
+    const target = resolveAddress(address);
+    // Moving to the screen already shown enters it again, as a tab tap should.
+    if (target === this.router.currentRoute.value.path) {
+      this.entry.value++;
+      return;
+    }
+    void this.router.push(target);
+  }
+
+  back(): void {
+    this.router.back();
+  }
+
+  restart(): void {
+    window.location.hash = `#${FALLBACK}`;
+    window.location.reload();
+  }
+
+  current(): string {
+    return this.router.currentRoute.value.path;
+  }
+}
+
+/** The key a page is mounted under: fresh screens change it on every entry. */
+export function pageKey(path: string, screen: Screen | undefined, entry: number): string {
+  if (screen && !screen.fresh) return screen.state;
+  return `${path}@${entry}`;
+}

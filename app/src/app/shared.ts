@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+
+/** A restaurant record as the menu pages read it; fields are checked where they are used. */
+export type RestaurantRecord = Record<string, unknown>;
+
+/** The few values every screen and the host page see. */
+export interface SharedValues {
+  badgeCounter: number;
+  listingData: RestaurantRecord | undefined;
+  slideHeader: boolean;
+  slideHeaderPrevious: number;
+  scrollTo: ((category: string) => void) | undefined;
+  /** Side panel: open now, and whether a swipe may open it. */
+  sidePanelOpen: boolean;
+  sidePanelDraggable: boolean;
+  /** Loading indicator (one, not counting) and its look. */
+  loading: boolean;
+  loadingLook: 'ripple' | 'spiral';
+}
+
+export function createShared(): SharedValues {
+  return reactive({
+    badgeCounter: 0,
+    listingData: undefined,
+    slideHeader: false,
+    slideHeaderPrevious: 0,
+    scrollTo: undefined,
+    sidePanelOpen: false,
+    sidePanelDraggable: false,
+    loading: false,
+    loadingLook: 'ripple',
+  }) as SharedValues;
+}
+
+const HEADER_THRESHOLD = 150;
+const HEADER_BASELINE = 0;
+
+/** The header slides away while scrolling down past the threshold, back on any upward move. */
+export function scrollHeaderStep(shared: Pick<SharedValues, 'slideHeader' | 'slideHeaderPrevious'>, scrollTop: number): void {
+  const offset = scrollTop - HEADER_BASELINE;
+  shared.slideHeader = offset > HEADER_THRESHOLD;
+  if (shared.slideHeaderPrevious > offset) shared.slideHeader = false;
+  shared.slideHeaderPrevious = offset;
+}

@@ -1,0 +1,172 @@
+import { asList, fixQuotes, isYes, type Rec } from './filters';
+
+export interface ChosenItem {
+  item_name: string;
+  item_price: unknown;
+  pizza_group_item_id: unknown;
+  max_selection: unknown;
+  min_selection: unknown;
+  pizza_group_id: unknown;
+  group_name?: string;
+}
+
+export type GroupKind = 'multiple' | 'single' | 'fixed';
+
+/** Multiple choice: minimum at least 1 and maximum above 1; single: both 1; anything else offers no control. */
+export function groupKind(group: Rec): GroupKind {
+  const min = Number(group.min_selection);
+  const max = Number(group.max_selection);
+  if (min >= 1 && max > 1) return 'multiple';
+  if (min === 1 && max === 1) return 'single';
+  return 'fixed';
+}
+
+const pennies = (price: unknown) => {
+  const n = Number(price);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+};
+
+// Group ids compare as they come (numbers as numbers, texts as texts); item ids as whole numbers.
+function compareLoose(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export function sortChosen(items: ChosenItem[]): void {
+  items.sort(
+    (a, b) =>
+      compareLoose(a.pizza_group_id, b.pizza_group_id) ||
+      (parseInt(String(a.pizza_group_item_id), 10) || 0) - (parseInt(String(b.pizza_group_item_id), 10) || 0),
+  );
+}
+
+export const checkedKey = (groupPlace: number | string, itemPlace: number | string) => `${groupPlace}-${itemPlace}`;
+
+const sameGroup = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** One opening of the pizza builder. */
+export class PizzaBuilder {
+  dish: Rec;
+  chosen: ChosenItem[] = [];
+  checked: Record<string, boolean> = {};
+  /** The chosen item id of each single-choice group, by group id. */
+  radio: Record<string, string> = {};
+
+  constructor(dish: Rec) {
+    this.dish = dish;
+    asList(dish.pizza_group).forEach((group, gi) => {
+      const single = groupKind(group) === 'single';
+      asList(group.item).forEach((item, ii) => {
+        const key = checkedKey(gi, ii);
+        if (!isYes(item.default_status)) {
+          this.checked[key] = false;
+          return;
+        }
+        this.chosen.push(this.entry(item, group, !single));
+        this.checked[key] = true;
+        if (single) this.radio[String(group.pizza_group_id)] = String(item.pizza_group_item_id);
+      });
+    });
+    sortChosen(this.chosen);
+  }
+
+  entry(item: Rec, group: Rec, withGroupName: boolean): ChosenItem {
+    const e: ChosenItem = {
+      item_name: item.item_name,
+      item_price: item.item_price,
+      pizza_group_item_id: item.pizza_group_item_id,
+      max_selection: group.max_selection,
+      min_selection: group.min_selection,
+      pizza_group_id: group.pizza_group_id,
+    };
+    if (withGroupName) e.group_name = group.group_name;
+    return e;
+  }
+
+  get groups(): Rec[] {
+    return asList(this.dish.pizza_group);
+  }
+
+  get dishName(): string {
+    return fixQuotes(this.dish.dish_name);
+  }
+
+  /** The shown price: the sum of the chosen items, summed in pennies. */
+  get price(): number {
+    return this.chosen.reduce((sum, c) => sum + pennies(c.item_price), 0) / 100;
+  }
+
+  get priceText(): string {
+    return this.price.toFixed(2);
+  }
+
+  get selectedNames(): string[] {
+    return this.chosen.map((c) => c.item_name);
+  }
+
+  storeSelectedPizzaItemName(
+    pizza_group_item_id: unknown,
+    item_name: string,
+    item_price: unknown,
+    key: string,
+    max_selection: unknown,
+    min_selection: unknown,
+    pizza_group_id: unknown,
+    group_name: string,
+  ): void {
+    // A name is looked up within its own group: two groups may both offer "Mushroom".
+    const at = this.chosen.findIndex((c) => c.item_name === item_name && sameGroup(c.pizza_group_id, pizza_group_id));
+    if (at >= 0) this.chosen.splice(at, 1);
+    else this.chosen.push({ item_name, item_price, pizza_group_item_id, max_selection, min_selection, pizza_group_id, group_name });
+    this.checked[key] = !this.checked[key];
+    sortChosen(this.chosen);
+  }
+
+  storeSelectedPizzaItemNameRadio(
+    pizza_group_item_id: unknown,
+    item_name: string,
+    item_price: unknown,
+    groupItems: Rec[],
+    max_selection: unknown,
+    min_selection: unknown,
+    pizza_group_id: unknown,
+  ): void {
+    const names = new Set(asList(groupItems).map((i) => i.item_name));
+    this.chosen = this.chosen.filter((c) => !(names.has(c.item_name) && sameGroup(c.pizza_group_id, pizza_group_id)));
+    this.chosen.push({ item_name, item_price, pizza_group_item_id, max_selection, min_selection, pizza_group_id });
+    this.radio[String(pizza_group_id)] = String(pizza_group_item_id);
+    sortChosen(this.chosen);
+  }
+
+  isChosenInGroup(groupId: unknown, itemId: unknown): boolean {
+    return this.radio[String(groupId)] === String(itemId);
+  }
+
+  /** The messages of every group whose count is out of its limits, in group order; empty when all fit. */
+  limitMessages(): string {
+    let text = '';
+    for (const group of this.groups) {
+      const count = this.chosen.filter((c) => sameGroup(c.pizza_group_id, group.pizza_group_id)).length;
+      const min = Number(group.min_selection);
+      const max = Number(group.max_selection);
+      if (count < min) text += ` Please select minimum ${group.min_selection} from ${group.group_name}.\n`;
+      else if (count > max) text += ` You have selected more than ${group.max_selection} from ${group.group_name}.\n`;
+    }
+    return text;
+  }
+
+  get toastName(): string {
+    return `${this.dishName} - ${this.selectedNames.join(',  ')}`;
+  }
+
+  /** Two lines: the dish, then the chosen items as a smaller sub-line. */
+  get lineName(): string {
+    return `${this.dishName} - <br><small class="sub-line">(${this.selectedNames.join(',  ')})</small>`;
+  }
+
+  get pizzaDetails(): Array<{ pizza_group_item_id: unknown }> {
+    return this.chosen.map((c) => ({ pizza_group_item_id: c.pizza_group_item_id }));
+  }
+}

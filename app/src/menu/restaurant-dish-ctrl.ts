@@ -1,0 +1,470 @@
+import { markRaw } from 'vue';
+import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { SharedValues } from '../app/shared';
+import {
+  addKind,
+  allergenNames,
+  asList,
+  categoriesOf,
+  fixQuotes,
+  isYes,
+  money2,
+  openingHoursSummary,
+  unique,
+  type AddKind,
+  type Rec,
+} from './filters';
+import { PizzaBuilder, checkedKey, groupKind } from './pizza';
+
+/** The store operations the menu screens use. */
+export interface MenuStore {
+  setNetError(code: number): void;
+  setRestaurantId(id: number): void;
+  setCurrentTimes(data: unknown): void;
+  setOrderPolicy(list: unknown): void;
+  setRestaurantName(name: unknown): void;
+  setRestaurantList(list: unknown): void;
+  setRestaurantRedSticker(value: unknown): void;
+  setRestaurantPhoneNumber(text: unknown): void;
+  processRestaurantOrderPolicy(): unknown;
+  getRestaurantOpeningTime(): unknown;
+  getRestaurantOpeningTime1(): unknown;
+  getPreOrderStatus(): unknown;
+  setDefaultOffer(): unknown;
+  checkVersionApps(versionInfo: unknown): void;
+  setcuisineList(list: unknown): void;
+  setcategoryList(list: unknown): void;
+  getOrderPolicy(): unknown;
+  setSchedules(list: unknown): void;
+  setRestaurant(record: unknown): void;
+  getSchedules(): unknown;
+  getRestaurantId(): unknown;
+  getRestaurantName(): unknown;
+  cartDataCounter(): number;
+  getRestaurantRedSticker(): unknown;
+  getRestaurantPhoneNumber(): unknown;
+  getCartData(): { OrderList: Rec[] };
+  setCartData(display: Rec, order: Rec): void;
+  updateCartdata(position: number, display: Rec, order: Rec): void;
+  cartDataStoreModule(current: Rec, name: string, count: number, position: number, dishId: unknown, price: unknown): void;
+  cartTotalAmount(): unknown;
+  setExcludedFromOffer(record: Rec): void;
+  getRestaurantList(): { app: Rec[] };
+}
+
+export interface MenuRequests {
+  getRestaurantData(): Promise<unknown>;
+  getCurrentTimeDate(): Promise<unknown>;
+}
+
+export interface MenuPorts {
+  notices: Notices;
+  nav: Navigation;
+  kv: KeyValueStore;
+  shared: SharedValues;
+}
+
+export type MenuState = 'tab.menu' | 'RestaurantOffer';
+
+/** One dish row, worked out once per load so a keystroke only filters. */
+export interface DishRow {
+  dish: Rec;
+  kind: AddKind;
+  allergens: string;
+  search: string;
+}
+
+export interface CategoryGroup {
+  name: string;
+  rows: DishRow[];
+}
+
+export const COMING_SOON_TEXT =
+  'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
+
+/** The options dialog of one dish. */
+export class PreorderDialog {
+  constructor(
+    readonly owner: RestaurantDishCtrl,
+    readonly dishId: unknown,
+    readonly dishName: string,
+    readonly exclude_from_offer: unknown,
+    readonly options: Rec[],
+  ) {}
+
+  get heading(): string {
+    return fixQuotes(this.dishName);
+  }
+
+  optionPrice(option: Rec): string {
+    return money2(option.option_price);
+  }
+
+  addItemInCart(self_id: unknown, option_name: unknown, option_price: unknown, dish_name: unknown, exclude_from_offer: unknown): void {
+    const added = this.owner.addItemInCart(self_id, dish_name, option_price, option_name, exclude_from_offer);
+    if (!added) this.owner.closeOptions();
+  }
+}
+
+export class RestaurantDishCtrl {
+  restaurant_order_status: unknown = undefined;
+  openingMessage: unknown = '';
+  orderPolicies: Rec[] = [];
+  restaurantTabSelected = '';
+  search = '';
+  schedules: unknown = [];
+  restaurantId: unknown = 0;
+  restaurantName = '';
+  redSticker: unknown = '';
+  total_amount: unknown = 0;
+  /** true once the record and the server time have been handled. */
+  loaded = false;
+  groups: CategoryGroup[] = [];
+  preorder: PreorderDialog | null = null;
+  pizza: PizzaBuilder | null = null;
+
+  constructor(
+    readonly basket: MenuStore,
+    readonly API: MenuRequests,
+    readonly ports: MenuPorts,
+  ) {}
+
+  get listingData(): Rec | undefined {
+    return this.ports.shared.listingData;
+  }
+
+  async start(state: MenuState): Promise<void> {
+    const { shared, notices, kv, nav } = this.ports;
+    shared.slideHeader = false;
+    shared.slideHeaderPrevious = 0;
+    shared.scrollTo = (name: string) => this.scrollTo(name);
+    this.restaurantTabSelected = '';
+    if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
+    kv.remove('app_version');
+    notices.showLoading();
+
+    let reply: unknown;
+    let time: unknown;
+    try {
+      reply = await this.API.getRestaurantData();
+      time = await this.API.getCurrentTimeDate();
+    } catch {
+      // No connection: say so on the offline screen, whose tap tries again.
+      this.basket.setNetError(1);
+      notices.hideLoading();
+      nav.go('/offline');
+      return;
+    }
+    notices.hideLoading();
+
+    const app = asList((reply as Rec | null)?.app);
+    const record = app[0];
+    shared.listingData = record;
+    if (!record) {
+      // An empty list names no restaurant: treat it as unavailable, without a message to show.
+      this.basket.setNetError(2);
+      nav.go('/offline');
+      return;
+    }
+    if (record.status === 'Failed') {
+      notices.modal('Message', String(record.msg ?? ''));
+      this.basket.setNetError(2);
+      this.basket.setRestaurantId(0);
+      nav.go('/offline');
+      return;
+    }
+
+    for (const element of app) {
+      for (const cuisine of asList(element?.cuisine)) {
+        for (const category of asList(cuisine?.category)) {
+          for (const dish of asList(category?.dish)) {
+            if (typeof dish.dish_name === 'string') dish.dish_name = fixQuotes(dish.dish_name);
+          }
+        }
+      }
+    }
+
+    const b = this.basket;
+    b.setCurrentTimes((time as Rec | null)?.data);
+    b.setOrderPolicy(record.order_policy?.policy);
+    b.setRestaurantName(record.restaurant_name);
+    b.setRestaurantList(app);
+    b.setRestaurantRedSticker(record.red_sticker);
+    b.setRestaurantPhoneNumber(record.business_tel);
+    b.processRestaurantOrderPolicy();
+    this.openingMessage = b.getRestaurantOpeningTime();
+    this.restaurant_order_status = b.getPreOrderStatus();
+    b.setDefaultOffer();
+    if (nav.current() === '/tab/menu' && state === 'tab.menu') b.checkVersionApps(record.version_info);
+    b.setcuisineList(record.cuisine);
+    b.setcategoryList(record.cuisine);
+    this.orderPolicies = asList(b.getOrderPolicy());
+    b.setSchedules(openingHoursSummary(record.restuarent_schedule?.schedule));
+    b.setRestaurant(record);
+
+    this.schedules = b.getSchedules();
+    this.restaurantId = b.getRestaurantId();
+    this.restaurantName = String(b.getRestaurantName() ?? '');
+    this.restaurant_order_status = b.getPreOrderStatus();
+    this.redSticker = b.getRestaurantRedSticker();
+    shared.badgeCounter = b.cartDataCounter();
+    this.groups = this.buildGroups(record);
+    this.loaded = true;
+  }
+
+  buildGroups(record: Rec): CategoryGroup[] {
+    return categoriesOf(record).map((category) => ({
+      name: String(category.category_name ?? ''),
+      // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
+      rows: markRaw(
+        asList(category.dish).map((dish) =>
+          markRaw({ dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase() }),
+        ),
+      ),
+    }));
+  }
+
+  // header
+
+  get hasCuisine(): boolean {
+    return asList(this.listingData?.cuisine).length > 0;
+  }
+
+  get cuisineNames(): string {
+    return unique(asList(this.listingData?.cuisine), 'cuisine_name')
+      .map((c) => c.cuisine_name)
+      .join(', ');
+  }
+
+  get statusLabel(): string {
+    const sticker = this.listingData?.red_sticker;
+    if (String(sticker) === '1') return 'Coming soon';
+    if (String(sticker) !== '0') return '';
+    return ({ 2: 'open', 0: 'Close', 1: 'Pre Order' } as Record<number, string>)[Number(this.restaurant_order_status)] ?? '';
+  }
+
+  get showPolicyLines(): boolean {
+    return Number(this.restaurant_order_status) !== 0;
+  }
+
+  policyIcon(policy: Rec): string {
+    return policy.policy_name === 'Delivery' ? 'bicycle' : 'bag';
+  }
+
+  policyLine(policy: Rec): string {
+    const time = String(policy.policy_time_new ?? '');
+    return Number(policy.policyStatus) !== 0 ? `${time} min` : time;
+  }
+
+  get hasOffers(): boolean {
+    return asList(this.listingData?.offer?.offer_list).length > 0 || asList(this.listingData?.discount?.off).length > 0;
+  }
+
+  get acceptsReservation(): boolean {
+    return Number(this.listingData?.accept_reservation) === 1;
+  }
+
+  get offers(): Rec[] {
+    return asList(this.listingData?.offer?.offer_list);
+  }
+
+  get discounts(): Rec[] {
+    return asList(this.listingData?.discount?.off);
+  }
+
+  promoImage(promo: Rec): string {
+    return promo.image ? String(promo.image) : 'img/no-image.png';
+  }
+
+  eligibleAmount(promo: Rec): string {
+    return `£${promo.eligible_amount ?? ''}`;
+  }
+
+  // links and search
+
+  menuTabselection(name: string): void {
+    this.restaurantTabSelected = name;
+  }
+
+  get activeTab(): string {
+    return this.restaurantTabSelected || 'dishTab';
+  }
+
+  openMenu(): void {
+    this.menuTabselection('dishTab');
+    this.ports.nav.go('/tab/menu');
+  }
+
+  openOffers(): void {
+    this.menuTabselection('offerTab');
+    this.ports.nav.go('/RestaurantOffer');
+  }
+
+  openReservationTab(): void {
+    this.menuTabselection('reservationTab');
+    this.ports.nav.go('/reservation');
+  }
+
+  openInfo(): void {
+    this.menuTabselection('infoTab');
+    this.ports.nav.go('/RestaurantInfo');
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  clearSearchDish(): void {
+    this.search = '';
+  }
+
+  toggleLeftSideMenu(): void {
+    this.ports.shared.sidePanelOpen = !this.ports.shared.sidePanelOpen;
+  }
+
+  closeRestaurantInfoPage(): void {
+    this.ports.nav.go('/tab/menu/');
+  }
+
+  /** Set by the menu page: brings a category's group to the top. */
+  scrollToCategory: ((name: string) => void) | null = null;
+
+  scrollTo(name: string): void {
+    this.scrollToCategory?.(name);
+    this.toggleLeftSideMenu();
+  }
+
+  isListed(row: DishRow): boolean {
+    return this.search === '' || row.search.includes(this.search.toLowerCase());
+  }
+
+  showsHeading(group: CategoryGroup): boolean {
+    return this.search === '' || group.rows.some((r) => this.isListed(r));
+  }
+
+  dishPrice(dish: Rec): string {
+    return `£${dish.dish_price ?? ''}`;
+  }
+
+  /** The add control of a row. */
+  add(row: DishRow): void {
+    const d = row.dish;
+    if (row.kind === 'direct') this.addItemInCart(d.dish_id, d.dish_name, d.dish_price, '', d.exclude_from_offer);
+    else if (row.kind === 'options') this.showAdvanced(d.dish_id, d.dish_name, d.exclude_from_offer);
+    else if (row.kind === 'pizza') this.pizzaDialogBox(d);
+  }
+
+  // adding
+
+  /** The two refusals every add checks first; true when adding may go on. */
+  mayAdd(): boolean {
+    const b = this.basket;
+    if (String(b.getRestaurantRedSticker()) === '1') {
+      this.ports.notices.modal('', COMING_SOON_TEXT + String(b.getRestaurantPhoneNumber() ?? ''));
+      return false;
+    }
+    if (Number(b.getPreOrderStatus()) === 0) {
+      this.ports.notices.modal('', String(b.getRestaurantOpeningTime1() ?? ''));
+      return false;
+    }
+    return true;
+  }
+
+  afterAdd(toastName: string): void {
+    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
+    this.total_amount = this.basket.cartTotalAmount();
+    this.ports.notices.deviceToast(`Added successfully: ${toastName}`);
+  }
+
+  /** Adds a plain dish or one option; false when refused. */
+  addItemInCart(dishId: unknown, dishName: unknown, price: unknown, optionName: unknown, exclude_from_offer: unknown): boolean {
+    const name = fixQuotes(dishName);
+    const option = fixQuotes(optionName);
+    if (!this.mayAdd()) return false;
+    const lineName = option !== '' ? `${name} ${option}` : name;
+    if (isYes(exclude_from_offer)) this.basket.setExcludedFromOffer({ item_id: dishId, item_price: price, is_excluded: true, quantity: 1 });
+
+    const lines = this.basket.getCartData().OrderList;
+    let matched = false;
+    lines.forEach((line, i) => {
+      if (line.DishId === dishId && line.item_name === lineName) {
+        matched = true;
+        this.basket.cartDataStoreModule(line, lineName, (parseInt(String(line.DishCount), 10) || 0) + 1, i, dishId, price);
+      }
+    });
+    if (!matched) {
+      this.basket.setCartData({ DishId: dishId, item_name: lineName, item_price: price, DishCount: 1 }, { DishId: dishId, quantity: 1 });
+    }
+    this.afterAdd(lineName);
+    return true;
+  }
+
+  findOptions(dishId: unknown): Rec[] {
+    const record = this.basket.getRestaurantList().app[0];
+    for (const category of categoriesOf(record)) {
+      for (const dish of asList(category.dish)) {
+        if (String(dish.dish_id) === String(dishId)) return asList(dish.option);
+      }
+    }
+    return [];
+  }
+
+  showAdvanced(dishId: unknown, dishName: unknown, exclude_from_offer: unknown): void {
+    this.preorder = new PreorderDialog(this, dishId, String(dishName ?? ''), exclude_from_offer, this.findOptions(dishId));
+  }
+
+  closeOptions(): void {
+    this.preorder = null;
+  }
+
+  pizzaDialogBox(dish: Rec): void {
+    this.pizza = new PizzaBuilder(dish);
+  }
+
+  closePizza(): void {
+    this.pizza = null;
+  }
+
+  groupKind = groupKind;
+  checkedKey = checkedKey;
+
+  addItemInCartpizza(): void {
+    const pizza = this.pizza;
+    if (!pizza) return;
+    if (pizza.chosen.length === 0) {
+      this.ports.notices.errorToast(`Please select any item from ${pizza.dishName}`);
+      return;
+    }
+    if (!this.mayAdd()) return;
+    const problems = pizza.limitMessages();
+    if (problems !== '') {
+      this.ports.notices.errorToast(problems);
+      return;
+    }
+    const dishId = pizza.dish.dish_id;
+    const lineName = pizza.lineName;
+    const price = pizza.price;
+    const details = pizza.pizzaDetails;
+    const toastName = pizza.toastName;
+
+    const lines = this.basket.getCartData().OrderList;
+    let matched = false;
+    lines.forEach((line, i) => {
+      if (line.item_name !== lineName) return;
+      matched = true;
+      const count = (parseInt(String(line.DishCount), 10) || 0) + 1;
+      this.basket.updateCartdata(
+        i,
+        { DishId: dishId, parent_item_name: pizza.dishName, item_name: lineName, item_price: price, DishCount: count, pizza_details: details },
+        { DishId: dishId, quantity: count, pizza_details: details },
+      );
+    });
+    if (!matched) {
+      this.basket.setCartData(
+        { DishId: dishId, parent_item_name: pizza.dishName, item_name: lineName, item_price: price, DishCount: 1, pizza_details: details },
+        { DishId: dishId, quantity: 1, pizza_details: details },
+      );
+    }
+    this.afterAdd(toastName);
+  }
+}
