@@ -8,7 +8,8 @@ export type Reply = Record<string, unknown>;
 
 export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   funId: number;
-  method: 'GET' | 'POST';
+  /** Both for a function the app sends either way (the order request). */
+  method: 'GET' | 'POST' | 'GET or POST';
   query: S;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
@@ -83,7 +84,7 @@ export default fp(
         }
         request.funId = def.funId;
         const refuse = def.refuse ?? refusal;
-        if (request.method !== def.method) {
+        if (def.method !== 'GET or POST' && request.method !== def.method) {
           request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
           return refuse(`Function ${def.funId} is called with ${def.method}.`);
         }
