@@ -91,7 +91,7 @@ describe('cart rows', () => {
     add(b, 2, 'Rice', '3.00');
     add(b, 3, 'Dal', '4.00', 2);
     b.cartDataRemoveById(2, 'Rice', 1);
-    expect(b.getCartData().OrderList.map((r) => r.DishId)).toEqual([1, 3]);
+    expect(b.getCartData().OrderList.map((r: { DishId?: unknown }) => r.DishId)).toEqual([1, 3]);
     expect(orderListJson(b.getCartOData())).toBe('[{"DishId":1,"quantity":1},{"DishId":3,"quantity":2}]');
   });
 

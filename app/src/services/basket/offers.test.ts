@@ -37,7 +37,7 @@ describe('default offers', () => {
     b.setDefaultOffer();
     b.setDefaultOffer();
     expect(b.getDefaultOfferStatus()).toBe(1);
-    expect(b.getDefaultOffer().map((o) => o.offer_id)).toEqual([1, 3, 1, 3]);
+    expect(b.getDefaultOffer().map((o: { offer_id?: unknown }) => o.offer_id)).toEqual([1, 3, 1, 3]);
     expect(b.getDefaultOfferText()).toHaveLength(4);
     choose(b, 1);
     expect(b.getDefaultOffer()).toEqual([{ offer_id: 3 }]);
