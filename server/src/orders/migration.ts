@@ -49,6 +49,8 @@ export const ordersMigration: Migration = {
       .execute();
     await db.schema.createIndex('customer_order_repeat').on('customer_order').columns(['customer_id', 'fingerprint', 'created_at']).execute();
     await db.schema.createIndex('customer_order_day').on('customer_order').columns(['restaurant_id', 'order_date']).execute();
+    await db.schema.createIndex('customer_order_customer').on('customer_order').columns(['customer_id', 'restaurant_id', 'id']).execute();
+    await db.schema.createIndex('customer_order_expiry').on('customer_order').columns(['state', 'expires_at']).execute();
 
     await db.schema
       .createTable('order_line')
