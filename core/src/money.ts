@@ -5,7 +5,11 @@ import { readDecimal } from './loose';
 
 /** Pounds times 100 without the float noise of the multiplication (1.1 * 100 is 110, not 110.00000000000001). */
 function hundredfold(pounds: number): number {
-  return Number((pounds * 100).toPrecision(15));
+  const x = pounds * 100;
+  // most amounts land within noise of a whole penny: skip the slow text round trip
+  const r = Math.round(x);
+  if (Math.abs(x - r) < 1e-9) return r;
+  return Number(x.toPrecision(15));
 }
 
 /** Whole pennies of an amount in pounds (number or text), halves away from zero; unreadable is 0. */
