@@ -1,0 +1,153 @@
+// Field rules of the account forms: what an e-mail field holds, the two address patterns,
+// the blanks a password field drops, and each form's checks in the order they run.
+import { convert2Digit, convertTomonthName } from '../services/basket/session';
+
+const MAX_EMAIL = 254;
+
+// What an e-mail input accepts as an address at all (the browser's own rule); anything else
+// leaves the field empty, so "a@b" reaches the stricter pattern below and "ab" does not.
+const WELL_FORMED =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Sign-up and booking: dotted runs or a quoted local part; a bracketed address or named labels ending in two or more letters. */
+export const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** Forgotten password: a top-level part of 2 to 6 letters, optionally followed by a 2-letter country part. */
+export const FORGOT_EMAIL_PATTERN = /^[_a-z0-9-]+(\.[_a-z0-9-]+)*@([_a-z0-9-]+\.)*[a-z0-9_][a-z0-9_-]{0,66}\.[a-z]{2,6}(\.[a-z]{2})?$/i;
+
+function matches(pattern: RegExp, text: string): boolean {
+  // long input is refused before a pattern with nested repeats gets to walk it
+  return text.length <= MAX_EMAIL && pattern.test(text);
+}
+
+/** What an e-mail field holds: the trimmed address when it is well formed, else the empty text. */
+export function fieldEmail(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const t = value.trim();
+  return t !== '' && matches(WELL_FORMED, t) ? t : '';
+}
+
+export function matchesEmailPattern(text: string): boolean {
+  return matches(EMAIL_PATTERN, text);
+}
+
+export function matchesForgotPattern(text: string): boolean {
+  return matches(FORGOT_EMAIL_PATTERN, text);
+}
+
+/** Sign-up and password-change fields remove every blank as it is typed. */
+export function dropBlanks(value: unknown): string {
+  return typeof value === 'string' ? value.replace(/\s+/g, '') : '';
+}
+
+/** A text field without blanks at either end; nothing gives the empty text. */
+export function trimmed(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+/** A check and the notice shown when it fails. */
+export type Rule<F> = readonly [(form: F) => boolean, string];
+
+/** The notice of the first failing check, or null when all pass. */
+export function firstFailure<F>(rules: ReadonlyArray<Rule<F>>, form: F): string | null {
+  for (const [ok, notice] of rules) if (!ok(form)) return notice;
+  return null;
+}
+
+const present = (v: unknown) => trimmed(v) !== '';
+const passwordLengthOk = (p: unknown) => typeof p === 'string' && p.length >= 6 && p.length <= 16;
+
+export interface SignUpStepOne {
+  title?: string;
+  fname?: string;
+  lname?: string;
+  mobile?: string;
+  telephone_no?: string;
+  email?: string;
+  password?: string;
+  password2?: string;
+}
+
+export const SIGN_UP_STEP_ONE_RULES: ReadonlyArray<Rule<SignUpStepOne>> = [
+  [(f) => present(f.title), 'Please enter your title'],
+  [(f) => present(f.fname), 'Please enter your first name'],
+  [(f) => present(f.lname), 'Please enter your last name'],
+  [(f) => present(f.mobile), 'Please enter mobile number'],
+  [(f) => /^07/.test(trimmed(f.mobile)) && trimmed(f.mobile).length === 11, 'Please enter valid mobile number'],
+  [(f) => fieldEmail(f.email) !== '', 'Please enter valid email address'],
+  [(f) => matchesEmailPattern(fieldEmail(f.email)), 'Please enter valid email address!'],
+  [(f) => (f.password ?? '') !== '', 'Please enter a password'],
+  [(f) => (f.password2 ?? '') !== '', 'Please confirm your password'],
+  [(f) => f.password === f.password2, 'Password does not match'],
+  [(f) => passwordLengthOk(f.password), 'Password must be 6 to 16 characters'],
+];
+
+export interface SignUpStepTwo {
+  address1?: string;
+  town?: string;
+  postcode?: string;
+}
+
+export const SIGN_UP_STEP_TWO_RULES: ReadonlyArray<Rule<SignUpStepTwo>> = [
+  [(f) => present(f.address1), 'Please enter address'],
+  [(f) => present(f.town), 'Please enter name of your city'],
+  [(f) => present(f.postcode), 'Please enter your postcode'],
+];
+
+export interface ProfileForm {
+  title?: string;
+  first_name?: string;
+  email?: string;
+  mobile_no?: string;
+  postcode?: string;
+  address1?: string;
+  town?: string;
+}
+
+export const PROFILE_RULES: ReadonlyArray<Rule<ProfileForm>> = [
+  [(f) => present(f.title), 'Title cannot be empty!'],
+  [(f) => present(f.first_name), 'First name cannot be empty!'],
+  [(f) => present(f.email), 'Email cannot be empty!'],
+  [(f) => present(f.mobile_no), 'Mobile no cannot be empty!'],
+  [(f) => present(f.postcode), 'Postcode cannot be empty!'],
+  [(f) => present(f.address1), 'Address1 cannot be empty!'],
+  [(f) => present(f.town), 'City cannot be empty!'],
+];
+
+export interface PasswordForm {
+  oldpassword?: string;
+  newpassword?: string;
+  confirmpassword?: string;
+}
+
+export const PASSWORD_CHANGE_RULES: ReadonlyArray<Rule<PasswordForm>> = [
+  [(f) => (f.oldpassword ?? '') !== '', 'Please enter current password'],
+  [(f) => (f.newpassword ?? '') !== '', 'Please enter new passowrd'],
+  [(f) => (f.confirmpassword ?? '') !== '', 'Please enter confirm passowrd'],
+  [(f) => passwordLengthOk(f.newpassword), 'Password must be 6 to 16 characters'],
+  [(f) => f.confirmpassword === f.newpassword, 'New password does not matches with confirm password'],
+];
+
+/** "January" to "December", for the month choosers. */
+export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => convertTomonthName(String(i + 1).padStart(2, '0')) as string);
+
+const THIRTY = new Set(['April', 'June', 'September', 'November']);
+
+/** 1 to 31, 30 or 29 (February in every year); nothing without a month. */
+export function daysOf(month: unknown): number[] {
+  if (typeof month !== 'string' || !MONTHS.includes(month)) return [];
+  const n = month === 'February' ? 29 : THIRTY.has(month) ? 30 : 31;
+  return Array.from({ length: n }, (_, i) => i + 1);
+}
+
+/**
+ * The date code of a month name and a day: "March", 5 gives "03-05". Without both a month and
+ * a day that exists in that month there is no date, and the empty text is sent.
+ */
+export function dateCode(month: unknown, day: unknown): string {
+  const d = Number(trimmed(day));
+  if (!Number.isInteger(d) || !daysOf(month).includes(d)) return '';
+  return convert2Digit(month, d);
+}

@@ -1,0 +1,96 @@
+// The one sign-in used by the login screen, the checkout's login dialog and the settings
+// screen's dialog. They differ only in what happens after a successful sign-in.
+import type { KeyValueStore, Notices } from '../platform/ports';
+import type { Rec } from '../services/basket/state';
+import { fieldEmail } from './forms';
+import type { SessionToken } from './session-token';
+
+export const USER_IP_KEY = 'userIp';
+export const INSIDE_UK_KEY = 'insideUk';
+
+export const ENTER_EMAIL = 'Please enter valid email address';
+export const ENTER_PASSWORD = 'Please enter your password';
+export const INVALID_LOGIN = 'Invalid email or password!';
+
+export interface LoginForm {
+  email?: string | null;
+  password?: string | null;
+}
+
+/** What the sign-in needs from the store. */
+export interface SignInStore {
+  setLoginStatus(status: number | string): void;
+  login(form: LoginForm, reply: Rec): void;
+}
+
+/** What the sign-in needs from the request catalogue. */
+export interface SignInRequests {
+  login(username: string, password: string): Promise<Rec>;
+  getIpandCountry(): Promise<Rec>;
+}
+
+export interface SignInDeps {
+  basket: SignInStore;
+  API: SignInRequests;
+  notices: Notices;
+  kv: KeyValueStore;
+  /** Keeps the reply's session token; absent where no token is kept (tests of other screens). */
+  sessionToken?: Pick<SessionToken, 'keep'>;
+}
+
+/**
+ * Signs in with the form's e-mail and password. Empty fields give their notice and send
+ * nothing; a refusal gives the "Invalid email or password!" toast; a transport failure only
+ * hides the loading indicator. On success the login status is 1, the store has recorded the
+ * customer (which also sets the redirect-after-login flag), the session token is kept, and
+ * then `onSuccess` runs: the caller's own step (the login screen goes to the profile, the
+ * dialogs close themselves and stay).
+ *
+ * The checkout dialog calls it as
+ *   `await signIn(this.loginData, { basket, API, notices, kv, sessionToken }, () => this.closeModal())`
+ * and reads the returned flag if it needs to know the outcome.
+ */
+export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () => void): Promise<boolean> {
+  const email = fieldEmail(form.email);
+  // passwords are sent exactly as typed, blanks included
+  const password = form.password ?? '';
+  if (email === '') {
+    deps.notices.modal('', ENTER_EMAIL);
+    return false;
+  }
+  if (password === '') {
+    deps.notices.modal('', ENTER_PASSWORD);
+    return false;
+  }
+  deps.notices.showLoading();
+  // the address lookup runs beside the login and is never waited for
+  deps.API.getIpandCountry().then(
+    (reply) => {
+      const details = reply?.details;
+      if (details && typeof details === 'object') {
+        if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
+        if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
+      }
+    },
+    () => undefined,
+  );
+  let reply: Rec;
+  try {
+    reply = await deps.API.login(email, password);
+  } catch {
+    deps.notices.hideLoading();
+    return false;
+  }
+  let ok = false;
+  if (reply?.status === 'Success') {
+    deps.basket.setLoginStatus(1);
+    deps.basket.login(form, reply);
+    await deps.sessionToken?.keep(reply);
+    ok = true;
+  } else {
+    deps.notices.toast(INVALID_LOGIN);
+  }
+  deps.notices.hideLoading();
+  if (ok) onSuccess();
+  return ok;
+}
