@@ -192,11 +192,6 @@ export function pickedDiscount(discount: Maybe<DiscountRecord>, basePennies: num
   return null;
 }
 
-/** An obtained discount in pennies (a fixed amount held as text included). */
-export function discountPennies(amount: unknown): number {
-  return toPennies(amount);
-}
-
 // ---- set-meal exclusions --------------------------------------------------------------
 
 /** One more set-meal dish: the entry with the same `item_id` grows by the given quantity, else the record is appended. */
