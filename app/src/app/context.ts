@@ -1,5 +1,7 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
-import type { ExternalLinks, KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { ExternalLinks, Http, KeyValueStore, Navigation, Notices, ProtectedStore } from '../platform/ports';
+import type { SessionToken } from '../account/session-token';
+import type { LoginStore } from '../services/basket/login';
 import type { BuildSettings } from '../services/settings';
 import type { ApiBasket } from '../services/api';
 import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
@@ -10,7 +12,7 @@ import type { PositionService } from './device';
 import type { SharedValues } from './shared';
 
 /** The store as the shell and menu screens use it. */
-export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket;
+export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & LoginStore;
 
 /** Everything a page hands to its controller. */
 export interface AppContext {
@@ -25,6 +27,9 @@ export interface AppContext {
   settings: BuildSettings;
   /** Bumped on every entry of a screen (see the router). */
   entry: Ref<number>;
+  http: Http;
+  protectedStore: ProtectedStore;
+  sessionToken: SessionToken;
   /** The kept offline screen's controller, made on its first entry. */
   offline?: OfflineCtrl;
 }

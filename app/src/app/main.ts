@@ -14,6 +14,8 @@ import { createAPI } from '../services/api';
 import { FetchHttp } from '../platform/http';
 import { defaultKv } from '../platform/kv';
 import { SystemClock } from '../platform/clock';
+import { createProtectedStore } from '../platform/protected';
+import { SessionToken } from '../account/session-token';
 
 // An address typed without its leading "/" ("#tab/cart") counts as if it had one.
 if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.location.hash.slice(1)}`;
@@ -24,14 +26,18 @@ const notices = new VantNotices(shared);
 const { router, nav, entry } = createAppRouter();
 const kv = defaultKv();
 const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
-const http = new FetchHttp();
+// one protected store for the run; every request carries the session token while signed in
+const protectedStore = createProtectedStore();
+const sessionToken = new SessionToken(protectedStore);
+void sessionToken.load();
+const http = new FetchHttp(sessionToken.provider);
 const basket: AppBasket = createBasket({ ...deps, http });
 // The catalogue stores the restaurant id and endpoint in the store before the first request.
 const API = createAPI(basket, http, settings);
 
 shared.badgeCounter = 0;
 
-const context: AppContext = { basket, API, notices, nav, kv, links: outsideLinks, position: devicePosition, shared, settings, entry };
+const context: AppContext = { basket, API, notices, nav, kv, links: outsideLinks, position: devicePosition, shared, settings, entry, http, protectedStore, sessionToken };
 
 const app = createApp(App);
 app.provide(APP_CONTEXT, context);
