@@ -92,7 +92,7 @@ export const restaurantFile = z.object({
     }).default({ charge_type: 'Actual', customer_charge: 0 }),
   })),
   delivery_areas: z.array(z.object({
-    district: z.string().regex(/^\s*[A-Za-z]{1,2}\d[A-Za-z\d]?\s*$/, 'must be a postcode district such as LS6'),
+    district: z.string().refine((s) => /^[A-Z]{1,2}\d[A-Z\d]?$/.test(districtKey(s)), 'must be a postcode district such as LS6'),
     delivery_charge: decimal,
   })),
   reservation: z.object({
@@ -158,7 +158,7 @@ export function contentsOf(file: RestaurantFile, now: Date): RestaurantContents 
       position,
     })),
     deliveryAreas: file.delivery_areas.map((a, position) => ({
-      district: a.district.trim().toUpperCase(),
+      district: districtKey(a.district),
       district_key: districtKey(a.district),
       delivery_charge: money(a.delivery_charge),
       position,

@@ -6,7 +6,7 @@ import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
 import { outboxMessenger, type Messenger } from './lib/messaging.js';
-import { readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
+import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
 import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
 import restaurant from './plugins/restaurant.js';
@@ -96,7 +96,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   try {
     if (opts.seed !== undefined && (await store.countRestaurants()) === 0) {
-      const file = typeof opts.seed === 'string' ? await readRestaurantFile(opts.seed) : opts.seed;
+      const file = typeof opts.seed === 'string' ? await readRestaurantFile(opts.seed) : parseRestaurantFile(opts.seed);
       await saveRestaurant(store, file, clock.now());
     }
   } catch (err) {

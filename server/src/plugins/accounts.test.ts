@@ -152,7 +152,7 @@ describe('a token of one customer', () => {
   ])('with %s, cannot change a profile or a password', async (_case, token) => {
     const { app } = await testServer();
     const { user } = await register(app);
-    const headers = token === undefined ? {} : { authorization: token.includes(' ') ? token : `Bearer ${token}` };
+    const headers: Record<string, string> = token === undefined ? {} : { authorization: token.includes(' ') ? token : `Bearer ${token}` };
     for (const q of [profile(user.userid), { funId: 10, email: 'priya@example.com', previouspassword: 'tandoor42', newpassword: 'changed99' }]) {
       expect((await call(app, q, { ...POST, headers })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.' });
     }

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from './endpoint.js';
-import { call, queryText, registration, testServer } from '../test-support.js';
+import { call, queryText, registration, testServer, type Query } from '../test-support.js';
 
 describe('the endpoint', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('the endpoint', () => {
 
   it('answers every reply with no-store and no-referrer', async () => {
     const { app } = await testServer();
-    for (const q of [{ funId: 79 }, { funId: 81, rest_id: 314, version: '1.1', platform: 5 }, { funId: 1 }]) {
+    for (const q of [{ funId: 79 }, { funId: 81, rest_id: 314, version: '1.1', platform: 5 }, { funId: 1 }] as Query[]) {
       const r = await call(app, q);
       expect(r.headers['cache-control']).toBe('no-store');
       expect(r.headers['referrer-policy']).toBe('no-referrer');
@@ -115,7 +115,7 @@ describe('random queries', () => {
     await fc.assert(
       fc.asyncProperty(randomQuery, async ({ funId, q, extra, withToken, wrongMethod }) => {
         const post = POST.has(funId) !== wrongMethod;
-        const url = `${ENDPOINT_PATH}?funId=${funId}&${queryText({ ...extra, ...q })}`;
+        const url = `${ENDPOINT_PATH}?funId=${funId}&${queryText({ ...extra, ...q } as Query)}`;
         const res = await app.inject({ method: post ? 'POST' : 'GET', url, headers: withToken ? { authorization: `Bearer ${token}` } : {} });
         expect(res.statusCode).toBe(200);
         const reply = res.json();

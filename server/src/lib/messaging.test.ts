@@ -1,0 +1,29 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { outboxMessenger } from './messaging.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'dishora-outbox-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the outbox', () => {
+  it('writes each message as one file named by its time, and prints one line for each', async () => {
+    const folder = join(dir, 'outbox');
+    const notes: string[] = [];
+    const m = outboxMessenger(folder, { from: 'Shop <no-reply@shop.example>', now: () => new Date('2026-12-23T18:07:00Z'), note: (l) => notes.push(l) });
+    await m.sendEmail({ to: 'ann@example.com', subject: 'Your table\r\nBcc: evil@example.com', text: 'Line one\nLine two' });
+    await m.sendSms({ to: '07700900123', text: 'Your code is 4821' });
+    const files = readdirSync(folder).sort();
+    expect(files).toHaveLength(2);
+    expect(files.every((f) => f.startsWith('2026-12-23T18-07-00-000Z'))).toBe(true);
+    const eml = readFileSync(join(folder, files.find((f) => f.endsWith('.eml'))!), 'utf8');
+    expect(eml).toContain('To: ann@example.com\r\n');
+    // a line break in a header value cannot add a header
+    expect(eml).toContain('Subject: Your table Bcc: evil@example.com\r\n');
+    expect(eml).toContain('\r\n\r\nLine one\r\nLine two');
+    expect(readFileSync(join(folder, files.find((f) => f.endsWith('.txt'))!), 'utf8')).toContain('Your code is 4821');
+    expect(notes).toHaveLength(2);
+    expect(notes.every((n) => !n.includes('\n'))).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { isLocalAddress } from './network.js';
+import { ENDPOINT_PATH } from './endpoint.js';
+import { testServer } from '../test-support.js';
+
+describe('isLocalAddress', () => {
+  it.each([
+    ['127.0.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.31.255.1', true], ['192.168.1.20', true],
+    ['::1', true], ['::ffff:192.168.0.4', true], ['fd12:3456::1', true], ['fe80::1', true],
+    ['172.32.0.1', false], ['8.8.8.8', false], ['81.2.69.160', false], ['2a00:1450::1', false], ['::ffff:8.8.8.8', false],
+  ])('%s is local: %s', (ip, local) => {
+    expect(isLocalAddress(ip)).toBe(local);
+  });
+});
+
+describe('address and country (44)', () => {
+  it.each([
+    ['127.0.0.1', 'UK'],
+    ['192.168.1.20', 'UK'],
+    ['81.2.69.160', 'GB-LOOKUP'],
+    ['8.8.8.8', 'XX'],
+  ])('reports %s in %s', async (ip, country) => {
+    const { app } = await testServer({
+      localCountry: 'UK', publicCountry: 'XX',
+      countryOf: (addr) => (addr === '81.2.69.160' ? 'GB-LOOKUP' : undefined),
+    });
+    const res = await app.inject({ url: `${ENDPOINT_PATH}?funId=44`, remoteAddress: ip });
+    expect(res.json()).toEqual({ status: 'Success', msg: '', details: { ip, country } });
+  });
+
+  it('believes a forwarded address only when told to trust the proxy', async () => {
+    const headers = { 'x-forwarded-for': '81.2.69.160' };
+    const plain = await testServer({ publicCountry: 'XX' });
+    expect((await plain.app.inject({ url: `${ENDPOINT_PATH}?funId=44`, headers })).json().details.ip).toBe('127.0.0.1');
+    const proxied = await testServer({ publicCountry: 'XX', trustProxy: true });
+    expect((await proxied.app.inject({ url: `${ENDPOINT_PATH}?funId=44`, headers })).json().details).toEqual({ ip: '81.2.69.160', country: 'XX' });
+  });
+});
