@@ -1,0 +1,400 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createShared } from '../app/shared';
+import { createAPI } from '../services/api';
+import { makeTestBasket } from '../services/basket/testing';
+import { cartOps } from '../services/basket/cart';
+import { offerOps } from '../services/basket/offers';
+import type { Rec } from './filters';
+import { PHONE_NOW, restaurant, SERVER_TIME } from './fixtures';
+import { COMING_SOON_TEXT, RestaurantDishCtrl, type MenuState } from './restaurant-dish-ctrl';
+
+/** Logs the name of every store operation called through it. */
+function recording<T extends object>(target: T, log: string[]): T {
+  return new Proxy(target, {
+    get(o, k, r) {
+      const v = Reflect.get(o, k, r);
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        log.push(String(k));
+        return v.apply(o, args);
+      };
+    },
+  });
+}
+
+interface Setup {
+  record?: Rec;
+  reply?: unknown;
+  failRestaurant?: boolean;
+  failTime?: boolean;
+  at?: string;
+  platform?: number;
+}
+
+function setup(o: Setup = {}) {
+  const t = makeTestBasket({ now: PHONE_NOW, settings: o.platform ? { platform: o.platform } : {} });
+  if (o.at) t.nav.go(o.at);
+  t.nav.addresses.length = 0;
+  const API = createAPI(t.basket, t.http, t.settings);
+  if (o.failRestaurant) t.http.fail(/funId=81/);
+  else t.http.reply(/funId=81/, o.reply ?? { app: [o.record ?? restaurant()] });
+  if (o.failTime) t.http.fail(/funId=79/);
+  else t.http.reply(/funId=79/, SERVER_TIME);
+  const log: string[] = [];
+  const shared = createShared();
+  // TODO(wiring): drop once the store composes the cart and offers operations itself
+  const full = 'cartDataCounter' in t.basket ? t.basket : Object.assign({}, t.basket, cartOps(t.state, t.deps), offerOps(t.state, t.deps));
+  const basket = recording(full as typeof t.basket & ReturnType<typeof cartOps> & ReturnType<typeof offerOps>, log);
+  const ctrl = new RestaurantDishCtrl(basket, API, { notices: t.notices, nav: t.nav, kv: t.kv, shared });
+  return { ...t, basket: full as typeof basket, API, ctrl, shared, log };
+}
+
+async function loaded(o: Setup = {}, state: MenuState = 'tab.menu') {
+  const s = setup(o);
+  await s.ctrl.start(state);
+  s.log.length = 0;
+  s.notices.calls.length = 0;
+  return s;
+}
+
+const rows = (s: Awaited<ReturnType<typeof loaded>>) => s.basket.getCartData().OrderList.map((r: Rec) => ({ ...r }));
+const orderRows = (s: Awaited<ReturnType<typeof loaded>>) => s.basket.getCartOData().map((r: Rec) => ({ ...r }));
+const deviceToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'deviceToast' ? [c.text] : []));
+const errorToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'errorToast' ? [c.text] : []));
+
+describe('menu load', () => {
+  it('fills the store in order: time first, then the record, then the rules that read them', async () => {
+    const s = setup();
+    s.kv.set('app_version', 'old');
+    await s.ctrl.start('tab.menu');
+    expect(s.log).toEqual([
+      'setCurrentTimes',
+      'setOrderPolicy',
+      'setRestaurantName',
+      'setRestaurantList',
+      'setRestaurantRedSticker',
+      'setRestaurantPhoneNumber',
+      'processRestaurantOrderPolicy',
+      'getRestaurantOpeningTime',
+      'getPreOrderStatus',
+      'setDefaultOffer',
+      'checkVersionApps',
+      'setcuisineList',
+      'setcategoryList',
+      'getOrderPolicy',
+      'setSchedules',
+      'setRestaurant',
+      'getSchedules',
+      'getRestaurantId',
+      'getRestaurantName',
+      'getPreOrderStatus',
+      'getRestaurantRedSticker',
+      'cartDataCounter',
+    ]);
+    expect(s.http.urls.map((u) => new URL(u).searchParams.get('funId'))).toEqual(['81', '79']);
+    expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);
+    // the matching version record replaced the old key
+    expect(JSON.parse(s.kv.get('app_version')!).app_platform).toBe('Android');
+    expect(s.ctrl.restaurant_order_status).toBe(2);
+    expect(s.ctrl.restaurantName).toBe('Test Kitchen');
+    expect(s.shared.listingData?.restaurant_name).toBe('Test Kitchen');
+    expect(s.basket.getSchedules()).toHaveLength(7);
+  });
+
+  it('asks for the restaurant with the stored id, version and platform', async () => {
+    const s = setup({ platform: 4 });
+    await s.ctrl.start('tab.menu');
+    const q = new URL(s.http.urls[0]).searchParams;
+    expect([q.get('rest_id'), q.get('version'), q.get('platform')]).toEqual(['314', '1.1', '4']);
+  });
+
+  it.each([
+    ['the restaurant request', { failRestaurant: true }],
+    ['the server-time request', { failTime: true }],
+  ])('a transport failure of %s records no connection and shows the offline screen', async (_name, o) => {
+    const s = setup(o);
+    s.kv.set('app_version', 'old');
+    await s.ctrl.start('tab.menu');
+    expect(s.basket.getNetError()).toBe(1);
+    expect(s.notices.loading).toBe(false);
+    expect(s.nav.addresses).toEqual(['/offline']);
+    expect(s.log).toEqual(['setNetError']);
+    expect(s.ctrl.groups).toEqual([]);
+    expect(s.kv.get('app_version')).toBeNull();
+  });
+
+  it('an unavailable restaurant shows its message, goes offline and asks for restaurant 0 next time', async () => {
+    const s = setup({ reply: { app: [{ status: 'Failed', msg: 'Closed for refurbishment' }] } });
+    await s.ctrl.start('tab.menu');
+    expect(s.notices.modals).toEqual([{ title: 'Message', text: 'Closed for refurbishment' }]);
+    expect(s.basket.getNetError()).toBe(2);
+    expect(s.basket.getRestaurantId()).toBe(0);
+    expect(s.nav.addresses).toEqual(['/offline']);
+    expect(s.log).toEqual(['setNetError', 'setRestaurantId']);
+    await s.ctrl.start('tab.menu');
+    expect(new URL(s.http.urls[2]).searchParams.get('rest_id')).toBe('0');
+  });
+
+  it('an empty restaurant list counts as unavailable without a message', async () => {
+    const s = setup({ reply: { app: [] } });
+    await s.ctrl.start('tab.menu');
+    expect(s.basket.getNetError()).toBe(2);
+    expect(s.notices.modals).toEqual([]);
+    expect(s.nav.addresses).toEqual(['/offline']);
+  });
+
+  it('checks the version on the menu but never on the offers screen', async () => {
+    const forced = restaurant({ version_info: [{ app_platform: 'Android', app_version: '1.2', force_update: 1 }] });
+    const menu = setup({ record: forced });
+    await menu.ctrl.start('tab.menu');
+    expect(menu.nav.addresses).toEqual(['/offline']);
+    const offers = setup({ record: forced, at: '/RestaurantOffer' });
+    await offers.ctrl.start('RestaurantOffer');
+    expect(offers.log).not.toContain('checkVersionApps');
+    expect(offers.nav.addresses).toEqual([]);
+    expect(offers.ctrl.restaurantTabSelected).toBe('offerTab');
+  });
+
+  it('turns "&#34;" in dish names into double quotes', async () => {
+    const s = await loaded();
+    expect(s.ctrl.groups[0].rows[0].dish.dish_name).toBe('Garlic "Bread"');
+    expect(s.basket.getRestaurantList().app[0].cuisine[0].category[0].dish[0].dish_name).toBe('Garlic "Bread"');
+  });
+
+  it('resets the header flags and takes the badge from the cart', async () => {
+    const s = setup();
+    s.shared.slideHeader = true;
+    s.shared.slideHeaderPrevious = 300;
+    s.basket.setCartData({ DishId: 9, item_name: 'x', item_price: 1, DishCount: 2 }, { DishId: 9, quantity: 2 });
+    await s.ctrl.start('tab.menu');
+    expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.shared.badgeCounter]).toEqual([false, 0, 2]);
+  });
+});
+
+describe('menu header and search', () => {
+  it.each([
+    ['1', 2, 'Coming soon'],
+    [1, 0, 'Coming soon'],
+    ['0', 2, 'open'],
+    ['0', 1, 'Pre Order'],
+    ['0', 0, 'Close'],
+  ])('red sticker %j with status %s reads %j', async (sticker, status, label) => {
+    const s = await loaded({ record: restaurant({ red_sticker: sticker }) });
+    s.ctrl.restaurant_order_status = status;
+    expect(s.ctrl.statusLabel).toBe(label);
+    expect(s.ctrl.showPolicyLines).toBe(status !== 0);
+  });
+
+  it('names each cuisine once and offers OFFERS only with an offer or discount', async () => {
+    const twice = restaurant();
+    twice.cuisine = [...twice.cuisine, { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
+    const s = await loaded({ record: twice });
+    expect(s.ctrl.cuisineNames).toBe('Pizza, Indian');
+    expect(s.ctrl.hasOffers).toBe(false);
+    const withDiscount = await loaded({ record: restaurant({ discount: { off: [{ discount_title: '10%' }] }, offer: null }) });
+    expect(withDiscount.ctrl.hasOffers).toBe(true);
+  });
+
+  it('filters dishes by name in any case and hides categories left empty', async () => {
+    const s = await loaded();
+    const [starters, drinks, pizzas] = s.ctrl.groups;
+    s.ctrl.setSearch('OLI');
+    expect(starters.rows.filter((r) => s.ctrl.isListed(r)).map((r) => r.dish.dish_name)).toEqual(['Olives']);
+    expect([s.ctrl.showsHeading(starters), s.ctrl.showsHeading(drinks), s.ctrl.showsHeading(pizzas)]).toEqual([true, false, false]);
+    s.ctrl.clearSearchDish();
+    expect(s.ctrl.groups.every((g) => s.ctrl.showsHeading(g) && g.rows.every((r) => s.ctrl.isListed(r)))).toBe(true);
+  });
+});
+
+describe('adding dishes', () => {
+  it('the same plain dish three times makes one line of 3, a badge of 3 and three toasts', async () => {
+    const s = await loaded();
+    const row = s.ctrl.groups[0].rows[0];
+    s.ctrl.add(row);
+    s.ctrl.add(row);
+    s.ctrl.add(row);
+    expect(rows(s)).toEqual([{ DishId: 1, item_name: 'Garlic "Bread"', item_price: '3.20', DishCount: 3 }]);
+    expect(orderRows(s)).toEqual([{ DishId: 1, quantity: 3 }]);
+    expect(s.shared.badgeCounter).toBe(3);
+    expect(deviceToasts(s)).toEqual(Array(3).fill('Added successfully: Garlic "Bread"'));
+    expect(s.ctrl.total_amount).toBe('9.60');
+  });
+
+  it('two options of one dish make two lines named dish and option; the dialog stays open', async () => {
+    const s = await loaded();
+    s.ctrl.add(s.ctrl.groups[1].rows[0]);
+    const dialog = s.ctrl.preorder!;
+    expect(dialog.heading).toBe('Cola');
+    expect(dialog.options.map((o) => [o.option_name, dialog.optionPrice(o)])).toEqual([
+      ['Can', '1.20'],
+      ['Bottle', '2.50'],
+    ]);
+    for (const o of [dialog.options[0], dialog.options[1], dialog.options[0]]) {
+      dialog.addItemInCart(o.self_id, o.option_name, o.option_price, dialog.dishName, dialog.exclude_from_offer);
+    }
+    expect(rows(s).map((r) => [r.DishId, r.item_name, r.DishCount])).toEqual([
+      [11, 'Cola Can', 2],
+      [12, 'Cola Bottle', 1],
+    ]);
+    expect(s.ctrl.preorder).not.toBeNull();
+    expect(s.shared.badgeCounter).toBe(3);
+  });
+
+  it('a set meal added twice records one exclusion of quantity 2', async () => {
+    const s = await loaded();
+    const meal = s.ctrl.groups[0].rows[2];
+    s.ctrl.add(meal);
+    s.ctrl.add(meal);
+    expect(s.state.excluded_offers.map((e: Rec) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
+  });
+
+  it('a text id never merges with a number id', async () => {
+    const s = await loaded();
+    s.ctrl.addItemInCart(7, 'Naan', '2.00', '', false);
+    s.ctrl.addItemInCart('7', 'Naan', '2.00', '', false);
+    expect(rows(s).map((r) => r.DishCount)).toEqual([1, 1]);
+  });
+
+  type Refusal = [string, Rec, string];
+  const refusals: Refusal[] = [
+    ['coming soon', { red_sticker: '1' }, `${COMING_SOON_TEXT}02012345678`],
+    ['closed today', { restuarent_schedule: { schedule: [] } }, ''],
+  ];
+
+  it.each(refusals)('%s: every add is refused with its notice and changes nothing', async (_name, more, text) => {
+    const s = await loaded({ record: restaurant(more) });
+    const closedText = String(s.basket.getRestaurantOpeningTime1());
+    const [plain, , meal] = s.ctrl.groups[0].rows;
+    s.ctrl.add(plain);
+    s.ctrl.add(meal);
+    s.ctrl.add(s.ctrl.groups[1].rows[0]);
+    s.ctrl.preorder!.addItemInCart(11, 'Can', '1.20', 'Cola', false);
+    s.ctrl.add(s.ctrl.groups[2].rows[0]);
+    s.ctrl.addItemInCartpizza();
+    expect(rows(s)).toEqual([]);
+    expect(s.state.excluded_offers).toEqual([]);
+    expect(s.shared.badgeCounter).toBe(0);
+    expect(s.ctrl.preorder).toBeNull();
+    expect(s.ctrl.pizza).not.toBeNull();
+    expect(s.notices.modals).toEqual(Array(4).fill({ title: '', text: text || closedText }));
+    expect(deviceToasts(s)).toEqual([]);
+  });
+
+  it('refuses while closed with the stored closed message', async () => {
+    const s = await loaded({ record: restaurant({ restuarent_schedule: { schedule: [] } }) });
+    expect(s.basket.getPreOrderStatus()).toBe(0);
+    s.ctrl.add(s.ctrl.groups[0].rows[0]);
+    expect(s.notices.modals[0].text).toBe(s.basket.getRestaurantOpeningTime1());
+  });
+});
+
+describe('pizza add', () => {
+  async function withPizza() {
+    const s = await loaded();
+    s.ctrl.add(s.ctrl.groups[2].rows[0]);
+    const p = s.ctrl.pizza!;
+    const base = (ii: number) => {
+      const g = p.groups[0];
+      const it = g.item[ii];
+      p.storeSelectedPizzaItemNameRadio(it.pizza_group_item_id, it.item_name, it.item_price, g.item, g.max_selection, g.min_selection, g.pizza_group_id);
+    };
+    const box = (ii: number) => {
+      const g = p.groups[1];
+      const it = g.item[ii];
+      p.storeSelectedPizzaItemName(it.pizza_group_item_id, it.item_name, it.item_price, `1-${ii}`, g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
+    };
+    return { s, p, base, box };
+  }
+
+  it('opens at the defaults, follows the base and adds the built price', async () => {
+    const { s, p, base } = await withPizza();
+    expect(p.priceText).toBe('1.50');
+    base(0);
+    expect(p.priceText).toBe('7.50');
+    base(1);
+    expect(p.priceText).toBe('8.50');
+    s.ctrl.addItemInCartpizza();
+    expect(rows(s)).toEqual([
+      {
+        DishId: 20,
+        parent_item_name: 'Build Your Own',
+        item_name: 'Build Your Own - <br><small class="sub-line">(Deep,  Cheese,  Ham)</small>',
+        item_price: 8.5,
+        DishCount: 1,
+        pizza_details: [{ pizza_group_item_id: '102' }, { pizza_group_item_id: '201' }, { pizza_group_item_id: '202' }],
+      },
+    ]);
+    expect(orderRows(s)).toEqual([{ DishId: 20, quantity: 1, pizza_details: [{ pizza_group_item_id: '102' }, { pizza_group_item_id: '201' }, { pizza_group_item_id: '202' }] }]);
+    expect(deviceToasts(s)).toEqual(['Added successfully: Build Your Own - Deep,  Cheese,  Ham']);
+    expect(s.ctrl.pizza).toBe(p);
+  });
+
+  it('the same choice in another tapping order raises the line to 2', async () => {
+    const { s, base, box } = await withPizza();
+    base(0);
+    box(2);
+    s.ctrl.addItemInCartpizza();
+    box(2);
+    box(0);
+    box(2);
+    box(0);
+    s.ctrl.addItemInCartpizza();
+    expect(rows(s).map((r) => r.DishCount)).toEqual([2]);
+    expect(orderRows(s).map((r) => r.quantity)).toEqual([2]);
+    expect(s.shared.badgeCounter).toBe(2);
+  });
+
+  it.each([
+    ['nothing chosen', (w: Awaited<ReturnType<typeof withPizza>>) => (w.box(0), w.box(1)), 'Please select any item from Build Your Own'],
+    ['no base', () => undefined, ' Please select minimum 1 from Base.\n'],
+    [
+      'too many toppings and no base',
+      (w: Awaited<ReturnType<typeof withPizza>>) => {
+        w.box(2);
+        w.p.storeSelectedPizzaItemName('204', 'Onion', '0.3', '1-9', 4, 1, '2', 'Toppings');
+        w.p.storeSelectedPizzaItemName('205', 'Corn', '0.3', '1-10', 4, 1, '2', 'Toppings');
+      },
+      ' Please select minimum 1 from Base.\n You have selected more than 4 from Toppings.\n',
+    ],
+  ])('%s: one error toast, nothing added, the builder stays', async (_name, act, text) => {
+    const w = await withPizza();
+    act(w);
+    w.s.ctrl.addItemInCartpizza();
+    expect(errorToasts(w.s)).toEqual([text]);
+    expect(rows(w.s)).toEqual([]);
+    expect(w.s.ctrl.pizza).not.toBeNull();
+  });
+
+  it('closing the builder forgets the choice', async () => {
+    const { s } = await withPizza();
+    s.ctrl.closePizza();
+    expect(s.ctrl.pizza).toBeNull();
+    s.ctrl.add(s.ctrl.groups[2].rows[0]);
+    expect(s.ctrl.pizza!.selectedNames).toEqual(['Cheese', 'Ham']);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['openOffers', '/RestaurantOffer', 'offerTab'],
+    ['openReservationTab', '/reservation', 'reservationTab'],
+    ['openInfo', '/RestaurantInfo', 'infoTab'],
+    ['closeRestaurantInfoPage', '/tab/menu/', ''],
+  ] as const)('%s goes to %s', async (op, address, mark) => {
+    const s = await loaded();
+    s.ctrl[op]();
+    expect(s.nav.addresses.at(-1)).toBe(address);
+    expect(s.ctrl.restaurantTabSelected).toBe(mark);
+  });
+
+  it('a side panel entry scrolls to the category and closes the panel', async () => {
+    const s = await loaded();
+    const seen: string[] = [];
+    s.ctrl.scrollToCategory = (name) => seen.push(name);
+    s.shared.sidePanelOpen = true;
+    s.shared.scrollTo!('Drinks');
+    expect(seen).toEqual(['Drinks']);
+    expect(s.shared.sidePanelOpen).toBe(false);
+  });
+});
