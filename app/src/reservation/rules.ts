@@ -1,0 +1,69 @@
+// The booking form's own rules: what an e-mail field holds, the e-mail pattern, the mobile
+// and guests rules and the date as the booking request writes it.
+import { midnightOf, readCalendarDate, weekdayNumber, type CivilDate } from '@dishora/core';
+
+// What an e-mail input accepts at all (the browser's own rule for type="email"); anything
+// else leaves the field counting as empty.
+const FIELD_EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+// The stricter check of a booking: dotted local part or a quoted one, and a domain that is
+// a bracketed IPv4 address or labels ending in a top-level name of two letters or more.
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** The address an e-mail field holds: the typed text when it is well formed, else empty. */
+export function emailFieldValue(typed: unknown): string {
+  const text = String(typed ?? '').trim();
+  return FIELD_EMAIL.test(text) ? text : '';
+}
+
+export function matchesEmailPattern(email: string): boolean {
+  return EMAIL_PATTERN.test(email);
+}
+
+/** A UK mobile as the booking takes it: "07" and eleven characters in all. */
+export function isValidMobile(mobile: string): boolean {
+  return mobile.startsWith('07') && mobile.length === 11;
+}
+
+/** The guests field when it is left: present, and only letters, digits, "_", "&", "." and "-". */
+export function guestsTextAllowed(text: string): boolean {
+  return /^[A-Za-z0-9_&.-]+$/.test(text);
+}
+
+/** The whole number the guests text begins with, or null. */
+export function leadingWholeNumber(text: string): number | null {
+  const m = /^[+-]?\d+/.exec(text);
+  return m ? parseInt(m[0], 10) : null;
+}
+
+/** "2.5" and "2.0" name a part of a guest; "2." does not. */
+export function hasDecimalDigit(text: string): boolean {
+  const dot = text.indexOf('.');
+  return dot >= 0 && /\d/.test(text.charAt(dot + 1));
+}
+
+/** A date field's value as a calendar date, or null when none is chosen. */
+export function chosenDate(value: unknown): CivilDate | null {
+  return value === '' || value === null || value === undefined ? null : readCalendarDate(value);
+}
+
+/** The phone's date of a clock reading. */
+export function phoneDate(now: Date): CivilDate {
+  return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
+}
+
+export function isBefore(a: CivilDate, b: CivilDate): boolean {
+  return a.y !== b.y ? a.y < b.y : a.m !== b.m ? a.m < b.m : a.d < b.d;
+}
+
+/** 5 March 2027 is "2027-3-5": year first, no leading zeros. */
+export function reservationDateParam(date: CivilDate): string {
+  return `${date.y}-${date.m}-${date.d}`;
+}
+
+/** The schedule's weekday number of a date: 1 Monday to 7 Sunday. */
+export function weekdayOfDate(date: CivilDate): number {
+  return weekdayNumber(midnightOf(date));
+}
