@@ -6,18 +6,19 @@ import type { BuildSettings } from '../services/settings';
 import type { ApiBasket } from '../services/api';
 import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
 import type { InfoStore } from '../menu/restaurant-info-ctrl';
+import type { ReservationRequests, ReservationStore } from '../reservation/reservation-ctrl';
 import type { NavStore } from './nav-ctrl';
 import type { OfflineCtrl, OfflineStore } from './offline-ctrl';
 import type { PositionService } from './device';
 import type { SharedValues } from './shared';
 
 /** The store as the shell and menu screens use it. */
-export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & LoginStore;
+export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & LoginStore & ReservationStore;
 
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests;
+  API: MenuRequests & ReservationRequests;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
