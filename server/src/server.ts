@@ -16,6 +16,7 @@ import payments from './plugins/payments.js';
 import accounts from './plugins/accounts.js';
 import passwordReset from './plugins/password-reset.js';
 import bookings from './plugins/bookings.js';
+import orders, { type OrdersOptions } from './plugins/orders.js';
 import staticApp from './plugins/static-app.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -45,6 +46,8 @@ export interface ServerOptions {
   /** A restaurant file (or its path) loaded when the database holds no restaurant. */
   seed?: RestaurantFile | string;
   logger?: FastifyServerOptions['logger'];
+  /** Text-message codes, unpaid time and payment adapters of orders. */
+  orders?: Omit<OrdersOptions, 'db'>;
 }
 
 /** Query values: the last occurrence of a key wins, as the app relies on. */
@@ -140,6 +143,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(accounts);
   await app.register(passwordReset);
   await app.register(bookings);
+  await app.register(orders, { ...opts.orders, db });
   await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist') });
   return app;
 }

@@ -3,7 +3,6 @@ import {
   automaticDiscount,
   defaultOfferApplies,
   discountListOf,
-  discountPennies,
   isDefaultPromotion,
   isEligible,
   isOtherPromotion,
@@ -62,18 +61,18 @@ export function computeAmounts(input: AmountInputs): { amounts: Amounts } | { re
   const asked = input.discountId.trim();
   if (asked !== '' && asked !== '0') {
     if (sameId(auto.id, asked)) {
-      discount = discountPennies(auto.amount);
+      discount = toPennies(auto.amount);
       discountId = asText(auto.id);
     } else {
       const d = (discounts ?? []).find((x) => x && sameId(x.discount_id, asked));
       const picked = d && isEligible(d, base, policy.policyId) ? pickedDiscount(d, base, policy.name) : null;
       if (!picked) return { refused: 'Sorry, this discount is not available for your order. Please check your order.' };
-      discount = discountPennies(picked.amount);
+      discount = toPennies(picked.amount);
       discountId = asText(picked.id);
     }
   } else if (!sameId(auto.id, 0)) {
     // The restaurant's own discount applies whether or not the app counted it.
-    discount = discountPennies(auto.amount);
+    discount = toPennies(auto.amount);
     discountId = asText(auto.id);
   }
   discount = Math.max(0, Math.min(discount, subTotal));

@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+
+// Where card payments go. A restaurant plugs in its bank's gateway; the simulated one
+// below stands in for it and decides by documented test numbers.
+
+export interface CardCharge {
+  number: string;
+  /** "01" to "12" */
+  expiryMonth: string;
+  /** two digits */
+  expiryYear: string;
+  securityCode: string;
+  /** pennies */
+  amount: number;
+  /** Our reference for the payment, such as the order number. */
+  reference: string;
+}
+
+export type CardResult =
+  | { approved: true; brand: string; last4: string; reference: string }
+  | { approved: false; message: string };
+
+export interface CardGateway {
+  charge(charge: CardCharge): Promise<CardResult>;
+}
+
+/** Luhn check digit test. */
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export function cardBrand(digits: string): string {
+  if (/^4/.test(digits)) return 'VISA';
+  if (/^(5[1-5]|2(2[2-9]|[3-6]\d|7[01]|720))/.test(digits)) return 'MCRD';
+  if (/^3[47]/.test(digits)) return 'AMEX';
+  if (/^3(0[0-5]|[68])/.test(digits)) return 'DINE';
+  if (/^(5018|5020|5038|6304|6759|676[1-3])/.test(digits)) return 'MSTO';
+  return 'CARD';
+}
+
+/** Test numbers of the simulated gateway and what it answers. Any other valid number is approved. */
+export const TEST_CARDS = {
+  approved: ['4111111111111111', '5555555555554444'],
+  declined: '4000000000000002',
+  insufficientFunds: '4000000000009995',
+} as const;
+
+export const CARD_MESSAGES = {
+  number: 'Please check your card number.',
+  expired: 'Your card has expired. Please use another card.',
+  code: 'Please enter the 3-digit security code of your card.',
+  declined: 'Your card was declined. Please use another card.',
+  funds: 'Your card was declined: insufficient funds. Please use another card.',
+} as const;
+
+/** The card checks every gateway makes before it asks the bank; null when they pass. */
+export function cardProblem(c: Pick<CardCharge, 'number' | 'expiryMonth' | 'expiryYear' | 'securityCode'>, now: Date): string | null {
+  if (!luhnValid(c.number)) return CARD_MESSAGES.number;
+  const month = Number(c.expiryMonth);
+  const year = 2000 + Number(c.expiryYear);
+  if (!/^\d{2}$/.test(c.expiryMonth) || !/^\d{2}$/.test(c.expiryYear) || month < 1 || month > 12) return CARD_MESSAGES.expired;
+  // A card is good to the end of its expiry month.
+  const thisMonth = now.getUTCFullYear() * 12 + now.getUTCMonth();
+  if (year * 12 + (month - 1) < thisMonth) return CARD_MESSAGES.expired;
+  if (!/^\d{3}$/.test(c.securityCode)) return CARD_MESSAGES.code;
+  return null;
+}
+
+/** Approves or declines by the test numbers; never keeps the number or the code. */
+export function simulatedGateway(now: () => Date): CardGateway {
+  return {
+    async charge(c) {
+      const problem = cardProblem(c, now());
+      if (problem) return { approved: false, message: problem };
+      if (c.number === TEST_CARDS.declined) return { approved: false, message: CARD_MESSAGES.declined };
+      if (c.number === TEST_CARDS.insufficientFunds) return { approved: false, message: CARD_MESSAGES.funds };
+      return { approved: true, brand: cardBrand(c.number), last4: c.number.slice(-4), reference: `SIM-${randomBytes(8).toString('hex')}` };
+    },
+  };
+}
