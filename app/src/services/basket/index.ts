@@ -1,15 +1,26 @@
 import { reactive } from 'vue';
+import { cartOps } from './cart';
 import type { BasketDeps } from './deps';
+import { loginOps } from './login';
+import { offerOps } from './offers';
 import { scheduleOps } from './schedule';
 import { sessionOps } from './session';
 import { initialState, type BasketState } from './state';
-import { loginOps } from './login';
 import { timeOps } from './times';
 import { versionOps } from './version';
 
 /** The store's operations over a given state record (already reactive in the app). */
 export function basketFromState(s: BasketState, deps: BasketDeps) {
-  return Object.assign({}, sessionOps(s, deps), scheduleOps(s, deps), timeOps(s, deps), versionOps(s, deps), loginOps(s, deps));
+  return Object.assign(
+    {},
+    sessionOps(s, deps),
+    cartOps(s, deps),
+    offerOps(s, deps),
+    scheduleOps(s, deps),
+    timeOps(s, deps),
+    versionOps(s, deps),
+    loginOps(s, deps),
+  );
 }
 
 /** One per run of the app. */
