@@ -1,6 +1,6 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
-import type { KeyValueStore, Notices } from '../platform/ports';
+import type { Http, KeyValueStore, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { fieldEmail } from './forms';
 import type { SessionToken } from './session-token';
@@ -93,4 +93,20 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
   deps.notices.hideLoading();
   if (ok) onSuccess();
   return ok;
+}
+
+export interface SignOutDeps {
+  basket: { signOutLocally(): void };
+  sessionToken?: Pick<SessionToken, 'signOut'>;
+  http: Http;
+  endpoint: string;
+}
+
+/**
+ * Signs out on the phone at once (record removed, login status 0, "loginStatus" "false") and
+ * ends the server's session in the background; its answer, or its failure, changes nothing here.
+ */
+export function signOut(deps: SignOutDeps): Promise<void> {
+  deps.basket.signOutLocally();
+  return deps.sessionToken ? deps.sessionToken.signOut(deps.http, deps.endpoint) : Promise.resolve();
 }

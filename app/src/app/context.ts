@@ -1,7 +1,7 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
 import type { ExternalLinks, Http, KeyValueStore, Navigation, Notices, ProtectedStore } from '../platform/ports';
 import type { SessionToken } from '../account/session-token';
-import type { LoginStore } from '../services/basket/login';
+import type { UserRequests, UserStore } from '../account/user-ctrl';
 import type { BuildSettings } from '../services/settings';
 import type { ApiBasket } from '../services/api';
 import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
@@ -13,12 +13,12 @@ import type { PositionService } from './device';
 import type { SharedValues } from './shared';
 
 /** The store as the shell and menu screens use it. */
-export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & LoginStore & ReservationStore;
+export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & UserStore & ReservationStore;
 
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests & ReservationRequests;
+  API: MenuRequests & ReservationRequests & UserRequests;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;

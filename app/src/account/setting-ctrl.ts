@@ -1,0 +1,108 @@
+// The settings screen and the four information pages. Its login dialog outlives the screen:
+// signing out here moves to the profile with the dialog still open over it.
+import { reactive } from 'vue';
+import { signIn, signOut, type LoginForm } from './login';
+import type { AccountPorts, PolicyPage, UserRequests, UserStore } from './user-ctrl';
+
+/** The one login dialog shown over the account screens, and the controller that owns it. */
+export interface DialogOwner {
+  modalOpen: boolean;
+  loginData: LoginForm;
+  version: string;
+  login(): Promise<boolean>;
+  closeModal(): void;
+  redirectToForgotPassword(): void;
+  openModalSignUp(): void;
+  openPolicy(page: PolicyPage): void;
+}
+
+export const floatingLogin = reactive({ owner: null as DialogOwner | null });
+
+export type SettingStore = Pick<
+  UserStore,
+  'getLoginStatus' | 'setLoginStatus' | 'login' | 'setLoginRedirectPage' | 'signOutLocally' | 'Deviceplatform' | 'appVersionGetLocal'
+>;
+
+export class SettingCtrl implements DialogOwner {
+  /** 1 when logged in; read when a screen opens and after a login or sign-out made here. */
+  isLogged = 0;
+  modalOpen = false;
+  loginData: LoginForm = { email: '', password: '' };
+  version = '';
+
+  constructor(
+    readonly basket: SettingStore,
+    readonly API: Pick<UserRequests, 'login' | 'getIpandCountry'>,
+    readonly ports: AccountPorts,
+  ) {
+    const v = basket.appVersionGetLocal();
+    this.version = String(Number(basket.Deviceplatform()) === 4 ? v.iOS : v.android);
+    this.refresh();
+  }
+
+  refresh(): void {
+    this.isLogged = Number(this.basket.getLoginStatus()) || 0;
+  }
+
+  get loggedIn(): boolean {
+    return this.isLogged === 1;
+  }
+
+  private showDialog(): void {
+    this.modalOpen = true;
+    floatingLogin.owner = this;
+  }
+
+  openModalLogin(): void {
+    this.basket.setLoginRedirectPage('');
+    this.showDialog();
+  }
+
+  closeModal(): void {
+    this.modalOpen = false;
+  }
+
+  login(): Promise<boolean> {
+    const deps = { basket: this.basket, API: this.API, notices: this.ports.notices, kv: this.ports.kv, sessionToken: this.ports.sessionToken };
+    return signIn(this.loginData, deps, () => {
+      this.refresh();
+      this.closeModal();
+    });
+  }
+
+  redirectToForgotPassword(): void {
+    this.closeModal();
+    this.ports.nav.go('/tab/forgotpassword');
+  }
+
+  openModalSignUp(): void {
+    this.closeModal();
+    this.ports.nav.go('/signup_step_1');
+  }
+
+  openPolicy(page: PolicyPage): void {
+    this.closeModal();
+    this.ports.nav.go(`/tab/${page}`);
+  }
+
+  Signout(): Promise<void> {
+    const done = signOut({ basket: this.basket, sessionToken: this.ports.sessionToken, http: this.ports.http, endpoint: this.ports.settings.endpoint });
+    this.refresh();
+    this.basket.setLoginRedirectPage('');
+    this.showDialog();
+    this.ports.nav.go('/tab/profile');
+    return done;
+  }
+
+  setRedirection(): void {
+    this.basket.setLoginRedirectPage('account');
+  }
+
+  redirectToPage(): void {
+    this.ports.nav.back();
+  }
+
+  go(page: string): void {
+    this.ports.nav.go(`/tab/${page}`);
+  }
+}

@@ -1,0 +1,524 @@
+// The customer's screens: login, the two sign-up steps, profile and its edit, password change
+// and reset, order history and an order's details. One controller, one start per screen.
+import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { Params } from '../services/api';
+import type { Held, Rec } from '../services/basket/state';
+import type { SharedValues } from '../app/shared';
+import {
+  PASSWORD_CHANGE_RULES,
+  PROFILE_RULES,
+  SIGN_UP_STEP_ONE_RULES,
+  SIGN_UP_STEP_TWO_RULES,
+  dateCode,
+  daysOf,
+  dropBlanks,
+  fieldEmail,
+  firstFailure,
+  matchesForgotPattern,
+  trimmed,
+  MONTHS,
+} from './forms';
+import { signIn, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
+import { asRecords, dishLines, stripOrderTimes } from './order-lines';
+import type { SessionToken } from './session-token';
+
+export const ENTER_VALID_EMAIL = 'Please enter valid email address';
+export const RE_ORDER_TITLE = 'Re-order';
+export const RE_ORDER_TEXT = 'You have added previous items into your cart!';
+export const COMING_SOON =
+  'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
+
+export type PolicyPage = 'setting-terms-conditions' | 'setting-privacy-policy' | 'setting-cookies-policy';
+
+/** What the account screens need from the store. */
+export interface UserStore extends SignInStore {
+  getLoginStatus(): unknown;
+  setLoginRedirectPage(page: string): void;
+  getLoginRedirectPage(): string;
+  setDynamicRedirect_status(flag: boolean): void;
+  getUserRegitrationData(): Held;
+  setUserRegitrationData(data: Held): void;
+  clearUserRegitrationData(): void;
+  getUsernameTitleArr(): string[];
+  getRestaurantId(): number | string;
+  getRestaurantName(): string;
+  Deviceplatform(): number;
+  appVersionGetLocal(): { iOS: number; android: number };
+  getUserDetails(): Rec | null;
+  setUserDetails(details: unknown): Rec;
+  signOutLocally(): void;
+  set_order_details(order: Rec): void;
+  get_order_details(): Rec;
+  getRestaurantRedSticker(): Held;
+  getRestaurantPhoneNumber(): string;
+  setAcceptedDiscount(value: number): void;
+  addItemInCart(dishId: string | number, name: string, price: string | number, quantity: string | number): unknown;
+  cartDataCounter(): number;
+  getCartData(): { OrderList: Rec[] };
+}
+
+/** The requests of the account screens. */
+export interface UserRequests extends SignInRequests {
+  userRegistration(params: Params): Promise<Rec>;
+  userPasswordForgot(params: Params): Promise<Rec>;
+  userPasswordChange(params: Params): Promise<Rec>;
+  updateUserInfo(params: Params): Promise<Rec>;
+  getPreviousOrders(userid: number | string): Promise<Rec>;
+  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+}
+
+export interface AccountPorts {
+  notices: Notices;
+  nav: Navigation;
+  kv: KeyValueStore;
+  shared: Pick<SharedValues, 'badgeCounter' | 'listingData'>;
+  http: Http;
+  settings: { endpoint: string };
+  sessionToken?: SessionToken;
+}
+
+export interface Registration {
+  title?: string;
+  fname?: string;
+  lname?: string;
+  mobile?: string;
+  telephone_no?: string;
+  email?: string;
+  password?: string;
+  password2?: string;
+  dobmonth?: string;
+  dobday?: string | number;
+  admonth?: string;
+  adday?: string | number;
+  address1?: string;
+  address2?: string;
+  town?: string;
+  country?: string;
+  postcode?: string;
+}
+
+const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** "Mr. Ann Lee": the title and ". " only when there is a title. */
+export function displayName(user: Rec | null | undefined): string {
+  if (!user) return '';
+  const title = trimmed(user.title);
+  const name = [trimmed(user.first_name), trimmed(user.last_name)].filter((p) => p !== '').join(' ');
+  return `${title ? `${title}. ` : ''}${name}`;
+}
+
+export class UserCtrl {
+  version = '';
+  titles: string[] = [];
+  months: readonly string[] = MONTHS;
+
+  // login
+  loginData: LoginForm = { email: '', password: '' };
+  modalOpen = false;
+
+  // sign-up
+  registration: Registration = {};
+  dobDays: number[] = [];
+  adDays: number[] = [];
+
+  // profile
+  loggedIn = false;
+  user: Rec | null = null;
+  /** The edit screen's copy; the stored record changes only after a successful update. */
+  edit: Rec = {};
+  birthLocked = false;
+  anniversaryLocked = false;
+
+  // passwords
+  passwordData = { oldpassword: '', newpassword: '', confirmpassword: '' };
+  forgotEmail = '';
+
+  // order history
+  orders: Rec[] | null = null;
+  orderDetails: Rec | null = null;
+
+  constructor(
+    readonly basket: UserStore,
+    readonly API: UserRequests,
+    readonly ports: AccountPorts,
+  ) {
+    // every account screen starts here: the checkout does not resume behind it
+    basket.setDynamicRedirect_status(false);
+    ports.shared.listingData = undefined;
+    const v = basket.appVersionGetLocal();
+    this.version = String(Number(basket.Deviceplatform()) === 4 ? v.iOS : v.android);
+    this.titles = basket.getUsernameTitleArr();
+  }
+
+  // ---- login screen ----
+
+  login(): Promise<boolean> {
+    return signIn(this.loginData, this.signInDeps(), () => {
+      // this screen always continues to the profile, whatever the redirect page holds
+      this.ports.nav.go('/tab/profile');
+      this.closeModal();
+    });
+  }
+
+  closeModal(): void {
+    this.modalOpen = false;
+  }
+
+  redirectToForgotPassword(): void {
+    this.basket.setLoginRedirectPage('login');
+    this.ports.nav.go('/tab/forgotpassword');
+  }
+
+  openModalSignUp(): void {
+    this.basket.clearUserRegitrationData();
+    this.basket.setLoginRedirectPage('');
+    this.closeModal();
+    this.ports.nav.go('/signup_step_1');
+  }
+
+  openPolicy(page: PolicyPage): void {
+    this.closeModal();
+    this.ports.nav.go(`/tab/${page}`);
+  }
+
+  private signInDeps() {
+    return { basket: this.basket, API: this.API, notices: this.ports.notices, kv: this.ports.kv, sessionToken: this.ports.sessionToken };
+  }
+
+  // ---- sign-up ----
+
+  /** Both steps work on the one record kept in the store, so going back shows what was typed. */
+  startSignUp(): void {
+    let held = this.basket.getUserRegitrationData();
+    if (!isRecord(held)) {
+      held = {};
+      this.basket.setUserRegitrationData(held);
+    }
+    this.registration = held as Registration;
+    if (!this.registration.title) this.registration.title = 'Mr';
+    this.dobDays = daysOf(this.registration.dobmonth);
+    this.adDays = daysOf(this.registration.admonth);
+  }
+
+  /** Sign-up and password-change fields lose every blank as it is typed. */
+  typePassword(form: Rec, key: string, value: unknown): void {
+    form[key] = dropBlanks(value);
+  }
+
+  chooseMonth(form: Rec, which: 'dob' | 'ad', month: string): void {
+    const monthKey = which === 'dob' ? 'dobmonth' : 'admonth';
+    const dayKey = which === 'dob' ? 'dobday' : 'adday';
+    form[monthKey] = month;
+    const days = daysOf(month);
+    if (which === 'dob') this.dobDays = days;
+    else this.adDays = days;
+    // a day the new month does not have (31 after choosing June) is not kept
+    if (!days.includes(Number(form[dayKey]))) form[dayKey] = '';
+  }
+
+  signUpNext(): void {
+    const r = this.registration;
+    const failure = firstFailure(SIGN_UP_STEP_ONE_RULES, r);
+    if (failure) {
+      this.ports.notices.modal('', failure);
+      return;
+    }
+    this.basket.setUserRegitrationData(r);
+    this.ports.nav.go('/signup_step_2');
+  }
+
+  async signUp(): Promise<void> {
+    const r = this.registration;
+    const failure = firstFailure(SIGN_UP_STEP_TWO_RULES, r);
+    if (failure) {
+      this.ports.notices.modal('', failure);
+      return;
+    }
+    const ip = this.ports.kv.get('userIp');
+    const params: Array<[string, unknown]> = [
+      ['title', trimmed(r.title)],
+      ['fname', trimmed(r.fname)],
+      ['lname', trimmed(r.lname)],
+      ['email', fieldEmail(r.email)],
+      ['mobile_no', trimmed(r.mobile)],
+      ['telephone_no', trimmed(r.telephone_no)],
+      ['postcode', trimmed(r.postcode)],
+      ['address1', trimmed(r.address1)],
+      ['address2', trimmed(r.address2)],
+      ['city', trimmed(r.town)],
+      ['country', trimmed(r.country)],
+      ['password', r.password ?? ''],
+      ['dob_date', dateCode(r.dobmonth, r.dobday)],
+      ['doa', dateCode(r.admonth, r.adday)],
+      ['rest_id', this.basket.getRestaurantId()],
+      ['rest_name', this.basket.getRestaurantName()],
+      ['ip_address', ip === null ? 'null' : ip],
+      ['platform', this.basket.Deviceplatform()],
+    ];
+    const { notices, nav } = this.ports;
+    notices.showLoading();
+    let reply: Rec;
+    try {
+      reply = await this.API.userRegistration(params);
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    notices.hideLoading();
+    if (reply?.status === 'Success') {
+      this.registration = {};
+      this.basket.clearUserRegitrationData();
+      this.basket.setLoginStatus(1);
+      this.basket.setUserDetails(reply.UserDetails);
+      await this.ports.sessionToken?.keep(reply);
+      const page = this.basket.getLoginRedirectPage();
+      if (page === '') {
+        nav.go('/tab/profile');
+      } else {
+        this.basket.setDynamicRedirect_status(true);
+        nav.go(`/tab/${page}`);
+      }
+    } else if (reply?.status === 'Failed') {
+      notices.modal(String(reply.status), String(reply.msg ?? ''));
+    }
+  }
+
+  // ---- profile ----
+
+  startProfile(): void {
+    this.loggedIn = Number(this.basket.getLoginStatus()) === 1;
+    this.user = this.loggedIn ? this.basket.getUserDetails() : null;
+  }
+
+  get name(): string {
+    return displayName(this.user);
+  }
+
+  signOut(): Promise<void> {
+    const done = signOut({ basket: this.basket, sessionToken: this.ports.sessionToken, http: this.ports.http, endpoint: this.ports.settings.endpoint });
+    this.loggedIn = false;
+    this.user = null;
+    this.ports.nav.go('/tab/login');
+    return done;
+  }
+
+  startEditProfile(): void {
+    this.user = this.basket.getUserDetails();
+    this.setEditCopy(this.user ?? {});
+  }
+
+  private setEditCopy(record: Rec): void {
+    this.edit = JSON.parse(JSON.stringify(record)) as Rec;
+    for (const k of ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode']) {
+      if (this.edit[k] === undefined || this.edit[k] === null) this.edit[k] = '';
+    }
+    // a stored birthday or anniversary is shown, never changed here
+    this.birthLocked = trimmed(record.date_of_birth) !== '';
+    this.anniversaryLocked = trimmed(record.date_of_anniversery) !== '';
+    this.dobDays = daysOf(this.edit.dobmonth);
+    this.adDays = daysOf(this.edit.admonth);
+  }
+
+  async updateProfile(): Promise<void> {
+    const e = this.edit;
+    const failure = firstFailure(PROFILE_RULES, e);
+    const { notices } = this.ports;
+    if (failure) {
+      notices.modal('', failure);
+      return;
+    }
+    const params: Array<[string, unknown]> = [
+      ['userid', e.userid ?? ''],
+      ['title', trimmed(e.title)],
+      ['fname', trimmed(e.first_name)],
+      ['lname', trimmed(e.last_name)],
+      ['email', trimmed(e.email)],
+      ['mobile_no', trimmed(e.mobile_no)],
+      ['telephone_no', trimmed(e.telephone_no)],
+      ['address1', trimmed(e.address1)],
+      ['address2', trimmed(e.address2)],
+      ['city', trimmed(e.town)],
+      ['country', trimmed(e.country)],
+      ['postcode', trimmed(e.postcode)],
+      ['dob_date', dateCode(e.dobmonth, e.dobday)],
+      ['doa', dateCode(e.admonth, e.adday)],
+    ];
+    notices.showLoading();
+    let reply: Rec;
+    try {
+      reply = await this.API.updateUserInfo(params);
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    if (reply?.status === 'Success') {
+      const rec = this.basket.setUserDetails(reply.UserDetails);
+      this.user = rec;
+      this.setEditCopy(rec);
+    }
+    notices.hideLoading();
+    notices.modal(String(reply?.status ?? ''), String(reply?.msg ?? ''));
+  }
+
+  // ---- passwords ----
+
+  async changePassword(): Promise<void> {
+    const p = this.passwordData;
+    const { notices, nav } = this.ports;
+    const failure = firstFailure(PASSWORD_CHANGE_RULES, p);
+    if (failure) {
+      notices.modal('', failure);
+      return;
+    }
+    const email = this.basket.getUserDetails()?.email ?? '';
+    notices.showLoading();
+    let reply: Rec;
+    try {
+      reply = await this.API.userPasswordChange([
+        ['email', email],
+        ['previouspassword', p.oldpassword],
+        ['newpassword', p.newpassword],
+      ]);
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    this.passwordData = { oldpassword: '', newpassword: '', confirmpassword: '' };
+    notices.hideLoading();
+    if (reply?.status === 'Success') {
+      notices.modal(String(reply.status), String(reply.msg ?? ''));
+      nav.go('/tab/profile');
+    } else if (reply?.status === 'Failed') {
+      notices.modal(String(reply.status), String(reply.msg ?? ''));
+    }
+  }
+
+  async forgotPassword(): Promise<void> {
+    const email = fieldEmail(this.forgotEmail);
+    const { notices, nav } = this.ports;
+    if (email === '' || !matchesForgotPattern(email)) {
+      notices.toast(ENTER_VALID_EMAIL);
+      return;
+    }
+    notices.showLoading();
+    let reply: Rec;
+    try {
+      reply = await this.API.userPasswordForgot([['email', email]]);
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    notices.hideLoading();
+    const app = isRecord(reply?.app) ? reply.app : {};
+    if (app.status === 'Success') {
+      this.forgotEmail = '';
+      notices.toast(String(app.msg ?? ''));
+      nav.go('/tab/login');
+    } else if (app.status === 'Failed') {
+      notices.toast(String(app.msg ?? ''));
+    }
+  }
+
+  /** Back from the reset form: where the login redirect page says, else the settings screen. */
+  leaveForgotPassword(): void {
+    const page = this.basket.getLoginRedirectPage();
+    this.ports.nav.go(page ? `/tab/${page}` : '/tab/account');
+  }
+
+  // ---- order history ----
+
+  async startPreviousOrders(): Promise<void> {
+    this.user = this.basket.getUserDetails();
+    this.orders = null;
+    const userid = this.user?.userid;
+    // without a customer there is no history to ask for
+    if (userid === undefined || userid === null || userid === '') return;
+    const { notices } = this.ports;
+    notices.showLoading();
+    try {
+      const reply = await this.API.getPreviousOrders(userid);
+      this.orders = Array.isArray(reply?.orders) ? asRecords(reply.orders) : null;
+    } catch {
+      this.orders = null;
+    }
+    notices.hideLoading();
+  }
+
+  get hasOrders(): boolean {
+    return this.orders !== null && this.orders.length > 0;
+  }
+
+  async openOrder(order: Rec): Promise<void> {
+    const { notices, nav } = this.ports;
+    notices.showLoading();
+    let first: unknown;
+    try {
+      const reply = await this.API.getorderDetailsInfo(order.order_no);
+      first = Array.isArray(reply?.order) ? reply.order[0] : undefined;
+    } catch {
+      notices.hideLoading();
+      return;
+    }
+    notices.hideLoading();
+    // an order the server could not read is not shown as an empty one
+    if (!isRecord(first) || first.status === 'Failed') return;
+    this.basket.set_order_details(stripOrderTimes(first));
+    nav.go(`/tab/order_details/${encodeURIComponent(String(order.order_no))}`);
+  }
+
+  /** Shows the kept order; after a reload nothing is kept, and the order is asked for again. */
+  async startOrderDetails(orderNo: string): Promise<void> {
+    const held = this.basket.get_order_details();
+    const kept = isRecord(held) && Object.keys(held).length > 0;
+    if (kept && (held.order_no === undefined || String(held.order_no) === orderNo)) {
+      this.orderDetails = stripOrderTimes(held);
+      return;
+    }
+    if (orderNo === '') return;
+    const { notices } = this.ports;
+    notices.showLoading();
+    try {
+      const reply = await this.API.getorderDetailsInfo(orderNo);
+      const first: unknown = Array.isArray(reply?.order) ? reply.order[0] : undefined;
+      if (isRecord(first) && first.status !== 'Failed') {
+        this.basket.set_order_details(stripOrderTimes(first));
+        this.orderDetails = this.basket.get_order_details();
+      }
+    } catch {
+      // nothing to show
+    }
+    notices.hideLoading();
+  }
+
+  get lines(): Rec[] {
+    return dishLines(this.orderDetails);
+  }
+
+  back(): void {
+    this.ports.nav.back();
+  }
+
+  /** Puts a past order's dishes into the cart again; pizzas go in as plain dishes at their price. */
+  reOrderProcess(lines: Rec[]): void {
+    const { notices, nav, shared } = this.ports;
+    if (String(this.basket.getRestaurantRedSticker()) === '1') {
+      notices.modal('', COMING_SOON + this.basket.getRestaurantPhoneNumber());
+      nav.go('/tab/menu');
+      return;
+    }
+    this.basket.setAcceptedDiscount(0);
+    for (const line of asRecords(lines)) {
+      // the cart matches ids exactly; the server may send as text an id the menu holds as a number
+      const held = this.basket.getCartData().OrderList.find((row) => row && String(row.DishId) === String(line.dish_id));
+      const id = held ? held.DishId : line.dish_id;
+      this.basket.addItemInCart(id, String(line.dish_name ?? ''), line.dish_price, Number.parseInt(String(line.quantity), 10) || 0);
+    }
+    shared.badgeCounter = this.basket.cartDataCounter();
+    notices.modal(RE_ORDER_TITLE, RE_ORDER_TEXT);
+    nav.go('/tab/cart');
+  }
+
+  reOrder(): void {
+    this.reOrderProcess(this.lines);
+  }
+}
