@@ -9,7 +9,7 @@ import type { Customer, PaymentMethod, Tx } from '../db/store.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.js';
 import { codeGiven, codeMatches, codeRequired, CODE_MINUTES, CODE_TRIES, hashCode, newCode, type VerificationRule } from '../orders/codes.js';
-import { describeOrder, orderSummary } from '../orders/details.js';
+import { describeOrder, orderSummary, shownDate } from '../orders/details.js';
 import { priceEntries, type PricedLine } from '../orders/menu.js';
 import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS } from '../orders/repeats.js';
 import { cardOf, orderQuery, readOfferIds, readOrderList, type CardInput, type OrderQuery } from '../orders/request.js';
@@ -95,7 +95,7 @@ export default fp<OrdersOptions>(
         `Dear ${customer.first_name},`,
         '',
         `thank you for your order ${order.id} with ${name}.`,
-        `${order.order_type} at ${order.delivery_time} on ${order.order_date}. Payment: ${order.payment_method}.`,
+        `${order.order_type} at ${order.delivery_time} on ${shownDate(order.order_date)}. Payment: ${order.payment_method}.`,
         '',
         ...lines.map((l) => `${l.quantity} x ${l.dish_name}  £${penniesText(l.line_price)}`),
         '',
