@@ -7,18 +7,19 @@ import type { ApiBasket } from '../services/api';
 import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
 import type { InfoStore } from '../menu/restaurant-info-ctrl';
 import type { ReservationRequests, ReservationStore } from '../reservation/reservation-ctrl';
+import type { CartRequests, CartStore } from '../cart/ports';
 import type { NavStore } from './nav-ctrl';
 import type { OfflineCtrl, OfflineStore } from './offline-ctrl';
 import type { PositionService } from './device';
 import type { SharedValues } from './shared';
 
 /** The store as the shell and menu screens use it. */
-export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & UserStore & ReservationStore;
+export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & UserStore & ReservationStore & CartStore;
 
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests & ReservationRequests & UserRequests;
+  API: MenuRequests & ReservationRequests & UserRequests & CartRequests;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;

@@ -1,0 +1,316 @@
+// The checkout screens' controller. One instance per entry of a checkout screen; the
+// screen values live here, everything that must outlive the screen lives in the store.
+// Each screen's block is in its own file; this class holds the values and hands over.
+import { formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
+import type { Clock } from '../platform/ports';
+import type { Rec } from '../services/basket/state';
+import { SCREENS } from '../app/screens';
+import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
+import { commonStart, GetRestaurantPaymentMethod, type TimeOption } from './start';
+import { CheckSelectedPolicy, removecartItem, updateAdd, updateMinus } from './cart-block';
+import { placeorder } from './checkout';
+import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf } from './offers';
+import { checkisDeliveredPostcode, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
+import { setdevtimeForOrder, setSelectedOrderPolicy, timeListgenerate } from './time';
+import { barclayOrderConfrim, confirmPlaceorder } from './confirm';
+import { closeModal, login, openModalSignUp, openPolicyPage, redirectToForgotPassword } from './login-dialog';
+import type { Params } from '../services/api';
+
+export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
+
+export interface ConfirmPlace {
+  payment_type: number | string;
+  /** Absent until the customer types a special request. */
+  comments?: string;
+  vcode?: string;
+  verificationCode?: unknown;
+}
+
+/** The address of a state in the screen map. */
+export function addressOf(state: string): string {
+  const screen = SCREENS.find((s) => s.state === state);
+  if (!screen) throw new Error(`no screen ${state}`);
+  return screen.address;
+}
+
+export class CartCtrl {
+  /** Set up past the restaurant check: totals, policies and the checkout button show. */
+  ready = false;
+  /** No restaurant, or online ordering not open yet: only the back button acts. */
+  locked = false;
+  /** Totals and order policies are shown (not with the red sticker). */
+  showTotals = false;
+
+  cartdata: { OrderList: Rec[] } = { OrderList: [] };
+  total_amount: string | number | false = 0;
+  obtained_discount_cart = '0.00';
+  grand_total: string | number | false = 0;
+  delivery_charge: number = 0;
+  btncheckout = '';
+  btncheckoutstatus = false;
+  policy: Rec[] = [];
+  orderpolicy: unknown = 0;
+  restaurant_order_status: unknown = 0;
+  restaurantsName = '';
+  user: Rec | undefined = undefined;
+  version = '';
+  isVisible = true;
+
+  eligible_offers: Rec[] = [];
+  eligible_discount: Rec[] = [];
+  selected_order_policy_type: number = 0;
+  selectedPolicyName = '';
+
+  /** The payment options shown on the time screen. */
+  payments: Rec[] = [];
+  /** true once the customer tapped a payment option on this screen. */
+  paymentPicked = false;
+  confirmPlace: ConfirmPlace = { payment_type: '' };
+
+  timeTypeoptions: TimeOption[] = [];
+  seletedTimeType: TimeOption | undefined = undefined;
+  devtime = '';
+  asapType = '';
+  availabletime: string[] = [];
+
+  defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
+  areasOpen = false;
+  areasLoading = false;
+  areasText = '';
+
+  loginOpen = false;
+  loginForm: LoginForm = { email: '', password: '' };
+
+  // bookkeeping (plain fields: a Vue proxy must reach them)
+  /** Work started by this screen and not yet finished, for whoever needs to wait for it. */
+  tasks: Promise<unknown>[] = [];
+  /** Number of the last slot computation started; only its results stand. */
+  timeGen = 0;
+  /** Holders of the loading indicator; it hides when the last lets go. */
+  holds = 0;
+  /** A confirmation is under way: a second tap must not send the order again. */
+  confirming = false;
+  /** Bumped on every focus of a text field, so a late "show" cannot undo a newer "hide". */
+  focusGen = 0;
+
+  constructor(
+    readonly basket: CartStore,
+    readonly API: CartRequests,
+    readonly ports: CartPorts & { clock: Clock },
+    readonly state: CartState,
+  ) {}
+
+  /** The common start-up and the block of the state entered. */
+  start(): void {
+    commonStart(this);
+  }
+
+  /** Waits until the work started so far (and any it started in turn) has finished. */
+  async settled(): Promise<void> {
+    while (this.tasks.length > 0) {
+      const now = this.tasks.splice(0);
+      await Promise.allSettled(now);
+    }
+  }
+
+  track<T>(p: Promise<T>): Promise<T> {
+    this.tasks.push(p);
+    return p;
+  }
+
+  go(state: string): void {
+    this.ports.nav.go(addressOf(state));
+  }
+
+  hold(): void {
+    if (this.holds++ === 0) this.ports.notices.showLoading();
+  }
+
+  release(): void {
+    if (this.holds > 0 && --this.holds === 0) this.ports.notices.hideLoading();
+  }
+
+  /** The server time, stored; false on a transport failure or when `current` says the answer is no longer wanted. */
+  async serverTime(current: () => boolean = () => true): Promise<boolean> {
+    this.hold();
+    try {
+      const reply = await this.API.getCurrentTimeDate();
+      if (!current()) return false;
+      this.basket.setCurrentTimes(reply?.data);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.release();
+    }
+  }
+
+  setBadge(): void {
+    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
+  }
+
+  refreshDiscount(): void {
+    this.obtained_discount_cart = twoDecimals(this.basket.getObtainedDiscount());
+  }
+
+  // ---- what the pages show -----------------------------------------------------------
+
+  money(v: unknown): string {
+    return formatMoney(v);
+  }
+
+  linePrice(line: Rec): string {
+    return formatPennies(toPennies((line as CartRow).item_price) * Number((line as CartRow).DishCount ?? 0));
+  }
+
+  get discountShown(): boolean {
+    return toPennies(this.obtained_discount_cart) !== 0;
+  }
+
+  /** What the customer pays: the total less the discount shown. */
+  get totalDue(): string {
+    return formatPennies(toPennies(this.grand_total) - toPennies(this.obtained_discount_cart));
+  }
+
+  get cartEmpty(): boolean {
+    return !this.cartdata.OrderList || this.cartdata.OrderList.length === 0;
+  }
+
+  /** The policies offered as radios: those open today. */
+  get policyChoices(): Rec[] {
+    return this.policy.filter((p) => p && Number(p.policyStatus) !== 0);
+  }
+
+  policyLabel(p: Rec): string {
+    return Number(this.restaurant_order_status) === 1 ? `Pre-order ${p.policy_name}` : String(p.policy_name ?? '');
+  }
+
+  get policyTypeName(): string {
+    return this.selected_order_policy_type === 2 ? 'Delivery' : this.selected_order_policy_type === 1 ? 'Collection' : '';
+  }
+
+  get offerRows(): OfferRecord[] {
+    return offerRowsOf(this);
+  }
+
+  get discountRows(): DiscountRecord[] {
+    return discountRowsOf(this);
+  }
+
+  // ---- operations ---------------------------------------------------------------------
+
+  goToRestaurantSearchPage(): void {
+    this.go('tab.menu');
+  }
+
+  GetRestaurantPaymentMethod(): Promise<void> {
+    return this.track(GetRestaurantPaymentMethod(this));
+  }
+
+  updateAdd(dishId: unknown, name: string): void {
+    updateAdd(this, dishId, name);
+  }
+
+  updateMinus(dishId: unknown, name: string): void {
+    updateMinus(this, dishId, name);
+  }
+
+  removecartItem(dishId: unknown, name: string, index: number): void {
+    removecartItem(this, dishId, name, index);
+  }
+
+  CheckSelectedPolicy(): void {
+    CheckSelectedPolicy(this);
+  }
+
+  placeorder(step: 1 | 2): Promise<void> {
+    return this.track(placeorder(this, step));
+  }
+
+  setSelectedOrderPolicy(policyId: unknown, name: string): Promise<void> {
+    return this.track(setSelectedOrderPolicy(this, policyId, name));
+  }
+
+  timeListgenerate(option?: TimeOption): Promise<void> {
+    return this.track(timeListgenerate(this, option));
+  }
+
+  setdevtimeForOrder(option: TimeOption | undefined, time: string): void {
+    setdevtimeForOrder(this, option, time);
+  }
+
+  choosePayment(id: unknown): void {
+    this.confirmPlace.payment_type = Number(id);
+    this.paymentPicked = true;
+  }
+
+  AcceptOfferText(title: string, id: unknown, offer_for: unknown): Promise<void> {
+    return this.track(AcceptOfferText(this, title, id, offer_for));
+  }
+
+  AcceptDiscount(discount: Rec): Promise<void> {
+    return this.track(AcceptDiscount(this, discount));
+  }
+
+  getAllPostcode(): Promise<void> {
+    return this.track(getAllPostcode(this));
+  }
+
+  checkisDeliveredPostcode(address: AddressRecord): Promise<void> {
+    return this.track(checkisDeliveredPostcode(this, address));
+  }
+
+  showDeliveryAreas(): Promise<void> {
+    return this.track(showDeliveryAreas(this));
+  }
+
+  confirmPlaceorder(): Promise<void> {
+    return this.track(confirmPlaceorder(this));
+  }
+
+  barclayOrderConfrim(request: Params): Promise<void> {
+    return this.track(barclayOrderConfrim(this, request));
+  }
+
+  toastDialog(text: string): void {
+    this.ports.notices.toast(text);
+  }
+
+  toggleBottomHide(): void {
+    this.focusGen++;
+    this.isVisible = false;
+  }
+
+  toggleBottomShow(): void {
+    const gen = this.focusGen;
+    this.ports.timers.after(500, () => {
+      if (gen === this.focusGen) this.isVisible = true;
+    });
+  }
+
+  // ---- the login dialog ---------------------------------------------------------------
+
+  openLoginDialog(): void {
+    this.loginOpen = true;
+  }
+
+  login(): Promise<void> {
+    return this.track(login(this));
+  }
+
+  closeModal(): void {
+    closeModal(this);
+  }
+
+  openModalSignUp(): void {
+    openModalSignUp(this);
+  }
+
+  redirectToForgotPassword(): void {
+    redirectToForgotPassword(this);
+  }
+
+  openPolicyPage(state: string): void {
+    openPolicyPage(this, state);
+  }
+}

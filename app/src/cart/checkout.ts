@@ -1,0 +1,105 @@
+// The checkout step: the checks against a fresh server time, the login, the offers the
+// cart qualifies for and the next screen.
+import {
+  asText,
+  eligiblePromotions,
+  nextCheckoutScreen,
+  offerBasePennies,
+  penniesToPounds,
+  policyNamed,
+  readPolicyType,
+  toPennies,
+} from '@dishora/core';
+import type { Rec } from '../services/basket/state';
+import type { CartCtrl } from './cart-ctrl';
+import { deliveryMinimumMissed } from './cart-block';
+import { getAllPostcode } from './delivery';
+import { afterOffers } from './offers';
+
+export const HUNGRY_TEXT = 'You must be hungry! Lets add some food to your cart...';
+
+/** The notice for a checkout with no order type chosen; null when there is none to give. */
+export function noTypeNotice(policies: Rec[]): string | null {
+  const collection = policyNamed(policies, 'Collection') as Rec | undefined;
+  const delivery = policyNamed(policies, 'Delivery') as Rec | undefined;
+  if (!collection && !delivery) return 'Please select Policy Type - Collection/ Delivery.';
+  if (!delivery) return `Please select ${asText(policies[0]?.policy_name)}`;
+  const cid = asText(collection?.policy_id) !== '';
+  const did = asText(delivery.policy_id) !== '';
+  if (cid && did) return 'Please select COLLECTION or DELIVERY';
+  if (cid) return 'Please select COLLECTION';
+  if (did) return 'Please select DELIVERY';
+  return null;
+}
+
+/**
+ * Steps shared by the checkout button and the offers screen's "Continue": a fresh server
+ * time, the opening check, the cart and the minimum order. false when one refused.
+ */
+export async function checkoutChecks(c: CartCtrl): Promise<boolean> {
+  const b = c.basket;
+  if (!(await c.serverTime())) return false;
+  b.processRestaurantOrderPolicy();
+  if (Number(b.getPreOrderStatus()) === 0) {
+    b.openDialogueFromLeft(' ', asText(b.getRestaurantOpeningTime1()));
+    return false;
+  }
+  if (!b.getAcceptedofferstatus()) b.setAcceptedOfferId(0);
+  if (!(toPennies(c.total_amount) > 0)) {
+    b.openDialogueFromLeft('', HUNGRY_TEXT);
+    return false;
+  }
+  const min = deliveryMinimumMissed(c);
+  if (min !== null) {
+    b.openDialogueFromLeft('', `Minimum order £${min}`);
+    return false;
+  }
+  c.total_amount = b.cartTotalAmount();
+  c.refreshDiscount();
+  c.grand_total = penniesToPounds(toPennies(c.total_amount) + toPennies(c.delivery_charge));
+  b.setDynamicRedirect_status(false);
+  return true;
+}
+
+export async function placeorder(c: CartCtrl, step: 1 | 2): Promise<void> {
+  if (c.locked) return;
+  if (!(await checkoutChecks(c))) return;
+  if (step === 2) {
+    await afterOffers(c);
+    return;
+  }
+  const b = c.basket;
+  const type = readPolicyType(b.getSelectedOrderPolicyType());
+  if (type === 0) {
+    const text = noTypeNotice(Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : []);
+    if (text !== null) b.openDialogueFromLeft('', text);
+    return;
+  }
+  b.ClearEligible_offers();
+  b.ClearEligible_discount();
+  b.setObtainedDiscount(0);
+  b.setObtainedDiscountId(0);
+
+  if (!(Number(b.getLoginStatus()) > 0)) {
+    b.setLoginRedirectPage('cart');
+    c.openLoginDialog();
+    return;
+  }
+
+  const subtotal = toPennies(b.cartTotalAmount());
+  const base = offerBasePennies(subtotal, toPennies(b.getExcludedFromOfferAmount()));
+  const got = eligiblePromotions({
+    offers: b.getSelectedRestaurantOffers(),
+    discounts: b.getAvailableDiscount(),
+    basePennies: base,
+    policyId: b.getUserSelectedOrderPolicyId(),
+  });
+  got.offers.forEach((o) => b.setEligible_offers(o as Rec));
+  got.discounts.forEach((d) => b.setEligible_discount(d as Rec));
+  c.eligible_offers = b.getEligible_offers();
+  c.eligible_discount = b.getEligible_discount();
+
+  const next = nextCheckoutScreen(b.getEligible_offers(), b.getEligible_discount(), type);
+  if (next === 'getAllPostcode') await getAllPostcode(c);
+  else c.go(next);
+}

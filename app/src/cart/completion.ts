@@ -1,0 +1,42 @@
+// Completing an order returns the order's values in the store to their initial state.
+// Which values, depends on how the order ended.
+import type { KeyValueStore } from '../platform/ports';
+import type { Rec } from '../services/basket/state';
+import type { CartStore } from './ports';
+
+export type CompletionPath = 'direct' | 'hosted' | 'paypal';
+
+export function completeOrder(
+  b: CartStore,
+  shared: { badgeCounter: number },
+  path: CompletionPath,
+  kv?: KeyValueStore,
+): void {
+  b.ResetCart();
+  b.ClearEligible_offers();
+  b.ClearEligible_discount();
+  b.setNewSelectedPostcode('' as unknown as Rec);
+  b.setVerificationCode(path === 'direct' ? 0 : '');
+  b.clearPolicy();
+  b.setDefaultOfferClear();
+  b.setPayment_type();
+  b.setPaymenttypeStatus(0);
+  b.setComments('');
+  b.setDevtime('');
+  b.setAcceptedDiscount(0);
+  b.setObtainedDiscount(0);
+  if (path !== 'paypal') {
+    b.setAcceptedOfferText('');
+    b.setAcceptedOfferId(0);
+    b.setPolicyIdStatus(0);
+    b.setIs_varification(false);
+    b.setIs_special_message(false);
+    b.setverificationCodeStatus(0);
+  }
+  if (path === 'hosted') {
+    b.clearRest_payments_barclay();
+    b.setbarclayPaymentsCardNumber('');
+  }
+  if (path === 'paypal' && kv?.get('loginStatus') === 'false') b.setLoginStatus(0);
+  shared.badgeCounter = 0;
+}

@@ -1,0 +1,259 @@
+// "Start Cooking...": the last checks against a fresh server time, the order request,
+// and the path of the chosen payment method.
+import {
+  asText,
+  orderListJson,
+  orderOfferIds,
+  policyNamed,
+  readPolicyType,
+  sameId,
+  stripLeadingZero,
+  type OrderEntry,
+} from '@dishora/core';
+import type { Rec } from '../services/basket/state';
+import type { Params } from '../services/api';
+import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
+import type { CartCtrl } from './cart-ctrl';
+import { completeOrder } from './completion';
+import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
+import { TODAY, userRecord, type TimeOption } from './start';
+import { todaysShifts } from './time';
+
+export const NO_SCHEDULE_TITLE = 'Sorry!';
+export const NO_SCHEDULE_TEXT = "We don't have any time schedule for order.";
+export const TIME_OVER_TEXT = 'Your oder time is over. Please select another time.';
+export const NO_PAYMENT_TEXT = 'Please select payment option.';
+export const ENTER_CODE_TEXT = 'Please enter verification code. ';
+export const WRONG_CODE_TEXT = 'Invalid verification code. ';
+export const TRY_AGAIN_TEXT = 'Please try again to place order.';
+export const NO_DETAILS_TEXT = "We can't show you any order details right now.";
+export const INVALID_CARD_TEXT = 'Invalid Card';
+
+const CARD_SCREENS = 'tab.add-barclay_payment_methods';
+
+export async function confirmPlaceorder(c: CartCtrl): Promise<void> {
+  // one confirmation at a time: a second tap must never send the order twice
+  if (c.confirming) return;
+  c.confirming = true;
+  // the indicator stays until this confirmation is fully handled, whatever else ends first
+  c.hold();
+  try {
+    await confirmSteps(c);
+  } finally {
+    c.confirming = false;
+    c.release();
+  }
+}
+
+function typedCode(c: CartCtrl): string | 0 {
+  const t = asText(c.confirmPlace.vcode).trim();
+  return t === '' ? 0 : t;
+}
+
+async function confirmSteps(c: CartCtrl): Promise<void> {
+  const b = c.basket;
+  if (!(await c.serverTime())) return;
+  b.processRestaurantOrderPolicy();
+  if (Number(b.getPreOrderStatus()) === 0) {
+    b.openDialogueFromLeft(' ', asText(b.getRestaurantOpeningTime1()));
+    return;
+  }
+  const chosenOption = b.getSeletedTimeType();
+  // refreshes the ASAP time for the next confirmation; this one goes on with the time held
+  if (chosenOption?.value === 'asap') void c.timeListgenerate(chosenOption as TimeOption);
+  if (Number(b.getPolicyIdStatus()) === 1) {
+    b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_SCHEDULE_TEXT);
+    return;
+  }
+  b.setAcceptedofferstatus(false);
+  const type = readPolicyType(b.getSelectedOrderPolicyType());
+  const devtime = asText(b.getDevtime());
+  if (devtime === '' || devtime === 'Select Time') {
+    b.openDialogueFromLeft('', type === 2 ? 'Please Select Delivery Time' : 'Please Select Collection Time');
+    return;
+  }
+  const first = todaysShifts(c)[0];
+  if (
+    sameId(b.getShift(), 1) &&
+    first &&
+    sameId(first.shift, 1) &&
+    chosenOption?.value === 'asap' &&
+    b.checkOrderTimeOver(devtime, first.closing_time) === 1
+  ) {
+    const today = { ...TODAY };
+    b.setSeletedTimeType(today);
+    c.seletedTimeType = today;
+    void c.timeListgenerate(today);
+    b.openDialogueFromLeft('', TIME_OVER_TEXT);
+    return;
+  }
+
+  b.setPayment_type(c.confirmPlace.payment_type);
+  if (asText(c.confirmPlace.payment_type) === '') {
+    b.setPayment_type();
+    b.openDialogueFromLeft('', NO_PAYMENT_TEXT);
+    return;
+  }
+  if (Number(b.getPaymenttypeStatus()) !== 1) b.setPaymenttypeStatus(1);
+
+  const policies = Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : [];
+  const policy = policyNamed(policies, type === 1 ? 'Collection' : 'Delivery');
+  const orderPolicyId = policy ? policy.policy_id : '';
+  const charge = type === 2 ? (b.getNewSelectedPostcodedata()?.user_postcode_charge?.min_delivery_charge ?? 0) : 0;
+  const subtotal = b.cartTotalAmount();
+  const T = subtotal === false ? '0.00' : subtotal;
+
+  const code = typedCode(c);
+  if (c.confirmPlace.comments === undefined) c.confirmPlace.comments = asText(b.getComments());
+  else b.setComments(c.confirmPlace.comments);
+  const grand = orderGrandTotal(T, b.getObtainedDiscount());
+
+  if (Number(b.getverificationCodeStatus()) === 1) {
+    if (code === 0 || !(Number(code) > 0)) {
+      b.openDialogueFromLeft('', ENTER_CODE_TEXT);
+      return;
+    }
+    // a reply that carried no code leaves the decision to the server
+    const sent = asText(b.getVerificationCode());
+    if (sent !== '' && sent !== code) {
+      b.openDialogueFromLeft('', WRONG_CODE_TEXT);
+      return;
+    }
+  }
+
+  const user = userRecord(c);
+  const from: Rec | undefined = type === 2 ? (b.getNewSelectedPostcode() as Rec) : user;
+  const request = orderRequest({
+    user_id: user?.userid,
+    order_policy_id: orderPolicyId,
+    OrderList: orderListJson(b.getCartOData() as OrderEntry[]),
+    post_code: from?.postcode,
+    address: addressLine(from),
+    city: from?.town,
+    payment_option: c.confirmPlace.payment_type,
+    total_amount: T,
+    grand_total: grand,
+    discount_id: b.getObtainedDiscountId(),
+    offer_id: orderOfferIds(b.getDefaultOfferStatus(), b.getDefaultOffer(), b.getAcceptedOfferId()),
+    pre_order_delivery_time: stripLeadingZero(devtime),
+    comments: asText(c.confirmPlace.comments),
+    verification_code: code,
+    platform: b.getPlatformID(),
+    delivery_charge: charge,
+    ip_address: asText(c.ports.kv.get('userIp')),
+    inside_uk: insideUk(c.ports.kv.get('insideUk')),
+    is_varification_required: String(b.getIs_varification()),
+    is_special_message_required: String(b.getIs_special_message()),
+  });
+
+  const method = asText(b.getPayment_type());
+  if (method === '11' || method === '12') {
+    if (method === '12') b.setConfirmplaceDataforbarclay(request);
+    let check: Rec;
+    try {
+      check = await c.API.getRestaurantPaymentSetting([
+        ['payment_settings_id', Number(method)],
+        ['amount', grand],
+        ['platform', b.getPlatformID()],
+      ]);
+    } catch {
+      return;
+    }
+    if (check?.status !== 'Success') {
+      if (method === '11') b.openDialogueFromLeft('', asText(check?.msg));
+      return;
+    }
+    if (method === '11') {
+      b.setRest_payments_barclay(check.payment_methods);
+      b.setConfirmplaceDataforbarclay(request);
+      c.go(CARD_SCREENS);
+      return;
+    }
+    await barclayOrderConfrim(c, request);
+    return;
+  }
+  await submitDirect(c, request);
+}
+
+async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
+  const b = c.basket;
+  let reply: Rec;
+  try {
+    reply = await c.API.OrderSubmission(request);
+  } catch {
+    b.openDialogueFromLeft('', TRY_AGAIN_TEXT);
+    return;
+  }
+  const status = reply?.status;
+  if (sameId(b.getPayment_type(), 1) && status === 'Success' && asText(reply.order_ID) !== '') {
+    b.setPaypalOrder_id(reply.order_ID);
+    b.setPaypalTransactionId(reply.transaction_id);
+    c.ports.paypal.doAction(reply);
+    return;
+  }
+  if (status === 'sms_sent') {
+    const code = reply.code;
+    b.setVerificationCode(code === undefined || code === null ? '' : code);
+    b.setIs_varification(reply.is_varification_required);
+    b.setIs_special_message(reply.is_special_message_required);
+    c.go('tab.verification');
+    b.setverificationCodeStatus(1);
+    return;
+  }
+  if (status === 'Failure') {
+    b.openDialogueFromLeft('', asText(reply.msg));
+    return;
+  }
+  if (status === 'Failed') {
+    // the server's reason, when it gives one, helps more than silence
+    if (asText(reply.msg) !== '') b.openDialogueFromLeft('', asText(reply.msg));
+    return;
+  }
+  if (status !== 'Success') return;
+  let details: Rec;
+  try {
+    details = await c.API.getorderDetailsInfo(reply.order_ID);
+  } catch {
+    return;
+  }
+  completeOrder(b, c.ports.shared, 'direct');
+  b.setorderdetailsSuccess(details);
+  if (details?.order?.status === 'Failed') {
+    b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_DETAILS_TEXT);
+    c.go('tab.menu');
+    return;
+  }
+  c.go('tab.cartsuccess');
+}
+
+/** The submission for the hosted payment page (method 12). */
+export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise<void> {
+  const b = c.basket;
+  c.hold();
+  let reply: Rec;
+  try {
+    reply = await c.API.barclayOrderSubmit(request);
+  } catch {
+    return;
+  } finally {
+    c.release();
+  }
+  const status = reply?.status;
+  if (status === 'Failed') {
+    b.openDialogueFromLeft('', INVALID_CARD_TEXT);
+    return;
+  }
+  if (status === 'Failure') {
+    b.openDialogueFromLeft('', asText(reply.msg));
+    return;
+  }
+  completeOrder(b, c.ports.shared, 'hosted');
+  const page = asText(reply?.barclay_response?.Body?.beginWebPaymentResponse?.return?.redirectURL);
+  if (!isLoadablePage(page, c.ports.ownOrigin)) {
+    b.openDialogueFromLeft('', UNSAFE_PAGE_TEXT);
+    return;
+  }
+  b.setBarclayUrl(page);
+  c.go('barclay_webview');
+}
+

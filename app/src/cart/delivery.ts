@@ -1,0 +1,103 @@
+// Delivery: the delivery step, the address screen, the server's postcode check and the
+// delivery areas. The server alone decides whether a postcode is served.
+import { asText, isOtherPromotion, readPolicyType } from '@dishora/core';
+import type { Rec } from '../services/basket/state';
+import type { CartCtrl } from './cart-ctrl';
+import { deliveryMinimumMissed } from './cart-block';
+import { NO_OFFER_TAKEN_TEXT } from './offers';
+
+export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
+
+export interface AddressRecord {
+  postcode: string;
+  address1: string;
+  address2: string;
+  town: string;
+}
+
+export function addressFromUser(user: Rec | undefined): AddressRecord {
+  return {
+    postcode: asText(user?.postcode),
+    address1: asText(user?.address1),
+    address2: asText(user?.address2),
+    town: asText(user?.town),
+  };
+}
+
+export async function getAllPostcode(c: CartCtrl): Promise<void> {
+  const b = c.basket;
+  b.setDynamicRedirect_status(false);
+  const min = deliveryMinimumMissed(c);
+  if (min !== null) {
+    b.openDialogueFromLeft('', `Minimum order £${min}`);
+    c.go('tab.cart');
+    return;
+  }
+  const otherOffer = b.getEligible_offers().some(isOtherPromotion);
+  const otherDiscount = b.getEligible_discount().some(isOtherPromotion);
+  const ask = (text: string) => b.openConfirmDialogueBox(undefined, '', text, '/tab/delivery_info', '/tab/offers');
+  if (otherOffer && !b.getAcceptedofferstatus()) return ask(NO_OFFER_TAKEN_TEXT);
+  if (!otherOffer && otherDiscount && Number(b.getAcceptedDiscount()) === 0) return ask(NO_DISCOUNT_TAKEN_TEXT);
+  c.go('tab.delivery_info');
+}
+
+export function deliveryBlock(c: CartCtrl): void {
+  c.total_amount = c.basket.cartTotalAmount();
+  c.grand_total = c.total_amount;
+  c.refreshDiscount();
+}
+
+const REQUIRED: ReadonlyArray<[keyof AddressRecord, string]> = [
+  ['postcode', 'Please enter postcode.'],
+  ['address1', 'Please enter address1.'],
+  ['town', 'Please enter town.'],
+];
+
+export async function checkisDeliveredPostcode(c: CartCtrl, address: AddressRecord): Promise<void> {
+  const b = c.basket;
+  for (const [field, text] of REQUIRED) {
+    if (asText(address?.[field]).trim() === '') {
+      b.openDialogueFromLeft('', text);
+      return;
+    }
+  }
+  // only a delivery order has an address to check
+  if (readPolicyType(b.getSelectedOrderPolicyType()) !== 2) return;
+  c.hold();
+  let reply: Rec;
+  try {
+    reply = await c.API.getUserdefaultPostcode(address.postcode);
+  } catch {
+    return;
+  } finally {
+    c.release();
+  }
+  if (reply?.status === 'Failed') {
+    b.setNewSelectedPostcode('' as unknown as Rec);
+    b.openDialogueFromLeft('Failed', asText(reply.msg));
+    return;
+  }
+  b.setNewSelectedPostcode({ ...address });
+  b.setNewSelectedPostcodedata(reply);
+  c.go('tab.policytime');
+}
+
+export async function showDeliveryAreas(c: CartCtrl): Promise<void> {
+  c.areasOpen = true;
+  c.areasLoading = true;
+  c.areasText = '';
+  let reply: Rec;
+  try {
+    reply = await c.API.getRestaurantPostCode();
+  } catch {
+    // the spinner runs on until the customer closes the dialog
+    return;
+  }
+  c.areasLoading = false;
+  if (reply?.status === 'Success') {
+    const list = reply.postcode_list?.district;
+    c.areasText = Array.isArray(list) ? list.map(asText).join(', ') : '';
+  } else {
+    c.areasText = asText(reply?.msg);
+  }
+}

@@ -1,0 +1,33 @@
+// The checkout's login dialog. Signing in is the app's one shared sign-in; the dialog's own
+// part is that it closes and the customer stays where the checkout left off.
+import { signIn } from '../account/login';
+import type { CartCtrl } from './cart-ctrl';
+
+export async function login(c: CartCtrl): Promise<void> {
+  await signIn(
+    c.loginForm,
+    { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken },
+    () => closeModal(c),
+  );
+}
+
+export function closeModal(c: CartCtrl): void {
+  c.loginOpen = false;
+}
+
+/** The login redirect page stays "cart": a finished sign-up comes back and checks out. */
+export function openModalSignUp(c: CartCtrl): void {
+  closeModal(c);
+  c.go('signup_step_1');
+}
+
+export function redirectToForgotPassword(c: CartCtrl): void {
+  closeModal(c);
+  c.go('tab.forgotpassword');
+}
+
+/** The terms, privacy and cookies pages. */
+export function openPolicyPage(c: CartCtrl, state: string): void {
+  closeModal(c);
+  c.go(state);
+}

@@ -1,0 +1,52 @@
+// What the checkout screens reach: the store's operations, the requests and the ports.
+import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { PaypalPort } from '../platform/paypal';
+import type { SharedValues } from '../app/shared';
+import type { Basket } from '../services/basket';
+import type { SessionToken } from '../account/session-token';
+import type { SignInRequests } from '../account/login';
+import type { Params } from '../services/api';
+import type { Rec } from '../services/basket/state';
+
+/** The store as the checkout screens use it. */
+export type CartStore = Basket;
+
+/** The requests of the checkout screens. */
+export interface CartRequests extends SignInRequests {
+  getCurrentTimeDate(): Promise<Rec>;
+  getRestaurantPaymentSetting(params: Params): Promise<Rec>;
+  getUserdefaultPostcode(postcode: string): Promise<Rec>;
+  getRestaurantPostCode(): Promise<Rec>;
+  OrderSubmission(params: Params): Promise<Rec>;
+  barclayOrderSubmit(params: Params): Promise<Rec>;
+  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+}
+
+/** The form of the login dialog. */
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+export interface Timers {
+  after(ms: number, run: () => void): void;
+}
+
+export const browserTimers: Timers = {
+  after(ms, run) {
+    setTimeout(run, ms);
+  },
+};
+
+export interface CartPorts {
+  notices: Notices;
+  nav: Navigation;
+  kv: KeyValueStore;
+  shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'>;
+  paypal: PaypalPort;
+  timers: Timers;
+  /** Keeps the session token of a sign-in through the dialog. */
+  sessionToken?: Pick<SessionToken, 'keep'>;
+  /** The app's own server address (origin), whose pages may be opened inside the app. */
+  ownOrigin: string;
+}

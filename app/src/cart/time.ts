@@ -1,0 +1,165 @@
+// Order type and time: choosing Collection or Delivery, the slot list and the ASAP time
+// from today's schedule and the server clock, and the time screen's block.
+import { asText, fromPhoneClock, placeTime, policyTypeOf, readPolicyType, sameId } from '@dishora/core';
+import type { Rec } from '../services/basket/state';
+import type { CartCtrl } from './cart-ctrl';
+import { CheckSelectedPolicy } from './cart-block';
+import { TODAY, type TimeOption } from './start';
+
+export const RESTAURANT_CLOSED_TEXT = 'Restaurant is closed.';
+
+const filled = (v: unknown) => asText(v).trim() !== '';
+
+/** Today's ordering shifts, in their order. */
+export function todaysShifts(c: CartCtrl): Rec[] {
+  const list = c.basket.getOrderPolicyFromSchedule()?.list;
+  return Array.isArray(list) ? list.filter((e: Rec) => e && asText(e.type) === '3') : [];
+}
+
+function policyIdField(type: number): 'Collection_policy_id' | 'Delivery_policy_id' {
+  return type === 2 ? 'Delivery_policy_id' : 'Collection_policy_id';
+}
+
+function refreshTotals(c: CartCtrl): void {
+  c.total_amount = c.basket.cartTotalAmount();
+  c.grand_total = c.total_amount;
+  c.refreshDiscount();
+}
+
+export async function setSelectedOrderPolicy(c: CartCtrl, policyId: unknown, name: string): Promise<void> {
+  const b = c.basket;
+  const type = policyTypeOf({ policy_name: name });
+  b.setUserSelectedOrderPolicyId(policyId as string, type);
+  b.setUserSelectedOrderPolicyName(name);
+  c.orderpolicy = policyId;
+  c.selected_order_policy_type = type;
+  c.selectedPolicyName = name;
+  CheckSelectedPolicy(c);
+
+  const lead = b.getCurrentShiftValue()?.[name];
+  const status = Number(c.restaurant_order_status);
+  let run: Promise<void> | undefined;
+  if (c.timeTypeoptions.length > 0) {
+    if ((status === 1 || status === 2) && filled(lead)) {
+      refreshTotals(c);
+      run = c.timeListgenerate(c.timeTypeoptions[0]);
+    } else if (!filled(lead)) {
+      if (c.timeTypeoptions.length === 2) {
+        c.timeTypeoptions = c.timeTypeoptions.filter((o) => o.value !== 'asap');
+        run = c.timeListgenerate(c.timeTypeoptions[0]);
+      } else {
+        run = c.timeListgenerate(c.timeTypeoptions[0]);
+      }
+    }
+  }
+  c.availabletime = b.getavailabletime();
+  refreshTotals(c);
+  if (run) await run;
+}
+
+export async function timeListgenerate(c: CartCtrl, given?: TimeOption): Promise<void> {
+  const b = c.basket;
+  const mine = ++c.timeGen;
+  const current = () => mine === c.timeGen;
+  // a later computation started while this one waited: its results are the ones that stand
+  if (!(await c.serverTime(current))) return;
+
+  const type = readPolicyType(b.getSelectedOrderPolicyType());
+  if (type === 0) return;
+  c.devtime = '';
+  b.setPolicyIdStatus(0);
+
+  const shifts = todaysShifts(c);
+  if (shifts.length === 0) return;
+  const phone = fromPhoneClock(c.ports.clock.now());
+  const opening = placeTime(shifts[0].opening_time, phone);
+  const closing = placeTime(shifts[shifts.length - 1].closing_time, phone);
+  // only a day whose last shift closes after midnight can put the clock before the opening and after the closing
+  if (opening !== null && closing !== null && phone < opening && phone > closing) return;
+
+  const name = asText(b.getUserSelectedOrderPolicyName());
+  const idField = policyIdField(type);
+  let option = given;
+  let asap = '';
+  const slots: string[] = [];
+  for (const entry of shifts) {
+    if (!filled(entry[idField]) || !filled(entry[name])) continue;
+    if (!given && c.timeTypeoptions.length === 1) option = c.timeTypeoptions[0];
+    const margin = type === 2 ? entry.last_time_for_delivery_submit : entry.last_time_for_collection_submit;
+    const got = b.timeListFordifferentSchedule(entry[name], entry.opening_time, entry.closing_time, margin, option?.value);
+    asap = filled(got.delivery_time) ? got.delivery_time : '';
+    for (const t of got.pre_order_schedule) if (!slots.includes(t)) slots.push(t);
+  }
+
+  b.setDevtime(asap);
+  b.setavailabletime(slots);
+  c.availabletime = b.getavailabletime();
+  if (slots.length === 0 && asap === '') b.setPolicyIdStatus(1);
+  if (option) b.setSeletedTimeType(option);
+  c.seletedTimeType = option;
+  if (option?.value === 'today') {
+    c.asapType = '';
+    c.devtime = '';
+    b.setDevtime('');
+  } else if (option?.value === 'asap') {
+    c.asapType = 'asap';
+    c.devtime = asap;
+  }
+  if (c.timeTypeoptions.length === 2) b.getavailabletime().splice(0, 1);
+  c.isVisible = true;
+}
+
+export function setdevtimeForOrder(c: CartCtrl, option: TimeOption | undefined, time: string): void {
+  c.seletedTimeType = option;
+  c.asapType = option?.value === 'asap' ? 'asap' : '';
+  c.devtime = time;
+  c.basket.setDevtime(time);
+}
+
+/** Asap goes, Today is chosen and its slots computed; once only. */
+function takeAsapAway(c: CartCtrl): void {
+  if (!c.timeTypeoptions.some((o) => o.value === 'asap')) return;
+  c.timeTypeoptions = c.timeTypeoptions.filter((o) => o.value !== 'asap');
+  const today = c.timeTypeoptions.find((o) => o.value === 'today') ?? { ...TODAY };
+  c.seletedTimeType = today;
+  c.basket.setSeletedTimeType(today);
+  void c.timeListgenerate(today);
+}
+
+export function policytimeBlock(c: CartCtrl): void {
+  const b = c.basket;
+  b.setverificationCodeStatus(0);
+
+  const name = asText(b.getUserSelectedOrderPolicyName());
+  const lead = b.getCurrentShiftValue()?.[name];
+  const status = Number(c.restaurant_order_status);
+  const options = c.timeTypeoptions;
+  let first: TimeOption | undefined;
+  if ((status === 1 || status === 2) && filled(lead)) first = options[0];
+  else if (!filled(lead)) first = options.length === 2 ? options.find((o) => o.value === 'today') : options[0];
+  c.seletedTimeType = first;
+  void c.timeListgenerate(first);
+
+  c.devtime = first?.value === 'asap' ? asText(b.getDevtime()) : '';
+  c.availabletime = b.getavailabletime();
+  c.asapType = first?.value === 'asap' ? 'asap' : '';
+
+  if (status === 2) {
+    const shifts = todaysShifts(c);
+    const type = readPolicyType(b.getSelectedOrderPolicyType());
+    const shiftNow = b.getShift();
+    const held = b.getDevtime();
+    const current = shifts.find((e) => sameId(e.shift, shiftNow));
+    if (current && !filled(current[policyIdField(type)])) takeAsapAway(c);
+    if (sameId(shiftNow, 1) && shifts[0] && sameId(shifts[0].shift, 1) && b.checkOrderTimeOver(held, shifts[0].closing_time) === 1) {
+      takeAsapAway(c);
+    }
+    if (shifts.length >= 2 && sameId(shiftNow, 2) && sameId(shifts[1].shift, 2) && b.checkOrderTimeOver(held, shifts[1].closing_time) === 1) {
+      takeAsapAway(c);
+      b.openDialogueFromLeft('', RESTAURANT_CLOSED_TEXT);
+    }
+  }
+
+  b.setIs_varification(false);
+  b.setIs_special_message(false);
+}

@@ -1,0 +1,6 @@
+// The verification screen: a resubmission keeps the payment method chosen before.
+import type { CartCtrl } from './cart-ctrl';
+
+export function verificationBlock(c: CartCtrl): void {
+  c.confirmPlace.payment_type = c.basket.getPayment_type();
+}
