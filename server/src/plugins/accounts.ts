@@ -60,6 +60,26 @@ const profileFields = {
   doa: dateCode,
 };
 
+type ProfileQuery = z.output<z.ZodObject<typeof profileFields>>;
+
+/** The customer's columns as the registration and the profile update name them. */
+function profileColumns(q: ProfileQuery) {
+  return {
+    title: q.title,
+    first_name: q.fname,
+    last_name: q.lname,
+    email: q.email,
+    email_key: emailKey(q.email),
+    mobile_no: q.mobile_no,
+    telephone_no: q.telephone_no,
+    address1: q.address1,
+    address2: q.address2,
+    town: q.city,
+    country: q.country,
+    postcode: q.postcode,
+  };
+}
+
 const registrationQuery = z.object({
   ...profileFields,
   password,
@@ -135,19 +155,8 @@ export default fp(
         const now = nowIso();
         const customer = await app.store.createCustomer({
           restaurant_id: q.rest_id,
-          email: q.email,
-          email_key: emailKey(q.email),
+          ...profileColumns(q),
           password_hash: await hashPassword(q.password),
-          title: q.title,
-          first_name: q.fname,
-          last_name: q.lname,
-          mobile_no: q.mobile_no,
-          telephone_no: q.telephone_no,
-          address1: q.address1,
-          address2: q.address2,
-          town: q.city,
-          country: q.country,
-          postcode: q.postcode,
           date_of_birth: q.dob_date,
           date_of_anniversery: q.doa,
           created_at: now,
@@ -193,18 +202,7 @@ export default fp(
         if (!customer) return refusal(SIGN_IN_AGAIN);
         if (!q.title) return refusal('Title cannot be empty.');
         const ok = await app.store.updateCustomer(id, {
-          title: q.title,
-          first_name: q.fname,
-          last_name: q.lname,
-          email: q.email,
-          email_key: emailKey(q.email),
-          mobile_no: q.mobile_no,
-          telephone_no: q.telephone_no,
-          address1: q.address1,
-          address2: q.address2,
-          town: q.city,
-          country: q.country,
-          postcode: q.postcode,
+          ...profileColumns(q),
           // A birthday or anniversary, once given, stays as it is.
           date_of_birth: customer.date_of_birth || q.dob_date,
           date_of_anniversery: customer.date_of_anniversery || q.doa,

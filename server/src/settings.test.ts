@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.js';
+
+describe('readSettings', () => {
+  it('runs on a fresh machine with nothing set', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8080, host: '127.0.0.1', timeZone: 'Europe/London', fixedTime: undefined, publicUrl: 'http://127.0.0.1:8080',
+      localCountry: 'UK', trustProxy: false, sessionDays: 30,
+    });
+    expect(s.database).toMatch(/server\/data\/dishora\.db$/);
+    expect(s.outbox).toMatch(/server\/data\/outbox$/);
+    expect(s.appFolder).toMatch(/app\/dist$/);
+  });
+
+  it('takes each setting from its variable', () => {
+    const s = readSettings({
+      PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
+      DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: 'true', DISHORA_SESSION_DAYS: '7',
+    });
+    expect(s).toMatchObject({
+      port: 9000, host: '0.0.0.0', database: '/srv/d.db', timeZone: 'Europe/Dublin', fixedTime: '2026-12-23T18:07',
+      outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: true, sessionDays: 7,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ DISHORA_FIXED_TIME: '18:07' }, 'DISHORA_FIXED_TIME must look like 2026-12-23T18:07'],
+    [{ DISHORA_SESSION_DAYS: '-1' }, 'DISHORA_SESSION_DAYS must be a whole number'],
+  ])('stops at %j', (env, msg) => {
+    expect(() => readSettings(env)).toThrow(msg);
+  });
+});
