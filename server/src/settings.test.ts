@@ -27,6 +27,7 @@ describe('readSettings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ DISHORA_FIXED_TIME: '18:07' }, 'DISHORA_FIXED_TIME must look like 2026-12-23T18:07'],
+    [{ DISHORA_TZ: 'Mars/Olympus' }, 'DISHORA_TZ must be a time zone such as Europe/London'],
     [{ DISHORA_SESSION_DAYS: '-1' }, 'DISHORA_SESSION_DAYS must be a whole number'],
   ])('stops at %j', (env, msg) => {
     expect(() => readSettings(env)).toThrow(msg);

@@ -38,11 +38,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (fixedTime !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(fixedTime)) {
     throw new Error('DISHORA_FIXED_TIME must look like 2026-12-23T18:07');
   }
+  const timeZone = env.DISHORA_TZ || 'Europe/London';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone });
+  } catch {
+    throw new Error(`DISHORA_TZ must be a time zone such as Europe/London, not ${timeZone}`);
+  }
   return {
     port,
     host,
     database: env.DISHORA_DB || resolve(serverRoot, 'data/dishora.db'),
-    timeZone: env.DISHORA_TZ || 'Europe/London',
+    timeZone,
     fixedTime,
     outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),
     appFolder: env.DISHORA_APP_DIR || resolve(serverRoot, '../app/dist'),
