@@ -14,6 +14,7 @@ const app = await buildServer({
   publicCountry: settings.publicCountry,
   trustProxy: settings.trustProxy,
   sessionDays: settings.sessionDays,
+  corsOrigins: settings.corsOrigins,
   seed: SEED_FILE,
   logger: { level: settings.logLevel },
 });

@@ -43,6 +43,8 @@ export interface ServerOptions {
   publicUrl?: string;
   sessionDays?: number;
   trustProxy?: boolean;
+  /** Origins other than our own that may call the endpoint from a browser view. */
+  corsOrigins?: string[];
   /** A restaurant file (or its path) loaded when the database holds no restaurant. */
   seed?: RestaurantFile | string;
   logger?: FastifyServerOptions['logger'];
@@ -135,7 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     publicCountry: opts.publicCountry ?? 'UK',
     sessionDays: opts.sessionDays ?? 30,
   });
-  await app.register(endpoint);
+  await app.register(endpoint, { corsOrigins: opts.corsOrigins ?? [] });
   await app.register(restaurant);
   await app.register(network, { countryOf: opts.countryOf });
   await app.register(delivery);

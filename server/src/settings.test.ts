@@ -6,7 +6,7 @@ describe('readSettings', () => {
     const s = readSettings({});
     expect(s).toMatchObject({
       port: 8080, host: '127.0.0.1', timeZone: 'Europe/London', fixedTime: undefined, publicUrl: 'http://127.0.0.1:8080',
-      localCountry: 'UK', trustProxy: false, sessionDays: 30,
+      localCountry: 'UK', trustProxy: false, sessionDays: 30, corsOrigins: ['capacitor://localhost', 'https://localhost'],
     });
     expect(s.database).toMatch(/server\/data\/dishora\.db$/);
     expect(s.outbox).toMatch(/server\/data\/outbox$/);

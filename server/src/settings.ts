@@ -20,6 +20,8 @@ export interface Settings {
   publicCountry: string;
   trustProxy: boolean;
   sessionDays: number;
+  /** Origins of the phone builds' web views, allowed to call the endpoint. */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -57,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicCountry: env.DISHORA_PUBLIC_COUNTRY || 'UK',
     trustProxy: env.DISHORA_TRUST_PROXY === '1' || env.DISHORA_TRUST_PROXY === 'true',
     sessionDays: whole(env.DISHORA_SESSION_DAYS, 30, 'DISHORA_SESSION_DAYS'),
+    corsOrigins: (env.DISHORA_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
   };
 }

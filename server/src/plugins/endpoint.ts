@@ -51,8 +51,24 @@ function describe(issue: z.core.$ZodIssue): string {
  * The one endpoint. Query values are read with the last occurrence of a key winning,
  * as the app relies on for keys it sends twice. Each function is defined by its plugin.
  */
-export default fp(
-  async (app) => {
+export default fp<{ corsOrigins?: string[] }>(
+  async (app, opts) => {
+    // The phone builds run the app from their own origin (capacitor://localhost,
+    // https://localhost), so the endpoint answers those origins across sites.
+    const origins = new Set(opts.corsOrigins ?? []);
+    const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
+      const origin = request.headers.origin;
+      if (origin && origins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      return origin !== undefined && origins.has(origin);
+    };
+    app.options(ENDPOINT_PATH, async (request, reply) => {
+      if (allowOrigin(request, reply)) {
+        reply.header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'Authorization')
+          .header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    });
+
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
@@ -66,6 +82,7 @@ export default fp(
       onRequest: [
         privateHeaders,
         async (request, reply) => {
+          allowOrigin(request, reply);
           // Every value travels in the query; a body is refused before anything reads it.
           const length = request.headers['content-length'];
           if ((length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined) {
