@@ -13,8 +13,8 @@ export const ENTER_PASSWORD = 'Please enter your password';
 export const INVALID_LOGIN = 'Invalid email or password!';
 
 export interface LoginForm {
-  email?: string | null;
-  password?: string | null;
+  email?: string;
+  password?: string;
 }
 
 /** What the sign-in needs from the store. */
