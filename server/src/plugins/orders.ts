@@ -403,6 +403,7 @@ export default fp<OrdersOptions>(
       method: 'POST',
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
       async handle({ transaction_id, order_id }, request) {
+        await orders.lapse(nowIso());
         const order = await ownOrder(request, order_id);
         if (!order || order.transaction_id === null || order.transaction_id !== transaction_id.trim()) {
           return refusal('Sorry, this payment could not be found.');

@@ -1,0 +1,394 @@
+import { describe, expect, it } from 'vitest';
+import { call, testServer, type Query } from '../test-support.js';
+import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
+import { INVALID_CODE } from './orders.js';
+
+// Wednesday 18:07: shift 2 (5 PM to 11 PM) is open, Collection lead 20, Delivery lead 45.
+const never = { orders: { verification: 'never' as const } };
+
+async function signedIn(opts: Parameters<typeof testServer>[0] = never) {
+  const server = await testServer(opts);
+  const c = await customer(server.app);
+  return { ...server, c };
+}
+
+const countOrders = async (app: Awaited<ReturnType<typeof testServer>>['app']) =>
+  (await app.orders.customerOrders(1, 314)).length;
+
+describe('order request (98): refusals', () => {
+  const margherita = (items: number[]) => [pizza('1001', items)];
+  it.each<[string, Query, RegExp | string, ReturnType<typeof dish>[]?]>([
+    ['an order list that is not JSON', { OrderList: 'DishId=1050' }, 'Your order could not be read. Please check your cart and try again.'],
+    ['an order list that is an object', { OrderList: '{"DishId":"1050","quantity":1}' }, 'Your order could not be read. Please check your cart and try again.'],
+    ['a quantity of 0', { OrderList: '[{"DishId":"1050","quantity":0}]' }, 'Your order could not be read. Please check your cart and try again.'],
+    ['an empty cart', { OrderList: '[]' }, 'Your cart is empty.'],
+    ['a dish not on the menu', {}, 'Dish 9999 is not on the menu. Please check your cart.', [dish('9999')]],
+    ['a dish sold in variants ordered by its own id', {}, 'Dish 1049 is not on the menu. Please check your cart.', [dish('1049')]],
+    ['a pizza item not on the menu', {}, /An item of your Margherita is not on the menu/, margherita([1, 4, 148])],
+    ['a pizza below a group minimum', {}, 'Please select minimum 1 from Base for your Margherita.', margherita([1, 7])],
+    ['a pizza above a group maximum', {}, 'You have selected more than 1 from Size for your Margherita.', margherita([1, 2, 4])],
+    ['pizza items on a plain dish', {}, 'Pilau Rice is not built from pizza items.', [pizza('1106', [1])]],
+    ['an order type the restaurant does not offer', { order_policy_id: '7' }, /this order type is not offered/],
+    ['no order type', { order_policy_id: '' }, /this order type is not offered/],
+    ['a delivery postcode outside the districts', { order_policy_id: '2', post_code: 'LS1 1AA', pre_order_delivery_time: '7:30 PM', delivery_charge: '2.00' },
+      'Sorry, we do not deliver to LS1 1AA.'],
+    ['a time after closing', { pre_order_delivery_time: '11:15 PM' }, 'Sorry, we do not take collection orders for 11:15 PM. Please choose another time.'],
+    ['a time between the shifts', { pre_order_delivery_time: '3:30 PM' }, 'Sorry, we do not take collection orders for 3:30 PM. Please choose another time.'],
+    ['a time that is no time', { pre_order_delivery_time: 'Select Time' }, 'Please choose a time for your collection order.'],
+    ['a delivery time earlier than now plus its lead less the allowance', { order_policy_id: '2', pre_order_delivery_time: '6:30 PM', delivery_charge: '2.00' },
+      'Sorry, 6:30 PM is too soon for a delivery order. Please choose another time.'],
+    ['a collection time in the past', { pre_order_delivery_time: '6:00 PM' }, 'Sorry, 6:00 PM is too soon for a collection order. Please choose another time.'],
+    ['a payment method the restaurant does not have', { payment_option: 99 }, 'Sorry, this payment method is not available.'],
+    ['a discount the cart is not eligible for', { discount_id: 33 }, 'Sorry, this discount is not available for your order. Please check your order.'],
+    ['an offer the cart is not eligible for', { offer_id: '[{"offer_id":"23"}]' }, 'Sorry, this offer is not available for your order. Please check your order.'],
+    ['an inactive offer', { offer_id: '[{"offer_id":"24"}]' }, 'Sorry, this offer is not available for your order. Please check your order.'],
+    ['offers that are not a list', { offer_id: '{"offer_id":"21"}' }, 'The offers of your order could not be read. Please check your order.'],
+    ['a subtotal two pennies off', { total_amount: '12.47' }, 'The subtotal of your order is £12.45. Please check your order and try again.'],
+    ['a total two pennies off', { grand_total: '12.43' }, 'The total of your order is £12.45. Please check your order and try again.'],
+    ['a delivery charge that is not the district\'s', { order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '1.00' },
+      'The delivery charge of your order is £2.00. Please check your order and try again.'],
+    ['a card payment without a card', { payment_option: 11 }, 'Please enter your card details.'],
+    ['a malformed amount', { total_amount: '12,45' }, /total_amount/],
+  ])('refuses %s with "Failure" and says why', async (_case, overrides, msg, lines) => {
+    const { app, c } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, overrides, lines));
+    expect(body.status).toBe('Failure');
+    if (typeof msg === 'string') expect(body.msg).toBe(msg);
+    else expect(body.msg).toMatch(msg);
+    expect(await countOrders(app)).toBe(0);
+  });
+
+  it.each([
+    ['Monday, a day without ordering shifts', '2026-12-21T18:00', 'Restaurant is closed for today!'],
+    ['after the last closing', '2026-12-23T23:05', 'Restaurant is closed for today!'],
+    ['when the last closing comes before the lead time ends', '2026-12-23T22:45', 'Restaurant is closed for today!'],
+  ])('refuses an order on %s', async (_case, at, msg) => {
+    const { app, c } = await signedIn({ ...never, at });
+    const body = await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '11:00 PM' }));
+    expect(body).toEqual({ status: 'Failure', msg });
+  });
+
+  it('refuses an order without a session, and one in another customer\'s name', async () => {
+    const { app, c } = await signedIn();
+    const other = await customer(app, 'sam@example.com', '07700900456');
+    expect(await submit(app, undefined, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in to place your order.' });
+    expect(await submit(app, other.token, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in again to place your order.' });
+    expect(await countOrders(app)).toBe(0);
+  });
+
+  it('refuses while the restaurant is coming soon or unavailable', async () => {
+    const { seedFile } = await import('../test-support.js');
+    const soon = seedFile();
+    soon.restaurant.red_sticker = '1';
+    const a = await signedIn({ ...never, seed: soon });
+    expect((await submit(a.app, a.c.token, orderRequest(a.c.id))).msg).toMatch(/coming soon/);
+    const off = seedFile();
+    off.available = false;
+    const b = await signedIn({ ...never, seed: off });
+    expect((await submit(b.app, b.c.token, orderRequest(b.c.id))).msg).toBe(off.unavailable_msg);
+  });
+});
+
+describe('order request (98): amounts', () => {
+  it.each([
+    ['a subtotal a penny over', { total_amount: '12.46' }],
+    ['a subtotal a penny under', { total_amount: '12.44' }],
+    ['a total a penny off', { grand_total: '12.46' }],
+  ])('accepts %s and stores our own figures', async (_case, overrides) => {
+    const { app, c } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, overrides));
+    expect(body.status).toBe('Success');
+    const order = await app.orders.order(body.order_ID);
+    expect(order).toMatchObject({ sub_total: 1245, grand_total: 1245, discount_amount: 0 });
+  });
+
+  it('recomputes a pizza, the automatic discount and a default offer from the menu', async () => {
+    const { app, c } = await signedIn();
+    // Large 2.50 + classic 0 + mozzarella 0.90 + pepperoni 1.20 = 4.60; with the dishes 17.05;
+    // 10% collection discount 1.705 rounds up to 1.71.
+    const lines = [pizza('1001', [2, 4, 7, 8]), ...TWO_DISHES];
+    const body = await submit(app, c.token, orderRequest(c.id, {
+      total_amount: '17.05', grand_total: '15.34', discount_id: 31, offer_id: '[{"offer_id":"21"},{"offer_id":0}]',
+    }, lines));
+    expect(body.status).toBe('Success');
+    const details = (await call(app, { funId: 14, order_id: body.order_ID }, { token: c.token })).body.order[0];
+    expect(details).toMatchObject({ sub_total: '17.05', discount_amount: '1.71', grand_total: '15.34', offer_text: 'Free poppadoms & chutneys' });
+    expect(details.ordered_dish.dish_choose[0]).toMatchObject({
+      dish_id: '1001', dish_name: 'Margherita', dish_price: '4.60', is_pizza_menu: true,
+      pizza_group_item: [{ item_name: '12" Large', item_price: '2.50' }, { item_name: 'Classic' }, { item_name: 'Mozzarella' }, { item_name: 'Pepperoni' }],
+    });
+  });
+
+  it('refuses a total that leaves out the discount the restaurant gives', async () => {
+    const { app, c } = await signedIn();
+    const lines = [pizza('1001', [2, 4, 7, 8]), ...TWO_DISHES];
+    const body = await submit(app, c.token, orderRequest(c.id, { total_amount: '17.05', grand_total: '17.05' }, lines));
+    expect(body).toEqual({ status: 'Failure', msg: 'The total of your order is £15.34. Please check your order and try again.' });
+  });
+
+  it('drops a default offer the order does not reach, and takes a chosen discount instead of the automatic one', async () => {
+    const { app, c } = await signedIn();
+    // 3 x lamb tikka masala 31.50 reaches the £3 off (30) and the 10% collection discount (15).
+    const body = await submit(app, c.token, orderRequest(c.id, {
+      total_amount: '31.50', grand_total: '28.50', discount_id: 32, offer_id: '[{"offer_id":"21"}]',
+    }, [dish('1051', 3)]));
+    expect(body.status).toBe('Success');
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ discount_id: '32', discount_amount: 300, offer_text: 'Free poppadoms & chutneys' });
+    const small = await submit(app, c.token, orderRequest(c.id, { offer_id: '[{"offer_id":"21"}]', pre_order_delivery_time: '7:15 PM' }));
+    expect(await app.orders.order(small.order_ID)).toMatchObject({ offer_text: '', offer_ids: '[]' });
+  });
+});
+
+describe('order request (98): payment paths', () => {
+  it('places a cash delivery order, stores it with its lines and e-mails the customer', async () => {
+    const { app, c, messenger } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, {
+      order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '2.00', post_code: 'ls6 2ab',
+    }));
+    expect(body).toEqual({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: 1 });
+    const order = await app.orders.order(1);
+    expect(order).toMatchObject({ state: 'placed', order_type: 'Delivery', delivery_charge: 200, grand_total: 1445, delivery_time: '7:30 PM' });
+    expect((await app.orders.lines(1)).map((l) => [l.dish_id, l.quantity, l.line_price])).toEqual([['1050', 1, 950], ['1106', 1, 295]]);
+    expect(messenger.emails).toHaveLength(1);
+    expect(messenger.emails[0]).toMatchObject({ to: 'priya@example.com', subject: 'Your order 1 at The Saffron Slice' });
+  });
+
+  it('takes an order by GET as the payment screens send it', async () => {
+    const { app, c } = await signedIn();
+    expect((await submit(app, c.token, orderRequest(c.id), 'GET')).status).toBe('Success');
+  });
+
+  it('leaves a PayPal order unpaid until PayPal confirms the payment, whatever the app says', async () => {
+    const { app, c, messenger } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+    expect(body).toMatchObject({ status: 'Success', order_ID: 1 });
+    expect(body.transaction_id).toMatch(/^SANDBOX-/);
+    const paypal = (q: Query) => call(app, { funId: 76, payment_status: 1, transaction_id: body.transaction_id, order_id: 1, ...q }, { method: 'POST', token: c.token });
+
+    expect((await paypal({})).body.status).toBe('Failed');
+    expect((await app.orders.order(1))?.state).toBe('awaiting_payment');
+    expect((await app.orders.ordersOfDay(314, '2026-12-23')).map((o) => o.state)).toEqual(['awaiting_payment']);
+
+    const page = await app.inject({ method: 'GET', url: new URL(body.paypal_url).pathname });
+    expect(page.statusCode).toBe(200);
+    const approve = await app.inject({
+      method: 'POST', url: new URL(body.paypal_url).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'decision=approve',
+    });
+    expect(approve.statusCode).toBe(200);
+    expect((await paypal({ transaction_id: 'SANDBOX-000000000000000000000000' })).body.status).toBe('Failed');
+    expect((await paypal({})).body).toEqual({ status: 'Success', msg: 'Your payment has been received.' });
+    expect(await app.orders.order(1)).toMatchObject({ state: 'placed' });
+    expect((await call(app, { funId: 14, order_id: 1 }, { token: c.token })).body.order[0].payment_status).toBe('Paid');
+    expect(messenger.emails).toHaveLength(1);
+  });
+
+  it('lets an unpaid PayPal order lapse after the set time', async () => {
+    const { app, c, clock } = await signedIn({ orders: { verification: 'never', unpaidMinutes: 30 } });
+    const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+    await app.inject({ method: 'POST', url: new URL(body.paypal_url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'decision=approve' });
+    clock.advance(31);
+    const r = await call(app, { funId: 76, payment_status: 1, transaction_id: body.transaction_id, order_id: 1 }, { method: 'POST', token: c.token });
+    expect(r.body.status).toBe('Failed');
+    expect((await app.orders.order(1))?.state).toBe('lapsed');
+  });
+
+  it('charges an approved card once, storing only brand, last four digits and the reference', async () => {
+    const { app, c, messenger } = await signedIn();
+    const body = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111 1111 1111 1111', '12.76', '0.31'));
+    expect(body).toEqual({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: 1 });
+    const order = await app.orders.order(1);
+    expect(order).toMatchObject({ state: 'placed', card_brand: 'VISA', card_last4: '1111', card_fee: 31, grand_total: 1276 });
+    expect(order?.paid_at).not.toBeNull();
+    expect(order?.gateway_ref).toMatch(/^SIM-/);
+    expect(messenger.emails).toHaveLength(1);
+  });
+
+  it.each([
+    ['a declined card', '4000000000000002', {}, 'Your card was declined. Please use another card.'],
+    ['a number that fails the check digit', '4111111111111112', {}, 'Please check your card number.'],
+    ['an expired card', '4111111111111111', { card_expiry_month: '11', card_expiry_year: '26' }, 'Your card has expired. Please use another card.'],
+    ['a four-digit security code', '4111111111111111', { card_security_code: '7373' }, 'Please enter the 3-digit security code of your card.'],
+  ])('refuses %s and keeps no order', async (_case, number, extra, msg) => {
+    const { app, c } = await signedIn();
+    const body = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys(number, '12.76', '0.31', extra));
+    expect(body).toEqual({ status: 'Failure', msg });
+    expect(await app.orders.order(1)).toBeUndefined();
+  });
+
+  it('takes the card screens\' pay total without the discount, and charges the discounted amount', async () => {
+    const { app, c } = await signedIn();
+    // 3 x lamb 31.50, automatic 10% gives 3.15; fee 2.5% of 31.50 is 0.79 (0.7875).
+    const q = orderRequest(c.id, { payment_option: 11, total_amount: '31.50', grand_total: '28.35', discount_id: 31 }, [dish('1051', 3)]);
+    const body = await submitWithCard(app, c.token, q, cardKeys('4111111111111111', '32.29', '0.79'));
+    expect(body.status).toBe('Success');
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ discount_amount: 315, card_fee: 79, grand_total: 2914 });
+  });
+
+  it('hands a hosted-page order to a single-use payment page that marks it paid', async () => {
+    const { app, c } = await signedIn({ ...never, publicUrl: 'https://dishora.example' });
+    const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 12 }), 'GET');
+    expect(body).toMatchObject({ status: 'Success', order_ID: 1 });
+    const link = new URL(body.barclay_response.Body.beginWebPaymentResponse.return.redirectURL);
+    expect(link.origin).toBe('https://dishora.example');
+    expect((await app.orders.order(1))).toMatchObject({ state: 'awaiting_payment', card_fee: 50, grand_total: 1295 });
+
+    const form = await app.inject({ method: 'GET', url: link.pathname });
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('£12.95');
+    const pay = (number: string) => app.inject({
+      method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ card_number: number, expiry_month: '03', expiry_year: '29', security_code: '123' }).toString(),
+    });
+    const declined = await pay('4000000000000002');
+    expect(declined.body).toContain('Your card was declined.');
+    expect((await app.orders.order(1))?.state).toBe('awaiting_payment');
+    expect((await pay('4111111111111111')).body).toContain('has been received');
+    expect(await app.orders.order(1)).toMatchObject({ state: 'placed', card_last4: '1111' });
+    expect((await pay('4111111111111111')).statusCode).toBe(410);
+    expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(410);
+  });
+});
+
+describe('order request (98): the same order sent twice', () => {
+  it('answers a repeat within two minutes with the first reply, and a later one with a new order', async () => {
+    const { app, c, clock } = await signedIn();
+    const q = orderRequest(c.id);
+    const [a, b] = await Promise.all([submit(app, c.token, q), submit(app, c.token, q)]);
+    expect(b).toEqual(a);
+    clock.advance(1.5);
+    expect(await submit(app, c.token, q)).toEqual(a);
+    expect(await countOrders(app)).toBe(1);
+    clock.advance(1);
+    expect((await submit(app, c.token, q)).order_ID).toBe(a.order_ID + 1);
+  });
+
+  it.each([
+    ['other lines', {}, [dish('1050'), dish('1107')]],
+    ['another time', { pre_order_delivery_time: '7:15 PM' }, undefined],
+    ['another payment', { payment_option: 1 }, undefined],
+  ])('takes an order with %s as a new order', async (_case, overrides, lines) => {
+    const { app, c } = await signedIn();
+    const first = await submit(app, c.token, orderRequest(c.id));
+    const total = lines ? { total_amount: '12.00', grand_total: '12.00' } : {};
+    const second = await submit(app, c.token, orderRequest(c.id, { ...overrides, ...total }, lines));
+    expect(second.status).toBe('Success');
+    expect(second.order_ID).not.toBe(first.order_ID);
+  });
+
+  it('does not charge a card twice for a retried request', async () => {
+    const charges: number[] = [];
+    const { app, c } = await signedIn({
+      orders: { verification: 'never', cardGateway: { charge: async (x) => { charges.push(x.amount); return { approved: true, brand: 'VISA', last4: '1111', reference: 'r' }; } } },
+    });
+    const q = orderRequest(c.id, { payment_option: 11 });
+    const card = cardKeys('4111111111111111', '12.76', '0.31');
+    const [a, b] = await Promise.all([submitWithCard(app, c.token, q, card), submitWithCard(app, c.token, q, card)]);
+    expect(b).toEqual(a);
+    expect(charges).toEqual([1276]);
+  });
+});
+
+describe('order request (98): text-message code', () => {
+  const codeOf = (texts: { text: string }[]) => /\b(\d{6})\b/.exec(texts.at(-1)!.text)![1];
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('asks a first order for a code sent to the mobile, never in the reply, and places it with the right code', async () => {
+    const { app, c, messenger } = await signedIn({});
+    const first = await submit(app, c.token, orderRequest(c.id));
+    expect(first).toEqual({
+      status: 'sms_sent', msg: expect.any(String), is_varification_required: 1, is_special_message_required: 0,
+    });
+    expect(messenger.texts).toHaveLength(1);
+    expect(messenger.texts[0].to).toBe('07700900123');
+    const code = codeOf(messenger.texts);
+    expect(JSON.stringify(first)).not.toContain(code);
+    expect(await app.orders.customerOrders(c.id, 314)).toEqual([]);
+
+    // A double tap before the code arrives sends no second text.
+    expect(await submit(app, c.token, orderRequest(c.id))).toEqual(first);
+    expect(messenger.texts).toHaveLength(1);
+
+    const retry = { verification_code: code, is_varification_required: 1, is_special_message_required: 0 };
+    expect(await submit(app, c.token, orderRequest(c.id, { ...retry, verification_code: wrong(code) }))).toEqual({ status: 'Failure', msg: INVALID_CODE });
+    const placed = await submit(app, c.token, orderRequest(c.id, retry));
+    expect(placed).toMatchObject({ status: 'Success', order_ID: 1 });
+    expect((await app.orders.order(1))?.state).toBe('placed');
+    // The retried request gets the same reply; the code cannot place a second order.
+    expect(await submit(app, c.token, orderRequest(c.id, retry))).toEqual(placed);
+    const other = await submit(app, c.token, orderRequest(c.id, { ...retry, pre_order_delivery_time: '7:15 PM' }));
+    expect(other.status).toBe('Success');
+    expect(messenger.texts).toHaveLength(1);
+  });
+
+  it.each<[string, (clock: { advance(m: number): void }) => void, number, RegExp | string]>([
+    ['an expired code', (clock) => clock.advance(11), 0, /expired/],
+    ['a code after five wrong tries', () => undefined, 5, /Too many wrong codes/],
+  ])('refuses %s', async (_case, wait, wrongTries, msg) => {
+    const { app, c, messenger, clock } = await signedIn({});
+    await submit(app, c.token, orderRequest(c.id));
+    const code = codeOf(messenger.texts);
+    for (let i = 0; i < wrongTries; i++) await submit(app, c.token, orderRequest(c.id, { verification_code: wrong(code) }));
+    wait(clock);
+    const body = await submit(app, c.token, orderRequest(c.id, { verification_code: code }));
+    expect(body.status).toBe('Failure');
+    expect(body.msg).toMatch(msg);
+    expect(await app.orders.customerOrders(c.id, 314)).toEqual([]);
+  });
+
+  it('refuses a code used for one order on another', async () => {
+    const { app, c, messenger, clock } = await signedIn({ orders: { verification: 'always' } });
+    await submit(app, c.token, orderRequest(c.id));
+    const code = codeOf(messenger.texts);
+    expect((await submit(app, c.token, orderRequest(c.id, { verification_code: code }))).status).toBe('Success');
+    clock.advance(3);
+    const again = await submit(app, c.token, orderRequest(c.id, { verification_code: code }));
+    expect(again).toEqual({ status: 'Failure', msg: INVALID_CODE });
+  });
+
+  it.each([
+    ['first-order', 'a second order', 'Success'],
+    ['always', 'a second order', 'sms_sent'],
+  ] as const)('with %s asks %s for %s', async (verification, _what, status) => {
+    const { app, c, messenger } = await signedIn({ orders: { verification } });
+    await submit(app, c.token, orderRequest(c.id));
+    await submit(app, c.token, orderRequest(c.id, { verification_code: codeOf(messenger.texts) }));
+    expect((await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe(status);
+  });
+
+  it('asks no code of a card payment, where the card itself stands in', async () => {
+    const { app, c, messenger } = await signedIn({});
+    const body = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111111111111111', '12.76', '0.31'));
+    expect(body.status).toBe('Success');
+    expect(messenger.texts).toHaveLength(0);
+  });
+});
+
+describe('order details (14) and previous orders (13)', () => {
+  it('shows an order only to the customer who placed it', async () => {
+    const { app, c } = await signedIn();
+    const other = await customer(app, 'sam@example.com', '07700900456');
+    const { order_ID } = await submit(app, c.token, orderRequest(c.id));
+    expect((await call(app, { funId: 14, order_id: order_ID }, { token: c.token })).body.order[0].order_no).toBe(order_ID);
+    for (const token of [other.token, undefined]) {
+      expect((await call(app, { funId: 14, order_id: order_ID }, { token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
+    }
+    expect((await call(app, { funId: 14, order_id: 'x' }, { token: c.token })).body.order.status).toBe('Failed');
+  });
+
+  it('lists the customer\'s orders newest first with their summaries', async () => {
+    const { app, c } = await signedIn();
+    await submit(app, c.token, orderRequest(c.id));
+    await submit(app, c.token, orderRequest(c.id, { order_policy_id: '2', pre_order_delivery_time: '8:00 PM', delivery_charge: '2.00' }));
+    const other = await customer(app, 'sam@example.com', '07700900456');
+    await submit(app, other.token, orderRequest(other.id));
+
+    const { body } = await call(app, { funId: 13, userid: c.id, restaurant_id: 314 }, { token: c.token });
+    expect(body.status).toBe('Success');
+    expect(body.orders).toEqual([
+      expect.objectContaining({ order_no: 2, order_type: 'Delivery', postcode: 'LS6 2AB', delivery_time: '8:00 PM', grand_total: '14.45', payment_method: 'Cash' }),
+      expect.objectContaining({ order_no: 1, order_type: 'Collection', postcode: '', order_date: '23-12-2026', order_time: '6:07 PM', grand_total: '12.45' }),
+    ]);
+    expect((await call(app, { funId: 13, userid: c.id, restaurant_id: 314 }, { token: other.token })).body.status).toBe('Failed');
+  });
+});
