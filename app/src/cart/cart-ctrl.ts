@@ -1,7 +1,7 @@
 // The checkout screens' controller. One instance per entry of a checkout screen; the
 // screen values live here, everything that must outlive the screen lives in the store.
 // Each screen's block is in its own file; this class holds the values and hands over.
-import { formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
+import { asText, formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { SCREENS } from '../app/screens';
@@ -32,6 +32,10 @@ export function addressOf(state: string): string {
   if (!screen) throw new Error(`no screen ${state}`);
   return screen.address;
 }
+
+// a plate outline, for offers that come without a picture
+const PROMO_PLACEHOLDER =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 56 56'><rect width='56' height='56' rx='8' fill='%23f3e5e3'/><circle cx='28' cy='28' r='15' fill='none' stroke='%23b3261e' stroke-width='3'/></svg>";
 
 export class CartCtrl {
   /** Set up past the restaurant check: totals, policies and the checkout button show. */
@@ -183,6 +187,18 @@ export class CartCtrl {
 
   policyLabel(p: Rec): string {
     return Number(this.restaurant_order_status) === 1 ? `Pre-order ${p.policy_name}` : String(p.policy_name ?? '');
+  }
+
+  isChosenPolicy(p: Rec): boolean {
+    return asText(p.policy_id) === asText(this.orderpolicy);
+  }
+
+  promoImage(promo: Rec): string {
+    return asText(promo.image) !== '' ? asText(promo.image) : PROMO_PLACEHOLDER;
+  }
+
+  isChosenTime(option: TimeOption): boolean {
+    return this.seletedTimeType?.value === option.value;
   }
 
   get policyTypeName(): string {

@@ -1,0 +1,103 @@
+// The success screen: thanks the customer and shows the order as the server recorded it.
+import { asText, decimalOrZero, formatMoney, formatPennies, intOrZero, isOne, stripLeadingZero, toPennies } from '@dishora/core';
+import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { SharedValues } from '../app/shared';
+import type { Rec } from '../services/basket/state';
+import type { CartStore } from './ports';
+import { addressOf } from './cart-ctrl';
+
+export const COMING_SOON_TEXT =
+  'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
+
+export interface SuccessDish {
+  quantity: unknown;
+  /** Rich text from the server. */
+  name: string;
+  /** "(Large, Ham, Olives)" for a pizza, else empty. */
+  items: string;
+  price: string;
+}
+
+export interface FooterLine {
+  label: string;
+  amount: string;
+}
+
+export class CartSuccess {
+  email = '';
+  restaurantName = '';
+  orders: Rec[] = [];
+
+  constructor(
+    readonly basket: CartStore,
+    readonly ports: { notices: Notices; nav: Navigation; kv: KeyValueStore; shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'> },
+  ) {}
+
+  start(): void {
+    const b = this.basket;
+    this.ports.shared.sidePanelDraggable = false;
+    b.ResetCart();
+    b.clearPolicy();
+    this.ports.shared.badgeCounter = b.cartDataCounter();
+    if (isOne(b.getRestaurantRedSticker())) {
+      b.openDialogueFromLeft('', COMING_SOON_TEXT + asText(b.getRestaurantPhoneNumber()));
+      this.ports.nav.go(addressOf('tab.menu'));
+      return;
+    }
+    this.email = asText(this.user()?.email);
+    this.restaurantName = asText(b.getRestaurantName());
+    const details = b.getorderdetailsSuccess() as Rec | undefined;
+    const list = details?.order;
+    this.orders = Array.isArray(list) ? list.filter((o: unknown) => !!o && typeof o === 'object') : [];
+  }
+
+  user(): Rec | undefined {
+    try {
+      const v: unknown = JSON.parse(this.ports.kv.get('userdetails') ?? 'null');
+      return v && typeof v === 'object' ? (v as Rec) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The first order's time without its leading zero (07:30 PM reads 7:30 PM). */
+  deliveryTime(order: Rec, index: number): string {
+    return index === 0 ? stripLeadingZero(asText(order.delivery_time)) : asText(order.delivery_time);
+  }
+
+  /** "Delivery Date:" for a delivery order. */
+  label(order: Rec, what: string): string {
+    return `${asText(order.order_type)} ${what}`;
+  }
+
+  dishes(order: Rec): SuccessDish[] {
+    const list = order?.ordered_dish?.dish_choose;
+    if (!Array.isArray(list)) return [];
+    return list.map((d: Rec) => {
+      const pizza = d.is_pizza_menu === true || isOne(d.is_pizza_menu);
+      const items: Rec[] = pizza && Array.isArray(d.pizza_group_item) ? d.pizza_group_item : [];
+      const price = pizza
+        ? formatPennies(items.reduce((sum, it) => sum + toPennies(it?.item_price), 0) * intOrZero(d.quantity))
+        : formatMoney(d.dish_ordered_price);
+      return {
+        quantity: d.quantity,
+        name: asText(d.dish_name),
+        items: pizza && items.length > 0 ? `(${items.map((it) => asText(it?.item_name)).join(', ')})` : '',
+        price,
+      };
+    });
+  }
+
+  offerLine(order: Rec): string {
+    return asText(order.offer_text) !== '' ? `***${asText(order.offer_text)}***` : '';
+  }
+
+  footer(order: Rec): FooterLine[] {
+    const lines: FooterLine[] = [{ label: 'Sub Total:', amount: formatMoney(order.sub_total) }];
+    if (decimalOrZero(order.delivery_charge) > 0) lines.push({ label: 'Delivery Charge:', amount: formatMoney(order.delivery_charge) });
+    if (decimalOrZero(order.card_fee) > 0) lines.push({ label: 'Card Fee:', amount: formatMoney(order.card_fee) });
+    if (decimalOrZero(order.discount_amount) > 0) lines.push({ label: 'Discount:', amount: formatMoney(order.discount_amount) });
+    lines.push({ label: 'Total Amount:', amount: formatMoney(order.grand_total) });
+    return lines;
+  }
+}
