@@ -1,17 +1,16 @@
 import type { SlotResult } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Params } from '../services/api';
+import { fieldEmail, matchesEmailPattern } from '../account/forms';
 import { asList, type Rec } from '../menu/filters';
 import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
 import {
   chosenDate,
-  emailFieldValue,
   guestsTextAllowed,
   hasDecimalDigit,
   isBefore,
   isValidMobile,
   leadingWholeNumber,
-  matchesEmailPattern,
   phoneDate,
   reservationDateParam,
   weekdayOfDate,
@@ -176,7 +175,7 @@ export class ReservationCtrl {
 
   /** The address the e-mail field holds. */
   get email(): string {
-    return emailFieldValue(this.form.email);
+    return fieldEmail(this.form.email);
   }
 
   back(): void {

@@ -2,48 +2,13 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readCalendarDate } from '@dishora/core';
 import {
-  emailFieldValue,
   guestsTextAllowed,
   hasDecimalDigit,
   isBefore,
   leadingWholeNumber,
-  matchesEmailPattern,
   reservationDateParam,
   weekdayOfDate,
 } from './rules';
-
-describe('e-mail', () => {
-  it.each([
-    ['sam@example.com', true],
-    ['first.last@mail.example.co.uk', true],
-    ['o\'neil+table@example.org', true],
-    ['"any thing"@example.com', true],
-    ['sam@[192.168.0.1]', true],
-    ['sam@example', false],
-    ['sam@example.c', false],
-    ['sam@example.c0m', false],
-    ['.sam@example.com', false],
-    ['sam..lee@example.com', false],
-    ['sam lee@example.com', false],
-    ['sam@@example.com', false],
-    ['@example.com', false],
-    ['sam@', false],
-  ])('the pattern of %s is %s', (address, ok) => {
-    expect(matchesEmailPattern(address)).toBe(ok);
-  });
-
-  it.each([
-    [' sam@example.com ', 'sam@example.com'],
-    ['sam@example', 'sam@example'],
-    ['sam', ''],
-    ['sam lee@example.com', ''],
-    ['sam@-example.com', ''],
-    ['', ''],
-    [undefined, ''],
-  ])('the field holding %j gives %j', (typed, held) => {
-    expect(emailFieldValue(typed)).toBe(held);
-  });
-});
 
 describe('guests', () => {
   it.each([

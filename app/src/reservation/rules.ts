@@ -1,26 +1,6 @@
-// The booking form's own rules: what an e-mail field holds, the e-mail pattern, the mobile
-// and guests rules and the date as the booking request writes it.
+// The booking form's own rules: the mobile and guests rules, and the date as the booking
+// request writes it. The e-mail rules are the account forms' ones.
 import { midnightOf, readCalendarDate, weekdayNumber, type CivilDate } from '@dishora/core';
-
-// What an e-mail input accepts at all (the browser's own rule for type="email"); anything
-// else leaves the field counting as empty.
-const FIELD_EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-// The stricter check of a booking: dotted local part or a quoted one, and a domain that is
-// a bracketed IPv4 address or labels ending in a top-level name of two letters or more.
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-/** The address an e-mail field holds: the typed text when it is well formed, else empty. */
-export function emailFieldValue(typed: unknown): string {
-  const text = String(typed ?? '').trim();
-  return FIELD_EMAIL.test(text) ? text : '';
-}
-
-export function matchesEmailPattern(email: string): boolean {
-  return EMAIL_PATTERN.test(email);
-}
 
 /** A UK mobile as the booking takes it: "07" and eleven characters in all. */
 export function isValidMobile(mobile: string): boolean {
