@@ -17,6 +17,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   seed: SEED_FILE,
   logger: { level: settings.logLevel },
+  orders: settings.orders,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readOrderSettings, type OrderSettings } from './orders/settings.js';
 
 /** Everything an operator can set, read once at start from the environment. */
 export interface Settings {
@@ -23,6 +24,7 @@ export interface Settings {
   /** Origins of the phone builds' web views, allowed to call the endpoint. */
   corsOrigins: string[];
   logLevel: string;
+  orders: OrderSettings;
 }
 
 function whole(text: string | undefined, fallback: number, name: string): number {
@@ -61,5 +63,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: whole(env.DISHORA_SESSION_DAYS, 30, 'DISHORA_SESSION_DAYS'),
     corsOrigins: (env.DISHORA_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
+    orders: readOrderSettings(env),
   };
 }
