@@ -25,6 +25,8 @@ export interface ReservationStore {
   getRestaurantPhoneNumber(): unknown;
   getUsernameTitleArr(): string[];
   getLoginStatus(): unknown;
+  /** The "userdetails" record, or null. */
+  getUserDetails(): Rec | null;
   getPlatformID(): unknown;
   setCurrentTimes(data: unknown): void;
   getSchedule(): Rec[] | undefined;
@@ -148,19 +150,8 @@ export class ReservationCtrl {
     header.openingMessage = this.basket.getRestaurantOpeningTime();
     this.header = header;
     this.titles = this.basket.getUsernameTitleArr();
-    this.user = this.readUser();
+    this.user = this.basket.getUserDetails();
     this.prefill();
-  }
-
-  private readUser(): Rec | null {
-    const held = this.ports.kv.get('userdetails');
-    if (!held) return null;
-    try {
-      const parsed: unknown = JSON.parse(held);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Rec) : null;
-    } catch {
-      return null;
-    }
   }
 
   private prefill(): void {
