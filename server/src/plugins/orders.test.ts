@@ -263,14 +263,14 @@ describe('order request (98): the same order sent twice', () => {
     expect((await submit(app, c.token, q)).order_ID).toBe(a.order_ID + 1);
   });
 
-  it.each([
+  it.each<[string, Query, ReturnType<typeof dish>[] | undefined]>([
     ['other lines', {}, [dish('1050'), dish('1107')]],
     ['another time', { pre_order_delivery_time: '7:15 PM' }, undefined],
     ['another payment', { payment_option: 1 }, undefined],
   ])('takes an order with %s as a new order', async (_case, overrides, lines) => {
     const { app, c } = await signedIn();
     const first = await submit(app, c.token, orderRequest(c.id));
-    const total = lines ? { total_amount: '12.00', grand_total: '12.00' } : {};
+    const total: Query = lines ? { total_amount: '12.00', grand_total: '12.00' } : {};
     const second = await submit(app, c.token, orderRequest(c.id, { ...overrides, ...total }, lines));
     expect(second.status).toBe('Success');
     expect(second.order_ID).not.toBe(first.order_ID);
