@@ -1,0 +1,513 @@
+import { describe, expect, it } from 'vitest';
+import { createShared } from '../app/shared';
+import { FakeProtectedStore } from '../platform/fakes';
+import { createAPI } from '../services/api';
+import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
+import type { Rec } from '../services/basket/state';
+import { SessionToken } from './session-token';
+import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
+import { linePrice, stripOrderTimes } from './order-lines';
+
+const CUSTOMER = {
+  userid: 7,
+  title: 'Ms',
+  first_name: 'Ada',
+  last_name: 'Byron',
+  email: 'ada@example.com',
+  mobile_no: '07700900123',
+  telephone_no: '',
+  address1: '1 High St',
+  address2: '',
+  town: 'Leeds',
+  country: '',
+  postcode: 'LS1 1AA',
+  date_of_birth: '03-05',
+  date_of_anniversery: '',
+};
+
+type Planned = Rec | 'fails';
+
+function setup(plan: Record<number, Planned> = {}, o: { loggedIn?: boolean; redirect?: string } = {}) {
+  const t = makeTestBasket();
+  const API = createAPI(t.basket, t.http, t.settings);
+  for (const [funId, reply] of Object.entries(plan)) {
+    const at = new RegExp(`funId=${funId}(&|$)`);
+    if (reply === 'fails') t.http.fail(at);
+    else t.http.reply(at, reply);
+  }
+  if (o.loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { ...CUSTOMER } });
+  if (o.redirect !== undefined) t.basket.setLoginRedirectPage(o.redirect);
+  const shared = createShared();
+  const sessionToken = new SessionToken(new FakeProtectedStore());
+  const make = () => new UserCtrl(t.basket, API, { notices: t.notices, nav: t.nav, kv: t.kv, shared, http: t.http, settings: t.settings, sessionToken });
+  return { ...t, API, shared, sessionToken, make };
+}
+
+const query = (url: string) => [...new URL(url).searchParams.entries()];
+const sent = (t: ReturnType<typeof setup>, funId: number) => t.http.urls.filter((u) => new URL(u).searchParams.get('funId') === String(funId));
+
+describe('every account screen on start', () => {
+  it('stops the checkout from resuming and drops the shared restaurant listing', () => {
+    const t = setup();
+    t.basket.setDynamicRedirect_status(true);
+    t.shared.listingData = { restaurant_name: 'x' };
+    t.make();
+    expect(t.basket.getDynamicRedirect_status()).toBe(false);
+    expect(t.shared.listingData).toBeUndefined();
+  });
+});
+
+describe('login screen', () => {
+  it.each(['', 'cart', 'profile', 'account', 'login', 'changepassword'])('a login with redirect page %o always ends on the profile', async (page) => {
+    const t = setup({ 3: { status: 'Success', UserDetails: CUSTOMER }, 44: { details: {} } }, { redirect: page });
+    const c = t.make();
+    c.modalOpen = true;
+    c.loginData = { email: 'ada@example.com', password: 'secret1' };
+    await c.login();
+    expect(t.nav.addresses).toEqual(['/tab/profile']);
+    expect(c.modalOpen).toBe(false);
+  });
+
+  it('"Forgot your password" remembers the login screen; "Sign up" starts afresh', () => {
+    const t = setup();
+    const c = t.make();
+    c.redirectToForgotPassword();
+    expect(t.basket.getLoginRedirectPage()).toBe('login');
+    t.basket.setUserRegitrationData({ fname: 'Old' });
+    c.openModalSignUp();
+    expect(t.basket.getLoginRedirectPage()).toBe('');
+    expect(t.basket.getUserRegitrationData()).toEqual([]);
+    expect(t.nav.addresses).toEqual(['/tab/forgotpassword', '/signup_step_1']);
+  });
+});
+
+const stepOne = { title: 'Ms', fname: 'Ada', lname: 'Byron', mobile: '07700900123', telephone_no: '0113 496 0000', email: 'ada@example.com', password: 'secret1', password2: 'secret1' };
+
+describe('sign-up', () => {
+  it('keeps what was typed between the steps and presets the title', () => {
+    const t = setup();
+    const one = t.make();
+    one.startSignUp();
+    expect(one.registration.title).toBe('Mr');
+    Object.assign(one.registration, stepOne, { dobmonth: 'February' });
+    one.signUpNext();
+    expect(t.nav.addresses).toEqual(['/signup_step_2']);
+    const back = t.make();
+    back.startSignUp();
+    expect(back.registration).toMatchObject(stepOne);
+    expect(back.dobDays).toHaveLength(29);
+    expect(back.adDays).toEqual([]);
+  });
+
+  it('a failing first step shows its notice and stays', () => {
+    const t = setup();
+    const c = t.make();
+    c.startSignUp();
+    Object.assign(c.registration, stepOne, { password: 'abcde', password2: 'abcdf' });
+    c.signUpNext();
+    expect(t.notices.modals).toEqual([{ title: '', text: 'Password does not match' }]);
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it('typing a blank into a password leaves just the letters', () => {
+    const c = setup().make();
+    c.startSignUp();
+    c.typePassword(c.registration as Rec, 'password', 'a b');
+    expect(c.registration.password).toBe('ab');
+  });
+
+  it('changing the month rebuilds its days and drops a day it does not have', () => {
+    const c = setup().make();
+    c.startSignUp();
+    const r = c.registration as Rec;
+    c.chooseMonth(r, 'dob', 'January');
+    r.dobday = '31';
+    c.chooseMonth(r, 'dob', 'June');
+    expect(c.dobDays).toHaveLength(30);
+    expect(r.dobday).toBe('');
+    c.chooseMonth(r, 'ad', '');
+    expect(c.adDays).toEqual([]);
+  });
+
+  it('sends every key in order, with the date codes, the telephone and "null" for an unknown address', async () => {
+    const t = setup({ 8: { status: 'Success', msg: 'ok', UserDetails: CUSTOMER } });
+    t.basket.setRestaurantName('Test Kitchen');
+    const c = t.make();
+    c.startSignUp();
+    Object.assign(c.registration, stepOne, { dobmonth: 'March', dobday: '5', admonth: 'December', adday: '25', address1: ' 1 High St ', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp();
+    const [url] = sent(t, 8);
+    expect(t.http.requests.find((r) => r.url === url)?.method).toBe('POST');
+    expect(query(url)).toEqual([
+      ['funId', '8'],
+      ['title', 'Ms'],
+      ['fname', 'Ada'],
+      ['lname', 'Byron'],
+      ['email', 'ada@example.com'],
+      ['mobile_no', '07700900123'],
+      ['telephone_no', '0113 496 0000'],
+      ['postcode', 'LS1 1AA'],
+      ['address1', '1 High St'],
+      ['address2', ''],
+      ['city', 'Leeds'],
+      ['country', ''],
+      ['password', 'secret1'],
+      ['dob_date', '03-05'],
+      ['doa', '12-25'],
+      ['rest_id', '314'],
+      ['rest_name', 'Test Kitchen'],
+      ['ip_address', 'null'],
+      ['platform', '5'],
+    ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['', '/tab/profile', false],
+    ['cart', '/tab/cart', true],
+    ['account', '/tab/account', true],
+  ])('after a registration with redirect page %o it opens %s', async (page, to, resumes) => {
+    const t = setup({ 8: { status: 'Success', msg: 'ok', UserDetails: CUSTOMER, session_token: 'tok_abcdefghijklmnopqrstuvwxyz' } }, { redirect: page });
+    t.kv.set('loginStatus', 'false');
+    const c = t.make();
+    c.startSignUp();
+    Object.assign(c.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp();
+    expect(t.nav.addresses).toEqual([to]);
+    expect(t.basket.getDynamicRedirect_status()).toBe(resumes);
+    expect(t.kv.get('login_status')).toBe('1');
+    expect(JSON.parse(t.kv.get('userdetails')!)).toMatchObject({ userid: 7, dobmonth: 'March', dobday: '5' });
+    // a registration leaves this flag as it was
+    expect(t.kv.get('loginStatus')).toBe('false');
+    expect(t.basket.getUserRegitrationData()).toEqual([]);
+    expect(t.sessionToken.current()).toBe('tok_abcdefghijklmnopqrstuvwxyz');
+  });
+
+  it('a refusal shows the server\'s message and keeps the form', async () => {
+    const t = setup({ 8: { status: 'Failed', msg: 'An account with this e-mail address already exists.' } });
+    const c = t.make();
+    c.startSignUp();
+    Object.assign(c.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp();
+    expect(t.notices.modals).toEqual([{ title: 'Failed', text: 'An account with this e-mail address already exists.' }]);
+    expect(c.registration.fname).toBe('Ada');
+    expect(t.kv.get('userdetails')).toBeNull();
+    expect(t.notices.loading).toBe(false);
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    [{ title: 'Ms', first_name: 'Ada', last_name: 'Byron' }, 'Ms. Ada Byron'],
+    [{ title: '', first_name: 'Ada', last_name: 'Byron' }, 'Ada Byron'],
+    [{ title: 'Dr', first_name: 'Ada', last_name: '' }, 'Dr. Ada'],
+  ])('%o is shown as %o', (user, name) => {
+    expect(displayName(user)).toBe(name);
+  });
+
+  it('shows the customer only when logged in', () => {
+    const logged = setup({}, { loggedIn: true }).make();
+    logged.startProfile();
+    expect(logged.loggedIn).toBe(true);
+    expect(logged.name).toBe('Ms. Ada Byron');
+    const out = setup().make();
+    out.startProfile();
+    expect(out.loggedIn).toBe(false);
+    expect(out.user).toBeNull();
+  });
+
+  it('"Sign Out" signs out on the phone, ends the server session and opens the login screen', async () => {
+    const t = setup({}, { loggedIn: true });
+    t.http.reply(/\/session\/end$/, { status: 'Success' });
+    await t.sessionToken.keep({ session_token: 'tok_abcdefghijklmnopqrstuvwxyz' });
+    const c = t.make();
+    c.startProfile();
+    await c.signOut();
+    expect(t.kv.get('userdetails')).toBeNull();
+    expect(t.kv.get('login_status')).toBe('0');
+    expect(t.kv.get('loginStatus')).toBe('false');
+    expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'http://dishora.test/session/end']]);
+    expect(t.sessionToken.current()).toBeNull();
+    expect(t.nav.addresses).toEqual(['/tab/login']);
+  });
+
+  it('a failed sign-out request still signs out', async () => {
+    const t = setup({}, { loggedIn: true });
+    t.http.fail(/\/session\/end$/);
+    await t.sessionToken.keep({ session_token: 'tok_abcdefghijklmnopqrstuvwxyz' });
+    await t.make().signOut();
+    expect(Number(t.basket.getLoginStatus())).toBe(0);
+    expect(t.sessionToken.current()).toBeNull();
+  });
+});
+
+describe('profile edit', () => {
+  const updated = (over: Rec = {}) => ({ status: 'Success', msg: 'Your profile has been updated.', UserDetails: { ...CUSTOMER, ...over } });
+
+  it('a stored birth date is read-only and sent again; an empty last name is sent', async () => {
+    const t = setup({ 15: updated() }, { loggedIn: true });
+    const c = t.make();
+    c.startEditProfile();
+    expect(c.birthLocked).toBe(true);
+    expect(c.edit).toMatchObject({ dobmonth: 'March', dobday: '5' });
+    expect(c.anniversaryLocked).toBe(false);
+    c.edit.last_name = '';
+    await c.updateProfile();
+    const [url] = sent(t, 15);
+    expect(query(url).map(([k]) => k)).toEqual(['funId', 'userid', 'title', 'fname', 'lname', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'city', 'country', 'postcode', 'dob_date', 'doa']);
+    expect(new URL(url).searchParams.get('lname')).toBe('');
+    expect(new URL(url).searchParams.get('dob_date')).toBe('03-05');
+    expect(new URL(url).searchParams.get('doa')).toBe('');
+  });
+
+  it('an anniversary chosen once is sent and then shown read-only', async () => {
+    const t = setup({ 15: updated({ date_of_anniversery: '06-30' }) }, { loggedIn: true });
+    const c = t.make();
+    c.startEditProfile();
+    c.chooseMonth(c.edit, 'ad', 'June');
+    expect(c.adDays).toHaveLength(30);
+    c.edit.adday = '30';
+    await c.updateProfile();
+    expect(new URL(sent(t, 15)[0]).searchParams.get('doa')).toBe('06-30');
+    expect(c.anniversaryLocked).toBe(true);
+    expect(c.edit).toMatchObject({ admonth: 'June', adday: '30' });
+    expect(t.basket.getUserDetails()).toMatchObject({ date_of_anniversery: 'June', admonth: 'June', adday: '30' });
+    expect(t.notices.modals).toEqual([{ title: 'Success', text: 'Your profile has been updated.' }]);
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it('a refused update leaves the stored record as it was', async () => {
+    const t = setup({ 15: { status: 'Failed', msg: 'Please sign in again.' } }, { loggedIn: true });
+    const before = t.kv.get('userdetails');
+    const c = t.make();
+    c.startEditProfile();
+    c.edit.first_name = 'Changed';
+    await c.updateProfile();
+    expect(t.kv.get('userdetails')).toBe(before);
+    expect(t.notices.modals).toEqual([{ title: 'Failed', text: 'Please sign in again.' }]);
+  });
+
+  it('a failing check sends nothing', async () => {
+    const t = setup({}, { loggedIn: true });
+    const c = t.make();
+    c.startEditProfile();
+    c.edit.town = ' ';
+    await c.updateProfile();
+    expect(t.notices.modals).toEqual([{ title: '', text: 'City cannot be empty!' }]);
+    expect(t.http.requests).toEqual([]);
+  });
+});
+
+describe('password change', () => {
+  const filled = { oldpassword: 'secret1', newpassword: 'secret22', confirmpassword: 'secret22' };
+
+  it('sends the record\'s e-mail and the two passwords, empties the form and opens the profile', async () => {
+    const t = setup({ 10: { status: 'Success', msg: 'Your password has been changed.' } }, { loggedIn: true });
+    const c = t.make();
+    c.passwordData = { ...filled };
+    await c.changePassword();
+    expect(query(sent(t, 10)[0])).toEqual([
+      ['funId', '10'],
+      ['email', 'ada@example.com'],
+      ['previouspassword', 'secret1'],
+      ['newpassword', 'secret22'],
+    ]);
+    expect(c.passwordData).toEqual({ oldpassword: '', newpassword: '', confirmpassword: '' });
+    expect(t.notices.modals).toEqual([{ title: 'Success', text: 'Your password has been changed.' }]);
+    expect(t.nav.addresses).toEqual(['/tab/profile']);
+  });
+
+  it.each<[Rec | 'fails', { title: string; text: string }[], boolean]>([
+    [{ status: 'Failed', msg: 'Your current password is not correct.' }, [{ title: 'Failed', text: 'Your current password is not correct.' }], true],
+    [{ status: 'Odd' }, [], true],
+    ['fails', [], false],
+  ])('reply %o: notices %o, fields emptied %s, stays', async (reply, modals, emptied) => {
+    const t = setup({ 10: reply }, { loggedIn: true });
+    const c = t.make();
+    c.passwordData = { ...filled };
+    await c.changePassword();
+    expect(t.notices.modals).toEqual(modals);
+    expect(c.passwordData.oldpassword === '').toBe(emptied);
+    expect(t.nav.addresses).toEqual([]);
+    expect(t.notices.loading).toBe(false);
+  });
+});
+
+describe('forgotten password', () => {
+  it.each(['', 'ada.example.com', 'ada@example.abcdefg'])('%o gives the toast and sends nothing', async (email) => {
+    const t = setup();
+    const c = t.make();
+    c.forgotEmail = email;
+    await c.forgotPassword();
+    expect(t.notices.toasts).toEqual(['Please enter valid email address']);
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('a country-coded address is sent; success empties the field and opens the login screen', async () => {
+    const t = setup({ 4: { app: { status: 'Success', msg: 'We have sent you an e-mail.' } } });
+    const c = t.make();
+    c.forgotEmail = 'ada@example.co.uk';
+    await c.forgotPassword();
+    expect(query(sent(t, 4)[0])).toEqual([['funId', '4'], ['email', 'ada@example.co.uk']]);
+    expect(c.forgotEmail).toBe('');
+    expect(t.notices.toasts).toEqual(['We have sent you an e-mail.']);
+    expect(t.nav.addresses).toEqual(['/tab/login']);
+  });
+
+  it('a refusal shows its message and stays', async () => {
+    const t = setup({ 4: { app: { status: 'Failed', msg: 'No account uses this address.' } } });
+    const c = t.make();
+    c.forgotEmail = 'ada@example.com';
+    await c.forgotPassword();
+    expect(t.notices.toasts).toEqual(['No account uses this address.']);
+    expect(c.forgotEmail).toBe('ada@example.com');
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it.each([
+    ['', '/tab/account'],
+    ['login', '/tab/login'],
+    ['cart', '/tab/cart'],
+    ['profile', '/tab/profile'],
+  ])('leaving with redirect page %o opens %s', (page, to) => {
+    const t = setup({}, { redirect: page });
+    t.make().leaveForgotPassword();
+    expect(t.nav.addresses).toEqual([to]);
+  });
+});
+
+const summary = (n: number, over: Rec = {}) => ({
+  order_no: String(1000 + n),
+  restaurant_name: 'Test Kitchen',
+  postcode: 'ls1 1aa',
+  order_date: '2027-03-03',
+  order_time: '07:10 PM',
+  delivery_time: '07:45 PM',
+  order_type: 'Delivery',
+  payment_method: 'Cash',
+  grand_total: '12.50',
+  ...over,
+});
+
+const pizza = (quantity: string, ...prices: string[]) => ({
+  dish_id: '2001',
+  dish_name: 'Build your own',
+  dish_price: '8.00',
+  dish_ordered_price: '99.00',
+  quantity,
+  is_pizza_menu: true,
+  pizza_group_item: prices.map((p, i) => ({ item_name: `item ${i}`, item_price: p })),
+});
+
+describe('order history', () => {
+  it('lists the orders the server sends for the customer and restaurant', async () => {
+    const t = setup({ 13: { orders: [summary(1), summary(2, { postcode: '' }), summary(3)] } }, { loggedIn: true });
+    const c = t.make();
+    await c.startPreviousOrders();
+    expect(query(sent(t, 13)[0])).toEqual([['funId', '13'], ['userid', '7'], ['restaurant_id', '314']]);
+    expect(c.hasOrders).toBe(true);
+    expect(c.orders).toHaveLength(3);
+  });
+
+  it.each<[string, Planned]>([
+    ['no orders', { orders: [] }],
+    ['no list', { status: 'Success' }],
+    ['a transport failure', 'fails'],
+  ])('%s shows "No order found!"', async (_n, reply) => {
+    const t = setup({ 13: reply }, { loggedIn: true });
+    const c = t.make();
+    await c.startPreviousOrders();
+    expect(c.hasOrders).toBe(false);
+    expect(t.notices.loading).toBe(false);
+  });
+
+  it('opening an order keeps its details without leading zeros and shows them', async () => {
+    const details = { order_no: '1001', order_time: '09:05 PM', delivery_time: '09:45 PM', ordered_dish: { dish_choose: [] } };
+    const t = setup({ 14: { order: [details] } }, { loggedIn: true });
+    const c = t.make();
+    await c.openOrder(summary(1));
+    expect(t.http.requests[0]).toMatchObject({ method: 'GET', cache: true });
+    expect(t.basket.get_order_details()).toMatchObject({ order_time: '9:05 PM', delivery_time: '9:45 PM' });
+    expect(t.nav.addresses).toEqual(['/tab/order_details/1001']);
+    const shown = t.make();
+    await shown.startOrderDetails('1001');
+    expect(shown.orderDetails).toMatchObject({ order_time: '9:05 PM' });
+  });
+
+  it.each<[string, Planned]>([
+    ['a transport failure', 'fails'],
+    ['an unreadable order', { order: { status: 'Failed' } }],
+  ])('%s stays on the list', async (_n, reply) => {
+    const t = setup({ 14: reply }, { loggedIn: true });
+    await t.make().openOrder(summary(1));
+    expect(t.nav.addresses).toEqual([]);
+    expect(t.notices.loading).toBe(false);
+  });
+
+  it('a reloaded details screen asks for its order again', async () => {
+    const t = setup({ 14: { order: [{ order_no: '1002', order_time: '08:00 PM' }] } });
+    const c = t.make();
+    await c.startOrderDetails('1002');
+    expect(sent(t, 14)).toEqual([`${TEST_ENDPOINT}?funId=14&order_id=1002`]);
+    expect(c.orderDetails).toMatchObject({ order_no: '1002', order_time: '8:00 PM' });
+  });
+});
+
+describe('order lines', () => {
+  it('two pizza lines each sum their own toppings times their own quantity', () => {
+    expect(linePrice(pizza('2', '8.00', '1.00', '0.50'))).toBe('£19.00');
+    expect(linePrice(pizza('1', '7.00', '0.75'))).toBe('£7.75');
+    expect(linePrice({ dish_ordered_price: '4.5', quantity: '2', is_pizza_menu: false })).toBe('£4.50');
+  });
+
+  it('times lose their leading zero', () => {
+    expect(stripOrderTimes({ order_time: '09:05 PM', delivery_time: '10:15 PM' })).toEqual({ order_time: '9:05 PM', delivery_time: '10:15 PM' });
+  });
+});
+
+describe('re-order', () => {
+  const line = (dish_id: string | number, quantity: string, price = '4.00') => ({ dish_id, dish_name: `Dish ${dish_id}`, dish_price: price, dish_ordered_price: price, quantity, is_pizza_menu: false });
+
+  function withCart(...rows: Array<[string | number, number]>) {
+    const t = setup();
+    t.basket.setRestaurantList([{ red_sticker: '0' }]);
+    for (const [id, count] of rows) t.basket.addItemInCart(id, `Dish ${id}`, '4.00', count);
+    return t;
+  }
+
+  it('adds the ordered quantity to a dish already in the cart, and the badge follows', () => {
+    const t = withCart(['1001', 2]);
+    t.basket.setAcceptedDiscount(5);
+    const c = t.make();
+    c.reOrderProcess([line('1001', '3'), line('1002', '1')]);
+    const rows = t.basket.getCartData().OrderList;
+    expect(rows.map((r) => [r.DishId, Number(r.DishCount)])).toEqual([['1001', 5], ['1002', 1]]);
+    expect(t.shared.badgeCounter).toBe(6);
+    expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: RE_ORDER_TEXT }]);
+    expect(t.nav.addresses).toEqual(['/tab/cart']);
+  });
+
+  it('matches a dish the menu holds by number to the id the server sends as text', () => {
+    const t = withCart([1001, 2]);
+    t.make().reOrderProcess([line('1001', '3')]);
+    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([5]);
+  });
+
+  it('a pizza goes in as a plain dish at its dish price', () => {
+    const t = withCart();
+    t.make().reOrderProcess([pizza('2', '8.00', '1.00')]);
+    const [row] = t.basket.getCartData().OrderList;
+    expect(row).toMatchObject({ DishId: '2001' });
+    expect(Number(row.DishCount)).toBe(2);
+    expect(t.basket.cartDataCounter()).toBe(2);
+  });
+
+  it('with the red sticker only tells the customer and leads to the menu', () => {
+    const t = withCart(['1001', 2]);
+    t.basket.setRestaurantRedSticker('1');
+    t.basket.setRestaurantPhoneNumber('0113 496 0321');
+    t.make().reOrderProcess([line('1001', '3')]);
+    expect(t.notices.modals).toEqual([{ title: '', text: `${COMING_SOON}01134960321` }]);
+    expect(t.nav.addresses).toEqual(['/tab/menu']);
+    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([2]);
+  });
+});
