@@ -480,7 +480,7 @@ describe('re-order', () => {
     const c = t.make();
     c.reOrderProcess([line('1001', '3'), line('1002', '1')]);
     const rows = t.basket.getCartData().OrderList;
-    expect(rows.map((r) => [r.DishId, Number(r.DishCount)])).toEqual([['1001', 5], ['1002', 1]]);
+    expect(rows.map((r: Rec) => [r.DishId, Number(r.DishCount)])).toEqual([['1001', 5], ['1002', 1]]);
     expect(t.shared.badgeCounter).toBe(6);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: RE_ORDER_TEXT }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
@@ -489,7 +489,7 @@ describe('re-order', () => {
   it('matches a dish the menu holds by number to the id the server sends as text', () => {
     const t = withCart([1001, 2]);
     t.make().reOrderProcess([line('1001', '3')]);
-    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([5]);
+    expect(t.basket.getCartData().OrderList.map((r: Rec) => Number(r.DishCount))).toEqual([5]);
   });
 
   it('a pizza goes in as a plain dish at its dish price', () => {
@@ -508,6 +508,6 @@ describe('re-order', () => {
     t.make().reOrderProcess([line('1001', '3')]);
     expect(t.notices.modals).toEqual([{ title: '', text: `${COMING_SOON}01134960321` }]);
     expect(t.nav.addresses).toEqual(['/tab/menu']);
-    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([2]);
+    expect(t.basket.getCartData().OrderList.map((r: Rec) => Number(r.DishCount))).toEqual([2]);
   });
 });
