@@ -15,6 +15,10 @@ export interface BuildSettings {
   playStoreUrl: string;
   /** Leaflet tile address with {s}, {z}, {x}, {y}. */
   mapTileUrl: string;
+  /** Which card screens payment method 11 opens: "barclay" (the default) or "netpay". */
+  cardScreens: 'barclay' | 'netpay';
+  /** A real PayPal integration's client id; empty runs the ordering server's sandbox page. */
+  paypalClientId: string;
 }
 
 export type EnvTexts = Record<string, string | boolean | undefined>;
@@ -73,5 +77,7 @@ export function defaultSettings(env: EnvTexts = buildEnv(), origin?: string): Bu
     appStoreUrl: pick(env, 'DISHORA_APP_STORE_URL') ?? DEFAULT_APP_STORE_URL,
     playStoreUrl: pick(env, 'DISHORA_PLAY_STORE_URL') ?? DEFAULT_PLAY_STORE_URL,
     mapTileUrl: pick(env, 'DISHORA_MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL,
+    cardScreens: pick(env, 'DISHORA_CARD_SCREENS')?.toLowerCase() === 'netpay' ? 'netpay' : 'barclay',
+    paypalClientId: pick(env, 'DISHORA_PAYPAL_CLIENT_ID') ?? '',
   };
 }

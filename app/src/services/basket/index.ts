@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { cardOps } from './cards';
 import { cartOps } from './cart';
 import type { BasketDeps } from './deps';
 import { loginOps } from './login';
@@ -20,6 +21,7 @@ export function basketFromState(s: BasketState, deps: BasketDeps) {
     timeOps(s, deps),
     versionOps(s, deps),
     loginOps(s, deps),
+    cardOps(s, deps),
   );
 }
 
