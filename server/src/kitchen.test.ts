@@ -36,7 +36,7 @@ describe('today\'s orders for the kitchen', () => {
     expect(section('To prepare')).toContain('1 x Margherita (12" Large, Classic, Mozzarella, Pepperoni)');
     expect(section('To prepare')).toContain('note: No onions');
     expect(section('To prepare')).toContain('£12.76 Credit / debit card: Paid');
-    expect(section('Waiting for payment (not confirmed)')).toMatch(/^1\n  #4 /);
-    expect(section('Lapsed unpaid (do not prepare)')).toMatch(/^1\n  #2 /);
+    expect(section('Waiting for payment (not confirmed)')).toMatch(/^1\n {2}#4 /);
+    expect(section('Lapsed unpaid (do not prepare)')).toMatch(/^1\n {2}#2 /);
   });
 });
