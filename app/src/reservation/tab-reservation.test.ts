@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { APP_CONTEXT, type AppContext } from '../app/context';
+import { createShared } from '../app/shared';
+import { createAPI } from '../services/api';
+import { makeTestBasket } from '../services/basket/testing';
+import Page from '../templates/tab-reservation.vue';
+
+function record() {
+  return {
+    red_sticker: '0',
+    accept_reservation: '1',
+    business_tel: '0113 496 0321',
+    cuisine: [{ cuisine_name: 'Thai' }],
+    restuarent_schedule: {
+      schedule: [{ weekday_id: 5, list: [{ type: '4', opening_time: '06:00 PM', closing_time: '07:00 PM' }] }],
+    },
+  };
+}
+
+function mountPage(opts: { loggedIn?: boolean } = {}) {
+  // the phone and the server both read Wednesday 3 March 2027, noon
+  const t = makeTestBasket({ now: new Date(2027, 2, 3, 12, 0) });
+  t.http.reply(/funId=79/, { status: 'Success', data: { date: '2027-03-03', time: '12:00:00' } });
+  t.http.reply(/funId=75/, { status: 'Success', msg: 'Booked.' });
+  t.basket.setRestaurantList([record()]);
+  if (opts.loggedIn) {
+    t.kv.set('userdetails', JSON.stringify({ title: 'Mr', first_name: 'Ian', last_name: 'Ng', email: 'ian@example.com', mobile_no: '07700900111' }));
+    t.basket.setLoginStatus(1);
+  }
+  const ctx = { basket: t.basket, API: createAPI(t.basket, t.http, t.settings), notices: t.notices, nav: t.nav, kv: t.kv, shared: createShared() };
+  const wrapper = mount(Page, { global: { provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+  return { ...t, wrapper };
+}
+
+const names = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('[data-test="reservation-form"] [name]').map((e) => e.attributes('name'));
+
+describe('the reservation page', () => {
+  it('shows every field to a customer who is not logged in', () => {
+    const { wrapper } = mountPage();
+    expect(names(wrapper)).toEqual(['title', 'first_name', 'last_name', 'email', 'mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
+    expect(wrapper.find('[name="title"]').findAll('option').map((o) => o.text())).toEqual(['Select Title', 'Mr', 'Miss', 'Mrs', 'Ms', 'Dr']);
+    expect(wrapper.find('[name="date"]').attributes('type')).toBe('date');
+    for (const name of ['mobile', 'telephone', 'guests']) expect(wrapper.find(`[name="${name}"]`).attributes('type')).toBe('tel');
+    expect(wrapper.find('.rest-header__links .active').text()).toBe('Reservation');
+  });
+
+  it('shows a logged-in customer only the booking fields, the mobile filled in', () => {
+    const { wrapper } = mountPage({ loggedIn: true });
+    expect(names(wrapper)).toEqual(['mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
+    expect((wrapper.find('[name="mobile"]').element as HTMLInputElement).value).toBe('07700900111');
+  });
+
+  it('lists the times of a date once its field is left, and books what was chosen', async () => {
+    const { wrapper, http, notices } = mountPage({ loggedIn: true });
+    await wrapper.find('[name="date"]').setValue('2027-03-05');
+    await wrapper.find('[name="date"]').trigger('blur');
+    await flushPromises();
+    const time = wrapper.find('[name="time"]');
+    expect(time.findAll('option').map((o) => o.text())).toEqual(['Select Time', '6:00 PM', '6:15 PM', '6:30 PM', '6:45 PM', '7:00 PM']);
+    await time.setValue('6:30 PM');
+    await wrapper.find('[name="guests"]').setValue('3');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    const sent = new URL(http.urls.find((u) => u.includes('funId=75'))!);
+    expect(sent.searchParams.get('reservation_time')).toBe('6:30 PM');
+    expect(sent.searchParams.get('reservation_date')).toBe('2027-3-5');
+    expect(sent.searchParams.get('guest')).toBe('3');
+    expect(notices.modals).toEqual([{ title: 'Success', text: 'Booked.' }]);
+    expect((wrapper.find('[name="guests"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('warns when the guests field is left emptied', async () => {
+    const { wrapper, notices } = mountPage();
+    const guests = wrapper.find('[name="guests"]');
+    await guests.setValue('2');
+    await guests.setValue('');
+    await guests.trigger('blur');
+    expect(notices.modals).toEqual([{ title: '', text: 'Invalid number of guest' }]);
+  });
+});
