@@ -8,6 +8,8 @@ import type { MenuRequests, MenuStore } from '../menu/restaurant-dish-ctrl';
 import type { InfoStore } from '../menu/restaurant-info-ctrl';
 import type { ReservationRequests, ReservationStore } from '../reservation/reservation-ctrl';
 import type { CartRequests, CartStore } from '../cart/ports';
+import type { CardRequests } from '../payments/card-ctrl';
+import type { PaypalRequests } from '../payments/paypal-ctrl';
 import type { NavStore } from './nav-ctrl';
 import type { OfflineCtrl, OfflineStore } from './offline-ctrl';
 import type { PositionService } from './device';
@@ -19,7 +21,7 @@ export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBas
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests & ReservationRequests & UserRequests & CartRequests;
+  API: MenuRequests & ReservationRequests & UserRequests & CartRequests & CardRequests & PaypalRequests;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
