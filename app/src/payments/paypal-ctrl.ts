@@ -1,0 +1,107 @@
+// The PayPal result screen: tells the server the order is paid, then shows the order as the
+// server recorded it and completes it in the store.
+import { asText, isOne, penniesText, toPennies } from '@dishora/core';
+import { aboveZero, dishLines, pounds, quantityOf } from '../account/order-lines';
+import { COMING_SOON_TEXT } from '../cart/cart-success';
+import { completeOrder } from '../cart/completion';
+import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { Params } from '../services/api';
+import type { Basket } from '../services/basket';
+import type { Rec } from '../services/basket/state';
+
+export interface PaypalRequests {
+  updatePaypalStatus(params: Params): Promise<Rec>;
+  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+}
+
+export interface PaypalPorts {
+  notices: Notices;
+  nav: Navigation;
+  kv: KeyValueStore;
+  shared: { badgeCounter: number; sidePanelDraggable: boolean };
+}
+
+export interface PaypalDish {
+  quantity: unknown;
+  name: string;
+  price: string;
+}
+
+export class PaypalCtrl {
+  email = '';
+  restaurantName = '';
+  orders: Rec[] = [];
+  done = false;
+
+  constructor(
+    readonly basket: Basket,
+    readonly API: PaypalRequests,
+    readonly ports: PaypalPorts,
+  ) {}
+
+  async start(): Promise<void> {
+    const b = this.basket;
+    this.ports.shared.sidePanelDraggable = false;
+    this.email = asText(b.getUserDetails()?.email);
+    this.restaurantName = asText(b.getRestaurantName());
+    if (isOne(b.getRestaurantRedSticker())) {
+      b.openDialogueFromLeft('', COMING_SOON_TEXT + asText(b.getRestaurantPhoneNumber()));
+      this.ports.nav.go('/tab/menu');
+      return;
+    }
+    const orderId = b.getPaypalOrder_id();
+    this.ports.notices.showLoading();
+    try {
+      const status = await this.API.updatePaypalStatus([
+        ['payment_status', 1],
+        ['transaction_id', asText(b.getPaypalTransactionId()).trim()],
+        ['order_id', asText(orderId).trim()],
+      ]);
+      // an unpaid order must not read as a finished one: the order values stay for another try
+      if (status?.status === 'Failure' || status?.status === 'Failed') {
+        this.ports.notices.hideLoading();
+        b.openDialogueFromLeft('', asText(status.msg));
+        this.ports.nav.go('/tab/policytime');
+        return;
+      }
+      const details = await this.API.getorderDetailsInfo(asText(orderId).trim());
+      this.ports.notices.hideLoading();
+      const list = details?.order;
+      this.orders = Array.isArray(list) ? list.filter((o: unknown) => !!o && typeof o === 'object') : [];
+      completeOrder(b, this.ports.shared, 'paypal', this.ports.kv);
+      this.done = true;
+    } catch {
+      this.ports.notices.hideLoading();
+    }
+  }
+
+  label(order: Rec, what: string): string {
+    return `${asText(order.order_type)} ${what}`;
+  }
+
+  /** Plain names; each row's price is the unit price times the quantity. */
+  dishes(order: Rec): PaypalDish[] {
+    return dishLines(order).map((d) => ({
+      quantity: d.quantity,
+      name: asText(d.dish_name),
+      price: `£${penniesText(toPennies(d.dish_price) * quantityOf(d))}`,
+    }));
+  }
+
+  offerLine(order: Rec): string {
+    return asText(order.offer_text) !== '' ? `***${asText(order.offer_text)}***` : '';
+  }
+
+  footer(order: Rec): { label: string; amount: string }[] {
+    const lines = [{ label: 'Sub Total:', amount: pounds(order.sub_total) }];
+    if (aboveZero(order.delivery_charge)) lines.push({ label: 'Delivery Charge:', amount: pounds(order.delivery_charge) });
+    if (aboveZero(order.card_fee)) lines.push({ label: 'Card Fee:', amount: pounds(order.card_fee) });
+    if (aboveZero(order.discount_amount)) lines.push({ label: 'Discount:', amount: pounds(order.discount_amount) });
+    lines.push({ label: 'Total Amount:', amount: pounds(order.grand_total) });
+    return lines;
+  }
+
+  back(): void {
+    this.ports.nav.back();
+  }
+}
