@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, markRaw } from 'vue';
 import './theme.css';
 import App from './App.vue';
 import { createAppRouter } from './router';
@@ -37,7 +37,22 @@ const API = createAPI(basket, http, settings);
 
 shared.badgeCounter = 0;
 
-const context: AppContext = { basket, API, notices, nav, kv, links: outsideLinks, position: devicePosition, shared, settings, entry, http, protectedStore, sessionToken };
+// Pages wrap their controllers in reactive(); the services those hold must stay their plain selves.
+const context: AppContext = {
+  basket: markRaw(basket),
+  API: markRaw(API),
+  notices: markRaw(notices),
+  nav: markRaw(nav),
+  kv: markRaw(kv),
+  links: markRaw(outsideLinks),
+  position: markRaw(devicePosition),
+  shared,
+  settings,
+  entry,
+  http: markRaw(http),
+  protectedStore: markRaw(protectedStore),
+  sessionToken: markRaw(sessionToken),
+};
 
 const app = createApp(App);
 app.provide(APP_CONTEXT, context);

@@ -1,4 +1,4 @@
-import { h } from 'vue';
+import { h, nextTick } from 'vue';
 import { allowMultipleToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
@@ -32,6 +32,17 @@ class DialogQueue {
     await open().catch(() => undefined);
     void this.next();
   }
+}
+
+/** Toasts are status messages, not dialogs: say so to screen readers. */
+function markToasts(): void {
+  void nextTick(() => {
+    if (typeof document === 'undefined') return;
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    }
+  });
 }
 
 export class VantNotices implements Notices {
@@ -82,14 +93,18 @@ export class VantNotices implements Notices {
 
   toast(text: string): void {
     showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast' });
+    markToasts();
   }
 
   errorToast(text: string): void {
     showToast({ message: text, position: 'top', duration: ERROR_TOAST_MS, className: 'error-toast', wordBreak: 'break-word' });
+    markToasts();
   }
 
   deviceToast(text: string): void {
-    void showDeviceToast(text).catch(() => undefined);
+    void showDeviceToast(text)
+      .then(markToasts)
+      .catch(() => undefined);
   }
 
   showLoading(look: 'ripple' | 'spiral' = 'ripple'): void {

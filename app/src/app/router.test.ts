@@ -10,7 +10,14 @@ async function started(at = '/') {
   return r;
 }
 
-const settle = () => new Promise((res) => setTimeout(res, 0));
+/** Resolves once the router has finished its next move (lazy pages load first). */
+const moved = (r: Awaited<ReturnType<typeof started>>) =>
+  new Promise<void>((res) => {
+    const off = r.router.afterEach(() => {
+      off();
+      res();
+    });
+  });
 
 describe('router', () => {
   it.each([['/'], ['/tab/menu/'], ['/tab/addpostcode'], ['/tab/restaurant_category/314'], ['/tab'], ['/nothing/here']])(
@@ -23,25 +30,31 @@ describe('router', () => {
   );
 
   it('moves by address, with or without the leading slash', async () => {
-    const { router, nav } = await started();
+    const r = await started();
+    const { router, nav } = r;
+    let done = moved(r);
     nav.go('tab/account');
-    await settle();
+    await done;
     expect(router.currentRoute.value.name).toBe('tab.account');
+    done = moved(r);
     nav.go('/tab/order_details/55');
-    await settle();
+    await done;
     expect(router.currentRoute.value.params.id).toBe('55');
+    done = moved(r);
     nav.go('/#/tab/search');
-    await settle();
+    await done;
     expect(nav.current()).toBe('/tab/menu');
   });
 
   it('enters a screen again when moving to the one shown, so fresh screens restart', async () => {
-    const { nav, entry } = await started('/tab/menu');
+    const r = await started('/tab/menu');
+    const { nav, entry } = r;
     const before = entry.value;
     nav.go('/tab/menu');
     expect(entry.value).toBe(before + 1);
+    const done = moved(r);
     nav.go('/tab/cart');
-    await settle();
+    await done;
     expect(entry.value).toBe(before + 2);
   });
 

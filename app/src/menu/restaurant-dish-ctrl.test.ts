@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { createShared } from '../app/shared';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import { cartOps } from '../services/basket/cart';
-import { offerOps } from '../services/basket/offers';
 import type { Rec } from './filters';
 import { PHONE_NOW, restaurant, SERVER_TIME } from './fixtures';
 import { COMING_SOON_TEXT, RestaurantDishCtrl, type MenuState } from './restaurant-dish-ctrl';
@@ -43,11 +41,9 @@ function setup(o: Setup = {}) {
   else t.http.reply(/funId=79/, SERVER_TIME);
   const log: string[] = [];
   const shared = createShared();
-  // TODO(wiring): drop once the store composes the cart and offers operations itself
-  const full = 'cartDataCounter' in t.basket ? t.basket : Object.assign({}, t.basket, cartOps(t.state, t.deps), offerOps(t.state, t.deps));
-  const basket = recording(full as typeof t.basket & ReturnType<typeof cartOps> & ReturnType<typeof offerOps>, log);
+  const basket = recording(t.basket, log);
   const ctrl = new RestaurantDishCtrl(basket, API, { notices: t.notices, nav: t.nav, kv: t.kv, shared });
-  return { ...t, basket: full as typeof basket, API, ctrl, shared, log };
+  return { ...t, API, ctrl, shared, log };
 }
 
 async function loaded(o: Setup = {}, state: MenuState = 'tab.menu') {

@@ -1,0 +1,84 @@
+// Steps the account flows share: opening the app, the login form, notices, the outbox.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT } from '../harness';
+
+export const OUTBOX = join(ROOT, 'e2e/out/outbox');
+
+/** A fresh address per customer, acceptable to every address rule of the app. */
+export const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.co.uk`;
+
+export const hash = (page: Page) => new URL(page.url()).hash;
+
+export async function openApp(page: Page, base: string, at = '/'): Promise<void> {
+  await page.goto(`${base}${at}`);
+  await page.locator('.dish-row').first().waitFor();
+}
+
+export async function tab(page: Page, name: 'Menu' | 'Cart' | 'Profile'): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: name }).click();
+}
+
+/** The notice on screen: its title and text, closed with OK. */
+export async function closeNotice(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.locator('.van-dialog');
+  await dialog.waitFor();
+  const title = (await dialog.locator('.van-dialog__header').textContent().catch(() => ''))?.trim() ?? '';
+  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  return { title, text };
+}
+
+export async function fillLogin(scope: Page | ReturnType<Page['locator']>, email: string, password: string): Promise<void> {
+  await scope.locator('input[name="email"]').fill(email);
+  await scope.locator('input[name="password"]').fill(password);
+  await scope.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The e-mails the server's outbox holds for an address, oldest first. */
+export function mailTo(address: string): string[] {
+  let names: string[] = [];
+  try {
+    names = readdirSync(OUTBOX).filter((n) => n.endsWith('.eml') || n.endsWith('.txt')).sort();
+  } catch {
+    return [];
+  }
+  return names.map((n) => readFileSync(join(OUTBOX, n), 'utf8')).filter((body) => body.includes(`To: ${address}\r\n`) || body.startsWith(`To: ${address}\n`));
+}
+
+export async function waitForHash(page: Page, want: string): Promise<void> {
+  await expect.poll(() => hash(page)).toBe(want);
+}
+
+export interface NewCustomer {
+  email: string;
+  password: string;
+  mobile: string;
+  fname: string;
+  lname: string;
+}
+
+export const newCustomer = (name = 'ada'): NewCustomer => ({
+  email: uniqueEmail(name),
+  password: 'secret12',
+  mobile: `077009${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
+  fname: 'Ada',
+  lname: 'Byron',
+});
+
+/** Creates the account on the server directly, as another phone would; gives its id and token. */
+export async function registerDirectly(base: string, c: NewCustomer): Promise<{ userid: number; token: string }> {
+  const q = new URLSearchParams([
+    ['funId', '8'], ['title', 'Ms'], ['fname', c.fname], ['lname', c.lname], ['email', c.email], ['mobile_no', c.mobile],
+    ['telephone_no', ''], ['postcode', 'LS6 2AB'], ['address1', '12 Cardigan Road'], ['address2', ''], ['city', 'Leeds'],
+    ['country', ''], ['password', c.password], ['dob_date', '03-05'], ['doa', ''], ['rest_id', '314'], ['rest_name', 'x'],
+    ['ip_address', 'null'], ['platform', '5'],
+  ]);
+  const res = await fetch(`${base}/mobileapi-v2/v2/Razuzi.php?${q}`, { method: 'POST' });
+  const body = (await res.json()) as { status: string; UserDetails: { userid: number }; session_token: string };
+  expect(body.status).toBe('Success');
+  return { userid: Number(body.UserDetails.userid), token: body.session_token };
+}

@@ -1,0 +1,143 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cartLists, closeBrowser, MONDAY_NOON, openPhone, seedRestaurant, seriousViolations, startServer, storeValue, toasts, type Running } from '../harness';
+
+let server: Running | undefined;
+const pages: Page[] = [];
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  await server?.close();
+  server = undefined;
+});
+afterAll(closeBrowser);
+
+async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean } = {}) {
+  server = await startServer({ at: opts.at, seed: opts.seed });
+  const { page } = await openPhone({ geolocation: opts.geolocation, at: opts.at });
+  pages.push(page);
+  await page.goto(`${server.base}/${opts.address ?? ''}`);
+  return page;
+}
+
+const menuShown = (page: Page) => page.locator('.dish-row').first().waitFor();
+const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
+const hash = (page: Page) => new URL(page.url()).hash;
+
+describe('the menu', () => {
+  it('opens on the menu inside the tab bar with the badge hidden', async () => {
+    const page = await open();
+    await menuShown(page);
+    expect(hash(page)).toBe('#/tab/menu');
+    await expect(page.getByRole('button', { name: 'Menu' }).count()).resolves.toBeGreaterThan(0);
+    expect(await badge(page).count()).toBe(0);
+    expect(await page.locator('[data-test="status-label"]').textContent()).toBe('open');
+    const funIds = server!.requests.map((q) => new URLSearchParams(q).get('funId'));
+    expect(funIds.slice(0, 2)).toEqual(['81', '79']);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('adding a plain dish three times shows a toast each time and a badge of 3', async () => {
+    const page = await open();
+    await menuShown(page);
+    const add = page.getByRole('button', { name: 'Add Garlic Bread', exact: true });
+    for (let i = 0; i < 3; i++) await add.click();
+    await expect.poll(() => badge(page).textContent()).toBe('3');
+    await expect.poll(async () => (await toasts(page)).filter((t) => t === 'Added successfully: Garlic Bread').length).toBe(3);
+    const { display } = await cartLists(page);
+    expect(display).toEqual([{ DishId: '1009', item_name: 'Garlic Bread', item_price: '3.20', DishCount: 3 }]);
+  });
+
+  it('a variant and a built pizza reach both cart lists', async () => {
+    const page = await open();
+    await menuShown(page);
+    await page.getByRole('button', { name: 'Choose options of Coca-Cola' }).click();
+    const options = page.getByRole('dialog', { name: 'Coca-Cola' });
+    await options.waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await options.getByRole('button', { name: /^Add Coca-Cola 330 ml can$/ }).click();
+    await options.getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('button', { name: 'Build Margherita' }).click();
+    const builder = page.getByRole('dialog', { name: 'Margherita' });
+    await builder.waitFor();
+    // keyboard only: tab to the first choice of the first group and take it with the space bar
+    const first = builder.locator('input').first();
+    await first.focus();
+    await page.keyboard.press('Space');
+    expect(await seriousViolations(page)).toEqual([]);
+    await builder.locator('[data-test="pizza-add"]').click();
+    await expect.poll(() => badge(page).textContent()).toBe('2');
+
+    const { display, order } = await cartLists(page);
+    expect(display.map((r: { item_name: string }) => r.item_name)).toEqual(['Coca-Cola 330 ml can', expect.stringMatching(/^Margherita - <br>/)]);
+    expect(order[0]).toEqual({ DishId: '1029', quantity: 1 });
+    expect(order[1].pizza_details.length).toBeGreaterThan(0);
+    expect((await toasts(page)).some((t) => t.startsWith('Added successfully: Margherita - '))).toBe(true);
+  });
+
+  it('an unknown address shows the menu', async () => {
+    const page = await open({ address: '#/tab/addpostcode' });
+    await menuShown(page);
+    expect(hash(page)).toBe('#/tab/menu');
+    await page.evaluate(() => (window.location.hash = '#/tab/restaurant_category/314'));
+    await expect.poll(() => hash(page)).toBe('#/tab/menu');
+  });
+
+  it('a forced update leads to the offline screen, whose tap offers the store', async () => {
+    const seed = await seedRestaurant();
+    seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
+    const page = await open({ seed });
+    await page.locator('[data-test="offline"]').waitFor();
+    expect(hash(page)).toBe('#/offline');
+    const text = await page.locator('[data-test="offline"]').textContent();
+    expect(text).toContain('Your current used app version is 1.1 . New version 1.2 is available. Please download new version from Playstore');
+    await page.context().route('https://play.google.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
+    const popup = page.context().waitForEvent('page');
+    await page.locator('[data-test="offline"]').click();
+    const store = await popup;
+    await store.waitForLoadState();
+    expect(store.url()).toContain('play.google.com');
+    expect(hash(page)).toBe('#/offline');
+  });
+
+  it('a closed restaurant refuses an add with its message', async () => {
+    const page = await open({ at: MONDAY_NOON });
+    await menuShown(page);
+    expect(await page.locator('[data-test="status-label"]').textContent()).toBe('Close');
+    // the load itself tells the customer that no more orders are taken today
+    const notice = page.locator('.van-dialog');
+    await notice.waitFor();
+    expect((await notice.locator('.van-dialog__message').textContent())?.trim()).not.toBe('');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    await notice.waitFor();
+    expect((await notice.locator('.van-dialog__message').textContent())?.trim()).toBe(await storeValue(page, 'getRestaurantOpeningTime1'));
+    expect(await badge(page).count()).toBe(0);
+    expect((await cartLists(page)).display).toEqual([]);
+  });
+
+  it('the information screen lists the week', async () => {
+    const page = await open({ geolocation: true });
+    await menuShown(page);
+    await page.getByRole('button', { name: 'Info' }).click();
+    await page.locator('[data-test="hours"] li').first().waitFor();
+    expect(hash(page)).toBe('#/RestaurantInfo');
+    const days = await page.locator('[data-test="hours"] li strong').allTextContents();
+    expect(days).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    expect(await page.locator('[data-test="hours"] li').first().textContent()).toContain('Closed');
+    await page.locator('.leaflet-marker-icon').first().waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('the offers screen repeats the header and lists the offers', async () => {
+    const page = await open();
+    await menuShown(page);
+    await page.getByRole('button', { name: 'OFFERS' }).click();
+    await page.locator('.offers-card').waitFor();
+    expect(hash(page)).toBe('#/RestaurantOffer');
+    expect(await page.locator('.promo').count()).toBeGreaterThan(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,6 @@
+import { ensureAppBuilt, findChromium } from './harness';
+
+export default function setup(): void {
+  findChromium();
+  ensureAppBuilt();
+}

@@ -1,0 +1,152 @@
+// Browser tests: the built app served by the reference server (in-process, in-memory database,
+// a set clock) and driven in the system's Chromium.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, SEED_FILE } from '../server/src/server';
+import { readRestaurantFile, type RestaurantFile } from '../server/src/restaurant-file';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const APP_DIST = join(ROOT, 'app/dist');
+
+/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH does not exist: ${given}`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return readdirSync(path).reduce((m, name) => Math.max(m, newestMtime(join(path, name))), st.mtimeMs);
+}
+
+/** Builds the app when app/dist is missing or older than what it is built from. */
+export function ensureAppBuilt(): void {
+  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src'].map((p) => join(ROOT, p));
+  const built = existsSync(join(APP_DIST, 'index.html')) ? statSync(join(APP_DIST, 'index.html')).mtimeMs : 0;
+  if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+export async function seedRestaurant(): Promise<RestaurantFile> {
+  return readRestaurantFile(SEED_FILE);
+}
+
+export interface Running {
+  base: string;
+  /** Every endpoint request the server saw, as the query text. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** The server on a free loopback port, in memory, its clock standing at `at` (restaurant time). */
+export async function startServer(opts: { at?: string; seed?: RestaurantFile } = {}): Promise<Running> {
+  const app = await buildServer({
+    database: ':memory:',
+    fixedTime: opts.at ?? WEDNESDAY_EVENING,
+    seed: opts.seed ?? (await seedRestaurant()),
+    appFolder: APP_DIST,
+    outbox: join(ROOT, 'e2e/out/outbox'),
+  });
+  const requests: string[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (req.url.includes('Razuzi.php')) requests.push(req.url.split('?')[1] ?? '');
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}`, requests, close: () => app.close() };
+}
+
+/** Wednesday 23 December 2026, 18:07: the seed restaurant takes orders. */
+export const WEDNESDAY_EVENING = '2026-12-23T18:07';
+/** Monday 21 December 2026: the seed restaurant has no shifts on Mondays. */
+export const MONDAY_NOON = '2026-12-21T12:00';
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** A phone-sized page that records every toast text it shows. */
+export async function openPhone(opts: { geolocation?: boolean; at?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 800 },
+    hasTouch: true,
+    // the phone's calendar agrees with the restaurant's wall clock
+    timezoneId: 'UTC',
+    ...(opts.geolocation ? { geolocation: { latitude: 51.5, longitude: -0.12 }, permissions: ['geolocation'] } : {}),
+  });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement) {
+            const toast = n.classList.contains('van-toast') ? n : n.querySelector('.van-toast');
+            if (toast) queueMicrotask(() => seen.push(toast.textContent?.trim() ?? ''));
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await context.clock.setFixedTime(new Date(`${opts.at ?? WEDNESDAY_EVENING}:00Z`));
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+/** The store's cart lists, read through the app's provided context. */
+export function cartLists(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
+    const provides = el.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'dishora')!;
+    const ctx = provides[key] as { basket: { getCartData(): { OrderList: unknown[] }; getCartOData(): unknown[] } };
+    return JSON.parse(JSON.stringify({ display: ctx.basket.getCartData().OrderList, order: ctx.basket.getCartOData() }));
+  });
+}
+
+/** The value of one of the store's getters, read in the page. */
+export function storeValue(page: Page, getter: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const el = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
+    const provides = el.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'dishora')!;
+    const basket = (provides[key] as { basket: Record<string, () => unknown> }).basket;
+    return JSON.parse(JSON.stringify(basket[name]()));
+  }, getter);
+}
+
+const require = createRequire(import.meta.url);
+
+/** axe-core's serious and critical findings on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  return found;
+}
