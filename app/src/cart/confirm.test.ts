@@ -1,0 +1,420 @@
+import { describe, expect, it } from 'vitest';
+import { CartCtrl } from './cart-ctrl';
+import { completeOrder, type CompletionPath } from './completion';
+import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
+import { fun, line, queryOf, setup, type Setup } from './testing';
+import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
+import type { Rec } from '../services/basket/state';
+
+const TODAY = { label: 'Today', value: 'today' };
+const ORDER_KEYS = [
+  'funId', 'user_id', 'order_policy_id', 'OrderList', 'post_code', 'address', 'city', 'payment_option', 'total_amount',
+  'grand_total', 'discount_id', 'offer_id', 'pre_order_delivery_time', 'comments', 'payment_status', 'paypal_transection_id',
+  'verification_code', 'platform', 'delivery_charge', 'ip_address', 'inside_uk', 'card_fee', 'is_varification_required',
+  'is_special_message_required', 'user_address_ext_id', 'updated_api', 'rest_id',
+];
+
+interface Ready {
+  type?: 1 | 2;
+  price?: string;
+  payment?: string;
+  serverTime?: string;
+}
+
+/** On the time screen, everything chosen: a slot later today and cash. */
+async function ready(opts: Ready = {}) {
+  const t = setup({ lines: [line('7', 'Lamb Curry', opts.price ?? '23.50')], policyType: opts.type ?? 1, loggedIn: true, serverTime: opts.serverTime });
+  t.kv.set('userIp', '203.0.113.9');
+  t.kv.set('insideUk', 'UK');
+  const c = await t.enter('tab.policytime');
+  t.basket.setSeletedTimeType({ ...TODAY });
+  t.basket.setDevtime('07:30 PM');
+  c.confirmPlace.payment_type = Number(opts.payment ?? '2');
+  t.notices.calls.length = 0;
+  t.nav.addresses.length = 0;
+  return { t, c };
+}
+
+const sentOrder = (t: Setup) => {
+  const url = t.http.urls.find((u) => fun(98).test(u));
+  return url ? Object.fromEntries(queryOf(url)) : undefined;
+};
+
+const orderReplies = (t: Setup, reply: Rec, details: Rec = { status: 'Success', order: [{ order_no: 'A1' }] }) => {
+  t.http.reply(fun(98), reply);
+  t.http.reply(fun(14), details);
+};
+
+describe('confirmation refusals, in order', () => {
+  // each break, applied with every later one, must be the one the customer hears about
+  const breaks: Array<[string, (r: { t: Setup; c: CartCtrl }) => void, { title: string; text: string }]> = [
+    ['closed', ({ t }) => t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '23:40:00' } }), { title: ' ', text: '' }],
+    ['no time at all', ({ t }) => t.basket.setPolicyIdStatus(1), { title: 'Sorry!', text: "We don't have any time schedule for order." }],
+    ['no time chosen', ({ t }) => t.basket.setDevtime('Select Time'), { title: '', text: 'Please Select Collection Time' }],
+    ['no payment option', ({ c }) => (c.confirmPlace.payment_type = ''), { title: '', text: NO_PAYMENT_TEXT }],
+    ['no code typed', ({ t }) => t.basket.setverificationCodeStatus(1), { title: '', text: ENTER_CODE_TEXT }],
+  ];
+  it.each(breaks.map((b, i) => [b[0], i] as const))('%s', async (_name, i) => {
+    const r = await ready();
+    breaks.slice(i).forEach(([, apply]) => apply(r));
+    await r.c.confirmPlaceorder();
+    const expected = breaks[i][2];
+    const text = i === 0 ? String(r.t.basket.getRestaurantOpeningTime1()) : expected.text;
+    expect(r.t.notices.modals).toEqual([{ title: expected.title, text }]);
+    expect(sentOrder(r.t)).toBeUndefined();
+  });
+
+  it('a delivery without a time asks for the delivery time', async () => {
+    const { t, c } = await ready({ type: 2 });
+    t.basket.setDevtime('');
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: '', text: 'Please Select Delivery Time' }]);
+  });
+
+  it('no payment option clears the stored one', async () => {
+    const { t, c } = await ready();
+    t.basket.setPayment_type('2');
+    c.confirmPlace.payment_type = '';
+    await c.confirmPlaceorder();
+    expect(t.basket.getPayment_type()).toBe('');
+  });
+
+  it('an ASAP time at the first shift closing is over: Today is chosen and computed', async () => {
+    const { t, c } = await ready({ serverTime: '14:00:00' });
+    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setDevtime('02:30 PM');
+    await c.confirmPlaceorder();
+    await c.settled();
+    expect(t.notices.modals).toEqual([{ title: '', text: TIME_OVER_TEXT }]);
+    expect(t.basket.getSeletedTimeType()).toEqual(TODAY);
+    expect(sentOrder(t)).toBeUndefined();
+  });
+
+  it('a wrong code is refused, and a server that sent no code decides itself', async () => {
+    const { t, c } = await ready();
+    t.basket.setverificationCodeStatus(1);
+    t.basket.setVerificationCode('4821');
+    c.confirmPlace.vcode = '1111';
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: '', text: WRONG_CODE_TEXT }]);
+    t.basket.setVerificationCode('');
+    orderReplies(t, { status: 'Failure', msg: 'The code is not right.' });
+    await c.confirmPlaceorder();
+    expect(sentOrder(t)?.verification_code).toBe('1111');
+    expect(t.notices.modals.at(-1)).toEqual({ title: '', text: 'The code is not right.' });
+  });
+});
+
+describe('the order request', () => {
+  it('carries its 27 keys in order, for a cash collection order', async () => {
+    const { t, c } = await ready();
+    c.confirmPlace.comments = 'No nuts';
+    orderReplies(t, { status: 'Success', order_ID: '501' });
+    await c.confirmPlaceorder();
+    const url = t.http.urls.find((u) => fun(98).test(u))!;
+    expect(t.http.requests.find((r) => r.url === url)?.method).toBe('POST');
+    expect(queryOf(url).map(([k]) => k)).toEqual(ORDER_KEYS);
+    expect(Object.fromEntries(queryOf(url))).toEqual({
+      funId: '98',
+      user_id: '77',
+      order_policy_id: '1',
+      OrderList: '[{"DishId":"7","quantity":1}]',
+      post_code: 'LS5 3QX',
+      address: '1 High St Flat 2',
+      city: 'Leeds',
+      payment_option: '2',
+      total_amount: '23.50',
+      grand_total: '23.50',
+      discount_id: '0',
+      offer_id: '0',
+      pre_order_delivery_time: '7:30 PM',
+      comments: 'No nuts',
+      payment_status: '0',
+      paypal_transection_id: '0',
+      verification_code: '0',
+      platform: '5',
+      delivery_charge: '0',
+      ip_address: '203.0.113.9',
+      inside_uk: '1',
+      card_fee: '0',
+      is_varification_required: 'false',
+      is_special_message_required: 'false',
+      user_address_ext_id: '0',
+      updated_api: '1',
+      rest_id: '314',
+    });
+  });
+
+  it.each([
+    [0, '23.50'],
+    [2.35, '21.15'],
+    ['3.50', '20'],
+    [2, '21.5'],
+  ])('a discount of %s on 23.50 sends grand_total %s', async (discount, grand) => {
+    const { t, c } = await ready();
+    t.basket.setAcceptedDiscount(1);
+    t.basket.setObtainedDiscount(discount);
+    orderReplies(t, { status: 'Success', order_ID: '1' });
+    await c.confirmPlaceorder();
+    expect(sentOrder(t)?.total_amount).toBe('23.50');
+    expect(sentOrder(t)?.grand_total).toBe(grand);
+  });
+
+  it('a delivery order sends the held address and its charge as it came', async () => {
+    const { t, c } = await ready({ type: 2 });
+    t.basket.setNewSelectedPostcode({ postcode: 'ls6 1aa', address1: '9 Low Rd', address2: '', town: 'Leeds' });
+    t.basket.setNewSelectedPostcodedata({ status: 'Success', user_postcode_charge: { min_delivery_charge: '2.50' } });
+    orderReplies(t, { status: 'Success', order_ID: '1' });
+    await c.confirmPlaceorder();
+    const o = sentOrder(t)!;
+    expect([o.order_policy_id, o.post_code, o.address, o.city, o.delivery_charge]).toEqual(['2', 'ls6 1aa', '9 Low Rd ', 'Leeds', '2.50']);
+  });
+
+  it('outside the UK, and without a special request typed, the stored one goes', async () => {
+    const { t, c } = await ready();
+    t.kv.set('insideUk', 'FR');
+    t.basket.setComments('Ring twice');
+    orderReplies(t, { status: 'Success', order_ID: '1' });
+    await c.confirmPlaceorder();
+    expect([sentOrder(t)?.inside_uk, sentOrder(t)?.comments]).toEqual(['2', 'Ring twice']);
+  });
+
+  it('with Asap, the time held since entry is sent and the refresh is kept for next time', async () => {
+    const t = setup({ lines: [line('7', 'Lamb Curry', '23.50')], policyType: 1, loggedIn: true, serverTime: '18:00:00' });
+    const c = await t.enter('tab.policytime');
+    expect(t.basket.getDevtime()).toBe('6:20 PM');
+    t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '18:30:00' } });
+    orderReplies(t, { status: 'Failure', msg: 'no' });
+    await c.confirmPlaceorder();
+    await c.settled();
+    expect(sentOrder(t)?.pre_order_delivery_time).toBe('6:20 PM');
+    expect(t.basket.getDevtime()).toBe('6:50 PM');
+  });
+});
+
+describe('the reply of a direct submission', () => {
+  it('success completes the order, keeps its details and shows the success screen', async () => {
+    const { t, c } = await ready();
+    t.shared.badgeCounter = 1;
+    const details = { status: 'Success', order: [{ order_no: 'A1', delivery_time: '07:30 PM' }] };
+    orderReplies(t, { status: 'Success', order_ID: '501' }, details);
+    await c.confirmPlaceorder();
+    expect(t.http.urls.some((u) => fun(14).test(u) && u.includes('order_id=501'))).toBe(true);
+    expect(t.basket.getorderdetailsSuccess()).toEqual(details);
+    expect(t.basket.cartDataCounter()).toBe(0);
+    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.nav.addresses).toEqual(['/tab/cartsuccess']);
+  });
+
+  it('details that cannot be read lead to the menu with the cart emptied', async () => {
+    const { t, c } = await ready();
+    orderReplies(t, { status: 'Success', order_ID: '501' }, { order: { status: 'Failed' } });
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: 'Sorry!', text: NO_DETAILS_TEXT }]);
+    expect(t.nav.addresses).toEqual(['/tab/menu']);
+    expect(t.basket.cartDataCounter()).toBe(0);
+  });
+
+  it('a failed details request leaves the order values as they were', async () => {
+    const { t, c } = await ready();
+    t.http.reply(fun(98), { status: 'Success', order_ID: '501' });
+    t.http.fail(fun(14));
+    await c.confirmPlaceorder();
+    expect(t.basket.cartDataCounter()).toBe(1);
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it('"sms_sent" asks for the code; the right code goes with the flags the server sent', async () => {
+    const { t, c } = await ready();
+    orderReplies(t, { status: 'sms_sent', code: '4821', is_varification_required: true, is_special_message_required: false });
+    await c.confirmPlaceorder();
+    expect(t.nav.addresses).toEqual(['/tab/verification']);
+    expect(t.basket.getverificationCodeStatus()).toBe(1);
+    expect(t.basket.getVerificationCode()).toBe('4821');
+
+    const v = await t.enter('tab.verification');
+    expect(v.confirmPlace.payment_type).toBe(2);
+    await v.confirmPlaceorder();
+    expect(t.notices.modals.at(-1)).toEqual({ title: '', text: ENTER_CODE_TEXT });
+    v.confirmPlace.vcode = '9999';
+    await v.confirmPlaceorder();
+    expect(t.notices.modals.at(-1)).toEqual({ title: '', text: WRONG_CODE_TEXT });
+    t.http.requests.length = 0;
+    orderReplies(t, { status: 'Success', order_ID: '502' });
+    v.confirmPlace.vcode = '4821';
+    await v.confirmPlaceorder();
+    const o = sentOrder(t)!;
+    expect([o.verification_code, o.is_varification_required, o.is_special_message_required]).toEqual(['4821', 'true', 'false']);
+    expect(t.nav.addresses.at(-1)).toBe('/tab/cartsuccess');
+    expect(t.basket.getverificationCodeStatus()).toBe(0);
+  });
+
+  it.each([
+    [{ status: 'Failure', msg: 'Kitchen closed early' }, [{ title: '', text: 'Kitchen closed early' }]],
+    [{ status: 'Failed' }, []],
+    [{ status: 'Failed', msg: 'Duplicate order' }, [{ title: '', text: 'Duplicate order' }]],
+  ])('a refusal %o shows %o and keeps the cart', async (reply, shown) => {
+    const { t, c } = await ready();
+    orderReplies(t, reply);
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual(shown);
+    expect(t.basket.cartDataCounter()).toBe(1);
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it('a transport failure asks to try again', async () => {
+    const { t, c } = await ready();
+    t.http.fail(fun(98));
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: '', text: TRY_AGAIN_TEXT }]);
+  });
+
+  it('PayPal keeps the ids, starts the payment and leaves the order values', async () => {
+    const { t, c } = await ready({ payment: '1' });
+    const reply = { status: 'Success', order_ID: '601', transaction_id: 'T-9', paypal_url: 'http://dishora.test/paypal/601' };
+    orderReplies(t, reply);
+    await c.confirmPlaceorder();
+    expect([t.basket.getPaypalOrder_id(), t.basket.getPaypalTransactionId()]).toEqual(['601', 'T-9']);
+    expect(t.paypal.started).toEqual([reply]);
+    expect(t.basket.cartDataCounter()).toBe(1);
+    expect(t.http.urls.some((u) => fun(14).test(u))).toBe(false);
+  });
+});
+
+describe('payment methods with screens of their own', () => {
+  it('method 11 sends no order: the request and the methods go to the card screens', async () => {
+    const { t, c } = await ready({ payment: '11' });
+    t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=11'), { status: 'Success', payment_methods: [{ id: 'card' }] });
+    await c.confirmPlaceorder();
+    expect(sentOrder(t)).toBeUndefined();
+    expect(t.http.urls.some((u) => u.includes('payment_settings_id=11') && u.includes('amount=23.50'))).toBe(true);
+    expect(t.basket.getRest_payments_barclay()).toEqual([{ id: 'card' }]);
+    expect((t.basket.getConfirmplaceDataforbarclay() as Array<[string, unknown]>).map(([k]) => k)).toEqual(ORDER_KEYS.slice(0, -1));
+    expect(t.nav.addresses).toEqual(['/tab/barclay_payment_methods']);
+  });
+
+  it('method 11 refused shows the message', async () => {
+    const { t, c } = await ready({ payment: '11' });
+    t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=11'), { status: 'Failed', msg: 'Cards are off today' });
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: '', text: 'Cards are off today' }]);
+  });
+
+  const hosted = async (reply: Rec) => {
+    const r = await ready({ payment: '12' });
+    r.t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=12'), { status: 'Success' });
+    r.t.http.reply(fun(98), reply);
+    r.t.shared.badgeCounter = 1;
+    await r.c.confirmPlaceorder();
+    return r;
+  };
+  const page = (url: string) => ({ status: 'Success', barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL: url } } } } });
+
+  it('method 12 submits by GET, completes the order and opens the hosted page', async () => {
+    const { t } = await hosted(page('https://pay.example/hpp/1'));
+    expect(t.http.requests.find((r) => fun(98).test(r.url))?.method).toBe('GET');
+    expect(t.basket.getBarclayUrl()).toBe('https://pay.example/hpp/1');
+    expect(t.basket.cartDataCounter()).toBe(0);
+    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.nav.addresses).toEqual(['/barclay_webview']);
+  });
+
+  it.each(['http://pay.example/hpp/1', 'javascript:alert(1)', ''])('method 12 with the page %j loads nothing', async (url) => {
+    const { t } = await hosted(page(url));
+    expect(t.notices.modals).toEqual([{ title: '', text: UNSAFE_PAGE_TEXT }]);
+    expect(t.basket.getBarclayUrl()).toBe('');
+    expect(t.nav.addresses).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 'Failed' }, INVALID_CARD_TEXT],
+    [{ status: 'Failure', msg: 'Declined' }, 'Declined'],
+  ])('method 12 refused %o', async (reply, text) => {
+    const { t } = await hosted(reply);
+    expect(t.notices.modals).toEqual([{ title: '', text }]);
+    expect(t.basket.cartDataCounter()).toBe(1);
+  });
+});
+
+describe('one order per confirmation', () => {
+  it('a second tap while the first is under way sends nothing', async () => {
+    const { t, c } = await ready();
+    orderReplies(t, { status: 'Success', order_ID: '1' });
+    await Promise.all([c.confirmPlaceorder(), c.confirmPlaceorder()]);
+    expect(t.http.urls.filter((u) => fun(98).test(u))).toHaveLength(1);
+  });
+
+  it('the indicator stays up until the submission is handled, also when the ASAP refresh ends first', async () => {
+    const { t } = await ready();
+    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setDevtime('6:05 PM');
+    let release!: (v: Rec) => void;
+    const API = Object.create(t.API) as typeof t.API;
+    API.OrderSubmission = () => new Promise<Rec>((r) => (release = r));
+    const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
+    c.confirmPlace.payment_type = 2;
+    const done = c.confirmPlaceorder();
+    while (!release) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    // the refresh has ended: it stored a new ASAP time
+    expect(t.basket.getDevtime()).toBe('6:20 PM');
+    expect(t.notices.calls.filter((x) => x.kind === 'hideLoading')).toHaveLength(0);
+    release({ status: 'Failure', msg: 'x' });
+    await done;
+    expect(t.notices.calls.at(-1)).toEqual({ kind: 'hideLoading' });
+  });
+});
+
+describe('completing an order', () => {
+  type Expect = Record<string, unknown>;
+  const columns: Record<CompletionPath, Expect> = {
+    direct: { code: 0, offerText: '', noTime: 0, flags: [false, false], vStatus: 0, cardList: ['kept'], card: '4111', login: 1 },
+    hosted: { code: '', offerText: '', noTime: 0, flags: [false, false], vStatus: 0, cardList: [], card: '', login: 1 },
+    paypal: { code: '', offerText: 'Free naan', noTime: 1, flags: [true, true], vStatus: 1, cardList: ['kept'], card: '4111', login: 0 },
+  };
+  it.each(Object.keys(columns) as CompletionPath[])('%s', (path) => {
+    const t = setup({ lines: [line('1', 'Curry', '20.00')], policyType: 2, loggedIn: true });
+    const b = t.basket;
+    b.setEligible_offers({ id: 1 });
+    b.setEligible_discount({ id: 2 });
+    b.setNewSelectedPostcode({ postcode: 'X' });
+    b.setVerificationCode('4821');
+    b.setDefaultOffer();
+    b.setPayment_type('2');
+    b.setPaymenttypeStatus(1);
+    b.setComments('hi');
+    b.setDevtime('7:00 PM');
+    b.setAcceptedDiscount(1);
+    b.setObtainedDiscount(3);
+    b.setAcceptedOfferText('Free naan');
+    b.setPolicyIdStatus(1);
+    b.setIs_varification(true);
+    b.setIs_special_message(true);
+    b.setverificationCodeStatus(1);
+    b.setRest_payments_barclay(['kept']);
+    b.setbarclayPaymentsCardNumber('4111');
+    t.kv.set('loginStatus', 'false');
+    t.shared.badgeCounter = 3;
+
+    completeOrder(b, t.shared, path, t.kv);
+
+    const want = columns[path];
+    expect(b.cartDataCounter()).toBe(0);
+    expect([b.getEligible_offers(), b.getEligible_discount()]).toEqual([[], []]);
+    expect(b.getNewSelectedPostcode()).toBe('');
+    expect(b.getVerificationCode()).toBe(want.code);
+    expect([b.getUserSelectedOrderPolicyId(), b.getSelectedOrderPolicyType()]).toEqual([0, 0]);
+    expect([b.getDefaultOfferText(), b.getDefaultOfferStatus()]).toEqual([[], 0]);
+    expect([b.getPayment_type(), b.getPaymenttypeStatus()]).toEqual(['', 0]);
+    expect([b.getComments(), b.getDevtime()]).toEqual(['', '']);
+    expect([b.getAcceptedDiscount(), b.getObtainedDiscount()]).toEqual([0, 0]);
+    expect(b.getAcceptedOfferText()).toBe(want.offerText);
+    expect(b.getPolicyIdStatus()).toBe(want.noTime);
+    expect([b.getIs_varification(), b.getIs_special_message()]).toEqual(want.flags);
+    expect(b.getverificationCodeStatus()).toBe(want.vStatus);
+    expect(b.getRest_payments_barclay()).toEqual(want.cardList);
+    expect(b.getbarclayPaymentsCardNumber()).toBe(want.card);
+    expect(Number(b.getLoginStatus())).toBe(want.login);
+    expect(t.shared.badgeCounter).toBe(0);
+  });
+});
