@@ -22,7 +22,7 @@ export interface OrderStore {
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
-  /** Orders of a customer that reached the restaurant, or may still be paid. */
+  /** Orders of a customer that reached the restaurant. */
   countPlaced(customerId: number): Promise<number>;
   customerOrders(customerId: number, restaurantId: number): Promise<Order[]>;
   ordersOfDay(restaurantId: number, date: string): Promise<Order[]>;
@@ -74,7 +74,7 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('customer_id', '=', customerId).where('state', 'in', [...VISIBLE]).executeTakeFirstOrThrow();
+        .where('customer_id', '=', customerId).where('state', '=', 'placed').executeTakeFirstOrThrow();
       return Number(row.n);
     },
     customerOrders: (customerId, restaurantId) =>

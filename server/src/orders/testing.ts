@@ -1,6 +1,21 @@
-// Builders for order tests: a signed-in customer and an order request as the app sends it.
+// Builders for order tests and benchmarks: a signed-in customer and an order request as
+// the app sends it. Free of the test runner, so a benchmark can use them too.
 import type { FastifyInstance } from 'fastify';
-import { call, register, type Loose, type Query } from '../test-support.js';
+import type { Loose, Query } from '../test-support.js';
+
+const PATH = '/mobileapi-v2/v2/Razuzi.php';
+
+/** The query text as the app writes it: each value percent-encoded once. */
+export const queryOf = (o: Query) => Object.entries(o).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+
+/** A registration request (8) for a customer of the seed restaurant. */
+export function signUp(email: string, mobile = '07700900123'): Query {
+  return {
+    funId: 8, title: 'Ms', fname: 'Priya', lname: 'Shah', email, mobile_no: mobile, telephone_no: '', postcode: 'LS6 2AB',
+    address1: '12 Cardigan Road', address2: '', city: 'Leeds', country: 'UK', password: 'tandoor42', dob_date: '', doa: '',
+    rest_id: 314, rest_name: 'The Saffron Slice', ip_address: 'null', platform: 5,
+  };
+}
 
 export interface Line {
   DishId: string | number;
@@ -62,22 +77,23 @@ export function cardKeys(number: string, payTotal: string, fee: string, override
 }
 
 export async function customer(app: FastifyInstance, email = 'priya@example.com', mobile = '07700900123') {
-  const { user, token } = await register(app, { email, mobile_no: mobile });
-  return { id: Number(user.userid), token };
+  const body = (await app.inject({ method: 'POST', url: `${PATH}?${queryOf(signUp(email, mobile))}` })).json() as Loose;
+  if (body.status !== 'Success') throw new Error(`registration refused: ${body.msg}`);
+  return { id: Number(body.UserDetails.userid), token: String(body.session_token) };
 }
 
 /** The order request sent with the customer's session, as the app would; the reply. */
 export async function submit(app: FastifyInstance, token: string | undefined, q: Query, method: 'GET' | 'POST' = 'POST'): Promise<Loose> {
-  return (await call(app, q, { method, token })).body;
+  const res = await app.inject({ method, url: `${PATH}?${queryOf(q)}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return res.json() as Loose;
 }
 
 /** Card keys are appended after the order request, so repeated keys come twice in the address. */
 export async function submitWithCard(app: FastifyInstance, token: string, q: Query, card: Query): Promise<Loose> {
-  const enc = (o: Query) => Object.entries(o).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
   const { rest_id, ...order } = q;
   const res = await app.inject({
     method: 'GET',
-    url: `/mobileapi-v2/v2/Razuzi.php?${enc(order)}&${enc(card)}&rest_id=${rest_id}`,
+    url: `${PATH}?${queryOf(order)}&${queryOf(card)}&rest_id=${rest_id}`,
     headers: { authorization: `Bearer ${token}` },
   });
   return res.json() as Loose;

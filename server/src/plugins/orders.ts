@@ -348,11 +348,11 @@ export default fp<OrdersOptions>(
       if ('reply' in checked) return checked.reply;
       const c = checked.checked;
       return perCustomer.run(String(c.customer.id), async () => {
-        await orders.lapse(nowIso());
         const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
         const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
         if (first) return JSON.parse(first.reply) as Reply;
-        const needsCode = (c.path === 'direct' || c.path === 'paypal') && codeRequired(rule, await orders.countPlaced(c.customer.id));
+        const needsCode = (c.path === 'direct' || c.path === 'paypal')
+          && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
         if (!needsCode) return settle(c);
         if (codeGiven(q.verification_code)) return verify(c);
         const waiting = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code']);
