@@ -63,9 +63,8 @@ describe('account', () => {
 
     await page.getByText('Sign Out').click();
     await waitForHash(page, '#/tab/login');
-    // the server's session ended with the sign-out
-    await page.reload();
-    await page.locator('.dish-row').first().waitFor();
+    // a restart: the app opens again at its start page
+    await openApp(page, server!.base);
     await tab(page, 'Profile');
     await waitForHash(page, '#/tab/login');
   });
