@@ -102,6 +102,18 @@ describe('order request (98): amounts', () => {
     expect(order).toMatchObject({ sub_total: 1245, grand_total: 1245, discount_amount: 0 });
   });
 
+  it.each([
+    ['Collection', '1', '6:15 PM', 0],
+    ['Collection', '1', '6:07 PM', 0],
+    ['Delivery', '2', '6:35 PM', 2],
+    ['Delivery', '2', '6:52 PM', 2],
+    ['Collection', '1', '11:00 PM', 0],
+  ])('takes a %s order (policy %s) for %s, within the hours and the lead time allowance', async (_type, policy, time, charge) => {
+    const { app, c } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, { order_policy_id: policy, pre_order_delivery_time: time, delivery_charge: charge }));
+    expect(body.status).toBe('Success');
+  });
+
   it('recomputes a pizza, the automatic discount and a default offer from the menu', async () => {
     const { app, c } = await signedIn();
     // Large 2.50 + classic 0 + mozzarella 0.90 + pepperoni 1.20 = 4.60; with the dishes 17.05;
