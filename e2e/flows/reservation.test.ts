@@ -60,7 +60,9 @@ async function book(page: Page) {
   await page.getByRole('button', { name: 'Book a Table' }).click();
   const dialog = page.locator('.van-dialog');
   await dialog.waitFor();
-  const title = (await dialog.locator('.van-dialog__header').textContent())?.trim() ?? '';
+  // a notice without a title has no header at all
+  const header = dialog.locator('.van-dialog__header');
+  const title = (await header.count()) > 0 ? ((await header.textContent())?.trim() ?? '') : '';
   const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'hidden' });
