@@ -368,6 +368,15 @@ describe('order request (98): text-message code', () => {
     expect((await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe(status);
   });
 
+  it('hands a verified first PayPal order on to PayPal, unpaid', async () => {
+    const { app, c, messenger } = await signedIn({});
+    expect((await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }))).status).toBe('sms_sent');
+    const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 1, verification_code: codeOf(messenger.texts) }));
+    expect(body).toMatchObject({ status: 'Success', order_ID: 1, transaction_id: expect.stringMatching(/^SANDBOX-/) });
+    expect(await app.orders.order(1)).toMatchObject({ state: 'awaiting_payment', transaction_id: body.transaction_id });
+    expect(messenger.emails).toHaveLength(0);
+  });
+
   it('asks no code of a card payment, where the card itself stands in', async () => {
     const { app, c, messenger } = await signedIn({});
     const body = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111111111111111', '12.76', '0.31'));
