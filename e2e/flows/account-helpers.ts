@@ -25,7 +25,9 @@ export async function tab(page: Page, name: 'Menu' | 'Cart' | 'Profile'): Promis
 export async function closeNotice(page: Page): Promise<{ title: string; text: string }> {
   const dialog = page.locator('.van-dialog');
   await dialog.waitFor();
-  const title = (await dialog.locator('.van-dialog__header').textContent().catch(() => ''))?.trim() ?? '';
+  const header = dialog.locator('.van-dialog__header');
+  // a notice with an empty title has no header at all
+  const title = (await header.count()) ? ((await header.textContent())?.trim() ?? '') : '';
   const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -81,4 +83,22 @@ export async function registerDirectly(base: string, c: NewCustomer): Promise<{ 
   const body = (await res.json()) as { status: string; UserDetails: { userid: number }; session_token: string };
   expect(body.status).toBe('Success');
   return { userid: Number(body.UserDetails.userid), token: body.session_token };
+}
+
+/** Places a cash collection order for the customer as another phone would, code by text message included. */
+export async function placeOrderDirectly(base: string, c: NewCustomer, who: { userid: number; token: string }, query: Record<string, unknown>): Promise<number> {
+  const send = async (extra: Record<string, string> = {}) => {
+    const q = new URLSearchParams(Object.entries({ ...query, ...extra }).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${base}/mobileapi-v2/v2/Razuzi.php?${q}`, { method: 'POST', headers: { authorization: `Bearer ${who.token}` } });
+    return (await res.json()) as { status: string; order_ID?: number; msg?: string };
+  };
+  let reply = await send();
+  if (reply.status === 'sms_sent') {
+    await expect.poll(() => mailTo(c.mobile).length).toBeGreaterThan(0);
+    const code = /code is (\d+)/.exec(mailTo(c.mobile).at(-1)!)![1];
+    // the verification code travels in place of the 0 the first request carried
+    reply = await send({ verification_code: code });
+  }
+  expect(reply).toMatchObject({ status: 'Success' });
+  return Number(reply.order_ID);
 }

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, seriousViolations, startServer, toasts, type Running } from '../harness';
-import { closeNotice, fillLogin, hash, mailTo, newCustomer, openApp, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { cartLists, closeBrowser, openPhone, seriousViolations, startServer, toasts, type Running } from '../harness';
+import { orderRequest } from '../../server/src/orders/testing';
+import { closeNotice, fillLogin, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
 
 let server: Running | undefined;
 const pages: Page[] = [];
@@ -109,5 +110,123 @@ describe('account', () => {
     await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
     await fillLogin(page, c.email, 'newsecret9');
     await waitForHash(page, '#/tab/profile');
+  });
+
+  async function signedIn(name: string): Promise<{ page: Page; c: NewCustomer; who: { userid: number; token: string } }> {
+    const page = await phone();
+    const c = newCustomer(name);
+    const who = await registerDirectly(server!.base, c);
+    await tab(page, 'Profile');
+    await fillLogin(page, c.email, c.password);
+    await waitForHash(page, '#/tab/profile');
+    await profileName(page).waitFor();
+    return { page, c, who };
+  }
+
+  it('the password change: the new password works afterwards, the old one no more', async () => {
+    const { page, c } = await signedIn('lee');
+    await page.getByText('Reset Password').click();
+    await waitForHash(page, '#/tab/changepassword');
+    await page.getByPlaceholder('Current Password').fill(c.password);
+    await page.getByPlaceholder('New Password').fill('abcde');
+    await page.getByPlaceholder('Confirm Password').fill('abcde');
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    expect(await closeNotice(page)).toEqual({ title: '', text: 'Password must be 6 to 16 characters' });
+    await page.getByPlaceholder('New Password').fill('fresh pass1');
+    expect(await page.getByPlaceholder('New Password').inputValue()).toBe('freshpass1');
+    await page.getByPlaceholder('Confirm Password').fill('freshpass1');
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    expect(await closeNotice(page)).toEqual({ title: 'Success', text: 'Your password has been changed.' });
+    await waitForHash(page, '#/tab/profile');
+
+    await page.getByText('Sign Out').click();
+    await waitForHash(page, '#/tab/login');
+    await fillLogin(page, c.email, c.password);
+    await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
+    await fillLogin(page, c.email, 'freshpass1');
+    await waitForHash(page, '#/tab/profile');
+  });
+
+  it('a profile edit sets the anniversary once; afterwards it is shown read-only', async () => {
+    const { page } = await signedIn('mo');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await waitForHash(page, '#/tab/edit_profile');
+    // the birthday given at sign-up is already fixed
+    expect(await page.locator('[data-test="edit-dobmonth-text"] input').inputValue()).toBe('March');
+    expect(await page.locator('[data-test="edit-dobday-text"] input').inputValue()).toBe('5');
+    await page.locator('[data-test="edit-admonth"]').selectOption('June');
+    await page.locator('[data-test="edit-adday"]').selectOption('30');
+    await page.locator('input[name="last_name"]').fill('');
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+    expect(await closeNotice(page)).toEqual({ title: 'Success', text: 'Your profile has been updated.' });
+    const sent = server!.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '15').at(-1)!;
+    expect([sent.get('dob_date'), sent.get('doa'), sent.get('lname')]).toEqual(['03-05', '06-30', '']);
+    expect(await page.locator('[data-test="edit-admonth-text"] input').inputValue()).toBe('June');
+    expect(await page.locator('[data-test="edit-admonth"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back to the profile' }).click();
+    await waitForHash(page, '#/tab/profile');
+    await expect.poll(() => profileName(page).textContent()).toBe('Ms. Ada');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    expect(await page.locator('[data-test="edit-adday-text"] input').inputValue()).toBe('30');
+  });
+
+  it('after an order the history shows it, its details show the lines and amounts, and re-order fills the cart', async () => {
+    const { page, c, who } = await signedIn('jo');
+    const orderId = await placeOrderDirectly(server!.base, c, who, orderRequest(who.userid));
+    await page.getByText('Order History').click();
+    await waitForHash(page, '#/tab/previousorders');
+    await expect.poll(() => page.locator('[data-test="orders-count"]').textContent()).toBe('You have 1 previous order(s)');
+    const row = page.locator('[data-test="order-row"]');
+    expect(await row.textContent()).toContain('COLLECTION');
+    await row.click();
+    await waitForHash(page, `#/tab/order_details/${orderId}`);
+    const lines = await page.locator('[data-test="order-line"]').evaluateAll((rows) =>
+      rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim())),
+    );
+    expect(lines).toEqual([
+      ['1', 'Tikka Masala Chicken', '£9.50'],
+      ['1', 'Pilau Rice', '£2.95'],
+    ]);
+    const amounts = (await page.locator('[data-test="order-amounts"]').textContent())?.replace(/\s+/g, ' ').trim();
+    expect(amounts).toBe('Subtotal :£12.45Total :£12.45');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Re-order' }).click();
+    expect(await closeNotice(page)).toEqual({ title: 'Re-order', text: 'You have added previous items into your cart!' });
+    await waitForHash(page, '#/tab/cart');
+    const cart = await cartLists(page);
+    expect(cart.display.map((r: { DishId: string; DishCount: number }) => [r.DishId, Number(r.DishCount)])).toEqual([['1050', 1], ['1106', 1]]);
+    await expect.poll(() => page.locator('[data-test="cart-tab"] .van-badge').textContent()).toBe('2');
+  });
+
+  it('signing out on the settings screen leaves the profile with the login dialog open; Cancel shows the bare profile', async () => {
+    const { page } = await signedIn('al');
+    await page.goto(`${server!.base}/#/tab/account`);
+    await page.getByText('Sign Out').click();
+    await waitForHash(page, '#/tab/profile');
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading', { name: 'Sign In' }).count()).toBe(1);
+    expect(await page.locator('[data-test="profile-details"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(hash(page)).toBe('#/tab/profile');
+    expect(await page.locator('[data-test="profile-details"]').count()).toBe(0);
+  });
+
+  it('a policy link in the login dialog opens its page and back returns', async () => {
+    const page = await phone();
+    await page.goto(`${server!.base}/#/tab/account`);
+    await page.getByText('Sign In').click();
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Privacy Policy' }).click();
+    await waitForHash(page, '#/tab/setting-privacy-policy');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Privacy & Policy' }).waitFor();
+    expect(await page.locator('a[href^="tel:"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHash(page, '#/tab/account');
   });
 });
