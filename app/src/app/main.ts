@@ -31,7 +31,7 @@ const protectedStore = createProtectedStore();
 const sessionToken = new SessionToken(protectedStore);
 void sessionToken.load();
 const http = new FetchHttp(sessionToken.provider);
-const basket: AppBasket = createBasket({ ...deps, http });
+const basket: AppBasket = createBasket({ ...deps, http, protectedStore });
 // The catalogue stores the restaurant id and endpoint in the store before the first request.
 const API = createAPI(basket, http, settings);
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { cardOps } from './cards';
+import { cardOps, type CardDeps } from './cards';
 import { cartOps } from './cart';
 import type { BasketDeps } from './deps';
 import { loginOps } from './login';
@@ -11,7 +11,7 @@ import { timeOps } from './times';
 import { versionOps } from './version';
 
 /** The store's operations over a given state record (already reactive in the app). */
-export function basketFromState(s: BasketState, deps: BasketDeps) {
+export function basketFromState(s: BasketState, deps: BasketDeps & CardDeps) {
   return Object.assign(
     {},
     sessionOps(s, deps),
@@ -26,7 +26,7 @@ export function basketFromState(s: BasketState, deps: BasketDeps) {
 }
 
 /** One per run of the app. */
-export function createBasket(deps: BasketDeps) {
+export function createBasket(deps: BasketDeps & CardDeps) {
   const s = reactive(initialState(deps.settings)) as BasketState;
   return basketFromState(s, deps);
 }
