@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { createShared } from '../app/shared';
 import { createAPI } from '../services/api';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
@@ -268,6 +269,33 @@ describe('the time list', () => {
     expect(list.at(-1)).toBe('5:00 PM');
     expect(new Set(list).size).toBe(list.length);
     expect(list).toHaveLength(21);
+  });
+
+  it('holds every time of every range of the day once, first range first, each range in its order', async () => {
+    const quarter = fc.integer({ min: 0, max: 95 });
+    const text = (q: number) => {
+      const h = Math.floor(q / 4);
+      return `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}:${String((q % 4) * 15).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+    };
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(quarter, quarter).map(([a, b]) => [Math.min(a, b), Math.max(a, b)]), { minLength: 1, maxLength: 4 }), async (ranges) => {
+        const t = setup({ record: restaurant({ restuarent_schedule: { schedule: [day(5, ...ranges.map(([a, b]) => range(4, text(a), text(b))))] } }) });
+        await chooseDate(t.ctrl, '2027-03-05');
+        const list = t.ctrl.timeList;
+        const own = ranges.map(([a, b]) => t.basket.timeListFordifferentSchedule('', text(a), text(b), '', 'reservation').pre_order_schedule);
+        expect(new Set(list).size).toBe(list.length);
+        // the first range's times come first, as that range lists them
+        expect(list.slice(0, own[0].length)).toEqual(own[0]);
+        for (const times of own) {
+          expect(list).toEqual(expect.arrayContaining(times));
+          // each range's times keep their own order
+          const at = times.map((x) => list.indexOf(x));
+          expect(at).toEqual([...at].sort((x, y) => x - y));
+        }
+        expect(list.every((x) => own.some((times) => times.includes(x)))).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it('says so for a day without reservation hours', async () => {
