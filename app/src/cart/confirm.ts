@@ -15,6 +15,7 @@ import type { Params } from '../services/api';
 import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import type { CartCtrl } from './cart-ctrl';
 import { completeOrder } from './completion';
+import { cardHandOver } from '../payments/hand-over';
 import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
 import { TODAY, userRecord, type TimeOption } from './start';
 import { todaysShifts } from './time';
@@ -28,8 +29,6 @@ export const WRONG_CODE_TEXT = 'Invalid verification code. ';
 export const TRY_AGAIN_TEXT = 'Please try again to place order.';
 export const NO_DETAILS_TEXT = "We can't show you any order details right now.";
 export const INVALID_CARD_TEXT = 'Invalid Card';
-
-const CARD_SCREENS = 'tab.add-barclay_payment_methods';
 
 export async function confirmPlaceorder(c: CartCtrl): Promise<void> {
   // one confirmation at a time: a second tap must never send the order twice
@@ -164,9 +163,7 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
       return;
     }
     if (method === '11') {
-      b.setRest_payments_barclay(check.payment_methods);
-      b.setConfirmplaceDataforbarclay(request);
-      c.go(CARD_SCREENS);
+      c.go(cardHandOver(b, check.payment_methods, request));
       return;
     }
     await barclayOrderConfrim(c, request);
