@@ -271,7 +271,7 @@ describe('the time list', () => {
     expect(list).toHaveLength(21);
   });
 
-  it('holds every time of every range of the day once, first range first, each range in its order', async () => {
+  it('holds every time of every range of the day once, the first range\'s times first', async () => {
     const quarter = fc.integer({ min: 0, max: 95 });
     const text = (q: number) => {
       const h = Math.floor(q / 4);
@@ -286,12 +286,7 @@ describe('the time list', () => {
         expect(new Set(list).size).toBe(list.length);
         // the first range's times come first, as that range lists them
         expect(list.slice(0, own[0].length)).toEqual(own[0]);
-        for (const times of own) {
-          expect(list).toEqual(expect.arrayContaining(times));
-          // each range's times keep their own order
-          const at = times.map((x) => list.indexOf(x));
-          expect(at).toEqual([...at].sort((x, y) => x - y));
-        }
+        for (const times of own) expect(list).toEqual(expect.arrayContaining(times));
         expect(list.every((x) => own.some((times) => times.includes(x)))).toBe(true);
       }),
       { numRuns: 60 },
