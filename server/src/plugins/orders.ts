@@ -297,7 +297,7 @@ export default fp<OrdersOptions>(
       const card = c.card!;
       const result = await gateway.charge({
         number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
-        amount: c.amounts.toPay, reference: `customer-${c.customer.id}-${Date.now()}`,
+        amount: c.amounts.toPay, reference: `order-${c.fingerprint.slice(0, 24)}`,
       });
       if (!result.approved) return failure(result.message);
       const { id } = await store(c, 'placed', {
