@@ -109,13 +109,6 @@ describe('sign-up', () => {
     expect(t.nav.addresses).toEqual([]);
   });
 
-  it('typing a blank into a password leaves just the letters', () => {
-    const c = setup().make();
-    c.startSignUp();
-    c.typePassword(c.registration as Rec, 'password', 'a b');
-    expect(c.registration.password).toBe('ab');
-  });
-
   it('changing the month rebuilds its days and drops a day it does not have', () => {
     const c = setup().make();
     c.startSignUp();

@@ -11,7 +11,6 @@ import {
   SIGN_UP_STEP_TWO_RULES,
   dateCode,
   daysOf,
-  dropBlanks,
   fieldEmail,
   firstFailure,
   matchesForgotPattern,
@@ -198,11 +197,6 @@ export class UserCtrl {
     if (!this.registration.title) this.registration.title = 'Mr';
     this.dobDays = daysOf(this.registration.dobmonth);
     this.adDays = daysOf(this.registration.admonth);
-  }
-
-  /** Sign-up and password-change fields lose every blank as it is typed. */
-  typePassword(form: Rec, key: string, value: unknown): void {
-    form[key] = dropBlanks(value);
   }
 
   chooseMonth(form: Rec, which: 'dob' | 'ad', month: string): void {
