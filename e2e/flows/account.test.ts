@@ -62,7 +62,10 @@ describe('account', () => {
     expect(sent.get('doa')).toBe('');
     expect(await seriousViolations(page)).toEqual([]);
 
+    // the sign-out also ends the server's session, naming it by its token
+    const ended = page.waitForRequest((r) => r.url().endsWith('/session/end') && r.method() === 'POST');
     await page.getByText('Sign Out').click();
+    expect((await ended).headers().authorization).toMatch(/^Bearer [A-Za-z0-9_-]{20,}$/);
     await waitForHash(page, '#/tab/login');
     // a restart: the app opens again at its start page
     await openApp(page, server!.base);
