@@ -132,7 +132,7 @@ describe('the screen after the checkout step', () => {
     t.basket.setExcludedFromOffer({ item_id: '1', item_price: '8.00', is_excluded: 1, quantity: 1 } as never);
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(t.basket.getEligible_offers().map((o) => o.id)).toEqual(['2']);
+    expect(t.basket.getEligible_offers().map((o: Rec) => o.id)).toEqual(['2']);
   });
 });
 
