@@ -88,7 +88,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A phone-sized page that records every toast text it shows. */
-export async function openPhone(opts: { geolocation?: boolean; at?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(opts: { geolocation?: boolean; at?: string | null } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({
     viewport: { width: 390, height: 800 },
@@ -109,7 +109,8 @@ export async function openPhone(opts: { geolocation?: boolean; at?: string } = {
           }
     }).observe(document, { childList: true, subtree: true });
   });
-  await context.clock.setFixedTime(new Date(`${opts.at ?? WEDNESDAY_EVENING}:00Z`));
+  // null leaves the real clock (and the page's performance timeline) alone, as benchmarks need
+  if (opts.at !== null) await context.clock.setFixedTime(new Date(`${opts.at ?? WEDNESDAY_EVENING}:00Z`));
   const page = await context.newPage();
   return { context, page };
 }

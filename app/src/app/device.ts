@@ -1,6 +1,4 @@
 // Device services reached through Capacitor plugins on a phone, with browser stand-ins.
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { showToast } from 'vant';
 import type { ExternalLinks } from '../platform/ports';
 
 interface ToastPlugin {
@@ -21,16 +19,29 @@ interface BrowserPlugin {
   open(opts: { url: string }): Promise<void>;
 }
 
-const native = (name: string) => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name);
+// The native shell puts its bridge on window before the app starts; a browser has none, so
+// @capacitor/core is only fetched inside the phone apps.
+interface Bridge {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+}
+const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor;
+const native = (name: string) => Boolean(bridge()?.isNativePlatform() && bridge()?.isPluginAvailable(name));
+
+async function plugin<T>(name: string): Promise<T> {
+  const { registerPlugin } = await import('@capacitor/core');
+  return registerPlugin<T & object>(name) as T;
+}
 
 const DEVICE_TOAST_MS = 2000;
 
-export async function showDeviceToast(text: string): Promise<void> {
+/** The device's short toast on a phone; in a browser, a short toast at the top of the page. */
+export async function showDeviceToast(text: string, webToast: (text: string, ms: number) => Promise<void> | void): Promise<void> {
   if (native('Toast')) {
-    await registerPlugin<ToastPlugin>('Toast').show({ text, duration: 'short', position: 'top' });
+    await (await plugin<ToastPlugin>('Toast')).show({ text, duration: 'short', position: 'top' });
     return;
   }
-  showToast({ message: text, position: 'top', duration: DEVICE_TOAST_MS, className: 'device-toast' });
+  await webToast(text, DEVICE_TOAST_MS);
 }
 
 /** The optional keyboard and status bar steps of start-up; a missing service is skipped. */
@@ -39,10 +50,10 @@ export interface DeviceServices {
   statusBar?: StatusBarPlugin;
 }
 
-export function deviceServices(): DeviceServices {
+export async function deviceServices(): Promise<DeviceServices> {
   return {
-    keyboard: native('Keyboard') ? registerPlugin<KeyboardPlugin>('Keyboard') : undefined,
-    statusBar: native('StatusBar') ? registerPlugin<StatusBarPlugin>('StatusBar') : undefined,
+    keyboard: native('Keyboard') ? await plugin<KeyboardPlugin>('Keyboard') : undefined,
+    statusBar: native('StatusBar') ? await plugin<StatusBarPlugin>('StatusBar') : undefined,
   };
 }
 
@@ -71,7 +82,7 @@ export const devicePosition: PositionService = {
   async current({ highAccuracy, timeoutMs }) {
     try {
       if (native('Geolocation')) {
-        const p = await registerPlugin<GeolocationPlugin>('Geolocation').getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs });
+        const p = await (await plugin<GeolocationPlugin>('Geolocation')).getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs });
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       }
       if (typeof navigator === 'undefined' || !navigator.geolocation) return undefined;
@@ -92,7 +103,9 @@ export const devicePosition: PositionService = {
 export const outsideLinks: ExternalLinks = {
   open(url: string) {
     if (native('Browser')) {
-      void registerPlugin<BrowserPlugin>('Browser').open({ url }).catch(() => undefined);
+      void plugin<BrowserPlugin>('Browser')
+        .then((b) => b.open({ url }))
+        .catch(() => undefined);
       return;
     }
     window.open(url, '_blank', 'noopener');

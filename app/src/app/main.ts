@@ -61,7 +61,7 @@ app.use(router);
 void router.isReady().then(() => app.mount('#app'));
 
 // Capacitor has the native bridge ready before this module runs; a browser has neither service.
-void prepareDevice(deviceServices());
+void deviceServices().then(prepareDevice);
 
 // Follow the system's dark mode.
 const dark = window.matchMedia?.('(prefers-color-scheme: dark)');

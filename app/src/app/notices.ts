@@ -1,11 +1,12 @@
 import { h, nextTick } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import type { ConfirmOptions, Notices } from '../platform/ports';
 import RichText from '../components/RichText.vue';
 import type { SharedValues } from './shared';
 import { showDeviceToast } from './device';
+
+type VantUi = typeof import('./vant-notices');
+let ui: Promise<VantUi> | undefined;
+const vant = () => (ui ??= import('./vant-notices'));
 
 const SCREEN_TOAST_MS = 1000;
 const ERROR_TOAST_MS = 4500;
@@ -48,63 +49,74 @@ function markToasts(): void {
 export class VantNotices implements Notices {
   readonly dialogs = new DialogQueue();
 
-  constructor(readonly shared: Pick<SharedValues, 'loading' | 'loadingLook'>) {
-    allowMultipleToast();
-  }
+  constructor(readonly shared: Pick<SharedValues, 'loading' | 'loadingLook'>) {}
 
   modal(title: string, text: string): void {
     void this.dialogs.run(() =>
-      showDialog({
-        title: title || undefined,
-        message: () => h(RichText, { html: text, tag: 'div' }),
-        confirmButtonText: 'OK',
-      }).catch(() => undefined),
+      vant().then(({ showDialog }) =>
+        showDialog({
+          title: title || undefined,
+          message: () => h(RichText, { html: text, tag: 'div' }),
+          confirmButtonText: 'OK',
+        }).catch(() => undefined),
+      ),
     );
   }
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
     return this.dialogs.run(() =>
-      showConfirmDialog({
-        title: opts.title || undefined,
-        message: opts.text,
-        confirmButtonText: 'Yes',
-        cancelButtonText: 'No',
-        closeOnClickOverlay: true,
-      }).then(
-        () => true,
-        () => false,
+      vant().then(({ showConfirmDialog }) =>
+        showConfirmDialog({
+          title: opts.title || undefined,
+          message: opts.text,
+          confirmButtonText: 'Yes',
+          cancelButtonText: 'No',
+          closeOnClickOverlay: true,
+        }).then(
+          () => true,
+          () => false,
+        ),
       ),
     );
   }
 
   updateConfirm(opts: ConfirmOptions): Promise<boolean> {
     return this.dialogs.run(() =>
-      showConfirmDialog({
-        title: opts.title || undefined,
-        message: opts.text,
-        confirmButtonText: 'OK',
-        cancelButtonText: 'Cancel',
-      }).then(
-        () => true,
-        () => false,
+      vant().then(({ showConfirmDialog }) =>
+        showConfirmDialog({
+          title: opts.title || undefined,
+          message: opts.text,
+          confirmButtonText: 'OK',
+          cancelButtonText: 'Cancel',
+        }).then(
+          () => true,
+          () => false,
+        ),
       ),
     );
   }
 
   toast(text: string): void {
-    showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast' });
-    markToasts();
+    void vant().then(({ showToast }) => {
+      showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast' });
+      markToasts();
+    });
   }
 
   errorToast(text: string): void {
-    showToast({ message: text, position: 'top', duration: ERROR_TOAST_MS, className: 'error-toast', wordBreak: 'break-word' });
-    markToasts();
+    void vant().then(({ showToast }) => {
+      showToast({ message: text, position: 'top', duration: ERROR_TOAST_MS, className: 'error-toast', wordBreak: 'break-word' });
+      markToasts();
+    });
   }
 
   deviceToast(text: string): void {
-    void showDeviceToast(text)
-      .then(markToasts)
-      .catch(() => undefined);
+    void showDeviceToast(text, (message, ms) =>
+      vant().then(({ showToast }) => {
+        showToast({ message, position: 'top', duration: ms, className: 'device-toast' });
+        markToasts();
+      }),
+    ).catch(() => undefined);
   }
 
   showLoading(look: 'ripple' | 'spiral' = 'ripple'): void {

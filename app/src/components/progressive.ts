@@ -1,0 +1,48 @@
+import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
+
+/**
+ * Shows a long list a slice at a time: enough for the first screen at once, the rest in
+ * later tasks, so a big menu paints quickly and stays responsive while it fills in.
+ */
+export function useProgressive<T>(
+  items: () => readonly T[],
+  weight: (item: T) => number,
+  firstBudget = 40,
+  budget = 200,
+): { shown: ComputedRef<readonly T[]>; showAll(): void } {
+  const count = ref(0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const take = (from: number, limit: number) => {
+    const list = items();
+    let n = from;
+    let used = 0;
+    while (n < list.length && (used < limit || n === from)) used += weight(list[n++]);
+    return n;
+  };
+
+  const step = () => {
+    timer = undefined;
+    if (count.value >= items().length) return;
+    count.value = take(count.value, budget);
+    timer = setTimeout(step, 0);
+  };
+
+  watch(
+    items,
+    () => {
+      if (timer) clearTimeout(timer);
+      count.value = take(0, firstBudget);
+      timer = setTimeout(step, 0);
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => timer && clearTimeout(timer));
+
+  return {
+    shown: computed(() => items().slice(0, count.value)),
+    showAll() {
+      count.value = items().length;
+    },
+  };
+}
