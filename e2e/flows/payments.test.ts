@@ -1,0 +1,313 @@
+// Paying for an order: a card typed into the app, a saved card, the bank's hosted page and
+// PayPal, against the reference server.
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Frame, Page } from 'playwright-core';
+import { buildServer } from '../../server/src/server';
+import { APP_DIST, closeBrowser, openPhone, ROOT, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
+import { closeNotice, fillLogin, hash, mailTo, newCustomer, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+
+const APPROVED = '4111111111111111';
+const DECLINED = '4000000000000002';
+const CVV = '739';
+
+interface Served {
+  base: string;
+  app: FastifyInstance;
+  requests: string[];
+}
+
+let server: Served | undefined;
+const pages: Page[] = [];
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  await server?.app.close();
+  server = undefined;
+});
+afterAll(closeBrowser);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The payment pages' links name the server's public address, so it must be the one we listen on.
+async function start(): Promise<Served> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const app = await buildServer({
+    database: ':memory:',
+    fixedTime: WEDNESDAY_EVENING,
+    seed: await seedRestaurant(),
+    appFolder: APP_DIST,
+    outbox: join(ROOT, 'e2e/out/outbox'),
+    publicUrl: base,
+  });
+  const requests: string[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (req.url.includes('Razuzi.php')) requests.push(req.url.split('?')[1] ?? '');
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  return { base, app, requests };
+}
+
+interface Customer {
+  c: NewCustomer;
+  who: { userid: number; token: string };
+}
+
+async function open(): Promise<{ page: Page; me: Customer }> {
+  server = await start();
+  const c = newCustomer('petra');
+  const who = await registerDirectly(server.base, c);
+  const { page } = await openPhone();
+  pages.push(page);
+  await page.goto(`${server.base}/`);
+  await page.locator('.dish-row').first().waitFor();
+  return { page, me: { c, who } };
+}
+
+async function call(me: Customer, query: Record<string, string | number>) {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${server!.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { headers: { authorization: `Bearer ${me.who.token}` } });
+  return (await res.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const serverOrders = async (me: Customer) => (await call(me, { funId: 13, userid: me.who.userid, restaurant_id: 314 })).orders as Array<Record<string, string>>;
+const orderDetails = async (me: Customer, id: string | number) => (await call(me, { funId: 14, order_id: id })).order[0];
+const storedOrder = async (id: number) => (server!.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
+const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
+
+/** From the menu to the time screen with one dish, signed in, the method picked. */
+async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true) {
+  await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+  await tab(page, 'Cart');
+  await waitForHash(page, '#/tab/cart');
+  await page.locator('[data-test="policy-Collection"]').check();
+  await page.locator('[data-test="checkout"]').click();
+  if (signIn) {
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await dialog.waitFor();
+    await fillLogin(dialog, me.c.email, me.c.password);
+    await dialog.waitFor({ state: 'hidden' });
+    await tab(page, 'Cart');
+  }
+  await waitForHash(page, '#/tab/policytime');
+  await page.locator(`[data-test="payment-${method}"]`).check();
+}
+
+async function typeCard(page: Page, number: string) {
+  await waitForHash(page, '#/tab/barclay_payments');
+  await page.locator('select[name="card_type"]').selectOption('VISA');
+  await page.locator('input[name="card_number"]').fill(number);
+  await page.locator('input[name="expiry"]').fill('2027-03');
+  await page.locator('input[name="card_security_code"]').fill(CVV);
+  await page.locator('input[name="card_holder_fullname"]').fill('Petra Byron');
+  await page.locator('[data-test="card-next"]').click();
+}
+
+async function typeBilling(page: Page) {
+  await waitForHash(page, '#/tab/barclay_billing_address');
+  await page.locator('input[name="card_holder_firstname"]').fill('Petra');
+  await page.locator('input[name="card_holder_lastname"]').fill('Byron');
+  await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
+  await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
+  await page.locator('[data-test="billing-next"]').click();
+  await waitForHash(page, '#/tab/barclay_confirm');
+}
+
+/** Everything the page's own storage holds, with sealed bytes read as text, for searching. */
+function storageDump(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
+      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(name).objectStore(name).getAll();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        parts.push(...all.map(asText));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+async function expectNoCardInStorage(page: Page) {
+  const dump = await storageDump(page);
+  for (const secret of [APPROVED, DECLINED, `"${CVV}"`, `card_security_code`]) expect(dump).not.toContain(secret);
+}
+
+describe('card payment in the app', () => {
+  it('pays with a test card, reaches the success screen and the server keeps only the last four digits', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 11);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    expect(await page.locator('.pay-order-info').innerText()).toContain('Credit / debit card');
+    await page.locator('[data-test="add-card"]').click();
+    await typeCard(page, APPROVED);
+    await typeBilling(page);
+    expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
+    expect(await page.locator('[data-test="card-type"]').textContent()).toBe('VISA');
+    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-confirm.png') });
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await badge(page).count()).toBe(0);
+
+    const [order] = await serverOrders(me);
+    const details = await orderDetails(me, order.order_no);
+    expect([details.payment_method, details.payment_status]).toEqual(['Credit / debit card', 'Paid']);
+    const stored = await storedOrder(Number(order.order_no));
+    expect([stored?.card_last4, stored?.card_brand]).toEqual(['1111', 'VISA']);
+    expect(JSON.stringify(stored)).not.toContain(APPROVED);
+    await expectNoCardInStorage(page);
+  });
+
+  it("shows the server's message for a declined card and keeps the form", async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 11);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await page.locator('[data-test="add-card"]').click();
+    await typeCard(page, DECLINED);
+    await typeBilling(page);
+    await page.locator('[data-test="confirm-order"]').click();
+    expect(await closeNotice(page)).toEqual({ title: '', text: 'Your card was declined. Please use another card.' });
+    expect(hash(page)).toBe('#/tab/barclay_confirm');
+    expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 0002');
+    expect(await serverOrders(me)).toEqual([]);
+    await expectNoCardInStorage(page);
+  });
+
+  it('offers the saved card on the next order and asks for its code again', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 11);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await page.locator('[data-test="add-card"]').click();
+    await typeCard(page, APPROVED);
+    await typeBilling(page);
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+
+    // a new run of the app: the saved card comes from the protected store
+    await page.reload();
+    await page.locator('.dish-row').first().waitFor();
+    await toTimeScreen(page, me, 11, false);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    const saved = page.locator('[data-test="saved-card"]');
+    await saved.first().waitFor();
+    expect(await saved.allInnerTexts()).toEqual([expect.stringContaining('•••• 1111')]);
+    await saved.first().click();
+    await waitForHash(page, '#/tab/barclay_payments');
+    expect(await page.locator('input[name="card_security_code"]').inputValue()).toBe('');
+    await page.locator('[data-test="card-next"]').click();
+    expect(await closeNotice(page)).toEqual({ title: '', text: 'Please enter your cvv' });
+    await page.locator('input[name="card_security_code"]').fill(CVV);
+    await page.locator('[data-test="card-next"]').click();
+    await typeBilling(page);
+    expect(await page.locator('[data-test="save-card"]').count()).toBe(0);
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await serverOrders(me)).toHaveLength(2);
+    await expectNoCardInStorage(page);
+  });
+});
+
+describe('the hosted payment page', () => {
+  it('places the order, opens the bank page in the frame and pays there', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 12);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/barclay_webview');
+    expect(await badge(page).count()).toBe(0);
+    const [order] = await serverOrders(me);
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Awaiting payment');
+
+    const frameOf = async (): Promise<Frame> => {
+      await page.locator('iframe.pay-frame').waitFor();
+      const handle = await page.locator('iframe.pay-frame').elementHandle();
+      return (await handle!.contentFrame())!;
+    };
+    const frame = await frameOf();
+    await frame.locator('#n').waitFor();
+    await frame.locator('#n').fill(APPROVED);
+    await frame.locator('#m').fill('03');
+    await frame.locator('#y').fill('27');
+    await frame.locator('#c').fill(CVV);
+    await frame.getByRole('button', { name: /^Pay/ }).click();
+    await frame.getByText('Thank you. Your payment').waitFor();
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+
+    // back restarts the app at the menu with an empty cart; the customer stays signed in
+    await page.getByRole('button', { name: 'Back to the start' }).click();
+    await page.locator('.dish-row').first().waitFor();
+    expect(hash(page)).toBe('#/tab/menu');
+    expect(await badge(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('userdetails'))).toContain(me.c.email);
+  });
+});
+
+/** "Start Cooking..." with PayPal: a first order gives the text-message code, then the sandbox page opens over the app. */
+async function startPaypal(page: Page, me: Customer): Promise<Frame> {
+  await page.getByRole('button', { name: 'Start Cooking...' }).click();
+  await waitForHash(page, '#/tab/verification');
+  await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
+  const code = /code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1];
+  await page.getByPlaceholder('Enter verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  const layer = page.getByRole('dialog', { name: 'PayPal' });
+  await layer.waitFor();
+  const frame = await (await layer.locator('iframe').elementHandle())!.contentFrame();
+  return frame!;
+}
+
+describe('PayPal', () => {
+  it('is approved on the sandbox page, reaches the result screen and the server marks the order paid', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 1);
+    const frame = await startPaypal(page, me);
+    await frame.getByRole('button', { name: 'Approve payment' }).click();
+    await waitForHash(page, '#/tab/paypal');
+    await page.locator('[data-test="paypal-order"]').waitFor();
+    expect(await page.locator('[data-test="paypal-order"]').innerText()).toContain('Lamb Chops');
+    expect(await badge(page).count()).toBe(0);
+    const [order] = await serverOrders(me);
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+  });
+
+  it('a cancel on the sandbox page returns to the time screen with the order kept', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 1);
+    const frame = await startPaypal(page, me);
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await waitForHash(page, '#/tab/policytime');
+    expect((await closeNotice(page)).text).toContain('Your PayPal payment was cancelled');
+    expect(await badge(page).textContent()).toBe('1');
+  });
+});
