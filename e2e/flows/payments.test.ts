@@ -88,8 +88,8 @@ const storedOrder = async (id: number) => (server!.app as unknown as { orders: {
 const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
 
 /** From the menu to the time screen with one dish, signed in, the method picked. */
-async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true) {
-  await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true, dish = 'Lamb Chops') {
+  await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
   await tab(page, 'Cart');
   await waitForHash(page, '#/tab/cart');
   await page.locator('[data-test="policy-Collection"]').check();
@@ -214,10 +214,12 @@ describe('card payment in the app', () => {
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
 
-    // a new run of the app: the saved card comes from the protected store
+    // a new run of the app: the saved card comes from the protected store (another dish, so
+    // the server does not take it for the first order sent twice)
+    await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.reload();
     await page.locator('.dish-row').first().waitFor();
-    await toTimeScreen(page, me, 11, false);
+    await toTimeScreen(page, me, 11, false, 'Garlic Bread');
     await page.getByRole('button', { name: 'Start Cooking...' }).click();
     await waitForHash(page, '#/tab/barclay_payment_methods');
     const saved = page.locator('[data-test="saved-card"]');
