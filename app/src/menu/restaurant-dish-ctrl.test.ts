@@ -54,8 +54,8 @@ async function loaded(o: Setup = {}, state: MenuState = 'tab.menu') {
   return s;
 }
 
-const rows = (s: Awaited<ReturnType<typeof loaded>>) => s.basket.getCartData().OrderList.map((r: Rec) => ({ ...r }));
-const orderRows = (s: Awaited<ReturnType<typeof loaded>>) => s.basket.getCartOData().map((r: Rec) => ({ ...r }));
+const rows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartData().OrderList.map((r: Rec) => ({ ...r }));
+const orderRows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartOData().map((r: Rec) => ({ ...r }));
 const deviceToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'deviceToast' ? [c.text] : []));
 const errorToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'errorToast' ? [c.text] : []));
 
