@@ -221,8 +221,15 @@ describe('account', () => {
   it('a policy link in the login dialog opens its page and back returns', async () => {
     const page = await phone();
     await page.goto(`${server!.base}/#/tab/account`);
-    await page.getByText('Sign In').click();
     const dialog = page.locator('[data-test="login-dialog"]');
+    // the phone's back button closes the dialog with the screen it was opened on
+    await page.locator('[data-test="settings-signin"]').click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.goForward();
+    await waitForHash(page, '#/tab/account');
+    await page.locator('[data-test="settings-signin"]').click();
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Privacy Policy' }).click();
     await waitForHash(page, '#/tab/setting-privacy-policy');

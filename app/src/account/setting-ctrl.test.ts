@@ -71,6 +71,7 @@ describe('settings screen', () => {
     expect(t.basket.getLoginRedirectPage()).toBe('');
     expect(c.modalOpen).toBe(true);
     expect(floatingLogin.owner).toStrictEqual(c);
+    expect(floatingLogin.handover).toBe(true);
     expect(t.nav.addresses).toEqual(['/tab/profile']);
     expect(t.http.urls).toEqual(['http://dishora.test/session/end']);
     expect(t.sessionToken.current()).toBeNull();

@@ -16,7 +16,11 @@ export interface DialogOwner {
   openPolicy(page: PolicyPage): void;
 }
 
-export const floatingLogin = reactive({ owner: null as DialogOwner | null });
+/**
+ * The dialog open now and its controller. It closes with the screen it is shown over, except
+ * once after `handover`: the sign-out moves to the profile with the dialog kept open.
+ */
+export const floatingLogin = reactive({ owner: null as DialogOwner | null, handover: false });
 
 export type SettingStore = Pick<
   UserStore,
@@ -90,6 +94,7 @@ export class SettingCtrl implements DialogOwner {
     this.refresh();
     this.basket.setLoginRedirectPage('');
     this.showDialog();
+    floatingLogin.handover = true;
     this.ports.nav.go('/tab/profile');
     return done;
   }
