@@ -35,7 +35,7 @@ function newestMtime(path: string): number {
 
 /** Builds the app when app/dist is missing or older than what it is built from. */
 export function ensureAppBuilt(): void {
-  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src'].map((p) => join(ROOT, p));
+  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src'].map((p) => join(ROOT, p));
   const built = existsSync(join(APP_DIST, 'index.html')) ? statSync(join(APP_DIST, 'index.html')).mtimeMs : 0;
   if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });

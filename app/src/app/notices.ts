@@ -12,7 +12,7 @@ const SCREEN_TOAST_MS = 1000;
 const ERROR_TOAST_MS = 4500;
 
 /** Dialogs open one after another: a notice raised while another is open waits for it. */
-class DialogQueue {
+export class DialogQueue {
   pending: Array<() => Promise<unknown>> = [];
   busy = false;
 
