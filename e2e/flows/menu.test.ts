@@ -35,6 +35,11 @@ describe('the menu', () => {
     const funIds = server!.requests.map((q) => new URLSearchParams(q).get('funId'));
     expect(funIds.slice(0, 2)).toEqual(['81', '79']);
     expect(await seriousViolations(page)).toEqual([]);
+
+    // tapping Menu on the menu starts it again: the record from the cache, a fresh server time
+    const before = server!.requests.length;
+    await page.locator('.van-tabbar-item').filter({ hasText: 'Menu' }).click();
+    await expect.poll(() => server!.requests.slice(before).map((q) => new URLSearchParams(q).get('funId'))).toEqual(['79']);
   });
 
   it('adding a plain dish three times shows a toast each time and a badge of 3', async () => {
@@ -99,6 +104,21 @@ describe('the menu', () => {
     await store.waitForLoadState();
     expect(store.url()).toContain('play.google.com');
     expect(hash(page)).toBe('#/offline');
+  });
+
+  it('without a connection the offline screen says so, and a tap tries again', async () => {
+    server = await startServer();
+    const { page } = await openPhone();
+    pages.push(page);
+    await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
+    await page.goto(`${server.base}/`);
+    const offline = page.locator('[data-test="offline"]');
+    await offline.waitFor();
+    expect((await offline.textContent())?.trim()).toBe('No internet available. Please turn on your network connection.');
+    await page.unroute('**/Razuzi.php**');
+    await offline.click();
+    await menuShown(page);
+    expect(hash(page)).toBe('#/tab/menu');
   });
 
   it('a closed restaurant refuses an add with its message', async () => {
