@@ -1,8 +1,16 @@
-// Shared by the server's tests: a server on an in-memory database with the seed
-// restaurant, a clock the test sets, and messages kept in memory.
+// Shared by the server's tests: a server on a fresh database (SQLite in memory, or
+// PostgreSQL when DATABASE_URL is set) with the seed restaurant, a clock the test sets,
+// and messages kept in memory.
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { afterEach } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
+import { isPostgresUrl, openDatabase } from './db/connect.js';
+import type { Database } from './db/schema.js';
 import { instantOfWallTime, type Clock } from './clock.js';
 import { memoryMessenger } from './lib/messaging.js';
 import { ENDPOINT_PATH } from './plugins/endpoint.js';
@@ -23,10 +31,76 @@ export function settableClock(wall: string): Clock & { set(wall: string): void; 
 
 export const seedFile = (): RestaurantFile => JSON.parse(readFileSync(SEED_FILE, 'utf8'));
 
+/** Set when the suite runs on PostgreSQL: each test server then gets a schema of its own there. */
+export const TEST_POSTGRES = process.env.DATABASE_URL && isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined;
+
+// Each test file gets a database of its own on the test PostgreSQL and each test server a
+// schema in it: files run side by side, and a schema dropped by one must not trouble the
+// catalogue queries another file's migrations run.
+let root: pg.Pool | undefined;
+let admin: { pool: pg.Pool; name: string; url: URL } | undefined;
+const schemas: string[] = [];
+
+async function fileDatabase() {
+  if (admin) return admin;
+  root = new pg.Pool({ connectionString: TEST_POSTGRES, max: 1 });
+  const name = `dishora_test_${randomBytes(6).toString('hex')}`;
+  await root.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  const url = new URL(TEST_POSTGRES!);
+  url.pathname = `/${name}`;
+  admin = { pool: new pg.Pool({ connectionString: url.toString(), max: 1 }), name, url };
+  return admin;
+}
+
+/**
+ * A fresh, empty database for one test: SQLite in memory, or a new schema on the test
+ * PostgreSQL, dropped after the test.
+ */
+export async function freshDatabase(): Promise<string> {
+  if (!TEST_POSTGRES) return ':memory:';
+  const { pool, url: base } = await fileDatabase();
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await pool.query(`CREATE SCHEMA ${pg.escapeIdentifier(schema)}`);
+  schemas.push(schema);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
 const open: FastifyInstance[] = [];
+const databases: Kysely<Database>[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
+  await Promise.all(databases.splice(0).map((d) => d.destroy()));
+  for (const schema of schemas.splice(0)) await admin?.pool.query(`DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
 });
+afterAll(async () => {
+  if (!admin || !root) return;
+  await admin.pool.end();
+  await root.query(`DROP DATABASE ${pg.escapeIdentifier(admin.name)} WITH (FORCE)`);
+  await root.end();
+  admin = root = undefined;
+});
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+/** A fresh database several connections or processes can open: a SQLite file, or a schema on the test PostgreSQL. */
+export async function sharedDatabase(): Promise<string> {
+  if (TEST_POSTGRES) return freshDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'dishora-test-'));
+  folders.push(dir);
+  return join(dir, 'dishora.db');
+}
+
+/** The data layer alone on a database (a fresh one unless given), closed after the test. */
+export async function testDatabase(target?: string): Promise<Kysely<Database>> {
+  const db = await openDatabase(target ?? (await freshDatabase()));
+  databases.push(db);
+  return db;
+}
 
 /** Wednesday 23 December 2026, 18:07 in London: both shifts and reservation hours exist. */
 export const WEDNESDAY_EVENING = '2026-12-23T18:07';
@@ -34,7 +108,8 @@ export const WEDNESDAY_EVENING = '2026-12-23T18:07';
 export async function testServer(opts: ServerOptions & { at?: string } = {}) {
   const clock = settableClock(opts.at ?? WEDNESDAY_EVENING);
   const messenger = memoryMessenger();
-  const app = await buildServer({ seed: seedFile(), clock, messenger, appFolder: '/nonexistent', ...opts });
+  const database = opts.database ?? (await freshDatabase());
+  const app = await buildServer({ seed: seedFile(), clock, messenger, appFolder: '/nonexistent', ...opts, database });
   open.push(app);
   return { app, clock, messenger };
 }

@@ -1,19 +1,58 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
-/** Opens (creating when needed) and migrates the database; ":memory:" for tests. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
+/** A postgres:// (or postgresql://) address names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+/** The database named for a person reading a log: never the password in an address. */
+export function describeDatabase(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const url = new URL(target);
+    return `PostgreSQL ${url.hostname || 'localhost'}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+export interface OpenOptions {
+  /** Connections a process keeps to PostgreSQL; 10 unless given. */
+  poolSize?: number;
+}
+
+/**
+ * Opens and migrates the database: a SQLite file (created when needed; ":memory:" for tests)
+ * or a PostgreSQL database given by its postgres:// address.
+ */
+export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Kysely<Database>> {
+  const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
+  try {
+    await migrateToLatest(db as Kysely<unknown>);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+function openSqlite(file: string): Kysely<Database> {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db as Kysely<unknown>);
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  // An idle connection the server drops (a restart, a failover) must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

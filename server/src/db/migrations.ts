@@ -1,4 +1,4 @@
-import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
@@ -111,12 +111,37 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_orders': ordersMigration,
+  '0003_shared_counters': {
+    // What several server processes must agree on lives here rather than in one process's memory.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limit')
+        .addColumn('key_hash', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limit_reset').on('rate_limit').column('reset_at').execute();
+
+      await db.schema
+        .createTable('order_claim')
+        .addColumn('claim_key', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('customer_order.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_claim_expiry').on('order_claim').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // On PostgreSQL the migrator's own tables must be looked for in our schema only: a
+  // table of that name in another schema of the same database is someone else's.
+  const migrationTableSchema = db.getExecutor().adapter instanceof PostgresAdapter
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });

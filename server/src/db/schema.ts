@@ -93,7 +93,26 @@ export interface BookingTable {
   created_at: string;
 }
 
+/** Attempts counted per key (hashed) in a fixed window, shared by every server process. */
+export interface RateLimitTable {
+  key_hash: string;
+  count: number;
+  reset_at: string;
+}
+
+/**
+ * One row per order content while its repeat window lasts: the key is unique, so two
+ * processes storing the same order at once cannot both succeed.
+ */
+export interface OrderClaimTable {
+  claim_key: string;
+  order_id: number;
+  expires_at: string;
+}
+
 export interface Database extends OrderTables {
+  rate_limit: RateLimitTable;
+  order_claim: OrderClaimTable;
   restaurant: RestaurantTable;
   payment_method: PaymentMethodTable;
   delivery_area: DeliveryAreaTable;

@@ -50,6 +50,14 @@ export interface Store {
   usePasswordReset(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
   passwordResetValid(tokenHash: string, now: string): Promise<boolean>;
 
+  /** Counts one attempt against a key; a window that has passed starts again at one. */
+  countAttempt(keyHash: string, now: string, resetAt: string): Promise<void>;
+  /** Attempts in the key's window still running at `now`. */
+  attempts(keyHash: string, now: string): Promise<number>;
+  forgetAttempts(keyHash: string): Promise<void>;
+  /** Drops counters whose window has passed. */
+  sweepAttempts(now: string): Promise<void>;
+
   createBooking(booking: NewBooking, trx?: Tx): Promise<number>;
   bookings(restaurantId: number, date: string): Promise<Selectable<BookingTable>[]>;
 }
@@ -158,6 +166,30 @@ export function createStore(db: Kysely<Database>): Store {
       const row = await db.selectFrom('password_reset').select('customer_id')
         .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst();
       return row !== undefined;
+    },
+
+    async countAttempt(keyHash, now, resetAt) {
+      // One statement, so processes counting the same key at once never lose a count.
+      await db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
+        .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => {
+          const passed = eb('rate_limit.reset_at', '<=', now);
+          return {
+            count: eb.case().when(passed).then(1).else(eb('rate_limit.count', '+', 1)).end(),
+            reset_at: eb.case().when(passed).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limit.reset_at')).end(),
+          };
+        }))
+        .execute();
+    },
+    async attempts(keyHash, now) {
+      const row = await db.selectFrom('rate_limit').select('count')
+        .where('key_hash', '=', keyHash).where('reset_at', '>', now).executeTakeFirst();
+      return row?.count ?? 0;
+    },
+    async forgetAttempts(keyHash) {
+      await db.deleteFrom('rate_limit').where('key_hash', '=', keyHash).execute();
+    },
+    async sweepAttempts(now) {
+      await db.deleteFrom('rate_limit').where('reset_at', '<=', now).execute();
     },
 
     async createBooking(booking, trx) {

@@ -1,38 +1,47 @@
+import { createHash } from 'node:crypto';
+import type { Store } from '../db/store.js';
+
+export type Counters = Pick<Store, 'countAttempt' | 'attempts' | 'forgetAttempts' | 'sweepAttempts'>;
+
+const SWEEP_EVERY = 500;
+
 /**
- * Counts attempts per key in a fixed window. Kept in memory: a limit per process still
- * stops guessing, and nothing here has to survive a restart.
+ * Counts attempts per key in a fixed window. The counts live in the database, so every
+ * server process sees the same ones: a guesser spreading tries over processes gains nothing.
+ * Keys (addresses, e-mail addresses) are stored hashed.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private hits = 0;
 
   constructor(
+    private readonly counters: Counters,
+    /** Keeps the keys of different limits apart in the one table. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
+  private hash(key: string): string {
+    return createHash('sha256').update(`${this.name}\0${key}`).digest('hex');
+  }
+
+  private iso(ms: number): string {
+    return new Date(ms).toISOString();
+  }
+
   /** true while the key is over its limit; does not count. */
-  blocked(key: string): boolean {
-    const h = this.hits.get(key);
-    return h !== undefined && h.resetAt > this.now() && h.count >= this.limit;
+  async blocked(key: string): Promise<boolean> {
+    return (await this.counters.attempts(this.hash(key), this.iso(this.now()))) >= this.limit;
   }
 
-  hit(key: string): void {
+  async hit(key: string): Promise<void> {
     const now = this.now();
-    const h = this.hits.get(key);
-    if (!h || h.resetAt <= now) {
-      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-      if (this.hits.size > 10_000) this.sweep(now);
-    } else {
-      h.count++;
-    }
+    await this.counters.countAttempt(this.hash(key), this.iso(now), this.iso(now + this.windowMs));
+    if (++this.hits % SWEEP_EVERY === 0) await this.counters.sweepAttempts(this.iso(now));
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [k, h] of this.hits) if (h.resetAt <= now) this.hits.delete(k);
+  async reset(key: string): Promise<void> {
+    await this.counters.forgetAttempts(this.hash(key));
   }
 }

@@ -42,6 +42,16 @@ export interface OrderStore {
   linkOrder(tokenHash: string, now: string): Promise<number | undefined>;
   useLink(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
 
+  /**
+   * Takes the claim key for the order until `until`; false while another order still holds
+   * it at `now`. The key is unique, so of two processes storing the same order only one wins.
+   */
+  claim(key: string, orderId: number, now: string, until: string, trx?: Tx): Promise<boolean>;
+  /** The order holding the key's claim at `now`. */
+  claimant(key: string, now: string, trx?: Tx): Promise<Order | undefined>;
+  /** Drops claims whose window has passed. */
+  sweepClaims(now: string): Promise<void>;
+
   createSandboxPayment(p: SandboxPayment, trx?: Tx): Promise<void>;
   sandboxPayment(transactionId: string): Promise<SandboxPayment | undefined>;
   /** Moves a created sandbox payment to approved or cancelled; false when it was not waiting. */
@@ -126,6 +136,20 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
         .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now)
         .returning('order_id').executeTakeFirst();
       return row?.order_id;
+    },
+
+    async claim(key, orderId, now, until, trx) {
+      const row = await q(trx).insertInto('order_claim').values({ claim_key: key, order_id: orderId, expires_at: until })
+        .onConflict((oc) => oc.column('claim_key').doUpdateSet({ order_id: orderId, expires_at: until }).where('order_claim.expires_at', '<=', now))
+        .returning('claim_key').executeTakeFirst();
+      return row !== undefined;
+    },
+    claimant: (key, now, trx) =>
+      q(trx).selectFrom('order_claim').innerJoin('customer_order', 'customer_order.id', 'order_claim.order_id')
+        .selectAll('customer_order').where('order_claim.claim_key', '=', key).where('order_claim.expires_at', '>', now)
+        .executeTakeFirst(),
+    async sweepClaims(now) {
+      await db.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
     },
 
     async createSandboxPayment(p, trx) {

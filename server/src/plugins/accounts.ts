@@ -104,8 +104,8 @@ export default fp(
     const nowIso = () => app.clock.now().toISOString();
     const nowMs = () => app.clock.now().getTime();
     // Failed logins count against both the caller's address and the account tried.
-    const loginByAddress = new RateLimiter(30, WINDOW, nowMs);
-    const loginByAccount = new RateLimiter(10, WINDOW, nowMs);
+    const loginByAddress = new RateLimiter(app.store, 'login-address', 30, WINDOW, nowMs);
+    const loginByAccount = new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs);
 
     const sessions: Sessions = {
       async start(customerId) {
@@ -128,15 +128,15 @@ export default fp(
       query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
       async handle({ username, password: given }, request) {
         const key = emailKey(username);
-        if (loginByAddress.blocked(request.ip) || loginByAccount.blocked(key)) return refusal(LIMITED);
+        if ((await loginByAddress.blocked(request.ip)) || (await loginByAccount.blocked(key))) return refusal(LIMITED);
         const customer = key ? await app.store.customerByEmail(key) : undefined;
         const ok = customer ? await verifyPassword(given, customer.password_hash) : await verifyAgainstNothing(given);
         if (!customer || !ok) {
-          loginByAddress.hit(request.ip);
-          loginByAccount.hit(key);
+          await loginByAddress.hit(request.ip);
+          await loginByAccount.hit(key);
           return refusal('Invalid email or password.');
         }
-        loginByAccount.reset(key);
+        await loginByAccount.reset(key);
         return {
           status: 'Success',
           msg: 'You are now signed in.',

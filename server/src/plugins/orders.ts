@@ -45,6 +45,13 @@ const failure = (msg: string): Reply => ({ status: 'Failure', msg });
 const refused = (msg: string) => ({ reply: failure(msg) });
 const detailsFailed = (msg: string): Reply => ({ order: { status: 'Failed', msg } });
 
+/** Thrown inside the storing transaction to undo it: the same order is already stored. */
+class RepeatOrder extends Error {
+  constructor(readonly reply: Reply) {
+    super('repeat order');
+  }
+}
+
 type Path = 'direct' | 'paypal' | 'card' | 'hosted';
 const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? 'card' : id === 12 ? 'hosted' : 'direct');
 
@@ -252,15 +259,28 @@ export default fp<OrdersOptions>(
 
     const placed = (id: number): Reply => ({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: id });
 
-    /** Stores the order with the reply it gets, in one transaction; the reply needs the order's number. */
+    let stored = 0;
+    /**
+     * Stores the order with the reply it gets, in one transaction; the reply needs the order's
+     * number. The order claims its content for the repeat window: when another process has
+     * just stored the same order, this one is rolled back and the first one's reply answers.
+     */
     async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => Reply, trx?: Tx) {
       const work = async (t: Tx) => {
         const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
         const reply = replyOf(id);
         await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
+        const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
+        const at = nowIso();
+        if (!(await orders.claim(key, id, at, new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString(), t))) {
+          const first = await orders.claimant(key, at, t);
+          throw new RepeatOrder(first ? (JSON.parse(first.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.'));
+        }
         return { id, reply };
       };
-      return trx ? work(trx) : orders.transaction(work);
+      const result = await (trx ? work(trx) : orders.transaction(work));
+      if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
+      return result;
     }
 
     /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
@@ -339,7 +359,12 @@ export default fp<OrdersOptions>(
         await orders.countWrongCode(pending.id);
         return failure(INVALID_CODE);
       }
-      if (!(await orders.useCode(pending.id, nowIso()))) return failure(INVALID_CODE);
+      if (!(await orders.useCode(pending.id, nowIso()))) {
+        // Another process took the same code a moment ago: its order is this one.
+        const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
+        const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
+        return first ? (JSON.parse(first.reply) as Reply) : failure(INVALID_CODE);
+      }
       return settle(c, pending.id);
     }
 
@@ -347,18 +372,23 @@ export default fp<OrdersOptions>(
       const checked = await check(q, request);
       if ('reply' in checked) return checked.reply;
       const c = checked.checked;
-      return perCustomer.run(String(c.customer.id), async () => {
-        const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
-        const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
-        if (first) return JSON.parse(first.reply) as Reply;
-        const needsCode = (c.path === 'direct' || c.path === 'paypal')
-          && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
-        if (!needsCode) return settle(c);
-        if (codeGiven(q.verification_code)) return verify(c);
-        const waiting = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code']);
-        if (waiting) return JSON.parse(waiting.reply) as Reply;
-        return sendCode(c);
-      });
+      return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
+        if (err instanceof RepeatOrder) return err.reply;
+        throw err;
+      }));
+    }
+
+    async function answer(q: OrderQuery, c: Checked): Promise<Reply> {
+      const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
+      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
+      if (first) return JSON.parse(first.reply) as Reply;
+      const needsCode = (c.path === 'direct' || c.path === 'paypal')
+        && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
+      if (!needsCode) return settle(c);
+      if (codeGiven(q.verification_code)) return verify(c);
+      const waiting = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code']);
+      if (waiting) return JSON.parse(waiting.reply) as Reply;
+      return sendCode(c);
     }
 
     app.defineFunction({ funId: 98, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });

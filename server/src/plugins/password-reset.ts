@@ -44,8 +44,8 @@ const SPENT = page('Link expired', '<p>This link has expired or has already been
 export default fp(
   async (app) => {
     const nowMs = () => app.clock.now().getTime();
-    const byAddress = new RateLimiter(10, LINK_LIFETIME_MS, nowMs);
-    const byAccount = new RateLimiter(3, LINK_LIFETIME_MS, nowMs);
+    const byAddress = new RateLimiter(app.store, 'reset-address', 10, LINK_LIFETIME_MS, nowMs);
+    const byAccount = new RateLimiter(app.store, 'reset-account', 3, LINK_LIFETIME_MS, nowMs);
 
     app.defineFunction({
       funId: 4,
@@ -54,11 +54,11 @@ export default fp(
       refuse: (msg) => wrap('Failed', msg),
       async handle(q, request) {
         const key = emailKey(q.email);
-        if (byAddress.blocked(request.ip) || byAccount.blocked(key)) {
+        if ((await byAddress.blocked(request.ip)) || (await byAccount.blocked(key))) {
           return wrap('Failed', 'Too many requests. Please wait a while and try again.');
         }
-        byAddress.hit(request.ip);
-        byAccount.hit(key);
+        await byAddress.hit(request.ip);
+        await byAccount.hit(key);
         const customer = await app.store.customerByEmail(key);
         if (customer) {
           const token = newToken();
