@@ -112,6 +112,7 @@ async function typeCard(page: Page, number: string) {
   await page.locator('input[name="expiry"]').fill('2027-03');
   await page.locator('input[name="card_security_code"]').fill(CVV);
   await page.locator('input[name="card_holder_fullname"]').fill('Petra Byron');
+  await page.screenshot({ path: join(ROOT, 'e2e/out/card-entry.png') });
   await page.locator('[data-test="card-next"]').click();
 }
 
@@ -121,6 +122,7 @@ async function typeBilling(page: Page) {
   await page.locator('input[name="card_holder_lastname"]').fill('Byron');
   await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
   await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
+  await page.screenshot({ path: join(ROOT, 'e2e/out/card-billing.png') });
   await page.locator('[data-test="billing-next"]').click();
   await waitForHash(page, '#/tab/barclay_confirm');
 }
@@ -225,6 +227,7 @@ describe('card payment in the app', () => {
     const saved = page.locator('[data-test="saved-card"]');
     await saved.first().waitFor();
     expect(await saved.allInnerTexts()).toEqual([expect.stringContaining('•••• 1111')]);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-methods.png') });
     await saved.first().click();
     await waitForHash(page, '#/tab/barclay_payments');
     expect(await page.locator('input[name="card_security_code"]').inputValue()).toBe('');
@@ -258,6 +261,7 @@ describe('the hosted payment page', () => {
     };
     const frame = await frameOf();
     await frame.locator('#n').waitFor();
+    await page.screenshot({ path: join(ROOT, 'e2e/out/hosted-page.png') });
     await frame.locator('#n').fill(APPROVED);
     await frame.locator('#m').fill('03');
     await frame.locator('#y').fill('27');
@@ -298,6 +302,7 @@ describe('PayPal', () => {
     await waitForHash(page, '#/tab/paypal');
     await page.locator('[data-test="paypal-order"]').waitFor();
     expect(await page.locator('[data-test="paypal-order"]').innerText()).toContain('Lamb Chops');
+    await page.screenshot({ path: join(ROOT, 'e2e/out/paypal-result.png') });
     expect(await badge(page).count()).toBe(0);
     const [order] = await serverOrders(me);
     expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
