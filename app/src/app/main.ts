@@ -15,6 +15,7 @@ import { FetchHttp } from '../platform/http';
 import { defaultKv } from '../platform/kv';
 import { SystemClock } from '../platform/clock';
 import { createProtectedStore } from '../platform/protected';
+import { nativeKeychain } from '../payments/native-keychain';
 import { SessionToken } from '../account/session-token';
 
 // An address typed without its leading "/" ("#tab/cart") counts as if it had one.
@@ -27,7 +28,7 @@ const { router, nav, entry } = createAppRouter();
 const kv = defaultKv();
 const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
 // one protected store for the run; every request carries the session token while signed in
-const protectedStore = createProtectedStore();
+const protectedStore = createProtectedStore({ native: nativeKeychain() });
 const sessionToken = new SessionToken(protectedStore);
 void sessionToken.load();
 const http = new FetchHttp(sessionToken.provider);
