@@ -1,38 +1,48 @@
-import { describe, expect, it } from 'vitest';
-import { isLoadablePage, paypalPageOf, UNSAFE_PAGE_TEXT, WebPaypal } from './paypal';
+// @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
+import { afterEach, describe, expect, it } from 'vitest';
+import { PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT, WebPaypal } from './paypal';
 
-describe('pages the app may load', () => {
-  it.each([
-    ['https://www.sandbox.paypal.com/checkout?token=1', true],
-    ['http://dishora.test/paypal/sandbox/1', true],
-    ['http://dishora.test:8080/paypal', false],
-    ['http://elsewhere.example/paypal', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,hi', false],
-    ['/relative/page', false],
-    ['', false],
-  ])('%s: %s', (address, ok) => {
-    expect(isLoadablePage(address, 'http://dishora.test')).toBe(ok);
-  });
-});
+const OWN = 'http://127.0.0.1:4000';
 
-describe('the web PayPal component', () => {
-  function web() {
-    const opened: string[] = [];
-    const refused: string[] = [];
-    const p = new WebPaypal('http://dishora.test', (a) => opened.push(a), (t) => refused.push(t));
-    return { p, opened, refused };
-  }
+function paypal() {
+  const went: string[] = [];
+  const refused: string[] = [];
+  const opened: string[] = [];
+  const p = new WebPaypal(OWN, (a) => opened.push(a), (t) => refused.push(t), { go: (a) => went.push(a) });
+  return { p, went, refused, opened };
+}
 
-  it('refuses a page elsewhere over plain http, and does nothing without a page', () => {
-    const { p, opened, refused } = web();
-    p.doAction({ approval_url: 'http://evil.example/pay' });
-    p.doAction({ status: 'Success' });
-    p.doAction();
-    expect([opened, refused]).toEqual([[], [UNSAFE_PAGE_TEXT]]);
+const layer = () => document.querySelector('[role="dialog"][aria-label="PayPal"]');
+const button = (name: string) => Array.from(layer()!.querySelectorAll('button')).find((b) => b.textContent === name)!;
+
+afterEach(() => layer()?.remove());
+
+describe('PayPal in a frame over the app', () => {
+  it('shows the sandbox page the order reply names', () => {
+    const { p, opened } = paypal();
+    p.doAction({ paypal_url: `${OWN}/pay/paypal/SANDBOX-1` });
+    expect(layer()?.querySelector('iframe')?.getAttribute('src')).toBe(`${OWN}/pay/paypal/SANDBOX-1`);
+    expect(opened).toEqual([]);
   });
 
-  it('reads the first key that names a page', () => {
-    expect(paypalPageOf({ paypal_url: ' ', approval_url: 'https://a.example/x' })).toBe('https://a.example/x');
+  it('a cancel closes the frame and returns to the time screen with a notice', () => {
+    const { p, went, refused } = paypal();
+    p.doAction({ paypal_url: `${OWN}/pay/paypal/SANDBOX-1` });
+    button('Cancel').click();
+    expect([layer(), went, refused]).toEqual([null, ['/tab/policytime'], [PAYPAL_CANCELLED_TEXT]]);
+  });
+
+  it('"Done" leads to the result screen, which asks the server whether it was paid', () => {
+    const { p, went } = paypal();
+    p.doAction({ paypal_url: `${OWN}/pay/paypal/SANDBOX-1` });
+    button('Done').click();
+    expect(went).toEqual(['/tab/paypal']);
+  });
+
+  it.each(['javascript:alert(1)', 'http://elsewhere.example/pay'])('refuses to show %s', (page) => {
+    const { p, refused } = paypal();
+    p.doAction({ paypal_url: page });
+    expect([layer(), refused]).toEqual([null, [UNSAFE_PAGE_TEXT]]);
   });
 });
