@@ -79,6 +79,11 @@ export interface CategoryGroup {
   rows: DishRow[];
 }
 
+/** A row is listed when its dish name holds the search key (lower case); an empty key lists all. */
+export function rowListed(row: DishRow, searchKey: string): boolean {
+  return searchKey === '' || row.search.includes(searchKey);
+}
+
 export const COMING_SOON_TEXT =
   'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
 
@@ -335,7 +340,12 @@ export class RestaurantDishCtrl {
   }
 
   isListed(row: DishRow): boolean {
-    return this.search === '' || row.search.includes(this.search.toLowerCase());
+    return rowListed(row, this.searchKey);
+  }
+
+  /** The search text as rows are matched against it. */
+  get searchKey(): string {
+    return this.search.toLowerCase();
   }
 
   showsHeading(group: CategoryGroup): boolean {
