@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Frame, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { buildServer } from '../../server/src/server';
 import { APP_DIST, closeBrowser, openPhone, ROOT, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
 import { closeNotice, fillLogin, hash, mailTo, newCustomer, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
@@ -254,12 +254,7 @@ describe('the hosted payment page', () => {
     const [order] = await serverOrders(me);
     expect((await orderDetails(me, order.order_no)).payment_status).toBe('Awaiting payment');
 
-    const frameOf = async (): Promise<Frame> => {
-      await page.locator('iframe.pay-frame').waitFor();
-      const handle = await page.locator('iframe.pay-frame').elementHandle();
-      return (await handle!.contentFrame())!;
-    };
-    const frame = await frameOf();
+    const frame = page.frameLocator('iframe.pay-frame');
     await frame.locator('#n').waitFor();
     await page.screenshot({ path: join(ROOT, 'e2e/out/hosted-page.png') });
     await frame.locator('#n').fill(APPROVED);
@@ -280,7 +275,7 @@ describe('the hosted payment page', () => {
 });
 
 /** "Start Cooking..." with PayPal: a first order gives the text-message code, then the sandbox page opens over the app. */
-async function startPaypal(page: Page, me: Customer): Promise<Frame> {
+async function startPaypal(page: Page, me: Customer): Promise<FrameLocator> {
   await page.getByRole('button', { name: 'Start Cooking...' }).click();
   await waitForHash(page, '#/tab/verification');
   await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
@@ -289,8 +284,7 @@ async function startPaypal(page: Page, me: Customer): Promise<Frame> {
   await page.getByRole('button', { name: 'Verify' }).click();
   const layer = page.getByRole('dialog', { name: 'PayPal' });
   await layer.waitFor();
-  const frame = await (await layer.locator('iframe').elementHandle())!.contentFrame();
-  return frame!;
+  return layer.frameLocator('iframe');
 }
 
 describe('PayPal', () => {
