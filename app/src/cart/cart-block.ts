@@ -83,7 +83,7 @@ export function updateAdd(c: CartCtrl, dishId: unknown, name: string): void {
   for (const i of matching(c, dishId, name)) {
     const line = lines(c)[i];
     b.updateExcludedOffferData(1, dishId as string);
-    b.cartDataStoreModule(line, name, intOrZero(line.DishCount) + 1, i, line.DishId, line.item_price);
+    b.cartDataStoreModule(line, name, intOrZero(line.DishCount) + 1, i, line.DishId ?? '', line.item_price ?? 0);
   }
   afterChange(c);
 }
@@ -95,7 +95,7 @@ export function updateMinus(c: CartCtrl, dishId: unknown, name: string): void {
   for (const i of matching(c, dishId, name).reverse()) {
     const line = lines(c)[i];
     const count = intOrZero(line.DishCount);
-    if (count > 1) b.cartDataStoreModule(line, name, count - 1, i, line.DishId, line.item_price);
+    if (count > 1) b.cartDataStoreModule(line, name, count - 1, i, line.DishId ?? '', line.item_price ?? 0);
     else removecartItem(c, dishId, name, i, false);
   }
   if (b.cartDataCounter() === 0) b.setObtainedDiscount(0);

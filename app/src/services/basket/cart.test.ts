@@ -1,4 +1,4 @@
-import { orderListJson } from '@dishora/core';
+import { orderListJson, type CartRow, type OrderEntry } from '@dishora/core';
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { cartOps } from './cart';
@@ -79,10 +79,10 @@ describe('cart rows', () => {
     const { b } = setup();
     add(b, 1, 'Naan', '2.50');
     add(b, 2, 'Rice', '3.00');
-    const row = b.getCartData().OrderList[1];
+    const row = b.getCartData().OrderList[1] as CartRow;
     b.cartDataStoreModule(row, 'Rice', row.DishCount + 1, 1, 2, '3.00');
     expect(b.getCartData().OrderList[1]).toEqual({ DishId: 2, item_name: 'Rice', item_price: '3.00', DishCount: 2 });
-    expect(orderListJson(b.getCartOData())).toBe('[{"DishId":1,"quantity":1},{"DishId":2,"quantity":2}]');
+    expect(orderListJson(b.getCartOData() as OrderEntry[])).toBe('[{"DishId":1,"quantity":1},{"DishId":2,"quantity":2}]');
   });
 
   it('the minus button on a row of 1 removes it from both lists and moves the rest up', () => {
@@ -92,7 +92,7 @@ describe('cart rows', () => {
     add(b, 3, 'Dal', '4.00', 2);
     b.cartDataRemoveById(2, 'Rice', 1);
     expect(b.getCartData().OrderList.map((r: { DishId?: unknown }) => r.DishId)).toEqual([1, 3]);
-    expect(orderListJson(b.getCartOData())).toBe('[{"DishId":1,"quantity":1},{"DishId":3,"quantity":2}]');
+    expect(orderListJson(b.getCartOData() as OrderEntry[])).toBe('[{"DishId":1,"quantity":1},{"DishId":3,"quantity":2}]');
   });
 
   it('a re-ordered dish raises its row when in the cart and is appended when not', () => {
@@ -100,7 +100,7 @@ describe('cart rows', () => {
     add(b, 1, 'Naan', '2.50');
     expect(b.addItemInCart(1, 'Naan', '2.50', '2')).toBe(1);
     expect(b.addItemInCart(9, 'Lassi', '1.80', 1)).toBe(1);
-    expect(orderListJson(b.getCartOData())).toBe('[{"DishId":1,"quantity":3},{"DishId":9,"quantity":1}]');
+    expect(orderListJson(b.getCartOData() as OrderEntry[])).toBe('[{"DishId":1,"quantity":3},{"DishId":9,"quantity":1}]');
     expect(b.cartTotalAmount()).toBe('9.30');
   });
 
@@ -111,7 +111,7 @@ describe('cart rows', () => {
     const held = b.getCartOData();
     b[op]();
     expect(b.cartDataCounter()).toBe(0);
-    expect(orderListJson(b.getCartOData())).toBe('[]');
+    expect(orderListJson(b.getCartOData() as OrderEntry[])).toBe('[]');
     expect(b.getExcludedFromOfferAmount()).toBe(0);
     expect(held).toHaveLength(1);
   });

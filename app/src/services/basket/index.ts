@@ -12,18 +12,19 @@ import { versionOps } from './version';
 
 /** The store's operations over a given state record (already reactive in the app). */
 export function basketFromState(s: BasketState, deps: BasketDeps & CardDeps) {
-  return Object.assign(
-    {},
-    sessionOps(s, deps),
-    cartOps(s, deps),
-    offerOps(s, deps),
-    scheduleOps(s, deps),
-    timeOps(s, deps),
-    versionOps(s, deps),
-    loginOps(s, deps),
-    cardOps(s, deps),
-  );
+  // Spread rather than Object.assign: its typing gives up past four sources.
+  return {
+    ...sessionOps(s, deps),
+    ...cartOps(s, deps),
+    ...offerOps(s, deps),
+    ...scheduleOps(s, deps),
+    ...timeOps(s, deps),
+    ...versionOps(s, deps),
+    ...loginOps(s, deps),
+    ...cardOps(s, deps),
+  };
 }
+
 
 /** One per run of the app. */
 export function createBasket(deps: BasketDeps & CardDeps) {
