@@ -1,6 +1,6 @@
 // Loads or replaces a restaurant from a JSON file:  npm run import -w server -- <file>
 import { resolve } from 'node:path';
-import { openDatabase } from './db/connect.js';
+import { describeDatabase, openDatabase } from './db/connect.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './restaurant-file.js';
 import { readSettings } from './settings.js';
@@ -20,7 +20,7 @@ try {
   await db.destroy();
   const dishes = file.restaurant.cuisine.flatMap((c) => c.category).reduce((n, c) => n + c.dish.length, 0);
   console.log(`Loaded restaurant ${file.rest_id} "${file.restaurant.restaurant_name}": ${dishes} dishes, `
-    + `${file.payment_methods.length} payment methods, ${file.delivery_areas.length} delivery districts, into ${settings.database}.`);
+    + `${file.payment_methods.length} payment methods, ${file.delivery_areas.length} delivery districts, into ${describeDatabase(settings.database)}.`);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);

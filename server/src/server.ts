@@ -23,8 +23,10 @@ export const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 
 export interface ServerOptions {
-  /** Database file; ":memory:" (the default) for tests. */
+  /** Database file, ":memory:" (the default) for tests, or a postgres:// address. */
   database?: string;
+  /** Connections kept to PostgreSQL; 10 unless given. */
+  poolSize?: number;
   /** The restaurant's time zone; Europe/London unless given. */
   timeZone?: string;
   /** Defaults to the system clock, or to a clock standing at fixedTime. */
@@ -88,7 +90,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
   const clock = opts.clock ?? (opts.fixedTime ? fixedClock(opts.fixedTime, timeZone) : systemClock);
-  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:');
+  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize });
   const store = createStore(db);
 
   const app = Fastify({

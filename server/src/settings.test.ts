@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeDatabase } from './db/connect.js';
 import { readSettings } from './settings.js';
 
 describe('readSettings', () => {
@@ -24,12 +25,33 @@ describe('readSettings', () => {
     });
   });
 
+  it('runs on PostgreSQL when DATABASE_URL is set, with the processes and connections asked for', () => {
+    const url = 'postgresql://dishora:secret@db.example:5432/dishora';
+    expect(readSettings({ DATABASE_URL: url, DISHORA_DB: '/srv/d.db', DISHORA_PROCESSES: '4', DISHORA_DB_POOL: '5' }))
+      .toMatchObject({ database: url, processes: 4, poolSize: 5 });
+    expect(readSettings({})).toMatchObject({ processes: 1, poolSize: 10 });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ DISHORA_FIXED_TIME: '18:07' }, 'DISHORA_FIXED_TIME must look like 2026-12-23T18:07'],
     [{ DISHORA_TZ: 'Mars/Olympus' }, 'DISHORA_TZ must be a time zone such as Europe/London'],
     [{ DISHORA_SESSION_DAYS: '-1' }, 'DISHORA_SESSION_DAYS must be a whole number'],
+    [{ DATABASE_URL: 'mysql://db.example/dishora' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DISHORA_PROCESSES: '0' }, 'DISHORA_PROCESSES must be between 1 and 64'],
+    [{ DISHORA_PROCESSES: '2', DISHORA_DB: ':memory:' }, 'DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL'],
+    [{ DISHORA_DB_POOL: '0' }, 'DISHORA_DB_POOL must be at least 1'],
   ])('stops at %j', (env, msg) => {
     expect(() => readSettings(env)).toThrow(msg);
+  });
+});
+
+describe('describeDatabase', () => {
+  it.each([
+    ['postgres://dishora:secret@db.example:5432/dishora', 'PostgreSQL db.example:5432/dishora'],
+    ['postgresql://db.example/dishora?sslmode=require', 'PostgreSQL db.example/dishora'],
+    ['/srv/dishora.db', '/srv/dishora.db'],
+  ])('names %s without its password', (target, shown) => {
+    expect(describeDatabase(target)).toBe(shown);
   });
 });

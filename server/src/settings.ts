@@ -1,12 +1,17 @@
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './db/connect.js';
 import { readOrderSettings, type OrderSettings } from './orders/settings.js';
 
 /** Everything an operator can set, read once at start from the environment. */
 export interface Settings {
   port: number;
   host: string;
-  /** Database file; ":memory:" keeps everything in memory. */
+  /** Database file (":memory:" keeps everything in memory), or a postgres:// address from DATABASE_URL. */
   database: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize: number;
+  /** Server processes sharing the port; 1 runs the server in this process alone. */
+  processes: number;
   timeZone: string;
   /** "2026-12-23T18:07": the restaurant's wall clock stands still at this moment. */
   fixedTime: string | undefined;
@@ -42,6 +47,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (fixedTime !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(fixedTime)) {
     throw new Error('DISHORA_FIXED_TIME must look like 2026-12-23T18:07');
   }
+  const url = env.DATABASE_URL || undefined;
+  if (url !== undefined && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const database = url ?? (env.DISHORA_DB || resolve(serverRoot, 'data/dishora.db'));
+  const processes = whole(env.DISHORA_PROCESSES, 1, 'DISHORA_PROCESSES');
+  if (processes < 1 || processes > 64) throw new Error('DISHORA_PROCESSES must be between 1 and 64');
+  if (processes > 1 && database === ':memory:') throw new Error('DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL: processes cannot share memory');
+  const poolSize = whole(env.DISHORA_DB_POOL, 10, 'DISHORA_DB_POOL');
+  if (poolSize < 1) throw new Error('DISHORA_DB_POOL must be at least 1');
   const timeZone = env.DISHORA_TZ || 'Europe/London';
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone });
@@ -51,7 +64,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host,
-    database: env.DISHORA_DB || resolve(serverRoot, 'data/dishora.db'),
+    database,
+    poolSize,
+    processes,
     timeZone,
     fixedTime,
     outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),

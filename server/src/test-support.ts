@@ -37,18 +37,28 @@ export const TEST_POSTGRES = process.env.DATABASE_URL && isPostgresUrl(process.e
 // Each test file gets a database of its own on the test PostgreSQL and each test server a
 // schema in it: files run side by side, and a schema dropped by one must not trouble the
 // catalogue queries another file's migrations run.
-let root: pg.Pool | undefined;
-let admin: { pool: pg.Pool; name: string; url: URL } | undefined;
+let admin: { client: pg.Client; name: string; url: URL } | undefined;
 const schemas: string[] = [];
+
+async function client(url: string): Promise<pg.Client> {
+  const c = new pg.Client({ connectionString: url });
+  c.on('error', () => {});
+  await c.connect();
+  return c;
+}
 
 async function fileDatabase() {
   if (admin) return admin;
-  root = new pg.Pool({ connectionString: TEST_POSTGRES, max: 1 });
   const name = `dishora_test_${randomBytes(6).toString('hex')}`;
-  await root.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  const root = await client(TEST_POSTGRES!);
+  try {
+    await root.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  } finally {
+    await root.end();
+  }
   const url = new URL(TEST_POSTGRES!);
   url.pathname = `/${name}`;
-  admin = { pool: new pg.Pool({ connectionString: url.toString(), max: 1 }), name, url };
+  admin = { client: await client(url.toString()), name, url };
   return admin;
 }
 
@@ -58,9 +68,9 @@ async function fileDatabase() {
  */
 export async function freshDatabase(): Promise<string> {
   if (!TEST_POSTGRES) return ':memory:';
-  const { pool, url: base } = await fileDatabase();
+  const { client: own, url: base } = await fileDatabase();
   const schema = `test_${randomBytes(8).toString('hex')}`;
-  await pool.query(`CREATE SCHEMA ${pg.escapeIdentifier(schema)}`);
+  await own.query(`CREATE SCHEMA ${pg.escapeIdentifier(schema)}`);
   schemas.push(schema);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
@@ -72,14 +82,20 @@ const databases: Kysely<Database>[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
   await Promise.all(databases.splice(0).map((d) => d.destroy()));
-  for (const schema of schemas.splice(0)) await admin?.pool.query(`DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
+  for (const schema of schemas.splice(0)) await admin?.client.query(`DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
 });
 afterAll(async () => {
-  if (!admin || !root) return;
-  await admin.pool.end();
-  await root.query(`DROP DATABASE ${pg.escapeIdentifier(admin.name)} WITH (FORCE)`);
-  await root.end();
-  admin = root = undefined;
+  if (!admin) return;
+  const { client: own, name } = admin;
+  admin = undefined;
+  await own.end();
+  // Killed server processes may leave connections behind: FORCE ends them.
+  const root = await client(TEST_POSTGRES!);
+  try {
+    await root.query(`DROP DATABASE ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+  } finally {
+    await root.end();
+  }
 });
 
 const folders: string[] = [];

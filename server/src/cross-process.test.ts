@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { childServer } from './child-support.js';
+import { createStore } from './db/store.js';
+import { dish, orderRequest } from './orders/testing.js';
+import { parseRestaurantFile, saveRestaurant } from './restaurant-file.js';
+import { registration, seedFile, sharedDatabase, TEST_POSTGRES, testDatabase } from './test-support.js';
+
+/** Two server processes on one fresh database, and a customer registered on the first. */
+async function twoProcesses() {
+  const database = await sharedDatabase();
+  // One after the other: the first migrates and seeds, the second finds it done.
+  const a = await childServer(database);
+  const b = await childServer(database);
+  const reg = await a.call(registration());
+  return { database, a, b, userId: Number(reg.UserDetails.userid), token: String(reg.session_token) };
+}
+
+/** Chicken tikka masala and n boiled rice: each n a different order. */
+function order(userId: number, n: number) {
+  const sub = 950 + 250 * n;
+  const discount = sub >= 1500 ? Math.ceil(sub / 10) : 0;
+  const pounds = (p: number) => (p / 100).toFixed(2);
+  return orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: discount ? 31 : 0 }, [dish('1050'), dish('1107', n)]);
+}
+
+describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'} database`, () => {
+  it('honour a session token issued by either, and a sign-out on one ends it on the other', async () => {
+    const { a, b, userId, token } = await twoProcesses();
+    const previous = { funId: 13, userid: userId, restaurant_id: 314 };
+    expect((await b.call(previous, token, 'GET')).status).toBe('Success');
+    const res = await fetch(b.endpoint.replace(/\/mobileapi-v2\/.*$/, '/session/end'), { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(res.ok).toBe(true);
+    expect((await a.call(previous, token, 'GET')).status).toBe('Failed');
+  }, 30_000);
+
+  it('store one order when both receive the same order at the same moment', async () => {
+    const { database, a, b, userId, token } = await twoProcesses();
+    const rounds = 12;
+    for (let n = 1; n <= rounds; n++) {
+      const q = order(userId, n);
+      const [ra, rb] = await Promise.all([a.call(q, token), b.call(q, token)]);
+      expect(ra.status, ra.msg).toBe('Success');
+      expect(rb.order_ID, `round ${n}`).toBe(ra.order_ID);
+    }
+    const db = await testDatabase(database);
+    const stored = await db.selectFrom('customer_order').select(['id', 'sub_total']).orderBy('id').execute();
+    expect(stored.map((o) => o.sub_total)).toEqual(Array.from({ length: rounds }, (_, i) => 950 + 250 * (i + 1)));
+  }, 60_000);
+
+  it('count failed sign-ins on either process against the one account', async () => {
+    const { a, b } = await twoProcesses();
+    const login = (password: string) => ({ funId: 3, username: 'priya@example.com', password });
+    for (let i = 0; i < 10; i++) expect((await (i % 2 ? a : b).call(login('wrong-guess'))).msg).toBe('Invalid email or password.');
+    expect((await a.call(login('tandoor42'))).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await b.call(login('tandoor42'))).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+  }, 30_000);
+
+  it('both serve a restaurant re-imported while they run', async () => {
+    const { database, a, b } = await twoProcesses();
+    const restaurant = { funId: 81, rest_id: 314, platform: 5 };
+    const name = async (s: typeof a) => (await s.call(restaurant, undefined, 'GET')).app[0].restaurant_name as string;
+    expect([await name(a), await name(b)]).toEqual(['The Saffron Slice', 'The Saffron Slice']);
+    const file = seedFile();
+    file.restaurant.restaurant_name = 'The Saffron Slice Headingley';
+    await saveRestaurant(createStore(await testDatabase(database)), parseRestaurantFile(file), new Date());
+    expect([await name(a), await name(b)]).toEqual(['The Saffron Slice Headingley', 'The Saffron Slice Headingley']);
+  }, 30_000);
+});
