@@ -4,6 +4,7 @@ import type { Http, KeyValueStore, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { fieldEmail } from './forms';
 import type { SessionToken } from './session-token';
+import type { PolicyPage } from './user-ctrl';
 
 export const USER_IP_KEY = 'userIp';
 export const INSIDE_UK_KEY = 'insideUk';
@@ -15,6 +16,19 @@ export const INVALID_LOGIN = 'Invalid email or password!';
 export interface LoginForm {
   email?: string;
   password?: string;
+}
+
+/** What a login form calls on the screen that shows it, and what a login dialog adds. */
+export interface LoginOwner {
+  version: string;
+  login(): unknown;
+  redirectToForgotPassword(): void;
+  openModalSignUp(): void;
+  openPolicy(page: PolicyPage): void;
+}
+
+export interface LoginDialogOwner extends LoginOwner {
+  closeModal(): void;
 }
 
 /** What the sign-in needs from the store. */

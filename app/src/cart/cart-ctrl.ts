@@ -13,8 +13,9 @@ import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf } from './
 import { checkisDeliveredPostcode, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
 import { setdevtimeForOrder, setSelectedOrderPolicy, timeListgenerate } from './time';
 import { barclayOrderConfrim, confirmPlaceorder } from './confirm';
-import { closeModal, login, openModalSignUp, openPolicyPage, redirectToForgotPassword } from './login-dialog';
+import { closeModal, login, openModalSignUp, openPolicy, redirectToForgotPassword } from './login-dialog';
 import type { Params } from '../services/api';
+import type { PolicyPage } from '../account/user-ctrl';
 
 export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
 
@@ -326,7 +327,7 @@ export class CartCtrl {
     redirectToForgotPassword(this);
   }
 
-  openPolicyPage(state: string): void {
-    openPolicyPage(this, state);
+  openPolicy(page: PolicyPage): void {
+    openPolicy(this, page);
   }
 }

@@ -1,6 +1,7 @@
 // The checkout's login dialog. Signing in is the app's one shared sign-in; the dialog's own
 // part is that it closes and the customer stays where the checkout left off.
 import { signIn } from '../account/login';
+import type { PolicyPage } from '../account/user-ctrl';
 import type { CartCtrl } from './cart-ctrl';
 
 export async function login(c: CartCtrl): Promise<void> {
@@ -27,7 +28,7 @@ export function redirectToForgotPassword(c: CartCtrl): void {
 }
 
 /** The terms, privacy and cookies pages. */
-export function openPolicyPage(c: CartCtrl, state: string): void {
+export function openPolicy(c: CartCtrl, page: PolicyPage): void {
   closeModal(c);
-  c.go(state);
+  c.go(`tab.${page}`);
 }
