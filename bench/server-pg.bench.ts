@@ -1,0 +1,129 @@
+// Direct cash orders of five lines from 32 customers at once, on loopback, against the
+// server as `npm start` runs it: 1, 2 and 4 processes on PostgreSQL (DATABASE_URL), and
+// 1 process on a SQLite file, under the same load.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { percentile, report } from './lib.ts';
+import { dish, orderRequest, queryOf, signUp } from '../server/src/orders/testing.ts';
+
+const CUSTOMERS = 32;
+const WARM_UP_MS = 1000;
+const SECONDS = 5;
+const PATH = '/mobileapi-v2/v2/Razuzi.php';
+const MAIN = resolve(import.meta.dirname, '../server/src/main.ts');
+
+function post(agent: Agent, url: string, token?: string): Promise<Record<string, unknown>> {
+  return new Promise((done, fail) => {
+    const req = request(url, { agent, method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {} }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => { body += c; });
+      res.on('end', () => (res.statusCode === 200 ? done(JSON.parse(body)) : fail(new Error(`HTTP ${res.statusCode}`))));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Five lines; the rice count makes every order a new one. */
+function order(userId: number, rice: number): string {
+  const sub = 950 + 295 + 150 + 220 + 250 * rice;
+  const discount = Math.ceil(sub / 10);
+  const pounds = (p: number) => (p / 100).toFixed(2);
+  return queryOf(orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: 31 },
+    [dish('1050'), dish('1106'), dish('1115'), dish('1037'), dish('1107', rice)]));
+}
+
+/** Starts `main.ts` with the settings given and waits for the address it prints. */
+async function start(env: Record<string, string>, dir: string) {
+  const base = { ...process.env };
+  delete base.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: '2026-12-23T18:07', DISHORA_SMS_VERIFICATION: 'never',
+      DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent', DISHORA_LOG_LEVEL: 'warn', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (b) => {
+      out += String(b);
+      const m = /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) done(m[1]);
+    });
+    child.once('exit', () => fail(new Error('server did not start')));
+  });
+  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
+
+async function measure(label: string, env: Record<string, string>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
+  const server = await start(env, dir);
+  const agent = new Agent({ keepAlive: true, maxSockets: CUSTOMERS });
+  try {
+    const customers = await Promise.all(Array.from({ length: CUSTOMERS }, async (_, i) => {
+      const reg = await post(agent, `${server.url}${PATH}?${queryOf(signUp(`bench${i}@example.com`))}`);
+      return { id: Number((reg.UserDetails as { userid: number }).userid), token: String(reg.session_token) };
+    }));
+    const latencies: number[] = [];
+    let refused = 0;
+    const from = performance.now() + WARM_UP_MS;
+    const end = from + SECONDS * 1000;
+    await Promise.all(customers.map(async (c) => {
+      for (let rice = 1; performance.now() < end; rice++) {
+        const t = performance.now();
+        const body = await post(agent, `${server.url}${PATH}?${order(c.id, rice)}`, c.token);
+        if (t >= from) latencies.push(performance.now() - t);
+        if (body.status !== 'Success') refused++;
+      }
+    }));
+    const elapsed = performance.now() - from;
+    if (refused) throw new Error(`${refused} orders refused`);
+    latencies.sort((a, b) => a - b);
+    report(`${label}: orders, ${CUSTOMERS} customers`, (latencies.length * 1000) / elapsed, 'orders/s');
+    report(`${label}: p99 latency`, percentile(latencies, 99), 'ms');
+  } finally {
+    agent.destroy();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const sqliteDir = mkdtempSync(join(tmpdir(), 'dishora-bench-db-'));
+try {
+  await measure('SQLite, 1 process', { DISHORA_DB: join(sqliteDir, 'orders.db') });
+} finally {
+  rmSync(sqliteDir, { recursive: true, force: true });
+}
+
+const url = process.env.DATABASE_URL;
+if (!url) {
+  console.log('DATABASE_URL is not set: the PostgreSQL figures are left out.');
+} else {
+  const admin = new pg.Pool({ connectionString: url, max: 1 });
+  try {
+    for (const processes of [1, 2, 4]) {
+      // A database of its own for each run, so every run starts from the same empty tables.
+      const name = `dishora_bench_${randomBytes(6).toString('hex')}`;
+      await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+      try {
+        const target = new URL(url);
+        target.pathname = `/${name}`;
+        await measure(`PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, {
+          DATABASE_URL: target.toString(), DISHORA_PROCESSES: String(processes),
+        });
+      } finally {
+        await admin.query(`DROP DATABASE ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+}
