@@ -62,6 +62,11 @@ export const SCREENS: readonly Screen[] = [
 
 export const FALLBACK = '/tab/menu';
 
+/** The address of a state in the screen map; a state it lacks goes to the menu. */
+export function addressOf(state: string): string {
+  return SCREENS.find((s) => s.state === state)?.address ?? FALLBACK;
+}
+
 /** Controllers whose screens forbid opening the side panel by a swipe; the menu allows it. */
 const NO_SWIPE = new Set(['CartCtrl', 'UserCtrl', 'SettingCtrl', 'ReservationCtrl', 'OfflineCtrl', 'PaypalCtrl', 'CartSuccess']);
 

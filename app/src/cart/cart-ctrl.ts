@@ -4,7 +4,7 @@
 import { asText, formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
-import { SCREENS } from '../app/screens';
+import { ScreenWork } from '../app/screen-work';
 import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
 import { commonStart, GetRestaurantPaymentMethod, type TimeOption } from './start';
 import { CheckSelectedPolicy, removecartItem, updateAdd, updateMinus } from './cart-block';
@@ -27,18 +27,12 @@ export interface ConfirmPlace {
   verificationCode?: unknown;
 }
 
-/** The address of a state in the screen map. */
-export function addressOf(state: string): string {
-  const screen = SCREENS.find((s) => s.state === state);
-  if (!screen) throw new Error(`no screen ${state}`);
-  return screen.address;
-}
 
 // a plate outline, for offers that come without a picture
 const PROMO_PLACEHOLDER =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 56 56'><rect width='56' height='56' rx='8' fill='%23f3e5e3'/><circle cx='28' cy='28' r='15' fill='none' stroke='%23b3261e' stroke-width='3'/></svg>";
 
-export class CartCtrl {
+export class CartCtrl extends ScreenWork {
   /** Set up past the restaurant check: totals, policies and the checkout button show. */
   ready = false;
   /** No restaurant, or online ordering not open yet: only the back button acts. */
@@ -87,12 +81,8 @@ export class CartCtrl {
   loginForm: LoginForm = { email: '', password: '' };
 
   // bookkeeping (plain fields: a Vue proxy must reach them)
-  /** Work started by this screen and not yet finished, for whoever needs to wait for it. */
-  tasks: Promise<unknown>[] = [];
   /** Number of the last slot computation started; only its results stand. */
   timeGen = 0;
-  /** Holders of the loading indicator; it hides when the last lets go. */
-  holds = 0;
   /** A confirmation is under way: a second tap must not send the order again. */
   confirming = false;
   /** Bumped on every focus of a text field, so a late "show" cannot undo a newer "hide". */
@@ -103,36 +93,13 @@ export class CartCtrl {
     readonly API: CartRequests,
     readonly ports: CartPorts & { clock: Clock },
     readonly state: CartState,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The common start-up and the block of the state entered. */
   start(): void {
     commonStart(this);
-  }
-
-  /** Waits until the work started so far (and any it started in turn) has finished. */
-  async settled(): Promise<void> {
-    while (this.tasks.length > 0) {
-      const now = this.tasks.splice(0);
-      await Promise.allSettled(now);
-    }
-  }
-
-  track<T>(p: Promise<T>): Promise<T> {
-    this.tasks.push(p);
-    return p;
-  }
-
-  go(state: string): void {
-    this.ports.nav.go(addressOf(state));
-  }
-
-  hold(): void {
-    if (this.holds++ === 0) this.ports.notices.showLoading();
-  }
-
-  release(): void {
-    if (this.holds > 0 && --this.holds === 0) this.ports.notices.hideLoading();
   }
 
   /** The server time, stored; false on a transport failure or when `current` says the answer is no longer wanted. */

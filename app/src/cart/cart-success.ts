@@ -4,7 +4,7 @@ import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Rec } from '../services/basket/state';
 import type { CartStore } from './ports';
-import { addressOf } from './cart-ctrl';
+import { addressOf } from '../app/screens';
 
 export const COMING_SOON_TEXT =
   'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';

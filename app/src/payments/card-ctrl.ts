@@ -2,7 +2,7 @@
 // that sends the order and the card in one request. Netpay and Barclay run the same flow;
 // what differs between them is the CardFlow they are given.
 import { asText, fromPhoneClock, placeTime, readDecimal, readPolicyType } from '@dishora/core';
-import { SCREENS } from '../app/screens';
+import { ScreenWork } from '../app/screen-work';
 import type { Clock, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params } from '../services/api';
 import type { Basket } from '../services/basket';
@@ -138,13 +138,9 @@ export interface CardPorts {
   shared: { badgeCounter: number };
 }
 
-function addressOf(state: string): string {
-  return SCREENS.find((s) => s.state === state)?.address ?? '/tab/menu';
-}
-
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export class CardCtrl {
+export class CardCtrl extends ScreenWork {
   record: CardRecord = {};
   user: Rec | null = null;
   restaurantName = '';
@@ -160,9 +156,6 @@ export class CardCtrl {
   readonly countries = COUNTRIES;
   readonly cardTypes = Object.entries(CARD_TYPES).map(([code, name]) => ({ code, name }));
   readonly barclayCardTypes = BARCLAY_CARD_TYPES;
-  /** Work started by this screen, for whoever needs to wait for it. */
-  tasks: Promise<unknown>[] = [];
-  holds = 0;
   confirming = false;
 
   constructor(
@@ -172,32 +165,12 @@ export class CardCtrl {
     readonly flow: CardFlow,
     readonly step: CardStep,
   ) {
+    super();
     this.titles = basket.getUsernameTitleArr();
   }
 
   get slots(): CardSlots {
     return this.flow.slots(this.basket);
-  }
-
-  go(state: string): void {
-    this.ports.nav.go(addressOf(state));
-  }
-
-  hold(): void {
-    if (this.holds++ === 0) this.ports.notices.showLoading();
-  }
-
-  release(): void {
-    if (this.holds > 0 && --this.holds === 0) this.ports.notices.hideLoading();
-  }
-
-  track<T>(p: Promise<T>): Promise<T> {
-    this.tasks.push(p);
-    return p;
-  }
-
-  async settled(): Promise<void> {
-    while (this.tasks.length > 0) await Promise.allSettled(this.tasks.splice(0));
   }
 
   /** Runs on every entry of one of the four screens. */
