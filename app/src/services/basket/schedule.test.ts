@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestBasket, TEST_ENDPOINT, type TestBasketOverrides } from './testing';
 import type { Rec } from './state';
 
-// 10 June 2026 is a Wednesday (weekday 3); the phone's clock gives the day.
+// 10 June 2026 is a Wednesday (weekday 3).
 const WEDNESDAY = new Date(2026, 5, 10, 9, 0);
 
 function shift(n: number, opening: string, closing: string, more: Rec = {}): Rec {
@@ -65,6 +65,16 @@ describe('processRestaurantOrderPolicy in the store', () => {
     expect(basket.getRestaurantOpeningTime1()).toBe(message);
     expect(basket.getShift()).toBe(current);
     expect(basket.getRestaurantOpeningTime()).toBe('12:00 PM - 2:30 PM | 5:00 PM - 11:00 PM');
+  });
+
+  it.each([
+    ['a day behind', new Date(2026, 5, 9, 23, 59)],
+    ['a day ahead', new Date(2026, 5, 11, 0, 5)],
+  ])('judges the server\'s day, not the phone\'s, when the phone is %s', (_label, phone) => {
+    const { basket } = setup(twoShiftWednesday(), '13:00', { now: phone });
+    basket.processRestaurantOrderPolicy();
+    expect(basket.getPreOrderStatus()).toBe(2);
+    expect(basket.getShift()).toBe('1');
   });
 
   it('completes the very policy entries the screens hold', () => {

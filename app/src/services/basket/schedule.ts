@@ -1,7 +1,7 @@
 // Opening status, the shift orders go to and the order policies for today. The rule is
 // in core; here it is fed the store's values and its results are written back.
 import {
-  fromPhoneClock,
+  startOfDay,
   nextWeekdayNumber,
   nowFrom,
   processOrderPolicies,
@@ -19,7 +19,10 @@ function weeklySchedule(s: BasketState): Rec[] | undefined {
 }
 
 export function scheduleOps(s: BasketState, deps: BasketDeps) {
-  const phoneToday = () => fromPhoneClock(deps.clock.now());
+  // The restaurant's day: the server's date once its time is known, so a phone whose own
+  // date differs (another zone, just past midnight, a wrong setting) still reads the day the
+  // server will judge the order by. Before the first reply only the phone's date is there.
+  const restaurantToday = () => startOfDay(nowFrom(s.checkTiming, deps.clock.now()));
 
   const ops = {
     getSchedule(): Rec[] | undefined {
@@ -41,12 +44,12 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
       return s.current_shift;
     },
 
-    /** Today's entry of the weekly schedule, by the phone's weekday. */
+    /** Today's entry of the weekly schedule, by the restaurant's weekday. */
     getOrderPolicyFromSchedule(): Rec | undefined {
-      return scheduleDayFor(weeklySchedule(s), weekdayNumber(phoneToday())) as Rec | undefined;
+      return scheduleDayFor(weeklySchedule(s), weekdayNumber(restaurantToday())) as Rec | undefined;
     },
     getOrderPolicyFromScheduleTomorrow(): Rec | undefined {
-      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(phoneToday()))) as Rec | undefined;
+      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(restaurantToday()))) as Rec | undefined;
     },
 
     /** Asks the server for its time and keeps the reply's `data`; a failure leaves the held time. */
@@ -73,7 +76,7 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
       };
       const out = processOrderPolicies({
         now: nowFrom(s.checkTiming, phone),
-        today: fromPhoneClock(phone),
+        today: restaurantToday(),
         day: ops.getOrderPolicyFromSchedule(),
         policies,
         selectedPolicyType: s.selected_policy_type,
