@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ENDPOINT_PATH } from './plugins/endpoint.js';
+import { queryText, registration, sharedDatabase, TEST_POSTGRES, type Loose, type Query } from './test-support.js';
+
+const MAIN = resolve(import.meta.dirname, 'main.ts');
+const killLater: number[] = [];
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+  for (const pid of killLater.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+/** The server processes the cluster's first process has started (not the compiler's helper). */
+function workersOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.filter((c) => {
+    try {
+      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** One request on a connection of its own, so the cluster may hand it to any worker. */
+function send(method: 'GET' | 'POST', url: string, token?: string): Promise<Loose> {
+  return new Promise((done, fail) => {
+    const req = request(url, { method, agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => { body += c; });
+      res.on('end', () => done(JSON.parse(body) as Loose));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function cluster(processes: number) {
+  const database = await sharedDatabase();
+  const outbox = mkdtempSync(join(tmpdir(), 'dishora-outbox-'));
+  folders.push(outbox);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, PORT: '0', HOST: '127.0.0.1', DISHORA_PROCESSES: String(processes), DISHORA_FIXED_TIME: '2026-12-23T18:07',
+    DISHORA_OUTBOX: join(outbox, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
+    DISHORA_LOG_LEVEL: 'warn', DISHORA_SMS_VERIFICATION: 'never',
+  };
+  delete env.DATABASE_URL;
+  if (TEST_POSTGRES) env.DATABASE_URL = database;
+  else env.DISHORA_DB = database;
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  killLater.push(child.pid!);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const base = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (b) => {
+      out += String(b);
+      const m = /Dishora is running with \d+ processes\. Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) done(m[1]);
+    });
+    child.once('exit', () => fail(new Error(`the cluster did not start: ${out}`)));
+  });
+  const call = (q: Query, token?: string, method: 'GET' | 'POST' = 'POST') => send(method, `${base}${ENDPOINT_PATH}?${queryText(q)}`, token);
+  return { pid: child.pid!, exited, call };
+}
+
+describe(`npm start with DISHORA_PROCESSES (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite file'})`, () => {
+  it('runs the processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const { pid, exited, call } = await cluster(2);
+    const first = workersOf(pid);
+    expect(first).toHaveLength(2);
+    killLater.push(...first);
+
+    const reg = await call(registration());
+    expect(reg.status).toBe('Success');
+    const previous = { funId: 13, userid: Number(reg.UserDetails.userid), restaurant_id: 314 };
+    // The seed was loaded once, and the session works whichever worker answers.
+    for (let i = 0; i < 6; i++) expect((await call(previous, String(reg.session_token), 'GET')).status).toBe('Success');
+
+    process.kill(first[0], 'SIGKILL');
+    let now = workersOf(pid);
+    for (let i = 0; i < 100 && !(now.length === 2 && !now.includes(first[0])); i++) {
+      await sleep(100);
+      now = workersOf(pid);
+    }
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(first[0]);
+    killLater.push(...now);
+    expect((await call({ funId: 3, username: 'priya@example.com', password: 'tandoor42' })).status).toBe('Success');
+
+    process.kill(pid, 'SIGTERM');
+    expect(await exited).toBe(0);
+    expect(now.filter((w) => existsSync(`/proc/${w}`))).toEqual([]);
+  }, 60_000);
+});
