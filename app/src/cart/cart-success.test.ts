@@ -61,6 +61,11 @@ describe('the success screen', () => {
     ]);
   });
 
+  it('reads the dish lines as the order history does: a broken entry is left out, not a crash', () => {
+    const { s } = success({ order: [{ ordered_dish: { dish_choose: [null, dish({ is_pizza_menu: 'true', quantity: '3', pizza_group_item: [{ item_name: 'Small', item_price: '5.00' }, null] })] } }] });
+    expect(s.dishes(s.orders[0]).map((d) => [d.items, d.price])).toEqual([['(Small)', '£15.00']]);
+  });
+
   it('shows the offer between stars and only the footer lines above zero', () => {
     const order = { offer_text: 'Free drink', sub_total: '20', delivery_charge: '2.50', card_fee: '0', discount_amount: 0, grand_total: '22.5' };
     const { s } = success({ order: [order] });

@@ -1,5 +1,6 @@
 // The success screen: thanks the customer and shows the order as the server recorded it.
-import { asText, decimalOrZero, formatMoney, formatPennies, intOrZero, isOne, stripLeadingZero, toPennies } from '@dishora/core';
+import { asText, decimalOrZero, formatMoney, formatPennies, isOne, stripLeadingZero } from '@dishora/core';
+import { dishLines, linePennies, toppingNames } from '../account/order-lines';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Rec } from '../services/basket/state';
@@ -71,21 +72,12 @@ export class CartSuccess {
   }
 
   dishes(order: Rec): SuccessDish[] {
-    const list = order?.ordered_dish?.dish_choose;
-    if (!Array.isArray(list)) return [];
-    return list.map((d: Rec) => {
-      const pizza = d.is_pizza_menu === true || isOne(d.is_pizza_menu);
-      const items: Rec[] = pizza && Array.isArray(d.pizza_group_item) ? d.pizza_group_item : [];
-      const price = pizza
-        ? formatPennies(items.reduce((sum, it) => sum + toPennies(it?.item_price), 0) * intOrZero(d.quantity))
-        : formatMoney(d.dish_ordered_price);
-      return {
-        quantity: d.quantity,
-        name: asText(d.dish_name),
-        items: pizza && items.length > 0 ? `(${items.map((it) => asText(it?.item_name)).join(', ')})` : '',
-        price,
-      };
-    });
+    return dishLines(order).map((d) => ({
+      quantity: d.quantity,
+      name: asText(d.dish_name),
+      items: toppingNames(d),
+      price: formatPennies(linePennies(d)),
+    }));
   }
 
   offerLine(order: Rec): string {
