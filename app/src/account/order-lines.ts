@@ -1,6 +1,6 @@
 // How a past order's lines and amounts read: shared by the order history and any screen that
 // shows an order the server recorded.
-import { isOne, readInt, stripLeadingZero, toPennies, penniesText } from '@dishora/core';
+import { asText, isOne, readInt, stripLeadingZero, toPennies, penniesText } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 export function asRecords(v: unknown): Rec[] {
@@ -51,6 +51,32 @@ export function toppingNames(line: Rec): string {
 /** An amount line of the footer is shown only when above 0. */
 export function aboveZero(v: unknown): boolean {
   return toPennies(v) > 0;
+}
+
+/** "***Free drink***" when the order carries an offer text, else nothing. */
+export function offerLine(order: Rec): string {
+  const offer = asText(order.offer_text);
+  return offer !== '' ? `***${offer}***` : '';
+}
+
+/** "Delivery Date:" for a delivery order. */
+export function orderLabel(order: Rec, what: string): string {
+  return `${asText(order.order_type)} ${what}`;
+}
+
+export interface FooterLine {
+  label: string;
+  amount: string;
+}
+
+/** A success screen's amounts: the subtotal, each charge above 0, the total; `money` writes an amount. */
+export function successFooter(order: Rec, money: (v: unknown) => string): FooterLine[] {
+  const lines: FooterLine[] = [{ label: 'Sub Total:', amount: money(order.sub_total) }];
+  if (aboveZero(order.delivery_charge)) lines.push({ label: 'Delivery Charge:', amount: money(order.delivery_charge) });
+  if (aboveZero(order.card_fee)) lines.push({ label: 'Card Fee:', amount: money(order.card_fee) });
+  if (aboveZero(order.discount_amount)) lines.push({ label: 'Discount:', amount: money(order.discount_amount) });
+  lines.push({ label: 'Total Amount:', amount: money(order.grand_total) });
+  return lines;
 }
 
 /** Times come as "09:05 PM" and are shown as "9:05 PM"; changes the record. */

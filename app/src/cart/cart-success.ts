@@ -1,6 +1,6 @@
 // The success screen: thanks the customer and shows the order as the server recorded it.
-import { asText, decimalOrZero, formatMoney, formatPennies, isOne, stripLeadingZero } from '@dishora/core';
-import { dishLines, linePennies, toppingNames } from '../account/order-lines';
+import { asText, formatMoney, formatPennies, isOne, stripLeadingZero } from '@dishora/core';
+import { dishLines, linePennies, offerLine, orderLabel, successFooter, toppingNames, type FooterLine } from '../account/order-lines';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Rec } from '../services/basket/state';
@@ -17,11 +17,6 @@ export interface SuccessDish {
   /** "(Large, Ham, Olives)" for a pizza, else empty. */
   items: string;
   price: string;
-}
-
-export interface FooterLine {
-  label: string;
-  amount: string;
 }
 
 export class CartSuccess {
@@ -66,9 +61,8 @@ export class CartSuccess {
     return index === 0 ? stripLeadingZero(asText(order.delivery_time)) : asText(order.delivery_time);
   }
 
-  /** "Delivery Date:" for a delivery order. */
   label(order: Rec, what: string): string {
-    return `${asText(order.order_type)} ${what}`;
+    return orderLabel(order, what);
   }
 
   dishes(order: Rec): SuccessDish[] {
@@ -81,15 +75,10 @@ export class CartSuccess {
   }
 
   offerLine(order: Rec): string {
-    return asText(order.offer_text) !== '' ? `***${asText(order.offer_text)}***` : '';
+    return offerLine(order);
   }
 
   footer(order: Rec): FooterLine[] {
-    const lines: FooterLine[] = [{ label: 'Sub Total:', amount: formatMoney(order.sub_total) }];
-    if (decimalOrZero(order.delivery_charge) > 0) lines.push({ label: 'Delivery Charge:', amount: formatMoney(order.delivery_charge) });
-    if (decimalOrZero(order.card_fee) > 0) lines.push({ label: 'Card Fee:', amount: formatMoney(order.card_fee) });
-    if (decimalOrZero(order.discount_amount) > 0) lines.push({ label: 'Discount:', amount: formatMoney(order.discount_amount) });
-    lines.push({ label: 'Total Amount:', amount: formatMoney(order.grand_total) });
-    return lines;
+    return successFooter(order, formatMoney);
   }
 }

@@ -1,7 +1,7 @@
 // The PayPal result screen: tells the server the order is paid, then shows the order as the
 // server recorded it and completes it in the store.
 import { asText, isOne, penniesText, toPennies } from '@dishora/core';
-import { aboveZero, dishLines, pounds, quantityOf } from '../account/order-lines';
+import { dishLines, offerLine, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
 import { COMING_SOON_TEXT } from '../cart/cart-success';
 import { completeOrder } from '../cart/completion';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
@@ -76,7 +76,7 @@ export class PaypalCtrl {
   }
 
   label(order: Rec, what: string): string {
-    return `${asText(order.order_type)} ${what}`;
+    return orderLabel(order, what);
   }
 
   /** Plain names; each row's price is the unit price times the quantity. */
@@ -89,16 +89,11 @@ export class PaypalCtrl {
   }
 
   offerLine(order: Rec): string {
-    return asText(order.offer_text) !== '' ? `***${asText(order.offer_text)}***` : '';
+    return offerLine(order);
   }
 
-  footer(order: Rec): { label: string; amount: string }[] {
-    const lines = [{ label: 'Sub Total:', amount: pounds(order.sub_total) }];
-    if (aboveZero(order.delivery_charge)) lines.push({ label: 'Delivery Charge:', amount: pounds(order.delivery_charge) });
-    if (aboveZero(order.card_fee)) lines.push({ label: 'Card Fee:', amount: pounds(order.card_fee) });
-    if (aboveZero(order.discount_amount)) lines.push({ label: 'Discount:', amount: pounds(order.discount_amount) });
-    lines.push({ label: 'Total Amount:', amount: pounds(order.grand_total) });
-    return lines;
+  footer(order: Rec): FooterLine[] {
+    return successFooter(order, pounds);
   }
 
   back(): void {
