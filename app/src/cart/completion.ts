@@ -4,15 +4,24 @@ import type { KeyValueStore } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import type { CartStore } from './ports';
 
-export type CompletionPath = 'direct' | 'hosted' | 'paypal';
+/** direct: cash or a saved card; hosted: Barclay's page; card: the card screens; paypal: PayPal's page. */
+export type CompletionPath = 'direct' | 'hosted' | 'card' | 'paypal';
+
+export interface CompletionExtras {
+  /** After PayPal: a customer who was signed out before paying is signed out again. */
+  kv?: KeyValueStore;
+  /** After the card screens: their own record, settings and chosen card. */
+  clearCard?: () => void;
+}
 
 export function completeOrder(
   b: CartStore,
   shared: { badgeCounter: number },
   path: CompletionPath,
-  kv?: KeyValueStore,
+  extras: CompletionExtras = {},
 ): void {
-  b.ResetCart();
+  // the card screens leave the cart to the success screen, which empties it on entry
+  if (path !== 'card') b.ResetCart();
   b.ClearEligible_offers();
   b.ClearEligible_discount();
   b.setNewSelectedPostcode('' as unknown as Rec);
@@ -37,6 +46,7 @@ export function completeOrder(
     b.clearRest_payments_barclay();
     b.setbarclayPaymentsCardNumber('');
   }
-  if (path === 'paypal' && kv?.get('loginStatus') === 'false') b.setLoginStatus(0);
+  extras.clearCard?.();
+  if (path === 'paypal' && extras.kv?.get('loginStatus') === 'false') b.setLoginStatus(0);
   shared.badgeCounter = 0;
 }

@@ -367,12 +367,13 @@ describe('one order per confirmation', () => {
 
 describe('completing an order', () => {
   type Expect = Record<string, unknown>;
-  const columns: Record<CompletionPath, Expect> = {
+  // the card screens' completion is checked with their controller
+  const columns: Record<Exclude<CompletionPath, 'card'>, Expect> = {
     direct: { code: 0, offerText: '', noTime: 0, flags: [false, false], vStatus: 0, cardList: ['kept'], card: '4111', login: 1 },
     hosted: { code: '', offerText: '', noTime: 0, flags: [false, false], vStatus: 0, cardList: [], card: '', login: 1 },
     paypal: { code: '', offerText: 'Free naan', noTime: 1, flags: [true, true], vStatus: 1, cardList: ['kept'], card: '4111', login: 0 },
   };
-  it.each(Object.keys(columns) as CompletionPath[])('%s', (path) => {
+  it.each(Object.keys(columns) as (keyof typeof columns)[])('%s', (path) => {
     const t = setup({ lines: [line('1', 'Curry', '20.00')], policyType: 2, loggedIn: true });
     const b = t.basket;
     b.setEligible_offers({ id: 1 });
@@ -396,7 +397,7 @@ describe('completing an order', () => {
     t.kv.set('loginStatus', 'false');
     t.shared.badgeCounter = 3;
 
-    completeOrder(b, t.shared, path, t.kv);
+    completeOrder(b, t.shared, path, { kv: t.kv });
 
     const want = columns[path];
     expect(b.cartDataCounter()).toBe(0);

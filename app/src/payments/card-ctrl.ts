@@ -3,6 +3,7 @@
 // what differs between them is the CardFlow they are given.
 import { asText, fromPhoneClock, placeTime, readDecimal, readPolicyType } from '@dishora/core';
 import { ScreenWork } from '../app/screen-work';
+import { completeOrder } from '../cart/completion';
 import type { Clock, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params } from '../services/api';
 import type { Basket } from '../services/basket';
@@ -367,31 +368,15 @@ export class CardCtrl extends ScreenWork {
 
   /** The order's values back to their initial state after a card payment. */
   completeOrder(): void {
-    const b = this.basket;
     const slots = this.slots;
-    slots.setRecord({});
-    slots.clearRecord();
-    b.ClearEligible_offers();
-    b.ClearEligible_discount();
-    b.setNewSelectedPostcode('' as unknown as Rec);
-    b.setVerificationCode('');
-    b.clearPolicy();
-    b.setPayment_type();
-    b.setPaymenttypeStatus(0);
-    b.setComments('');
-    b.setDevtime('');
-    b.setAcceptedDiscount(0);
-    b.setObtainedDiscount(0);
-    b.setDefaultOfferClear();
-    b.setPolicyIdStatus(0);
-    slots.clearSettings();
-    b.setAcceptedOfferText('');
-    b.setAcceptedOfferId(0);
-    slots.setPickedNumber('');
-    b.setIs_varification(false);
-    b.setIs_special_message(false);
-    b.setverificationCodeStatus(0);
-    this.ports.shared.badgeCounter = 0;
+    completeOrder(this.basket, this.ports.shared, 'card', {
+      clearCard: () => {
+        slots.setRecord({});
+        slots.clearRecord();
+        slots.clearSettings();
+        slots.setPickedNumber('');
+      },
+    });
   }
 
   /** A fresh ASAP time for the order, stored whenever it comes; nobody waits for it. */

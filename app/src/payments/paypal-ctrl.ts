@@ -68,7 +68,7 @@ export class PaypalCtrl {
       this.ports.notices.hideLoading();
       const list = details?.order;
       this.orders = Array.isArray(list) ? list.filter((o: unknown) => !!o && typeof o === 'object') : [];
-      completeOrder(b, this.ports.shared, 'paypal', this.ports.kv);
+      completeOrder(b, this.ports.shared, 'paypal', { kv: this.ports.kv });
       this.done = true;
     } catch {
       this.ports.notices.hideLoading();
