@@ -49,6 +49,8 @@ export interface OrderStore {
   claim(key: string, orderId: number, now: string, until: string, trx?: Tx): Promise<boolean>;
   /** The order holding the key's claim at `now`. */
   claimant(key: string, now: string, trx?: Tx): Promise<Order | undefined>;
+  /** Gives up the order's claim on the key, as when the work it guarded came to nothing. */
+  releaseClaim(key: string, orderId: number): Promise<void>;
   /** Drops claims whose window has passed. */
   sweepClaims(now: string): Promise<void>;
 
@@ -148,6 +150,9 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
       q(trx).selectFrom('order_claim').innerJoin('customer_order', 'customer_order.id', 'order_claim.order_id')
         .selectAll('customer_order').where('order_claim.claim_key', '=', key).where('order_claim.expires_at', '>', now)
         .executeTakeFirst(),
+    async releaseClaim(key, orderId) {
+      await db.deleteFrom('order_claim').where('claim_key', '=', key).where('order_id', '=', orderId).execute();
+    },
     async sweepClaims(now) {
       await db.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
     },

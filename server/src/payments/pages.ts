@@ -37,6 +37,9 @@ button{font-size:1rem;padding:.6rem 1.2rem;margin:1rem .5rem 0 0}.error{color:#a
 }
 
 const GONE = 'This payment link has expired or has already been used.';
+const BUSY = 'This payment is already being made. Please wait a moment, then reload this page.';
+/** How long a payment in progress holds its order against a second one. */
+const PAYING_MS = 2 * 60_000;
 
 type Form = Record<string, string | undefined>;
 
@@ -84,6 +87,21 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     return queue.run(String(first.id), async () => {
       const order = await linkedOrder(token);
       if (!order) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
+      // The queue keeps one process from charging twice; the claim does the same across
+      // processes, for a form sent twice that two of them receive.
+      const claim = `pay:${order.id}`;
+      const at = opts.now().getTime();
+      if (!(await orders.claim(claim, order.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) {
+        return page(reply, 'Payment', `<p>${BUSY}</p>`, 409);
+      }
+      try {
+        return await charge(order);
+      } finally {
+        await orders.releaseClaim(claim, order.id);
+      }
+    });
+
+    async function charge(order: Order) {
       const result = await gateway.charge({
         number: (form.card_number ?? '').replace(/[\s-]/g, ''),
         expiryMonth: (form.expiry_month ?? '').trim().padStart(2, '0'),
@@ -102,7 +120,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       const paidOrder = await orders.order(order.id);
       if (paidOrder) await opts.paid(paidOrder);
       return page(reply, 'Payment received', `<p>Thank you. Your payment of £${penniesText(order.grand_total)} for order ${order.id} has been received.</p><p>You can close this page.</p>`);
-    });
+    }
   });
 
   const sandboxId = (s: string) => /^SANDBOX-[0-9A-F]{24}$/.test(s);

@@ -260,6 +260,25 @@ describe('order request (98): payment paths', () => {
     expect((await pay('4111111111111111')).statusCode).toBe(410);
     expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(410);
   });
+
+  it('charges nothing while another server process is taking the payment page\'s payment', async () => {
+    const { app, c, clock } = await signedIn(never);
+    const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 12 }), 'GET');
+    const { pathname } = new URL(body.barclay_response.Body.beginWebPaymentResponse.return.redirectURL);
+    const pay = () => app.inject({
+      method: 'POST', url: pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ card_number: '4111111111111111', expiry_month: '03', expiry_year: '29', security_code: '123' }).toString(),
+    });
+    // The claim another process holds while its gateway call runs.
+    const now = clock.now();
+    await app.orders.claim(`pay:${body.order_ID}`, body.order_ID, now.toISOString(), new Date(now.getTime() + 60_000).toISOString());
+    const busy = await pay();
+    expect(busy.statusCode).toBe(409);
+    expect(busy.body).toContain('already being made');
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ state: 'awaiting_payment', card_last4: null });
+    await app.orders.releaseClaim(`pay:${body.order_ID}`, body.order_ID);
+    expect((await pay()).body).toContain('has been received');
+  });
 });
 
 describe('order request (98): the same order sent twice', () => {
