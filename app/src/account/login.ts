@@ -2,7 +2,7 @@
 // screen's dialog. They differ only in what happens after a successful sign-in.
 import type { Http, KeyValueStore, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
-import { fieldEmail } from './forms';
+import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
 import type { PolicyPage } from './user-ctrl';
 

@@ -11,12 +11,11 @@ import {
   SIGN_UP_STEP_TWO_RULES,
   dateCode,
   daysOf,
-  fieldEmail,
   firstFailure,
-  matchesForgotPattern,
   trimmed,
   MONTHS,
 } from './forms';
+import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { signIn, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { asRecords, dishLines, stripOrderTimes } from './order-lines';
 import type { SessionToken } from './session-token';

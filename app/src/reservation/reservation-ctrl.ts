@@ -1,7 +1,7 @@
 import type { SlotResult } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Params } from '../services/api';
-import { fieldEmail, matchesEmailPattern } from '../account/forms';
+import { fieldEmail, matchesEmailPattern } from '../services/email';
 import { asList, type Rec } from '../menu/filters';
 import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
 import {

@@ -1,5 +1,5 @@
 // The booking form's own rules: the mobile and guests rules, and the date as the booking
-// request writes it. The e-mail rules are the account forms' ones.
+// request writes it. The e-mail rules are every form's (services/email).
 import { midnightOf, readCalendarDate, weekdayNumber, type CivilDate } from '@dishora/core';
 
 /** A UK mobile as the booking takes it: "07" and eleven characters in all. */
