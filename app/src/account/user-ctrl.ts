@@ -14,6 +14,8 @@ import {
   firstFailure,
   trimmed,
   MONTHS,
+  type SignUpStepOne,
+  type SignUpStepTwo,
 } from './forms';
 import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { signIn, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
@@ -75,24 +77,14 @@ export interface AccountPorts {
   sessionToken?: SessionToken;
 }
 
-export interface Registration {
-  title?: string;
-  fname?: string;
-  lname?: string;
-  mobile?: string;
-  telephone_no?: string;
-  email?: string;
-  password?: string;
-  password2?: string;
+/** Both sign-up steps' fields, kept together while the customer moves between the steps. */
+export interface Registration extends SignUpStepOne, SignUpStepTwo {
   dobmonth?: string;
   dobday?: string | number;
   admonth?: string;
   adday?: string | number;
-  address1?: string;
   address2?: string;
-  town?: string;
   country?: string;
-  postcode?: string;
 }
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
