@@ -4,7 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, SEED_FILE } from '../server/src/server';
 import { readRestaurantFile, type RestaurantFile } from '../server/src/restaurant-file';
@@ -49,25 +50,43 @@ export interface Running {
   base: string;
   /** Every endpoint request the server saw, as the query text. */
   requests: string[];
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
-/** The server on a free loopback port, in memory, its clock standing at `at` (restaurant time). */
-export async function startServer(opts: { at?: string; seed?: RestaurantFile } = {}): Promise<Running> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The server on a free loopback port, in memory, its clock standing at `at` (restaurant time).
+ * With `publicAddress` the links it sends (payment pages) name the address it listens on.
+ */
+export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean } = {}): Promise<Running> {
+  // the public address must be known before the server is built, so its port is chosen first
+  const chosen = opts.publicAddress ? await freePort() : 0;
   const app = await buildServer({
     database: ':memory:',
     fixedTime: opts.at ?? WEDNESDAY_EVENING,
     seed: opts.seed ?? (await seedRestaurant()),
     appFolder: APP_DIST,
     outbox: join(ROOT, 'e2e/out/outbox'),
+    ...(opts.publicAddress ? { publicUrl: `http://127.0.0.1:${chosen}` } : {}),
   });
   const requests: string[] = [];
   app.addHook('onRequest', async (req) => {
     if (req.url.includes('Razuzi.php')) requests.push(req.url.split('?')[1] ?? '');
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: chosen, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, requests, close: () => app.close() };
+  return { base: `http://127.0.0.1:${port}`, requests, app, close: () => app.close() };
 }
 
 /** Wednesday 23 December 2026, 18:07: the seed restaurant takes orders. */

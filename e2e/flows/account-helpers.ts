@@ -40,6 +40,14 @@ export async function fillLogin(scope: Page | ReturnType<Page['locator']>, email
   await scope.getByRole('button', { name: 'Sign In' }).click();
 }
 
+/** Signs in through the login dialog shown over the screen, and waits until it has closed. */
+export async function signInThroughDialog(page: Page, email: string, password: string): Promise<void> {
+  const dialog = page.locator('[data-test="login-dialog"]');
+  await dialog.waitFor();
+  await fillLogin(dialog, email, password);
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 /** The e-mails the server's outbox holds for an address, oldest first. */
 export function mailTo(address: string): string[] {
   let names: string[] = [];

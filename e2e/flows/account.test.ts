@@ -1,23 +1,16 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, closeBrowser, openPhone, seriousViolations, startServer, toasts, type Running } from '../harness';
+import { cartLists, seriousViolations, toasts } from '../harness';
 import { orderRequest } from '../../server/src/orders/testing';
 import { closeNotice, fillLogin, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { flowSession } from './session';
 
-let server: Running | undefined;
-const pages: Page[] = [];
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  await server?.close();
-  server = undefined;
-});
-afterAll(closeBrowser);
+const flow = flowSession();
 
 async function phone(): Promise<Page> {
-  server ??= await startServer();
-  const { page } = await openPhone();
-  pages.push(page);
+  // a second phone in the same test talks to the same server
+  const server = flow.running ?? (await flow.start());
+  const { page } = await flow.phone();
   await openApp(page, server.base);
   return page;
 }
@@ -57,7 +50,7 @@ describe('account', () => {
     await signUpInApp(page, c);
     await waitForHash(page, '#/tab/profile');
     await expect.poll(() => profileName(page).textContent()).toBe('Ms. Ada Byron');
-    const sent = server!.requests.map((q) => new URLSearchParams(q)).find((q) => q.get('funId') === '8')!;
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).find((q) => q.get('funId') === '8')!;
     expect(sent.get('dob_date')).toBe('03-05');
     expect(sent.get('doa')).toBe('');
     expect(await seriousViolations(page)).toEqual([]);
@@ -68,7 +61,7 @@ describe('account', () => {
     expect((await ended).headers().authorization).toMatch(/^Bearer [A-Za-z0-9_-]{20,}$/);
     await waitForHash(page, '#/tab/login');
     // a restart: the app opens again at its start page
-    await openApp(page, server!.base);
+    await openApp(page, flow.server.base);
     await tab(page, 'Profile');
     await waitForHash(page, '#/tab/login');
   });
@@ -76,7 +69,7 @@ describe('account', () => {
   it('signing in from the login screen always ends on the profile; a wrong password gives the toast', async () => {
     const page = await phone();
     const c = newCustomer('sam');
-    await registerDirectly(server!.base, c);
+    await registerDirectly(flow.server.base, c);
     await tab(page, 'Profile');
     await waitForHash(page, '#/tab/login');
     await fillLogin(page, c.email, 'wrong-one');
@@ -90,7 +83,7 @@ describe('account', () => {
   it('a forgotten password sends an e-mail whose link sets a new password that then works', async () => {
     const page = await phone();
     const c = newCustomer('kim');
-    await registerDirectly(server!.base, c);
+    await registerDirectly(flow.server.base, c);
     await tab(page, 'Profile');
     await page.getByRole('button', { name: 'Forgot your password' }).click();
     await waitForHash(page, '#/tab/forgotpassword');
@@ -101,13 +94,13 @@ describe('account', () => {
     const link = /https?:\/\/\S+\/account\/reset\?token=[A-Za-z0-9_-]+/.exec(mailTo(c.email)[0])![0];
     const reset = new URL(link);
 
-    await page.goto(`${server!.base}${reset.pathname}${reset.search}`);
+    await page.goto(`${flow.server.base}${reset.pathname}${reset.search}`);
     await page.locator('#password').fill('newsecret9');
     await page.locator('#password2').fill('newsecret9');
     await page.getByRole('button', { name: 'Change password' }).click();
     await page.getByRole('heading', { name: 'Password changed' }).waitFor();
 
-    await openApp(page, server!.base);
+    await openApp(page, flow.server.base);
     await tab(page, 'Profile');
     await fillLogin(page, c.email, c.password);
     await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
@@ -118,7 +111,7 @@ describe('account', () => {
   async function signedIn(name: string): Promise<{ page: Page; c: NewCustomer; who: { userid: number; token: string } }> {
     const page = await phone();
     const c = newCustomer(name);
-    const who = await registerDirectly(server!.base, c);
+    const who = await registerDirectly(flow.server.base, c);
     await tab(page, 'Profile');
     await fillLogin(page, c.email, c.password);
     await waitForHash(page, '#/tab/profile');
@@ -162,7 +155,7 @@ describe('account', () => {
     await page.locator('input[name="last_name"]').fill('');
     await page.getByRole('button', { name: 'Update Profile' }).click();
     expect(await closeNotice(page)).toEqual({ title: 'Success', text: 'Your profile has been updated.' });
-    const sent = server!.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '15').at(-1)!;
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '15').at(-1)!;
     expect([sent.get('dob_date'), sent.get('doa'), sent.get('lname')]).toEqual(['03-05', '06-30', '']);
     expect(await page.locator('[data-test="edit-admonth-text"] input').inputValue()).toBe('June');
     expect(await page.locator('[data-test="edit-admonth"]').count()).toBe(0);
@@ -176,7 +169,7 @@ describe('account', () => {
 
   it('after an order the history shows it, its details show the lines and amounts, and re-order fills the cart', async () => {
     const { page, c, who } = await signedIn('jo');
-    const orderId = await placeOrderDirectly(server!.base, c, who, orderRequest(who.userid));
+    const orderId = await placeOrderDirectly(flow.server.base, c, who, orderRequest(who.userid));
     await page.getByText('Order History').click();
     await waitForHash(page, '#/tab/previousorders');
     await expect.poll(() => page.locator('[data-test="orders-count"]').textContent()).toBe('You have 1 previous order(s)');
@@ -205,7 +198,7 @@ describe('account', () => {
 
   it('signing out on the settings screen leaves the profile with the login dialog open; Cancel shows the bare profile', async () => {
     const { page } = await signedIn('al');
-    await page.goto(`${server!.base}/#/tab/account`);
+    await page.goto(`${flow.server.base}/#/tab/account`);
     await page.getByText('Sign Out').click();
     await waitForHash(page, '#/tab/profile');
     const dialog = page.locator('[data-test="login-dialog"]');
@@ -220,7 +213,7 @@ describe('account', () => {
 
   it('a policy link in the login dialog opens its page and back returns', async () => {
     const page = await phone();
-    await page.goto(`${server!.base}/#/tab/account`);
+    await page.goto(`${flow.server.base}/#/tab/account`);
     const dialog = page.locator('[data-test="login-dialog"]');
     // the phone's back button closes the dialog with the screen it was opened on
     await page.locator('[data-test="settings-signin"]').click();

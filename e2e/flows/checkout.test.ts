@@ -1,44 +1,14 @@
 // A customer's order from the cart to the success screen, against the reference server.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startServer, type Running } from '../harness';
-import { closeNotice, fillLogin, hash, mailTo, newCustomer, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { flowSession, type Customer } from './session';
 
-let server: Running | undefined;
-const pages: Page[] = [];
+const flow = flowSession();
+const { call, serverOrders, orderDetails } = flow;
 
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  await server?.close();
-  server = undefined;
-});
-afterAll(closeBrowser);
-
-interface Customer {
-  c: NewCustomer;
-  who: { userid: number; token: string };
-}
-
-async function open(): Promise<{ page: Page; me: Customer }> {
-  server = await startServer();
-  const c = newCustomer('carla');
-  const who = await registerDirectly(server.base, c);
-  const { page } = await openPhone();
-  pages.push(page);
-  await page.goto(`${server.base}/`);
-  await page.locator('.dish-row').first().waitFor();
-  return { page, me: { c, who } };
-}
-
-async function call(me: Customer, query: Record<string, string | number>) {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${server!.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { headers: { authorization: `Bearer ${me.who.token}` } });
-  return (await res.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-const serverOrders = async (me: Customer) => (await call(me, { funId: 13, userid: me.who.userid, restaurant_id: 314 })).orders as Array<Record<string, string>>;
-const orderDetails = async (me: Customer, id: string) => (await call(me, { funId: 14, order_id: id })).order[0];
-const orderRequests = () => server!.requests.filter((q) => new URLSearchParams(q).get('funId') === '98');
+const open = () => flow.customerAtMenu('carla');
+const orderRequests = () => flow.server.requests.filter((q) => new URLSearchParams(q).get('funId') === '98');
 
 async function add(page: Page, ...dishes: string[]) {
   for (const d of dishes) await page.getByRole('button', { name: `Add ${d}`, exact: true }).click();
@@ -54,10 +24,7 @@ async function checkout(page: Page, policy: 'Collection' | 'Delivery') {
 
 /** Signs in through the checkout's dialog; entering the cart again continues the checkout. */
 async function signInAtCheckout(page: Page, me: Customer) {
-  const dialog = page.locator('[data-test="login-dialog"]');
-  await dialog.waitFor();
-  await fillLogin(dialog, me.c.email, me.c.password);
-  await dialog.waitFor({ state: 'hidden' });
+  await signInThroughDialog(page, me.c.email, me.c.password);
   expect(hash(page)).toBe('#/tab/cart');
   await tab(page, 'Cart');
 }

@@ -1,21 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, closeBrowser, MONDAY_NOON, openPhone, seedRestaurant, seriousViolations, startServer, storeValue, toasts, type Running } from '../harness';
+import { cartLists, MONDAY_NOON, seedRestaurant, seriousViolations, storeValue, toasts } from '../harness';
+import { flowSession } from './session';
 
-let server: Running | undefined;
-const pages: Page[] = [];
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  await server?.close();
-  server = undefined;
-});
-afterAll(closeBrowser);
+const flow = flowSession();
 
 async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean } = {}) {
-  server = await startServer({ at: opts.at, seed: opts.seed });
-  const { page } = await openPhone({ geolocation: opts.geolocation, at: opts.at });
-  pages.push(page);
+  const server = await flow.start({ at: opts.at, seed: opts.seed });
+  const { page } = await flow.phone({ geolocation: opts.geolocation, at: opts.at });
   await page.goto(`${server.base}/${opts.address ?? ''}`);
   return page;
 }
@@ -32,14 +24,14 @@ describe('the menu', () => {
     await expect(page.getByRole('button', { name: 'Menu' }).count()).resolves.toBeGreaterThan(0);
     expect(await badge(page).count()).toBe(0);
     expect(await page.locator('[data-test="status-label"]').textContent()).toBe('open');
-    const funIds = server!.requests.map((q) => new URLSearchParams(q).get('funId'));
+    const funIds = flow.server.requests.map((q) => new URLSearchParams(q).get('funId'));
     expect(funIds.slice(0, 2)).toEqual(['81', '79']);
     expect(await seriousViolations(page)).toEqual([]);
 
     // tapping Menu on the menu starts it again: the record from the cache, a fresh server time
-    const before = server!.requests.length;
+    const before = flow.server.requests.length;
     await page.locator('.van-tabbar-item').filter({ hasText: 'Menu' }).click();
-    await expect.poll(() => server!.requests.slice(before).map((q) => new URLSearchParams(q).get('funId'))).toEqual(['79']);
+    await expect.poll(() => flow.server.requests.slice(before).map((q) => new URLSearchParams(q).get('funId'))).toEqual(['79']);
   });
 
   it('adding a plain dish three times shows a toast each time and a badge of 3', async () => {
@@ -107,9 +99,8 @@ describe('the menu', () => {
   });
 
   it('without a connection the offline screen says so, and a tap tries again', async () => {
-    server = await startServer();
-    const { page } = await openPhone();
-    pages.push(page);
+    const server = await flow.start();
+    const { page } = await flow.phone();
     await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
     await page.goto(`${server.base}/`);
     const offline = page.locator('[data-test="offline"]');

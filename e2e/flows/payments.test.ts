@@ -1,90 +1,22 @@
 // Paying for an order: a card typed into the app, a saved card, the bank's hosted page and
 // PayPal, against the reference server.
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { buildServer } from '../../server/src/server';
-import { APP_DIST, closeBrowser, openPhone, ROOT, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
-import { closeNotice, fillLogin, hash, mailTo, newCustomer, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { ROOT } from '../harness';
+import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { flowSession, type Customer } from './session';
 
 const APPROVED = '4111111111111111';
 const DECLINED = '4000000000000002';
 const CVV = '739';
 
-interface Served {
-  base: string;
-  app: FastifyInstance;
-  requests: string[];
-}
-
-let server: Served | undefined;
-const pages: Page[] = [];
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  await server?.app.close();
-  server = undefined;
-});
-afterAll(closeBrowser);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const flow = flowSession();
+const { serverOrders, orderDetails } = flow;
 
 // The payment pages' links name the server's public address, so it must be the one we listen on.
-async function start(): Promise<Served> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const app = await buildServer({
-    database: ':memory:',
-    fixedTime: WEDNESDAY_EVENING,
-    seed: await seedRestaurant(),
-    appFolder: APP_DIST,
-    outbox: join(ROOT, 'e2e/out/outbox'),
-    publicUrl: base,
-  });
-  const requests: string[] = [];
-  app.addHook('onRequest', async (req) => {
-    if (req.url.includes('Razuzi.php')) requests.push(req.url.split('?')[1] ?? '');
-  });
-  await app.listen({ port, host: '127.0.0.1' });
-  return { base, app, requests };
-}
-
-interface Customer {
-  c: NewCustomer;
-  who: { userid: number; token: string };
-}
-
-async function open(): Promise<{ page: Page; me: Customer }> {
-  server = await start();
-  const c = newCustomer('petra');
-  const who = await registerDirectly(server.base, c);
-  const { page } = await openPhone();
-  pages.push(page);
-  await page.goto(`${server.base}/`);
-  await page.locator('.dish-row').first().waitFor();
-  return { page, me: { c, who } };
-}
-
-async function call(me: Customer, query: Record<string, string | number>) {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${server!.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { headers: { authorization: `Bearer ${me.who.token}` } });
-  return (await res.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-const serverOrders = async (me: Customer) => (await call(me, { funId: 13, userid: me.who.userid, restaurant_id: 314 })).orders as Array<Record<string, string>>;
-const orderDetails = async (me: Customer, id: string | number) => (await call(me, { funId: 14, order_id: id })).order[0];
-const storedOrder = async (id: number) => (server!.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
+const open = () => flow.customerAtMenu('petra', { publicAddress: true });
+const storedOrder = async (id: number) => (flow.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
 const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
 
 /** From the menu to the time screen with one dish, signed in, the method picked. */
@@ -95,10 +27,7 @@ async function toTimeScreen(page: Page, me: Customer, method: number, signIn = t
   await page.locator('[data-test="policy-Collection"]').check();
   await page.locator('[data-test="checkout"]').click();
   if (signIn) {
-    const dialog = page.locator('[data-test="login-dialog"]');
-    await dialog.waitFor();
-    await fillLogin(dialog, me.c.email, me.c.password);
-    await dialog.waitFor({ state: 'hidden' });
+    await signInThroughDialog(page, me.c.email, me.c.password);
     await tab(page, 'Cart');
   }
   await waitForHash(page, '#/tab/policytime');

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, ROOT, seriousViolations, startServer, WEDNESDAY_EVENING, type Running } from '../harness';
+import { seriousViolations, WEDNESDAY_EVENING } from '../harness';
+import { closeNotice, mailTo, openApp } from './account-helpers';
+import { flowSession } from './session';
 
-let server: Running | undefined;
-const pages: Page[] = [];
+const flow = flowSession();
 
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  await server?.close();
-  server = undefined;
-});
-afterAll(closeBrowser);
-
-const OUTBOX = join(ROOT, 'e2e/out/outbox');
 // The phone's clock stands with the server's: Wednesday 23 December 2026, 6:07 PM.
 const PHONE_NOW = new Date(2026, 11, 23, 18, 7);
 const TOMORROW = '2026-12-24';
@@ -28,9 +19,8 @@ interface Customer {
 }
 
 async function openReservation(opts: { customer?: Customer } = {}) {
-  server = await startServer({ at: WEDNESDAY_EVENING });
-  const { context, page } = await openPhone();
-  pages.push(page);
+  const server = await flow.start({ at: WEDNESDAY_EVENING });
+  const { context, page } = await flow.phone();
   await context.clock.setFixedTime(PHONE_NOW);
   if (opts.customer) {
     const record = JSON.stringify({ userid: 41, ...opts.customer });
@@ -39,8 +29,7 @@ async function openReservation(opts: { customer?: Customer } = {}) {
       localStorage.setItem('login_status', '1');
     }, record);
   }
-  await page.goto(`${server.base}/`);
-  await page.locator('.dish-row').first().waitFor();
+  await openApp(page, server.base);
   await page.getByRole('button', { name: 'Reservation', exact: true }).click();
   await page.locator('[data-test="reservation-form"]').waitFor();
   return page;
@@ -58,29 +47,11 @@ async function chooseTomorrowAt(page: Page, time: string) {
 
 async function book(page: Page) {
   await page.getByRole('button', { name: 'Book a Table' }).click();
-  const dialog = page.locator('.van-dialog');
-  await dialog.waitFor();
-  // a notice without a title has no header at all
-  const header = dialog.locator('.van-dialog__header');
-  const title = (await header.count()) > 0 ? ((await header.textContent())?.trim() ?? '') : '';
-  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-  return { title, text };
+  return closeNotice(page);
 }
 
 function bookingQueries(): URLSearchParams[] {
-  return (server?.requests ?? []).map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '75');
-}
-
-function mailTo(address: string): string[] {
-  let names: string[] = [];
-  try {
-    names = readdirSync(OUTBOX).filter((n) => n.endsWith('.eml'));
-  } catch {
-    return [];
-  }
-  return names.map((n) => readFileSync(join(OUTBOX, n), 'utf8')).filter((body) => body.includes(`To: ${address}\r\n`));
+  return (flow.running?.requests ?? []).map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '75');
 }
 
 describe('booking a table', () => {
