@@ -4,6 +4,7 @@ import { dishLines, linePennies, offerLine, orderLabel, successFooter, toppingNa
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Rec } from '../services/basket/state';
+import { readUserDetails } from '../services/basket/login';
 import type { CartStore } from './ports';
 import { addressOf } from '../app/screens';
 
@@ -48,12 +49,7 @@ export class CartSuccess {
   }
 
   user(): Rec | undefined {
-    try {
-      const v: unknown = JSON.parse(this.ports.kv.get('userdetails') ?? 'null');
-      return v && typeof v === 'object' ? (v as Rec) : undefined;
-    } catch {
-      return undefined;
-    }
+    return readUserDetails(this.ports.kv) ?? undefined;
   }
 
   /** The first order's time without its leading zero (07:30 PM reads 7:30 PM). */

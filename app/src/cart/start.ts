@@ -1,6 +1,7 @@
 // The start-up every checkout screen runs on entry, before the block of its own state.
 import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, toPennies } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
+import { readUserDetails } from '../services/basket/login';
 import type { CartCtrl } from './cart-ctrl';
 import { cartBlock, CheckSelectedPolicy } from './cart-block';
 import { deliveryBlock, addressFromUser } from './delivery';
@@ -26,14 +27,7 @@ export function timeOptionsFor(preOrderStatus: unknown): TimeOption[] {
 
 /** The customer record kept at login, or nothing. */
 export function userRecord(c: Pick<CartCtrl, 'ports'>): Rec | undefined {
-  const text = c.ports.kv.get('userdetails');
-  if (!text) return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined;
-  } catch {
-    return undefined;
-  }
+  return readUserDetails(c.ports.kv) ?? undefined;
 }
 
 /** The version the login dialog shows: the last version record compared, else the app's own. */
