@@ -33,14 +33,15 @@ describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}
     expect((await a.call(previous, token, 'GET')).status).toBe('Failed');
   }, 30_000);
 
-  it('store one order when both receive the same order at the same moment', async () => {
+  it.each([['cash', 3], ['PayPal', 1]])('store one %s order when both receive the same order at the same moment', async (_, option) => {
     const { database, a, b, userId, token } = await twoProcesses();
-    const rounds = 12;
+    const rounds = 10;
     for (let n = 1; n <= rounds; n++) {
-      const q = order(userId, n);
+      const q = { ...order(userId, n), payment_option: option };
       const [ra, rb] = await Promise.all([a.call(q, token), b.call(q, token)]);
       expect(ra.status, ra.msg).toBe('Success');
-      expect(rb.order_ID, `round ${n}`).toBe(ra.order_ID);
+      // Both get the one reply, PayPal's payment address included.
+      expect(rb, `round ${n}`).toEqual(ra);
     }
     const db = await testDatabase(database);
     const stored = await db.selectFrom('customer_order').select(['id', 'sub_total']).orderBy('id').execute();

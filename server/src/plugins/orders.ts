@@ -47,7 +47,7 @@ const detailsFailed = (msg: string): Reply => ({ order: { status: 'Failed', msg 
 
 /** Thrown inside the storing transaction to undo it: the same order is already stored. */
 class RepeatOrder extends Error {
-  constructor(readonly reply: Reply) {
+  constructor(readonly first: Order | undefined) {
     super('repeat order');
   }
 }
@@ -274,7 +274,7 @@ export default fp<OrdersOptions>(
         const at = nowIso();
         if (!(await orders.claim(key, id, at, new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString(), t))) {
           const first = await orders.claimant(key, at, t);
-          throw new RepeatOrder(first ? (JSON.parse(first.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.'));
+          throw new RepeatOrder(first);
         }
         return { id, reply };
       };
@@ -373,15 +373,28 @@ export default fp<OrdersOptions>(
       if ('reply' in checked) return checked.reply;
       const c = checked.checked;
       return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
-        if (err instanceof RepeatOrder) return err.reply;
+        if (err instanceof RepeatOrder) return firstReply(err.first);
         throw err;
       }));
+    }
+
+    /**
+     * The reply of the order another process stored first. A PayPal order gets its payment
+     * address a moment after it is stored; a repeat waits for it, briefly.
+     */
+    async function firstReply(first: Order | undefined): Promise<Reply> {
+      let order = first;
+      for (let i = 0; i < 20 && order && order.payment_settings_id === 1 && order.transaction_id === null; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        order = await orders.order(order.id);
+      }
+      return order ? (JSON.parse(order.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.');
     }
 
     async function answer(q: OrderQuery, c: Checked): Promise<Reply> {
       const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
       const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
-      if (first) return JSON.parse(first.reply) as Reply;
+      if (first) return firstReply(first);
       const needsCode = (c.path === 'direct' || c.path === 'paypal')
         && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
       if (!needsCode) return settle(c);
