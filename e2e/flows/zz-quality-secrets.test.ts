@@ -1,0 +1,190 @@
+// After a customer signs in, pays by a card typed into the app (saved), pays again on the
+// bank's hosted page and changes and resets the password: the server's database file, its
+// log and outbox, and the browser's own storage hold no password, card code or full number.
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/src/server';
+import { APP_DIST, closeBrowser, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
+import { newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+
+const CARDS = ['4111111111111111', '5555555555554444'];
+const CVV = '731';
+const PASSWORD = 'Kestrel-quill93';
+const NEW_PASSWORD = 'Marigold-ferry48';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'dishora-secrets-'));
+afterAll(async () => {
+  await closeBrowser();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The server as run for real: a database file, a log file at the most talkative level, an outbox folder. */
+async function server(): Promise<{ app: FastifyInstance; base: string; files: { db: string; log: string; outbox: string } }> {
+  const port = await freePort();
+  const files = { db: join(folder, 'dishora.db'), log: join(folder, 'server.log'), outbox: join(folder, 'outbox') };
+  const app = await buildServer({
+    database: files.db,
+    fixedTime: WEDNESDAY_EVENING,
+    seed: await seedRestaurant(),
+    appFolder: APP_DIST,
+    outbox: files.outbox,
+    publicUrl: `http://127.0.0.1:${port}`,
+    logger: { level: 'trace', stream: createWriteStream(files.log) },
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  return { app, base: `http://127.0.0.1:${port}`, files };
+}
+
+async function checkout(page: Page, dish: string, method: number) {
+  await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
+  await tab(page, 'Cart');
+  await waitForHash(page, '#/tab/cart');
+  await page.locator('[data-test="policy-Collection"]').check();
+  await page.locator('[data-test="checkout"]').click();
+}
+
+async function payByCardInApp(page: Page) {
+  await page.locator('[data-test="payment-11"]').check();
+  await page.getByRole('button', { name: 'Start Cooking...' }).click();
+  await waitForHash(page, '#/tab/barclay_payment_methods');
+  await page.locator('[data-test="add-card"]').click();
+  await waitForHash(page, '#/tab/barclay_payments');
+  await page.locator('select[name="card_type"]').selectOption('VISA');
+  await page.locator('input[name="card_number"]').fill(CARDS[0]);
+  await page.locator('input[name="expiry"]').fill('2027-03');
+  await page.locator('input[name="card_security_code"]').fill(CVV);
+  await page.locator('input[name="card_holder_fullname"]').fill('Sid Vale');
+  await page.locator('[data-test="card-next"]').click();
+  await waitForHash(page, '#/tab/barclay_billing_address');
+  await page.locator('input[name="card_holder_firstname"]').fill('Sid');
+  await page.locator('input[name="card_holder_lastname"]').fill('Vale');
+  await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
+  await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
+  await page.locator('[data-test="billing-next"]').click();
+  await waitForHash(page, '#/tab/barclay_confirm');
+  await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
+  await page.locator('[data-test="confirm-order"]').click();
+  await waitForHash(page, '#/tab/cartsuccess');
+}
+
+async function payOnHostedPage(page: Page) {
+  await waitForHash(page, '#/tab/policytime');
+  await page.locator('[data-test="payment-12"]').check();
+  await page.getByRole('button', { name: 'Start Cooking...' }).click();
+  await waitForHash(page, '#/barclay_webview');
+  const frame = page.frameLocator('iframe.pay-frame');
+  await frame.locator('#n').fill(CARDS[1]);
+  await frame.locator('#m').fill('03');
+  await frame.locator('#y').fill('27');
+  await frame.locator('#c').fill(CVV);
+  await frame.getByRole('button', { name: /^Pay/ }).click();
+  await frame.getByText('Thank you. Your payment').waitFor();
+}
+
+/** localStorage, sessionStorage and every IndexedDB record, bytes read as text. */
+function browserStorage(page: Page): Promise<{ plain: string; sealed: string }> {
+  return page.evaluate(async () => {
+    const plain: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const sealed: string[] = [];
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
+      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await Promise.all(['getAllKeys', 'getAll'].map((op) => new Promise<unknown[]>((res, rej) => {
+          const r = (db.transaction(name).objectStore(name) as unknown as Record<string, () => IDBRequest<unknown[]>>)[op]();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        })));
+        // the protected store's sealed entries are the one place a card may rest
+        const into = info.name === 'dishora-protected' ? sealed : plain;
+        into.push(...keys.map(asText), ...values.map(asText));
+      }
+      db.close();
+    }
+    return { plain: plain.join('\n'), sealed: sealed.join('\n') };
+  });
+}
+
+/** Every text value of every row, one per line, and the raw bytes of the file and its journal. */
+function databaseText(path: string): { rows: string[]; raw: string } {
+  const db = new Database(path, { readonly: true });
+  try {
+    const tables = db.prepare("select name from sqlite_master where type = 'table'").all() as Array<{ name: string }>;
+    const rows = tables.flatMap(({ name }) => (db.prepare(`select * from "${name}"`).all() as Array<Record<string, unknown>>)
+      .flatMap((r) => Object.entries(r).map(([k, v]) => `${name}.${k}=${v instanceof Buffer ? v.toString('latin1') : String(v)}`)));
+    const raw = ['', '-wal', '-journal'].filter((s) => existsSync(path + s)).map((s) => readFileSync(path + s).toString('latin1')).join('\n');
+    return { rows, raw };
+  } finally {
+    db.close();
+  }
+}
+
+const outboxText = (dir: string) => (existsSync(dir) ? readdirSync(dir).map((n) => readFileSync(join(dir, n), 'utf8')).join('\n') : '');
+
+describe('secrets at rest after the flows', () => {
+  it('no password, card code or full card number in the database, log, outbox or browser storage', async () => {
+    const { app, base, files } = await server();
+    const me = { ...newCustomer('sid'), password: PASSWORD, fname: 'Sid', lname: 'Vale' };
+    const { token } = await registerDirectly(base, me);
+    const { page } = await openPhone();
+    await openApp(page, base);
+
+    await checkout(page, 'Lamb Chops', 11);
+    await signInThroughDialog(page, me.email, me.password);
+    await tab(page, 'Cart');
+    await waitForHash(page, '#/tab/policytime');
+    await payByCardInApp(page);
+
+    await page.evaluate(() => (window.location.hash = '#/tab/menu'));
+    await page.locator('.dish-row').first().waitFor();
+    await checkout(page, 'Garlic Bread', 12);
+    await payOnHostedPage(page);
+
+    const send = (q: Record<string, string>) => fetch(`${base}/mobileapi-v2/v2/Razuzi.php?${new URLSearchParams(q)}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).then((r) => r.json());
+    expect(await send({ funId: '10', email: me.email, previouspassword: PASSWORD, newpassword: NEW_PASSWORD })).toMatchObject({ status: 'Success' });
+    await send({ funId: '3', username: me.email, password: 'a-wrong-guess-77' });
+    await send({ funId: '4', email: me.email });
+
+    const storage = await browserStorage(page);
+    await page.context().close();
+    await app.close();
+
+    const { rows, raw } = databaseText(files.db);
+    const places = { 'database rows': rows.join('\n'), 'database file': raw, log: readFileSync(files.log, 'utf8'), outbox: outboxText(files.outbox), 'browser storage': storage.plain };
+    expect(places.log.length, 'the log has lines').toBeGreaterThan(0);
+    const secrets = [PASSWORD, NEW_PASSWORD, 'a-wrong-guess-77', ...CARDS];
+    for (const [where, text] of Object.entries(places)) {
+      for (const s of secrets) expect(text.includes(s), `${s} in ${where}`).toBe(false);
+      // a code is three digits, so it is looked for as a value, not anywhere in the bytes
+      if (where !== 'database file') expect(new RegExp(`(=|"|: ?)${CVV}(&|"|,|\\s|$)`).test(text), `the card code in ${where}`).toBe(false);
+    }
+    for (const line of rows) expect(line.endsWith(`=${CVV}`), line).toBe(false);
+    for (const s of [...CARDS, CVV, PASSWORD]) expect(storage.sealed.includes(s), `${s} readable in the protected store`).toBe(false);
+  });
+});
