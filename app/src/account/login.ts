@@ -1,5 +1,6 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
+import { asText } from '@dishora/core';
 import type { Http, KeyValueStore, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { fieldEmail } from '../services/email';
@@ -52,6 +53,21 @@ export interface SignInDeps {
   sessionToken?: Pick<SessionToken, 'keep'>;
 }
 
+/** What a controller hands the sign-in: its store, its requests and three of its ports. */
+export function signInDepsOf(c: {
+  basket: SignInStore;
+  API: SignInRequests;
+  ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
+}): SignInDeps {
+  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken };
+}
+
+/** The app's own version on this phone's platform (4 is iOS), as the login form shows it. */
+export function ownVersion(basket: { Deviceplatform(): unknown; appVersionGetLocal(): { iOS: number; android: number } }): string {
+  const v = basket.appVersionGetLocal();
+  return asText(Number(basket.Deviceplatform()) === 4 ? v.iOS : v.android);
+}
+
 /**
  * Signs in with the form's e-mail and password. Empty fields give their notice and send
  * nothing; a refusal gives the "Invalid email or password!" toast; a transport failure only
@@ -61,7 +77,7 @@ export interface SignInDeps {
  * dialogs close themselves and stay).
  *
  * The checkout dialog calls it as
- *   `await signIn(this.loginData, { basket, API, notices, kv, sessionToken }, () => this.closeModal())`
+ *   `await signIn(c.loginForm, signInDepsOf(c), () => closeModal(c))`
  * and reads the returned flag if it needs to know the outcome.
  */
 export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () => void): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The settings screen and the four information pages. Its login dialog outlives the screen:
 // signing out here moves to the profile with the dialog still open over it.
 import { reactive } from 'vue';
-import { signIn, signOut, type LoginForm } from './login';
+import { ownVersion, signIn, signInDepsOf, signOut, type LoginForm } from './login';
 import type { AccountPorts, PolicyPage, UserRequests, UserStore } from './user-ctrl';
 
 /** The one login dialog shown over the account screens, and the controller that owns it. */
@@ -39,8 +39,7 @@ export class SettingCtrl implements DialogOwner {
     readonly API: Pick<UserRequests, 'login' | 'getIpandCountry'>,
     readonly ports: AccountPorts,
   ) {
-    const v = basket.appVersionGetLocal();
-    this.version = String(Number(basket.Deviceplatform()) === 4 ? v.iOS : v.android);
+    this.version = ownVersion(basket);
     this.refresh();
   }
 
@@ -67,8 +66,7 @@ export class SettingCtrl implements DialogOwner {
   }
 
   login(): Promise<boolean> {
-    const deps = { basket: this.basket, API: this.API, notices: this.ports.notices, kv: this.ports.kv, sessionToken: this.ports.sessionToken };
-    return signIn(this.loginData, deps, () => {
+    return signIn(this.loginData, signInDepsOf(this), () => {
       this.refresh();
       this.closeModal();
     });

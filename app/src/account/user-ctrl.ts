@@ -18,7 +18,7 @@ import {
   type SignUpStepTwo,
 } from './forms';
 import { fieldEmail, matchesForgotPattern } from '../services/email';
-import { signIn, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
+import { ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { asRecords, dishLines, stripOrderTimes } from './order-lines';
 import type { SessionToken } from './session-token';
 
@@ -135,15 +135,14 @@ export class UserCtrl {
     // every account screen starts here: the checkout does not resume behind it
     basket.setDynamicRedirect_status(false);
     ports.shared.listingData = undefined;
-    const v = basket.appVersionGetLocal();
-    this.version = String(Number(basket.Deviceplatform()) === 4 ? v.iOS : v.android);
+    this.version = ownVersion(basket);
     this.titles = basket.getUsernameTitleArr();
   }
 
   // ---- login screen ----
 
   login(): Promise<boolean> {
-    return signIn(this.loginData, this.signInDeps(), () => {
+    return signIn(this.loginData, signInDepsOf(this), () => {
       // this screen always continues to the profile, whatever the redirect page holds
       this.ports.nav.go('/tab/profile');
       this.closeModal();
@@ -171,9 +170,6 @@ export class UserCtrl {
     this.ports.nav.go(`/tab/${page}`);
   }
 
-  private signInDeps() {
-    return { basket: this.basket, API: this.API, notices: this.ports.notices, kv: this.ports.kv, sessionToken: this.ports.sessionToken };
-  }
 
   // ---- sign-up ----
 

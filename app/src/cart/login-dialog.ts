@@ -1,15 +1,11 @@
 // The checkout's login dialog. Signing in is the app's one shared sign-in; the dialog's own
 // part is that it closes and the customer stays where the checkout left off.
-import { signIn } from '../account/login';
+import { signIn, signInDepsOf } from '../account/login';
 import type { PolicyPage } from '../account/user-ctrl';
 import type { CartCtrl } from './cart-ctrl';
 
 export async function login(c: CartCtrl): Promise<void> {
-  await signIn(
-    c.loginForm,
-    { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken },
-    () => closeModal(c),
-  );
+  await signIn(c.loginForm, signInDepsOf(c), () => closeModal(c));
 }
 
 export function closeModal(c: CartCtrl): void {

@@ -2,6 +2,7 @@
 import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, toPennies } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 import { readUserDetails } from '../services/basket/login';
+import { ownVersion } from '../account/login';
 import type { CartCtrl } from './cart-ctrl';
 import { cartBlock, CheckSelectedPolicy } from './cart-block';
 import { deliveryBlock, addressFromUser } from './delivery';
@@ -41,8 +42,7 @@ export function versionText(c: CartCtrl): string {
       // a broken record counts as none
     }
   }
-  const own = c.basket.appVersionGetLocal();
-  return asText(Number(c.basket.Deviceplatform()) === 4 ? own.iOS : own.android);
+  return ownVersion(c.basket);
 }
 
 /** The restaurant's payment options; until they come, the stored ones. */
