@@ -52,7 +52,7 @@ async function server(): Promise<{ app: FastifyInstance; base: string; files: { 
   return { app, base: `http://127.0.0.1:${port}`, files };
 }
 
-async function checkout(page: Page, dish: string, method: number) {
+async function checkout(page: Page, dish: string) {
   await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
   await tab(page, 'Cart');
   await waitForHash(page, '#/tab/cart');
@@ -155,7 +155,7 @@ describe('secrets at rest after the flows', () => {
     const { page } = await openPhone();
     await openApp(page, base);
 
-    await checkout(page, 'Lamb Chops', 11);
+    await checkout(page, 'Lamb Chops');
     await signInThroughDialog(page, me.email, me.password);
     await tab(page, 'Cart');
     await waitForHash(page, '#/tab/policytime');
@@ -163,7 +163,7 @@ describe('secrets at rest after the flows', () => {
 
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.locator('.dish-row').first().waitFor();
-    await checkout(page, 'Garlic Bread', 12);
+    await checkout(page, 'Garlic Bread');
     await payOnHostedPage(page);
 
     const send = (q: Record<string, string>) => fetch(`${base}/mobileapi-v2/v2/Razuzi.php?${new URLSearchParams(q)}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).then((r) => r.json());
