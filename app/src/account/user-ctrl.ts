@@ -20,6 +20,7 @@ import {
 import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { asRecords, dishLines, stripOrderTimes } from './order-lines';
+import { whileLoading } from '../app/loading';
 import type { SessionToken } from './session-token';
 
 export const ENTER_VALID_EMAIL = 'Please enter valid email address';
@@ -237,15 +238,9 @@ export class UserCtrl {
       ['platform', this.basket.Deviceplatform()],
     ];
     const { notices, nav } = this.ports;
-    notices.showLoading();
-    let reply: Rec;
-    try {
-      reply = await this.API.userRegistration(params);
-    } catch {
-      notices.hideLoading();
-      return;
-    }
-    notices.hideLoading();
+    const sent = await whileLoading(notices, () => this.API.userRegistration(params));
+    if (!sent) return;
+    const reply = sent.reply;
     if (reply?.status === 'Success') {
       this.registration = {};
       this.basket.clearUserRegitrationData();
@@ -324,20 +319,14 @@ export class UserCtrl {
       ['dob_date', dateCode(e.dobmonth, e.dobday)],
       ['doa', dateCode(e.admonth, e.adday)],
     ];
-    notices.showLoading();
-    let reply: Rec;
-    try {
-      reply = await this.API.updateUserInfo(params);
-    } catch {
-      notices.hideLoading();
-      return;
-    }
+    const sent = await whileLoading(notices, () => this.API.updateUserInfo(params));
+    if (!sent) return;
+    const reply = sent.reply;
     if (reply?.status === 'Success') {
       const rec = this.basket.setUserDetails(reply.UserDetails);
       this.user = rec;
       this.setEditCopy(rec);
     }
-    notices.hideLoading();
     notices.modal(String(reply?.status ?? ''), String(reply?.msg ?? ''));
   }
 
@@ -352,20 +341,16 @@ export class UserCtrl {
       return;
     }
     const email = this.basket.getUserDetails()?.email ?? '';
-    notices.showLoading();
-    let reply: Rec;
-    try {
-      reply = await this.API.userPasswordChange([
+    const sent = await whileLoading(notices, () =>
+      this.API.userPasswordChange([
         ['email', email],
         ['previouspassword', p.oldpassword],
         ['newpassword', p.newpassword],
-      ]);
-    } catch {
-      notices.hideLoading();
-      return;
-    }
+      ]),
+    );
+    if (!sent) return;
+    const reply = sent.reply;
     this.passwordData = { oldpassword: '', newpassword: '', confirmpassword: '' };
-    notices.hideLoading();
     if (reply?.status === 'Success') {
       notices.modal(String(reply.status), String(reply.msg ?? ''));
       nav.go('/tab/profile');
@@ -381,15 +366,9 @@ export class UserCtrl {
       notices.toast(ENTER_VALID_EMAIL);
       return;
     }
-    notices.showLoading();
-    let reply: Rec;
-    try {
-      reply = await this.API.userPasswordForgot([['email', email]]);
-    } catch {
-      notices.hideLoading();
-      return;
-    }
-    notices.hideLoading();
+    const sent = await whileLoading(notices, () => this.API.userPasswordForgot([['email', email]]));
+    if (!sent) return;
+    const reply = sent.reply;
     const app = isRecord(reply?.app) ? reply.app : {};
     if (app.status === 'Success') {
       this.forgotEmail = '';
@@ -431,16 +410,9 @@ export class UserCtrl {
 
   async openOrder(order: Rec): Promise<void> {
     const { notices, nav } = this.ports;
-    notices.showLoading();
-    let first: unknown;
-    try {
-      const reply = await this.API.getorderDetailsInfo(order.order_no);
-      first = Array.isArray(reply?.order) ? reply.order[0] : undefined;
-    } catch {
-      notices.hideLoading();
-      return;
-    }
-    notices.hideLoading();
+    const sent = await whileLoading(notices, () => this.API.getorderDetailsInfo(order.order_no));
+    if (!sent) return;
+    const first: unknown = Array.isArray(sent.reply?.order) ? sent.reply.order[0] : undefined;
     // an order the server could not read is not shown as an empty one
     if (!isRecord(first) || first.status === 'Failed') return;
     this.basket.set_order_details(stripOrderTimes(first));

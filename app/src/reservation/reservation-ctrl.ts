@@ -2,6 +2,7 @@ import type { SlotResult } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Params } from '../services/api';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
+import { whileLoading } from '../app/loading';
 import { asList, type Rec } from '../menu/filters';
 import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
 import {
@@ -204,15 +205,9 @@ export class ReservationCtrl {
     if (!date) return;
     const { notices } = this.ports;
     const asked = ++this.timeRequest;
-    notices.showLoading();
-    let reply: unknown;
-    try {
-      reply = await this.API.getCurrentTimeDate();
-    } catch {
-      notices.hideLoading();
-      return;
-    }
-    notices.hideLoading();
+    const sent = await whileLoading(notices, () => this.API.getCurrentTimeDate());
+    if (!sent) return;
+    const reply: unknown = sent.reply;
     // a later date was chosen while this one was being asked for
     if (asked !== this.timeRequest) return;
     this.basket.setCurrentTimes((reply as Rec | null)?.data);
@@ -305,17 +300,10 @@ export class ReservationCtrl {
       return;
     }
     this.booking = true;
-    notices.showLoading();
-    let reply: Rec | null;
-    try {
-      reply = (await this.API.reservationSubmission(this.requestParams())) as Rec | null;
-    } catch {
-      notices.hideLoading();
-      return;
-    } finally {
-      this.booking = false;
-    }
-    notices.hideLoading();
+    const sent = await whileLoading(notices, () => this.API.reservationSubmission(this.requestParams()));
+    this.booking = false;
+    if (!sent) return;
+    const reply = sent.reply as Rec | null;
     const status = text(reply?.status);
     if (status === 'Success') {
       this.form = emptyForm();
