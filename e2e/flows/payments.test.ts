@@ -34,6 +34,20 @@ async function toTimeScreen(page: Page, me: Customer, method: number, signIn = t
   await page.locator(`[data-test="payment-${method}"]`).check();
 }
 
+/** From the menu to the card methods screen of a card order. */
+async function toCardMethods(page: Page, me: Customer, signIn = true, dish = 'Lamb Chops') {
+  await toTimeScreen(page, me, 11, signIn, dish);
+  await page.getByRole('button', { name: 'Start Cooking...' }).click();
+  await waitForHash(page, '#/tab/barclay_payment_methods');
+}
+
+/** A new card and its billing address, up to the confirm screen. */
+async function addCard(page: Page, number: string) {
+  await page.locator('[data-test="add-card"]').click();
+  await typeCard(page, number);
+  await typeBilling(page);
+}
+
 async function typeCard(page: Page, number: string) {
   await waitForHash(page, '#/tab/barclay_payments');
   await page.locator('select[name="card_type"]').selectOption('VISA');
@@ -94,13 +108,9 @@ async function expectNoCardInStorage(page: Page) {
 describe('card payment in the app', () => {
   it('pays with a test card, reaches the success screen and the server keeps only the last four digits', async () => {
     const { page, me } = await open();
-    await toTimeScreen(page, me, 11);
-    await page.getByRole('button', { name: 'Start Cooking...' }).click();
-    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await toCardMethods(page, me);
     expect(await page.locator('.pay-order-info').innerText()).toContain('Credit / debit card');
-    await page.locator('[data-test="add-card"]').click();
-    await typeCard(page, APPROVED);
-    await typeBilling(page);
+    await addCard(page, APPROVED);
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
     expect(await page.locator('[data-test="card-type"]').textContent()).toBe('VISA');
     await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
@@ -120,12 +130,8 @@ describe('card payment in the app', () => {
 
   it("shows the server's message for a declined card and keeps the form", async () => {
     const { page, me } = await open();
-    await toTimeScreen(page, me, 11);
-    await page.getByRole('button', { name: 'Start Cooking...' }).click();
-    await waitForHash(page, '#/tab/barclay_payment_methods');
-    await page.locator('[data-test="add-card"]').click();
-    await typeCard(page, DECLINED);
-    await typeBilling(page);
+    await toCardMethods(page, me);
+    await addCard(page, DECLINED);
     await page.locator('[data-test="confirm-order"]').click();
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Your card was declined. Please use another card.' });
     expect(hash(page)).toBe('#/tab/barclay_confirm');
@@ -136,12 +142,8 @@ describe('card payment in the app', () => {
 
   it('offers the saved card on the next order and asks for its code again', async () => {
     const { page, me } = await open();
-    await toTimeScreen(page, me, 11);
-    await page.getByRole('button', { name: 'Start Cooking...' }).click();
-    await waitForHash(page, '#/tab/barclay_payment_methods');
-    await page.locator('[data-test="add-card"]').click();
-    await typeCard(page, APPROVED);
-    await typeBilling(page);
+    await toCardMethods(page, me);
+    await addCard(page, APPROVED);
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
 
@@ -150,9 +152,7 @@ describe('card payment in the app', () => {
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.reload();
     await page.locator('.dish-row').first().waitFor();
-    await toTimeScreen(page, me, 11, false, 'Garlic Bread');
-    await page.getByRole('button', { name: 'Start Cooking...' }).click();
-    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await toCardMethods(page, me, false, 'Garlic Bread');
     const saved = page.locator('[data-test="saved-card"]');
     await saved.first().waitFor();
     expect(await saved.allInnerTexts()).toEqual([expect.stringContaining('•••• 1111')]);
