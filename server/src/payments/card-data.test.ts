@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { outboxMessenger } from '../lib/messaging.js';
-import { settableClock, seedFile, WEDNESDAY_EVENING } from '../test-support.js';
+import { settableClock, seedFile, sharedDatabase, TEST_POSTGRES, testDatabase, WEDNESDAY_EVENING } from '../test-support.js';
 import { buildServer } from '../server.js';
 import { cardKeys, customer, orderRequest, submit, submitWithCard } from '../orders/testing.js';
 
@@ -24,7 +24,7 @@ describe('card data after card orders', () => {
   it('is in no table, log line or outbox message', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dishora-cards-'));
     folders.push(dir);
-    const database = join(dir, 'orders.db');
+    const database = TEST_POSTGRES ? await sharedDatabase() : join(dir, 'orders.db');
     const outbox = join(dir, 'outbox');
     const clock = settableClock(WEDNESDAY_EVENING);
     const logs: string[] = [];
@@ -55,17 +55,16 @@ describe('card data after card orders', () => {
       await app.close();
     }
 
-    const db = new SQLite(database, { readonly: true });
-    const tables = db.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[];
     const values: string[] = [];
+    const db = await testDatabase(database);
+    const tables = (await db.introspection.getTables({ withInternalKyselyTables: true })).filter((t) => !t.schema || database.includes(t.schema));
     for (const { name } of tables) {
-      for (const row of db.prepare(`select * from "${name}"`).all() as Record<string, unknown>[]) {
-        for (const v of Object.values(row)) if (typeof v === 'string') values.push(v);
-      }
+      const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+      for (const row of rows) for (const v of Object.values(row)) if (typeof v === 'string') values.push(v);
     }
-    db.close();
     expect(values.length).toBeGreaterThan(50);
-    const files = [database, `${database}-wal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1'));
+    // On SQLite the file itself, freed pages and the log included.
+    const files = (TEST_POSTGRES ? [] : [database, `${database}-wal`]).filter(existsSync).map((f) => readFileSync(f).toString('latin1'));
     const outboxTexts = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
     expect(outboxTexts.length).toBeGreaterThanOrEqual(4);
     expect(logs.length).toBeGreaterThan(0);
