@@ -22,6 +22,18 @@ export abstract class ScreenWork {
     if (this.holds > 0 && --this.holds === 0) this.ports.notices.hideLoading();
   }
 
+  /** `request` behind the indicator (unless `show` is false); a transport failure gives undefined. */
+  async whileHeld<T>(request: () => Promise<T>, show = true): Promise<{ reply: T } | undefined> {
+    if (show) this.hold();
+    try {
+      return { reply: await request() };
+    } catch {
+      return undefined;
+    } finally {
+      if (show) this.release();
+    }
+  }
+
   track<T>(p: Promise<T>): Promise<T> {
     this.tasks.push(p);
     return p;

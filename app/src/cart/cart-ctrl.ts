@@ -104,17 +104,10 @@ export class CartCtrl extends ScreenWork {
 
   /** The server time, stored; false on a transport failure or when `current` says the answer is no longer wanted. */
   async serverTime(current: () => boolean = () => true): Promise<boolean> {
-    this.hold();
-    try {
-      const reply = await this.API.getCurrentTimeDate();
-      if (!current()) return false;
-      this.basket.setCurrentTimes(reply?.data);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.release();
-    }
+    const sent = await this.whileHeld(() => this.API.getCurrentTimeDate());
+    if (!sent || !current()) return false;
+    this.basket.setCurrentTimes(sent.reply?.data);
+    return true;
   }
 
   setBadge(): void {

@@ -226,15 +226,9 @@ async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
 /** The submission for the hosted payment page (method 12). */
 export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise<void> {
   const b = c.basket;
-  c.hold();
-  let reply: Rec;
-  try {
-    reply = await c.API.barclayOrderSubmit(request);
-  } catch {
-    return;
-  } finally {
-    c.release();
-  }
+  const sent = await c.whileHeld(() => c.API.barclayOrderSubmit(request));
+  if (!sent) return;
+  const reply = sent.reply;
   const status = reply?.status;
   if (status === 'Failed') {
     b.openDialogueFromLeft('', INVALID_CARD_TEXT);

@@ -63,15 +63,9 @@ export async function checkisDeliveredPostcode(c: CartCtrl, address: AddressReco
   }
   // only a delivery order has an address to check
   if (readPolicyType(b.getSelectedOrderPolicyType()) !== 2) return;
-  c.hold();
-  let reply: Rec;
-  try {
-    reply = await c.API.getUserdefaultPostcode(address.postcode);
-  } catch {
-    return;
-  } finally {
-    c.release();
-  }
+  const sent = await c.whileHeld(() => c.API.getUserdefaultPostcode(address.postcode));
+  if (!sent) return;
+  const reply = sent.reply;
   if (reply?.status === 'Failed') {
     b.setNewSelectedPostcode('' as unknown as Rec);
     b.openDialogueFromLeft('Failed', asText(reply.msg));

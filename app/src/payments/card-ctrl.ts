@@ -280,21 +280,20 @@ export class CardCtrl extends ScreenWork {
     this.record.bill_to_country = countryCode(name);
   }
 
+  /** The server time, stored; false when it did not come. Barclay's screens show the indicator meanwhile. */
+  private async storeServerTime(): Promise<boolean> {
+    const sent = await this.whileHeld(() => this.API.getCurrentTimeDate(), this.flow.loadingForTime);
+    if (sent) this.basket.setCurrentTimes(sent.reply?.data);
+    return sent !== undefined;
+  }
+
   billingNext(): Promise<void> {
     return this.track(this.billingSteps());
   }
 
   private async billingSteps(): Promise<void> {
     const b = this.basket;
-    if (this.flow.loadingForTime) this.hold();
-    try {
-      const reply = await this.API.getCurrentTimeDate();
-      b.setCurrentTimes(reply?.data);
-    } catch {
-      return;
-    } finally {
-      if (this.flow.loadingForTime) this.release();
-    }
+    if (!(await this.storeServerTime())) return;
     b.processRestaurantOrderPolicy();
     if (Number(b.getPreOrderStatus()) === 0) {
       b.openDialogueFromLeft(this.flow.closedTitle, asText(b.getRestaurantOpeningTime()));
@@ -382,15 +381,7 @@ export class CardCtrl extends ScreenWork {
   /** A fresh ASAP time for the order, stored whenever it comes; nobody waits for it. */
   async asapRefresh(): Promise<void> {
     const b = this.basket;
-    if (this.flow.loadingForTime) this.hold();
-    try {
-      const reply = await this.API.getCurrentTimeDate();
-      b.setCurrentTimes(reply?.data);
-    } catch {
-      return;
-    } finally {
-      if (this.flow.loadingForTime) this.release();
-    }
+    if (!(await this.storeServerTime())) return;
     const type = readPolicyType(b.getSelectedOrderPolicyType());
     if (type === 0) return;
     const list = b.getOrderPolicyFromSchedule()?.list;
