@@ -46,6 +46,11 @@ function markToasts(): void {
   });
 }
 
+// Vant names its dialog by aria-labelledby set to the title or message itself, which is no
+// element's id; the dialog is named by aria-label instead.
+const named = (title: string | undefined, text: string) =>
+  ({ 'aria-labelledby': undefined, 'aria-label': title || text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() }) as object;
+
 export class VantNotices implements Notices {
   readonly dialogs = new DialogQueue();
 
@@ -58,6 +63,7 @@ export class VantNotices implements Notices {
           title: title || undefined,
           message: () => h(RichText, { html: text, tag: 'div' }),
           confirmButtonText: 'OK',
+          ...named(title, text),
         }).catch(() => undefined),
       ),
     );
@@ -69,6 +75,7 @@ export class VantNotices implements Notices {
         showConfirmDialog({
           title: opts.title || undefined,
           message: opts.text,
+          ...named(opts.title, opts.text),
           confirmButtonText: 'Yes',
           cancelButtonText: 'No',
           closeOnClickOverlay: true,
@@ -86,6 +93,7 @@ export class VantNotices implements Notices {
         showConfirmDialog({
           title: opts.title || undefined,
           message: opts.text,
+          ...named(opts.title, opts.text),
           confirmButtonText: 'OK',
           cancelButtonText: 'Cancel',
         }).then(
