@@ -7,6 +7,11 @@ export function asRecords(v: unknown): Rec[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Rec[]) : [];
 }
 
+/** The orders of an order-details reply (`order`), or none. */
+export function ordersOf(reply: Rec | null | undefined): Rec[] {
+  return asRecords(reply?.order);
+}
+
 /** The order's dish lines (`ordered_dish.dish_choose`), or none. */
 export function dishLines(order: Rec | null | undefined): Rec[] {
   return asRecords(order?.ordered_dish?.dish_choose);

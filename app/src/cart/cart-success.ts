@@ -1,6 +1,6 @@
 // The success screen: thanks the customer and shows the order as the server recorded it.
 import { asText, formatMoney, formatPennies, isOne, stripLeadingZero } from '@dishora/core';
-import { dishLines, linePennies, offerLine, orderLabel, successFooter, toppingNames, type FooterLine } from '../account/order-lines';
+import { dishLines, linePennies, offerLine, ordersOf, orderLabel, successFooter, toppingNames, type FooterLine } from '../account/order-lines';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Rec } from '../services/basket/state';
@@ -10,6 +10,17 @@ import { addressOf } from '../app/screens';
 
 export const COMING_SOON_TEXT =
   'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
+
+/**
+ * With the red sticker the restaurant takes no orders online yet: the apology with its phone
+ * number, and back to the menu. True when the customer was sent away.
+ */
+export function sentAwayComingSoon(b: Pick<CartStore, 'getRestaurantRedSticker' | 'openDialogueFromLeft' | 'getRestaurantPhoneNumber'>, nav: Navigation): boolean {
+  if (!isOne(b.getRestaurantRedSticker())) return false;
+  b.openDialogueFromLeft('', COMING_SOON_TEXT + asText(b.getRestaurantPhoneNumber()));
+  nav.go(addressOf('tab.menu'));
+  return true;
+}
 
 export interface SuccessDish {
   quantity: unknown;
@@ -36,16 +47,10 @@ export class CartSuccess {
     b.ResetCart();
     b.clearPolicy();
     this.ports.shared.badgeCounter = b.cartDataCounter();
-    if (isOne(b.getRestaurantRedSticker())) {
-      b.openDialogueFromLeft('', COMING_SOON_TEXT + asText(b.getRestaurantPhoneNumber()));
-      this.ports.nav.go(addressOf('tab.menu'));
-      return;
-    }
+    if (sentAwayComingSoon(b, this.ports.nav)) return;
     this.email = asText(this.user()?.email);
     this.restaurantName = asText(b.getRestaurantName());
-    const details = b.getorderdetailsSuccess() as Rec | undefined;
-    const list = details?.order;
-    this.orders = Array.isArray(list) ? list.filter((o: unknown) => !!o && typeof o === 'object') : [];
+    this.orders = ordersOf(b.getorderdetailsSuccess() as Rec | undefined);
   }
 
   user(): Rec | undefined {

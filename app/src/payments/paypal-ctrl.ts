@@ -1,8 +1,8 @@
 // The PayPal result screen: tells the server the order is paid, then shows the order as the
 // server recorded it and completes it in the store.
-import { asText, isOne, penniesText, toPennies } from '@dishora/core';
-import { dishLines, offerLine, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
-import { COMING_SOON_TEXT } from '../cart/cart-success';
+import { asText, penniesText, toPennies } from '@dishora/core';
+import { dishLines, offerLine, ordersOf, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
+import { sentAwayComingSoon } from '../cart/cart-success';
 import { completeOrder } from '../cart/completion';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params } from '../services/api';
@@ -44,11 +44,7 @@ export class PaypalCtrl {
     this.ports.shared.sidePanelDraggable = false;
     this.email = asText(b.getUserDetails()?.email);
     this.restaurantName = asText(b.getRestaurantName());
-    if (isOne(b.getRestaurantRedSticker())) {
-      b.openDialogueFromLeft('', COMING_SOON_TEXT + asText(b.getRestaurantPhoneNumber()));
-      this.ports.nav.go('/tab/menu');
-      return;
-    }
+    if (sentAwayComingSoon(b, this.ports.nav)) return;
     const orderId = b.getPaypalOrder_id();
     this.ports.notices.showLoading();
     try {
@@ -66,8 +62,7 @@ export class PaypalCtrl {
       }
       const details = await this.API.getorderDetailsInfo(asText(orderId).trim());
       this.ports.notices.hideLoading();
-      const list = details?.order;
-      this.orders = Array.isArray(list) ? list.filter((o: unknown) => !!o && typeof o === 'object') : [];
+      this.orders = ordersOf(details);
       completeOrder(b, this.ports.shared, 'paypal', { kv: this.ports.kv });
       this.done = true;
     } catch {
