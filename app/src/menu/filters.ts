@@ -47,7 +47,9 @@ export function isYes(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-export const asList = (value: unknown): Rec[] => (Array.isArray(value) ? (value as Rec[]) : []);
+// a null or a bare value in a server list is no record: it is left out, not read as one
+export const asList = (value: unknown): Rec[] =>
+  (Array.isArray(value) ? value.filter((v): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)) : []);
 
 export type AddKind = 'options' | 'direct' | 'pizza' | 'none';
 
