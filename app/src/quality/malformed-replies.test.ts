@@ -1,0 +1,155 @@
+// Every screen fed broken replies to every request it makes (keys missing, wrong types, nulls,
+// HTML in texts): nothing throws to the customer. Whether server text can run is judged in
+// Chromium (the browser flows): DOMPurify does not work under happy-dom.
+import fc from 'fast-check';
+import { flushPromises, mount } from '@vue/test-utils';
+import { markRaw, ref, type Component } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONTEXT, type AppContext } from '../app/context';
+import { SCREENS } from '../app/screens';
+import { createShared } from '../app/shared';
+import { SessionToken } from '../account/session-token';
+import { restaurant, SERVER_TIME } from '../menu/fixtures';
+import { FakeExternalLinks, FakeProtectedStore } from '../platform/fakes';
+import { HttpFailure, type Http } from '../platform/ports';
+import { createAPI } from '../services/api';
+import { makeTestBasket } from '../services/basket/testing';
+
+const PAGES = import.meta.glob<{ default: Component }>('../templates/*.vue');
+
+const SCRIPTS = [
+  '<img src=x onerror="globalThis.__ran=1">',
+  '<script>globalThis.__ran=1</script>',
+  '<a href="javascript:globalThis.__ran=1">x</a>',
+  '<svg onload="globalThis.__ran=1"></svg>',
+  '<iframe srcdoc="<script>parent.__ran=1</script>"></iframe>',
+  '"><b onmouseover=globalThis.__ran=1>',
+];
+
+/** The reply a sound server gives, as the start of each broken one. */
+function soundReply(funId: number): unknown {
+  if (funId === 81) return { app: [restaurant()] };
+  if (funId === 79) return SERVER_TIME;
+  if (funId === 13) return { status: 'Success', orders: [{ order_no: '1', order_date: '2026-12-23', grand_total: '12.45', order_status: 'Placed' }] };
+  if (funId === 14) return { order: [{ order_no: '1', grand_total: '12.45', OrderList: [{ dish_name: 'Olives', quantity: 1, price: '2.50' }] }] };
+  if (funId === 78) return { payment: [{ payment_settings_id: 3, payment_method: 'Cash', charge: { charge_type: 0, customer_charge: 0 } }] };
+  return { status: 'Success', msg: 'Done', UserDetails: { userid: 7, first_name: 'Ada', email: 'ada@example.com' }, order_ID: 1 };
+}
+
+/** Small deterministic generator, so a failing seed replays. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The reply with keys dropped, values of the wrong type, nulls, and script in its texts. */
+function breakReply(value: unknown, next: () => number, depth = 0): unknown {
+  const odd = [null, undefined, 0, -1, 1e21, NaN, '', 'abc', true, [], {}, [null], { status: 7 }];
+  const r = next();
+  if (depth > 0 && r < 0.12) return odd[Math.floor(next() * odd.length)];
+  if (typeof value === 'string') return r < 0.6 ? `${value}${SCRIPTS[Math.floor(next() * SCRIPTS.length)]}` : value;
+  if (Array.isArray(value)) return value.map((v) => breakReply(v, next, depth + 1));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (next() > 0.1) out[k] = breakReply(v, next, depth + 1);
+    return out;
+  }
+  return value;
+}
+
+const WHOLE = [null, 'null', 42, [], {}, '<html><body>502 Bad Gateway</body></html>', { app: null }, { app: [null] }, { status: null, msg: null }, { msg: SCRIPTS[0] }];
+
+/** Answers each request with a broken form of its sound reply, or sometimes with no reply. */
+class BrokenHttp implements Http {
+  readonly funIds = new Set<number>();
+  private readonly next: () => number;
+
+  constructor(seed: number) {
+    this.next = rng(seed);
+  }
+
+  async request(_method: 'GET' | 'POST', url: string): Promise<unknown> {
+    const funId = Number(/[?&]funId=(\d+)/.exec(url)?.[1] ?? -1);
+    this.funIds.add(funId);
+    const r = this.next();
+    if (r < 0.05) throw new HttpFailure(url, r < 0.025 ? null : 500);
+    if (r < 0.2) return structuredClone(WHOLE[Math.floor(this.next() * WHOLE.length)]);
+    return breakReply(soundReply(funId), this.next);
+  }
+}
+
+const problems: string[] = [];
+const onRejection = (e: unknown) => problems.push(`unhandled rejection: ${String(e)}`);
+beforeAll(() => process.on('unhandledRejection', onRejection));
+afterAll(() => process.off('unhandledRejection', onRejection));
+
+async function runScreen(page: Component, address: string, seed: number, loggedIn: boolean) {
+  const http = new BrokenHttp(seed);
+  const t = makeTestBasket({ http });
+  if (loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
+  const ctx = {
+    basket: markRaw(t.basket),
+    API: markRaw(createAPI(t.basket, http, t.settings)),
+    notices: markRaw(t.notices),
+    nav: markRaw(t.nav),
+    kv: markRaw(t.kv),
+    links: markRaw(new FakeExternalLinks()),
+    position: markRaw({ current: async () => null }),
+    shared: createShared(),
+    settings: t.settings,
+    entry: ref(1),
+    http: markRaw(http),
+    protectedStore: markRaw(new FakeProtectedStore()),
+    sessionToken: markRaw(new SessionToken(new FakeProtectedStore())),
+  };
+  const blank = { render: () => null };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/tab/order_details/:id', component: blank }, { path: '/:rest(.*)*', component: blank }] });
+  await router.push(address);
+  const thrown: string[] = [];
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: {
+      plugins: [router],
+      provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext },
+      config: { errorHandler: (err) => void thrown.push(String(err)) },
+      directives: { 'scroll-watch': {} },
+    },
+  });
+  await flushPromises();
+  // every control once: the requests behind buttons and forms get broken replies too
+  for (const b of wrapper.findAll('button')) if (b.exists()) await b.trigger('click').catch((e: unknown) => thrown.push(String(e)));
+  for (const f of wrapper.findAll('form')) if (f.exists()) await f.trigger('submit').catch((e: unknown) => thrown.push(String(e)));
+  await flushPromises();
+  const shown = t.notices.calls.map((c) => JSON.stringify(c)).filter((c) => /TypeError|ReferenceError|undefined is not|Cannot read|\[object Object\]/.test(c));
+  wrapper.unmount();
+  return { thrown, shown, funIds: http.funIds };
+}
+
+describe('broken replies on every screen', () => {
+  const asked = new Set<number>();
+
+  it.each(SCREENS.map((s) => [s.address, s.page] as const))('%s', async (address, pageName) => {
+    const page = (await PAGES[`../templates/${pageName}.vue`]()).default;
+    const at = address.replace(':id', '1');
+    await fc.assert(
+      fc.asyncProperty(fc.integer(), fc.boolean(), async (seed, loggedIn) => {
+        const { thrown, shown, funIds } = await runScreen(page, at, seed, loggedIn);
+        funIds.forEach((f) => asked.add(f));
+        expect({ thrown, shown, problems: problems.splice(0) }).toEqual({ thrown: [], shown: [], problems: [] });
+      }),
+      { numRuns: 6 },
+    );
+  }, 60_000);
+
+  it('covered the requests the screens make', () => {
+    // the menu's, the account's, the cart's and the booking's requests all met broken replies
+    for (const f of [81, 79, 13, 14]) expect(asked.has(f), `funId ${f}`).toBe(true);
+  });
+});
