@@ -11,8 +11,8 @@ import { SCREENS } from '../app/screens';
 import { createShared } from '../app/shared';
 import { SessionToken } from '../account/session-token';
 import { restaurant, SERVER_TIME } from '../menu/fixtures';
-import { FakeExternalLinks, FakeProtectedStore } from '../platform/fakes';
-import { HttpFailure, type Http } from '../platform/ports';
+import { FakeExternalLinks, FakeHttp, FakeProtectedStore } from '../platform/fakes';
+import { HttpFailure } from '../platform/ports';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
 
@@ -67,15 +67,16 @@ function breakReply(value: unknown, next: () => number, depth = 0): unknown {
 const WHOLE = [null, 'null', 42, [], {}, '<html><body>502 Bad Gateway</body></html>', { app: null }, { app: [null] }, { status: null, msg: null }, { msg: SCRIPTS[0] }];
 
 /** Answers each request with a broken form of its sound reply, or sometimes with no reply. */
-class BrokenHttp implements Http {
+class BrokenHttp extends FakeHttp {
   readonly funIds = new Set<number>();
   private readonly next: () => number;
 
   constructor(seed: number) {
+    super();
     this.next = rng(seed);
   }
 
-  async request(_method: 'GET' | 'POST', url: string): Promise<unknown> {
+  override async request(_method: 'GET' | 'POST', url: string): Promise<unknown> {
     const funId = Number(/[?&]funId=(\d+)/.exec(url)?.[1] ?? -1);
     this.funIds.add(funId);
     const r = this.next();
