@@ -10,6 +10,7 @@ import { APP_CONTEXT, type AppContext } from '../app/context';
 import { SCREENS } from '../app/screens';
 import { createShared } from '../app/shared';
 import { SessionToken } from '../account/session-token';
+import { CUSTOMER, line } from '../cart/testing';
 import { restaurant, SERVER_TIME } from '../menu/fixtures';
 import { FakeExternalLinks, FakeHttp, FakeProtectedStore } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
@@ -93,8 +94,24 @@ afterAll(() => process.off('unhandledRejection', onRejection));
 
 async function runScreen(page: Component, address: string, seed: number, loggedIn: boolean) {
   const http = new BrokenHttp(seed);
-  const t = makeTestBasket({ http });
-  if (loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
+  const t = makeTestBasket({ http, now: new Date(2026, 11, 23, 18, 7) });
+  // a restaurant on file and a dish in the cart, so the checkout screens get as far as asking
+  const record = restaurant();
+  t.basket.setRestaurantList([record]);
+  t.basket.setRestaurantName(record.restaurant_name);
+  t.basket.setRestaurantRedSticker(record.red_sticker);
+  t.basket.setOrderPolicy(record.order_policy.policy);
+  t.basket.setCurrentTimes({ date: '2026-12-23', time: '18:07:00' });
+  t.basket.processRestaurantOrderPolicy();
+  const garlic = line('1', 'Garlic Bread', '3.20');
+  t.basket.setCartData(garlic.row as never, garlic.entry as never);
+  t.basket.setUserSelectedOrderPolicyId('1', 1);
+  t.basket.setUserSelectedOrderPolicyName('Collection');
+  if (loggedIn) {
+    t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
+    t.kv.set('userdetails', JSON.stringify(CUSTOMER));
+    t.basket.setLoginStatus(1);
+  }
   const ctx = {
     basket: markRaw(t.basket),
     API: markRaw(createAPI(t.basket, http, t.settings)),
@@ -124,7 +141,23 @@ async function runScreen(page: Component, address: string, seed: number, loggedI
     },
   });
   await flushPromises();
-  // every control once: the requests behind buttons and forms get broken replies too
+  // every field filled with something acceptable, then every control once: the requests
+  // behind buttons and forms get broken replies too
+  for (const input of wrapper.findAll('input, textarea, select')) {
+    const el = input.element as HTMLInputElement | HTMLSelectElement;
+    if (el instanceof HTMLSelectElement) {
+      if (el.options.length > 1) await input.setValue(el.options[el.options.length - 1].value);
+      continue;
+    }
+    if (el.type === 'checkbox' || el.type === 'radio') {
+      await input.setValue(true);
+      continue;
+    }
+    const name = `${el.name} ${el.type} ${el.placeholder}`.toLowerCase();
+    const value = /mail/.test(name) ? 'ada@example.com' : /pass/.test(name) ? 'secret12' : /mobile|phone|tel/.test(name) ? '07700900123'
+      : /date/.test(name) ? '2026-12-24' : /post/.test(name) ? 'LS6 2AB' : /guest|number/.test(name) ? '2' : /code/.test(name) ? '123456' : 'Ada';
+    await input.setValue(value);
+  }
   for (const b of wrapper.findAll('button')) if (b.exists()) await b.trigger('click').catch((e: unknown) => thrown.push(String(e)));
   for (const f of wrapper.findAll('form')) if (f.exists()) await f.trigger('submit').catch((e: unknown) => thrown.push(String(e)));
   await flushPromises();
@@ -150,7 +183,8 @@ describe('broken replies on every screen', () => {
   }, 60_000);
 
   it('covered the requests the screens make', () => {
-    // the menu's, the account's, the cart's and the booking's requests all met broken replies
-    for (const f of [81, 79, 13, 14]) expect(asked.has(f), `funId ${f}`).toBe(true);
+    // restaurant, time, network, delivery areas, payment methods, login, sign-up, passwords,
+    // reset, orders and their details, and the payment update all met broken replies
+    for (const f of [81, 79, 44, 48, 78, 3, 8, 10, 4, 13, 14, 76]) expect(asked.has(f), `funId ${f}`).toBe(true);
   });
 });
