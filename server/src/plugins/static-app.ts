@@ -1,6 +1,9 @@
 import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 
 const NOT_BUILT = `<!doctype html>
@@ -11,11 +14,26 @@ const NOT_BUILT = `<!doctype html>
 <p>The ordering server is running. Build the app with <code>npm run build</code> and reload this page.</p>
 </body></html>`;
 
+const TEXT = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
+
+/** Scripts and styles gzipped for a browser that takes it: on a phone network the first load is mostly these bytes. */
+export async function gzipText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) || request.headers.range !== undefined) return payload;
+  if (reply.statusCode !== 200 || reply.getHeader('content-encoding') !== undefined) return payload;
+  if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  if (!(payload instanceof Readable) && typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').removeHeader('content-length');
+  return payload instanceof Readable ? payload.pipe(createGzip()) : gzipSync(payload);
+}
+
 /** The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. */
 export default fp<{ folder: string }>(
   async (app, { folder }) => {
     if (existsSync(join(folder, 'index.html'))) {
-      await app.register(fastifyStatic, { root: folder, index: ['index.html'], wildcard: true });
+      await app.register(async (files) => {
+        files.addHook('onSend', gzipText);
+        await files.register(fastifyStatic, { root: folder, index: ['index.html'], wildcard: true });
+      });
     } else {
       app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
     }
