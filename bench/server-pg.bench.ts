@@ -4,40 +4,14 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { percentile, report } from './lib.ts';
-import { dish, orderRequest, queryOf, signUp } from '../server/src/orders/testing.ts';
+import { orderLoad } from './order-load.ts';
 
-const CUSTOMERS = 32;
 const WARM_UP_MS = 1000;
 const SECONDS = 5;
-const PATH = '/mobileapi-v2/v2/Razuzi.php';
 const MAIN = resolve(import.meta.dirname, '../server/src/main.ts');
-
-function post(agent: Agent, url: string, token?: string): Promise<Record<string, unknown>> {
-  return new Promise((done, fail) => {
-    const req = request(url, { agent, method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {} }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => { body += c; });
-      res.on('end', () => (res.statusCode === 200 ? done(JSON.parse(body)) : fail(new Error(`HTTP ${res.statusCode}`))));
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-/** Five lines; the rice count makes every order a new one. */
-function order(userId: number, rice: number): string {
-  const sub = 950 + 295 + 150 + 220 + 250 * rice;
-  const discount = Math.ceil(sub / 10);
-  const pounds = (p: number) => (p / 100).toFixed(2);
-  return queryOf(orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: 31 },
-    [dish('1050'), dish('1106'), dish('1115'), dish('1037'), dish('1107', rice)]));
-}
 
 /** Starts `main.ts` with the settings given and waits for the address it prints. */
 async function start(env: Record<string, string>, dir: string) {
@@ -66,31 +40,9 @@ async function start(env: Record<string, string>, dir: string) {
 async function measure(label: string, env: Record<string, string>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
   const server = await start(env, dir);
-  const agent = new Agent({ keepAlive: true, maxSockets: CUSTOMERS });
   try {
-    const customers = await Promise.all(Array.from({ length: CUSTOMERS }, async (_, i) => {
-      const reg = await post(agent, `${server.url}${PATH}?${queryOf(signUp(`bench${i}@example.com`))}`);
-      return { id: Number((reg.UserDetails as { userid: number }).userid), token: String(reg.session_token) };
-    }));
-    const latencies: number[] = [];
-    let refused = 0;
-    const from = performance.now() + WARM_UP_MS;
-    const end = from + SECONDS * 1000;
-    await Promise.all(customers.map(async (c) => {
-      for (let rice = 1; performance.now() < end; rice++) {
-        const t = performance.now();
-        const body = await post(agent, `${server.url}${PATH}?${order(c.id, rice)}`, c.token);
-        if (t >= from) latencies.push(performance.now() - t);
-        if (body.status !== 'Success') refused++;
-      }
-    }));
-    const elapsed = performance.now() - from;
-    if (refused) throw new Error(`${refused} orders refused`);
-    latencies.sort((a, b) => a - b);
-    report(`${label}: orders, ${CUSTOMERS} customers`, (latencies.length * 1000) / elapsed, 'orders/s');
-    report(`${label}: p99 latency`, percentile(latencies, 99), 'ms');
+    await orderLoad(server.url, label, { seconds: SECONDS, warmUpMs: WARM_UP_MS });
   } finally {
-    agent.destroy();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
