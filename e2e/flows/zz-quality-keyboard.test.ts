@@ -8,12 +8,12 @@ import { flowSession } from './session';
 const flow = flowSession();
 
 /** Tabs forward until the control has focus; fails when it never gets it. */
-async function tabTo(page: Page, target: Locator, opts: { back?: boolean } = {}): Promise<void> {
+async function tabTo(page: Page, target: Locator): Promise<void> {
   await target.first().waitFor();
   const handle = await target.first().elementHandle();
   if (!handle) throw new Error(`no element for ${target}`);
   for (let i = 0; i < 400; i++) {
-    await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab');
+    await page.keyboard.press('Tab');
     if (await handle.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
   }
   const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
@@ -50,8 +50,10 @@ describe('keyboard only', () => {
     await waitForHash(page, '#/tab/policytime');
 
     await press(page, page.locator('[data-test="payment-3"]'), 'Space');
-    // the totals bar leaves while the comment field has focus, so the button is reached backwards
-    await tabTo(page, page.getByRole('button', { name: 'Start Cooking...' }), { back: true });
+    // the totals bar leaves while the comment field has focus; Tab out of it brings the bar back
+    await tabTo(page, page.locator('[data-test="comments"]'));
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Start Cooking...');
     await page.keyboard.press('Enter');
     await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
     if (hash(page) === '#/tab/verification') {

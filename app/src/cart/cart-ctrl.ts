@@ -258,6 +258,12 @@ export class CartCtrl extends ScreenWork {
     this.isVisible = false;
   }
 
+  /** Back at once: a keyboard user leaving the last field by Tab is heading for the bar's button. */
+  showBottomNow(): void {
+    this.focusGen++;
+    this.isVisible = true;
+  }
+
   toggleBottomShow(): void {
     const gen = this.focusGen;
     this.ports.timers.after(500, () => {

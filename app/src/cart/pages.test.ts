@@ -58,4 +58,16 @@ describe('the time page', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(wrapper.find('[data-test="totals"]').exists()).toBe(true);
   });
+
+  it('Tab out of the special request brings the totals back with the focus on "Start Cooking..."', async () => {
+    const { wrapper } = mountPage(TimePage, { lines: [line('1', 'Curry', '20.00')], policyType: 1, loggedIn: true });
+    await settle();
+    const comments = wrapper.find('[data-test="comments"]');
+    await comments.trigger('focus');
+    await comments.trigger('keydown', { key: 'Tab' });
+    await settle();
+    const action = wrapper.find('[data-test="totals-action"]');
+    expect(action.exists()).toBe(true);
+    expect(document.activeElement).toBe(action.element);
+  });
 });
