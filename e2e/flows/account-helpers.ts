@@ -110,3 +110,36 @@ export async function placeOrderDirectly(base: string, c: NewCustomer, who: { us
   expect(reply).toMatchObject({ status: 'Success' });
   return Number(reply.order_ID);
 }
+
+/** localStorage, sessionStorage and every IndexedDB record, bytes read as text. */
+export function browserStorage(page: Page): Promise<{ plain: string; sealed: string }> {
+  return page.evaluate(async () => {
+    const plain: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const sealed: string[] = [];
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
+      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await Promise.all(['getAllKeys', 'getAll'].map((op) => new Promise<unknown[]>((res, rej) => {
+          const r = (db.transaction(name).objectStore(name) as unknown as Record<string, () => IDBRequest<unknown[]>>)[op]();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        })));
+        // the protected store's sealed entries are the one place a card may rest
+        const into = info.name === 'dishora-protected' ? sealed : plain;
+        into.push(...keys.map(asText), ...values.map(asText));
+      }
+      db.close();
+    }
+    return { plain: plain.join('\n'), sealed: sealed.join('\n') };
+  });
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { ROOT } from '../harness';
-import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { browserStorage, closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
 
 const APPROVED = '4111111111111111';
@@ -70,38 +70,9 @@ async function typeBilling(page: Page) {
   await waitForHash(page, '#/tab/barclay_confirm');
 }
 
-/** Everything the page's own storage holds, with sealed bytes read as text, for searching. */
-function storageDump(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    const asText = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
-      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((res, rej) => {
-          const r = db.transaction(name).objectStore(name).getAll();
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-        parts.push(...all.map(asText));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
-
 async function expectNoCardInStorage(page: Page) {
-  const dump = await storageDump(page);
+  const { plain, sealed } = await browserStorage(page);
+  const dump = `${plain}\n${sealed}`;
   for (const secret of [APPROVED, DECLINED, `"${CVV}"`, `card_security_code`]) expect(dump).not.toContain(secret);
 }
 

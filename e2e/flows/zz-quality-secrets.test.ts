@@ -2,7 +2,6 @@
 // bank's hosted page and changes and resets the password: the server's database file, its
 // log and outbox, and the browser's own storage hold no password, card code or full number.
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,24 +9,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/server';
-import { APP_DIST, closeBrowser, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
-import { newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { APP_DIST, closeBrowser, freePort, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
+import { browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 
 const CARDS = ['4111111111111111', '5555555555554444'];
 const CVV = '731';
 const PASSWORD = 'Kestrel-quill93';
 const NEW_PASSWORD = 'Marigold-ferry48';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const folder = mkdtempSync(join(tmpdir(), 'dishora-secrets-'));
 afterAll(async () => {
@@ -96,39 +84,6 @@ async function payOnHostedPage(page: Page) {
   await frame.locator('#c').fill(CVV);
   await frame.getByRole('button', { name: /^Pay/ }).click();
   await frame.getByText('Thank you. Your payment').waitFor();
-}
-
-/** localStorage, sessionStorage and every IndexedDB record, bytes read as text. */
-function browserStorage(page: Page): Promise<{ plain: string; sealed: string }> {
-  return page.evaluate(async () => {
-    const plain: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    const sealed: string[] = [];
-    const asText = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer));
-      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const [keys, values] = await Promise.all(['getAllKeys', 'getAll'].map((op) => new Promise<unknown[]>((res, rej) => {
-          const r = (db.transaction(name).objectStore(name) as unknown as Record<string, () => IDBRequest<unknown[]>>)[op]();
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        })));
-        // the protected store's sealed entries are the one place a card may rest
-        const into = info.name === 'dishora-protected' ? sealed : plain;
-        into.push(...keys.map(asText), ...values.map(asText));
-      }
-      db.close();
-    }
-    return { plain: plain.join('\n'), sealed: sealed.join('\n') };
-  });
 }
 
 /** Every text value of every row, one per line, and the raw bytes of the file and its journal. */
