@@ -70,32 +70,24 @@ export class VantNotices implements Notices {
   }
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
-    return this.dialogs.run(() =>
-      vant().then(({ showConfirmDialog }) =>
-        showConfirmDialog({
-          title: opts.title || undefined,
-          message: opts.text,
-          ...named(opts.title, opts.text),
-          confirmButtonText: 'Yes',
-          cancelButtonText: 'No',
-          closeOnClickOverlay: true,
-        }).then(
-          () => true,
-          () => false,
-        ),
-      ),
-    );
+    // tapping outside is a dismissal, which counts as No
+    return this.twoWay(opts, 'Yes', 'No', true);
   }
 
   updateConfirm(opts: ConfirmOptions): Promise<boolean> {
+    return this.twoWay(opts, 'OK', 'Cancel', false);
+  }
+
+  private twoWay(opts: ConfirmOptions, yes: string, no: string, closeOnClickOverlay: boolean): Promise<boolean> {
     return this.dialogs.run(() =>
       vant().then(({ showConfirmDialog }) =>
         showConfirmDialog({
           title: opts.title || undefined,
           message: opts.text,
           ...named(opts.title, opts.text),
-          confirmButtonText: 'OK',
-          cancelButtonText: 'Cancel',
+          confirmButtonText: yes,
+          cancelButtonText: no,
+          closeOnClickOverlay,
         }).then(
           () => true,
           () => false,
