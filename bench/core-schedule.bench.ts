@@ -6,23 +6,10 @@ import {
   wallMoment,
   weekdayNumber,
   type OpeningState,
-  type TimeRangeInput,
 } from '@dishora/core';
+import { shift } from '@dishora/core/fixtures';
 import { opsPerSecond, report } from './lib';
 
-const shift = (n: number, opening: string, closing: string): TimeRangeInput => ({
-  type: '3',
-  shift: String(n),
-  opening_time: opening,
-  closing_time: closing,
-  Collection: '20',
-  Delivery: '45',
-  Collection_policy_id: '11',
-  Delivery_policy_id: '12',
-  min_order: '10.00',
-  last_time_for_collection_submit: '0',
-  last_time_for_delivery_submit: '30',
-});
 const shifts = [shift(1, '11:00 AM', '02:30 PM'), shift(2, '05:00 PM', '11:00 PM')];
 const week = [1, 2, 3, 4, 5, 6, 7].map((w) => ({ weekday_id: w, day_name: `day ${w}`, list: shifts }));
 const policies = [

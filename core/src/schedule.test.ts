@@ -13,26 +13,14 @@ import {
   type TimeRangeInput,
 } from './schedule';
 import { formatTime12, timeFormatAmPm, wallMoment } from './time';
+import { shift as baseShift } from './fixtures';
 
 const day0 = wallMoment(2026, 6, 10);
 const at = (h: number, m = 0) => wallMoment(2026, 6, 10, h, m);
 
-function shift(n: number, opening: string, closing: string, more: Partial<TimeRangeInput> = {}): TimeRangeInput {
-  return {
-    type: 3,
-    shift: n,
-    opening_time: opening,
-    closing_time: closing,
-    Collection: '20',
-    Delivery: '45',
-    Collection_policy_id: '1',
-    Delivery_policy_id: '2',
-    min_order: '10.00',
-    last_time_for_collection_submit: '0',
-    last_time_for_delivery_submit: '30',
-    ...more,
-  };
-}
+// the shifts here carry their number as a number and the policy ids 1 and 2
+const shift = (n: number, opening: string, closing: string, more: Partial<TimeRangeInput> = {}): TimeRangeInput =>
+  baseShift(n, opening, closing, { type: 3, shift: n, Collection_policy_id: '1', Delivery_policy_id: '2', ...more });
 const day = (...list: TimeRangeInput[]): ScheduleDayInput => ({ weekday_id: 3, day_name: 'Wednesday', list });
 const policies = (): OrderPolicyInput[] => [
   { policy_id: 1, policy_name: 'Collection' },

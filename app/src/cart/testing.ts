@@ -1,5 +1,6 @@
 // Fixtures for the checkout screens' tests: a small restaurant record, a store over fake
 // ports, the real request catalogue over a fake HTTP, and a controller for any state.
+import { shift as baseShift } from '@dishora/core/fixtures';
 import { FakeClock, FakeHttp, FakeKv, FakeNavigation, FakeNotices } from '../platform/fakes';
 import { FakePaypal } from '../platform/paypal';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
@@ -10,20 +11,9 @@ import type { Timers } from './ports';
 
 export const policy = (id: string, name: 'Collection' | 'Delivery'): Rec => ({ policy_id: id, policy_name: name });
 
-export const shift = (n: number, opening: string, closing: string, over: Rec = {}): Rec => ({
-  type: '3',
-  shift: n,
-  opening_time: opening,
-  closing_time: closing,
-  Collection: '20',
-  Delivery: '45',
-  Collection_policy_id: '1',
-  Delivery_policy_id: '2',
-  min_order: '10',
-  last_time_for_collection_submit: '15',
-  last_time_for_delivery_submit: '30',
-  ...over,
-});
+/** A shift as the checkout tests use it: numbered as a number, policies 1 and 2, collection closing 15 minutes early. */
+export const shift = (n: number, opening: string, closing: string, over: Rec = {}): Rec =>
+  baseShift(n, opening, closing, { shift: n, Collection_policy_id: '1', Delivery_policy_id: '2', min_order: '10', last_time_for_collection_submit: '15', ...over });
 
 export const offer = (id: string, over: Rec = {}): Rec => ({
   id,

@@ -1,26 +1,10 @@
+import { shift } from '@dishora/core/fixtures';
 import { describe, expect, it } from 'vitest';
 import { makeTestBasket, TEST_ENDPOINT, type TestBasketOverrides } from './testing';
 import type { Rec } from './state';
 
 // 10 June 2026 is a Wednesday (weekday 3).
 const WEDNESDAY = new Date(2026, 5, 10, 9, 0);
-
-function shift(n: number, opening: string, closing: string, more: Rec = {}): Rec {
-  return {
-    type: '3',
-    shift: String(n),
-    opening_time: opening,
-    closing_time: closing,
-    Collection: '20',
-    Delivery: '45',
-    Collection_policy_id: '11',
-    Delivery_policy_id: '12',
-    min_order: '10.00',
-    last_time_for_collection_submit: '0',
-    last_time_for_delivery_submit: '30',
-    ...more,
-  };
-}
 
 function restaurant(days: Record<number, Rec[]>): Rec {
   return {
