@@ -7,65 +7,74 @@ import { VantNotices } from './notices';
 import { devicePosition, deviceServices, outsideLinks, prepareDevice } from './device';
 import { scrollWatch } from './scroll-watch';
 import { APP_CONTEXT, type AppBasket, type AppContext } from './context';
-import { defaultSettings } from '../services/settings';
+import type { BuildSettings } from '../services/settings';
 import { createBasket } from '../services/basket';
 import type { VersionDeps } from '../services/basket/version';
 import { createAPI } from '../services/api';
-import { FetchHttp } from '../platform/http';
+import { useOpeningRequests, type OpeningRequests } from '../menu/early-start';
+import type { FetchHttp, TokenProvider } from '../platform/http';
 import { defaultKv } from '../platform/kv';
 import { SystemClock } from '../platform/clock';
 import { createProtectedStore } from '../platform/protected';
 import { nativeKeychain } from '../payments/native-keychain';
 import { SessionToken } from '../account/session-token';
 
-// An address typed without its leading "/" ("#tab/cart") counts as if it had one.
-if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.location.hash.slice(1)}`;
+/** What the first module hands over: the client its opening requests went out on. */
+export interface Boot {
+  settings: BuildSettings;
+  http: FetchHttp;
+  opening: OpeningRequests;
+  /** Gives the client its session token source once the token store exists. */
+  useToken(provider: TokenProvider): void;
+}
 
-const settings = defaultSettings();
-const shared = createShared();
-const notices = new VantNotices(shared);
-const { router, nav, entry } = createAppRouter();
-const kv = defaultKv();
-const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
-// one protected store for the run; every request carries the session token while signed in
-const protectedStore = createProtectedStore({ native: nativeKeychain() });
-const sessionToken = new SessionToken(protectedStore);
-void sessionToken.load();
-const http = new FetchHttp(sessionToken.provider);
-const basket: AppBasket = createBasket({ ...deps, http, protectedStore });
-// The catalogue stores the restaurant id and endpoint in the store before the first request.
-const API = createAPI(basket, http, settings);
+export function startApp({ settings, http, opening, useToken }: Boot): void {
+  const shared = createShared();
+  const notices = new VantNotices(shared);
+  const { router, nav, entry } = createAppRouter();
+  const kv = defaultKv();
+  const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
+  // one protected store for the run; every request carries the session token while signed in
+  const protectedStore = createProtectedStore({ native: nativeKeychain() });
+  const sessionToken = new SessionToken(protectedStore);
+  void sessionToken.load();
+  useToken(sessionToken.provider);
+  const basket: AppBasket = createBasket({ ...deps, http, protectedStore });
+  // The catalogue stores the restaurant id and endpoint in the store before the first request;
+  // the menu's opening requests are already on their way.
+  const API = useOpeningRequests(createAPI(basket, http, settings), opening);
 
-shared.badgeCounter = 0;
+  shared.badgeCounter = 0;
 
-// Pages wrap their controllers in reactive(); the services those hold must stay their plain selves.
-const context: AppContext = {
-  basket: markRaw(basket),
-  API: markRaw(API),
-  notices: markRaw(notices),
-  nav: markRaw(nav),
-  kv: markRaw(kv),
-  links: markRaw(outsideLinks),
-  position: markRaw(devicePosition),
-  shared,
-  settings,
-  entry,
-  http: markRaw(http),
-  protectedStore: markRaw(protectedStore),
-  sessionToken: markRaw(sessionToken),
-};
+  // Pages wrap their controllers in reactive(); the services those hold must stay their plain selves.
+  const context: AppContext = {
+    basket: markRaw(basket),
+    API: markRaw(API),
+    notices: markRaw(notices),
+    nav: markRaw(nav),
+    kv: markRaw(kv),
+    links: markRaw(outsideLinks),
+    position: markRaw(devicePosition),
+    shared,
+    settings,
+    entry,
+    http: markRaw(http),
+    protectedStore: markRaw(protectedStore),
+    sessionToken: markRaw(sessionToken),
+  };
 
-const app = createApp(App);
-app.provide(APP_CONTEXT, context);
-app.directive('scroll-watch', scrollWatch(shared));
-app.use(router);
-void router.isReady().then(() => app.mount('#app'));
+  const app = createApp(App);
+  app.provide(APP_CONTEXT, context);
+  app.directive('scroll-watch', scrollWatch(shared));
+  app.use(router);
+  void router.isReady().then(() => app.mount('#app'));
 
-// Capacitor has the native bridge ready before this module runs; a browser has neither service.
-void deviceServices().then(prepareDevice);
+  // Capacitor has the native bridge ready before this module runs; a browser has neither service.
+  void deviceServices().then(prepareDevice);
 
-// Follow the system's dark mode.
-const dark = window.matchMedia?.('(prefers-color-scheme: dark)');
-const applyTheme = () => document.documentElement.classList.toggle('van-theme-dark', Boolean(dark?.matches));
-applyTheme();
-dark?.addEventListener?.('change', applyTheme);
+  // Follow the system's dark mode.
+  const dark = window.matchMedia?.('(prefers-color-scheme: dark)');
+  const applyTheme = () => document.documentElement.classList.toggle('van-theme-dark', Boolean(dark?.matches));
+  applyTheme();
+  dark?.addEventListener?.('change', applyTheme);
+}

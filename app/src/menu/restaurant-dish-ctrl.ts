@@ -150,9 +150,13 @@ export class RestaurantDishCtrl {
 
     let reply: unknown;
     let time: unknown;
+    // both leave at once: the second would otherwise wait a whole round trip for the first
+    const restaurant = this.API.getRestaurantData();
+    const clock = this.API.getCurrentTimeDate();
+    clock.catch(() => undefined);
     try {
-      reply = await this.API.getRestaurantData();
-      time = await this.API.getCurrentTimeDate();
+      reply = await restaurant;
+      time = await clock;
     } catch {
       // No connection: say so on the offline screen, whose tap tries again.
       this.basket.setNetError(1);

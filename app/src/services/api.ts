@@ -49,6 +49,20 @@ export function buildAddress(endpoint: string, funId: unknown, keys: Pair[]): st
   return `${endpoint}?funId=${encodeValue(funId)}${rest}`;
 }
 
+/** The app's own version as the server compares it: the iOS one on iOS, else the Android one. */
+export function versionFor(platform: unknown, v: { iOS: number; android: number }): number {
+  return Number(platform) === 4 ? v.iOS : v.android;
+}
+
+/** The restaurant record's address (the menu's first request, also sent before the app has loaded). */
+export function restaurantDataAddress(endpoint: string, restId: unknown, version: unknown, platform: unknown): string {
+  return buildAddress(endpoint, 81, [['rest_id', restId], ['version', version], ['platform', platform]]);
+}
+
+export function currentTimeAddress(endpoint: string): string {
+  return buildAddress(endpoint, 79, []);
+}
+
 /**
  * The request catalogue: knows the endpoint, the restaurant and each function's number, and
  * hands back the pending reply without reading it.
@@ -72,8 +86,7 @@ export class API {
   }
 
   private version(): number {
-    const v = this.basket.appVersionGetLocal();
-    return Number(this.basket.getPlatformID()) === 4 ? v.iOS : v.android;
+    return versionFor(this.basket.getPlatformID(), this.basket.appVersionGetLocal());
   }
 
   private call(method: 'GET' | 'POST', funId: number, keys: Pair[], cache = false): Promise<Rec> {
@@ -92,11 +105,11 @@ export class API {
   }
 
   getRestaurantData(): Promise<Rec> {
-    return this.call('GET', 81, [['rest_id', this.restId()], ['version', this.version()], ['platform', this.basket.getPlatformID()]], true);
+    return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }) as Promise<Rec>;
   }
 
   getCurrentTimeDate(): Promise<Rec> {
-    return this.call('GET', 79, []);
+    return this.http.request('GET', currentTimeAddress(this.endpoint)) as Promise<Rec>;
   }
 
   login(username: string, password: string): Promise<Rec> {
