@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { gzipText } from './static-app.js';
+import { packText } from './static-app.js';
 
 export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
 
@@ -81,7 +81,7 @@ export default fp<{ corsOrigins?: string[] }>(
       method: ['GET', 'POST'],
       url: ENDPOINT_PATH,
       // the restaurant's record is public and the largest reply, read before the menu can show
-      onSend: async (request, reply, payload) => (request.funId === 81 ? gzipText(request, reply, payload) : payload),
+      onSend: async (request, reply, payload) => (request.funId === 81 ? packText(request, reply, payload) : payload),
       onRequest: [
         privateHeaders,
         async (request, reply) => {

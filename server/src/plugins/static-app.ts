@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { createGzip, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 
 const NOT_BUILT = `<!doctype html>
@@ -16,14 +17,72 @@ const NOT_BUILT = `<!doctype html>
 
 const TEXT = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 
-/** Scripts and styles gzipped for a browser that takes it: on a phone network the first load is mostly these bytes. */
-export async function gzipText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) || request.headers.range !== undefined) return payload;
-  if (reply.statusCode !== 200 || reply.getHeader('content-encoding') !== undefined) return payload;
-  if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-  if (!(payload instanceof Readable) && typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').removeHeader('content-length');
-  return payload instanceof Readable ? payload.pipe(createGzip()) : gzipSync(payload);
+type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCb);
+
+function pack(body: Buffer, encoding: Encoding, best: boolean): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body, { level: best ? 9 : 6 });
+  return brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: best ? 11 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(Buffer.from(part as Uint8Array));
+  return Buffer.concat(parts);
+}
+
+/** Whether this reply may go packed, and how: Brotli where the browser takes it, else gzip. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | undefined {
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : undefined;
+  if (!encoding || request.headers.range !== undefined) return undefined;
+  if (reply.statusCode !== 200 || reply.getHeader('content-encoding') !== undefined) return undefined;
+  if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
+  if (!(payload instanceof Readable) && typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  return encoding;
+}
+
+function markPacked(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding').removeHeader('content-length');
+}
+
+/** A text reply packed for a browser that takes it: on a phone network the first load is mostly these bytes. */
+export async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const encoding = encodingFor(request, reply, payload);
+  if (!encoding) return payload;
+  markPacked(reply, encoding);
+  const body = payload instanceof Readable ? await readAll(payload) : Buffer.from(payload as string | Buffer);
+  return pack(body, encoding, false);
+}
+
+// A built file never changes under one ETag, so each is packed once, as small as the format
+// allows, and kept for the life of the process. The bound only matters for odd spellings of
+// an address (//assets/x.js), which each count as a file of their own.
+const PACKED_MAX = 512;
+const packed = new Map<string, Promise<Buffer>>();
+
+/** The app's files packed once at the best ratio; whatever has no ETag goes the ordinary way. */
+function packBuiltFile(folder: string) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const etag = reply.getHeader('etag');
+    const encoding = encodingFor(request, reply, payload);
+    if (!encoding || etag === undefined || !(payload instanceof Readable)) return packText(request, reply, payload);
+    const key = [folder, request.url.split('?')[0], String(etag), encoding].join('\0');
+    let body = packed.get(key);
+    if (!body) {
+      body = readAll(payload).then((raw) => pack(raw, encoding, true));
+      if (packed.size < PACKED_MAX) {
+        packed.set(key, body);
+        body.catch(() => packed.delete(key));
+      }
+    } else {
+      payload.destroy();
+    }
+    markPacked(reply, encoding);
+    return body;
+  };
 }
 
 /** The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. */
@@ -31,7 +90,7 @@ export default fp<{ folder: string }>(
   async (app, { folder }) => {
     if (existsSync(join(folder, 'index.html'))) {
       await app.register(async (files) => {
-        files.addHook('onSend', gzipText);
+        files.addHook('onSend', packBuiltFile(folder));
         await files.register(fastifyStatic, { root: folder, index: ['index.html'], wildcard: true });
       });
     } else {
