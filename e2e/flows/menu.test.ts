@@ -25,7 +25,10 @@ describe('the menu', () => {
     expect(await badge(page).count()).toBe(0);
     expect(await page.locator('[data-test="status-label"]').textContent()).toBe('open');
     const funIds = flow.server.requests.map((q) => new URLSearchParams(q).get('funId'));
-    expect(funIds.slice(0, 2)).toEqual(['81', '79']);
+    // sent once each before the app had loaded; the menu took both replies instead of asking again
+    expect(funIds).toEqual(['81', '79']);
+    // the restaurant's logo is on the server and arrives
+    await expect.poll(() => page.locator('.rest-header__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
 
     // tapping Menu on the menu starts it again: the record from the cache, a fresh server time

@@ -21,6 +21,8 @@ import staticApp from './plugins/static-app.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
+/** The seed restaurant's pictures, served under /media/. */
+export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
   /** Database file, ":memory:" (the default) for tests, or a postgres:// address. */
@@ -49,6 +51,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** A restaurant file (or its path) loaded when the database holds no restaurant. */
   seed?: RestaurantFile | string;
+  /** Pictures served under /media/; the seed's own by default. */
+  mediaFolder?: string;
   logger?: FastifyServerOptions['logger'];
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db'>;
@@ -148,7 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db });
-  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist') });
+  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA });
   return app;
 }
 

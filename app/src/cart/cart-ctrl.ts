@@ -4,6 +4,7 @@
 import { asText, formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
+import { serverPicture } from '../services/media';
 import { ScreenWork } from '../app/screen-work';
 import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
 import { commonStart, GetRestaurantPaymentMethod, type TimeOption } from './start';
@@ -155,7 +156,7 @@ export class CartCtrl extends ScreenWork {
   }
 
   promoImage(promo: Rec): string {
-    return asText(promo.image) !== '' ? asText(promo.image) : PROMO_PLACEHOLDER;
+    return serverPicture(promo.image, this.basket.getApiUrl()) || PROMO_PLACEHOLDER;
   }
 
   isChosenTime(option: TimeOption): boolean {

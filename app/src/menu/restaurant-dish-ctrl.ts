@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { serverPicture } from '../services/media';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import {
@@ -18,6 +19,7 @@ import { PizzaBuilder, checkedKey, groupKind } from './pizza';
 
 /** The store operations the menu screens use. */
 export interface MenuStore {
+  getApiUrl(): string;
   setNetError(code: number): void;
   setRestaurantId(id: number): void;
   setCurrentTimes(data: unknown): void;
@@ -282,7 +284,11 @@ export class RestaurantDishCtrl {
   }
 
   promoImage(promo: Rec): string {
-    return promo.image ? String(promo.image) : 'img/no-image.png';
+    return serverPicture(promo.image, this.basket.getApiUrl()) || 'img/no-image.png';
+  }
+
+  get logo(): string {
+    return serverPicture(this.listingData?.logo, this.basket.getApiUrl());
   }
 
   eligibleAmount(promo: Rec): string {

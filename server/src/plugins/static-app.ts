@@ -85,9 +85,21 @@ function packBuiltFile(folder: string) {
   };
 }
 
-/** The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. */
-export default fp<{ folder: string }>(
-  async (app, { folder }) => {
+/** Where the seed's pictures are served: the restaurant record names them by this path. */
+export const MEDIA_PATH = '/media/';
+
+/**
+ * The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. The
+ * restaurant's own pictures (the seed's logo) are under /media/.
+ */
+export default fp<{ folder: string; media?: string }>(
+  async (app, { folder, media }) => {
+    if (media && existsSync(media)) {
+      await app.register(async (pictures) => {
+        pictures.addHook('onSend', packBuiltFile(media));
+        await pictures.register(fastifyStatic, { root: media, prefix: MEDIA_PATH, decorateReply: false, index: false });
+      });
+    }
     if (existsSync(join(folder, 'index.html'))) {
       await app.register(async (files) => {
         files.addHook('onSend', packBuiltFile(folder));

@@ -54,6 +54,19 @@ describe('compression', () => {
     expect(await get()).toContain('y'.repeat(7000));
   });
 
+  it("serves the picture the seed's record names as its logo", async () => {
+    const { app } = await testServer();
+    const record = (await app.inject({ url: `${ENDPOINT_PATH}?funId=81&rest_id=314&version=1.1&platform=5` })).json();
+    const logo = String(record.app[0].logo);
+    expect(logo).toMatch(/^\/media\//);
+    const res = await app.inject({ url: logo, headers: BROWSER });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(unpack(res.rawPayload, 'br')).toContain('<svg');
+    // only the pictures: nothing beside the seed file is reachable through the route
+    expect((await app.inject({ url: '/media/../restaurant-314.json' })).statusCode).toBe(404);
+  });
+
   it('never compresses a reply that carries a session token', async () => {
     const { app } = await testServer();
     const { token } = await register(app);
