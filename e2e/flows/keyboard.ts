@@ -63,16 +63,17 @@ export async function retype(page: Page, target: Locator, text: string): Promise
   else await page.keyboard.type(text);
 }
 
-/** Tabs to a select and steps to the option whose text is given, with the arrow keys. */
+/** Tabs to a closed select and steps to the option whose text is given, with the arrow keys. */
 export async function choose(page: Page, select: Locator, label: string): Promise<void> {
   await tabTo(page, select);
-  const labels = await select.locator('option').allTextContents();
-  const want = labels.findIndex((l) => l.trim() === label);
+  const labels = (await select.locator('option').allTextContents()).map((l) => l.trim());
+  const want = labels.indexOf(label);
   if (want < 0) throw new Error(`${select} offers no "${label}" (it offers ${labels.join(', ')})`);
-  const at = await select.evaluate((el: HTMLSelectElement) => el.selectedIndex);
-  const key = want > at ? 'ArrowDown' : 'ArrowUp';
-  for (let i = 0; i < Math.abs(want - at); i++) await page.keyboard.press(key);
-  expect((await select.evaluate((el: HTMLSelectElement) => el.options[el.selectedIndex]?.text))?.trim()).toBe(label);
+  const shown = () => select.evaluate((el: HTMLSelectElement) => el.selectedIndex);
+  const key = want > (await shown()) ? 'ArrowDown' : 'ArrowUp';
+  // disabled options are stepped over, so step until it shows rather than counting
+  for (let i = 0; i < labels.length && (await shown()) !== want; i++) await page.keyboard.press(key);
+  expect(labels[await shown()]).toBe(label);
 }
 
 /** Tabs into a frame's page until its control has focus. */
