@@ -112,7 +112,15 @@ describe('keyboard only: checkout', () => {
     await signInByKeyboard(page, me.c.email, me.c.password);
     await pressTab(page, 'Cart');
     await waitForHash(page, '#/tab/offers');
-    await chooseRadio(page, page.locator('[data-test="offer-row"]', { hasText: 'Free garlic bread' }).locator('input'));
+    const garlic = page.locator('[data-test="offer-row"]', { hasText: 'Free garlic bread' }).locator('input');
+    const drink = page.locator('[data-test="offer-row"]', { hasText: 'Free 1.5 litre drink' }).locator('input');
+    await tabTo(page, garlic);
+    // the arrows only walk the rows: taking one moves on at once
+    await page.keyboard.press('ArrowDown');
+    expect([await holdsFocus(drink), hash(page)]).toEqual([true, '#/tab/offers']);
+    await page.keyboard.press('ArrowUp');
+    expect([await holdsFocus(garlic), hash(page)]).toEqual([true, '#/tab/offers']);
+    await page.keyboard.press('Enter');
     await waitForHash(page, '#/tab/policytime');
     await startCookingByKeyboard(page);
     await verifyByKeyboard(page, me.c.mobile);
