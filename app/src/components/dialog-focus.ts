@@ -24,7 +24,7 @@ export function useDialogFocus(panel: Ref<HTMLElement | null | undefined>, open:
 
   const onKey = (e: KeyboardEvent) => {
     const r = root();
-    if (e.key !== 'Tab' || !r) return;
+    if (e.key !== 'Tab' || !r?.isConnected) return;
     const active = document.activeElement;
     const elsewhere = active?.closest('[role="dialog"]');
     if (elsewhere && elsewhere !== r) return;
