@@ -2,7 +2,7 @@
 // every text typed. None of them touches the pointer or moves the focus by script.
 import { expect } from 'vitest';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
-import { hash, mailTo, waitForHash } from './account-helpers';
+import { hash, mailTo, readNotice, waitForHash } from './account-helpers';
 
 /** Where the focus is, for a failure message. */
 const focusedHtml = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160));
@@ -98,14 +98,11 @@ export const pressTab = (page: Page, name: 'Menu' | 'Cart' | 'Profile') => press
 
 /** The notice on screen: its text read, then closed with Enter on its OK button. */
 export async function closeNoticeByKeyboard(page: Page): Promise<{ title: string; text: string }> {
+  const shown = await readNotice(page);
   const dialog = page.locator('.van-dialog');
-  await dialog.waitFor();
-  const header = dialog.locator('.van-dialog__header');
-  const title = (await header.count()) ? ((await header.textContent())?.trim() ?? '') : '';
-  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
   await press(page, dialog.getByRole('button', { name: 'OK' }));
   await dialog.waitFor({ state: 'hidden' });
-  return { title, text };
+  return shown;
 }
 
 /** Signs in through the login dialog over the screen by keyboard, and waits until it has closed. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { cartLists, toasts } from '../harness';
 import { hash, openApp, waitForHash } from './account-helpers';
-import { addAndOpenCart, badge, checkoutAs, choose, chooseRadio, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
+import { addAndOpenCart, badge, checkoutAs, choose, chooseRadio, closeNoticeByKeyboard, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -152,11 +152,8 @@ describe('keyboard only: booking', () => {
     await choose(page, field('time'), '7:30 PM');
     await type(page, field('guests'), '2');
     await press(page, page.getByRole('button', { name: 'Book a Table' }));
-    const notice = page.locator('.van-dialog');
-    await notice.waitFor();
-    expect(await notice.locator('.van-dialog__header').textContent()).toBe('Success');
-    await page.keyboard.press('Enter');
-    await notice.waitFor({ state: 'hidden' });
+    const notice = await closeNoticeByKeyboard(page);
+    expect(notice).toEqual({ title: 'Success', text: expect.stringContaining('table for 2 guests on Thursday 24 December 2026 at 7:30 PM is booked') });
     const bookings = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '75');
     expect(bookings.map((q) => [q.get('reservation_date'), q.get('reservation_time'), q.get('guest')])).toEqual([['2026-12-24', '7:30 PM', '2']]);
   });
