@@ -21,17 +21,24 @@ export async function tab(page: Page, name: 'Menu' | 'Cart' | 'Profile'): Promis
   await page.locator('.van-tabbar-item', { hasText: name }).click();
 }
 
-/** The notice on screen: its title and text, closed with OK. */
-export async function closeNotice(page: Page): Promise<{ title: string; text: string }> {
+/** The notice on screen, once it is shown: its title and text. */
+export async function readNotice(page: Page): Promise<{ title: string; text: string }> {
   const dialog = page.locator('.van-dialog');
   await dialog.waitFor();
   const header = dialog.locator('.van-dialog__header');
   // a notice with an empty title has no header at all
   const title = (await header.count()) ? ((await header.textContent())?.trim() ?? '') : '';
   const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
+  return { title, text };
+}
+
+/** The notice on screen: its title and text, closed with OK. */
+export async function closeNotice(page: Page): Promise<{ title: string; text: string }> {
+  const shown = await readNotice(page);
+  const dialog = page.locator('.van-dialog');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'hidden' });
-  return { title, text };
+  return shown;
 }
 
 export async function fillLogin(scope: Page | ReturnType<Page['locator']>, email: string, password: string): Promise<void> {

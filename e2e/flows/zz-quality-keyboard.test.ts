@@ -1,99 +1,160 @@
-// The main flows done with the keyboard alone: every control reached with Tab, pressed with
-// Enter or Space, and every text typed; no pointer event at all.
+// The menu, checkout and booking flows done with the keyboard alone: every control reached
+// with Tab, pressed with Enter or Space, and every text typed; no pointer event at all.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { hash, mailTo, waitForHash } from './account-helpers';
+import { cartLists, toasts } from '../harness';
+import { hash, openApp, waitForHash } from './account-helpers';
+import { addAndOpenCart, badge, checkoutAs, choose, chooseRadio, closeNoticeByKeyboard, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
 import { flowSession } from './session';
 
 const flow = flowSession();
+// the phone's date field (en-US) takes month, day and year in that order
+const DATE_KEYS = '12242026';
+const { serverOrders, orderDetails } = flow;
 
-/** Tabs forward until the control has focus; fails when it never gets it. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  await target.first().waitFor();
-  const handle = await target.first().elementHandle();
-  if (!handle) throw new Error(`no element for ${target}`);
-  for (let i = 0; i < 400; i++) {
-    await page.keyboard.press('Tab');
-    if (await handle.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
-  }
-  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
-  throw new Error(`${target} is not reached with Tab (focus ends on ${focused})`);
-}
+describe('keyboard only: the menu', () => {
+  it('a variant and a built pizza reach the cart', async () => {
+    const server = await flow.start();
+    const { page } = await flow.phone();
+    await openApp(page, server.base);
 
-const press = async (page: Page, target: Locator, key = 'Enter') => {
-  await tabTo(page, target);
-  await page.keyboard.press(key);
-};
-
-const type = async (page: Page, target: Locator, text: string) => {
-  await tabTo(page, target);
-  await page.keyboard.type(text);
-};
-
-describe('keyboard only', () => {
-  it('adds a dish, signs in at checkout, pays cash and gives the text-message code', async () => {
-    const { page, me } = await flow.customerAtMenu('kit');
-    await press(page, page.getByRole('button', { name: 'Add Lamb Chops', exact: true }));
-    await expect.poll(() => page.locator('[data-test="cart-tab"] .van-badge').textContent()).toBe('1');
-    await press(page, page.locator('.van-tabbar-item', { hasText: 'Cart' }));
-    await waitForHash(page, '#/tab/cart');
-    await press(page, page.locator('[data-test="policy-Collection"]'), 'Space');
-    await expect.poll(() => page.locator('[data-test="policy-Collection"]').isChecked()).toBe(true);
-    await press(page, page.locator('[data-test="checkout"]'));
-
-    const dialog = page.locator('[data-test="login-dialog"]');
-    await type(page, dialog.locator('input[name="email"]'), me.c.email);
-    await type(page, dialog.locator('input[name="password"]'), me.c.password);
-    await press(page, dialog.getByRole('button', { name: 'Sign In' }));
-    await dialog.waitFor({ state: 'hidden' });
-    await press(page, page.locator('.van-tabbar-item', { hasText: 'Cart' }));
-    await waitForHash(page, '#/tab/policytime');
-
-    await press(page, page.locator('[data-test="payment-3"]'), 'Space');
-    // the totals bar leaves while the comment field has focus; Tab out of it brings the bar back
-    await tabTo(page, page.locator('[data-test="comments"]'));
-    await page.keyboard.press('Tab');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Start Cooking...');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
-    if (hash(page) === '#/tab/verification') {
-      await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
-      const code = /code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1];
-      await type(page, page.getByPlaceholder('Enter verification code'), code);
-      await press(page, page.getByRole('button', { name: 'Verify' }));
+    const opener = page.getByRole('button', { name: 'Choose options of Coca-Cola' });
+    await press(page, opener);
+    const options = page.getByRole('dialog', { name: 'Coca-Cola' });
+    await options.waitFor();
+    // the dialog takes the focus, and Tab goes round its own controls only
+    await expect.poll(() => holdsFocus(options)).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      expect(await holdsFocus(options)).toBe(true);
     }
-    await waitForHash(page, '#/tab/cartsuccess');
+    await press(page, options.getByRole('button', { name: /^Add Coca-Cola 330 ml can$/ }));
+    await expect.poll(() => badge(page).textContent()).toBe('1');
+    await press(page, options.getByRole('button', { name: 'Close' }));
+    await options.waitFor({ state: 'hidden' });
+    expect(await holdsFocus(opener)).toBe(true);
+
+    await press(page, page.getByRole('button', { name: 'Build Margherita' }));
+    const builder = page.getByRole('dialog', { name: 'Margherita' });
+    await builder.waitFor();
+    await press(page, builder.locator('input').first(), 'Space');
+    await expect.poll(() => builder.locator('input').first().isChecked()).toBe(true);
+    await press(page, builder.locator('[data-test="pizza-add"]'));
+    await expect.poll(() => badge(page).textContent()).toBe('2');
+
+    const { display, order } = await cartLists(page);
+    expect(display.map((r: { item_name: string }) => r.item_name)).toEqual(['Coca-Cola 330 ml can', expect.stringMatching(/^Margherita - <br>/)]);
+    expect(order[0]).toEqual({ DishId: '1029', quantity: 1 });
+    expect(order[1].pizza_details.length).toBeGreaterThan(0);
+    expect((await toasts(page)).some((t) => t.startsWith('Added successfully: Margherita - '))).toBe(true);
   });
 
-  it('books a table', async () => {
+  it('opens the information screen and the offers screen', async () => {
+    const server = await flow.start();
+    const { page } = await flow.phone({ geolocation: true });
+    await openApp(page, server.base);
+    await press(page, page.getByRole('button', { name: 'Info' }));
+    await page.locator('[data-test="hours"] li').first().waitFor();
+    expect(hash(page)).toBe('#/RestaurantInfo');
+    const days = await page.locator('[data-test="hours"] li strong').allTextContents();
+    expect(days).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+
+    await press(page, page.getByRole('button', { name: 'Back to the menu' }));
+    await waitForHash(page, '#/tab/menu');
+    await press(page, page.getByRole('button', { name: 'OFFERS' }));
+    await page.locator('.offers-card').waitFor();
+    expect(hash(page)).toBe('#/RestaurantOffer');
+    expect(await page.locator('.promo').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('keyboard only: checkout', () => {
+  it('adds a dish, signs in at checkout, pays cash and gives the text-message code', async () => {
+    const { page, me } = await flow.customerAtMenu('kit');
+    await addAndOpenCart(page, 'Lamb Chops');
+    await checkoutAs(page, 'Collection');
+    await expect.poll(() => holdsFocus(page.locator('[data-test="login-dialog"] input[name="email"]'))).toBe(true);
+    await signInByKeyboard(page, me.c.email, me.c.password);
+    await pressTab(page, 'Cart');
+    await waitForHash(page, '#/tab/policytime');
+    await chooseRadio(page, page.locator('[data-test="payment-3"]'));
+    await startCookingByKeyboard(page);
+    await verifyByKeyboard(page, me.c.mobile);
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await badge(page).count()).toBe(0);
+    const [placed] = await serverOrders(me);
+    expect((await orderDetails(me, placed.order_no)).payment_method).toBe('Cash');
+  });
+
+  it('a delivery to a served postcode carries its charge to the order', async () => {
+    const { page, me } = await flow.customerAtMenu('del');
+    await addAndOpenCart(page, 'Lamb Chops', 'Garlic Bread');
+    await checkoutAs(page, 'Delivery');
+    await signInByKeyboard(page, me.c.email, me.c.password);
+    await pressTab(page, 'Cart');
+    await waitForHash(page, '#/tab/delivery_info');
+    expect(await page.locator('[data-test="postcode"]').inputValue()).toBe('LS6 2AB');
+    await press(page, page.getByRole('button', { name: 'Continue' }));
+    await waitForHash(page, '#/tab/policytime');
+    expect(await page.locator('[data-test="delivery-charge"]').first().textContent()).toBe('£2.00');
+    expect(await page.locator('[data-test="total"]').first().textContent()).toBe('£18.15');
+    await startCookingByKeyboard(page);
+    await verifyByKeyboard(page, me.c.mobile);
+    await waitForHash(page, '#/tab/cartsuccess');
+    const [placed] = await serverOrders(me);
+    const details = await orderDetails(me, placed.order_no);
+    expect([details.order_type, details.postcode, details.delivery_charge, details.grand_total]).toEqual(['Delivery', 'LS6 2AB', '2.00', '18.15']);
+  });
+
+  it('takes an optional offer that the order carries', async () => {
+    const { page, me } = await flow.customerAtMenu('off');
+    await addAndOpenCart(page, 'Lamb Chops', 'Tandoori Mixed Grill');
+    await checkoutAs(page, 'Collection');
+    await signInByKeyboard(page, me.c.email, me.c.password);
+    await pressTab(page, 'Cart');
+    await waitForHash(page, '#/tab/offers');
+    const garlic = page.locator('[data-test="offer-row"]', { hasText: 'Free garlic bread' }).locator('input');
+    const drink = page.locator('[data-test="offer-row"]', { hasText: 'Free 1.5 litre drink' }).locator('input');
+    await tabTo(page, garlic);
+    // the arrows only walk the rows: taking one moves on at once
+    await page.keyboard.press('ArrowDown');
+    expect([await holdsFocus(drink), hash(page)]).toEqual([true, '#/tab/offers']);
+    await page.keyboard.press('ArrowUp');
+    expect([await holdsFocus(garlic), hash(page)]).toEqual([true, '#/tab/offers']);
+    await page.keyboard.press('Enter');
+    await waitForHash(page, '#/tab/policytime');
+    await startCookingByKeyboard(page);
+    await verifyByKeyboard(page, me.c.mobile);
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await page.locator('[data-test="success-offer"]').textContent()).toContain('Free garlic bread');
+    const [placed] = await serverOrders(me);
+    expect((await orderDetails(me, placed.order_no)).offer_text).toContain('Free garlic bread');
+  });
+});
+
+describe('keyboard only: booking', () => {
+  it('books a table, the date typed in full', async () => {
     const { page } = await flow.customerAtMenu('bea');
     await press(page, page.getByRole('button', { name: 'Reservation', exact: true }));
     const form = page.locator('[data-test="reservation-form"]');
     const field = (name: string) => form.locator(`[name="${name}"]`);
     await form.waitFor();
-    // the form starts filled from the signed-out phone's nothing: every field typed
-    await tabTo(page, field('title'));
-    await page.keyboard.press('ArrowDown');
-    for (const [name, text] of [['first_name', 'Bea'], ['last_name', 'Lund'], ['email', `bea.${Date.now()}@example.com`], ['mobile', '07700900321']]) {
-      await field(name).evaluate((el: HTMLInputElement) => (el.value = ''));
+    await choose(page, field('title'), 'Mr');
+    const email = `bea.${Date.now()}@example.com`;
+    for (const [name, text] of [['first_name', 'Bea'], ['last_name', 'Lund'], ['email', email], ['mobile', '07700900321']]) {
       await type(page, field(name), text);
     }
-    // month and day typed, the year stepped to this one: no partial year is ever the value
+    // digit by digit, as a customer types it: no half-typed year may count as a back date
     await tabTo(page, field('date'));
-    await page.keyboard.type('1224');
-    await page.keyboard.press('ArrowUp');
+    await page.keyboard.type(DATE_KEYS);
     expect(await field('date').inputValue()).toBe('2026-12-24');
     await expect.poll(() => field('time').locator('option').count()).toBeGreaterThan(1);
-    await tabTo(page, field('time'));
-    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('.van-dialog').count()).toBe(0);
+    await choose(page, field('time'), '7:30 PM');
     await type(page, field('guests'), '2');
     await press(page, page.getByRole('button', { name: 'Book a Table' }));
-    const notice = page.locator('.van-dialog');
-    await notice.waitFor();
-    expect(await notice.locator('.van-dialog__message').textContent()).toMatch(/\S/);
-    await page.keyboard.press('Enter');
-    await notice.waitFor({ state: 'hidden' });
+    const notice = await closeNoticeByKeyboard(page);
+    expect(notice).toEqual({ title: 'Success', text: expect.stringContaining('table for 2 guests on Thursday 24 December 2026 at 7:30 PM is booked') });
     const bookings = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '75');
-    expect(bookings).toHaveLength(1);
+    expect(bookings.map((q) => [q.get('reservation_date'), q.get('reservation_time'), q.get('guest')])).toEqual([['2026-12-24', '7:30 PM', '2']]);
   });
 });

@@ -40,6 +40,23 @@ describe('PayPal in a frame over the app', () => {
     expect(went).toEqual(['/tab/paypal']);
   });
 
+  it.each(['Cancel', 'Done'])('keeps the keyboard on the page while open, and gives the app back after %s', (end) => {
+    const app = document.body.appendChild(document.createElement('div'));
+    const asleep = document.body.appendChild(document.createElement('div'));
+    asleep.setAttribute('inert', '');
+    try {
+      const { p } = paypal();
+      p.doAction({ paypal_url: `${OWN}/pay/paypal/SANDBOX-1` });
+      expect([app.inert, document.activeElement?.textContent]).toEqual([true, 'Cancel']);
+      button(end).click();
+      // what another layer had put to sleep stays so
+      expect([app.hasAttribute('inert'), asleep.hasAttribute('inert')]).toEqual([false, true]);
+    } finally {
+      app.remove();
+      asleep.remove();
+    }
+  });
+
   it.each(['javascript:alert(1)', 'http://elsewhere.example/pay'])('refuses to show %s', (page) => {
     const { p, refused } = paypal();
     p.doAction({ paypal_url: page });

@@ -113,13 +113,19 @@ export class WebPaypal implements PaypalPort {
     frame.style.cssText = 'flex:1;width:100%;border:0';
     frame.src = page;
     layer.append(bar, frame);
+    layer.setAttribute('aria-modal', 'true');
+    // the app behind the page is out of reach of Tab and screen readers while it is open
+    const behind = [...document.body.children].filter((el) => !el.hasAttribute('inert'));
+    for (const el of behind) el.setAttribute('inert', '');
     document.body.append(layer);
+    cancel.focus();
 
     let ended = false;
     const end = (outcome: 'approved' | 'cancelled') => {
       if (ended) return;
       ended = true;
       layer.remove();
+      for (const el of behind) el.removeAttribute('inert');
       if (outcome === 'approved') {
         this.go('/tab/paypal');
       } else {

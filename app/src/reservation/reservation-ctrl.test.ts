@@ -342,6 +342,59 @@ describe('the time list', () => {
   });
 });
 
+describe('a date typed digit by digit', () => {
+  // what the date field holds after each key of "2027" typed into its year
+  const typedYear = (rest: string) => ['0002', '0020', '0202', '2027'].map((y) => `${y}-${rest}`);
+
+  async function typeDate(ctrl: ReservationCtrl, values: string[]) {
+    for (const v of values) {
+      ctrl.form.date = v;
+      await ctrl.dateChanged();
+    }
+  }
+
+  it('says nothing about the half-typed years and lists the times of the finished date', async () => {
+    const t = setup();
+    await typeDate(t.ctrl, typedYear('03-05'));
+    expect(t.notices.modals).toEqual([]);
+    expect(t.ctrl.timeList[0]).toBe('6:00 PM');
+    // leaving the field with the date just listed asks nothing more
+    await t.ctrl.dateLeft();
+    expect(t.notices.modals).toEqual([]);
+    expect(t.http.urls.filter((u) => u.includes('funId=79'))).toHaveLength(1);
+  });
+
+  it('refuses a finished date before today once, when the field is left', async () => {
+    const t = setup();
+    await typeDate(t.ctrl, typedYear('03-02'));
+    expect(t.notices.modals).toEqual([]);
+    await t.ctrl.dateLeft();
+    await t.ctrl.dateLeft();
+    expect(t.notices.modals).toEqual([{ title: '', text: N.backDate }]);
+    expect(t.ctrl.timeList).toEqual([]);
+  });
+
+  it('refuses it at booking when the form is sent from the date field', async () => {
+    const t = setup();
+    Object.assign(t.ctrl.form, GOOD, { time: '' });
+    await typeDate(t.ctrl, typedYear('03-02'));
+    await t.ctrl.book();
+    expect(t.notices.modals).toEqual([{ title: '', text: N.backDate }]);
+    expect(bookings(t)).toEqual([]);
+  });
+
+  it('retyping the year of a listed date drops its time, and the same date typed again lists it again', async () => {
+    const t = setup();
+    await chooseDate(t.ctrl, '2027-03-05');
+    t.ctrl.form.time = '7:00 PM';
+    await typeDate(t.ctrl, ['0002-03-05']);
+    expect([t.ctrl.form.time, t.ctrl.timeList]).toEqual(['', []]);
+    await typeDate(t.ctrl, typedYear('03-05').slice(1));
+    expect(t.ctrl.timeList).toContain('7:00 PM');
+    expect(t.notices.modals).toEqual([]);
+  });
+});
+
 describe('the guests field when left', () => {
   it.each([
     ['never typed in', null, false],

@@ -180,7 +180,23 @@ export class ReservationCtrl {
     return phoneDate(this.ports.clock.now());
   }
 
-  /** The date field was left (or its picker closed); a date already handled is not asked again. */
+  /**
+   * The date field's value changed. While the year is typed digit by digit every keystroke
+   * makes a whole date (0002, 0020, 0202…), so a date before today is only judged once the
+   * field is left or the table booked; until then it just clears the list of the last date.
+   */
+  async dateChanged(): Promise<void> {
+    const date = chosenDate(this.form.date);
+    if (date && isBefore(date, this.today())) {
+      this.form.time = '';
+      this.timeList = [];
+      this.checkedDate = '';
+      return;
+    }
+    await this.dateLeft();
+  }
+
+  /** The date field was left; a date already handled is not asked again. */
   async dateLeft(): Promise<void> {
     const value = this.form.date;
     if (value === this.checkedDate) return;

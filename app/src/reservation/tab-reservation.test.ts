@@ -70,6 +70,20 @@ describe('the reservation page', () => {
     expect((wrapper.find('[name="guests"]').element as HTMLInputElement).value).toBe('');
   });
 
+  it('judges a back date when the date field is left, not while its year is typed', async () => {
+    const { wrapper, notices } = mountPage({ loggedIn: true });
+    const date = wrapper.find('[name="date"]');
+    for (const v of ['0002-03-05', '0020-03-05', '0202-03-05']) {
+      await date.setValue(v);
+      await date.trigger('change');
+    }
+    await flushPromises();
+    expect(notices.modals).toEqual([]);
+    await date.trigger('blur');
+    await flushPromises();
+    expect(notices.modals).toEqual([{ title: '', text: 'You cannot select back date!' }]);
+  });
+
   it('warns when the guests field is left emptied', async () => {
     const { wrapper, notices } = mountPage();
     const guests = wrapper.find('[name="guests"]');

@@ -1,0 +1,168 @@
+// Paying by keyboard alone: a card typed into the app, the saved card on the next order, the
+// bank's hosted page in its frame and PayPal's sandbox page; no pointer event at all.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserStorage, hash, waitForHash } from './account-helpers';
+import {
+  addAndOpenCart,
+  badge,
+  checkoutAs,
+  choose,
+  chooseRadio,
+  closeNoticeByKeyboard,
+  holdsFocus,
+  press,
+  pressTab,
+  retype,
+  signInByKeyboard,
+  startCookingByKeyboard,
+  tabInFrame,
+  tabTo,
+  type,
+  verifyByKeyboard,
+} from './keyboard';
+import { flowSession, type Customer } from './session';
+
+const APPROVED = '4111111111111111';
+const CVV = '739';
+
+const flow = flowSession();
+const { serverOrders, orderDetails } = flow;
+const open = () => flow.customerAtMenu('petra', { publicAddress: true });
+const storedOrder = async (id: number) => (flow.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
+
+/** From the menu to the time screen with one dish, signed in, the method taken. */
+async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true, dish = 'Lamb Chops') {
+  await addAndOpenCart(page, dish);
+  await checkoutAs(page, 'Collection');
+  if (signIn) {
+    await signInByKeyboard(page, me.c.email, me.c.password);
+    await pressTab(page, 'Cart');
+  }
+  await waitForHash(page, '#/tab/policytime');
+  await chooseRadio(page, page.locator(`[data-test="payment-${method}"]`));
+}
+
+async function typeCard(page: Page) {
+  await waitForHash(page, '#/tab/barclay_payments');
+  await choose(page, page.locator('select[name="card_type"]'), 'VISA');
+  await type(page, page.locator('input[name="card_number"]'), APPROVED);
+  await tabTo(page, page.locator('input[name="expiry"]'));
+  // the month field shows the month by name: its number chosen, then on to the year
+  await page.keyboard.type('3');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('2027');
+  expect(await page.locator('input[name="expiry"]').inputValue()).toBe('2027-03');
+  await type(page, page.locator('input[name="card_security_code"]'), CVV);
+  await type(page, page.locator('input[name="card_holder_fullname"]'), 'Petra Byron');
+  await press(page, page.locator('[data-test="card-next"]'));
+}
+
+async function typeBilling(page: Page) {
+  await waitForHash(page, '#/tab/barclay_billing_address');
+  await retype(page, page.locator('input[name="card_holder_firstname"]'), 'Petra');
+  await retype(page, page.locator('input[name="card_holder_lastname"]'), 'Byron');
+  await retype(page, page.locator('input[name="bill_to_address"]'), '12 Cardigan Road');
+  await retype(page, page.locator('input[name="bill_to_town_city"]'), 'Leeds');
+  await press(page, page.locator('[data-test="billing-next"]'));
+  await waitForHash(page, '#/tab/barclay_confirm');
+}
+
+async function expectNoCardInStorage(page: Page) {
+  const { plain, sealed } = await browserStorage(page);
+  for (const secret of [APPROVED, `"${CVV}"`, 'card_security_code']) expect(`${plain}\n${sealed}`).not.toContain(secret);
+}
+
+describe('keyboard only: card payment in the app', () => {
+  it('pays with a typed card, then with the saved card whose code is asked again', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 11);
+    await startCookingByKeyboard(page);
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await press(page, page.locator('[data-test="add-card"]'));
+    await typeCard(page);
+    await typeBilling(page);
+    expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
+    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
+    await press(page, page.locator('[data-test="confirm-order"]'));
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await badge(page).count()).toBe(0);
+    const [first] = await serverOrders(me);
+    const details = await orderDetails(me, first.order_no);
+    expect([details.payment_method, details.payment_status]).toEqual(['Credit / debit card', 'Paid']);
+    const stored = await storedOrder(Number(first.order_no));
+    expect([stored?.card_last4, stored?.card_brand]).toEqual(['1111', 'VISA']);
+
+    // a new run of the app: the saved card comes from the protected store
+    await page.evaluate(() => (window.location.hash = '#/tab/menu'));
+    await page.reload();
+    await page.locator('.dish-row').first().waitFor();
+    await toTimeScreen(page, me, 11, false, 'Garlic Bread');
+    await startCookingByKeyboard(page);
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    const saved = page.locator('[data-test="saved-card"]');
+    expect(await saved.allInnerTexts()).toEqual([expect.stringContaining('•••• 1111')]);
+    await press(page, saved.first());
+    await waitForHash(page, '#/tab/barclay_payments');
+    expect(await page.locator('input[name="card_security_code"]').inputValue()).toBe('');
+    await press(page, page.locator('[data-test="card-next"]'));
+    expect(await closeNoticeByKeyboard(page)).toEqual({ title: '', text: 'Please enter your cvv' });
+    await type(page, page.locator('input[name="card_security_code"]'), CVV);
+    await press(page, page.locator('[data-test="card-next"]'));
+    await typeBilling(page);
+    expect(await page.locator('[data-test="save-card"]').count()).toBe(0);
+    await press(page, page.locator('[data-test="confirm-order"]'));
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await serverOrders(me)).toHaveLength(2);
+    await expectNoCardInStorage(page);
+  });
+});
+
+describe('keyboard only: the hosted payment page', () => {
+  it('pays in the frame and goes back to the start', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 12);
+    await startCookingByKeyboard(page);
+    await waitForHash(page, '#/barclay_webview');
+    const [order] = await serverOrders(me);
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Awaiting payment');
+
+    const frame = page.frameLocator('iframe.pay-frame');
+    for (const [id, text] of [['#n', APPROVED], ['#m', '03'], ['#y', '27'], ['#c', CVV]]) {
+      await tabInFrame(page, frame, id);
+      await page.keyboard.type(text);
+    }
+    await tabInFrame(page, frame, 'button');
+    await page.keyboard.press('Enter');
+    await frame.getByText('Thank you. Your payment').waitFor();
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+
+    await press(page, page.getByRole('button', { name: 'Back to the start' }), 'Enter');
+    await page.locator('.dish-row').first().waitFor();
+    expect(hash(page)).toBe('#/tab/menu');
+    expect(await badge(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('userdetails'))).toContain(me.c.email);
+  });
+});
+
+describe('keyboard only: PayPal', () => {
+  it('is approved on the sandbox page and the server marks the order paid', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 1);
+    await startCookingByKeyboard(page);
+    await verifyByKeyboard(page, me.c.mobile, /#\/tab\/verification/);
+    const layer = page.getByRole('dialog', { name: 'PayPal' });
+    await layer.waitFor();
+    // the page over the app has the focus, and nothing behind it is in Tab's reach
+    expect(await holdsFocus(layer)).toBe(true);
+    const frame = layer.frameLocator('iframe');
+    await tabInFrame(page, frame, 'button:has-text("Approve payment")');
+    await page.keyboard.press('Enter');
+    await waitForHash(page, '#/tab/paypal');
+    await page.locator('[data-test="paypal-order"]').waitFor();
+    expect(await page.locator('[data-test="paypal-order"]').innerText()).toContain('Lamb Chops');
+    expect(await badge(page).count()).toBe(0);
+    const [order] = await serverOrders(me);
+    expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+  });
+});
