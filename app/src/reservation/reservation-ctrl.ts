@@ -19,6 +19,7 @@ import {
 
 /** The store operations the booking screen uses. */
 export interface ReservationStore {
+  getApiUrl(): string;
   getRestaurantList(): { app: Rec[] };
   getPreOrderStatus(): unknown;
   getOrderPolicy(): unknown;
@@ -80,8 +81,8 @@ export function emptyForm(): ReservationForm {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-// The header reads only the record it is given and makes no request.
-const NO_MENU_STORE = {} as MenuStore;
+// The header reads only the record it is given (and where the server is, for its pictures)
+// and makes no request.
 const NO_MENU_REQUESTS = {} as MenuRequests;
 
 /** The menu screens' header and links over the loaded record; this screen's own link only marks it. */
@@ -89,8 +90,9 @@ export class ReservationHeader extends RestaurantDishCtrl {
   constructor(
     readonly reservationRecord: Rec | undefined,
     ports: MenuPorts,
+    endpoint: () => string,
   ) {
-    super(NO_MENU_STORE, NO_MENU_REQUESTS, ports);
+    super({ getApiUrl: endpoint } as MenuStore, NO_MENU_REQUESTS, ports);
     this.restaurantTabSelected = 'reservationTab';
   }
 
@@ -145,7 +147,7 @@ export class ReservationCtrl {
       this.ports.nav.go('/tab/menu');
       return;
     }
-    const header = new ReservationHeader(record, this.ports);
+    const header = new ReservationHeader(record, this.ports, () => this.basket.getApiUrl());
     header.restaurant_order_status = this.basket.getPreOrderStatus();
     header.orderPolicies = asList(this.basket.getOrderPolicy());
     header.openingMessage = this.basket.getRestaurantOpeningTime();
