@@ -39,7 +39,9 @@ export function ensureAppBuilt(): void {
   const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src'].map((p) => join(ROOT, p));
   const built = existsSync(join(APP_DIST, 'index.html')) ? statSync(join(APP_DIST, 'index.html')).mtimeMs : 0;
   if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  // the production build whoever asks: under Vitest NODE_ENV is "test", which would give Vue's
+  // development build, its warnings and styles injected from the scripts
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 export async function seedRestaurant(): Promise<RestaurantFile> {
