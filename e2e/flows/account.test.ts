@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, seriousViolations, toasts } from '../harness';
+import { seriousViolations, toasts } from '../harness';
 import { orderRequest } from '../../server/src/orders/testing';
 import { closeNotice, fillLogin, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { expectOnlyNewPassword, expectTestOrderInCart, expectTestOrderLines } from './end-states';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -102,10 +103,7 @@ describe('account', () => {
 
     await openApp(page, flow.server.base);
     await tab(page, 'Profile');
-    await fillLogin(page, c.email, c.password);
-    await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
-    await fillLogin(page, c.email, 'newsecret9');
-    await waitForHash(page, '#/tab/profile');
+    await expectOnlyNewPassword(page, (password) => fillLogin(page, c.email, password), c.password, 'newsecret9');
   });
 
   async function signedIn(name: string): Promise<{ page: Page; c: NewCustomer; who: { userid: number; token: string } }> {
@@ -137,10 +135,7 @@ describe('account', () => {
 
     await page.getByText('Sign Out').click();
     await waitForHash(page, '#/tab/login');
-    await fillLogin(page, c.email, c.password);
-    await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
-    await fillLogin(page, c.email, 'freshpass1');
-    await waitForHash(page, '#/tab/profile');
+    await expectOnlyNewPassword(page, (password) => fillLogin(page, c.email, password), c.password, 'freshpass1');
   });
 
   it('a profile edit sets the anniversary once; afterwards it is shown read-only', async () => {
@@ -177,23 +172,14 @@ describe('account', () => {
     expect(await row.textContent()).toContain('COLLECTION');
     await row.click();
     await waitForHash(page, `#/tab/order_details/${orderId}`);
-    const lines = await page.locator('[data-test="order-line"]').evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim())),
-    );
-    expect(lines).toEqual([
-      ['1', 'Tikka Masala Chicken', '£9.50'],
-      ['1', 'Pilau Rice', '£2.95'],
-    ]);
+    await expectTestOrderLines(page);
     const amounts = (await page.locator('[data-test="order-amounts"]').textContent())?.replace(/\s+/g, ' ').trim();
     expect(amounts).toBe('Subtotal :£12.45Total :£12.45');
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Re-order' }).click();
     expect(await closeNotice(page)).toEqual({ title: 'Re-order', text: 'You have added previous items into your cart!' });
-    await waitForHash(page, '#/tab/cart');
-    const cart = await cartLists(page);
-    expect(cart.display.map((r: { DishId: string; DishCount: number }) => [r.DishId, Number(r.DishCount)])).toEqual([['1050', 1], ['1106', 1]]);
-    await expect.poll(() => page.locator('[data-test="cart-tab"] .van-badge').textContent()).toBe('2');
+    await expectTestOrderInCart(page);
   });
 
   it('signing out on the settings screen leaves the profile with the login dialog open; Cancel shows the bare profile', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartLists, MONDAY_NOON, seedRestaurant, seriousViolations, storeValue, toasts } from '../harness';
+import { expectColaAndPizzaInCart } from './end-states';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -69,11 +70,7 @@ describe('the menu', () => {
     await builder.locator('[data-test="pizza-add"]').click();
     await expect.poll(() => badge(page).textContent()).toBe('2');
 
-    const { display, order } = await cartLists(page);
-    expect(display.map((r: { item_name: string }) => r.item_name)).toEqual(['Coca-Cola 330 ml can', expect.stringMatching(/^Margherita - <br>/)]);
-    expect(order[0]).toEqual({ DishId: '1029', quantity: 1 });
-    expect(order[1].pizza_details.length).toBeGreaterThan(0);
-    expect((await toasts(page)).some((t) => t.startsWith('Added successfully: Margherita - '))).toBe(true);
+    await expectColaAndPizzaInCart(page);
   });
 
   it('an unknown address shows the menu', async () => {

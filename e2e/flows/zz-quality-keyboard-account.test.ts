@@ -2,10 +2,10 @@
 // password, the profile, the order history and re-order, signing out, the policy pages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, toasts } from '../harness';
 import { orderRequest } from '../../server/src/orders/testing';
 import { hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, waitForHash, type NewCustomer } from './account-helpers';
-import { badge, choose, closeNoticeByKeyboard, holdsFocus, press, pressTab, retype, tabTo, type } from './keyboard';
+import { choose, closeNoticeByKeyboard, holdsFocus, press, pressTab, retype, tabTo, type } from './keyboard';
+import { expectOnlyNewPassword, expectTestOrderInCart, expectTestOrderLines } from './end-states';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -96,10 +96,7 @@ describe('keyboard only: account', () => {
     await openApp(page, flow.server.base);
     await pressTab(page, 'Profile');
     await waitForHash(page, '#/tab/login');
-    await logIn(page, c.email, c.password);
-    await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
-    await logIn(page, c.email, 'newsecret9');
-    await waitForHash(page, '#/tab/profile');
+    await expectOnlyNewPassword(page, (password) => logIn(page, c.email, password), c.password, 'newsecret9');
   });
 
   it('changes the password: the new one works afterwards, the old one no more', async () => {
@@ -116,10 +113,7 @@ describe('keyboard only: account', () => {
 
     await press(page, page.locator('[data-test="profile-signout"]'));
     await waitForHash(page, '#/tab/login');
-    await logIn(page, c.email, c.password);
-    await expect.poll(() => toasts(page)).toContain('Invalid email or password!');
-    await logIn(page, c.email, 'freshpass1');
-    await waitForHash(page, '#/tab/profile');
+    await expectOnlyNewPassword(page, (password) => logIn(page, c.email, password), c.password, 'freshpass1');
   });
 
   it('edits the profile: the anniversary set once, the last name emptied', async () => {
@@ -148,19 +142,10 @@ describe('keyboard only: account', () => {
     await expect.poll(() => page.locator('[data-test="orders-count"]').textContent()).toBe('You have 1 previous order(s)');
     await press(page, page.locator('[data-test="order-row"]'));
     await waitForHash(page, `#/tab/order_details/${orderId}`);
-    const lines = await page.locator('[data-test="order-line"]').evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim())),
-    );
-    expect(lines).toEqual([
-      ['1', 'Tikka Masala Chicken', '£9.50'],
-      ['1', 'Pilau Rice', '£2.95'],
-    ]);
+    await expectTestOrderLines(page);
     await press(page, page.getByRole('button', { name: 'Re-order' }));
     expect(await closeNoticeByKeyboard(page)).toEqual({ title: 'Re-order', text: 'You have added previous items into your cart!' });
-    await waitForHash(page, '#/tab/cart');
-    const cart = await cartLists(page);
-    expect(cart.display.map((r: { DishId: string; DishCount: number }) => [r.DishId, Number(r.DishCount)])).toEqual([['1050', 1], ['1106', 1]]);
-    await expect.poll(() => badge(page).textContent()).toBe('2');
+    await expectTestOrderInCart(page);
   });
 
   it('signs out on the settings screen; Cancel on the login dialog shows the bare profile', async () => {

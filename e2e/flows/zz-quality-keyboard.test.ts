@@ -1,9 +1,9 @@
 // The menu, checkout and booking flows done with the keyboard alone: every control reached
 // with Tab, pressed with Enter or Space, and every text typed; no pointer event at all.
 import { describe, expect, it } from 'vitest';
-import { cartLists, toasts } from '../harness';
 import { hash, openApp, waitForHash } from './account-helpers';
 import { addAndOpenCart, badge, checkoutAs, choose, chooseRadio, closeNoticeByKeyboard, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
+import { expectColaAndPizzaInCart } from './end-states';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -41,11 +41,7 @@ describe('keyboard only: the menu', () => {
     await press(page, builder.locator('[data-test="pizza-add"]'));
     await expect.poll(() => badge(page).textContent()).toBe('2');
 
-    const { display, order } = await cartLists(page);
-    expect(display.map((r: { item_name: string }) => r.item_name)).toEqual(['Coca-Cola 330 ml can', expect.stringMatching(/^Margherita - <br>/)]);
-    expect(order[0]).toEqual({ DishId: '1029', quantity: 1 });
-    expect(order[1].pizza_details.length).toBeGreaterThan(0);
-    expect((await toasts(page)).some((t) => t.startsWith('Added successfully: Margherita - '))).toBe(true);
+    await expectColaAndPizzaInCart(page);
   });
 
   it('opens the information screen and the offers screen', async () => {
