@@ -37,11 +37,8 @@ function announceMainChunk(): Plugin {
         const scripts = [main.fileName, ...main.imports.filter((f) => !entry.has(f))];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))];
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ];
-        return tags;
+        const link = (rel: string) => (f: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `./${f}` }, injectTo: 'head' });
+        return [...styles.map(link('stylesheet')), ...scripts.map(link('modulepreload'))];
       },
     },
   };

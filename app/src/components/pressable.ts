@@ -1,7 +1,7 @@
 import type { Directive } from 'vue';
 
-// Vant's clickable cells are announced as buttons and take the focus, but only a tap works
-// them; Enter and Space do here what they do on a real button.
+// Vant's clickable cells and tab items take the focus and are announced as buttons or tabs,
+// but only a tap works them; Enter and Space do here what they do on a real button.
 function onKeydown(e: KeyboardEvent): void {
   if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
   if (e.key === 'Enter' && !e.repeat) {
@@ -19,7 +19,7 @@ function onKeyup(e: KeyboardEvent): void {
   (e.currentTarget as HTMLElement).click();
 }
 
-/** `v-pressable`: a focusable element with the button role answers Enter and Space. */
+/** `v-pressable`: a focusable element with the button or tab role answers Enter and Space. */
 export const vPressable: Directive<HTMLElement> = {
   mounted(el) {
     el.addEventListener('keydown', onKeydown);

@@ -48,13 +48,16 @@ function markPacked(reply: FastifyReply, encoding: Encoding): void {
   reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding').removeHeader('content-length');
 }
 
-/** A text reply packed for a browser that takes it: on a phone network the first load is mostly these bytes. */
-export async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  const encoding = encodingFor(request, reply, payload);
-  if (!encoding) return payload;
+async function packNow(reply: FastifyReply, encoding: Encoding, payload: unknown): Promise<Buffer> {
   markPacked(reply, encoding);
   const body = payload instanceof Readable ? await readAll(payload) : Buffer.from(payload as string | Buffer);
   return pack(body, encoding, false);
+}
+
+/** A text reply packed for a browser that takes it: on a phone network the first load is mostly these bytes. */
+export async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const encoding = encodingFor(request, reply, payload);
+  return encoding ? packNow(reply, encoding, payload) : payload;
 }
 
 // A built file never changes under one ETag, so each is packed once, as small as the format
@@ -68,7 +71,8 @@ function packBuiltFile(folder: string) {
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const etag = reply.getHeader('etag');
     const encoding = encodingFor(request, reply, payload);
-    if (!encoding || etag === undefined || !(payload instanceof Readable)) return packText(request, reply, payload);
+    if (!encoding) return payload;
+    if (etag === undefined || !(payload instanceof Readable)) return packNow(reply, encoding, payload);
     const key = [folder, request.url.split('?')[0], String(etag), encoding].join('\0');
     let body = packed.get(key);
     if (!body) {
