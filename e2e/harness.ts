@@ -136,6 +136,9 @@ export async function openPhone(opts: { geolocation?: boolean; at?: string | nul
   return { context, page };
 }
 
+/** The cart tab's badge: absent while the cart is empty. */
+export const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
+
 export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 /** The store's cart lists, read through the app's provided context. */

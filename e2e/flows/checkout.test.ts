@@ -1,6 +1,7 @@
 // A customer's order from the cart to the success screen, against the reference server.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { badge } from '../harness';
 import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
 
@@ -71,7 +72,7 @@ describe('checkout', () => {
       ['1', 'Garlic Bread', '£3.20'],
     ]);
     expect(await page.locator('[data-test="thanks"]').textContent()).toContain(me.c.email);
-    expect(await page.locator('[data-test="cart-tab"] .van-badge').count()).toBe(0);
+    expect(await badge(page).count()).toBe(0);
 
     const orders = await serverOrders(me);
     expect(orders).toHaveLength(1);

@@ -2,7 +2,7 @@
 // keyboard: the two ways differ in how they drive the screens, never in what they expect.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, toasts } from '../harness';
+import { badge, cartLists, toasts } from '../harness';
 import { waitForHash } from './account-helpers';
 
 /** After a reset or change: the old password gets the login toast, the new one the profile. */
@@ -38,5 +38,5 @@ export async function expectTestOrderInCart(page: Page): Promise<void> {
   await waitForHash(page, '#/tab/cart');
   const cart = await cartLists(page);
   expect(cart.display.map((r: { DishId: string; DishCount: number }) => [r.DishId, Number(r.DishCount)])).toEqual([['1050', 1], ['1106', 1]]);
-  await expect.poll(() => page.locator('[data-test="cart-tab"] .van-badge').textContent()).toBe('2');
+  await expect.poll(() => badge(page).textContent()).toBe('2');
 }

@@ -2,6 +2,7 @@
 // every text typed. None of them touches the pointer or moves the focus by script.
 import { expect } from 'vitest';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
+import { badge } from '../harness';
 import { hash, mailTo, readNotice, waitForHash } from './account-helpers';
 
 /** Where the focus is, for a failure message. */
@@ -89,9 +90,6 @@ export async function tabInFrame(page: Page, frame: FrameLocator, target: string
   const inner = (await handle.ownerFrame()) as Frame | null;
   throw new Error(`${target} in the frame is not reached with Tab (focus ends on ${await inner?.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))})`);
 }
-
-/** The Cart tab's badge. */
-export const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
 
 /** A tab of the tab bar, pressed. */
 export const pressTab = (page: Page, name: 'Menu' | 'Cart' | 'Profile') => press(page, page.locator('.van-tabbar-item', { hasText: name }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cartLists, MONDAY_NOON, seedRestaurant, seriousViolations, storeValue, toasts } from '../harness';
+import { badge, cartLists, MONDAY_NOON, seedRestaurant, seriousViolations, storeValue, toasts } from '../harness';
 import { expectColaAndPizzaInCart } from './end-states';
 import { flowSession } from './session';
 
@@ -14,7 +14,6 @@ async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRe
 }
 
 const menuShown = (page: Page) => page.locator('.dish-row').first().waitFor();
-const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
 const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('the menu', () => {

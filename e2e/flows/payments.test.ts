@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { ROOT } from '../harness';
+import { badge, ROOT } from '../harness';
 import { browserStorage, closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
 
@@ -17,7 +17,6 @@ const { serverOrders, orderDetails } = flow;
 // The payment pages' links name the server's public address, so it must be the one we listen on.
 const open = () => flow.customerAtMenu('petra', { publicAddress: true });
 const storedOrder = async (id: number) => (flow.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
-const badge = (page: Page) => page.locator('[data-test="cart-tab"] .van-badge');
 
 /** From the menu to the time screen with one dish, signed in, the method picked. */
 async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true, dish = 'Lamb Chops') {

@@ -2,10 +2,10 @@
 // bank's hosted page in its frame and PayPal's sandbox page; no pointer event at all.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { badge } from '../harness';
 import { browserStorage, hash, waitForHash } from './account-helpers';
 import {
   addAndOpenCart,
-  badge,
   checkoutAs,
   choose,
   chooseRadio,

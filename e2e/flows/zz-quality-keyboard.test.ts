@@ -2,7 +2,8 @@
 // with Tab, pressed with Enter or Space, and every text typed; no pointer event at all.
 import { describe, expect, it } from 'vitest';
 import { hash, openApp, waitForHash } from './account-helpers';
-import { addAndOpenCart, badge, checkoutAs, choose, chooseRadio, closeNoticeByKeyboard, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
+import { badge } from '../harness';
+import { addAndOpenCart, checkoutAs, choose, chooseRadio, closeNoticeByKeyboard, holdsFocus, press, pressTab, signInByKeyboard, startCookingByKeyboard, tabTo, type, verifyByKeyboard } from './keyboard';
 import { expectColaAndPizzaInCart } from './end-states';
 import { flowSession } from './session';
 
