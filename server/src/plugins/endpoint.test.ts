@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from './endpoint.js';
-import { call, queryText, registration, testServer, type Query } from '../test-support.js';
+import { call, queryText, register, registration, testServer, type Query } from '../test-support.js';
 
 describe('the endpoint', () => {
   it.each([
@@ -33,6 +33,19 @@ describe('the endpoint', () => {
     const res = await app.inject({ method: 'POST', url: `${ENDPOINT_PATH}?funId=3&username=a%40b.example&password=x`, headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'Failed', msg: expect.stringContaining('query string') });
+  });
+
+  it.each([
+    ['a sign-up name', 'POST', registration({ fname: 'Pri\u0000ya' }), 'fname'],
+    ['a sign-in address', 'POST', { funId: 3, username: 'priya@example.com\u0000', password: 'tandoor42' }, 'username'],
+    ['a delivery postcode', 'GET', { funId: 47, restaurant_id: 314, postcode: 'LS6\u00002AB' }, 'postcode'],
+  ] as const)('refuses a NUL character in %s, on either database, and writes nothing', async (_case, method, q, key) => {
+    const { app } = await testServer();
+    const r = await call(app, q, { method });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toEqual({ status: 'Failed', msg: `Invalid value for ${key}: must not contain a NUL character.` });
+    // the address is still free
+    await register(app);
   });
 
   it('takes the last value of a key sent twice', async () => {

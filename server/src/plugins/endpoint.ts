@@ -108,6 +108,13 @@ export default fp<{ corsOrigins?: string[] }>(
           request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
           return refuse(`Function ${def.funId} is called with ${def.method}.`);
         }
+        // PostgreSQL text cannot hold U+0000, and no field of ours has a use for it: refused
+        // here for every function, so both databases answer alike.
+        const withNul = Object.keys(query).find((key) => query[key].includes('\u0000'));
+        if (withNul !== undefined) {
+          request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
+          return refuse(`Invalid value for ${withNul}: must not contain a NUL character.`);
+        }
         const parsed = def.query.safeParse(query);
         if (!parsed.success) {
           request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
