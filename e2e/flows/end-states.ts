@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { badge, cartLists, toasts } from '../harness';
-import { waitForHash } from './account-helpers';
+import { browserStorage, waitForHash } from './account-helpers';
 
 /** After a reset or change: the old password gets the login toast, the new one the profile. */
 export async function expectOnlyNewPassword(page: Page, signIn: (password: string) => Promise<void>, old: string, fresh: string): Promise<void> {
@@ -39,4 +39,11 @@ export async function expectTestOrderInCart(page: Page): Promise<void> {
   const cart = await cartLists(page);
   expect(cart.display.map((r: { DishId: string; DishCount: number }) => [r.DishId, Number(r.DishCount)])).toEqual([['1050', 1], ['1106', 1]]);
   await expect.poll(() => badge(page).textContent()).toBe('2');
+}
+
+/** Neither the card numbers nor the security code are in the browser's storage, sealed or plain. */
+export async function expectNoCardInStorage(page: Page, numbers: readonly string[], securityCode: string): Promise<void> {
+  const { plain, sealed } = await browserStorage(page);
+  const dump = `${plain}\n${sealed}`;
+  for (const secret of [...numbers, `"${securityCode}"`, 'card_security_code']) expect(dump).not.toContain(secret);
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
-import { browserStorage, closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { expectNoCardInStorage } from './end-states';
 import { flowSession, type Customer } from './session';
 
 const APPROVED = '4111111111111111';
@@ -12,11 +13,10 @@ const DECLINED = '4000000000000002';
 const CVV = '739';
 
 const flow = flowSession();
-const { serverOrders, orderDetails } = flow;
+const { serverOrders, orderDetails, storedOrder } = flow;
 
 // The payment pages' links name the server's public address, so it must be the one we listen on.
 const open = () => flow.customerAtMenu('petra', { publicAddress: true });
-const storedOrder = async (id: number) => (flow.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
 
 /** From the menu to the time screen with one dish, signed in, the method picked. */
 async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true, dish = 'Lamb Chops') {
@@ -69,12 +69,6 @@ async function typeBilling(page: Page) {
   await waitForHash(page, '#/tab/barclay_confirm');
 }
 
-async function expectNoCardInStorage(page: Page) {
-  const { plain, sealed } = await browserStorage(page);
-  const dump = `${plain}\n${sealed}`;
-  for (const secret of [APPROVED, DECLINED, `"${CVV}"`, `card_security_code`]) expect(dump).not.toContain(secret);
-}
-
 describe('card payment in the app', () => {
   it('pays with a test card, reaches the success screen and the server keeps only the last four digits', async () => {
     const { page, me } = await open();
@@ -95,7 +89,7 @@ describe('card payment in the app', () => {
     const stored = await storedOrder(Number(order.order_no));
     expect([stored?.card_last4, stored?.card_brand]).toEqual(['1111', 'VISA']);
     expect(JSON.stringify(stored)).not.toContain(APPROVED);
-    await expectNoCardInStorage(page);
+    await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
   });
 
   it("shows the server's message for a declined card and keeps the form", async () => {
@@ -107,7 +101,7 @@ describe('card payment in the app', () => {
     expect(hash(page)).toBe('#/tab/barclay_confirm');
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 0002');
     expect(await serverOrders(me)).toEqual([]);
-    await expectNoCardInStorage(page);
+    await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
   });
 
   it('offers the saved card on the next order and asks for its code again', async () => {
@@ -139,7 +133,7 @@ describe('card payment in the app', () => {
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
     expect(await serverOrders(me)).toHaveLength(2);
-    await expectNoCardInStorage(page);
+    await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
   });
 });
 

@@ -63,6 +63,10 @@ export function flowSession() {
     async orderDetails(me: Customer, id: string | number) {
       return (await session.call(me, { funId: 14, order_id: id })).order[0];
     },
+    /** The order row as the server keeps it, card fields included. */
+    async storedOrder(id: number) {
+      return (session.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
+    },
   };
   return session;
 }

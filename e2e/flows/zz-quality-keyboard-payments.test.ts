@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { badge } from '../harness';
-import { browserStorage, hash, waitForHash } from './account-helpers';
+import { hash, waitForHash } from './account-helpers';
+import { expectNoCardInStorage } from './end-states';
 import {
   addAndOpenCart,
   checkoutAs,
@@ -27,9 +28,8 @@ const APPROVED = '4111111111111111';
 const CVV = '739';
 
 const flow = flowSession();
-const { serverOrders, orderDetails } = flow;
+const { serverOrders, orderDetails, storedOrder } = flow;
 const open = () => flow.customerAtMenu('petra', { publicAddress: true });
-const storedOrder = async (id: number) => (flow.server.app as unknown as { orders: { order(id: number): Promise<Record<string, unknown> | undefined> } }).orders.order(id);
 
 /** From the menu to the time screen with one dish, signed in, the method taken. */
 async function toTimeScreen(page: Page, me: Customer, method: number, signIn = true, dish = 'Lamb Chops') {
@@ -66,11 +66,6 @@ async function typeBilling(page: Page) {
   await retype(page, page.locator('input[name="bill_to_town_city"]'), 'Leeds');
   await press(page, page.locator('[data-test="billing-next"]'));
   await waitForHash(page, '#/tab/barclay_confirm');
-}
-
-async function expectNoCardInStorage(page: Page) {
-  const { plain, sealed } = await browserStorage(page);
-  for (const secret of [APPROVED, `"${CVV}"`, 'card_security_code']) expect(`${plain}\n${sealed}`).not.toContain(secret);
 }
 
 describe('keyboard only: card payment in the app', () => {
@@ -114,7 +109,7 @@ describe('keyboard only: card payment in the app', () => {
     await press(page, page.locator('[data-test="confirm-order"]'));
     await waitForHash(page, '#/tab/cartsuccess');
     expect(await serverOrders(me)).toHaveLength(2);
-    await expectNoCardInStorage(page);
+    await expectNoCardInStorage(page, [APPROVED], CVV);
   });
 });
 
