@@ -10,7 +10,7 @@ describe('today\'s orders for the kitchen', () => {
     const { app, clock } = await testServer({ database, orders: { verification: 'never', unpaidMinutes: 30 } });
     const c = await customer(app);
     const lines = [pizza('1001', [2, 4, 7, 8]), ...TWO_DISHES];
-    await submit(app, c.token, orderRequest(c.id, { comments: 'No onions', total_amount: '17.05', grand_total: '15.34', discount_id: 31 }, lines));
+    await submit(app, c.token, orderRequest(c.id, { comments: 'No onions', total_amount: '23.65', grand_total: '21.28', discount_id: 31 }, lines));
     await submit(app, c.token, orderRequest(c.id, { payment_option: 1, pre_order_delivery_time: '7:15 PM' }));
     clock.advance(31);
     await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11, pre_order_delivery_time: '8:00 PM' }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: '8:00 PM' }));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { toPennies } from '@dishora/core';
+import { menuIndex, priceEntry } from './orders/menu.js';
 import { parseRestaurantFile, type RestaurantRecord } from './restaurant-file.js';
 import { seedFile } from './test-support.js';
 
@@ -63,6 +65,42 @@ describe('the seed restaurant', () => {
     expect(file.payment_methods.find((m) => m.payment_settings_id === 11)!.charge.charge_type).toBe('Percentage');
     expect(file.delivery_areas.length).toBeGreaterThan(3);
     expect(new Set(file.delivery_areas.map((a) => a.delivery_charge)).size).toBeGreaterThan(1);
+  });
+
+  const pizzas = all.filter((d) => d.is_pizza_menu);
+  type Group = Exclude<Dish['pizza_group'], ''>[number];
+  const groupsOf = (d: Dish) => d.pizza_group as Group[];
+  const defaults = (d: Dish) => groupsOf(d).flatMap((g) => g.item.filter((i) => i.default_status).map((i) => i.pizza_group_item_id));
+  // what the server charges for one pizza built from these items
+  const charged = (d: Dish, items: (string | number)[]) => {
+    const priced = priceEntry(menuIndex(r), { DishId: d.dish_id, quantity: 1, pizza_details: items.map((pizza_group_item_id) => ({ pizza_group_item_id })) });
+    if (!('line' in priced)) throw new Error(priced.refused);
+    return priced.line.unitPrice;
+  };
+
+  it.each(pizzas.map((p) => [p.dish_name, p] as const))('charges %s built with its defaults exactly its menu price', (_name, p) => {
+    expect(charged(p, defaults(p))).toBe(toPennies(p.dish_price));
+  });
+
+  it.each(pizzas.map((p) => [p.dish_name, p] as const))('charges more for %s in a larger size or with a stuffed crust', (_name, p) => {
+    const base = charged(p, defaults(p));
+    for (const g of groupsOf(p).filter((g) => g.min_selection === 1 && g.max_selection === 1)) {
+      const chosen = g.item.find((i) => i.default_status)!;
+      const others = defaults(p).filter((id) => id !== chosen.pizza_group_item_id);
+      const dearer = g.item.filter((i) => /large|family|stuffed/i.test(i.item_name));
+      expect(dearer.length).toBeGreaterThan(0);
+      for (const i of dearer) expect(charged(p, [...others, i.pizza_group_item_id])).toBeGreaterThan(base);
+    }
+  });
+
+  it('lists every dish sold in variants at its lowest variant price', () => {
+    const sold = all.filter((d) => (d.option?.length ?? 0) > 0);
+    expect(sold.length).toBeGreaterThan(5);
+    for (const d of sold) expect(toPennies(d.dish_price)).toBe(Math.min(...d.option!.map((o) => toPennies(o.option_price))));
+  });
+
+  it('writes an apostrophe as itself, keeping &#34; for quotes that open and close', () => {
+    for (const d of all) expect(d.dish_name.split('&#34;').length % 2).toBe(1);
   });
 
   it('uses example addresses for e-mail', () => {

@@ -2,6 +2,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PizzaBuilder, checkedKey, groupKind, sortChosen, type ChosenItem } from './pizza';
+import type { Rec } from './filters';
+import seed from '../../../server/seed/restaurant-314.json';
 
 const item = (id: number, name: string, price: string | number, def = false) => ({
   pizza_group_item_id: String(id),
@@ -135,5 +137,16 @@ describe('pizza builder', () => {
         expect(p.priceText).toBe((expected / 100).toFixed(2));
       }),
     );
+  });
+});
+
+describe('the seed restaurant in the builder', () => {
+  const dishes = seed.restaurant.cuisine.flatMap((c) => c.category.flatMap((cat) => cat.dish as Rec[]));
+  const pizzas = dishes.filter((d) => d.is_pizza_menu === true);
+
+  it.each(pizzas.map((p) => [p.dish_name, p]))('%s opens at its menu price', (_name, dish) => {
+    const p = new PizzaBuilder(dish);
+    expect(p.chosen.length).toBeGreaterThan(0);
+    expect(p.priceText).toBe(Number(dish.dish_price).toFixed(2));
   });
 });

@@ -116,26 +116,26 @@ describe('order request (98): amounts', () => {
 
   it('recomputes a pizza, the automatic discount and a default offer from the menu', async () => {
     const { app, c } = await signedIn();
-    // Large 2.50 + classic 0 + mozzarella 0.90 + pepperoni 1.20 = 4.60; with the dishes 17.05;
-    // 10% collection discount 1.705 rounds up to 1.71.
+    // Large 9.10 + classic 0 + mozzarella 0.90 + pepperoni 1.20 = 11.20; with the dishes 23.65;
+    // 10% collection discount 2.365 rounds up to 2.37.
     const lines = [pizza('1001', [2, 4, 7, 8]), ...TWO_DISHES];
     const body = await submit(app, c.token, orderRequest(c.id, {
-      total_amount: '17.05', grand_total: '15.34', discount_id: 31, offer_id: '[{"offer_id":"21"},{"offer_id":0}]',
+      total_amount: '23.65', grand_total: '21.28', discount_id: 31, offer_id: '[{"offer_id":"21"},{"offer_id":0}]',
     }, lines));
     expect(body.status).toBe('Success');
     const details = (await call(app, { funId: 14, order_id: body.order_ID }, { token: c.token })).body.order[0];
-    expect(details).toMatchObject({ sub_total: '17.05', discount_amount: '1.71', grand_total: '15.34', offer_text: 'Free poppadoms & chutneys' });
+    expect(details).toMatchObject({ sub_total: '23.65', discount_amount: '2.37', grand_total: '21.28', offer_text: 'Free poppadoms & chutneys' });
     expect(details.ordered_dish.dish_choose[0]).toMatchObject({
-      dish_id: '1001', dish_name: 'Margherita', dish_price: '4.60', is_pizza_menu: true,
-      pizza_group_item: [{ item_name: '12" Large', item_price: '2.50' }, { item_name: 'Classic' }, { item_name: 'Mozzarella' }, { item_name: 'Pepperoni' }],
+      dish_id: '1001', dish_name: 'Margherita', dish_price: '11.20', is_pizza_menu: true,
+      pizza_group_item: [{ item_name: '12" Large', item_price: '9.10' }, { item_name: 'Classic' }, { item_name: 'Mozzarella' }, { item_name: 'Pepperoni' }],
     });
   });
 
   it('refuses a total that leaves out the discount the restaurant gives', async () => {
     const { app, c } = await signedIn();
     const lines = [pizza('1001', [2, 4, 7, 8]), ...TWO_DISHES];
-    const body = await submit(app, c.token, orderRequest(c.id, { total_amount: '17.05', grand_total: '17.05' }, lines));
-    expect(body).toEqual({ status: 'Failure', msg: 'The total of your order is £15.34. Please check your order and try again.' });
+    const body = await submit(app, c.token, orderRequest(c.id, { total_amount: '23.65', grand_total: '23.65' }, lines));
+    expect(body).toEqual({ status: 'Failure', msg: 'The total of your order is £21.28. Please check your order and try again.' });
   });
 
   it('drops a default offer the order does not reach, and takes a chosen discount instead of the automatic one', async () => {
