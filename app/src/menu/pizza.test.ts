@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PizzaBuilder, checkedKey, groupKind, sortChosen, type ChosenItem } from './pizza';
+import { PizzaBuilder, checkedKey, groupHint, groupKind, itemPriceText, sortChosen, type ChosenItem } from './pizza';
 import type { Rec } from './filters';
 import seed from '../../../server/seed/restaurant-314.json';
 
@@ -102,11 +102,58 @@ describe('pizza builder', () => {
     [1, 1, 'single'],
     [1, 3, 'multiple'],
     [2, 2, 'multiple'],
-    [0, 1, 'fixed'],
-    [0, 4, 'fixed'],
+    [0, 1, 'multiple'],
+    [0, 8, 'multiple'],
+    ['0', '8', 'multiple'],
     ['1', '1', 'single'],
+    [0, 0, 'fixed'],
+    [3, 2, 'fixed'],
+    ['', '', 'fixed'],
   ])('a group of minimum %s and maximum %s is %s', (min, max, kind) => {
     expect(groupKind({ min_selection: min, max_selection: max })).toBe(kind);
+  });
+
+  it('optional toppings are chosen with check boxes, up to the group maximum', () => {
+    const optional = group(2, 'Toppings', 0, 2, [item(21, 'Cheese', '0.90', true), item(22, 'Ham', '1.00'), item(23, 'Olives', '0.80')]);
+    const p = new PizzaBuilder(pizzaDish(bases, optional));
+    expect(groupKind(optional)).toBe('multiple');
+    expect(p.hint(optional)).toBe('Choose up to 1 more');
+    expect([0, 1, 2].map((ii) => p.boxDisabled(1, ii))).toEqual([false, false, false]);
+    tapBox(p, 1, 1);
+    expect(p.selectedNames).toEqual(['Cheese', 'Ham']);
+    expect(p.priceText).toBe('1.90');
+    expect(p.hint(optional)).toBe('No more can be chosen');
+    // the group is full: the unticked box is unavailable, the ticked ones can still be unticked
+    expect([0, 1, 2].map((ii) => p.boxDisabled(1, ii))).toEqual([false, false, true]);
+    tapBox(p, 1, 0);
+    expect(p.boxDisabled(1, 2)).toBe(false);
+    expect(p.chosen.find((c) => c.item_name === 'Ham')?.group_name).toBe('Toppings');
+    expect(p.limitMessages()).toBe(' Please select minimum 1 from Base.\n');
+  });
+
+  it.each([
+    [0, 8, 0, 'multiple', 'Choose up to 8'],
+    [0, 8, 1, 'multiple', 'Choose up to 7 more'],
+    [0, 8, 8, 'multiple', 'No more can be chosen'],
+    [2, 4, 0, 'multiple', 'Choose 2 to 4'],
+    [2, 4, 1, 'multiple', 'Choose 1 to 3 more'],
+    [2, 4, 3, 'multiple', 'Choose up to 1 more'],
+    [2, 2, 0, 'multiple', 'Choose 2'],
+    [2, 2, 1, 'multiple', 'Choose 1 more'],
+    [1, 1, 0, 'single', 'Choose 1'],
+    [3, 2, 0, 'fixed', ''],
+  ] as const)('a group of %s to %s with %s chosen says "%s"', (min, max, count, kind, text) => {
+    expect(groupHint(min, max, count, kind)).toBe(text);
+  });
+
+  it.each([
+    ['0.00', ''],
+    [0, ''],
+    ['', ''],
+    ['0.90', '£0.90'],
+    ['6.60', '£6.60'],
+  ])('an item priced %j shows "%s"', (price, text) => {
+    expect(itemPriceText(price)).toBe(text);
   });
 
   it('sorts by group id, then by item id as a whole number', () => {
@@ -148,5 +195,7 @@ describe('the seed restaurant in the builder', () => {
     const p = new PizzaBuilder(dish);
     expect(p.chosen.length).toBeGreaterThan(0);
     expect(p.priceText).toBe(Number(dish.dish_price).toFixed(2));
+    // every group, the optional toppings too, offers a control to choose with
+    expect(p.groups.map((g) => groupKind(g))).not.toContain('fixed');
   });
 });

@@ -12,19 +12,40 @@ export interface ChosenItem {
 
 export type GroupKind = 'multiple' | 'single' | 'fixed';
 
-/** Multiple choice: minimum at least 1 and maximum above 1; single: both 1; anything else offers no control. */
+/**
+ * Single choice: minimum and maximum both 1. Check boxes: any other group that lets at least
+ * one item be chosen, optional toppings (minimum 0) included, or they could never be picked.
+ * Limits that cannot be met offer no control.
+ */
 export function groupKind(group: Rec): GroupKind {
   const min = Number(group.min_selection);
   const max = Number(group.max_selection);
-  if (min >= 1 && max > 1) return 'multiple';
   if (min === 1 && max === 1) return 'single';
+  if (Number.isInteger(min) && Number.isInteger(max) && min >= 0 && max >= 1 && min <= max) return 'multiple';
   return 'fixed';
+}
+
+/** What a group still lets the customer choose, given how many of its items are chosen. */
+export function groupHint(min: number, max: number, count: number, kind: GroupKind): string {
+  if (kind === 'single') return 'Choose 1';
+  if (kind === 'fixed') return '';
+  const left = max - count;
+  if (left <= 0) return 'No more can be chosen';
+  const more = count > 0 ? ' more' : '';
+  const needed = min - count;
+  if (needed <= 0) return `Choose up to ${left}${more}`;
+  return needed === left ? `Choose ${needed}${more}` : `Choose ${needed} to ${left}${more}`;
 }
 
 const pennies = (price: unknown) => {
   const n = Number(price);
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 };
+
+/** An item's price as shown beside it; a free item shows none. */
+export function itemPriceText(price: unknown): string {
+  return pennies(price) === 0 ? '' : `£${price}`;
+}
 
 // Group ids compare as they come (numbers as numbers, texts as texts); item ids as whole numbers.
 function compareLoose(a: unknown, b: unknown): number {
@@ -138,6 +159,21 @@ export class PizzaBuilder {
     this.chosen.push({ item_name, item_price, pizza_group_item_id, max_selection, min_selection, pizza_group_id });
     this.radio[String(pizza_group_id)] = String(pizza_group_item_id);
     sortChosen(this.chosen);
+  }
+
+  chosenInGroup(group: Rec): number {
+    return this.chosen.filter((c) => sameGroup(c.pizza_group_id, group.pizza_group_id)).length;
+  }
+
+  hint(group: Rec): string {
+    return groupHint(Number(group.min_selection), Number(group.max_selection), this.chosenInGroup(group), groupKind(group));
+  }
+
+  /** A check box that would take its group past the maximum stays unticked and unavailable. */
+  boxDisabled(groupPlace: number, itemPlace: number): boolean {
+    const group = this.groups[groupPlace];
+    if (!group || this.checked[checkedKey(groupPlace, itemPlace)]) return false;
+    return this.chosenInGroup(group) >= Number(group.max_selection);
   }
 
   isChosenInGroup(groupId: unknown, itemId: unknown): boolean {
