@@ -109,10 +109,13 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A phone-sized page that records every toast text it shows. */
-export async function openPhone(opts: { geolocation?: boolean; at?: string | null } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  opts: { geolocation?: boolean; at?: string | null; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({
-    viewport: { width: 390, height: 800 },
+    viewport: opts.viewport ?? { width: 390, height: 800 },
+    colorScheme: opts.colorScheme ?? 'light',
     hasTouch: true,
     // the phone's calendar agrees with the restaurant's wall clock
     timezoneId: 'UTC',

@@ -1,77 +1,20 @@
-// axe-core on every screen of the screen map and on each dialog the app opens: no serious
-// or critical finding anywhere.
+// axe-core on every screen of the screen map and on each dialog the app opens, in the light
+// and the dark colour scheme: no serious or critical finding anywhere.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { SCREENS } from '../../app/src/app/screens';
 import { seriousViolations } from '../harness';
-import { placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { settle, walkEveryScreen } from './screen-walk';
 import { flowSession } from './session';
 
 const flow = flowSession();
 
-const cashOrder = (userid: number) => ({
-  funId: 98, user_id: userid, order_policy_id: '1', OrderList: JSON.stringify([{ DishId: '1050', quantity: 1 }, { DishId: '1106', quantity: 1 }]),
-  post_code: 'LS6 2AB', address: '12 Cardigan Road', city: 'Leeds', payment_option: 3, total_amount: '12.45', grand_total: '12.45',
-  discount_id: 0, offer_id: JSON.stringify([{ offer_id: 0 }]), pre_order_delivery_time: '7:00 PM', comments: '', payment_status: 0,
-  paypal_transection_id: 0, verification_code: 0, platform: 5, delivery_charge: 0, ip_address: '127.0.0.1', inside_uk: 1, card_fee: 0,
-  is_varification_required: 'false', is_special_message_required: 'false', user_address_ext_id: 0, updated_api: 1, rest_id: 314,
-});
-
-/** The findings on the page as it is now, each named by where it was seen. */
-async function findings(page: Page, where: string): Promise<string[]> {
-  // let the screen settle: its requests answered, its transition over (map tiles and payment
-  // frames keep the network busy, so a quiet network is not waited for)
-  await page.waitForTimeout(600);
-  return (await seriousViolations(page)).map((v) => `${where}: ${v}`);
-}
-
 describe('accessibility of every screen and dialog', () => {
-  it('axe finds nothing serious or critical', async () => {
-    const { page, me } = await flow.customerAtMenu('axel', { publicAddress: true });
+  it.each(['light', 'dark'] as const)('axe finds nothing serious or critical in the %s scheme', async (scheme) => {
+    const { page, me } = await flow.customerAtMenu('axel', { publicAddress: true }, { colorScheme: scheme });
     const found: string[] = [];
-
-    // dialogs over the menu
-    await page.getByRole('button', { name: 'Choose options of Coca-Cola' }).click();
-    const options = page.getByRole('dialog', { name: 'Coca-Cola' });
-    await options.waitFor();
-    found.push(...(await findings(page, 'options dialog')));
-    await options.getByRole('button', { name: 'Close' }).click();
-    await options.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Build Margherita' }).click();
-    const builder = page.getByRole('dialog', { name: 'Margherita' });
-    await builder.waitFor();
-    found.push(...(await findings(page, 'pizza dialog')));
-    await builder.getByRole('button', { name: 'Close' }).click();
-    await builder.waitFor({ state: 'hidden' });
-
-    // the login dialog at checkout, then signed in with a dish in the cart
-    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
-    await tab(page, 'Cart');
-    await waitForHash(page, '#/tab/cart');
-    await page.locator('[data-test="policy-Collection"]').check();
-    await page.locator('[data-test="checkout"]').click();
-    await page.locator('[data-test="login-dialog"]').waitFor();
-    found.push(...(await findings(page, 'login dialog')));
-    await signInThroughDialog(page, me.c.email, me.c.password);
-    const orderId = await placeOrderDirectly(flow.server.base, me.c, me.who, cashOrder(me.who.userid));
-
-    for (const screen of SCREENS) {
-      const address = screen.address.replace(':id', String(orderId));
-      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
-      const shown = await page.evaluate(() => window.location.hash);
-      // a notice a screen opens on arrival is checked too, then closed
-      found.push(...(await findings(page, `${address} (shown ${shown})`)));
-      const notice = page.locator('.van-dialog:visible');
-      if (await notice.count()) await notice.getByRole('button').last().click();
-    }
-
-    // the side panel
-    await page.evaluate(() => (window.location.hash = '#/tab/menu'));
-    await page.locator('.dish-row').first().waitFor();
-    const opener = page.getByRole('button', { name: 'Menu' }).first();
-    await opener.click();
-    found.push(...(await findings(page, 'side panel')));
-
+    await walkEveryScreen(flow, page, me, async (p, where) => {
+      await settle(p);
+      found.push(...(await seriousViolations(p)).map((v) => `${where}: ${v}`));
+    });
     expect(found).toEqual([]);
-  }, 180_000);
+  }, 240_000);
 });

@@ -170,8 +170,8 @@ export class PizzaBuilder {
   }
 
   /** A check box that would take its group past the maximum stays unticked and unavailable. */
-  boxDisabled(groupPlace: number, itemPlace: number): boolean {
-    const group = this.groups[groupPlace];
+  boxDisabled(groupPlace: number | string, itemPlace: number | string): boolean {
+    const group = this.groups[Number(groupPlace)];
     if (!group || this.checked[checkedKey(groupPlace, itemPlace)]) return false;
     return this.chosenInGroup(group) >= Number(group.max_selection);
   }

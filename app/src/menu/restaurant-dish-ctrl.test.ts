@@ -201,6 +201,20 @@ describe('menu header and search', () => {
     s.ctrl.clearSearchDish();
     expect(s.ctrl.groups.every((g) => s.ctrl.showsHeading(g) && g.rows.every((r) => s.ctrl.isListed(r)))).toBe(true);
   });
+
+  it.each([
+    ['oli', ['Olives'], ''],
+    ['  oli ', ['Olives'], ''],
+    ['   ', 'all', ''],
+    [' zz ', [], 'No dishes match "zz"'],
+  ])('a search for %j lists %j and says %j', async (text, names, said) => {
+    const s = await loaded();
+    s.ctrl.setSearch(text);
+    const listed = s.ctrl.groups.flatMap((g) => g.rows.filter((r) => s.ctrl.isListed(r)).map((r) => r.dish.dish_name));
+    const all = s.ctrl.groups.flatMap((g) => g.rows.map((r) => r.dish.dish_name));
+    expect(listed).toEqual(names === 'all' ? all : names);
+    expect(s.ctrl.noMatchText).toBe(said);
+  });
 });
 
 describe('adding dishes', () => {

@@ -353,13 +353,20 @@ export class RestaurantDishCtrl {
     return rowListed(row, this.searchKey);
   }
 
-  /** The search text as rows are matched against it. */
+  /** The search text as rows are matched against it: blanks around it are no part of a name. */
   get searchKey(): string {
-    return this.search.toLowerCase();
+    return this.search.trim().toLowerCase();
+  }
+
+  /** Said in place of the list when a search lists no dish at all; empty otherwise. */
+  get noMatchText(): string {
+    const key = this.searchKey;
+    if (key === '' || this.groups.some((g) => g.rows.some((r) => rowListed(r, key)))) return '';
+    return `No dishes match "${this.search.trim()}"`;
   }
 
   showsHeading(group: CategoryGroup): boolean {
-    return this.search === '' || group.rows.some((r) => this.isListed(r));
+    return this.searchKey === '' || group.rows.some((r) => this.isListed(r));
   }
 
   dishPrice(dish: Rec): string {
