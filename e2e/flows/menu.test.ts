@@ -6,9 +6,9 @@ import { flowSession } from './session';
 
 const flow = flowSession();
 
-async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean } = {}) {
+async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean; viewport?: { width: number; height: number } } = {}) {
   const server = await flow.start({ at: opts.at, seed: opts.seed });
-  const { page } = await flow.phone({ geolocation: opts.geolocation, at: opts.at });
+  const { page } = await flow.phone({ geolocation: opts.geolocation, at: opts.at, viewport: opts.viewport });
   await page.goto(`${server.base}/${opts.address ?? ''}`);
   return page;
 }
@@ -150,4 +150,94 @@ describe('the menu', () => {
     expect(await page.locator('.promo').count()).toBeGreaterThan(0);
     expect(await seriousViolations(page)).toEqual([]);
   });
+});
+
+describe.each([
+  [390, 844],
+  [320, 640],
+])('search and the offline screen on a %i×%i phone', (width, height) => {
+  const viewport = { width, height };
+
+    it('search ignores blanks around the text, has one clear control and says when nothing matches', async () => {
+      const page = await open({ viewport });
+      await menuShown(page);
+      const search = page.getByLabel('Search dishes');
+      const listed = () => page.locator('.dish-row:visible h3').allTextContents();
+      const all = await listed();
+      await search.fill('tikka');
+      const tikka = await listed();
+      expect(tikka.length).toBeGreaterThan(1);
+      expect(tikka.length).toBeLessThan(all.length);
+      await search.fill(' tikka ');
+      expect(await listed()).toEqual(tikka);
+      // the page's own clear control is the only one: the field brings none of its own
+      expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(1);
+      expect(await search.evaluate((el: HTMLInputElement) => el.type)).not.toBe('search');
+      await search.fill(' pizza of the moon ');
+      await expect.poll(() => page.locator('[data-test="no-match"]').textContent()).toBe('No dishes match "pizza of the moon"');
+      expect(await listed()).toEqual([]);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      expect(await search.inputValue()).toBe('');
+      expect(await listed()).toEqual(all);
+      expect(await page.locator('[data-test="no-match"]').count()).toBe(0);
+    });
+
+    it('chooses the offline message on every entry: no connection first, a forced update next', async () => {
+      const seed = await seedRestaurant();
+      seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
+      const server = await flow.start({ seed });
+      const { page } = await flow.phone({ viewport });
+      await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
+      await page.goto(`${server.base}/`);
+      const offline = page.locator('[data-test="offline"]');
+      await expect.poll(async () => (await offline.textContent())?.trim()).toBe('No internet available. Please turn on your network connection.');
+      await page.unroute('**/Razuzi.php**');
+      await offline.click();
+      await expect.poll(async () => (await offline.textContent())?.trim()).toContain('New version 1.2 is available');
+      expect(hash(page)).toBe('#/offline');
+    });
+
+    it('a screen that cannot be fetched leads to the offline screen, and a tap there fetches it', async () => {
+      const server = await flow.start();
+      const { page } = await flow.phone({ viewport });
+      await page.goto(`${server.base}/`);
+      await menuShown(page);
+      // the server that serves the app is gone for a moment
+      await page.route('**/assets/**', (r) => r.abort('internetdisconnected'));
+      await page.locator('[data-test="cart-tab"]').click();
+      const offline = page.locator('[data-test="offline"]');
+      await expect.poll(async () => (await offline.textContent())?.trim()).toBe('No internet available. Please turn on your network connection.');
+      expect(hash(page)).toBe('#/offline');
+      await page.unroute('**/assets/**');
+      await offline.click();
+      await expect.poll(() => hash(page)).toBe('#/tab/cart');
+      await page.locator('.van-nav-bar__title', { hasText: 'Your Order' }).waitFor();
+    });
+
+    it('after "unavailable", a tap on the offline screen loads the restaurant once it is back', async () => {
+      const server = await flow.start();
+      const { page } = await flow.phone({ viewport });
+      let unavailable = true;
+      await page.route('**/Razuzi.php?funId=81**', (r) =>
+        unavailable ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ app: [{ status: 'Failed', msg: 'Back soon.' }] }) }) : r.continue(),
+      );
+      await page.goto(`${server.base}/`);
+      const offline = page.locator('[data-test="offline"]');
+      await expect.poll(async () => (await offline.textContent())?.trim()).toBe('Sorry!, this restaurant is not available.');
+      await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click();
+      unavailable = false;
+      await offline.click();
+      await menuShown(page);
+      const asked = server.requests.filter((q) => q.startsWith('funId=81')).map((q) => new URLSearchParams(q).get('rest_id'));
+      expect(asked).toEqual(['314']);
+    });
+
+    it('a logo that does not arrive leaves no broken picture', async () => {
+      const seed = await seedRestaurant();
+      seed.restaurant.logo = '/media/no-such-logo.png';
+      const page = await open({ seed, viewport });
+      await menuShown(page);
+      await expect.poll(() => page.locator('.rest-header__logo').count()).toBe(0);
+      expect(await page.locator('.rest-header__cuisines').textContent()).toBe('Pizza, Indian');
+    });
 });

@@ -11,7 +11,7 @@ import type { CartRequests, CartStore } from '../cart/ports';
 import type { CardRequests } from '../payments/card-ctrl';
 import type { PaypalRequests } from '../payments/paypal-ctrl';
 import type { NavStore } from './nav-ctrl';
-import type { OfflineCtrl, OfflineStore } from './offline-ctrl';
+import type { OfflineCtrl, OfflineStore, RestaurantRetry } from './offline-ctrl';
 import type { PositionService } from './device';
 import type { SharedValues } from './shared';
 
@@ -21,7 +21,7 @@ export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBas
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests & ReservationRequests & UserRequests & CartRequests & CardRequests & PaypalRequests;
+  API: MenuRequests & ReservationRequests & UserRequests & CartRequests & CardRequests & PaypalRequests & RestaurantRetry;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;

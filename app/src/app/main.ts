@@ -1,7 +1,7 @@
 import { createApp, markRaw } from 'vue';
 import './theme.css';
 import App from './App.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, offlineOnFailedLoad } from './router';
 import { createShared } from './shared';
 import { VantNotices } from './notices';
 import { devicePosition, deviceServices, outsideLinks, prepareDevice } from './device';
@@ -45,6 +45,7 @@ export function startApp({ settings, http, opening, useToken }: Boot): void {
   const API = useOpeningRequests(createAPI(basket, http, settings), opening);
 
   shared.badgeCounter = 0;
+  offlineOnFailedLoad(router, basket, shared, nav);
 
   // Pages wrap their controllers in reactive(); the services those hold must stay their plain selves.
   const context: AppContext = {

@@ -38,7 +38,10 @@ describe('OfflineCtrl', () => {
     setup(t);
     const links = new FakeExternalLinks();
     const nav = new FakeNavigation('/offline');
-    return { t, links, nav, ctrl: new OfflineCtrl(t.basket, nav, links) };
+    const shared = { retryAddress: '' };
+    const restored: string[] = [];
+    const ctrl = new OfflineCtrl(t.basket, nav, links, shared, { restoreRestaurant: () => restored.push('restaurant') });
+    return { t, links, nav, shared, restored, ctrl };
   };
 
   it.each([
@@ -64,9 +67,28 @@ describe('OfflineCtrl', () => {
     expect(nav.addresses).toEqual([]);
   });
 
-  it('keeps the message chosen on its first entry', () => {
+  it('chooses its message again on every entry of the kept screen', () => {
     const { ctrl, t } = make((t) => t.basket.setNetError(1));
-    t.basket.setNetError(2);
     expect(ctrl.message).toBe(NO_INTERNET_TEXT);
+    t.basket.checkVersionApps([{ app_platform: 'Android', app_version: '1.2', force_update: 1 }]);
+    ctrl.enter();
+    expect(ctrl.message).toBe(t.basket.versionUpdateText());
+  });
+
+  it.each([
+    ['no connection', 1, []],
+    ['restaurant unavailable', 2, ['restaurant']],
+  ])('after %s a tap undoes only what that left behind', (_name, code, restored) => {
+    const made = make((t) => t.basket.setNetError(code));
+    made.ctrl.retry();
+    expect(made.restored).toEqual(restored);
+  });
+
+  it('a tap after a screen could not be fetched tries that screen again, once', () => {
+    const { ctrl, nav, shared } = make((t) => t.basket.setNetError(1));
+    shared.retryAddress = '/tab/cart';
+    ctrl.retry();
+    ctrl.retry();
+    expect(nav.addresses).toEqual(['/tab/cart', '/tab/menu']);
   });
 });

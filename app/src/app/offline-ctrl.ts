@@ -1,4 +1,5 @@
 import type { ExternalLinks, Navigation } from '../platform/ports';
+import type { SharedValues } from './shared';
 
 export interface OfflineStore {
   getForceStatus(): unknown;
@@ -7,10 +8,18 @@ export interface OfflineStore {
   getForceURL(): string;
 }
 
+/** Undoes what an "unavailable" reply left behind, so the next load asks for the restaurant afresh. */
+export interface RestaurantRetry {
+  restoreRestaurant(): void;
+}
+
 export const NO_INTERNET_TEXT = 'No internet available. Please turn on your network connection.';
 export const UNAVAILABLE_TEXT = 'Sorry!, this restaurant is not available.';
 
-/** The offline screen: kept for the run, so its message is chosen once. */
+/**
+ * The offline screen. It is kept for the run, but what brought the customer here can change
+ * between entries (no connection, then a forced update), so the message is chosen on every entry.
+ */
 export class OfflineCtrl {
   message = '';
 
@@ -18,7 +27,13 @@ export class OfflineCtrl {
     readonly basket: OfflineStore,
     readonly nav: Navigation,
     readonly links: ExternalLinks,
+    readonly shared: Pick<SharedValues, 'retryAddress'>,
+    readonly restaurant: RestaurantRetry,
   ) {
+    this.enter();
+  }
+
+  enter(): void {
     this.message = this.chooseMessage();
   }
 
@@ -27,11 +42,15 @@ export class OfflineCtrl {
     return Number(this.basket.getNetError()) === 1 ? NO_INTERNET_TEXT : UNAVAILABLE_TEXT;
   }
 
+  /** Tries again: the screen whose load failed, else the menu, which loads the restaurant again. */
   retry(): void {
     if (Number(this.basket.getForceStatus()) === 1) {
       this.links.open(this.basket.getForceURL());
       return;
     }
-    this.nav.go('/tab/menu');
+    if (Number(this.basket.getNetError()) === 2) this.restaurant.restoreRestaurant();
+    const to = this.shared.retryAddress || '/tab/menu';
+    this.shared.retryAddress = '';
+    this.nav.go(to);
   }
 }

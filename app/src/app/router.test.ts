@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { createAppRouter, pageKey } from './router';
+import { ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createAppRouter, offlineOnFailedLoad, pageKey, RouterNavigation } from './router';
 import { screenFor } from './screens';
 
 async function started(at = '/') {
@@ -61,5 +62,30 @@ describe('router', () => {
   it('keys fresh pages per entry and the kept page by its state', () => {
     expect(pageKey('/tab/menu', screenFor('/tab/menu'), 3)).not.toBe(pageKey('/tab/menu', screenFor('/tab/menu'), 4));
     expect(pageKey('/offline', screenFor('/offline'), 3)).toBe(pageKey('/offline', screenFor('/offline'), 4));
+  });
+
+  it('a page that cannot be fetched leads to the offline screen, which remembers where the customer was going', async () => {
+    let reachable = false;
+    const page = { render: () => null };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/tab/menu', component: page },
+        { path: '/offline', component: page },
+        { path: '/tab/cart', component: () => (reachable ? Promise.resolve(page) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))) },
+      ],
+    });
+    await router.push('/tab/menu');
+    const nav = new RouterNavigation(router, ref(0));
+    const errors: number[] = [];
+    const shared = { retryAddress: '' };
+    offlineOnFailedLoad(router, { setNetError: (c) => errors.push(c) }, shared, nav);
+    await router.push('/tab/cart').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.path).toBe('/offline');
+    expect([errors, shared.retryAddress]).toEqual([[1], '/tab/cart']);
+    reachable = true;
+    await router.push(shared.retryAddress);
+    expect(router.currentRoute.value.path).toBe('/tab/cart');
   });
 });

@@ -4,6 +4,7 @@ import type { Navigation } from '../platform/ports';
 import { FALLBACK, SCREENS, resolveAddress, type Screen } from './screens';
 import MenuPage from '../templates/menu.vue';
 import TabsPage from '../templates/tabs.vue';
+import OfflinePage from '../templates/offline.vue';
 import PendingPage from './pending.vue';
 
 declare module 'vue-router' {
@@ -12,11 +13,13 @@ declare module 'vue-router' {
   }
 }
 
-// Every page but the menu is fetched when first needed, so the first load stays small.
-const lazyPages = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/menu.vue', '!../templates/tabs.vue']);
+// Every page but the menu is fetched when first needed, so the first load stays small. The
+// offline screen comes with the menu: it is where a page that cannot be fetched leads.
+const lazyPages = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/menu.vue', '!../templates/tabs.vue', '!../templates/offline.vue']);
 
 function pageOf(screen: Screen): RouteComponent | (() => Promise<RouteComponent>) {
   if (screen.page === 'menu') return MenuPage;
+  if (screen.page === 'offline') return OfflinePage;
   const load = lazyPages[`../templates/${screen.page}.vue`];
   // A screen whose page is not written yet shows a plain placeholder instead of failing.
   return load ? () => load().then((m) => m.default) : PendingPage;
@@ -56,6 +59,20 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     if (!failure && to.path !== from.path) entry.value++;
   });
   return { router, entry, nav: new RouterNavigation(router, entry) };
+}
+
+/**
+ * A screen whose page cannot be fetched (no connection to the server that serves the app)
+ * leads to the offline screen instead of leaving the customer where they were with no word;
+ * its tap tries that screen again.
+ */
+export function offlineOnFailedLoad(router: Router, store: { setNetError(code: number): void }, shared: { retryAddress: string }, nav: Navigation): void {
+  router.onError((_error, to) => {
+    if (to.path === '/offline') return;
+    shared.retryAddress = to.fullPath;
+    store.setNetError(1);
+    nav.go('/offline');
+  });
 }
 
 export class RouterNavigation implements Navigation {

@@ -16,6 +16,8 @@ export interface SharedValues {
   /** Loading indicator (one, not counting) and its look. */
   loading: boolean;
   loadingLook: 'ripple' | 'spiral';
+  /** A screen that could not be fetched, tried again from the offline screen; empty when none. */
+  retryAddress: string;
 }
 
 export function createShared(): SharedValues {
@@ -29,6 +31,7 @@ export function createShared(): SharedValues {
     sidePanelDraggable: false,
     loading: false,
     loadingLook: 'ripple',
+    retryAddress: '',
   }) as SharedValues;
 }
 

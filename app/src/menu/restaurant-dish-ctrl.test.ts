@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createShared } from '../app/shared';
+import { OfflineCtrl, UNAVAILABLE_TEXT } from '../app/offline-ctrl';
+import { FakeExternalLinks } from '../platform/fakes';
+import { withResponseCache } from '../platform/http';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
 import type { Rec } from './filters';
@@ -130,6 +133,27 @@ describe('menu load', () => {
     expect(s.log).toEqual(['setNetError', 'setRestaurantId']);
     await s.ctrl.start('tab.menu');
     expect(new URL(s.http.urls[2]).searchParams.get('rest_id')).toBe('0');
+  });
+
+  it('once the restaurant is back, a tap on the offline screen loads it within the same run', async () => {
+    const t = makeTestBasket({ now: PHONE_NOW });
+    // the real cache in front: it holds the unavailable reply
+    const API = createAPI(t.basket, withResponseCache(t.http), t.settings);
+    t.http.sequence(/funId=81/, { body: { app: [{ status: 'Failed', msg: 'Closed for refurbishment' }] } }, { body: { app: [restaurant()] } });
+    t.http.reply(/funId=79/, SERVER_TIME);
+    const shared = createShared();
+    const menu = () => new RestaurantDishCtrl(t.basket, API, { notices: t.notices, nav: t.nav, kv: t.kv, shared });
+    await menu().start('tab.menu');
+    const offline = new OfflineCtrl(t.basket, t.nav, new FakeExternalLinks(), shared, API);
+    expect(offline.message).toBe(UNAVAILABLE_TEXT);
+    offline.retry();
+    expect(t.nav.addresses.at(-1)).toBe('/tab/menu');
+    const again = menu();
+    await again.start('tab.menu');
+    const asked = t.http.urls.filter((u) => u.includes('funId=81')).map((u) => new URL(u).searchParams.get('rest_id'));
+    expect(asked).toEqual(['314', '314']);
+    expect(again.groups.length).toBeGreaterThan(0);
+    expect(t.basket.getRestaurantId()).toBe(314);
   });
 
   it('an empty restaurant list counts as unavailable without a message', async () => {

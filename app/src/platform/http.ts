@@ -27,6 +27,10 @@ export class ResponseCache {
   clear(): void {
     this.entries.clear();
   }
+
+  forget(url: string): void {
+    this.entries.delete(url);
+  }
 }
 
 /** Any Http with the response cache in front of it, for the requests that ask for it. */
@@ -35,6 +39,7 @@ export function withResponseCache(inner: Http, cache = new ResponseCache()): Htt
     request(method, url, opts) {
       return opts?.cache ? cache.get(url, () => inner.request(method, url)) : inner.request(method, url);
     },
+    forget: (url) => cache.forget(url),
   };
 }
 
@@ -49,6 +54,10 @@ export class FetchHttp implements Http {
 
   request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown> {
     return opts?.cache ? this.cache.get(url, () => this.send(method, url)) : this.send(method, url);
+  }
+
+  forget(url: string): void {
+    this.cache.forget(url);
   }
 
   private async send(method: 'GET' | 'POST', url: string): Promise<unknown> {

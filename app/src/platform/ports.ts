@@ -6,6 +6,8 @@
 export interface Http {
   /** GET or POST to a full address (query already built); POST carries no body. */
   request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown>;
+  /** Drops the cached reply of one address, so its next request asks again. */
+  forget?(url: string): void;
 }
 
 /** No reply, or an HTTP status outside 200-299. */

@@ -69,6 +69,7 @@ export function currentTimeAddress(endpoint: string): string {
  */
 export class API {
   readonly endpoint: string;
+  readonly restaurantId: number;
 
   constructor(
     readonly basket: ApiBasket,
@@ -76,6 +77,7 @@ export class API {
     settings: BuildSettings,
   ) {
     this.endpoint = settings.endpoint;
+    this.restaurantId = settings.restaurantId;
     basket.setRestaurantId(settings.restaurantId);
     basket.setApiUrl(settings.endpoint);
   }
@@ -106,6 +108,16 @@ export class API {
 
   getRestaurantData(): Promise<Rec> {
     return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }) as Promise<Rec>;
+  }
+
+  /**
+   * After an "unavailable" reply: the build's own restaurant again, asked of the server rather
+   * than the cache, which holds that reply. Otherwise the restaurant could never come back
+   * within the run.
+   */
+  restoreRestaurant(): void {
+    this.basket.setRestaurantId(this.restaurantId);
+    this.http.forget?.(restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()));
   }
 
   getCurrentTimeDate(): Promise<Rec> {
