@@ -90,7 +90,8 @@ export interface ProviderSettings {
 /**
  * The server's messenger: e-mail over SMTP and text messages through a gateway where one
  * is set, the outbox folder otherwise. A provider's messages are sent in the background
- * and retried; `close` ends that when the server stops.
+ * and retried; `close` ends that when the server stops. The queue lives in memory: a
+ * table in the database can take its place in front of the same adapters.
  */
 export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { settled(): Promise<void>; close(): Promise<void> } {
   const from = opts.mailFrom ?? DEFAULT_MAIL_FROM;
