@@ -3,6 +3,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { customer, orderRequest, submit } from '../orders/testing.js';
+import { testServer } from '../test-support.js';
 import { openMessenger } from './messaging.js';
 import { closedPort, instantPauses, recordingLog } from './messaging-test-support.js';
 
@@ -108,5 +110,23 @@ describe('text messages through an HTTP gateway', () => {
     await m.close();
     expect(readdirSync(join(dir, 'outbox'))).toEqual([expect.stringMatching(/\.eml$/)]);
     expect(gateway.requests).toEqual([]);
+  });
+
+  it('answers an order at once while the gateway fails, and the code texted on the retry places it', async () => {
+    const gateway = await gatewayStandIn([503]);
+    const { m: own, clock } = messenger(gateway.port);
+    const { app } = await testServer({ messenger: own });
+    const c = await customer(app);
+    expect(await submit(app, c.token, orderRequest(c.id))).toMatchObject({ status: 'sms_sent', is_varification_required: 1 });
+    await own.settled();
+    await own.close();
+    expect(clock.pauses).toEqual([2000]);
+    expect(gateway.requests).toHaveLength(2);
+    const { to, text } = JSON.parse(gateway.requests[1].body);
+    expect(to).toBe('07700900123');
+    const code = /\b(\d{6})\b/.exec(text)![1];
+    const placed = await submit(app, c.token, orderRequest(c.id, { verification_code: code, is_varification_required: 1, is_special_message_required: 0 }));
+    expect(placed.status).toBe('Success');
+    expect(await app.orders.customerOrders(c.id, 314)).toHaveLength(1);
   });
 });
