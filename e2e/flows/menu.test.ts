@@ -121,11 +121,34 @@ describe('the menu', () => {
     expect((await notice.locator('.van-dialog__message').textContent())?.trim()).not.toBe('');
     await notice.getByRole('button', { name: 'OK' }).click();
     await notice.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    // the add controls look unavailable before any tap
+    const add = page.getByRole('button', { name: 'Add Garlic Bread', exact: true });
+    expect(await add.getAttribute('aria-disabled')).toBe('true');
+    expect(await add.evaluate((el) => getComputedStyle(el).cursor)).toBe('not-allowed');
+    // it still takes a tap (Playwright waits for enabled controls unless forced)
+    await add.click({ force: true });
     await notice.waitFor();
     expect((await notice.locator('.van-dialog__message').textContent())?.trim()).toBe(await storeValue(page, 'getRestaurantOpeningTime1'));
     expect(await badge(page).count()).toBe(0);
     expect((await cartLists(page)).display).toEqual([]);
+  });
+
+  it('coming soon: the add controls look unavailable, and a tap says why', async () => {
+    const seed = await seedRestaurant();
+    seed.restaurant.red_sticker = '1';
+    const page = await open({ seed });
+    await menuShown(page);
+    expect(await page.locator('[data-test="status-label"]').textContent()).toBe('Coming soon');
+    const adds = page.locator('.dish-row .add-btn');
+    expect(await adds.evaluateAll((els) => els.filter((e) => e.getAttribute('aria-disabled') !== 'true').length)).toBe(0);
+    await page.getByRole('button', { name: 'Build Margherita' }).click({ force: true });
+    const builder = page.getByRole('dialog', { name: 'Margherita' });
+    expect(await builder.locator('[data-test="pizza-add"]').getAttribute('aria-disabled')).toBe('true');
+    await builder.locator('[data-test="pizza-add"]').click({ force: true });
+    const notice = page.locator('.van-dialog');
+    await notice.waitFor();
+    expect(await notice.locator('.van-dialog__message').textContent()).toContain('Our online ordering system is coming soon.');
+    expect(await badge(page).count()).toBe(0);
   });
 
   it('the information screen lists the week', async () => {

@@ -206,6 +206,21 @@ describe('menu header and search', () => {
     expect(s.ctrl.showPolicyLines).toBe(status !== 0);
   });
 
+  it('before the restaurant has loaded, the add controls look as usual', () => {
+    expect(setup().ctrl.addingRefused).toBe(false);
+  });
+
+  it.each([
+    ['0', 2, false],
+    ['0', 1, false],
+    ['0', 0, true],
+    ['1', 2, true],
+  ])('with red sticker %j and status %s the add controls look unavailable: %s', async (sticker, status, refused) => {
+    const s = await loaded({ record: restaurant({ red_sticker: sticker }) });
+    s.ctrl.restaurant_order_status = status;
+    expect(s.ctrl.addingRefused).toBe(refused);
+  });
+
   it('names each cuisine once and offers OFFERS only with an offer or discount', async () => {
     const twice = restaurant();
     twice.cuisine = [...twice.cuisine, { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];

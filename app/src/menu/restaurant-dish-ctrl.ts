@@ -383,6 +383,15 @@ export class RestaurantDishCtrl {
 
   // adding
 
+  /**
+   * While adding would be refused (coming soon, or closed for today), the add controls say so
+   * before they are tapped; a tap still explains why.
+   */
+  get addingRefused(): boolean {
+    if (!this.loaded) return false;
+    return String(this.redSticker) === '1' || Number(this.restaurant_order_status) === 0;
+  }
+
   /** The two refusals every add checks first; true when adding may go on. */
   mayAdd(): boolean {
     const b = this.basket;
