@@ -22,18 +22,17 @@ export type Look = (page: Page, where: string) => Promise<void>;
  * map and the side panel, calling `look` on each. Leaves the side panel open.
  */
 export async function walkEveryScreen(flow: ReturnType<typeof flowSession>, page: Page, me: { c: Parameters<typeof placeOrderDirectly>[1]; who: { userid: number; token: string } }, look: Look): Promise<void> {
-  await page.getByRole('button', { name: 'Choose options of Coca-Cola' }).click();
-  const options = page.getByRole('dialog', { name: 'Coca-Cola' });
-  await options.waitFor();
-  await look(page, 'options dialog');
-  await options.getByRole('button', { name: 'Close' }).click();
-  await options.waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Build Margherita' }).click();
-  const builder = page.getByRole('dialog', { name: 'Margherita' });
-  await builder.waitFor();
-  await look(page, 'pizza dialog');
-  await builder.getByRole('button', { name: 'Close' }).click();
-  await builder.waitFor({ state: 'hidden' });
+  for (const [opener, dialog, where] of [
+    ['Choose options of Coca-Cola', 'Coca-Cola', 'options dialog'],
+    ['Build Margherita', 'Margherita', 'pizza dialog'],
+  ]) {
+    await page.getByRole('button', { name: opener }).click();
+    const shown = page.getByRole('dialog', { name: dialog });
+    await shown.waitFor();
+    await look(page, where);
+    await shown.getByRole('button', { name: 'Close' }).click();
+    await shown.waitFor({ state: 'hidden' });
+  }
 
   // the login dialog at checkout, then signed in with a dish in the cart
   await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
