@@ -5,6 +5,7 @@ import { fixedClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
+import type { TrustProxy } from './settings.js';
 import { outboxMessenger, type Messenger } from './lib/messaging.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
@@ -46,7 +47,8 @@ export interface ServerOptions {
   /** Address used in links we send, such as password reset links. */
   publicUrl?: string;
   sessionDays?: number;
-  trustProxy?: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count or their addresses; none unless given. */
+  trustProxy?: TrustProxy;
   /** Origins other than our own that may call the endpoint from a browser view. */
   corsOrigins?: string[];
   /** A restaurant file (or its path) loaded when the database holds no restaurant. */
@@ -90,6 +92,15 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...(typeof logger === 'object' ? logger : {}), serializers };
 }
 
+/**
+ * Fastify refuses a bare hop count (it cannot tell a proxy from a caller); we take it as
+ * asked: the nearest `hops` addresses (our proxies, the peer first) are trusted. It suits
+ * a port only the proxies can reach; a list of their addresses holds anywhere.
+ */
+function trustFunction(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The whole server, not yet listening. The one entry for main, tests and browser tests. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
@@ -100,7 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: loggerOption(opts.logger),
     logController: new QuietLogController(),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustFunction(opts.trustProxy ?? false),
     routerOptions: { querystringParser: parseQuery },
   });
   app.addHook('onClose', async () => db.destroy());

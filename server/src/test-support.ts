@@ -103,12 +103,17 @@ afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
+/** A temporary folder, removed after the test. */
+export function temporaryFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dishora-test-'));
+  folders.push(dir);
+  return dir;
+}
+
 /** A fresh database several connections or processes can open: a SQLite file, or a schema on the test PostgreSQL. */
 export async function sharedDatabase(): Promise<string> {
   if (TEST_POSTGRES) return freshDatabase();
-  const dir = mkdtempSync(join(tmpdir(), 'dishora-test-'));
-  folders.push(dir);
-  return join(dir, 'dishora.db');
+  return join(temporaryFolder(), 'dishora.db');
 }
 
 /** The data layer alone on a database (a fresh one unless given), closed after the test. */

@@ -50,8 +50,10 @@ export interface Store {
   usePasswordReset(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
   passwordResetValid(tokenHash: string, now: string): Promise<boolean>;
 
-  /** Counts one attempt against a key; a window that has passed starts again at one. */
-  countAttempt(keyHash: string, now: string, resetAt: string): Promise<void>;
+  /** Counts one attempt against a key and gives the count; a window that has passed starts again at one. */
+  countAttempt(keyHash: string, now: string, resetAt: string): Promise<number>;
+  /** Takes back one attempt counted in the key's window. */
+  uncountAttempt(keyHash: string, now: string): Promise<void>;
   /** Attempts in the key's window still running at `now`. */
   attempts(keyHash: string, now: string): Promise<number>;
   forgetAttempts(keyHash: string): Promise<void>;
@@ -169,8 +171,9 @@ export function createStore(db: Kysely<Database>): Store {
     },
 
     async countAttempt(keyHash, now, resetAt) {
-      // One statement, so processes counting the same key at once never lose a count.
-      await db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
+      // One statement, so processes counting the same key at once never lose a count, and
+      // each learns its own attempt's number.
+      return db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
         .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => {
           const passed = eb('rate_limit.reset_at', '<=', now);
           return {
@@ -178,7 +181,13 @@ export function createStore(db: Kysely<Database>): Store {
             reset_at: eb.case().when(passed).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limit.reset_at')).end(),
           };
         }))
-        .execute();
+        .returning('count')
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.count));
+    },
+    async uncountAttempt(keyHash, now) {
+      await db.updateTable('rate_limit').set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key_hash', '=', keyHash).where('reset_at', '>', now).where('count', '>', 0).execute();
     },
     async attempts(keyHash, now) {
       const row = await db.selectFrom('rate_limit').select('count')

@@ -18,6 +18,8 @@ export interface OrderStore {
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
+  /** Removes an order that came to nothing, with its lines and claims. */
+  dropOrder(id: number): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
@@ -33,7 +35,11 @@ export interface OrderStore {
 
   setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
   code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
-  countWrongCode(orderId: number, trx?: Tx): Promise<void>;
+  /**
+   * Counts one try of the order's code, in one statement so processes checking at once
+   * cannot both pass the limit; false once `limit` tries have been counted.
+   */
+  takeCodeTry(orderId: number, limit: number): Promise<boolean>;
   /** Marks the code used; false when another request used it first. */
   useCode(orderId: number, now: string, trx?: Tx): Promise<boolean>;
 
@@ -77,6 +83,13 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
     async updateOrder(id, changes, trx) {
       await q(trx).updateTable('customer_order').set(changes).where('id', '=', id).execute();
     },
+    async dropOrder(id) {
+      await db.transaction().execute(async (t) => {
+        await t.deleteFrom('order_line').where('order_id', '=', id).execute();
+        await t.deleteFrom('order_claim').where('order_id', '=', id).execute();
+        await t.deleteFrom('customer_order').where('id', '=', id).execute();
+      });
+    },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
     latestSame: (customerId, fingerprint, since, states) =>
@@ -116,8 +129,10 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
         .execute();
     },
     code: (orderId) => db.selectFrom('order_code').select(['code_hash', 'expires_at', 'tries', 'used_at']).where('order_id', '=', orderId).executeTakeFirst(),
-    async countWrongCode(orderId, trx) {
-      await q(trx).updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('order_id', '=', orderId).execute();
+    async takeCodeTry(orderId, limit) {
+      const r = await db.updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('order_id', '=', orderId).where('tries', '<', limit).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
     async useCode(orderId, now, trx) {
       const r = await q(trx).updateTable('order_code').set({ used_at: now })

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
-import { email, requiredText, text, title, wholeNumber } from '../fields.js';
+import { email, emailKey, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { refusal } from './endpoint.js';
 
 const bookingQuery = z.object({
@@ -62,6 +63,11 @@ export function bookableMinutes(record: RestaurantRecord, date: CivilDate, now: 
 /** Table bookings (75). */
 export default fp(
   async (app) => {
+    // Each booking mails its text to the address given: limited, so nobody relays mail through us.
+    const nowMs = () => app.clock.now().getTime();
+    const byAddress = new RateLimiter(app.store, 'booking-address', 10, 3_600_000, nowMs);
+    const byEmail = new RateLimiter(app.store, 'booking-email', 5, 3_600_000, nowMs);
+
     app.defineFunction({
       funId: 75,
       method: 'POST',
@@ -87,6 +93,9 @@ export default fp(
           return refusal(`Sorry, we cannot take a booking for ${q.reservation_time.trim()} on ${longDate(date)}. Please choose one of the times offered.`);
         }
 
+        if (!(await takeAll([byAddress, request.ip], [byEmail, emailKey(q.email)]))) {
+          return refusal(`Sorry, we cannot take more bookings online just now. Please call us on ${phone}.`);
+        }
         const customerId = (await app.sessions.customerOf(request)) ?? null;
         const time = q.reservation_time.trim().replace(/^0/, '').toUpperCase();
         await app.store.createBooking({

@@ -6,6 +6,7 @@ import { isRedSticker, penniesText, readDecimal, toPennies, wallMoment, type Res
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.js';
 import { codeGiven, codeMatches, codeRequired, CODE_MINUTES, CODE_TRIES, hashCode, newCode, type VerificationRule } from '../orders/codes.js';
@@ -16,7 +17,7 @@ import { cardOf, orderQuery, readOfferIds, readOrderList, type CardInput, type O
 import type { OrderState } from '../orders/schema.js';
 import { createOrderStore, type NewOrder, type Order, type OrderStore } from '../orders/store.js';
 import { checkPolicyAndTime, type ChosenPolicy } from '../orders/timing.js';
-import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
+import { simulatedGateway, type CardGateway, type CardResult } from '../payments/card-gateway.js';
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import { districtOf } from './delivery.js';
@@ -41,6 +42,7 @@ declare module 'fastify' {
 }
 
 export const INVALID_CODE = 'Invalid verification code. ';
+const CODES_PER_HOUR = 5;
 const failure = (msg: string): Reply => ({ status: 'Failure', msg });
 const refused = (msg: string) => ({ reply: failure(msg) });
 const detailsFailed = (msg: string): Reply => ({ order: { status: 'Failed', msg } });
@@ -88,6 +90,10 @@ export default fp<OrdersOptions>(
     const unpaidMinutes = opts.unpaidMinutes ?? 30;
     // One customer's submissions run one at a time, so a double tap finds the first order.
     const perCustomer = new KeyedQueue();
+    // Text messages cost money and reach a phone: a few an hour per account and per number.
+    const nowMs = () => now().getTime();
+    const codesByCustomer = new RateLimiter(app.store, 'code-customer', CODES_PER_HOUR, 3_600_000, nowMs);
+    const codesByNumber = new RateLimiter(app.store, 'code-number', CODES_PER_HOUR, 3_600_000, nowMs);
 
     async function restaurantName(id: number): Promise<string> {
       return (await app.loadRestaurant(id))?.row.name ?? '';
@@ -313,22 +319,38 @@ export default fp<OrdersOptions>(
         });
         return reply;
       }
-      // Card in the app: the bank answers first; a declined card leaves no order behind.
+      // Card in the app: the order is stored and claimed before the bank is asked, so the same
+      // order reaching another process meanwhile waits for this charge instead of making its own.
+      // A declined card leaves no order behind.
       const card = c.card!;
-      const result = await gateway.charge({
-        number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
-        amount: c.amounts.toPay, reference: `order-${c.fingerprint.slice(0, 24)}`,
+      const { id } = await store(c, 'charging', {}, placed);
+      let result: CardResult;
+      try {
+        result = await gateway.charge({
+          number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
+          amount: c.amounts.toPay, reference: `order-${id}`,
+        });
+      } catch (err) {
+        await orders.dropOrder(id);
+        throw err;
+      }
+      if (!result.approved) {
+        await orders.dropOrder(id);
+        return failure(result.message);
+      }
+      await orders.updateOrder(id, {
+        state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
       });
-      if (!result.approved) return failure(result.message);
-      const { id } = await store(c, 'placed', {
-        paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
-      }, placed);
       const order = await orders.order(id);
       if (order) await confirmByEmail(order);
       return placed(id);
     }
 
     async function sendCode(c: Checked): Promise<Reply> {
+      const number = c.customer.mobile_no.replace(/\D/g, '');
+      if (!(await takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, number]))) {
+        return failure('Too many codes have been sent. Please wait an hour, then place your order again.');
+      }
       const code = newCode();
       const reply: Reply = {
         status: 'sms_sent',
@@ -354,11 +376,9 @@ export default fp<OrdersOptions>(
       if (!pending || !stored || stored.used_at !== null) return failure(INVALID_CODE);
       const renew = 'Please go back and confirm your order again to get a new code.';
       if (pending.state === 'lapsed' || stored.expires_at <= nowIso()) return failure(`Your verification code has expired. ${renew}`);
-      if (stored.tries >= CODE_TRIES) return failure(`Too many wrong codes. ${renew}`);
-      if (!codeMatches(stored.code_hash, c.q.verification_code.trim(), pending.id)) {
-        await orders.countWrongCode(pending.id);
-        return failure(INVALID_CODE);
-      }
+      // Each try is counted before the code is compared, so a burst spread over processes gets no more.
+      if (!(await orders.takeCodeTry(pending.id, CODE_TRIES))) return failure(`Too many wrong codes. ${renew}`);
+      if (!codeMatches(stored.code_hash, c.q.verification_code.trim(), pending.id)) return failure(INVALID_CODE);
       if (!(await orders.useCode(pending.id, nowIso()))) {
         // Another process took the same code a moment ago: its order is this one.
         const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
@@ -373,28 +393,32 @@ export default fp<OrdersOptions>(
       if ('reply' in checked) return checked.reply;
       const c = checked.checked;
       return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
-        if (err instanceof RepeatOrder) return firstReply(err.first);
+        if (err instanceof RepeatOrder) return firstReply(err.first, () => answer(q, c, false));
         throw err;
       }));
     }
 
     /**
      * The reply of the order another process stored first. A PayPal order gets its payment
-     * address a moment after it is stored; a repeat waits for it, briefly.
+     * address a moment after it is stored, and a card order its bank's answer; a repeat waits
+     * for them, briefly. When the first came to nothing (a declined card), `again` makes this
+     * submission an attempt of its own.
      */
-    async function firstReply(first: Order | undefined): Promise<Reply> {
+    async function firstReply(first: Order | undefined, again?: () => Promise<Reply>): Promise<Reply> {
+      const unsettled = (o: Order) => o.state === 'charging' || (o.payment_settings_id === 1 && o.transaction_id === null);
       let order = first;
-      for (let i = 0; i < 20 && order && order.payment_settings_id === 1 && order.transaction_id === null; i++) {
+      for (let i = 0; order && unsettled(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
         await new Promise((done) => setTimeout(done, 100));
         order = await orders.order(order.id);
       }
-      return order ? (JSON.parse(order.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.');
+      if (first && !order && again) return again();
+      return order && order.state !== 'charging' ? (JSON.parse(order.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.');
     }
 
-    async function answer(q: OrderQuery, c: Checked): Promise<Reply> {
+    async function answer(q: OrderQuery, c: Checked, retry = true): Promise<Reply> {
       const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
-      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
-      if (first) return firstReply(first);
+      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging']);
+      if (first) return firstReply(first, retry ? () => answer(q, c, false) : undefined);
       const needsCode = (c.path === 'direct' || c.path === 'paypal')
         && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
       if (!needsCode) return settle(c);

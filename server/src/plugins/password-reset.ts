@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { email, emailKey, password } from '../fields.js';
 import { hashPassword } from '../lib/passwords.js';
-import { RateLimiter } from '../lib/rate-limit.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { privateHeaders } from './endpoint.js';
 
@@ -54,11 +54,9 @@ export default fp(
       refuse: (msg) => wrap('Failed', msg),
       async handle(q, request) {
         const key = emailKey(q.email);
-        if ((await byAddress.blocked(request.ip)) || (await byAccount.blocked(key))) {
+        if (!(await takeAll([byAddress, request.ip], [byAccount, key]))) {
           return wrap('Failed', 'Too many requests. Please wait a while and try again.');
         }
-        await byAddress.hit(request.ip);
-        await byAccount.hit(key);
         const customer = await app.store.customerByEmail(key);
         if (customer) {
           const token = newToken();
