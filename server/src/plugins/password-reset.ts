@@ -102,7 +102,8 @@ export default fp(
         reply.type('text/html; charset=utf-8');
         const body = (request.body ?? {}) as Record<string, unknown>;
         const token = typeof body.token === 'string' ? body.token : '';
-        if (!TOKEN.test(token)) return SPENT;
+        // The link is checked before the password is hashed: a made-up token costs us nothing.
+        if (!TOKEN.test(token) || !(await app.store.passwordResetValid(hashToken(token), app.clock.now().toISOString()))) return SPENT;
         const chosen = password.safeParse(body.password);
         if (!chosen.success) return form(token, `The password ${chosen.error.issues[0].message}.`);
         if (body.password !== body.password2) return form(token, 'The two passwords are not the same.');
