@@ -7,8 +7,18 @@ export const wholeNumber = z.string().regex(/^\d{1,9}$/, 'must be a whole number
 /** Pounds with at most two decimals: "12", "12.5", "12.50". */
 export const amount = z.string().regex(/^\d{1,7}(\.\d{1,2})?$/, 'must be an amount such as 12.50').transform(Number);
 
-/** A text field; blanks at either end dropped. */
-export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`).transform((s) => s.trim());
+/** C0 controls, DEL and C1 controls: none belongs in a name, an address or a note. */
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * Customer text as we keep it: line breaks and tabs become a blank, other control
+ * characters go. A note can then neither start a line of its own in the kitchen's list nor
+ * send a terminal an escape sequence.
+ */
+export const plainText = (s: string) => s.replace(/[\t\n\v\f\r]+/g, ' ').replace(CONTROL_CHARACTERS, '');
+
+/** A text field; control characters and the blanks at either end dropped. */
+export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`).transform((s) => plainText(s).trim());
 export const requiredText = (max: number, label: string) =>
   text(max).refine((s) => s.length > 0, `${label} is required`);
 
