@@ -1,7 +1,7 @@
 // Browser tests: the built app served by the reference server (in-process, in-memory database,
 // a set clock) and driven in the system's Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -71,7 +71,7 @@ export function freePort(): Promise<number> {
  * The server on a free loopback port, in memory, its clock standing at `at` (restaurant time).
  * With `publicAddress` the links it sends (payment pages) name the address it listens on.
  */
-export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean } = {}): Promise<Running> {
+export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[] } = {}): Promise<Running> {
   // the public address must be known before the server is built, so its port is chosen first
   const chosen = opts.publicAddress ? await freePort() : 0;
   const app = await buildServer({
@@ -80,6 +80,9 @@ export async function startServer(opts: { at?: string; seed?: RestaurantFile; pu
     seed: opts.seed ?? (await seedRestaurant()),
     appFolder: APP_DIST,
     outbox: join(ROOT, 'e2e/out/outbox'),
+    // a flow file signs up and books many times from this one loopback address
+    limitScale: 100,
+    ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
     ...(opts.publicAddress ? { publicUrl: `http://127.0.0.1:${chosen}` } : {}),
   });
   const requests: string[] = [];
@@ -167,7 +170,8 @@ const require = createRequire(import.meta.url);
 
 /** axe-core's serious and critical findings on the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // evaluated rather than added as a script tag, which the app's content policy refuses
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

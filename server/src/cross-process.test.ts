@@ -53,7 +53,7 @@ describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}
   it('charge a card once when both receive the same card order while the bank is slow to answer', async () => {
     const log = join(temporaryFolder(), 'charges.log');
     writeFileSync(log, '');
-    const { database, a, b, userId, token } = await twoProcesses(log);
+    const { database, a, b, userId, token } = await twoProcesses('--charge-log', log);
     const pounds = (p: number) => (p / 100).toFixed(2);
     for (let n = 1; n <= 3; n++) {
       // n pilau rice at 2.95, and the card fee of 2.5% on top.

@@ -8,6 +8,7 @@ export const wholeNumber = z.string().regex(/^\d{1,9}$/, 'must be a whole number
 export const amount = z.string().regex(/^\d{1,7}(\.\d{1,2})?$/, 'must be an amount such as 12.50').transform(Number);
 
 /** C0 controls, DEL and C1 controls: none belongs in a name, an address or a note. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTROL_CHARACTERS } from './fields.js';
 import { todaysOrders } from './kitchen.js';
 import { cardKeys, customer, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from './orders/testing.js';
 import { call, sharedDatabase, testDatabase, testServer } from './test-support.js';
@@ -52,7 +53,7 @@ describe('today\'s orders for the kitchen', () => {
     const { order_ID } = await submit(app, c.token, orderRequest(c.id));
     await app.orders.updateOrder(order_ID, { comments: forged });
     const lines = await todaysOrders(await testDatabase(database), 314, '2026-12-23', clock.now());
-    expect(lines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(lines.filter((l) => l.search(CONTROL_CHARACTERS) >= 0)).toEqual([]);
     expect(lines.filter(heading)).toHaveLength(1);
     expect(lines).toContain('      note: Extra naan\\x0a  #99  in 6:00 PM  Collection 6:30 PM  Boss 07700900000\\x0d\\x1b[1A\\x1b[2K\\x9b31m');
   });

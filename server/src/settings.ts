@@ -34,6 +34,8 @@ export interface Settings {
   sessionDays: number;
   /** Origins of the phone builds' web views, allowed to call the endpoint. */
   corsOrigins: string[];
+  /** Multiplies the per-address limits of sign-ups, bookings and texted codes (load tests). */
+  limitScale: number;
   logLevel: string;
   orders: OrderSettings;
 }
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.DISHORA_TRUST_PROXY),
     sessionDays: whole(env.DISHORA_SESSION_DAYS, 30, 'DISHORA_SESSION_DAYS'),
     corsOrigins: (env.DISHORA_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
+    limitScale: Math.max(1, whole(env.DISHORA_LIMIT_SCALE, 1, 'DISHORA_LIMIT_SCALE')),
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
     orders: readOrderSettings(env),
   };

@@ -110,10 +110,11 @@ export default fp(
     const loginByAccount = new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs);
     const passwordChecks = new RateLimiter(app.store, 'password-change', 10, WINDOW, nowMs);
     // Each registration hashes a password: a handful an hour is all one address needs.
-    const registrations = new RateLimiter(app.store, 'register-address', 10, HOUR, nowMs);
+    const scale = app.config.limitScale;
+    const registrations = new RateLimiter(app.store, 'register-address', 10 * scale, HOUR, nowMs);
     // "This address is taken" tells who has an account, so it is said only a few times.
-    const takenByAddress = new RateLimiter(app.store, 'taken-address', 5, HOUR, nowMs);
-    const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5, HOUR, nowMs);
+    const takenByAddress = new RateLimiter(app.store, 'taken-address', 5 * scale, HOUR, nowMs);
+    const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5 * scale, HOUR, nowMs);
 
     const sessions: Sessions = {
       async start(customerId) {

@@ -65,8 +65,9 @@ export default fp(
   async (app) => {
     // Each booking mails its text to the address given: limited, so nobody relays mail through us.
     const nowMs = () => app.clock.now().getTime();
-    const byAddress = new RateLimiter(app.store, 'booking-address', 10, 3_600_000, nowMs);
-    const byEmail = new RateLimiter(app.store, 'booking-email', 5, 3_600_000, nowMs);
+    const scale = app.config.limitScale;
+    const byAddress = new RateLimiter(app.store, 'booking-address', 10 * scale, 3_600_000, nowMs);
+    const byEmail = new RateLimiter(app.store, 'booking-email', 5 * scale, 3_600_000, nowMs);
 
     app.defineFunction({
       funId: 75,

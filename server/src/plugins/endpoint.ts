@@ -52,24 +52,8 @@ function describe(issue: z.core.$ZodIssue): string {
  * The one endpoint. Query values are read with the last occurrence of a key winning,
  * as the app relies on for keys it sends twice. Each function is defined by its plugin.
  */
-export default fp<{ corsOrigins?: string[] }>(
-  async (app, opts) => {
-    // The phone builds run the app from their own origin (capacitor://localhost,
-    // https://localhost), so the endpoint answers those origins across sites.
-    const origins = new Set(opts.corsOrigins ?? []);
-    const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
-      const origin = request.headers.origin;
-      if (origin && origins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      return origin !== undefined && origins.has(origin);
-    };
-    app.options(ENDPOINT_PATH, async (request, reply) => {
-      if (allowOrigin(request, reply)) {
-        reply.header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'Authorization')
-          .header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    });
-
+export default fp(
+  async (app) => {
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
@@ -85,7 +69,6 @@ export default fp<{ corsOrigins?: string[] }>(
       onRequest: [
         privateHeaders,
         async (request, reply) => {
-          allowOrigin(request, reply);
           // Every value travels in the query; a body is refused before anything reads it.
           const length = request.headers['content-length'];
           if ((length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined) {
@@ -127,5 +110,5 @@ export default fp<{ corsOrigins?: string[] }>(
       },
     });
   },
-  { name: 'endpoint', dependencies: ['context'] },
+  { name: 'endpoint', dependencies: ['context', 'headers'] },
 );

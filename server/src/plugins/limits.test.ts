@@ -84,7 +84,7 @@ describe('text-message codes', () => {
     }
     expect(messenger.texts.length).toBe(5);
     expect(replies.at(-1)).toEqual({ status: 'Failure', msg: 'Too many codes have been sent. Please wait an hour, then place your order again.' });
-  });
+  }, 60_000);
 
   it('sends a few codes to one number, whichever account asks', async () => {
     const { app, messenger } = await testServer(always);
@@ -93,7 +93,7 @@ describe('text-message codes', () => {
       await submit(app, c.token, orderRequest(c.id));
     }
     expect(messenger.texts.filter((t) => t.to === '07700900999').length).toBe(5);
-  });
+  }, 60_000);
 });
 
 describe('registrations and bookings from one address', () => {

@@ -92,8 +92,9 @@ export default fp<OrdersOptions>(
     const perCustomer = new KeyedQueue();
     // Text messages cost money and reach a phone: a few an hour per account and per number.
     const nowMs = () => now().getTime();
-    const codesByCustomer = new RateLimiter(app.store, 'code-customer', CODES_PER_HOUR, 3_600_000, nowMs);
-    const codesByNumber = new RateLimiter(app.store, 'code-number', CODES_PER_HOUR, 3_600_000, nowMs);
+    const codesPerHour = CODES_PER_HOUR * app.config.limitScale;
+    const codesByCustomer = new RateLimiter(app.store, 'code-customer', codesPerHour, 3_600_000, nowMs);
+    const codesByNumber = new RateLimiter(app.store, 'code-number', codesPerHour, 3_600_000, nowMs);
 
     async function restaurantName(id: number): Promise<string> {
       return (await app.loadRestaurant(id))?.row.name ?? '';

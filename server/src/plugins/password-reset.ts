@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/passwords.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { privateHeaders } from './endpoint.js';
+import { RESET_PAGE_HEADERS } from './headers.js';
 
 export const RESET_PATH = '/account/reset';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -91,14 +92,14 @@ export default fp(
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       });
 
-      scope.get(RESET_PATH, async (request, reply) => {
+      scope.get(RESET_PATH, { helmet: RESET_PAGE_HEADERS }, async (request, reply) => {
         const token = (request.query as Record<string, string>).token ?? '';
         reply.type('text/html; charset=utf-8');
         const valid = TOKEN.test(token) && (await app.store.passwordResetValid(hashToken(token), app.clock.now().toISOString()));
         return valid ? form(token) : SPENT;
       });
 
-      scope.post(RESET_PATH, async (request, reply) => {
+      scope.post(RESET_PATH, { helmet: RESET_PAGE_HEADERS }, async (request, reply) => {
         reply.type('text/html; charset=utf-8');
         const body = (request.body ?? {}) as Record<string, unknown>;
         const token = typeof body.token === 'string' ? body.token : '';
