@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { penniesText } from '@dishora/core';
+import { RateLimiter } from '../lib/rate-limit.js';
 import { hashToken } from '../lib/tokens.js';
 import type { Order, OrderStore } from '../orders/store.js';
 import { KeyedQueue } from '../orders/repeats.js';
@@ -40,6 +41,9 @@ const GONE = 'This payment link has expired or has already been used.';
 const BUSY = 'This payment is already being made. Please wait a moment, then reload this page.';
 /** How long a payment in progress holds its order against a second one. */
 const PAYING_MS = 2 * 60_000;
+/** Cards one payment page may try: enough for a typo or two, too few to test stolen numbers. */
+const CARD_TRIES = 5;
+const TOO_MANY_CARDS = 'Too many cards have been tried for this payment. Please contact the restaurant to pay for your order.';
 
 type Form = Record<string, string | undefined>;
 
@@ -48,6 +52,8 @@ export async function paymentPages(app: FastifyInstance, opts: PagesOptions): Pr
   const queue = new KeyedQueue();
   const nowIso = () => opts.now().toISOString();
   const headers = { helmet: paymentPageHeaders(app.config.corsOrigins) };
+  // Counted per order, for as long as an unpaid order may wait; shared by every process.
+  const cardTries = new RateLimiter(app.store, 'hosted-card', CARD_TRIES, 24 * 60 * 60_000, () => opts.now().getTime());
 
   // The pages post plain HTML forms; card fields never travel in an address.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -96,6 +102,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
         return page(reply, 'Payment', `<p>${BUSY}</p>`, 409);
       }
       try {
+        if (!(await cardTries.take(String(order.id)))) return page(reply, 'Payment', `<p>${TOO_MANY_CARDS}</p>`, 429);
         return await charge(order);
       } finally {
         await orders.releaseClaim(claim, order.id);
@@ -126,6 +133,14 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
   const sandboxId = (s: string) => /^SANDBOX-[0-9A-F]{24}$/.test(s);
 
+  /** Whether the order of a sandbox payment may still be paid: PayPal would not take money for a lapsed one. */
+  async function awaitsPayment(tx: string): Promise<boolean> {
+    await orders.lapse(nowIso());
+    const p = await orders.sandboxPayment(tx);
+    const order = p ? await orders.order(p.order_id) : undefined;
+    return order?.state === 'awaiting_payment';
+  }
+
   app.get<{ Params: { tx: string } }>(`${SANDBOX_PATH}/:tx`, headers, async (request, reply) => {
     const p = sandboxId(request.params.tx) ? await orders.sandboxPayment(request.params.tx) : undefined;
     if (!p) return page(reply, 'PayPal sandbox', '<p>This payment does not exist.</p>', 404);
@@ -140,6 +155,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const tx = request.params.tx;
     const decision = request.body?.decision;
     if (!sandboxId(tx) || (decision !== 'approve' && decision !== 'cancel')) return page(reply, 'PayPal sandbox', '<p>This payment does not exist.</p>', 404);
+    if (decision === 'approve' && !(await awaitsPayment(tx))) {
+      return page(reply, 'PayPal sandbox', '<p>This order waited too long for its payment and has lapsed. No payment was taken.</p>', 409);
+    }
     const settled = await orders.settleSandboxPayment(tx, decision === 'approve' ? 'approved' : 'cancelled');
     if (!settled) return page(reply, 'PayPal sandbox', '<p>This payment has already been settled.</p>', 409);
     return page(reply, 'PayPal sandbox', decision === 'approve'

@@ -201,6 +201,29 @@ export default fp(
       },
     });
 
+    /** Someone who took over a session and changed the address is seen by the owner of the old one. */
+    async function tellOldAddress(before: Customer, newAddress: string): Promise<void> {
+      const name = (await app.loadRestaurant(before.restaurant_id))?.row.name ?? 'Dishora';
+      try {
+        await app.messenger.sendEmail({
+          to: before.email,
+          subject: `The e-mail address of your ${name} account has been changed`,
+          text: [
+            `Hello ${before.first_name},`,
+            '',
+            `the e-mail address of your account has been changed to ${newAddress}. From now on we write to that address.`,
+            '',
+            'If you did not change it, please contact us at once.',
+            '',
+            name,
+          ].join('\n'),
+        });
+      } catch (err) {
+        // The change stands; a lost notice must not undo it.
+        app.log.error({ customer: before.id, err: (err as Error).message }, 'address change notice not sent');
+      }
+    }
+
     app.defineFunction({
       funId: 15,
       method: 'POST',
@@ -223,6 +246,7 @@ export default fp(
           return refusal(tell ? TAKEN : LIMITED);
         }
         const updated = await app.store.customerById(id);
+        if (updated && updated.email_key !== customer.email_key) await tellOldAddress(customer, updated.email);
         return { status: 'Success', msg: 'Your profile has been updated.', UserDetails: userDetails(updated!) };
       },
     });
@@ -235,5 +259,5 @@ export default fp(
       return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
     });
   },
-  { name: 'accounts', dependencies: ['context', 'endpoint'] },
+  { name: 'accounts', dependencies: ['context', 'endpoint', 'restaurant'] },
 );

@@ -290,6 +290,13 @@ export default fp<OrdersOptions>(
       return result;
     }
 
+    /** A new single-use link to the payment page of an unpaid order, as the reply names it. */
+    async function paymentLink(orderId: number, expiresAt: string, trx?: Tx) {
+      const token = newToken();
+      await orders.createLink(hashToken(token), orderId, expiresAt, trx);
+      return { Body: { beginWebPaymentResponse: { return: { redirectURL: `${app.config.publicUrl}${HOSTED_PATH}/${token}` } } } };
+    }
+
     /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
     async function settle(c: Checked, pendingId?: number): Promise<Reply> {
       if (c.path === 'direct') {
@@ -307,18 +314,16 @@ export default fp<OrdersOptions>(
         return reply;
       }
       if (c.path === 'hosted') {
-        const token = newToken();
-        const redirectURL = `${app.config.publicUrl}${HOSTED_PATH}/${token}`;
-        const { reply } = await orders.transaction(async (trx) => {
-          const stored = await store(c, 'awaiting_payment', { expires_at: later(unpaidMinutes) }, (id) => ({
+        const expires = later(unpaidMinutes);
+        return orders.transaction(async (trx) => {
+          // The stored reply, answered again to a repeat, carries no link: the link's token is
+          // kept only hashed, and a repeat gets a link of its own.
+          const stored = await store(c, 'awaiting_payment', { expires_at: expires }, (id) => ({
             ...placed(id),
             msg: 'Please pay for your order on the secure payment page.',
-            barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL } } } },
           }), trx);
-          await orders.createLink(hashToken(token), stored.id, later(unpaidMinutes), trx);
-          return stored;
+          return { ...stored.reply, barclay_response: await paymentLink(stored.id, expires, trx) };
         });
-        return reply;
       }
       // Card in the app: the order is stored and claimed before the bank is asked, so the same
       // order reaching another process meanwhile waits for this charge instead of making its own.
@@ -413,7 +418,12 @@ export default fp<OrdersOptions>(
         order = await orders.order(order.id);
       }
       if (first && !order && again) return again();
-      return order && order.state !== 'charging' ? (JSON.parse(order.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.');
+      if (!order || order.state === 'charging') return failure('Your order is already being placed. Please wait a moment.');
+      const reply = JSON.parse(order.reply) as Reply;
+      if (pathOf(order.payment_settings_id) === 'hosted' && order.state === 'awaiting_payment' && order.expires_at) {
+        return { ...reply, barclay_response: await paymentLink(order.id, order.expires_at) };
+      }
+      return reply;
     }
 
     async function answer(q: OrderQuery, c: Checked, retry = true): Promise<Reply> {
