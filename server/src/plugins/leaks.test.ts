@@ -3,14 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { customer, orderRequest, submit } from '../orders/testing.js';
-import { call, temporaryFolder, testServer } from '../test-support.js';
+import { call, temporaryFolder, testServer, type Loose } from '../test-support.js';
 
 const never = { orders: { verification: 'never' as const } };
 const form = (fields: Record<string, string>) => ({
   method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
 });
-const linkOf = (reply: { barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL: string } } } } }) =>
-  new URL(reply.barclay_response.Body.beginWebPaymentResponse.return.redirectURL).pathname;
+const linkOf = (reply: Loose) => new URL(reply.barclay_response.Body.beginWebPaymentResponse.return.redirectURL).pathname;
 
 describe('the payment page', () => {
   it('keeps its link only hashed: the stored reply has none, and a repeat gets a link of its own that works', async () => {
