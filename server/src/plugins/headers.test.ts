@@ -55,22 +55,31 @@ describe('security headers', () => {
   });
 });
 
-describe('signing out from the phone builds', () => {
+describe('calls from the phone builds', () => {
+  // The endpoint, and the sign-out beside it: a phone that cannot end its session leaves the token alive.
+  const calls = {
+    endpoint: { path: ENDPOINT_PATH, method: 'GET' as const, url: `${ENDPOINT_PATH}?funId=79` },
+    'sign-out': { path: '/session/end', method: 'POST' as const, url: '/session/end' },
+  };
   it.each([
-    ['capacitor://localhost', 'capacitor://localhost'],
-    ['https://localhost', 'https://localhost'],
-    ['https://evil.example', undefined],
-  ])('from %s: allowed %s', async (origin, allowed) => {
+    ['endpoint', 'capacitor://localhost', 'capacitor://localhost'],
+    ['endpoint', 'https://localhost', 'https://localhost'],
+    ['endpoint', 'https://evil.example', undefined],
+    ['sign-out', 'capacitor://localhost', 'capacitor://localhost'],
+    ['sign-out', 'https://localhost', 'https://localhost'],
+    ['sign-out', 'https://evil.example', undefined],
+  ] as const)('to the %s from %s: allowed %s', async (which, origin, allowed) => {
+    const { path, method, url } = calls[which];
     const { app } = await testServer({ corsOrigins: APP_ORIGINS });
     const { token } = await register(app);
     const pre = await app.inject({
-      method: 'OPTIONS', url: '/session/end',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      method: 'OPTIONS', url: path,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization' },
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toMatch(/authorization/i);
-    const res = await app.inject({ method: 'POST', url: '/session/end', headers: { origin, authorization: `Bearer ${token}` } });
+    const res = await app.inject({ method, url, headers: { origin, authorization: `Bearer ${token}` } });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     expect(res.json().status).toBe('Success');
   });
