@@ -106,7 +106,7 @@ describe('sessions', () => {
     expect((await call(app, profile(user.userid), { ...POST, token })).body.status).toBe('Success');
     const end = await app.inject({ method: 'POST', url: '/session/end', headers: { authorization: `Bearer ${token}` } });
     expect(end.json()).toEqual({ status: 'Success', msg: 'You are signed out.' });
-    expect((await call(app, profile(user.userid), { ...POST, token })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.' });
+    expect((await call(app, profile(user.userid), { ...POST, token })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.', session: 'ended' });
     const again = await app.inject({ method: 'POST', url: '/session/end', headers: { authorization: `Bearer ${token}` } });
     expect(again.json().status).toBe('Failed');
   });
@@ -154,7 +154,7 @@ describe('a token of one customer', () => {
     const { user } = await register(app);
     const headers: Record<string, string> = token === undefined ? {} : { authorization: token.includes(' ') ? token : `Bearer ${token}` };
     for (const q of [profile(user.userid), { funId: 10, email: 'priya@example.com', previouspassword: 'tandoor42', newpassword: 'changed99' }]) {
-      expect((await call(app, q, { ...POST, headers })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.' });
+      expect((await call(app, q, { ...POST, headers })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.', session: 'ended' });
     }
     expect((await call(app, login('priya@example.com', 'tandoor42'), POST)).body.UserDetails).toEqual(user);
   });
