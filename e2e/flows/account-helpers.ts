@@ -150,3 +150,19 @@ export function browserStorage(page: Page): Promise<{ plain: string; sealed: str
     return { plain: plain.join('\n'), sealed: sealed.join('\n') };
   });
 }
+
+/** A password reset done elsewhere (another phone, a browser): the e-mailed link used at once. Ends every session of the account. */
+export async function resetPasswordElsewhere(base: string, email: string, password: string): Promise<void> {
+  // the outbox's file names carry the fixed clock's time, so the new link is the one not seen before
+  const links = () => mailTo(email).flatMap((m) => [...m.matchAll(/\/account\/reset\?token=([A-Za-z0-9_-]+)/g)].map((x) => x[1]));
+  const before = new Set(links());
+  await fetch(`${base}/mobileapi-v2/v2/Razuzi.php?funId=4&email=${encodeURIComponent(email)}`, { method: 'POST' });
+  await expect.poll(() => links().filter((t) => !before.has(t)).length).toBe(1);
+  const token = links().find((t) => !before.has(t))!;
+  const res = await fetch(`${base}/account/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, password2: password }).toString(),
+  });
+  expect(await res.text()).toContain('Password changed');
+}
