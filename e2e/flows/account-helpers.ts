@@ -166,3 +166,26 @@ export async function resetPasswordElsewhere(base: string, email: string, passwo
   });
   expect(await res.text()).toContain('Password changed');
 }
+
+/** Both sign-up steps, from the first sign-up screen to "Sign up with Dishora". */
+export async function fillSignUp(page: Page, c: NewCustomer): Promise<void> {
+  await page.locator('[data-test="signup-title"]').selectOption('Ms');
+  await page.locator('input[name="fname"]').fill(c.fname);
+  await page.locator('input[name="lname"]').fill(c.lname);
+  await page.locator('input[name="mobile"]').fill(c.mobile);
+  await page.locator('input[name="email"]').fill(c.email);
+  // a blank typed into a password is dropped at once
+  await page.locator('input[name="password"]').pressSequentially(`${c.password.slice(0, 3)} ${c.password.slice(3)}`);
+  expect(await page.locator('input[name="password"]').inputValue()).toBe(c.password);
+  await page.locator('input[name="password2"]').fill(c.password);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await waitForHash(page, '#/signup_step_2');
+  await page.locator('[data-test="signup-dobmonth"]').selectOption('February');
+  expect(await page.locator('[data-test="signup-dobday"] option').count()).toBe(30);
+  await page.locator('[data-test="signup-dobmonth"]').selectOption('March');
+  await page.locator('[data-test="signup-dobday"]').selectOption('5');
+  await page.locator('input[name="address1"]').fill('12 Cardigan Road');
+  await page.locator('input[name="town"]').fill('Leeds');
+  await page.locator('input[name="postcode"]').fill('LS6 2AB');
+  await page.getByRole('button', { name: 'Sign up with Dishora' }).click();
+}

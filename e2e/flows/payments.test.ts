@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
-import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
 import { flowSession, type Customer } from './session';
 
@@ -134,6 +134,67 @@ describe('card payment in the app', () => {
     await waitForHash(page, '#/tab/cartsuccess');
     expect(await serverOrders(me)).toHaveLength(2);
     await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
+  });
+});
+
+describe('signing up at checkout', () => {
+  it('keeps the new customer signed in through the first card order, sent as inside the UK', async () => {
+    const { page, me } = await open();
+    // someone signed in and out on this phone before
+    await tab(page, 'Profile');
+    await fillLogin(page, me.c.email, me.c.password);
+    await waitForHash(page, '#/tab/profile');
+    await page.getByText('Sign Out').click();
+    await waitForHash(page, '#/tab/login');
+    expect(await page.evaluate(() => localStorage.getItem('loginStatus'))).toBe('false');
+
+    await tab(page, 'Menu');
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await dialog.getByRole('button', { name: 'Sign up' }).click();
+    await waitForHash(page, '#/signup_step_1');
+    const fresh = newCustomer('nia');
+    await fillSignUp(page, fresh);
+    // back at the checkout, which goes on by itself
+    await waitForHash(page, '#/tab/policytime');
+    expect(await page.evaluate(() => [localStorage.getItem('login_status'), localStorage.getItem('loginStatus'), localStorage.getItem('insideUk')]))
+      .toEqual(['1', '', 'UK']);
+
+    await page.locator('[data-test="payment-11"]').check();
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await addCard(page, APPROVED);
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '98');
+    expect(sent.map((q) => q.get('inside_uk'))).toEqual(['1']);
+    // still signed in after the card order: the profile shows the new customer
+    await tab(page, 'Profile');
+    await waitForHash(page, '#/tab/profile');
+    await expect.poll(() => page.locator('[data-test="profile-name"]').textContent()).toBe('Ms. Ada Byron');
+  });
+});
+
+describe('signing up at checkout on a new phone', () => {
+  it('sends the first order as inside the UK: the sign-up made the country check a login makes', async () => {
+    await flow.start({ publicAddress: true });
+    const { page } = await flow.phone();
+    await page.goto(flow.server.base);
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await page.locator('[data-test="login-dialog"]').getByRole('button', { name: 'Sign up' }).click();
+    await waitForHash(page, '#/signup_step_1');
+    await fillSignUp(page, newCustomer('ola'));
+    await waitForHash(page, '#/tab/policytime');
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/verification');
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '98');
+    expect(sent.map((q) => [q.get('inside_uk'), q.get('ip_address')])).toEqual([['1', '127.0.0.1']]);
   });
 });
 

@@ -69,6 +69,24 @@ export function ownVersion(basket: { Deviceplatform(): unknown; appVersionGetLoc
 }
 
 /**
+ * The phone's public address and country as the server sees them, kept for the order
+ * request ("inside_uk"). Runs beside a login or a registration and is never waited for; a
+ * failure keeps the earlier values.
+ */
+export function lookUpAddress(deps: { API: Pick<SignInRequests, 'getIpandCountry'>; kv: KeyValueStore }): void {
+  deps.API.getIpandCountry().then(
+    (reply) => {
+      const details = reply?.details;
+      if (details && typeof details === 'object') {
+        if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
+        if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
+      }
+    },
+    () => undefined,
+  );
+}
+
+/**
  * Signs in with the form's e-mail and password. Empty fields give their notice and send
  * nothing; a refusal gives the "Invalid email or password!" toast; a transport failure only
  * hides the loading indicator. On success the login status is 1, the store has recorded the
@@ -93,17 +111,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
     return false;
   }
   deps.notices.showLoading();
-  // the address lookup runs beside the login and is never waited for
-  deps.API.getIpandCountry().then(
-    (reply) => {
-      const details = reply?.details;
-      if (details && typeof details === 'object') {
-        if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
-        if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
-      }
-    },
-    () => undefined,
-  );
+  lookUpAddress(deps);
   let reply: Rec;
   try {
     reply = await deps.API.login(email, password);
