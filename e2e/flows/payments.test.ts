@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
-import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, readNotice, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
 import { flowSession, type Customer } from './session';
 
@@ -77,7 +77,8 @@ describe('card payment in the app', () => {
     await addCard(page, APPROVED);
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
     expect(await page.locator('[data-test="card-type"]').textContent()).toBe('VISA');
-    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
+    // saving is the customer's choice
+    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(false);
     await page.screenshot({ path: join(ROOT, 'e2e/out/card-confirm.png') });
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
@@ -96,18 +97,24 @@ describe('card payment in the app', () => {
     const { page, me } = await open();
     await toCardMethods(page, me);
     await addCard(page, DECLINED);
+    await page.locator('[data-test="save-card"]').check();
     await page.locator('[data-test="confirm-order"]').click();
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Your card was declined. Please use another card.' });
     expect(hash(page)).toBe('#/tab/barclay_confirm');
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 0002');
     expect(await serverOrders(me)).toEqual([]);
     await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
+    // a card that did not pay is not offered next time, though the box was ticked
+    await page.evaluate(() => (window.location.hash = '#/tab/barclay_payment_methods'));
+    await page.locator('[data-test="add-card"]').waitFor();
+    expect(await page.locator('[data-test="saved-card"]').count()).toBe(0);
   });
 
   it('offers the saved card on the next order and asks for its code again', async () => {
     const { page, me } = await open();
     await toCardMethods(page, me);
     await addCard(page, APPROVED);
+    await page.locator('[data-test="save-card"]').check();
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
 
@@ -124,6 +131,11 @@ describe('card payment in the app', () => {
     await saved.first().click();
     await waitForHash(page, '#/tab/barclay_payments');
     expect(await page.locator('input[name="card_security_code"]').inputValue()).toBe('');
+    // the saved number never shows in full, nor sits in an editable field
+    expect(await page.locator('[data-test="saved-number"] input').inputValue()).toBe('•••• 1111');
+    expect(await page.locator('input[name="card_number"]').count()).toBe(0);
+    expect(await page.content()).not.toContain(APPROVED);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-picked.png') });
     await page.locator('[data-test="card-next"]').click();
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Please enter your cvv' });
     await page.locator('input[name="card_security_code"]').fill(CVV);
@@ -134,6 +146,45 @@ describe('card payment in the app', () => {
     await waitForHash(page, '#/tab/cartsuccess');
     expect(await serverOrders(me)).toHaveLength(2);
     await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
+  });
+});
+
+describe('saved cards on the payment-method list', () => {
+  it('a saved card is removed only after the customer says Yes; another card can be typed in place of a picked one', async () => {
+    const { page, me } = await open();
+    await toCardMethods(page, me);
+    await addCard(page, APPROVED);
+    await page.locator('[data-test="save-card"]').check();
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+
+    await tab(page, 'Menu');
+    await toCardMethods(page, me, false, 'Garlic Bread');
+    const saved = page.locator('[data-test="saved-card"]');
+    await saved.first().waitFor();
+    // picked, then swapped for a card typed in: an empty number field, the past months not offered
+    await saved.first().click();
+    await waitForHash(page, '#/tab/barclay_payments');
+    await page.locator('[data-test="other-card"]').click();
+    expect(await page.locator('input[name="card_number"]').inputValue()).toBe('');
+    expect(await page.locator('input[name="expiry"]').getAttribute('min')).toBe('2026-12');
+    await page.goBack();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+
+    const remove = page.getByRole('button', { name: 'Remove card •••• 1111' });
+    await remove.click();
+    expect((await readNotice(page)).text).toBe('Remove the card •••• 1111 from this phone?');
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-remove.png') });
+    await page.locator('.van-dialog').getByRole('button', { name: 'No' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    expect(await saved.count()).toBe(1);
+    await remove.click();
+    await page.locator('.van-dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => saved.count()).toBe(0);
+    // gone for good: a new run of the app offers none
+    await page.reload();
+    await page.locator('[data-test="add-card"]').waitFor();
+    expect(await saved.count()).toBe(0);
   });
 });
 
