@@ -4,14 +4,14 @@
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
-export const PASSWORD_LENGTH_TEXT = 'Password must be 6 to 16 characters';
-export const PASSWORD_BLANK_TEXT = 'Password must not contain blanks';
+
+export type PasswordProblem = 'blank' | 'length';
 
 /** What is wrong with a new password, or null when it may be chosen. */
-export function passwordProblem(password: string): string | null {
-  if (/\s/.test(password)) return PASSWORD_BLANK_TEXT;
-  // counted in characters as typed, so an emoji counts once
+export function passwordProblem(password: unknown): PasswordProblem | null {
+  if (typeof password !== 'string') return 'length';
+  if (/\s/.test(password)) return 'blank';
+  // counted as typed, so a character outside the basic plane counts once
   const length = [...password].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return PASSWORD_LENGTH_TEXT;
-  return null;
+  return length < PASSWORD_MIN || length > PASSWORD_MAX ? 'length' : null;
 }
