@@ -69,6 +69,15 @@ async function typeBilling(page: Page) {
   await waitForHash(page, '#/tab/barclay_confirm');
 }
 
+/** A first card order paid with the approved card, the customer choosing to save it. */
+async function payAndSaveCard(page: Page, me: Customer) {
+  await toCardMethods(page, me);
+  await addCard(page, APPROVED);
+  await page.locator('[data-test="save-card"]').check();
+  await page.locator('[data-test="confirm-order"]').click();
+  await waitForHash(page, '#/tab/cartsuccess');
+}
+
 describe('card payment in the app', () => {
   it('pays with a test card, reaches the success screen and the server keeps only the last four digits', async () => {
     const { page, me } = await open();
@@ -112,11 +121,7 @@ describe('card payment in the app', () => {
 
   it('offers the saved card on the next order and asks for its code again', async () => {
     const { page, me } = await open();
-    await toCardMethods(page, me);
-    await addCard(page, APPROVED);
-    await page.locator('[data-test="save-card"]').check();
-    await page.locator('[data-test="confirm-order"]').click();
-    await waitForHash(page, '#/tab/cartsuccess');
+    await payAndSaveCard(page, me);
 
     // a new run of the app: the saved card comes from the protected store (another dish, so
     // the server does not take it for the first order sent twice)
@@ -152,11 +157,7 @@ describe('card payment in the app', () => {
 describe('saved cards on the payment-method list', () => {
   it('a saved card is removed only after the customer says Yes; another card can be typed in place of a picked one', async () => {
     const { page, me } = await open();
-    await toCardMethods(page, me);
-    await addCard(page, APPROVED);
-    await page.locator('[data-test="save-card"]').check();
-    await page.locator('[data-test="confirm-order"]').click();
-    await waitForHash(page, '#/tab/cartsuccess');
+    await payAndSaveCard(page, me);
 
     await tab(page, 'Menu');
     await toCardMethods(page, me, false, 'Garlic Bread');

@@ -1,7 +1,7 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
 import { asText } from '@dishora/core';
-import type { Http, KeyValueStore, Notices } from '../platform/ports';
+import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
@@ -30,6 +30,12 @@ export interface LoginOwner {
 
 export interface LoginDialogOwner extends LoginOwner {
   closeModal(): void;
+}
+
+/** A dialog's way to another screen (forgotten password, sign-up, a policy): it closes first. */
+export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation, 'go'>, address: string): void {
+  owner.closeModal();
+  nav.go(address);
 }
 
 /** What the sign-in needs from the store. */

@@ -5,7 +5,7 @@
 // login sets the redirect-after-login flag), the history loads the list with the new token.
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import { screenFor } from '../app/screens';
-import { ownVersion, signIn, type LoginDialogOwner, type LoginForm, type SignInRequests, type SignInStore } from './login';
+import { leaveDialog, ownVersion, signIn, type LoginDialogOwner, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import type { PolicyPage } from './user-ctrl';
 import type { SessionToken } from './session-token';
 
@@ -86,17 +86,14 @@ export class SessionRenewal implements LoginDialogOwner {
   }
 
   redirectToForgotPassword(): void {
-    this.closeModal();
-    this.deps.nav.go('/tab/forgotpassword');
+    leaveDialog(this, this.deps.nav, '/tab/forgotpassword');
   }
 
   openModalSignUp(): void {
-    this.closeModal();
-    this.deps.nav.go('/signup_step_1');
+    leaveDialog(this, this.deps.nav, '/signup_step_1');
   }
 
   openPolicy(page: PolicyPage): void {
-    this.closeModal();
-    this.deps.nav.go(`/tab/${page}`);
+    leaveDialog(this, this.deps.nav, `/tab/${page}`);
   }
 }
