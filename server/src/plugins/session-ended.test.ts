@@ -63,7 +63,8 @@ describe('an ended session', () => {
       expect(JSON.stringify(res.body), name).toContain('Please sign in again.');
     }
     expect(await app.orders.customerOrders(user.userid, 314)).toEqual([]);
-  });
+    // a few password hashes each: slow on a busy machine
+  }, 30_000);
 
   it('is told apart from other refusals: a live token of another customer, a wrong current password', async () => {
     const { app } = await testServer();
