@@ -98,6 +98,27 @@ describe('an ended sign-in', () => {
   });
 });
 
+describe('a phone that believes it is signed in without a session', () => {
+  it('is offered the login at the checkout step, before any order is tried', async () => {
+    const server = await flow.start();
+    const { context, page } = await flow.phone();
+    // a record and the flag left by an older build, with no session token beside them
+    await context.addInitScript(() => {
+      localStorage.setItem('userdetails', JSON.stringify({ userid: 5, email: 'old@example.com', first_name: 'Old' }));
+      localStorage.setItem('login_status', '1');
+    });
+    await page.goto(server.base);
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await dialog(page).waitFor();
+    expect(hash(page)).toBe('#/tab/cart');
+    expect(await page.evaluate(() => localStorage.getItem('userdetails'))).toBeNull();
+    expect(orderRequests()).toHaveLength(0);
+  });
+});
+
 async function closeNoticeIfAny(page: Page): Promise<boolean> {
   if ((await page.locator('.van-dialog:visible').count()) === 0) return false;
   await closeNotice(page);
