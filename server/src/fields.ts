@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { passwordProblem } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -44,4 +45,10 @@ export const dateCode = z.string().transform((s) => s.trim()).refine((s) => {
   return month >= 1 && month <= 12 && day >= 1 && day <= days[month - 1];
 }, 'must be a month and day such as 03-05');
 
-export const password = z.string().min(6, 'must be at least 6 characters').max(128, 'must be at most 128 characters');
+const PASSWORD_PROBLEMS = { length: 'must be 6 to 16 characters', blank: 'must not contain blanks' } as const;
+
+/** A new password (registration, password change, reset page), by the app's own rule. */
+export const password = z.string().superRefine((p, ctx) => {
+  const problem = passwordProblem(p);
+  if (problem) ctx.addIssue({ code: 'custom', message: PASSWORD_PROBLEMS[problem] });
+});

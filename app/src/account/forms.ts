@@ -1,5 +1,6 @@
 // Field rules of the account forms: the blanks a password field drops, and each form's
 // checks in the order they run.
+import { passwordProblem } from '@dishora/core';
 import { convert2Digit, convertTomonthName } from '../services/basket/session';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
 
@@ -24,7 +25,8 @@ export function firstFailure<F>(rules: ReadonlyArray<Rule<F>>, form: F): string 
 }
 
 const present = (v: unknown) => trimmed(v) !== '';
-const passwordLengthOk = (p: unknown) => typeof p === 'string' && p.length >= 6 && p.length <= 16;
+// the server's rule for a new password: blanks cannot reach it here, the fields drop them
+const passwordLengthOk = (p: unknown) => passwordProblem(p) === null;
 
 export interface SignUpStepOne {
   title?: string;

@@ -71,7 +71,7 @@ describe('order request (98): refusals', () => {
   it('refuses an order without a session, and one in another customer\'s name', async () => {
     const { app, c } = await signedIn();
     const other = await customer(app, 'sam@example.com', '07700900456');
-    expect(await submit(app, undefined, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in to place your order.' });
+    expect(await submit(app, undefined, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in again.', session: 'ended' });
     expect(await submit(app, other.token, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in again to place your order.' });
     expect(await countOrders(app)).toBe(0);
   });
@@ -410,9 +410,8 @@ describe('order details (14) and previous orders (13)', () => {
     const other = await customer(app, 'sam@example.com', '07700900456');
     const { order_ID } = await submit(app, c.token, orderRequest(c.id));
     expect((await call(app, { funId: 14, order_id: order_ID }, { token: c.token })).body.order[0].order_no).toBe(order_ID);
-    for (const token of [other.token, undefined]) {
-      expect((await call(app, { funId: 14, order_id: order_ID }, { token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
-    }
+    expect((await call(app, { funId: 14, order_id: order_ID }, { token: other.token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
+    expect((await call(app, { funId: 14, order_id: order_ID })).body).toEqual({ order: { status: 'Failed', msg: 'Please sign in again.' }, session: 'ended' });
     expect((await call(app, { funId: 14, order_id: 'x' }, { token: c.token })).body.order.status).toBe('Failed');
   });
 

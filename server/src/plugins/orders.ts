@@ -439,7 +439,7 @@ export default fp<OrdersOptions>(
       return sendCode(c);
     }
 
-    app.defineFunction({ funId: 98, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: 98, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -452,6 +452,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 14,
       method: 'GET',
+      session: true,
       query: z.object({ order_id: wholeNumber }),
       refuse: detailsFailed,
       async handle({ order_id }, request) {
@@ -465,6 +466,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 13,
       method: 'GET',
+      session: true,
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
       async handle({ userid, restaurant_id }, request) {
         const customerId = await app.sessions.customerOf(request);
@@ -479,6 +481,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 76,
       method: 'POST',
+      session: true,
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
       async handle({ transaction_id, order_id }, request) {
         await orders.lapse(nowIso());
