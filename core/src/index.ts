@@ -2,6 +2,7 @@ export {};
 export * from './time';
 export * from './schedule';
 export * from './slots';
+export * from './order-times';
 export * from './loose';
 export * from './money';
 export * from './restaurant';

@@ -1,5 +1,5 @@
 // The start-up every checkout screen runs on entry, before the block of its own state.
-import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, toPennies } from '@dishora/core';
+import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, timeOptionsFor, toPennies } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 import { readUserDetails } from '../services/basket/login';
 import { ownVersion } from '../account/login';
@@ -10,21 +10,7 @@ import { offersBlock } from './offers';
 import { policytimeBlock } from './time';
 import { verificationBlock } from './verification';
 
-export interface TimeOption {
-  label: 'Asap' | 'Today';
-  value: 'asap' | 'today';
-}
-
-export const ASAP: Readonly<TimeOption> = Object.freeze({ label: 'Asap', value: 'asap' });
-export const TODAY: Readonly<TimeOption> = Object.freeze({ label: 'Today', value: 'today' });
-
-/** Fresh option records: the store keeps the one it is given. */
-export function timeOptionsFor(preOrderStatus: unknown): TimeOption[] {
-  const status = Number(preOrderStatus);
-  if (status === 1) return [{ ...TODAY }];
-  if (status === 2) return [{ ...ASAP }, { ...TODAY }];
-  return [];
-}
+export { ASAP, TODAY, timeOptionsFor, type TimeOption } from '@dishora/core';
 
 /** The customer record kept at login, or nothing. */
 export function userRecord(c: Pick<CartCtrl, 'ports'>): Rec | undefined {
