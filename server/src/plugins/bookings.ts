@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
+import { formatTime12, MINUTE_MS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
 import { email, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
@@ -88,7 +88,7 @@ export default fp(
         }
 
         const customerId = (await app.sessions.customerOf(request)) ?? null;
-        const time = q.reservation_time.trim().replace(/^0/, '').toUpperCase();
+        const time = formatTime12(minutes * MINUTE_MS);
         await app.store.createBooking({
           restaurant_id: q.rest_id,
           customer_id: customerId,
