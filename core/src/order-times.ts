@@ -114,14 +114,15 @@ export interface OfferedInputs {
   previous?: OpeningState;
 }
 
-const FRESH: OpeningState = {
+/** The opening values before any run: a check on its own starts from these. */
+export const FRESH_OPENING: Readonly<OpeningState> = Object.freeze({
   restaurantOpenStatusForPreOrder: 0,
   restaurantOpenStatus1: '',
   restaurantOpenStatus: '',
   currentShiftValue: {},
   current_shift: '',
   isRestaurantOpen: false,
-};
+});
 
 /**
  * What the time screen offers for an order type at `now`: Asap while open and not taken away,
@@ -135,7 +136,7 @@ export function offeredOrderTimes(input: OfferedInputs): OfferedTimes {
     day,
     policies: input.policies,
     selectedPolicyType: type,
-    previous: input.previous ?? FRESH,
+    previous: input.previous ?? FRESH_OPENING,
   });
   const status = opening.state.restaurantOpenStatusForPreOrder;
   if (status === 0) return { status, asap: '', slots: [] };

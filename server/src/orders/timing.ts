@@ -1,5 +1,6 @@
 import {
   checkOrderTime,
+  FRESH_OPENING,
   orderPoliciesOf,
   policyTypeOf,
   processOrderPolicies,
@@ -9,7 +10,6 @@ import {
   startOfDay,
   weekdayNumber,
   CLOSED_TODAY,
-  type OpeningState,
   type OrderPolicyRecord,
   type RestaurantRecord,
   type WallMoment,
@@ -25,15 +25,6 @@ export interface ChosenPolicy {
   minOrder: unknown;
 }
 
-const FRESH: OpeningState = {
-  restaurantOpenStatusForPreOrder: 0,
-  restaurantOpenStatus1: '',
-  restaurantOpenStatus: '',
-  currentShiftValue: {},
-  current_shift: '',
-  isRestaurantOpen: false,
-};
-
 /** A refused time says what to do, and which time can be had now. */
 function timeRefusal(name: string, time: string | null, earliest: string): string {
   const kind = name.toLowerCase();
@@ -44,7 +35,7 @@ function timeRefusal(name: string, time: string | null, earliest: string): strin
 
 /**
  * The order policy and time checked against today's schedule at `now` on the restaurant's
- * wall clock, the time against the times the time screen offers (core's own list and ASAP
+ * wall clock, the time against the times the time screen offers (the same slot list and ASAP
  * time for that policy and shift); the reason when the restaurant cannot take the order.
  */
 export function checkPolicyAndTime(
@@ -62,7 +53,7 @@ export function checkPolicyAndTime(
 
   const today = startOfDay(now);
   const day = scheduleDayFor(scheduleOf(record), weekdayNumber(now));
-  const outcome = processOrderPolicies({ now, today, day, policies, selectedPolicyType: type, previous: FRESH });
+  const outcome = processOrderPolicies({ now, today, day, policies, selectedPolicyType: type, previous: FRESH_OPENING });
   if (!day || outcome.state.restaurantOpenStatusForPreOrder === 0) {
     return { refused: outcome.state.restaurantOpenStatus1 || CLOSED_TODAY };
   }
