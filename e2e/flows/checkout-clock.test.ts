@@ -10,7 +10,8 @@ const flow = flowSession();
 
 /** A first-time customer with a moving phone clock, at the time screen of a collection order. */
 async function atTimeScreen(at: string): Promise<{ page: Page; me: Customer }> {
-  const { page, me } = await flow.customerAtMenu('dev', { at }, { at, moving: true });
+  // the payment pages the server links to (PayPal's) name the address it listens on
+  const { page, me } = await flow.customerAtMenu('dev', { at, publicAddress: true }, { at, moving: true });
   for (const d of ['Lamb Chops', 'Garlic Bread']) await page.getByRole('button', { name: `Add ${d}`, exact: true }).click();
   await tab(page, 'Cart');
   await waitForHash(page, '#/tab/cart');
@@ -60,8 +61,12 @@ describe('checkout on a moving clock', () => {
     expect((await theOrder(me)).delivery_time).toBe('6:28 PM');
   });
 
-  it('takes the right code a minute after a wrong one', async () => {
+  it.each([
+    ['cash', 3],
+    ['a PayPal first order', 1],
+  ])('takes the right code a minute after a wrong one: %s', async (_case, method) => {
     const { page, me } = await atTimeScreen('2026-12-23T18:07');
+    await page.locator(`[data-test="payment-${method}"]`).check();
     await timePasses(page, flow.server, 50);
     await startCooking(page);
     await waitForHash(page, '#/tab/verification');
@@ -71,8 +76,10 @@ describe('checkout on a moving clock', () => {
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Invalid verification code.' });
     await timePasses(page, flow.server, 60);
     await verify(page, code);
-    await waitForHash(page, '#/tab/cartsuccess');
-    expect((await theOrder(me)).delivery_time).toBe('6:28 PM');
+    if (method === 1) await page.getByRole('dialog', { name: 'PayPal' }).waitFor();
+    else await waitForHash(page, '#/tab/cartsuccess');
+    const order = await theOrder(me);
+    expect([order.delivery_time, order.payment_method]).toEqual(['6:28 PM', method === 1 ? 'PayPal' : 'Cash']);
   });
 
   it('refuses an ASAP time gone stale, saying the earliest, and takes the refreshed one', async () => {
