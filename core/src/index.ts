@@ -2,6 +2,8 @@ export {};
 export * from './time';
 export * from './schedule';
 export * from './slots';
+export * from './order-times';
+export * from './date-code';
 export * from './loose';
 export * from './money';
 export * from './restaurant';

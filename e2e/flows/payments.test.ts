@@ -316,5 +316,12 @@ describe('PayPal', () => {
     await waitForHash(page, '#/tab/policytime');
     expect((await closeNotice(page)).text).toContain('Your PayPal payment was cancelled');
     expect(await badge(page).textContent()).toBe('1');
+    // the customer chose PayPal, and PayPal stays chosen: the next tap pays by PayPal again
+    await expect.poll(() => page.locator('[data-test="payment-1"]').isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await page.getByRole('dialog', { name: 'PayPal' }).waitFor();
+    const orders = await serverOrders(me);
+    expect(orders).toHaveLength(1);
+    expect((await orderDetails(me, orders[0].order_no)).payment_method).toBe('PayPal');
   });
 });

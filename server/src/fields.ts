@@ -1,3 +1,4 @@
+import { readDateCode } from '@dishora/core';
 import { z } from 'zod';
 import { passwordProblem } from '@dishora/core';
 
@@ -35,15 +36,8 @@ export const TITLES = ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'] as const;
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
 
 /** Two-digit month "-" two-digit day (03-05), a day that exists in a leap year; or empty. */
-export const dateCode = z.string().transform((s) => s.trim()).refine((s) => {
-  if (s === '') return true;
-  const m = /^(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const month = Number(m[1]);
-  const day = Number(m[2]);
-  const days = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return month >= 1 && month <= 12 && day >= 1 && day <= days[month - 1];
-}, 'must be a month and day such as 03-05');
+export const dateCode = z.string().transform((s) => s.trim())
+  .refine((s) => s === '' || readDateCode(s) !== null, 'must be a month and day such as 03-05');
 
 const PASSWORD_PROBLEMS = { length: 'must be 6 to 16 characters', blank: 'must not contain blanks' } as const;
 

@@ -434,14 +434,8 @@ export class CardCtrl extends ScreenWork {
     const opening = placeTime(shifts[0].opening_time, phone);
     const closing = placeTime(shifts[shifts.length - 1].closing_time, phone);
     if (opening !== null && closing !== null && phone < opening && phone > closing) return;
-    const lead = type === 1 ? 'Collection' : 'Delivery';
-    let running = '';
-    for (const shift of shifts) {
-      const last = type === 1 ? shift.last_time_for_collection_submit : shift.last_time_for_delivery_submit;
-      const got = b.timeListFordifferentSchedule(shift[lead], shift.opening_time, shift.closing_time, last, 'asap');
-      running = asText(got?.delivery_time);
-    }
-    b.setDevtime(running);
+    // the same ASAP time the time screen works out, so the server finds it among its own
+    b.setDevtime(b.policyTimes(shifts, type, type === 1 ? 'Collection' : 'Delivery', 'asap').asap);
   }
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
+import { formatTime12, MINUTE_MS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
 import { email, emailKey, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
@@ -119,7 +119,7 @@ export default fp(
         if (!(await takeAll([byAddress, request.ip], [byEmail, emailKey(q.email)]))) {
           return refusal(`Sorry, we cannot take more bookings online just now. Please call us on ${phone}.`);
         }
-        const time = q.reservation_time.trim().replace(/^0/, '').toUpperCase();
+        const time = formatTime12(minutes * MINUTE_MS);
         const when = `${longDate(date)} at ${time}`;
         const party = `${q.guest} ${q.guest === 1 ? 'guest' : 'guests'}`;
         const reply = {
