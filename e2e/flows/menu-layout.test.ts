@@ -21,22 +21,29 @@ async function menuAt(width: number, height: number): Promise<Page> {
   await page.locator('.dish-row').first().waitFor();
   // the whole list is there before the rows are walked
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('.dish-row').length)).toBeGreaterThan(60);
+  await definePinnedLine(page);
   return page;
 }
 
+type Pinned = Window & { pinnedLine(): number };
+
 /** Where the list's pinned headings sit: under the bar while it is shown, else at the top. */
-const PINNED_LINE = `(() => {
-  const list = document.querySelector('[data-test="menu-list"]');
-  const bar = document.querySelector('.menu-page .page-bar');
-  const top = list.getBoundingClientRect().top;
-  return bar.classList.contains('page-bar--hidden') ? top : Math.max(top, bar.getBoundingClientRect().bottom);
-})()`;
+function definePinnedLine(page: Page) {
+  return page.evaluate(() => {
+    (window as unknown as Pinned).pinnedLine = () => {
+      const list = document.querySelector('[data-test="menu-list"]')!;
+      const bar = document.querySelector('.menu-page .page-bar')!;
+      const top = list.getBoundingClientRect().top;
+      return bar.classList.contains('page-bar--hidden') ? top : Math.max(top, bar.getBoundingClientRect().bottom);
+    };
+  });
+}
 
 describe.each(PHONES)('the menu on a %i×%i phone', (width, height) => {
   it('stays where a scroll put it, with every row placed just under the pinned heading', async () => {
     const page = await menuAt(width, height);
-    const restless = await page.evaluate(async (lineSource) => {
-      const line = () => (0, eval)(lineSource) as number;
+    const restless = await page.evaluate(async () => {
+      const line = () => (window as unknown as Pinned).pinnedLine();
       const list = document.querySelector<HTMLElement>('[data-test="menu-list"]')!;
       const rows = [...list.querySelectorAll<HTMLElement>('.dish-row')];
       const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -63,7 +70,7 @@ describe.each(PHONES)('the menu on a %i×%i phone', (width, height) => {
         }
       }
       return moved;
-    }, PINNED_LINE);
+    });
     expect(restless).toEqual([]);
   }, 180_000);
 
@@ -121,7 +128,7 @@ describe.each(PHONES)('the menu on a %i×%i phone', (width, height) => {
       await page.getByRole('button', { name: 'Categories' }).click();
       await page.locator('.side-panel').getByRole('button', { name, exact: true }).click();
       await page.locator('.side-panel').waitFor({ state: 'hidden' });
-      const landed = await page.evaluate(async ({ name, lineSource }) => {
+      const landed = await page.evaluate(async (name) => {
         const list = document.querySelector<HTMLElement>('[data-test="menu-list"]')!;
         const frame = () => new Promise((r) => requestAnimationFrame(r));
         // until the list has been still for a while
@@ -132,13 +139,13 @@ describe.each(PHONES)('the menu on a %i×%i phone', (width, height) => {
           still = list.scrollTop === at ? still + 1 : 0;
           at = list.scrollTop;
         }
-        const line = (0, eval)(lineSource) as number;
+        const line = (window as unknown as Pinned).pinnedLine();
         const group = [...list.querySelectorAll<HTMLElement>('.menu-group')].find((g) => g.dataset.anchor === name)!;
         const heading = group.querySelector<HTMLElement>('.menu-group__title')!;
         const atLine = document.elementFromPoint(list.clientWidth / 2, line + 2);
         const room = list.scrollHeight - list.clientHeight - list.scrollTop;
         return { gap: Math.round(group.getBoundingClientRect().top - line), onTop: heading.contains(atLine), room, hash: decodeURIComponent(location.hash) };
-      }, { name, lineSource: PINNED_LINE });
+      }, name);
       expect(landed.hash).toBe(`#/tab/menu#${name}`);
       // the last groups may be too short to reach the top: then the list is at its end
       if (landed.room >= 1) expect({ name, gap: landed.gap, onTop: landed.onTop }).toEqual({ name, gap: 0, onTop: true });
