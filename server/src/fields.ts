@@ -1,4 +1,6 @@
+import { readDateCode } from '@dishora/core';
 import { z } from 'zod';
+import { passwordProblem } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -34,14 +36,13 @@ export const TITLES = ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'] as const;
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
 
 /** Two-digit month "-" two-digit day (03-05), a day that exists in a leap year; or empty. */
-export const dateCode = z.string().transform((s) => s.trim()).refine((s) => {
-  if (s === '') return true;
-  const m = /^(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const month = Number(m[1]);
-  const day = Number(m[2]);
-  const days = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return month >= 1 && month <= 12 && day >= 1 && day <= days[month - 1];
-}, 'must be a month and day such as 03-05');
+export const dateCode = z.string().transform((s) => s.trim())
+  .refine((s) => s === '' || readDateCode(s) !== null, 'must be a month and day such as 03-05');
 
-export const password = z.string().min(6, 'must be at least 6 characters').max(128, 'must be at most 128 characters');
+const PASSWORD_PROBLEMS = { length: 'must be 6 to 16 characters', blank: 'must not contain blanks' } as const;
+
+/** A new password (registration, password change, reset page), by the app's own rule. */
+export const password = z.string().superRefine((p, ctx) => {
+  const problem = passwordProblem(p);
+  if (problem) ctx.addIssue({ code: 'custom', message: PASSWORD_PROBLEMS[problem] });
+});

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { isPostgresUrl, openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import { instantOfWallTime, type Clock } from './clock.js';
+import { settableClock as settableAt, type SettableClock } from './clock.js';
 import { memoryMessenger } from './lib/messaging.js';
 import { ENDPOINT_PATH } from './plugins/endpoint.js';
 import type { RestaurantFile } from './restaurant-file.js';
@@ -20,13 +20,8 @@ import { buildServer, SEED_FILE, type ServerOptions } from './server.js';
 export const TZ = 'Europe/London';
 
 /** A clock standing at a wall time in London until the test moves it. */
-export function settableClock(wall: string): Clock & { set(wall: string): void; advance(minutes: number): void } {
-  let at = instantOfWallTime(wall, TZ);
-  return {
-    now: () => new Date(at),
-    set(w) { at = instantOfWallTime(w, TZ); },
-    advance(minutes) { at = new Date(at.getTime() + minutes * 60_000); },
-  };
+export function settableClock(wall: string): SettableClock {
+  return settableAt(wall, TZ);
 }
 
 export const seedFile = (): RestaurantFile => JSON.parse(readFileSync(SEED_FILE, 'utf8'));

@@ -61,6 +61,13 @@ export interface Store {
   sweepAttempts(now: string): Promise<void>;
 
   createBooking(booking: NewBooking, trx?: Tx): Promise<number>;
+  /**
+   * Takes the booking content's key with its reply until `until`; false while an earlier
+   * booking still holds it at `now` (one claim wins, in one process or several).
+   */
+  claimBooking(key: string, reply: string, now: string, until: string, trx?: Tx): Promise<boolean>;
+  /** The reply of the booking holding the key at `now`. */
+  bookingClaimReply(key: string, now: string): Promise<string | undefined>;
   bookings(restaurantId: number, date: string): Promise<Selectable<BookingTable>[]>;
 }
 
@@ -204,6 +211,19 @@ export function createStore(db: Kysely<Database>): Store {
     async createBooking(booking, trx) {
       const row = await q(trx).insertInto('booking').values(booking).returning('id').executeTakeFirstOrThrow();
       return row.id;
+    },
+    async claimBooking(key, reply, now, until, trx) {
+      const t = q(trx);
+      await t.deleteFrom('booking_claim').where('expires_at', '<=', now).execute();
+      // no unique violation to abort a PostgreSQL transaction: a held key just inserts nothing
+      const row = await t.insertInto('booking_claim').values({ claim_key: key, reply, expires_at: until })
+        .onConflict((oc) => oc.column('claim_key').doNothing()).returning('claim_key').executeTakeFirst();
+      return row !== undefined;
+    },
+    async bookingClaimReply(key, now) {
+      const row = await db.selectFrom('booking_claim').select('reply')
+        .where('claim_key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+      return row?.reply;
     },
     bookings: (restaurantId, date) =>
       db.selectFrom('booking').selectAll().where('restaurant_id', '=', restaurantId).where('reservation_date', '=', date).orderBy('id').execute(),

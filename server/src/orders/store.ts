@@ -24,6 +24,8 @@ export interface OrderStore {
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
+  /** The customer's newest order since `since` in one of the states, whatever its content. */
+  latestOf(customerId: number, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
   /** Orders of a customer that reached the restaurant. */
   countPlaced(customerId: number): Promise<number>;
   customerOrders(customerId: number, restaurantId: number): Promise<Order[]>;
@@ -96,6 +98,10 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
       db.selectFrom('customer_order').selectAll()
         .where('customer_id', '=', customerId).where('fingerprint', '=', fingerprint)
         .where('created_at', '>=', since).where('state', 'in', [...states])
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    latestOf: (customerId, since, states) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('customer_id', '=', customerId).where('created_at', '>=', since).where('state', 'in', [...states])
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))

@@ -6,7 +6,7 @@ import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import { privateHeaders, refusal } from './endpoint.js';
+import { privateHeaders, refusal, SIGN_IN_AGAIN } from './endpoint.js';
 
 export interface Sessions {
   /** Opens a session and gives its token, which is stored only hashed. */
@@ -94,7 +94,6 @@ const updateQuery = z.object({ userid: wholeNumber, ...profileFields });
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
 
-const SIGN_IN_AGAIN = 'Please sign in again.';
 const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -116,6 +115,7 @@ export default fp(
     const takenByAddress = new RateLimiter(app.store, 'taken-address', 5 * scale, HOUR, nowMs);
     const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5 * scale, HOUR, nowMs);
 
+    const seen = new WeakMap<FastifyRequest, Promise<number | undefined>>();
     const sessions: Sessions = {
       async start(customerId) {
         const token = newToken();
@@ -124,9 +124,15 @@ export default fp(
         await app.store.createSession(hashToken(token), customerId, now.toISOString(), expires.toISOString());
         return token;
       },
-      async customerOf(request) {
-        const token = bearerOf(request);
-        return token ? app.store.sessionCustomer(hashToken(token), nowIso()) : undefined;
+      customerOf(request) {
+        // looked up once per request: the endpoint checks it before the function reads it
+        let found = seen.get(request);
+        if (!found) {
+          const token = bearerOf(request);
+          found = token ? app.store.sessionCustomer(hashToken(token), nowIso()) : Promise.resolve(undefined);
+          seen.set(request, found);
+        }
+        return found;
       },
     };
     app.decorate('sessions', sessions);
@@ -183,6 +189,7 @@ export default fp(
     app.defineFunction({
       funId: 10,
       method: 'POST',
+      session: true,
       query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
       async handle(q, request) {
         const id = await sessions.customerOf(request);
@@ -227,6 +234,7 @@ export default fp(
     app.defineFunction({
       funId: 15,
       method: 'POST',
+      session: true,
       query: updateQuery,
       async handle(q, request) {
         const id = await sessions.customerOf(request);

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { SESSION_ENDED_MARK } from '@dishora/core';
 import { packText } from './static-app.js';
 
 export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
@@ -14,6 +15,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   query: S;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
+  /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
+  session?: true;
   /** Answers an object, or JSON text already serialised. */
   handle(query: z.output<S>, request: FastifyRequest): Promise<Reply | string>;
 }
@@ -28,6 +31,8 @@ declare module 'fastify' {
 }
 
 export const refusal = (msg: string): Reply => ({ status: 'Failed', msg });
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** Cache and referrer headers for anything that carries a customer's data or secrets. */
 export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -102,6 +107,12 @@ export default fp(
         if (!parsed.success) {
           request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
           return refuse(describe(parsed.error.issues[0]));
+        }
+        // one check and one marker for every function that needs the token, so the app can
+        // tell an ended sign-in from any other refusal and ask the customer to sign in again
+        if (def.session && (await app.sessions.customerOf(request)) === undefined) {
+          request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
+          return { ...refuse(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK };
         }
         const body = await def.handle(parsed.data, request);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');

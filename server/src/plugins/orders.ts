@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { isRedSticker, penniesText, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
+import { formatTime12, isRedSticker, penniesText, readDecimal, readServerTime, toPennies, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
@@ -12,7 +12,7 @@ import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.
 import { codeGiven, codeMatches, codeRequired, CODE_MINUTES, CODE_TRIES, hashCode, newCode, type VerificationRule } from '../orders/codes.js';
 import { describeOrder, orderSummary, shownDate } from '../orders/details.js';
 import { priceEntries, type PricedLine } from '../orders/menu.js';
-import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS } from '../orders/repeats.js';
+import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS, type SameOrder } from '../orders/repeats.js';
 import { cardOf, orderQuery, readOfferIds, readOrderList, type CardInput, type OrderQuery } from '../orders/request.js';
 import type { OrderState } from '../orders/schema.js';
 import { createOrderStore, type NewOrder, type Order, type OrderStore } from '../orders/store.js';
@@ -69,6 +69,8 @@ interface Checked {
   method: PaymentMethod;
   path: Path;
   card: CardInput | undefined;
+  /** What makes it the same order, but for its time. */
+  same: Omit<SameOrder, 'deliveryTime'>;
   fingerprint: string;
 }
 
@@ -82,6 +84,8 @@ export default fp<OrdersOptions>(
     const orders = createOrderStore(opts.db);
     app.decorate('orders', orders);
     const now = () => app.clock.now();
+    /** The restaurant's wall clock now, as core reads times. */
+    const wallMoment = () => readServerTime(app.wallNow()) ?? 0;
     const nowIso = () => now().toISOString();
     const later = (minutes: number) => new Date(now().getTime() + minutes * 60_000).toISOString();
     const gateway = opts.cardGateway ?? simulatedGateway(now);
@@ -148,10 +152,7 @@ export default fp<OrdersOptions>(
       const priced = priceEntries(record, list.entries);
       if ('refused' in priced) return refused(priced.refused);
 
-      const wall = app.wallNow();
-      const [y, m, d] = wall.date.split('-').map(Number);
-      const [hh, mm, ss] = wall.time.split(':').map(Number);
-      const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, wallMoment(y, m, d, hh, mm, ss));
+      const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, wallMoment());
       if ('refused' in timed) return refused(timed.refused);
 
       let delivery = 0;
@@ -201,19 +202,19 @@ export default fp<OrdersOptions>(
       });
       if (differs) return refused(differs);
 
+      const same = {
+        restaurantId: q.rest_id, customerId, policyId: timed.policy.policyId, postCode: q.post_code,
+        paymentOption: method.payment_settings_id, lines: priced.lines,
+      };
       const checked: Checked = {
         q, customer, restaurantName: loaded.row.name, policy: timed.policy, time: timed.time, lines: priced.lines, amounts, method, path, card,
-        fingerprint: fingerprint({
-          restaurantId: q.rest_id, customerId, policyId: timed.policy.policyId, postCode: q.post_code,
-          deliveryTime: timed.time, paymentOption: method.payment_settings_id, lines: priced.lines,
-        }),
+        same, fingerprint: fingerprint({ ...same, deliveryTime: timed.time }),
       };
       return { checked };
     }
 
     function newOrder(c: Checked, state: OrderState, reply: Reply): NewOrder {
       const wall = app.wallNow();
-      const [h, mi] = wall.time.split(':').map(Number);
       const a = c.amounts;
       return {
         restaurant_id: c.q.rest_id,
@@ -235,7 +236,7 @@ export default fp<OrdersOptions>(
         offer_ids: JSON.stringify(a.offerIds.map((offer_id) => ({ offer_id }))),
         offer_text: a.offerText,
         order_date: wall.date,
-        order_time: `${h % 12 === 0 ? 12 : h % 12}:${String(mi).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`,
+        order_time: formatTime12(wallMoment()),
         delivery_time: c.time,
         comments: c.q.comments,
         platform: c.q.platform,
@@ -375,9 +376,23 @@ export default fp<OrdersOptions>(
       return reply;
     }
 
+    /**
+     * The customer's order that waits for its code, when this request is that order. Its time
+     * may differ: the app sends the ASAP time it refreshed at the last tap, and that time has
+     * just passed the time check. The order then takes the time now asked for.
+     */
+    async function waitingOrder(c: Checked, states: readonly OrderState[], withinMs: number): Promise<Order | undefined> {
+      const since = new Date(now().getTime() - withinMs).toISOString();
+      const waiting = await orders.latestOf(c.customer.id, since, states);
+      if (!waiting || fingerprint({ ...c.same, deliveryTime: waiting.delivery_time }) !== waiting.fingerprint) return undefined;
+      if (waiting.fingerprint !== c.fingerprint) {
+        await orders.updateOrder(waiting.id, { delivery_time: c.time, fingerprint: c.fingerprint });
+      }
+      return waiting;
+    }
+
     async function verify(c: Checked): Promise<Reply> {
-      const since = new Date(now().getTime() - 2 * CODE_MINUTES * 60_000).toISOString();
-      const pending = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code', 'lapsed']);
+      const pending = await waitingOrder(c, ['awaiting_code', 'lapsed'], 2 * CODE_MINUTES * 60_000);
       const stored = pending ? await orders.code(pending.id) : undefined;
       if (!pending || !stored || stored.used_at !== null) return failure(INVALID_CODE);
       const renew = 'Please go back and confirm your order again to get a new code.';
@@ -434,12 +449,12 @@ export default fp<OrdersOptions>(
         && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
       if (!needsCode) return settle(c);
       if (codeGiven(q.verification_code)) return verify(c);
-      const waiting = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code']);
+      const waiting = await waitingOrder(c, ['awaiting_code'], REPEAT_WINDOW_MS);
       if (waiting) return JSON.parse(waiting.reply) as Reply;
       return sendCode(c);
     }
 
-    app.defineFunction({ funId: 98, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: 98, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -452,6 +467,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 14,
       method: 'GET',
+      session: true,
       query: z.object({ order_id: wholeNumber }),
       refuse: detailsFailed,
       async handle({ order_id }, request) {
@@ -465,6 +481,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 13,
       method: 'GET',
+      session: true,
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
       async handle({ userid, restaurant_id }, request) {
         const customerId = await app.sessions.customerOf(request);
@@ -479,6 +496,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: 76,
       method: 'POST',
+      session: true,
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
       async handle({ transaction_id, order_id }, request) {
         await orders.lapse(nowIso());

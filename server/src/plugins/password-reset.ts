@@ -33,8 +33,9 @@ function form(token: string, error?: string): string {
   return page('Choose a new password', `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
-<label for="password2">Confirm password</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="6">
+<p id="rule">6 to 16 characters, without blanks.</p>
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
+<label for="password2">Confirm password</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
 <button type="submit">Change password</button>
 </form>`);
 }
