@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { customer, dish, orderRequest, submit } from '../orders/testing.js';
+import { REPEAT_WINDOW_MS } from '../orders/repeats.js';
+import { customer, orderRequest, submit } from '../orders/testing.js';
 import { call, register, registration, sharedDatabase, testServer, type Query } from '../test-support.js';
 
 // Limits under attack: many requests at once, and two servers on one database standing in
@@ -74,16 +75,13 @@ describe('text-message codes', () => {
   }, 60_000);
 
   it('sends a few codes to one customer and to one number, not one per request', async () => {
-    const { app, messenger } = await testServer(always);
+    const { app, clock, messenger } = await testServer(always);
     const c = await customer(app);
-    // Each is a different order, so each would get a code of its own: boiled rice, pilau rice
-    // and chapati by the piece, every one below the discount.
-    const orders = [...[1, 2, 3, 4, 5].map((n) => ['1107', n, 250 * n]), ...[1, 2, 3, 4, 5].map((n) => ['1106', n, 295 * n]),
-      ...[1, 2].map((n) => ['1115', n, 150 * n])] as const;
+    // The same order asked again once its code went unanswered past the repeat window: each ask would send a new code.
     const replies = [];
-    for (const [id, n, pence] of orders) {
-      const sub = (pence / 100).toFixed(2);
-      replies.push(await submit(app, c.token, orderRequest(c.id, { total_amount: sub, grand_total: sub }, [dish(id, n)])));
+    for (let n = 0; n < 7; n++) {
+      replies.push(await submit(app, c.token, orderRequest(c.id)));
+      clock.advance(REPEAT_WINDOW_MS / 60_000 + 1);
     }
     expect(messenger.texts.length).toBe(5);
     expect(replies.at(-1)).toEqual({ status: 'Failure', msg: 'Too many codes have been sent. Please wait an hour, then place your order again.' });
