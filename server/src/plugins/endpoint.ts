@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { packText } from './static-app.js';
 
 export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
 
@@ -14,8 +13,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   query: S;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
-  /** Answers an object, or JSON text already serialised. */
-  handle(query: z.output<S>, request: FastifyRequest): Promise<Reply | string>;
+  /** Answers an object, JSON text already serialised, or finished bytes whose headers it has set on `reply`. */
+  handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<Reply | string | Buffer>;
 }
 
 declare module 'fastify' {
@@ -35,8 +34,8 @@ export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, do
   done();
 }
 
-function outcomeOf(body: Reply | string): string {
-  if (typeof body === 'string') return 'Success';
+function outcomeOf(body: Reply | string | Buffer): string {
+  if (typeof body === 'string' || Buffer.isBuffer(body)) return 'Success';
   const app = body.app as Reply | Reply[] | undefined;
   const inner = Array.isArray(app) ? app[0] : app;
   return String(body.status ?? inner?.status ?? 'Success');
@@ -80,8 +79,6 @@ export default fp<{ corsOrigins?: string[] }>(
     app.route({
       method: ['GET', 'POST'],
       url: ENDPOINT_PATH,
-      // the restaurant's record is public and the largest reply, read before the menu can show
-      onSend: async (request, reply, payload) => (request.funId === 81 ? packText(request, reply, payload) : payload),
       onRequest: [
         privateHeaders,
         async (request, reply) => {
@@ -120,8 +117,9 @@ export default fp<{ corsOrigins?: string[] }>(
           request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
           return refuse(describe(parsed.error.issues[0]));
         }
-        const body = await def.handle(parsed.data, request);
+        const body = await def.handle(parsed.data, request, reply);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');
+        if (Buffer.isBuffer(body)) return reply.send(body);
         if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body);
         return body;
       },
