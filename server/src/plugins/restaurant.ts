@@ -4,6 +4,8 @@ import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
 import type { RestaurantRecord, ReservationRules } from '../restaurant-file.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './restaurant-cache.js';
+import { ENDPOINT_PATH } from './endpoint.js';
+import { installReplay, markReplayable } from './replay.js';
 import { markPacked } from './static-app.js';
 
 export interface LoadedRestaurant {
@@ -39,7 +41,14 @@ export default fp(
     // The revision is trusted for a moment, so a busy process asks the database a few times
     // a second, not once a request; a change made through this process shows at once.
     const revisions = revisionCache((id) => app.store.restaurantRevision(id));
-    const stopWatching = app.store.onRestaurantReplaced((id) => revisions.forget(id));
+    const replay = installReplay(app.server, `${ENDPOINT_PATH}?`, (id) => {
+      const known = revisions.get(id);
+      return typeof known === 'number' ? known : undefined;
+    }, () => app.log.info({ funId: 81, outcome: 'Success' }, 'request'));
+    const stopWatching = app.store.onRestaurantReplaced((id) => {
+      revisions.forget(id);
+      replay.clear();
+    });
     app.addHook('onClose', async () => stopWatching());
 
     // Parsed records and packed replies, rebuilt only when the revision moves.
@@ -68,18 +77,22 @@ export default fp(
       return { revision: loaded.row.revision, body: JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] }) };
     }
 
-    async function packedReply(id: number, platform: string | undefined, revision: number): Promise<PackedReply | undefined> {
+    /** The packed reply and the revision it was made from. */
+    async function packedReply(id: number, platform: string | undefined, revision: number) {
       const key = `${id}:${platform ?? '*'}`;
-      const hit = replies.get(key);
-      if (hit && hit.revision === revision) return hit.packed;
-      const text = await replyText(id, platform);
-      if (!text) return undefined;
-      const again = replies.get(key);
-      if (again && again.revision === text.revision) return again.packed;
-      const packed = packReply(text.body);
-      replies.set(key, { revision: text.revision, packed });
-      packed.catch(() => replies.delete(key));
-      return packed;
+      let entry = replies.get(key);
+      if (!entry || entry.revision !== revision) {
+        const text = await replyText(id, platform);
+        if (!text) return undefined;
+        entry = replies.get(key);
+        if (!entry || entry.revision !== text.revision) {
+          const packed = packReply(text.body);
+          entry = { revision: text.revision, packed };
+          replies.set(key, entry);
+          packed.catch(() => replies.delete(key));
+        }
+      }
+      return { revision: entry.revision, packed: await entry.packed };
     }
 
     app.defineFunction({
@@ -89,12 +102,13 @@ export default fp(
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
         const revision = await revisions.get(rest_id);
-        const packed = revision === undefined ? undefined : await packedReply(rest_id, platformName(platform), revision);
-        if (!packed) return failedApp('Sorry, this restaurant could not be found.');
+        const found = revision === undefined ? undefined : await packedReply(rest_id, platformName(platform), revision);
+        if (!found) return failedApp('Sorry, this restaurant could not be found.');
         // the record is public and the largest reply, read before the menu can show
-        const { encoding, bytes } = bytesFor(packed, request.headers['accept-encoding']);
+        const { encoding, bytes } = bytesFor(found.packed, request.headers['accept-encoding']);
         reply.type('application/json; charset=utf-8');
         if (encoding) markPacked(reply, encoding);
+        markReplayable(request.raw, { restaurant: rest_id, revision: found.revision, bytes });
         return bytes;
       },
     });
