@@ -25,15 +25,31 @@ function fixture() {
 }
 
 describe('the revision cache', () => {
-  it('asks the database once while the revision is fresh, and again once it is older than allowed', async () => {
+  it('asks the database once while the revision is fresh, and waits for it once it is older than allowed', async () => {
     const f = fixture();
     expect(await f.cache.get(314)).toBe(1);
     f.stored.set(314, 2);
-    f.move(249);
+    f.move(124);
     expect(f.cache.get(314)).toBe(1);
-    f.move(1);
+    expect(f.reads).toEqual([314]);
+    f.move(126);
     expect(await f.cache.get(314)).toBe(2);
     expect(f.reads).toEqual([314, 314]);
+  });
+
+  it('reads again behind the answer past half the age, so a busy caller never waits', async () => {
+    const f = fixture();
+    expect(await f.cache.get(314)).toBe(1);
+    f.stored.set(314, 2);
+    f.move(125);
+    expect(f.cache.get(314)).toBe(1);
+    expect(f.cache.get(314)).toBe(1);
+    await Promise.resolve();
+    expect(f.cache.get(314)).toBe(2);
+    f.move(249);
+    // the value read at 125 is still fresh at 374
+    expect(f.cache.get(314)).toBe(2);
+    expect(f.reads).toEqual([314, 314, 314]);
   });
 
   it('remembers that a restaurant does not exist, for as long as a revision', async () => {

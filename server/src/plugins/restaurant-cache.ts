@@ -51,8 +51,12 @@ export function revisionCache(
   return {
     get(id) {
       const k = known.get(id);
-      if (k && now() - k.at < maxAgeMs) return k.value;
-      return readFresh(id);
+      const age = k ? now() - k.at : Infinity;
+      if (age >= maxAgeMs) return readFresh(id);
+      // Past half its age the revision is read again behind the answer, so a busy process
+      // never waits for the database and never holds a revision longer than allowed.
+      if (age >= maxAgeMs / 2 && !reading.has(id)) readFresh(id).catch(() => {});
+      return k!.value;
     },
     forget(id) {
       generation++;

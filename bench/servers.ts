@@ -1,0 +1,68 @@
+// The servers the load runs against, each in a process of its own: Dishora as `npm start`
+// runs it, and a bare node:http server answering fixed bytes, the most any server could do.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const MAIN = resolve(import.meta.dirname, '../server/src/main.ts');
+const BARE = resolve(import.meta.dirname, 'bare-server.ts');
+export const FIXED_TIME = '2026-12-23T18:07';
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a child and waits for the address its output names. */
+function started(child: ChildProcess, address: RegExp, what: string): Promise<Running> {
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (b) => {
+      out += String(b);
+      const m = address.exec(out);
+      if (m) done({ url: m[1], stop: async () => { child.kill('SIGTERM'); await exited; } });
+    });
+    child.once('exit', () => fail(new Error(`${what} did not start`)));
+  });
+}
+
+/**
+ * Dishora from `server/src/main.ts`, with the settings `npm start` reads: confirmation
+ * e-mails go to an outbox folder of its own, removed when it stops. Log lines below
+ * warnings are off, as a busy restaurant would run it, and text-message codes are never asked.
+ */
+export async function startDishora(env: Record<string, string>): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
+  const base = { ...process.env };
+  delete base.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: FIXED_TIME, DISHORA_SMS_VERIFICATION: 'never',
+      DISHORA_DB: join(dir, 'dishora.db'), DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
+      DISHORA_LOG_LEVEL: 'warn', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const running = await started(child, /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//, 'the server');
+    return {
+      url: running.url,
+      stop: async () => {
+        await running.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** A bare node:http server that answers every request with these bytes, chosen by Accept-Encoding as Dishora chooses. */
+export async function startBare(replies: { identity: Buffer; br: Buffer }): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin!.end(JSON.stringify({ identity: replies.identity.toString('base64'), br: replies.br.toString('base64') }));
+  return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the bare server');
+}
