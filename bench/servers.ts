@@ -35,8 +35,8 @@ function started(child: ChildProcess, address: RegExp, what: string): Promise<Ru
  */
 export async function startDishora(env: Record<string, string>): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
-  const base = { ...process.env };
-  delete base.DATABASE_URL;
+  // The machine's own settings stay out: no real mail gateway, no other database.
+  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL' && !k.startsWith('DISHORA_')));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: FIXED_TIME, DISHORA_SMS_VERIFICATION: 'never',
