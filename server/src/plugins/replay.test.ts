@@ -77,12 +77,26 @@ describe('the restaurant record sent again', () => {
     expect(unpack(last[3].body, undefined).app[0].version_info.map((v: { app_platform: string }) => v.app_platform)).toEqual(['iOS']);
   });
 
-  it('never sends again an answer whose headers change from one request to the next', async () => {
-    let n = 0;
-    const s = await listening((app) => app.addHook('onSend', async (_req, reply) => { reply.header('x-answer', String(++n)); }));
+  it.each([
+    ['a header that changes from one request to the next', (app: FastifyInstance) => {
+      let n = 0;
+      app.addHook('onSend', async (_req, reply) => { reply.header('x-answer', String(++n)); });
+    }],
+    ['a body a hook rewrites', (app: FastifyInstance) => {
+      let n = 0;
+      app.addHook('onSend', async (_req, _reply, payload) => {
+        n++;
+        return Buffer.isBuffer(payload) ? Buffer.from(payload.toString().replace('"app"', `"ap${n % 10}"`)) : payload;
+      });
+    }],
+  ])('never sends again an answer with %s', async (_name, hook) => {
+    const s = await listening(hook);
     const seen = [];
-    for (let i = 0; i < 4; i++) seen.push((await s.get(RECORD)).headers['x-answer']);
-    expect(seen).toEqual(['1', '2', '3', '4']);
+    for (let i = 0; i < 4; i++) {
+      const a = await s.get(RECORD);
+      seen.push(`${a.headers['x-answer'] ?? ''}${a.body.subarray(0, 5).toString()}`);
+    }
+    expect(new Set(seen).size).toBe(4);
     expect(s.ordinary()).toBe(4);
   });
 

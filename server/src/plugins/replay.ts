@@ -84,9 +84,17 @@ export function installReplay(
       }
       return (writeHead as (...a: unknown[]) => ServerResponse).call(this, status, ...rest);
     } as ServerResponse['writeHead'];
+    // what went out must be the marked bytes themselves, not something a hook made of them
+    let sent: unknown;
+    const end = res.end;
+    res.end = function (this: ServerResponse, ...args: unknown[]) {
+      sent = args[0];
+      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['end'];
     res.once('finish', () => {
       const mark = (req as IncomingMessage & { [MARK]?: Replayable })[MARK];
       if (!mark || !headers || Number(headers['content-length']) !== mark.bytes.length) return;
+      if (!Buffer.isBuffer(sent) || !(sent === mark.bytes || sent.equals(mark.bytes))) return;
       const old = kept.get(key);
       if (old && old.revision === mark.revision && old.bytes === mark.bytes) {
         if (sameHeaders(old.headers, headers)) old.seen++;
