@@ -86,10 +86,10 @@ export default fp(
         if (!text) return undefined;
         entry = replies.get(key);
         if (!entry || entry.revision !== text.revision) {
-          const packed = packReply(text.body);
-          entry = { revision: text.revision, packed };
-          replies.set(key, entry);
-          packed.catch(() => replies.delete(key));
+          const made = { revision: text.revision, packed: packReply(text.body) };
+          replies.set(key, made);
+          made.packed.catch(() => { if (replies.get(key) === made) replies.delete(key); });
+          entry = made;
         }
       }
       return { revision: entry.revision, packed: await entry.packed };
