@@ -74,6 +74,8 @@ async function run(loops: Loop[], start: Start): Promise<Result> {
 }
 
 const job = JSON.parse(process.argv[2]) as Job;
+// a benchmark that stopped early takes its load with it
+process.once('disconnect', () => process.exit(1));
 const send = (m: unknown) => new Promise<void>((done) => process.send!(m, () => done()));
 try {
   const loops = await prepare(job);

@@ -14,9 +14,14 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a child and waits for the address its output names. */
+/** Starts a child and waits for the address its output names; the child ends when this process does. */
 function started(child: ChildProcess, address: RegExp, what: string): Promise<Running> {
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const orphan = () => child.kill();
+  process.once('exit', orphan);
+  const exited = new Promise<void>((done) => child.once('exit', () => {
+    process.off('exit', orphan);
+    done();
+  }));
   return new Promise((done, fail) => {
     let out = '';
     child.stdout!.on('data', (b) => {
@@ -45,17 +50,22 @@ export async function startDishora(env: Record<string, string>): Promise<Running
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  // also when the benchmark stops early, as on a closed pipe
+  process.once('exit', remove);
   try {
     const running = await started(child, /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//, 'the server');
     return {
       url: running.url,
       stop: async () => {
         await running.stop();
-        rmSync(dir, { recursive: true, force: true });
+        process.off('exit', remove);
+        remove();
       },
     };
   } catch (err) {
-    rmSync(dir, { recursive: true, force: true });
+    process.off('exit', remove);
+    remove();
     throw err;
   }
 }
