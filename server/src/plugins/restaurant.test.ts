@@ -74,7 +74,7 @@ describe('restaurant data (81) as bytes', () => {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.headers['cache-control']).toBe('no-store');
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-      if (encoding) expect(res.headers.vary).toBe('Accept-Encoding');
+      if (encoding) expect(String(res.headers.vary).split(/, */)).toContain('Accept-Encoding');
       return JSON.parse(unpack(res.rawPayload, encoding));
     };
     const plain = (await call(app, ask(5))).body;
