@@ -1,6 +1,7 @@
 // Dishora under load on loopback, the load generator in processes of its own: the
-// restaurant record (81) against a bare node:http server answering the same bytes in the
-// same run, plain and Brotli; the server time (79); and logins, which scrypt bounds on purpose.
+// restaurant record (81) against a bare node:http server answering the same headers and
+// bytes in the same run, plain and Brotli; the server time (79); and logins, which scrypt
+// bounds on purpose.
 import { Connection } from './http-client.ts';
 import { getLoad } from './load.ts';
 import { report } from './lib.ts';
@@ -26,15 +27,25 @@ async function once(base: string, path: string, method = 'GET', headers: string[
   }
 }
 
+// Node writes these itself on every reply, the bare server too.
+const OWN = new Set(['date', 'connection', 'keep-alive']);
+
+/** The record as Dishora sends it, headers and body, for the bare server to send alike. */
+async function asSent(base: string, headers: string[] = []) {
+  const a = await once(base, RECORD, 'GET', headers);
+  const fields = a.headers.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]);
+  return { headers: Object.fromEntries(fields.filter(([k]) => !OWN.has(k))), body: a.body };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dishora = await startDishora({ DISHORA_PROCESSES: '1' });
 try {
-  const identity = (await once(dishora.url, RECORD)).body;
-  const br = (await once(dishora.url, RECORD, 'GET', BROWSER)).body;
+  const identity = await asSent(dishora.url);
+  const br = await asSent(dishora.url, BROWSER);
   const bare = await startBare({ identity, br });
   try {
-    for (const [name, headers, bytes] of [['plain', [], identity], ['Brotli', BROWSER, br]] as const) {
+    for (const [name, headers, bytes] of [['plain', [], identity.body], ['Brotli', BROWSER, br.body]] as const) {
       const job = (base: string) => ({ url: `${base}${RECORD}`, headers: [...headers], length: bytes.length });
       // Pairs taken one right after the other, first one then the other going first, so a
       // machine busy for a moment weighs on both alike; the median of the pairs' ratios.
@@ -54,7 +65,7 @@ try {
       }
       const label = `restaurant data (81) ${name}, ${(bytes.length / 1024).toFixed(1)} KB`;
       report(`${label}, ${CONNECTIONS} connections`, median(ours), 'req/s');
-      report('bare node:http, the same bytes', median(theirs), 'req/s');
+      report('bare node:http, the same headers and bytes', median(theirs), 'req/s');
       report(`${label}: share of bare`, median(ratios), '×', '≥ 0.80');
       report(`${label}: p99 latency`, median(p99s), 'ms');
     }

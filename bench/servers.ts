@@ -72,9 +72,16 @@ export async function startDishora(env: Record<string, string>): Promise<Running
   }
 }
 
-/** A bare node:http server that answers every request with these bytes, chosen by Accept-Encoding as Dishora chooses. */
-export async function startBare(replies: { identity: Buffer; br: Buffer }): Promise<Running> {
+/** One reply as a server sends it: its headers (without the ones Node writes itself) and body. */
+export interface FixedReply {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A bare node:http server that answers every request with these replies, chosen by Accept-Encoding as Dishora chooses. */
+export async function startBare(replies: { identity: FixedReply; br: FixedReply }): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin!.end(JSON.stringify({ identity: replies.identity.toString('base64'), br: replies.br.toString('base64') }));
+  const wire = (r: FixedReply) => ({ headers: r.headers, body: r.body.toString('base64') });
+  child.stdin!.end(JSON.stringify({ identity: wire(replies.identity), br: wire(replies.br) }));
   return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the bare server');
 }
