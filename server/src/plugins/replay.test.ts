@@ -100,6 +100,14 @@ describe('the restaurant record sent again', () => {
     expect(s.ordinary()).toBe(4);
   });
 
+  it('still keeps the app\'s own form after many odd addresses', async () => {
+    const s = await listening();
+    for (let i = 0; i < 70; i++) for (let j = 0; j < 2; j++) await s.get(`${RECORD}&n=${i}`);
+    const before = s.ordinary();
+    for (let i = 0; i < 4; i++) await s.get(RECORD);
+    expect(s.ordinary() - before).toBe(2);
+  });
+
   it.each([
     ['a request with credentials', { authorization: 'Bearer abc' }],
     ['a request with a cookie', { cookie: 'a=b' }],

@@ -25,7 +25,7 @@ interface Kept {
 }
 
 const MARK = Symbol('replayable');
-/** Forms kept at most: the app asks in a handful; any more are odd addresses that go the ordinary way. */
+/** Forms kept at most: the app asks in a handful. */
 const KEPT_MAX = 64;
 // Node writes these itself, for each answer afresh.
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -101,7 +101,8 @@ export function installReplay(
         else kept.delete(key);
         return;
       }
-      if (!old && kept.size >= KEPT_MAX) return;
+      // odd addresses must not lock out the app's own forms: the oldest kept form makes room
+      if (!old && kept.size >= KEPT_MAX) kept.delete(kept.keys().next().value!);
       kept.set(key, { ...mark, headers, seen: 1 });
     });
   }
