@@ -7,3 +7,5 @@ export * from './money';
 export * from './restaurant';
 export * from './cart';
 export * from './offers';
+export * from './charges';
+export * from './contract';

@@ -10,16 +10,17 @@ describe('what the order costs after the discount', () => {
     ['23.50', 2.35, '21.15'],
     ['23.50', '3.50', '20'],
     ['23.50', 2, '21.5'],
+    ['2.50', '3.50', '0'],
   ])('%s less %s is %s', (subtotal, discount, want) => {
     expect(orderGrandTotal(subtotal, discount)).toBe(want);
   });
 
-  it('is the exact difference in pennies, in its shortest form', () => {
+  it('is the exact difference in pennies, in its shortest form, and never below nothing', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 10_000_000 }), fc.integer({ min: 1, max: 10_000_000 }), (sub, off) => {
         const got = orderGrandTotal(penniesText(sub), penniesText(off));
-        expect(Math.round(Number(got) * 100)).toBe(sub - off);
-        expect(got).not.toMatch(/\.\d*0$|\.$|e/);
+        expect(Math.round(Number(got) * 100)).toBe(Math.max(0, sub - off));
+        if (sub > 0) expect(got).not.toMatch(/\.\d*0$|\.$|e/);
       }),
     );
   });

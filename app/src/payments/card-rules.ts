@@ -1,6 +1,6 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, readDecimal, stripLeadingZero, toPennies } from '@dishora/core';
+import { asText, cardFeePennies, readDecimal, stripLeadingZero, toPennies, type ChargeRecord } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 /** The payment record the four card screens edit in place. */
@@ -147,27 +147,30 @@ export function expiryText(r: CardRecord): string {
   return present(r.card_expiry_month) ? `${r.card_expiry_month}/${asText(r.card_expiry_year)}` : '';
 }
 
-const round2 = (v: unknown) => toPennies(v) / 100;
-
 /**
- * The fee of the in-app card method ("11") on the cart total: a fixed amount for "Actual",
- * else a percentage; a later entry replaces an earlier one. Without an entry: `held`, else 0.
+ * The fee of the in-app card method ("11") on the goods after the discount (core's rule, the
+ * server's too): a fixed amount for "Actual", else a percentage; a later entry replaces an
+ * earlier one. Without an entry: `held`, else 0.
  */
-export function cardFeeFor(settings: unknown, cartTotal: unknown, held?: unknown): number {
+export function cardFeeFor(settings: unknown, goods: unknown, held?: unknown): number {
   let fee: number | undefined;
   for (const entry of Array.isArray(settings) ? (settings as Rec[]) : []) {
     if (asText(entry?.payment_settings_id) !== '11') continue;
-    const charge = readDecimal(entry?.charge?.customer_charge) ?? 0;
-    if (entry?.charge?.charge_type === 'Actual') fee = round2(charge);
-    // pennies times the rate, half up to the penny as the bank rounds it
-    else fee = Math.round((toPennies(cartTotal) * charge) / 100 + 1e-9) / 100;
+    fee = cardFeePennies(entry?.charge as ChargeRecord | undefined, toPennies(goods)) / 100;
   }
   if (fee !== undefined) return fee;
   const kept = readDecimal(held);
   return kept ?? 0;
 }
 
-/** Delivery charge + cart total + card fee, to the penny. */
+/** The goods after the discount as the checkout's order request carries them; else the cart total. */
+export function orderGoods(order: unknown, cartTotal: unknown): number {
+  const sent = requestValue(order, 'grand_total');
+  const goods = sent !== undefined && sent !== null && asText(sent) !== '' ? sent : cartTotal === false ? 0 : cartTotal;
+  return toPennies(goods) / 100;
+}
+
+/** Delivery charge + goods after the discount + card fee, to the penny. */
 export function payTotal(delivery: unknown, total: unknown, fee: unknown): number {
   return (toPennies(delivery) + toPennies(total) + toPennies(fee)) / 100;
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseOrderList, type OrderEntry } from '@dishora/core';
+import { MAX_LINE_QUANTITY, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, TEXT_LIMITS, type OrderEntry } from '@dishora/core';
 import { amount, text, wholeNumber } from '../fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
@@ -35,16 +35,16 @@ export const orderQuery = z.object({
   user_id: wholeNumber,
   order_policy_id: shortText(20),
   OrderList: z.string().max(100_000, 'is too long'),
-  post_code: text(16),
-  address: text(250),
-  city: text(100),
+  post_code: text(TEXT_LIMITS.post_code),
+  address: text(TEXT_LIMITS.address),
+  city: text(TEXT_LIMITS.city),
   payment_option: wholeNumber,
   total_amount: amount,
   grand_total: amount,
   discount_id: shortText(20).default('0'),
   offer_id: z.string().max(10_000, 'is too long').default('0'),
   pre_order_delivery_time: shortText(20),
-  comments: text(500).default(''),
+  comments: text(TEXT_LIMITS.comments).default(''),
   verification_code: shortText(20).default('0'),
   platform: wholeNumber,
   delivery_charge: amount.default(0),
@@ -78,15 +78,15 @@ export function cardOf(q: OrderQuery): CardInput | undefined {
   };
 }
 
-export const MAX_LINES = 100;
-export const MAX_QUANTITY = 999;
+export const MAX_LINES = MAX_ORDER_LINES;
+export const MAX_QUANTITY = MAX_LINE_QUANTITY;
 
 /** The cart's order entries, or the reason they cannot be read. */
 export function readOrderList(textValue: string): { entries: OrderEntry[] } | { refused: string } {
   const entries = parseOrderList(textValue);
   if (entries === null) return { refused: 'Your order could not be read. Please check your cart and try again.' };
   if (entries.length === 0) return { refused: 'Your cart is empty.' };
-  if (entries.length > MAX_LINES) return { refused: `An order can hold at most ${MAX_LINES} lines.` };
+  if (entries.length > MAX_LINES) return { refused: ORDER_TOO_LARGE_TEXT };
   if (entries.some((e) => e.quantity > MAX_QUANTITY)) return { refused: `At most ${MAX_QUANTITY} of one dish can be ordered at once.` };
   return { entries };
 }

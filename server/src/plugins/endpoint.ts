@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { ENDPOINT_PATH as CONTRACT_PATH } from '@dishora/core';
 import { packText } from './static-app.js';
 
-export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
+export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
 export type Reply = Record<string, unknown>;
 

@@ -228,13 +228,26 @@ describe('order request (98): payment paths', () => {
     expect(await app.orders.order(1)).toBeUndefined();
   });
 
-  it('takes the card screens\' pay total without the discount, and charges the discounted amount', async () => {
+  // 3 x lamb 31.50, automatic 10% gives 3.15; the fee is 2.5% of the goods after it, 28.35: 0.71 (0.70875).
+  const discounted = (id: number) =>
+    orderRequest(id, { payment_option: 11, total_amount: '31.50', grand_total: '28.35', discount_id: 31 }, [dish('1051', 3)]);
+
+  it('charges a discounted card order exactly the pay total the card screens show: goods after discount plus the fee on them', async () => {
     const { app, c } = await signedIn();
-    // 3 x lamb 31.50, automatic 10% gives 3.15; fee 2.5% of 31.50 is 0.79 (0.7875).
-    const q = orderRequest(c.id, { payment_option: 11, total_amount: '31.50', grand_total: '28.35', discount_id: 31 }, [dish('1051', 3)]);
-    const body = await submitWithCard(app, c.token, q, cardKeys('4111111111111111', '32.29', '0.79'));
+    const body = await submitWithCard(app, c.token, discounted(c.id), cardKeys('4111111111111111', '29.06', '0.71'));
     expect(body.status).toBe('Success');
-    expect(await app.orders.order(body.order_ID)).toMatchObject({ discount_amount: 315, card_fee: 79, grand_total: 2914 });
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ sub_total: 3150, discount_amount: 315, card_fee: 71, grand_total: 2906 });
+  });
+
+  it.each([
+    ['the pay total before the discount', '32.29', '0.79', 'The card fee of your order is £0.71. Please check your order and try again.'],
+    ['a fee on the cart before the discount', '29.14', '0.79', 'The card fee of your order is £0.71. Please check your order and try again.'],
+    ['a pay total the fee does not add up to', '29.50', '0.71', 'The amount to pay of your order is £29.06. Please check your order and try again.'],
+  ])('refuses a card order showing %s, charging nothing and keeping no order', async (_case, pay, fee, msg) => {
+    const { app, c } = await signedIn();
+    const body = await submitWithCard(app, c.token, discounted(c.id), cardKeys('4111111111111111', pay, fee));
+    expect(body).toEqual({ status: 'Failure', msg });
+    expect(await app.orders.order(1)).toBeUndefined();
   });
 
   it('hands a hosted-page order to a single-use payment page that marks it paid', async () => {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { isRedSticker, penniesText, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
+import { isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, takesCardFee, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
@@ -20,7 +20,6 @@ import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js'
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import { districtOf } from './delivery.js';
-import { cardFee } from './payments.js';
 import { refusal, type Reply } from './endpoint.js';
 
 export interface OrdersOptions {
@@ -173,10 +172,12 @@ export default fp<OrdersOptions>(
         discountId: q.discount_id,
         offerIds,
         delivery,
-        feeOn: (pennies) => (path === 'card' || path === 'hosted' ? toPennies(cardFee(method, pennies / 100)) : 0),
+        charge: takesCardFee(method.payment_settings_id) ? method : null,
       });
       if ('refused' in computed) return refused(computed.refused);
       const { amounts } = computed;
+      // Checked before any payment is asked for: no gateway sees an order of nothing.
+      if (amounts.toPay <= 0) return refused(NOTHING_TO_PAY_TEXT);
 
       if (timed.policy.type === 2) {
         const min = readDecimal(timed.policy.minOrder);

@@ -1,15 +1,13 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
+import { cardFeePennies, toPennies } from '@dishora/core';
 import { amount, wholeNumber } from '../fields.js';
 import type { PaymentMethod } from '../db/store.js';
 import { refusal } from './endpoint.js';
 
-/** The fee for paying `total` pounds by a method, in pounds, to the penny (half up). */
+/** The fee for paying `total` pounds by a method, in pounds: core's rule, which the app applies too. */
 export function cardFee(method: Pick<PaymentMethod, 'charge_type' | 'customer_charge'>, total: number): number {
-  const charge = Number(method.customer_charge);
-  if (method.charge_type === 'Actual') return Math.round(charge * 100) / 100;
-  const pennies = Math.round(total * 100);
-  return Math.round((pennies * charge) / 100 + 1e-9) / 100;
+  return cardFeePennies(method, toPennies(total)) / 100;
 }
 
 export function offeredOn(method: PaymentMethod, platform: number): boolean {
