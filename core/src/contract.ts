@@ -88,12 +88,12 @@ export const MAX_ORDER_LINES = 100;
 export const MAX_LINE_QUANTITY = 999;
 
 /**
- * The longest request address (path and query) the server takes. The whole order travels in
- * the query, so this is sized to the largest order the contract allows: 100 lines of built
- * pizzas with every key at its longest and every character of the text keys encoded at its
- * widest comes to about 70,000 characters.
+ * The longest query (everything after "?") the server takes. The whole order travels in the
+ * query, so this is sized to the largest order the contract allows: 100 lines of built
+ * pizzas, every key at its longest and every character of the text keys encoded at its
+ * widest comes to under 60,000 characters; the rest is room for longer ids.
  */
-export const MAX_ADDRESS_LENGTH = 96 * 1024;
+export const MAX_QUERY_LENGTH = 96 * 1024;
 
 /** The longest texts the server keeps of an order and an account; the app's fields stop typing there. */
 export const TEXT_LIMITS = Object.freeze({
@@ -114,8 +114,3 @@ export const TEXT_LIMITS = Object.freeze({
 } as const);
 
 export const ORDER_TOO_LARGE_TEXT = `Your order is too large to send in one go. Please remove some dishes: one order holds at most ${MAX_ORDER_LINES} lines.`;
-
-/** A cart the contract cannot carry, as the customer is told; null when it can go. */
-export function orderSizeProblem(lineCount: number, addressLength: number): string | null {
-  return lineCount > MAX_ORDER_LINES || addressLength > MAX_ADDRESS_LENGTH ? ORDER_TOO_LARGE_TEXT : null;
-}

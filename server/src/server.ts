@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { MAX_ADDRESS_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
+import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Kysely } from 'kysely';
 import { fixedClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/connect.js';
@@ -96,7 +96,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
  * The request head we read: the longest address the contract allows and room for the other
  * headers (a session token, cookies, a long user agent) beside it.
  */
-export const MAX_HEAD_BYTES = MAX_ADDRESS_LENGTH + 32 * 1024;
+export const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
 
 /**
  * A request Node refuses before any route sees it. The app reads only an envelope with a 2xx

@@ -2,6 +2,8 @@
 // and the path of the chosen payment method.
 import {
   asText,
+  MAX_ORDER_LINES,
+  ORDER_TOO_LARGE_TEXT,
   orderListJson,
   orderOfferIds,
   policyNamed,
@@ -118,6 +120,11 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
       b.openDialogueFromLeft('', WRONG_CODE_TEXT);
       return;
     }
+  }
+
+  if (b.getCartOData().length > MAX_ORDER_LINES) {
+    b.openDialogueFromLeft('', ORDER_TOO_LARGE_TEXT);
+    return;
   }
 
   const user = userRecord(c);

@@ -1,3 +1,4 @@
+import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Http } from '../platform/ports';
 import type { Rec } from './basket/state';
 import type { BuildSettings } from './settings';
@@ -101,6 +102,8 @@ export class API {
     const funId = at >= 0 ? keys[at][1] : '';
     const rest = keys.filter((_, i) => i !== at);
     const url = buildAddress(this.endpoint, funId, [...rest, ['rest_id', this.restId()]]);
+    // The server reads no longer address: an order past it is refused here, in the server's words.
+    if (url.length - this.endpoint.length - 1 > MAX_QUERY_LENGTH) return Promise.resolve({ status: 'Failure', msg: ORDER_TOO_LARGE_TEXT });
     return this.http.request(method, url) as Promise<Rec>;
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, testServer, type Query } from '../test-support.js';
-import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
+import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
+import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
 import { INVALID_CODE } from './orders.js';
 
 // Wednesday 18:07: shift 2 (5 PM to 11 PM) is open, Collection lead 20, Delivery lead 45.
@@ -148,6 +149,36 @@ describe('order request (98): amounts', () => {
     expect(await app.orders.order(body.order_ID)).toMatchObject({ discount_id: '32', discount_amount: 300, offer_text: 'Free poppadoms & chutneys' });
     const small = await submit(app, c.token, orderRequest(c.id, { offer_id: '[{"offer_id":"21"}]', pre_order_delivery_time: '7:15 PM' }));
     expect(await app.orders.order(small.order_ID)).toMatchObject({ offer_text: '', offer_ids: '[]' });
+  });
+});
+
+describe('order request (98): a delivery needs an address and an order needs an amount', () => {
+  // Wednesday 18:07, delivery to LS6 (2.00) at 7:30 PM; the first customer on a fresh database.
+  const delivery = (o: Query) => ({ order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '2.00', ...o });
+  const stored = [undefined, [], undefined];
+  it.each<[string, Query, string, ReturnType<typeof dish>[]?]>([
+    ['a blank address line', delivery({ address: '  ' }), 'Please enter the first line of your delivery address.'],
+    ['a bare district for a postcode', delivery({ post_code: 'LS6' }), 'Please enter your full postcode, not just LS6.'],
+    ['a bare district written small, with a blank', delivery({ post_code: 'ls 6' }), 'Please enter your full postcode, not just LS6.'],
+    ['no postcode', delivery({ post_code: '' }), 'Please enter your postcode.'],
+    ['an order of nothing: a pizza of free items', { total_amount: '0.00', grand_total: '0.00' }, NOTHING_TO_PAY_TEXT, [pizza('1001', [1, 4])]],
+    ['an order of nothing paid by card, before the bank is asked', { payment_option: 11, total_amount: '0.00', grand_total: '0.00' }, NOTHING_TO_PAY_TEXT,
+      [pizza('1001', [1, 4])]],
+  ])('refuses %s, keeping no order, line or code', async (_case, overrides, msg, lines) => {
+    const { app, c } = await signedIn({ orders: { verification: 'always' } });
+    const q = orderRequest(c.id, overrides, lines);
+    const body = overrides.payment_option === 11
+      ? await submitWithCard(app, c.token, q, cardKeys('4111111111111111', '0.00', '0.00'))
+      : await submit(app, c.token, q);
+    expect(body).toEqual({ status: 'Failure', msg });
+    expect(await firstOrderStored(app)).toEqual(stored);
+  });
+
+  it('takes the same delivery with its full postcode and address', async () => {
+    const { app, c } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, delivery({ post_code: 'ls62ab' })));
+    expect(body.status).toBe('Success');
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ post_code: 'ls62ab', delivery_charge: 200, grand_total: 1445 });
   });
 });
 

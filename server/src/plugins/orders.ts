@@ -19,7 +19,7 @@ import { checkPolicyAndTime, type ChosenPolicy } from '../orders/timing.js';
 import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
-import { districtOf } from './delivery.js';
+import { readDeliveryPostcode } from './delivery.js';
 import { refusal, type Reply } from './endpoint.js';
 
 export interface OrdersOptions {
@@ -148,9 +148,10 @@ export default fp<OrdersOptions>(
 
       let delivery = 0;
       if (timed.policy.type === 2) {
-        const district = districtOf(q.post_code);
-        if (!district) return refused('Please enter a valid delivery postcode.');
-        const area = await app.store.deliveryArea(q.rest_id, district);
+        if (q.address.trim() === '') return refused('Please enter the first line of your delivery address.');
+        const read = readDeliveryPostcode(q.post_code);
+        if ('refused' in read) return refused(read.refused);
+        const area = await app.store.deliveryArea(q.rest_id, read.district);
         if (!area) return refused(`Sorry, we do not deliver to ${q.post_code.toUpperCase()}.`);
         delivery = toPennies(area.delivery_charge);
       }
