@@ -121,6 +121,20 @@ export function reorderAdd(
 }
 
 /**
+ * A built pizza from a past order: raises the pizza row of the same name (the builder's own
+ * way of finding a pizza it built before) by the row's count, or appends the row.
+ */
+export function pizzaAdd(rows: CartRow[], entries: OrderEntry[], row: CartRow, entry: OrderEntry): void {
+  const i = rows.findIndex((r) => isPizzaRow(r) && r.item_name === row.item_name);
+  if (i < 0) {
+    appendRow(rows, entries, row, entry);
+    return;
+  }
+  const count = intOrZero(rows[i].DishCount) + intOrZero(row.DishCount);
+  replaceRow(rows, entries, i, { ...rows[i], DishCount: count }, { ...entries[i], quantity: count });
+}
+
+/**
  * Takes one unit off the row with this id and name: a count above 1 drops by one, else
  * the row goes. The row at `position` is used when it is that row, else the first that
  * is; both lists change at that same position, so they can never drift apart.

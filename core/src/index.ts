@@ -9,3 +9,4 @@ export * from './cart';
 export * from './offers';
 export * from './charges';
 export * from './contract';
+export * from './menu';

@@ -460,6 +460,27 @@ describe('order details (14) and previous orders (13)', () => {
     expect((await call(app, { funId: 14, order_id: 'x' }, { token: c.token })).body.order.status).toBe('Failed');
   });
 
+  it.each([
+    ['text', (id: string | number) => String(id)],
+    ['numbers', (id: string | number) => Number(id)],
+  ])('gives the ids of the order\'s lines the kind the restaurant record holds them in (%s)', async (_kind, kind) => {
+    const { seedFile } = await import('../test-support.js');
+    const seed = seedFile();
+    for (const dish of seed.restaurant.cuisine.flatMap((cu) => cu.category.flatMap((ca) => ca.dish))) {
+      dish.dish_id = kind(dish.dish_id);
+      for (const o of dish.option ?? []) o.self_id = kind(o.self_id);
+      for (const g of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) for (const it of g.item) it.pizza_group_item_id = kind(it.pizza_group_item_id);
+    }
+    const { app, c } = await signedIn({ ...never, seed });
+    // the app sends ids as the menu holds them; a text id of a number-held dish is the same dish
+    const lines = [dish(kind('1050')), pizza(kind('1001'), [kind(2), kind(4), kind(7)])];
+    const { order_ID } = await submit(app, c.token, orderRequest(c.id, { total_amount: '12.90', grand_total: '12.90' }, lines));
+    const [order] = (await call(app, { funId: 14, order_id: order_ID }, { token: c.token })).body.order;
+    const [plain, built] = order.ordered_dish.dish_choose;
+    expect([plain.dish_id, built.dish_id, built.pizza_group_item.map((i: { pizza_group_item_id: unknown }) => i.pizza_group_item_id)])
+      .toEqual([kind('1050'), kind('1001'), [kind(2), kind(4), kind(7)]]);
+  });
+
   it('lists the customer\'s orders newest first with their summaries', async () => {
     const { app, c } = await signedIn();
     await submit(app, c.token, orderRequest(c.id));

@@ -425,7 +425,9 @@ export default fp<OrdersOptions>(
         await orders.lapse(nowIso());
         const order = await ownOrder(request, order_id);
         if (!order) return detailsFailed('Sorry, this order could not be found.');
-        return { status: 'Success', msg: '', order: [describeOrder(order, await orders.lines(order.id), await restaurantName(order.restaurant_id))] };
+        const loaded = await app.loadRestaurant(order.restaurant_id);
+        const record = loaded?.record as RestaurantRecord | undefined;
+        return { status: 'Success', msg: '', order: [describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record)] };
       },
     });
 
