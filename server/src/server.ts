@@ -162,7 +162,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const messenger = opts.messenger
-    ?? outboxMessenger(opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), { from: 'Dishora <no-reply@dishora.example>', now: () => clock.now() });
+    ?? outboxMessenger(opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), { from: 'Dishora <no-reply@dishora.example>', now: () => clock.now(), note: (line) => app.log.info(line) });
 
   await app.register(context, {
     store,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
+// @vitest-environment-options { "settings": { "navigation": { "disableChildFrameNavigation": true } } }
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT, WebPaypal } from './paypal';
 

@@ -1,15 +1,19 @@
 // The first load over a phone network: text files and the restaurant's record go packed
 // (Brotli, else gzip) to a browser that takes it, and nothing that carries a customer's data does.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from '../plugins/endpoint.js';
 import { register, testServer } from '../test-support.js';
 
+const made: string[] = [];
+afterAll(() => made.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 function appFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'dishora-app-'));
+  made.push(dir);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dishora</title>');
   writeFileSync(join(dir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
   writeFileSync(join(dir, 'logo.png'), Buffer.alloc(2000, 7));
