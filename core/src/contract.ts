@@ -95,22 +95,43 @@ export const MAX_LINE_QUANTITY = 999;
  */
 export const MAX_QUERY_LENGTH = 96 * 1024;
 
-/** The longest texts the server keeps of an order and an account; the app's fields stop typing there. */
-export const TEXT_LIMITS = Object.freeze({
-  comments: 500,
-  post_code: 16,
-  address: 250,
-  city: 100,
-  first_name: 60,
-  last_name: 60,
+// The longest texts the server keeps, by request and key; the app's fields stop typing there.
+
+export const ORDER_LIMITS = Object.freeze({ comments: 500, post_code: 16, address: 250, city: 100 } as const);
+
+export const ACCOUNT_LIMITS = Object.freeze({
+  fname: 60,
+  lname: 60,
   email: 254,
   mobile_no: 20,
-  telephone: 20,
+  telephone_no: 20,
   postcode: 10,
   address1: 100,
   address2: 100,
-  town: 60,
-  special_request: 500,
+  city: 60,
+  country: 60,
+} as const);
+
+export const BOOKING_LIMITS = Object.freeze({ first_name: 60, last_name: 60, mobile_no: 20, telephone: 20, special_request: 500 } as const);
+
+export const CARD_LIMITS = Object.freeze({
+  card_holder_fullname: 100,
+  card_holder_title: 10,
+  card_holder_firstname: 60,
+  card_holder_middlename: 60,
+  card_holder_lastname: 60,
+  bill_to_address: 200,
+  bill_to_town_city: 100,
+  bill_to_country: 60,
+  bill_to_county: 60,
+} as const);
+
+/** The delivery address form: each line fits the order's address key, the town its city key. */
+export const DELIVERY_FORM_LIMITS = Object.freeze({
+  postcode: ORDER_LIMITS.post_code,
+  address1: ACCOUNT_LIMITS.address1,
+  address2: ACCOUNT_LIMITS.address2,
+  town: ORDER_LIMITS.city,
 } as const);
 
 export const ORDER_TOO_LARGE_TEXT = `Your order is too large to send in one go. Please remove some dishes: one order holds at most ${MAX_ORDER_LINES} lines.`;

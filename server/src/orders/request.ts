@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_LINE_QUANTITY, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, TEXT_LIMITS, type OrderEntry } from '@dishora/core';
+import { CARD_LIMITS, MAX_LINE_QUANTITY, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
 import { amount, text, wholeNumber } from '../fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
@@ -17,15 +17,15 @@ export const cardKeys = {
   card_expiry_month: z.string().regex(/^(0[1-9]|1[0-2])$/, 'must be a month 01 to 12').optional(),
   card_expiry_year: z.string().regex(/^\d{2}$/, 'must be the last two digits of a year').optional(),
   card_security_code: z.string().max(8, 'must be 3 digits').optional(),
-  card_holder_fullname: text(100).optional(),
-  card_holder_title: text(10).optional(),
-  card_holder_firstname: text(60).optional(),
-  card_holder_middlename: text(60).optional(),
-  card_holder_lastname: text(60).optional(),
-  bill_to_address: text(200).optional(),
-  bill_to_town_city: text(100).optional(),
-  bill_to_country: text(60).optional(),
-  bill_to_county: text(60).optional(),
+  card_holder_fullname: text(CARD_LIMITS.card_holder_fullname).optional(),
+  card_holder_title: text(CARD_LIMITS.card_holder_title).optional(),
+  card_holder_firstname: text(CARD_LIMITS.card_holder_firstname).optional(),
+  card_holder_middlename: text(CARD_LIMITS.card_holder_middlename).optional(),
+  card_holder_lastname: text(CARD_LIMITS.card_holder_lastname).optional(),
+  bill_to_address: text(CARD_LIMITS.bill_to_address).optional(),
+  bill_to_town_city: text(CARD_LIMITS.bill_to_town_city).optional(),
+  bill_to_country: text(CARD_LIMITS.bill_to_country).optional(),
+  bill_to_county: text(CARD_LIMITS.bill_to_county).optional(),
   transaction_amount: amount.optional(),
   merchant_operation_type: shortText(20).optional(),
 };
@@ -35,16 +35,16 @@ export const orderQuery = z.object({
   user_id: wholeNumber,
   order_policy_id: shortText(20),
   OrderList: z.string().max(100_000, 'is too long'),
-  post_code: text(TEXT_LIMITS.post_code),
-  address: text(TEXT_LIMITS.address),
-  city: text(TEXT_LIMITS.city),
+  post_code: text(ORDER_LIMITS.post_code),
+  address: text(ORDER_LIMITS.address),
+  city: text(ORDER_LIMITS.city),
   payment_option: wholeNumber,
   total_amount: amount,
   grand_total: amount,
   discount_id: shortText(20).default('0'),
   offer_id: z.string().max(10_000, 'is too long').default('0'),
   pre_order_delivery_time: shortText(20),
-  comments: text(TEXT_LIMITS.comments).default(''),
+  comments: text(ORDER_LIMITS.comments).default(''),
   verification_code: shortText(20).default('0'),
   platform: wholeNumber,
   delivery_charge: amount.default(0),

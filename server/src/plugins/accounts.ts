@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ACCOUNT_LIMITS } from '@dishora/core';
 import { dateCode, email, emailKey, password, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
@@ -41,21 +42,21 @@ export function userDetails(c: Customer) {
   };
 }
 
-const mobile = requiredText(20, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number'));
-const phone = text(20).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number'));
+const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number'));
+const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number'));
 
 const profileFields = {
   title,
-  fname: requiredText(60, 'fname'),
-  lname: text(60),
+  fname: requiredText(ACCOUNT_LIMITS.fname, 'fname'),
+  lname: text(ACCOUNT_LIMITS.lname),
   email,
   mobile_no: mobile,
   telephone_no: phone,
-  postcode: requiredText(10, 'postcode'),
-  address1: requiredText(100, 'address1'),
-  address2: text(100),
-  city: requiredText(60, 'city'),
-  country: text(60),
+  postcode: requiredText(ACCOUNT_LIMITS.postcode, 'postcode'),
+  address1: requiredText(ACCOUNT_LIMITS.address1, 'address1'),
+  address2: text(ACCOUNT_LIMITS.address2),
+  city: requiredText(ACCOUNT_LIMITS.city, 'city'),
+  country: text(ACCOUNT_LIMITS.country),
   dob_date: dateCode,
   doa: dateCode,
 };

@@ -46,15 +46,15 @@ describe('delivery check (47)', () => {
     // a district alone is served, but it is no address: never "We deliver to LS6."
     ['LS6', 'Please enter your full postcode, not just LS6.'],
     ['ls 5', 'Please enter your full postcode, not just LS5.'],
-    ['x'.repeat(17), 'Invalid value for postcode: is too long.'],
+    ['x'.repeat(17), 'Please check your postcode: it is too long.'],
   ])('refuses %j', async (postcode, msg) => {
     const { app } = await testServer();
     expect((await call(app, check(postcode))).body).toEqual({ status: 'Failed', msg });
   });
 
   it.each([
-    ['no postcode', { funId: 47, restaurant_id: 314 }, 'Missing value: postcode.'],
-    ['no restaurant', { funId: 47, postcode: 'LS6 2AB' }, 'Missing value: restaurant_id.'],
+    ['no postcode', { funId: 47, restaurant_id: 314 }, 'Please enter your postcode.'],
+    ['no restaurant', { funId: 47, postcode: 'LS6 2AB' }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
     ['an unknown restaurant', check('LS6 2AB', 9), 'Sorry, this restaurant could not be found.'],
   ])('refuses a query with %s', async (_case, q, msg) => {
     const { app } = await testServer();

@@ -3,6 +3,7 @@ import { call, testServer, type Query } from '../test-support.js';
 import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
 import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
 import { INVALID_CODE } from './orders.js';
+import { UNREADABLE_TEXT } from './field-words.js';
 
 // Wednesday 18:07: shift 2 (5 PM to 11 PM) is open, Collection lead 20, Delivery lead 45.
 const never = { orders: { verification: 'never' as const } };
@@ -49,7 +50,9 @@ describe('order request (98): refusals', () => {
     ['a delivery charge that is not the district\'s', { order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '1.00' },
       'The delivery charge of your order is £2.00. Please check your order and try again.'],
     ['a card payment without a card', { payment_option: 11 }, 'Please enter your card details.'],
-    ['a malformed amount', { total_amount: '12,45' }, /total_amount/],
+    ['a malformed amount', { total_amount: '12,45' }, UNREADABLE_TEXT],
+    ['a special request past its length', { comments: 'x'.repeat(501) }, 'Please check your special request: it must be at most 500 characters.'],
+    ['a postcode past its length', { post_code: 'x'.repeat(17) }, 'Please check your postcode: it must be at most 16 characters.'],
   ])('refuses %s with "Failure" and says why', async (_case, overrides, msg, lines) => {
     const { app, c } = await signedIn();
     const body = await submit(app, c.token, orderRequest(c.id, overrides, lines));
