@@ -112,7 +112,7 @@ export const ACCOUNT_LIMITS = Object.freeze({
   country: 60,
 } as const);
 
-export const BOOKING_LIMITS = Object.freeze({ first_name: 60, last_name: 60, mobile_no: 20, telephone: 20, special_request: 500 } as const);
+export const BOOKING_LIMITS = Object.freeze({ first_name: 60, last_name: 60, email: 254, mobile_no: 20, telephone: 20, special_request: 500 } as const);
 
 export const CARD_LIMITS = Object.freeze({
   card_holder_fullname: 100,

@@ -248,3 +248,29 @@ describe('re-order gives a cart the server takes', () => {
     expect(await footer(page)).toEqual(['Sub Total: £25.90', 'Discount: £2.59', 'Total Amount: £23.31']);
   });
 });
+
+describe('what the customer types fits what the server keeps', () => {
+  it('a bare district is refused with words that say what to fix, and the special request stops at 500 characters', async () => {
+    const { page, me } = await flow.customerAtMenu('ivy');
+    await add(page, 'Lamb Chops', 'Garlic Bread');
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Delivery"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await signInThroughDialog(page, me.c.email, me.c.password);
+    await tab(page, 'Cart');
+    await waitForHash(page, '#/tab/delivery_info');
+    await page.locator('[data-test="postcode"]').fill('LS6');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await closeNotice(page)).toEqual({ title: 'Failed', text: 'Please enter your full postcode, not just LS6.' });
+    expect(hash(page)).toBe('#/tab/delivery_info');
+
+    await page.locator('[data-test="postcode"]').fill('LS6 2AB');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForHash(page, '#/tab/policytime');
+    await page.locator('[data-test="comments"]').fill('x'.repeat(501));
+    expect((await page.locator('[data-test="comments"]').inputValue()).length).toBe(500);
+    await page.locator('[data-test="comments"]').blur();
+    await startCooking(page, me);
+    expect(lastOrderRequest().get('comments')).toBe('x'.repeat(500));
+  });
+});

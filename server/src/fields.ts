@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ACCOUNT_LIMITS } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -14,7 +15,7 @@ export const requiredText = (max: number, label: string) =>
 
 // A conventional address: local part, "@", dot-separated domain labels.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-export const email = z.string().transform((s) => s.trim()).pipe(z.string().max(254).regex(EMAIL, 'must be an e-mail address'));
+export const email = z.string().transform((s) => s.trim()).pipe(z.string().max(ACCOUNT_LIMITS.email).regex(EMAIL, 'must be an e-mail address'));
 
 /** How e-mail addresses are compared: case ignored. */
 export const emailKey = (address: string) => address.trim().toLowerCase();
