@@ -10,3 +10,4 @@ export * from './offers';
 export * from './charges';
 export * from './contract';
 export * from './menu';
+export * from './forms';

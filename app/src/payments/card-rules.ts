@@ -1,6 +1,6 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, cardFeePennies, readDecimal, stripLeadingZero, toPennies, type ChargeRecord } from '@dishora/core';
+import { asText, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type ChargeRecord } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 /** The payment record the four card screens edit in place. */
@@ -94,10 +94,8 @@ export const BILLING_TEXTS = {
 
 const present = (v: unknown) => asText(v).trim() !== '';
 
-/** Letters, hyphens, commas and blanks, not starting with a blank (names and cities). */
-export function passesNameRule(text: unknown): boolean {
-  return /^[A-Za-z,-][A-Za-z, -]*$/.test(asText(text));
-}
+// names and cities: core's rule, which the server holds the card request to as well
+export { passesNameRule };
 
 /** The digits of a card number as typed; blanks between groups are allowed. */
 export function cardDigits(v: unknown): string {

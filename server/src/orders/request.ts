@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CARD_LIMITS, MAX_LINE_QUANTITY, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
+import { CARD_LIMITS, MAX_LINE_QUANTITY, passesNameRule, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
 import { amount, text, wholeNumber } from '../fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
@@ -10,6 +10,8 @@ const shortText = (max: number) => z.string().max(max, `must be at most ${max} c
 const digits = (min: number, max: number, what: string) =>
   z.string().transform((s) => s.replace(/[\s-]/g, '')).pipe(z.string().regex(new RegExp(`^\\d{${min},${max}}$`), `must be ${what}`));
 
+const NAME_RULE = 'must hold only letters, hyphens, commas and blanks';
+
 /** The card keys the in-app card screens add to the order request. */
 export const cardKeys = {
   card_type: shortText(20).optional(),
@@ -17,13 +19,13 @@ export const cardKeys = {
   card_expiry_month: z.string().regex(/^(0[1-9]|1[0-2])$/, 'must be a month 01 to 12').optional(),
   card_expiry_year: z.string().regex(/^\d{2}$/, 'must be the last two digits of a year').optional(),
   card_security_code: z.string().max(8, 'must be 3 digits').optional(),
-  card_holder_fullname: text(CARD_LIMITS.card_holder_fullname).optional(),
+  card_holder_fullname: text(CARD_LIMITS.card_holder_fullname).refine(passesNameRule, NAME_RULE).optional(),
   card_holder_title: text(CARD_LIMITS.card_holder_title).optional(),
   card_holder_firstname: text(CARD_LIMITS.card_holder_firstname).optional(),
   card_holder_middlename: text(CARD_LIMITS.card_holder_middlename).optional(),
   card_holder_lastname: text(CARD_LIMITS.card_holder_lastname).optional(),
   bill_to_address: text(CARD_LIMITS.bill_to_address).optional(),
-  bill_to_town_city: text(CARD_LIMITS.bill_to_town_city).optional(),
+  bill_to_town_city: text(CARD_LIMITS.bill_to_town_city).refine(passesNameRule, NAME_RULE).optional(),
   bill_to_country: text(CARD_LIMITS.bill_to_country).optional(),
   bill_to_county: text(CARD_LIMITS.bill_to_county).optional(),
   transaction_amount: amount.optional(),

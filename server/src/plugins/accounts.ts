@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ACCOUNT_LIMITS } from '@dishora/core';
-import { dateCode, email, emailKey, password, requiredText, text, title, wholeNumber } from '../fields.js';
+import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
 import { RateLimiter } from '../lib/rate-limit.js';
@@ -42,8 +42,8 @@ export function userDetails(c: Customer) {
   };
 }
 
-const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number'));
-const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number'));
+const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6));
+const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(phoneNumber());
 
 const profileFields = {
   title,

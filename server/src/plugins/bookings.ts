@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { BOOKING_LIMITS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
-import { email, requiredText, text, title, wholeNumber } from '../fields.js';
+import { email, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
 import { refusal } from './endpoint.js';
@@ -12,8 +12,8 @@ const bookingQuery = z.object({
   first_name: requiredText(BOOKING_LIMITS.first_name, 'first_name'),
   last_name: requiredText(BOOKING_LIMITS.last_name, 'last_name'),
   email,
-  mobile_no: requiredText(BOOKING_LIMITS.mobile_no, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number')),
-  telephone: text(BOOKING_LIMITS.telephone).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number')),
+  mobile_no: requiredText(BOOKING_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6)),
+  telephone: text(BOOKING_LIMITS.telephone).pipe(phoneNumber()),
   reservation_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, 'must be a date such as 2026-3-5')
     .transform((s) => readCalendarDate(s))
     .refine((d): d is CivilDate => d !== null, 'must be a date that exists'),

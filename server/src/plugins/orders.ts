@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, takesCardFee, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
+import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, takesCardFee, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
@@ -182,7 +182,7 @@ export default fp<OrdersOptions>(
 
       if (timed.policy.type === 2) {
         const min = readDecimal(timed.policy.minOrder);
-        if (min !== null && amounts.subTotal < Math.trunc(min) * 100) {
+        if (min !== null && belowDeliveryMinimum(amounts.subTotal, timed.policy.minOrder)) {
           return refused(`The minimum order for delivery is £${penniesText(toPennies(min))}.`);
         }
       }

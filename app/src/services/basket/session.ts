@@ -1,3 +1,4 @@
+import { TITLES } from '@dishora/core';
 import type { BasketDeps } from './deps';
 import type { BasketState, Held, Rec } from './state';
 
@@ -17,7 +18,7 @@ export function normalisePhoneNumber(text: unknown): string {
 }
 
 export function getUsernameTitleArr(): string[] {
-  return ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'];
+  return [...TITLES];
 }
 
 /** The name held under `type`, keys compared as texts; empty text for an unknown code. */
