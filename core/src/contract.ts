@@ -83,6 +83,8 @@ export const CARD_KEYS = Object.freeze([
   'pre_order_delivery_time',
 ] as const);
 
+export type CardKey = (typeof CARD_KEYS)[number];
+
 /** The most lines one order holds, and the most of one line. */
 export const MAX_ORDER_LINES = 100;
 export const MAX_LINE_QUANTITY = 999;

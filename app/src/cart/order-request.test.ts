@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { penniesText } from '@dishora/core';
-import { addressLine, insideUk, orderGrandTotal } from './order-request';
+import { ORDER_KEYS, penniesText } from '@dishora/core';
+import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderValues } from './order-request';
 
 describe('what the order costs after the discount', () => {
   it.each([
@@ -42,5 +42,13 @@ describe('the address and country keys', () => {
     [null, 2],
   ] as const)('%s counts as inside_uk %s', (country, want) => {
     expect(insideUk(country)).toBe(want);
+  });
+});
+
+describe('the order request', () => {
+  it('carries the contract\'s keys in the contract\'s order, funId first', () => {
+    const request = orderRequest({} as OrderValues);
+    expect(request.map(([k]) => k)).toEqual([...ORDER_KEYS]);
+    expect(request[0]).toEqual(['funId', 98]);
   });
 });

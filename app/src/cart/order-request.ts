@@ -1,6 +1,6 @@
 // The order request (function 98): its keys in the order the server reads them. The
 // request operation adds rest_id last.
-import { asText, discountWithin, penniesToPounds, toPennies } from '@dishora/core';
+import { asText, discountWithin, FUN, penniesToPounds, toPennies, type OrderKey } from '@dishora/core';
 
 export interface OrderValues {
   user_id: unknown;
@@ -27,11 +27,11 @@ export interface OrderValues {
   is_special_message_required: string;
 }
 
-export type OrderRequest = Array<[string, unknown]>;
+export type OrderRequest = Array<[OrderKey, unknown]>;
 
 export function orderRequest(v: OrderValues): OrderRequest {
   return [
-    ['funId', 98],
+    ['funId', FUN.order],
     ['user_id', v.user_id],
     ['order_policy_id', v.order_policy_id],
     ['OrderList', v.OrderList],

@@ -1,6 +1,6 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type ChargeRecord } from '@dishora/core';
+import { asText, CARD_KEYS, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type CardKey, type ChargeRecord } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 /** The payment record the four card screens edit in place. */
@@ -190,31 +190,32 @@ function requestPairs(request: unknown): Pairs {
 
 /** The stored order request followed by the card's 22 keys; the catalogue adds rest_id last. */
 export function cardRequest(order: unknown, r: CardRecord, orderTime: unknown): Pairs {
-  return [
-    ...requestPairs(order),
-    ['card_type', asText(r.card_type)],
-    ['card_number', cardDigits(r.card_number)],
-    ['card_expiry_month', asText(r.card_expiry_month)],
-    ['card_expiry_year', asText(r.card_expiry_year)],
-    ['card_security_code', asText(r.card_security_code)],
-    ['card_holder_fullname', asText(r.card_holder_fullname)],
-    ['card_holder_title', asText(r.card_holder_title)],
-    ['card_holder_firstname', asText(r.card_holder_firstname)],
-    ['card_holder_middlename', asText(r.card_holder_middlename)],
-    ['card_holder_lastname', asText(r.card_holder_lastname)],
-    ['bill_to_address', asText(r.bill_to_address)],
-    ['bill_to_town_city', asText(r.bill_to_town_city)],
-    ['bill_to_country', asText(r.bill_to_country)],
-    ['bill_to_county', asText(r.bill_to_county)],
-    ['card_fee', r.card_fee ?? 0],
-    ['transaction_amount', r.pay_total ?? 0],
-    ['merchant_operation_type', 'PURCHASE'],
-    ['order_allergens', ''],
-    ['bill_to_company', ''],
-    ['bill_to_postcode', ''],
-    ['grand_total', r.pay_total ?? 0],
-    ['pre_order_delivery_time', stripLeadingZero(asText(orderTime))],
-  ];
+  const values: Record<CardKey, unknown> = {
+    card_type: asText(r.card_type),
+    card_number: cardDigits(r.card_number),
+    card_expiry_month: asText(r.card_expiry_month),
+    card_expiry_year: asText(r.card_expiry_year),
+    card_security_code: asText(r.card_security_code),
+    card_holder_fullname: asText(r.card_holder_fullname),
+    card_holder_title: asText(r.card_holder_title),
+    card_holder_firstname: asText(r.card_holder_firstname),
+    card_holder_middlename: asText(r.card_holder_middlename),
+    card_holder_lastname: asText(r.card_holder_lastname),
+    bill_to_address: asText(r.bill_to_address),
+    bill_to_town_city: asText(r.bill_to_town_city),
+    bill_to_country: asText(r.bill_to_country),
+    bill_to_county: asText(r.bill_to_county),
+    card_fee: r.card_fee ?? 0,
+    transaction_amount: r.pay_total ?? 0,
+    merchant_operation_type: 'PURCHASE',
+    order_allergens: '',
+    bill_to_company: '',
+    bill_to_postcode: '',
+    grand_total: r.pay_total ?? 0,
+    pre_order_delivery_time: stripLeadingZero(asText(orderTime)),
+  };
+  // the contract's order, whatever order the values were written in
+  return [...requestPairs(order), ...CARD_KEYS.map((k): [string, unknown] => [k, values[k]])];
 }
 
 /** The card as it is kept on the phone: everything but the security code. */

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ACCOUNT_LIMITS } from '@dishora/core';
+import { ACCOUNT_LIMITS, FUN } from '@dishora/core';
 import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
@@ -124,7 +124,7 @@ export default fp(
     app.decorate('sessions', sessions);
 
     app.defineFunction({
-      funId: 3,
+      funId: FUN.login,
       method: 'POST',
       query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
       async handle({ username, password: given }, request) {
@@ -148,7 +148,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 8,
+      funId: FUN.registration,
       method: 'POST',
       query: registrationQuery,
       async handle(q) {
@@ -174,7 +174,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 10,
+      funId: FUN.passwordChange,
       method: 'POST',
       query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
       async handle(q, request) {
@@ -193,7 +193,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 15,
+      funId: FUN.profileUpdate,
       method: 'POST',
       query: updateQuery,
       async handle(q, request) {

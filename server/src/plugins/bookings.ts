@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { BOOKING_LIMITS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
+import { BOOKING_LIMITS, type CivilDate, FUN, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment } from '@dishora/core';
 import { email, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
@@ -63,7 +63,7 @@ export function bookableMinutes(record: RestaurantRecord, date: CivilDate, now: 
 export default fp(
   async (app) => {
     app.defineFunction({
-      funId: 75,
+      funId: FUN.reservation,
       method: 'POST',
       query: bookingQuery,
       async handle(q, request) {

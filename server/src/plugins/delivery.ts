@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import { refusal } from './endpoint.js';
@@ -29,7 +30,7 @@ const NOT_FOUND = 'Sorry, this restaurant could not be found.';
 export default fp(
   async (app) => {
     app.defineFunction({
-      funId: 47,
+      funId: FUN.postcodeCheck,
       method: 'GET',
       query: z.object({ restaurant_id: wholeNumber, postcode: z.string().max(16, 'is too long') }),
       async handle({ restaurant_id, postcode }) {
@@ -47,7 +48,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 48,
+      funId: FUN.deliveryAreas,
       method: 'GET',
       query: z.object({ restaurant_id: wholeNumber }),
       async handle({ restaurant_id }) {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { ENDPOINT_PATH as CONTRACT_PATH } from '@dishora/core';
+import { ENDPOINT_PATH as CONTRACT_PATH, FUN } from '@dishora/core';
 import { describeIssue, fieldRefusal, UNREADABLE_TEXT } from './field-words.js';
 import { packText } from './static-app.js';
 
@@ -78,7 +78,7 @@ export default fp<{ corsOrigins?: string[] }>(
       method: ['GET', 'POST'],
       url: ENDPOINT_PATH,
       // the restaurant's record is public and the largest reply, read before the menu can show
-      onSend: async (request, reply, payload) => (request.funId === 81 ? packText(request, reply, payload) : payload),
+      onSend: async (request, reply, payload) => (request.funId === FUN.restaurant ? packText(request, reply, payload) : payload),
       onRequest: [
         privateHeaders,
         async (request, reply) => {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, takesCardFee, readDecimal, toPennies, wallMoment, type RestaurantRecord } from '@dishora/core';
+import { belowDeliveryMinimum, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, type RestaurantRecord, takesCardFee, toPennies, wallMoment } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
@@ -406,7 +406,7 @@ export default fp<OrdersOptions>(
       return sendCode(c);
     }
 
-    app.defineFunction({ funId: 98, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -417,7 +417,7 @@ export default fp<OrdersOptions>(
     }
 
     app.defineFunction({
-      funId: 14,
+      funId: FUN.orderDetails,
       method: 'GET',
       query: z.object({ order_id: wholeNumber }),
       refuse: detailsFailed,
@@ -432,7 +432,7 @@ export default fp<OrdersOptions>(
     });
 
     app.defineFunction({
-      funId: 13,
+      funId: FUN.previousOrders,
       method: 'GET',
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
       async handle({ userid, restaurant_id }, request) {
@@ -446,7 +446,7 @@ export default fp<OrdersOptions>(
     });
 
     app.defineFunction({
-      funId: 76,
+      funId: FUN.paypalStatus,
       method: 'POST',
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
       async handle({ transaction_id, order_id }, request) {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { cardFeePennies, toPennies } from '@dishora/core';
+import { cardFeePennies, FUN, toPennies } from '@dishora/core';
 import { amount, wholeNumber } from '../fields.js';
 import type { PaymentMethod } from '../db/store.js';
 import { refusal } from './endpoint.js';
@@ -44,7 +44,7 @@ export default fp(
       (await app.store.paymentMethods(restaurantId)).filter((m) => offeredOn(m, platform)));
 
     app.defineFunction({
-      funId: 78,
+      funId: FUN.paymentSettings,
       method: 'GET',
       query: paymentQuery,
       async handle(q) {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
@@ -52,7 +53,7 @@ export default fp(
     app.decorate('loadRestaurant', loadRestaurant);
 
     app.defineFunction({
-      funId: 81,
+      funId: FUN.restaurant,
       method: 'GET',
       query: restaurantQuery,
       refuse: (msg) => failedApp(msg),
@@ -78,7 +79,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 79,
+      funId: FUN.serverTime,
       method: 'GET',
       query: z.object({}),
       async handle() {
