@@ -9,6 +9,7 @@ import { saveRestaurant } from '../../server/src/restaurant-file';
 import { dish, orderRequest, pizza } from '../../server/src/orders/testing';
 import { badge, cartLists, ROOT, seedRestaurant } from '../harness';
 import { closeNotice, fillLogin, hash, mailTo, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { addNewCard } from './card-steps';
 import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
@@ -40,6 +41,17 @@ async function toTimeScreen(page: Page, me: Customer, opts: { signIn?: boolean; 
   await waitForHash(page, '#/tab/policytime');
 }
 
+/** From the menu to the delivery address screen of a delivery order with these dishes, signed in at the checkout. */
+async function toDeliveryInfo(page: Page, me: Customer, ...dishes: string[]) {
+  await add(page, ...dishes);
+  await tab(page, 'Cart');
+  await page.locator('[data-test="policy-Delivery"]').check();
+  await page.locator('[data-test="checkout"]').click();
+  await signInThroughDialog(page, me.c.email, me.c.password);
+  await tab(page, 'Cart');
+  await waitForHash(page, '#/tab/delivery_info');
+}
+
 /** "Start Cooking..." and the text-message code of a first order. */
 async function startCooking(page: Page, me: Customer) {
   await page.getByRole('button', { name: 'Start Cooking...' }).click();
@@ -49,25 +61,6 @@ async function startCooking(page: Page, me: Customer) {
   await page.getByPlaceholder('Enter verification code').fill(/code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1]);
   await page.getByRole('button', { name: 'Verify' }).click();
   await waitForHash(page, '#/tab/cartsuccess');
-}
-
-async function typeNewCard(page: Page) {
-  await waitForHash(page, '#/tab/barclay_payment_methods');
-  await page.locator('[data-test="add-card"]').click();
-  await waitForHash(page, '#/tab/barclay_payments');
-  await page.locator('select[name="card_type"]').selectOption('VISA');
-  await page.locator('input[name="card_number"]').fill('4111111111111111');
-  await page.locator('input[name="expiry"]').fill('2027-03');
-  await page.locator('input[name="card_security_code"]').fill('739');
-  await page.locator('input[name="card_holder_fullname"]').fill('Petra Byron');
-  await page.locator('[data-test="card-next"]').click();
-  await waitForHash(page, '#/tab/barclay_billing_address');
-  await page.locator('input[name="card_holder_firstname"]').fill('Petra');
-  await page.locator('input[name="card_holder_lastname"]').fill('Byron');
-  await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
-  await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
-  await page.locator('[data-test="billing-next"]').click();
-  await waitForHash(page, '#/tab/barclay_confirm');
 }
 
 describe('what the customer is shown is what is charged', () => {
@@ -80,7 +73,7 @@ describe('what the customer is shown is what is charged', () => {
     expect([await text(page, 'subtotal'), await text(page, 'discount'), await text(page, 'card-fee'), await text(page, 'total')])
       .toEqual(['£25.90', '£2.59', '£0.58', '£23.89']);
     await page.getByRole('button', { name: 'Start Cooking...' }).click();
-    await typeNewCard(page);
+    await addNewCard(page, '4111111111111111', '739', { first: 'Petra', last: 'Byron' });
     expect([await text(page, 'order-total'), await text(page, 'card-fee'), await text(page, 'pay-total')]).toEqual(['£23.31', '£0.58', '£23.89']);
     await page.screenshot({ path: join(ROOT, 'e2e/out/card-confirm-discounted.png') });
     await page.locator('[data-test="confirm-order"]').click();
@@ -138,13 +131,7 @@ describe('what the customer is shown is what is charged', () => {
 
   it('the delivery charge is counted only where its line is shown', async () => {
     const { page, me } = await flow.customerAtMenu('dev');
-    await add(page, 'Lamb Chops', 'Garlic Bread');
-    await tab(page, 'Cart');
-    await page.locator('[data-test="policy-Delivery"]').check();
-    await page.locator('[data-test="checkout"]').click();
-    await signInThroughDialog(page, me.c.email, me.c.password);
-    await tab(page, 'Cart');
-    await waitForHash(page, '#/tab/delivery_info');
+    await toDeliveryInfo(page, me, 'Lamb Chops', 'Garlic Bread');
     await page.getByRole('button', { name: 'Continue' }).click();
     await waitForHash(page, '#/tab/policytime');
     expect([await text(page, 'delivery-charge'), await text(page, 'total')]).toEqual(['£2.00', '£18.15']);
@@ -252,13 +239,7 @@ describe('re-order gives a cart the server takes', () => {
 describe('what the customer types fits what the server keeps', () => {
   it('a bare district is refused with words that say what to fix, and the special request stops at 500 characters', async () => {
     const { page, me } = await flow.customerAtMenu('ivy');
-    await add(page, 'Lamb Chops', 'Garlic Bread');
-    await tab(page, 'Cart');
-    await page.locator('[data-test="policy-Delivery"]').check();
-    await page.locator('[data-test="checkout"]').click();
-    await signInThroughDialog(page, me.c.email, me.c.password);
-    await tab(page, 'Cart');
-    await waitForHash(page, '#/tab/delivery_info');
+    await toDeliveryInfo(page, me, 'Lamb Chops', 'Garlic Bread');
     await page.locator('[data-test="postcode"]').fill('LS6');
     await page.getByRole('button', { name: 'Continue' }).click();
     expect(await closeNotice(page)).toEqual({ title: 'Failed', text: 'Please enter your full postcode, not just LS6.' });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CARD_LIMITS, MAX_LINE_QUANTITY, passesNameRule, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
+import { CARD_LIMITS, jsonRecords, MAX_LINE_QUANTITY, passesNameRule, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
 import { amount, text, wholeNumber } from '../fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
@@ -97,17 +97,11 @@ export function readOrderList(textValue: string): { entries: OrderEntry[] } | { 
 export function readOfferIds(value: string): string[] | null {
   const t = value.trim();
   if (t === '' || t === '0') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(t);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+  const records = jsonRecords(t);
+  if (records === null) return null;
   const ids: string[] = [];
-  for (const r of parsed) {
-    if (!r || typeof r !== 'object' || Array.isArray(r)) return null;
-    const id = (r as Record<string, unknown>).offer_id;
+  for (const r of records) {
+    const id = r.offer_id;
     if (typeof id !== 'number' && typeof id !== 'string') return null;
     const s = String(id).trim();
     if (s === '' || s.length > 20) return null;
