@@ -27,6 +27,7 @@ async function serve(): Promise<void> {
     timeZone: settings.timeZone,
     fixedTime: settings.fixedTime,
     outbox: settings.outbox,
+    messaging: settings.messaging,
     appFolder: settings.appFolder,
     publicUrl: settings.publicUrl,
     localCountry: settings.localCountry,

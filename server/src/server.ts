@@ -7,7 +7,7 @@ import { fixedClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
-import { outboxMessenger, type Messenger } from './lib/messaging.js';
+import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
 import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
@@ -40,6 +40,8 @@ export interface ServerOptions {
   /** E-mail and text messages; defaults to files in `outbox`. */
   messenger?: Messenger;
   outbox?: string;
+  /** SMTP and a text-message gateway in place of the outbox, when set. */
+  messaging?: ProviderSettings;
   countryOf?: CountryLookup;
   localCountry?: string;
   publicCountry?: string;
@@ -161,8 +163,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer');
   });
 
-  const messenger = opts.messenger
-    ?? outboxMessenger(opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), { from: 'Dishora <no-reply@dishora.example>', now: () => clock.now(), note: (line) => app.log.info(line) });
+  let messenger = opts.messenger;
+  if (!messenger) {
+    const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
+    app.addHook('onClose', () => own.close());
+    messenger = own;
+  }
 
   await app.register(context, {
     store,

@@ -12,6 +12,20 @@ describe('readSettings', () => {
     expect(s.database).toMatch(/server\/data\/dishora\.db$/);
     expect(s.outbox).toMatch(/server\/data\/outbox$/);
     expect(s.appFolder).toMatch(/app\/dist$/);
+    // Messages stay in the outbox until a provider is set.
+    expect(s.messaging).toEqual({ mailFrom: 'Dishora <no-reply@dishora.example>', smtpUrl: undefined, smsUrl: undefined, smsToken: undefined });
+  });
+
+  it('sends through the providers set', () => {
+    expect(readSettings({
+      DISHORA_SMTP_URL: 'smtps://orders:p%40ss@mail.saffron.example:465', DISHORA_MAIL_FROM: 'The Saffron Slice <orders@saffron.example>',
+      DISHORA_SMS_URL: 'https://sms.example/v1/messages', DISHORA_SMS_TOKEN: 'tok-123',
+    }).messaging).toEqual({
+      smtpUrl: 'smtps://orders:p%40ss@mail.saffron.example:465', mailFrom: 'The Saffron Slice <orders@saffron.example>',
+      smsUrl: 'https://sms.example/v1/messages', smsToken: 'tok-123',
+    });
+    expect(readSettings({ DISHORA_SMTP_URL: 'smtp://127.0.0.1:2525', DISHORA_MAIL_FROM: 'orders@saffron.example' }).messaging)
+      .toMatchObject({ smtpUrl: 'smtp://127.0.0.1:2525', mailFrom: 'orders@saffron.example', smsUrl: undefined });
   });
 
   it('takes each setting from its variable', () => {
@@ -41,9 +55,16 @@ describe('readSettings', () => {
     [{ DISHORA_PROCESSES: '0' }, 'DISHORA_PROCESSES must be between 1 and 64'],
     [{ DISHORA_PROCESSES: '2', DISHORA_DB: ':memory:' }, 'DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL'],
     [{ DISHORA_DB_POOL: '0' }, 'DISHORA_DB_POOL must be at least 1'],
+    [{ DISHORA_SMTP_URL: 'mail.saffron.example:587' }, 'DISHORA_SMTP_URL must be an smtp:// or smtps:// address'],
+    [{ DISHORA_SMTP_URL: 'https://mail.saffron.example' }, 'DISHORA_SMTP_URL must be an smtp:// or smtps:// address'],
+    [{ DISHORA_SMS_URL: 'ftp://sms.example/send' }, 'DISHORA_SMS_URL must be an http:// or https:// address'],
+    [{ DISHORA_SMS_TOKEN: 'tok-123' }, 'DISHORA_SMS_TOKEN needs DISHORA_SMS_URL'],
+    [{ DISHORA_MAIL_FROM: 'The Saffron Slice' }, 'DISHORA_MAIL_FROM must be an address such as Dishora <no-reply@dishora.example>'],
+    [{ DISHORA_MAIL_FROM: 'Shop <a@b.example>\r\nBcc: evil@example.com' }, 'DISHORA_MAIL_FROM must be an address'],
   ])('stops at %j', (env, msg) => {
     expect(() => readSettings(env)).toThrow(msg);
   });
+
 });
 
 describe('describeDatabase', () => {

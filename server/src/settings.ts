@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db/connect.js';
+import { DEFAULT_MAIL_FROM } from './lib/messaging.js';
 import { readOrderSettings, type OrderSettings } from './orders/settings.js';
 
 /** Everything an operator can set, read once at start from the environment. */
@@ -16,6 +17,8 @@ export interface Settings {
   /** "2026-12-23T18:07": the restaurant's wall clock stands still at this moment. */
   fixedTime: string | undefined;
   outbox: string;
+  /** SMTP and a text-message gateway; each one unset leaves its messages in the outbox. */
+  messaging: MessagingSettings;
   /** Folder of the built app served at "/". */
   appFolder: string;
   /** Address the customer's browser reaches us at, used in links we send. */
@@ -32,10 +35,47 @@ export interface Settings {
   orders: OrderSettings;
 }
 
+export interface MessagingSettings {
+  /** The From of our e-mail, such as "Dishora <no-reply@dishora.example>". */
+  mailFrom: string;
+  /** smtp:// or smtps:// address, with the user and password when the server asks for them. */
+  smtpUrl?: string;
+  /** http(s):// address of the text-message gateway. */
+  smsUrl?: string;
+  /** Bearer token for the gateway; a secret. */
+  smsToken?: string;
+}
+
 function whole(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number`);
   return Number(text);
+}
+
+function addressWith(text: string | undefined, schemes: string[]): string | undefined {
+  if (!text) return undefined;
+  try {
+    const u = new URL(text);
+    return schemes.includes(u.protocol) && u.hostname !== '' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Names an address alone, or a display name and the address in angle brackets, on one line.
+const MAIL_FROM = /^(?:[^<>@\r\n]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/;
+
+// The messages below never repeat a value: an SMTP address carries a password.
+function readMessaging(env: NodeJS.ProcessEnv): MessagingSettings {
+  const mailFrom = env.DISHORA_MAIL_FROM || DEFAULT_MAIL_FROM;
+  if (!MAIL_FROM.test(mailFrom)) throw new Error('DISHORA_MAIL_FROM must be an address such as Dishora <no-reply@dishora.example>');
+  const smtpUrl = addressWith(env.DISHORA_SMTP_URL, ['smtp:', 'smtps:']);
+  if (env.DISHORA_SMTP_URL && !smtpUrl) throw new Error('DISHORA_SMTP_URL must be an smtp:// or smtps:// address');
+  const smsUrl = addressWith(env.DISHORA_SMS_URL, ['http:', 'https:']);
+  if (env.DISHORA_SMS_URL && !smsUrl) throw new Error('DISHORA_SMS_URL must be an http:// or https:// address');
+  const smsToken = env.DISHORA_SMS_TOKEN || undefined;
+  if (smsToken && !smsUrl) throw new Error('DISHORA_SMS_TOKEN needs DISHORA_SMS_URL, the gateway it is for');
+  return { mailFrom, smtpUrl, smsUrl, smsToken };
 }
 
 const serverRoot = resolve(import.meta.dirname, '..');
@@ -70,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     fixedTime,
     outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),
+    messaging: readMessaging(env),
     appFolder: env.DISHORA_APP_DIR || resolve(serverRoot, '../app/dist'),
     publicUrl: (env.DISHORA_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     localCountry: env.DISHORA_LOCAL_COUNTRY || 'UK',

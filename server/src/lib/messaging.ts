@@ -1,6 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { inBackground, oneLine, type DeliveryLog, type RetryOptions } from './delivery.js';
+import { smsGateway } from './sms-gateway.js';
+import { describeSmtp, smtpMail } from './smtp-mail.js';
 
 export interface Email {
   to: string;
@@ -22,9 +25,6 @@ export interface Messenger {
 function fileStem(now: Date): string {
   return `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`;
 }
-
-// Header values come from customers' input: keep them on one line.
-const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ');
 
 /**
  * Writes each message as one file into a folder (e-mail as .eml, text messages as .txt)
@@ -69,5 +69,61 @@ export function memoryMessenger(): Messenger & { emails: Email[]; texts: TextMes
     texts,
     async sendEmail(e) { emails.push(e); },
     async sendSms(m) { texts.push(m); },
+  };
+}
+
+/** The sender of our e-mail unless DISHORA_MAIL_FROM names another. */
+export const DEFAULT_MAIL_FROM = 'Dishora <no-reply@dishora.example>';
+
+/** Which providers carry messages; each one left unset writes to the outbox folder. */
+export interface ProviderSettings {
+  /** `smtp://user:password@host:587` or `smtps://…`: e-mail goes out over SMTP. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** An HTTP gateway taking a JSON POST of {to, text}: text messages go out through it. */
+  smsUrl?: string;
+  /** Sent to the gateway as a bearer token; a secret, never logged. */
+  smsToken?: string;
+  retry?: RetryOptions;
+}
+
+/**
+ * The server's messenger: e-mail over SMTP and text messages through a gateway where one
+ * is set, the outbox folder otherwise. A provider's messages are sent in the background
+ * and retried; `close` ends that when the server stops. The queue lives in memory: a
+ * table in the database can take its place in front of the same adapters.
+ */
+export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { settled(): Promise<void>; close(): Promise<void> } {
+  const from = opts.mailFrom ?? DEFAULT_MAIL_FROM;
+  const outbox = outboxMessenger(opts.outbox, { from, now: opts.now, note: (line) => opts.log.info({}, line) });
+  const stops: (() => Promise<void> | void)[] = [];
+  const queues: { settled(): Promise<void> }[] = [];
+
+  let sendEmail = outbox.sendEmail;
+  if (opts.smtpUrl) {
+    const smtp = smtpMail(opts.smtpUrl, { from, now: opts.now });
+    const queue = inBackground('e-mail', smtp.deliver, opts.log, opts.retry);
+    sendEmail = async (email) => queue.send(email);
+    stops.push(() => queue.close(), () => smtp.close());
+    queues.push(queue);
+    opts.log.info({ smtp: describeSmtp(opts.smtpUrl) }, 'e-mail goes out over SMTP');
+  }
+  let sendSms = outbox.sendSms;
+  if (opts.smsUrl) {
+    const queue = inBackground('text message', smsGateway(opts.smsUrl, opts.smsToken), opts.log, opts.retry);
+    sendSms = async (message) => queue.send(message);
+    stops.push(() => queue.close());
+    queues.push(queue);
+    opts.log.info({ gateway: new URL(opts.smsUrl).origin }, 'text messages go out through the gateway');
+  }
+  return {
+    sendEmail,
+    sendSms,
+    async settled() {
+      await Promise.all(queues.map((q) => q.settled()));
+    },
+    async close() {
+      for (const stop of stops) await stop();
+    },
   };
 }

@@ -1,0 +1,132 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { customer, orderRequest, submit } from '../orders/testing.js';
+import { testServer } from '../test-support.js';
+import { openMessenger } from './messaging.js';
+import { closedPort, instantPauses, recordingLog } from './messaging-test-support.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'dishora-sms-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Request { method?: string; path?: string; headers: IncomingHttpHeaders; body: string }
+
+const standIns: Server[] = [];
+afterEach(async () => {
+  await Promise.all(standIns.splice(0).map((s) => new Promise<void>((done) => s.close(() => done()))));
+});
+
+/** A gateway on loopback answering each request with the next status of the list (then 200). */
+async function gatewayStandIn(statuses: number[] = [], port = 0) {
+  const requests: Request[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => { body += c; });
+    req.on('end', () => {
+      requests.push({ method: req.method, path: req.url, headers: req.headers, body });
+      res.writeHead(statuses[requests.length - 1] ?? 200, { 'content-type': 'application/json' }).end('{"id":"m-1"}');
+    });
+  });
+  standIns.push(server);
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  const address = server.address();
+  return { requests, port: typeof address === 'object' && address ? address.port : port };
+}
+
+const TOKEN = 'gw-secret-7f3a';
+const message = { to: '07700900123', text: 'The Saffron Slice: your order code is 4821. It expires in 10 minutes. Never share it.' };
+
+function messenger(port: number, o: { clock?: ReturnType<typeof instantPauses>; token?: string } = {}) {
+  const { clock = instantPauses() } = o;
+  const token = 'token' in o ? o.token : TOKEN;
+  const log = recordingLog();
+  const m = openMessenger({ smsUrl: `http://127.0.0.1:${port}/v1/messages`, smsToken: token, outbox: join(dir, 'outbox'), now: () => new Date(), log, retry: { wait: clock.wait } });
+  return { m, log, clock };
+}
+
+describe('text messages through an HTTP gateway', () => {
+  it.each([
+    ['with the bearer token', TOKEN, `Bearer ${TOKEN}`],
+    ['without a token when none is set', undefined, undefined],
+  ])('posts {to, text} as JSON %s', async (_case, token, authorization) => {
+    const gateway = await gatewayStandIn();
+    const { m, log } = messenger(gateway.port, { token });
+    await m.sendSms(message);
+    await m.settled();
+    await m.close();
+    expect(gateway.requests).toHaveLength(1);
+    const [req] = gateway.requests;
+    expect(req).toMatchObject({ method: 'POST', path: '/v1/messages' });
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe(authorization);
+    expect(JSON.parse(req.body)).toEqual(message);
+    expect(log.lines.at(-1)).toMatchObject({ level: 'info', line: 'text message sent' });
+    expect(log.text()).not.toMatch(/gw-secret|4821|07700/);
+  });
+
+  it.each([
+    ['a failing gateway (503) is tried again', [503], 2, 'HTTP 503', 'info'],
+    ['a gateway asking us to slow down (429) is tried again', [429, 502], 3, 'HTTP 429', 'info'],
+    ['a refusal of the message (400) is not', [400], 1, 'HTTP 400', 'error'],
+    ['a rejected token (401) is not', [401], 1, 'HTTP 401', 'error'],
+  ])('%s', async (_case, statuses, tries, reason, lastLevel) => {
+    const gateway = await gatewayStandIn(statuses);
+    const { m, log, clock } = messenger(gateway.port);
+    await m.sendSms(message);
+    await m.settled();
+    await m.close();
+    expect(gateway.requests).toHaveLength(tries);
+    expect(gateway.requests.every((r) => JSON.parse(r.body).text === message.text)).toBe(true);
+    expect(clock.pauses).toEqual([2000, 6000].slice(0, tries - 1));
+    expect(log.lines.find((l) => l.fields.reason)?.fields.reason).toBe(reason);
+    expect(log.lines.at(-1)).toMatchObject({ level: lastLevel, fields: { attempt: tries } });
+    expect(log.text()).not.toMatch(/gw-secret|4821|07700/);
+  });
+
+  it('logs a gateway that cannot be reached, and sends once it is up', async () => {
+    const port = await closedPort();
+    let gateway: Awaited<ReturnType<typeof gatewayStandIn>> | undefined;
+    const { m, log, clock } = messenger(port, { clock: instantPauses(async () => { gateway ??= await gatewayStandIn([], port); }) });
+    await m.sendSms(message);
+    expect(clock.pauses).toEqual([]);
+    await m.settled();
+    await m.close();
+    expect(gateway?.requests).toHaveLength(1);
+    expect(log.lines.map((l) => [l.level, l.fields.reason])).toEqual([
+      ['info', undefined],
+      ['warn', 'ECONNREFUSED'],
+      ['info', undefined],
+    ]);
+    expect(log.lines[0].fields).toEqual({ gateway: `http://127.0.0.1:${port}` });
+  });
+
+  it('keeps e-mail in the outbox while texts go to the gateway', async () => {
+    const gateway = await gatewayStandIn();
+    const { m } = messenger(gateway.port);
+    await m.sendEmail({ to: 'ann@example.com', subject: 'Hi', text: 'Hello' });
+    await m.close();
+    expect(readdirSync(join(dir, 'outbox'))).toEqual([expect.stringMatching(/\.eml$/)]);
+    expect(gateway.requests).toEqual([]);
+  });
+
+  it('answers an order at once while the gateway fails, and the code texted on the retry places it', async () => {
+    const gateway = await gatewayStandIn([503]);
+    const { m: own, clock } = messenger(gateway.port);
+    const { app } = await testServer({ messenger: own });
+    const c = await customer(app);
+    expect(await submit(app, c.token, orderRequest(c.id))).toMatchObject({ status: 'sms_sent', is_varification_required: 1 });
+    await own.settled();
+    await own.close();
+    expect(clock.pauses).toEqual([2000]);
+    expect(gateway.requests).toHaveLength(2);
+    const { to, text } = JSON.parse(gateway.requests[1].body);
+    expect(to).toBe('07700900123');
+    const code = /\b(\d{6})\b/.exec(text)![1];
+    const placed = await submit(app, c.token, orderRequest(c.id, { verification_code: code, is_varification_required: 1, is_special_message_required: 0 }));
+    expect(placed.status).toBe('Success');
+    expect(await app.orders.customerOrders(c.id, 314)).toHaveLength(1);
+  });
+});
