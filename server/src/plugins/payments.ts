@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { cardFeePennies, FUN, toPennies } from '@dishora/core';
+import { cardFeePennies, FUN, toPennies, twoDecimals } from '@dishora/core';
 import { amount, wholeNumber } from '../fields.js';
 import type { PaymentMethod } from '../db/store.js';
 import { refusal } from './endpoint.js';
@@ -33,7 +33,7 @@ const paymentQuery = z.object({
 
 function entry(m: PaymentMethod, total: number) {
   const charge: Record<string, unknown> = { charge_type: m.charge_type, customer_charge: m.customer_charge };
-  if (total > 0) charge.card_fee = cardFee(m, total).toFixed(2);
+  if (total > 0) charge.card_fee = twoDecimals(cardFee(m, total));
   return { payment_settings_id: m.payment_settings_id, payment_method: m.payment_method, charge };
 }
 
