@@ -10,6 +10,8 @@ const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
 const { app, url } = await startServer({
   database: join(dir, 'orders.db'), seed: SEED_FILE, fixedTime: '2026-12-23T18:07',
   messenger: { sendEmail: async () => {}, sendSms: async () => {} }, orders: { verification: 'never' },
+  // every customer signs up from this one address
+  limitScale: 100,
 });
 try {
   await orderLoad(url, 'server direct cash orders, 5 lines', { seconds: 5 });

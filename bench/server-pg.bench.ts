@@ -20,7 +20,9 @@ async function start(env: Record<string, string>, dir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: '2026-12-23T18:07', DISHORA_SMS_VERIFICATION: 'never',
-      DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent', DISHORA_LOG_LEVEL: 'warn', ...env,
+      DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent', DISHORA_LOG_LEVEL: 'warn',
+      // every customer signs up from this one address
+      DISHORA_LIMIT_SCALE: '100', ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,12 +1,13 @@
 // Browser tests: the built app served by the reference server (in-process, in-memory database,
 // a set clock) and driven in the system's Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { settableClock, type SettableClock } from '../server/src/clock';
 import { buildServer, SEED_FILE } from '../server/src/server';
 import { readRestaurantFile, type RestaurantFile } from '../server/src/restaurant-file';
 
@@ -53,8 +54,13 @@ export interface Running {
   /** Every endpoint request the server saw, as the query text. */
   requests: string[];
   app: FastifyInstance;
+  /** The server's clock: it stands still until a flow sets it or moves it on. */
+  clock: SettableClock;
   close(): Promise<void>;
 }
+
+/** The restaurant's time zone, as the server is built with it. */
+export const RESTAURANT_ZONE = 'Europe/London';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -71,15 +77,20 @@ export function freePort(): Promise<number> {
  * The server on a free loopback port, in memory, its clock standing at `at` (restaurant time).
  * With `publicAddress` the links it sends (payment pages) name the address it listens on.
  */
-export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean } = {}): Promise<Running> {
+export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[] } = {}): Promise<Running> {
   // the public address must be known before the server is built, so its port is chosen first
   const chosen = opts.publicAddress ? await freePort() : 0;
+  const clock = settableClock(opts.at ?? WEDNESDAY_EVENING, RESTAURANT_ZONE);
   const app = await buildServer({
     database: ':memory:',
-    fixedTime: opts.at ?? WEDNESDAY_EVENING,
+    clock,
+    timeZone: RESTAURANT_ZONE,
     seed: opts.seed ?? (await seedRestaurant()),
     appFolder: APP_DIST,
     outbox: join(ROOT, 'e2e/out/outbox'),
+    // a flow file signs up and books many times from this one loopback address
+    limitScale: 100,
+    ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
     ...(opts.publicAddress ? { publicUrl: `http://127.0.0.1:${chosen}` } : {}),
   });
   const requests: string[] = [];
@@ -88,7 +99,16 @@ export async function startServer(opts: { at?: string; seed?: RestaurantFile; pu
   });
   await app.listen({ port: chosen, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, requests, app, close: () => app.close() };
+  return { base: `http://127.0.0.1:${port}`, requests, app, clock, close: () => app.close() };
+}
+
+/**
+ * Time passes for the customer: the phone's clock runs on, firing its timers, and the
+ * server's clock moves on by as much.
+ */
+export async function timePasses(page: Page, server: Running, seconds: number): Promise<void> {
+  await page.clock.runFor(seconds * 1000);
+  server.clock.advance(seconds / 60);
 }
 
 /** Wednesday 23 December 2026, 18:07: the seed restaurant takes orders. */
@@ -108,8 +128,11 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-/** A phone-sized page that records every toast text it shows. */
-export async function openPhone(opts: { geolocation?: boolean; at?: string | null } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page that records every toast text it shows. Its clock stands at `at`; with
+ * `moving` it runs from there and a flow moves it on with `page.clock.runFor` (see `timePasses`).
+ */
+export async function openPhone(opts: { geolocation?: boolean; at?: string | null; moving?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({
     viewport: { width: 390, height: 800 },
@@ -131,7 +154,9 @@ export async function openPhone(opts: { geolocation?: boolean; at?: string | nul
     }).observe(document, { childList: true, subtree: true });
   });
   // null leaves the real clock (and the page's performance timeline) alone, as benchmarks need
-  if (opts.at !== null) await context.clock.setFixedTime(new Date(`${opts.at ?? WEDNESDAY_EVENING}:00Z`));
+  const start = new Date(`${opts.at ?? WEDNESDAY_EVENING}:00Z`);
+  if (opts.moving) await context.clock.install({ time: start });
+  else if (opts.at !== null) await context.clock.setFixedTime(start);
   const page = await context.newPage();
   return { context, page };
 }
@@ -167,7 +192,8 @@ const require = createRequire(import.meta.url);
 
 /** axe-core's serious and critical findings on the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // evaluated rather than added as a script tag, which the app's content policy refuses
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -150,3 +150,42 @@ export function browserStorage(page: Page): Promise<{ plain: string; sealed: str
     return { plain: plain.join('\n'), sealed: sealed.join('\n') };
   });
 }
+
+/** A password reset done elsewhere (another phone, a browser): the e-mailed link used at once. Ends every session of the account. */
+export async function resetPasswordElsewhere(base: string, email: string, password: string): Promise<void> {
+  // the outbox's file names carry the fixed clock's time, so the new link is the one not seen before
+  const links = () => mailTo(email).flatMap((m) => [...m.matchAll(/\/account\/reset\?token=([A-Za-z0-9_-]+)/g)].map((x) => x[1]));
+  const before = new Set(links());
+  await fetch(`${base}/mobileapi-v2/v2/Razuzi.php?funId=4&email=${encodeURIComponent(email)}`, { method: 'POST' });
+  await expect.poll(() => links().filter((t) => !before.has(t)).length).toBe(1);
+  const token = links().find((t) => !before.has(t))!;
+  const res = await fetch(`${base}/account/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, password2: password }).toString(),
+  });
+  expect(await res.text()).toContain('Password changed');
+}
+
+/** Both sign-up steps, from the first sign-up screen to "Sign up with Dishora". */
+export async function fillSignUp(page: Page, c: NewCustomer): Promise<void> {
+  await page.locator('[data-test="signup-title"]').selectOption('Ms');
+  await page.locator('input[name="fname"]').fill(c.fname);
+  await page.locator('input[name="lname"]').fill(c.lname);
+  await page.locator('input[name="mobile"]').fill(c.mobile);
+  await page.locator('input[name="email"]').fill(c.email);
+  // a blank typed into a password is dropped at once
+  await page.locator('input[name="password"]').pressSequentially(`${c.password.slice(0, 3)} ${c.password.slice(3)}`);
+  expect(await page.locator('input[name="password"]').inputValue()).toBe(c.password);
+  await page.locator('input[name="password2"]').fill(c.password);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await waitForHash(page, '#/signup_step_2');
+  await page.locator('[data-test="signup-dobmonth"]').selectOption('February');
+  expect(await page.locator('[data-test="signup-dobday"] option').count()).toBe(30);
+  await page.locator('[data-test="signup-dobmonth"]').selectOption('March');
+  await page.locator('[data-test="signup-dobday"]').selectOption('5');
+  await page.locator('input[name="address1"]').fill('12 Cardigan Road');
+  await page.locator('input[name="town"]').fill('Leeds');
+  await page.locator('input[name="postcode"]').fill('LS6 2AB');
+  await page.getByRole('button', { name: 'Sign up with Dishora' }).click();
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations, toasts } from '../harness';
 import { orderRequest } from '../../server/src/orders/testing';
-import { closeNotice, fillLogin, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
+import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
 import { expectOnlyNewPassword, expectTestOrderInCart, expectTestOrderLines } from './end-states';
 import { flowSession } from './session';
 
@@ -21,25 +21,7 @@ async function signUpInApp(page: Page, c: NewCustomer): Promise<void> {
   await waitForHash(page, '#/tab/login');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await waitForHash(page, '#/signup_step_1');
-  await page.locator('[data-test="signup-title"]').selectOption('Ms');
-  await page.locator('input[name="fname"]').fill(c.fname);
-  await page.locator('input[name="lname"]').fill(c.lname);
-  await page.locator('input[name="mobile"]').fill(c.mobile);
-  await page.locator('input[name="email"]').fill(c.email);
-  // a blank typed into a password is dropped at once
-  await page.locator('input[name="password"]').pressSequentially(`${c.password.slice(0, 3)} ${c.password.slice(3)}`);
-  expect(await page.locator('input[name="password"]').inputValue()).toBe(c.password);
-  await page.locator('input[name="password2"]').fill(c.password);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await waitForHash(page, '#/signup_step_2');
-  await page.locator('[data-test="signup-dobmonth"]').selectOption('February');
-  expect(await page.locator('[data-test="signup-dobday"] option').count()).toBe(30);
-  await page.locator('[data-test="signup-dobmonth"]').selectOption('March');
-  await page.locator('[data-test="signup-dobday"]').selectOption('5');
-  await page.locator('input[name="address1"]').fill('12 Cardigan Road');
-  await page.locator('input[name="town"]').fill('Leeds');
-  await page.locator('input[name="postcode"]').fill('LS6 2AB');
-  await page.getByRole('button', { name: 'Sign up with Dishora' }).click();
+  await fillSignUp(page, c);
 }
 
 const profileName = (page: Page) => page.locator('[data-test="profile-name"]');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
-import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, readNotice, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
 import { typeBilling, typeCard } from './card-steps';
 import { flowSession, type Customer } from './session';
@@ -50,6 +50,15 @@ async function addCard(page: Page, number: string) {
   await typeBilling(page, PETRA, 'card-billing.png');
 }
 
+/** A first card order paid with the approved card, the customer choosing to save it. */
+async function payAndSaveCard(page: Page, me: Customer) {
+  await toCardMethods(page, me);
+  await addCard(page, APPROVED);
+  await page.locator('[data-test="save-card"]').check();
+  await page.locator('[data-test="confirm-order"]').click();
+  await waitForHash(page, '#/tab/cartsuccess');
+}
+
 describe('card payment in the app', () => {
   it('pays with a test card, reaches the success screen and the server keeps only the last four digits', async () => {
     const { page, me } = await open();
@@ -58,7 +67,8 @@ describe('card payment in the app', () => {
     await addCard(page, APPROVED);
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
     expect(await page.locator('[data-test="card-type"]').textContent()).toBe('VISA');
-    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
+    // saving is the customer's choice
+    await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(false);
     await page.screenshot({ path: join(ROOT, 'e2e/out/card-confirm.png') });
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');
@@ -77,20 +87,22 @@ describe('card payment in the app', () => {
     const { page, me } = await open();
     await toCardMethods(page, me);
     await addCard(page, DECLINED);
+    await page.locator('[data-test="save-card"]').check();
     await page.locator('[data-test="confirm-order"]').click();
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Your card was declined. Please use another card.' });
     expect(hash(page)).toBe('#/tab/barclay_confirm');
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 0002');
     expect(await serverOrders(me)).toEqual([]);
     await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
+    // a card that did not pay is not offered next time, though the box was ticked
+    await page.evaluate(() => (window.location.hash = '#/tab/barclay_payment_methods'));
+    await page.locator('[data-test="add-card"]').waitFor();
+    expect(await page.locator('[data-test="saved-card"]').count()).toBe(0);
   });
 
   it('offers the saved card on the next order and asks for its code again', async () => {
     const { page, me } = await open();
-    await toCardMethods(page, me);
-    await addCard(page, APPROVED);
-    await page.locator('[data-test="confirm-order"]').click();
-    await waitForHash(page, '#/tab/cartsuccess');
+    await payAndSaveCard(page, me);
 
     // a new run of the app: the saved card comes from the protected store (another dish, so
     // the server does not take it for the first order sent twice)
@@ -105,6 +117,11 @@ describe('card payment in the app', () => {
     await saved.first().click();
     await waitForHash(page, '#/tab/barclay_payments');
     expect(await page.locator('input[name="card_security_code"]').inputValue()).toBe('');
+    // the saved number never shows in full, nor sits in an editable field
+    expect(await page.locator('[data-test="saved-number"] input').inputValue()).toBe('•••• 1111');
+    expect(await page.locator('input[name="card_number"]').count()).toBe(0);
+    expect(await page.content()).not.toContain(APPROVED);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-picked.png') });
     await page.locator('[data-test="card-next"]').click();
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Please enter your cvv' });
     await page.locator('input[name="card_security_code"]').fill(CVV);
@@ -115,6 +132,102 @@ describe('card payment in the app', () => {
     await waitForHash(page, '#/tab/cartsuccess');
     expect(await serverOrders(me)).toHaveLength(2);
     await expectNoCardInStorage(page, [APPROVED, DECLINED], CVV);
+  });
+});
+
+describe('saved cards on the payment-method list', () => {
+  it('a saved card is removed only after the customer says Yes; another card can be typed in place of a picked one', async () => {
+    const { page, me } = await open();
+    await payAndSaveCard(page, me);
+
+    await tab(page, 'Menu');
+    await toCardMethods(page, me, false, 'Garlic Bread');
+    const saved = page.locator('[data-test="saved-card"]');
+    await saved.first().waitFor();
+    // picked, then swapped for a card typed in: an empty number field, the past months not offered
+    await saved.first().click();
+    await waitForHash(page, '#/tab/barclay_payments');
+    await page.locator('[data-test="other-card"]').click();
+    expect(await page.locator('input[name="card_number"]').inputValue()).toBe('');
+    expect(await page.locator('input[name="expiry"]').getAttribute('min')).toBe('2026-12');
+    await page.goBack();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+
+    const remove = page.getByRole('button', { name: 'Remove card •••• 1111' });
+    await remove.click();
+    expect((await readNotice(page)).text).toBe('Remove the card •••• 1111 from this phone?');
+    await page.screenshot({ path: join(ROOT, 'e2e/out/card-remove.png') });
+    await page.locator('.van-dialog').getByRole('button', { name: 'No' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    expect(await saved.count()).toBe(1);
+    await remove.click();
+    await page.locator('.van-dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => saved.count()).toBe(0);
+    // gone for good: a new run of the app offers none
+    await page.reload();
+    await page.locator('[data-test="add-card"]').waitFor();
+    expect(await saved.count()).toBe(0);
+  });
+});
+
+describe('signing up at checkout', () => {
+  it('keeps the new customer signed in through the first card order, sent as inside the UK', async () => {
+    const { page, me } = await open();
+    // someone signed in and out on this phone before
+    await tab(page, 'Profile');
+    await fillLogin(page, me.c.email, me.c.password);
+    await waitForHash(page, '#/tab/profile');
+    await page.getByText('Sign Out').click();
+    await waitForHash(page, '#/tab/login');
+    expect(await page.evaluate(() => localStorage.getItem('loginStatus'))).toBe('false');
+
+    await tab(page, 'Menu');
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    const dialog = page.locator('[data-test="login-dialog"]');
+    await dialog.getByRole('button', { name: 'Sign up' }).click();
+    await waitForHash(page, '#/signup_step_1');
+    const fresh = newCustomer('nia');
+    await fillSignUp(page, fresh);
+    // back at the checkout, which goes on by itself
+    await waitForHash(page, '#/tab/policytime');
+    expect(await page.evaluate(() => [localStorage.getItem('login_status'), localStorage.getItem('loginStatus'), localStorage.getItem('insideUk')]))
+      .toEqual(['1', '', 'UK']);
+
+    await page.locator('[data-test="payment-11"]').check();
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/barclay_payment_methods');
+    await addCard(page, APPROVED);
+    await page.locator('[data-test="confirm-order"]').click();
+    await waitForHash(page, '#/tab/cartsuccess');
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '98');
+    expect(sent.map((q) => q.get('inside_uk'))).toEqual(['1']);
+    // still signed in after the card order: the profile shows the new customer
+    await tab(page, 'Profile');
+    await waitForHash(page, '#/tab/profile');
+    await expect.poll(() => page.locator('[data-test="profile-name"]').textContent()).toBe('Ms. Ada Byron');
+  });
+});
+
+describe('signing up at checkout on a new phone', () => {
+  it('sends the first order as inside the UK: the sign-up made the country check a login makes', async () => {
+    await flow.start({ publicAddress: true });
+    const { page } = await flow.phone();
+    await page.goto(flow.server.base);
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await page.locator('[data-test="login-dialog"]').getByRole('button', { name: 'Sign up' }).click();
+    await waitForHash(page, '#/signup_step_1');
+    await fillSignUp(page, newCustomer('ola'));
+    await waitForHash(page, '#/tab/policytime');
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/tab/verification');
+    const sent = flow.server.requests.map((q) => new URLSearchParams(q)).filter((q) => q.get('funId') === '98');
+    expect(sent.map((q) => [q.get('inside_uk'), q.get('ip_address')])).toEqual([['1', '127.0.0.1']]);
   });
 });
 
@@ -184,5 +297,12 @@ describe('PayPal', () => {
     await waitForHash(page, '#/tab/policytime');
     expect((await closeNotice(page)).text).toContain('Your PayPal payment was cancelled');
     expect(await badge(page).textContent()).toBe('1');
+    // the customer chose PayPal, and PayPal stays chosen: the next tap pays by PayPal again
+    await expect.poll(() => page.locator('[data-test="payment-1"]').isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await page.getByRole('dialog', { name: 'PayPal' }).waitFor();
+    const orders = await serverOrders(me);
+    expect(orders).toHaveLength(1);
+    expect((await orderDetails(me, orders[0].order_no)).payment_method).toBe('PayPal');
   });
 });

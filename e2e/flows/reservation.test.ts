@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations, WEDNESDAY_EVENING } from '../harness';
+import { join } from 'node:path';
+import { ROOT, seriousViolations, WEDNESDAY_EVENING } from '../harness';
 import { closeNotice, mailTo, openApp } from './account-helpers';
 import { flowSession } from './session';
 
@@ -123,6 +124,50 @@ describe('booking a table', () => {
     // filled again for the next booking
     expect(await field(page, 'mobile').inputValue()).toBe('07700900123');
     expect(await field(page, 'guests').inputValue()).toBe('');
+  });
+
+  it('a logged-in customer whose record has no last name is asked for it alone, and books', async () => {
+    const customer = { title: 'Ms', first_name: 'Ada', last_name: '', email: `ada.${Date.now()}@example.co.uk`, mobile_no: '07700900123' };
+    const page = await openReservation({ customer });
+    const names = await form(page).locator('[name]').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+    expect(names).toEqual(['last_name', 'mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.screenshot({ path: join(ROOT, 'e2e/out/reservation-missing-name.png') });
+    await chooseTomorrowAt(page, '8:00 PM');
+    await field(page, 'guests').fill('2');
+    expect(await book(page)).toEqual({ title: '', text: 'Please enter your last name' });
+    await field(page, 'last_name').fill('Lovelace');
+    expect((await book(page)).title).toBe('Success');
+    const [sent] = bookingQueries();
+    expect([sent.get('first_name'), sent.get('last_name'), sent.get('email')]).toEqual(['Ada', 'Lovelace', customer.email]);
+  });
+
+  it('a booking whose reply was lost is sent again by the customer and stored once, with the first reply', async () => {
+    const page = await openReservation();
+    const email = `kit.${Date.now()}@example.com`;
+    await field(page, 'first_name').fill('Kit');
+    await field(page, 'last_name').fill('Marlowe');
+    await field(page, 'email').fill(email);
+    await field(page, 'mobile').fill('07700900457');
+    await chooseTomorrowAt(page, '7:00 PM');
+    await field(page, 'guests').fill('3');
+    // the server takes the first booking, but its reply never reaches the phone
+    let lost = false;
+    await page.route(/funId=75/, async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort();
+    });
+    await page.getByRole('button', { name: 'Book a Table' }).click();
+    await expect.poll(() => lost).toBe(true);
+    await expect.poll(() => page.locator('.loading-overlay').count()).toBe(0);
+    expect(await field(page, 'guests').inputValue()).toBe('3');
+    const notice = await book(page);
+    expect(notice).toEqual({ title: 'Success', text: expect.stringContaining('Thank you, Kit. Your table for 3 guests on Thursday 24 December 2026 at 7:00 PM is booked.') });
+    expect(bookingQueries()).toHaveLength(2);
+    expect(await flow.server.app.store.bookings(314, TOMORROW)).toHaveLength(1);
+    expect(mailTo(email)).toHaveLength(1);
   });
 
   it('refuses a booking without a time, and sends nothing', async () => {

@@ -43,11 +43,15 @@ export function flowSession() {
       return opened;
     },
     /** A fresh server, a customer registered on it, and a phone showing the menu. */
-    async customerAtMenu(name: string, opts?: Parameters<typeof startServer>[0]): Promise<{ page: Page; me: Customer }> {
+    async customerAtMenu(
+      name: string,
+      opts?: Parameters<typeof startServer>[0],
+      phoneOpts?: Parameters<typeof openPhone>[0],
+    ): Promise<{ page: Page; me: Customer }> {
       const server = await session.start(opts);
       const c = newCustomer(name);
       const who = await registerDirectly(server.base, c);
-      const { page } = await session.phone();
+      const { page } = await session.phone(phoneOpts);
       await openApp(page, server.base);
       return { page, me: { c, who } };
     },

@@ -78,6 +78,9 @@ describe('keyboard only: card payment in the app', () => {
     await typeCard(page);
     await typeBilling(page);
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
+    // saving is the customer's choice, made here with the space bar
+    expect(await page.locator('[data-test="save-card"]').isChecked()).toBe(false);
+    await press(page, page.locator('[data-test="save-card"]'), 'Space');
     await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(true);
     await press(page, page.locator('[data-test="confirm-order"]'));
     await waitForHash(page, '#/tab/cartsuccess');

@@ -19,9 +19,9 @@ afterEach(() => {
   for (const c of running.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-/** Starts a server process on the database and waits until it listens on loopback. */
-export async function childServer(database: string): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'child-server.ts'), database], {
+/** Starts a server process on the database and waits until it listens on loopback; `args` as child-server takes them. */
+export async function childServer(database: string, ...args: string[]): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'child-server.ts'), database, ...args], {
     cwd: resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'],
   });
   running.push(child);

@@ -82,3 +82,19 @@ export function fixedClock(wall: string, timeZone: string): Clock {
   const at = instantOfWallTime(wall, timeZone);
   return { now: () => new Date(at) };
 }
+
+/** A clock standing at a wall time until it is set again or moved on. */
+export interface SettableClock extends Clock {
+  set(wall: string): void;
+  /** Moves the clock on by minutes (fractions give seconds). */
+  advance(minutes: number): void;
+}
+
+export function settableClock(wall: string, timeZone: string): SettableClock {
+  let at = instantOfWallTime(wall, timeZone);
+  return {
+    now: () => new Date(at),
+    set(w) { at = instantOfWallTime(w, timeZone); },
+    advance(minutes) { at = new Date(at.getTime() + minutes * 60_000); },
+  };
+}

@@ -1,16 +1,18 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { childServer } from './child-support.js';
 import { createStore } from './db/store.js';
-import { dish, orderRequest } from './orders/testing.js';
+import { cardKeys, dish, orderRequest } from './orders/testing.js';
 import { parseRestaurantFile, saveRestaurant } from './restaurant-file.js';
-import { registration, seedFile, sharedDatabase, TEST_POSTGRES, testDatabase } from './test-support.js';
+import { registration, seedFile, sharedDatabase, temporaryFolder, TEST_POSTGRES, testDatabase } from './test-support.js';
 
 /** Two server processes on one fresh database, and a customer registered on the first. */
-async function twoProcesses() {
+async function twoProcesses(...args: string[]) {
   const database = await sharedDatabase();
   // One after the other: the first migrates and seeds, the second finds it done.
-  const a = await childServer(database);
-  const b = await childServer(database);
+  const a = await childServer(database, ...args);
+  const b = await childServer(database, ...args);
   const reg = await a.call(registration());
   return { database, a, b, userId: Number(reg.UserDetails.userid), token: String(reg.session_token) };
 }
@@ -46,6 +48,30 @@ describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}
     const db = await testDatabase(database);
     const stored = await db.selectFrom('customer_order').select(['id', 'sub_total']).orderBy('id').execute();
     expect(stored.map((o) => o.sub_total)).toEqual(Array.from({ length: rounds }, (_, i) => 950 + 250 * (i + 1)));
+  }, 60_000);
+
+  it('charge a card once when both receive the same card order while the bank is slow to answer', async () => {
+    const log = join(temporaryFolder(), 'charges.log');
+    writeFileSync(log, '');
+    const { database, a, b, userId, token } = await twoProcesses('--charge-log', log);
+    const pounds = (p: number) => (p / 100).toFixed(2);
+    for (let n = 1; n <= 3; n++) {
+      // n pilau rice at 2.95, and the card fee of 2.5% on top.
+      const sub = 295 * n;
+      const fee = Math.round(sub * 0.025);
+      const q = {
+        ...orderRequest(userId, { payment_option: 11, total_amount: pounds(sub), grand_total: pounds(sub) }, [dish('1106', n)]),
+        ...cardKeys('4111111111111111', pounds(sub + fee), pounds(fee)),
+      };
+      const [ra, rb] = await Promise.all([a.call(q, token, 'GET'), b.call(q, token, 'GET')]);
+      expect(ra.status, ra.msg).toBe('Success');
+      expect(rb, `round ${n}`).toEqual(ra);
+    }
+    const charges = readFileSync(log, 'utf8').trim().split('\n');
+    const db = await testDatabase(database);
+    const stored = await db.selectFrom('customer_order').select(['id', 'state', 'grand_total']).orderBy('id').execute();
+    expect(stored.map((o) => o.state)).toEqual(['placed', 'placed', 'placed']);
+    expect(charges).toEqual(stored.map((o) => `order-${o.id} ${o.grand_total}`));
   }, 60_000);
 
   it('count failed sign-ins on either process against the one account', async () => {

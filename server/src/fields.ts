@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ACCOUNT_LIMITS, isEmailAddress, isPhoneNumber, TITLES } from '@dishora/core';
+import { ACCOUNT_LIMITS, isEmailAddress, isPhoneNumber, passwordProblem, readDateCode, TITLES } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -8,8 +8,19 @@ export const wholeNumber = z.string().regex(/^\d{1,9}$/, 'must be a whole number
 /** Pounds with at most two decimals: "12", "12.5", "12.50". */
 export const amount = z.string().regex(/^\d{1,7}(\.\d{1,2})?$/, 'must be an amount such as 12.50').transform(Number);
 
-/** A text field; blanks at either end dropped. */
-export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`).transform((s) => s.trim());
+/** C0 controls, DEL and C1 controls: none belongs in a name, an address or a note. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * Customer text as we keep it: line breaks and tabs become a blank, other control
+ * characters go. A note can then neither start a line of its own in the kitchen's list nor
+ * send a terminal an escape sequence.
+ */
+export const plainText = (s: string) => s.replace(/[\t\n\v\f\r]+/g, ' ').replace(CONTROL_CHARACTERS, '');
+
+/** A text field; control characters and the blanks at either end dropped. */
+export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`).transform((s) => plainText(s).trim());
 export const requiredText = (max: number, label: string) =>
   text(max).refine((s) => s.length > 0, `${label} is required`);
 
@@ -27,14 +38,13 @@ export { TITLES };
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
 
 /** Two-digit month "-" two-digit day (03-05), a day that exists in a leap year; or empty. */
-export const dateCode = z.string().transform((s) => s.trim()).refine((s) => {
-  if (s === '') return true;
-  const m = /^(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const month = Number(m[1]);
-  const day = Number(m[2]);
-  const days = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return month >= 1 && month <= 12 && day >= 1 && day <= days[month - 1];
-}, 'must be a month and day such as 03-05');
+export const dateCode = z.string().transform((s) => s.trim())
+  .refine((s) => s === '' || readDateCode(s) !== null, 'must be a month and day such as 03-05');
 
-export const password = z.string().min(6, 'must be at least 6 characters').max(128, 'must be at most 128 characters');
+const PASSWORD_PROBLEMS = { length: 'must be 6 to 16 characters', blank: 'must not contain blanks' } as const;
+
+/** A new password (registration, password change, reset page), by the app's own rule. */
+export const password = z.string().superRefine((p, ctx) => {
+  const problem = passwordProblem(p);
+  if (problem) ctx.addIssue({ code: 'custom', message: PASSWORD_PROBLEMS[problem] });
+});

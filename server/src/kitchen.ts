@@ -7,11 +7,20 @@ import { fixedClock, systemClock, wallTime } from './clock.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
+import { CONTROL_CHARACTERS } from './fields.js';
 import { paymentStatus, shownDate } from './orders/details.js';
 import { createOrderStore, type Order } from './orders/store.js';
 import { readSettings } from './settings.js';
 
 const CONFIRMED = 'placed';
+
+/**
+ * A line as the terminal may print it: every control character written out as an escape,
+ * so text kept before control characters were dropped on input still cannot forge a line
+ * or move the cursor.
+ */
+export const printable = (line: string) =>
+  line.replace(CONTROL_CHARACTERS, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
 /** Today's orders as lines of text: confirmed ones to cook first, then those still waiting for payment or lapsed. */
 export async function todaysOrders(db: Kysely<Database>, restaurantId: number, date: string, now: Date): Promise<string[]> {
@@ -47,7 +56,7 @@ export async function todaysOrders(db: Kysely<Database>, restaurantId: number, d
     out.push('', `${title}: ${group.length}`);
     for (const o of group) out.push(...(await describe(o)));
   }
-  return out;
+  return out.map(printable);
 }
 
 function option(args: string[], name: string): string | undefined {

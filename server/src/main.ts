@@ -35,6 +35,7 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     sessionDays: settings.sessionDays,
     corsOrigins: settings.corsOrigins,
+    limitScale: settings.limitScale,
     // In a cluster the first process has migrated and seeded before any worker starts.
     seed: cluster.isWorker ? undefined : SEED_FILE,
     logger: { level: settings.logLevel },

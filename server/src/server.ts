@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
@@ -7,10 +7,12 @@ import { fixedClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
+import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
 import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
+import headers from './plugins/headers.js';
 import restaurant from './plugins/restaurant.js';
 import network, { type CountryLookup } from './plugins/network.js';
 import delivery from './plugins/delivery.js';
@@ -50,7 +52,10 @@ export interface ServerOptions {
   /** Address used in links we send, such as password reset links. */
   publicUrl?: string;
   sessionDays?: number;
-  trustProxy?: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count or their addresses; none unless given. */
+  trustProxy?: TrustProxy;
+  /** Multiplies the per-address limits of sign-ups, bookings and codes; 1 unless given (load tests). */
+  limitScale?: number;
   /** Origins other than our own that may call the endpoint from a browser view. */
   corsOrigins?: string[];
   /** A restaurant file (or its path) loaded when the database holds no restaurant. */
@@ -121,6 +126,27 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
+/** The one answer to a failed request: logged with its function, never a stack or an echo to the caller. */
+function answerError(err: { statusCode?: number; code?: string }, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500;
+  const log = { funId: request.funId ?? null, outcome: status >= 500 ? 'error' : 'refused', code: err.code ?? 'unknown' };
+  if (status >= 500) request.log.error(log, 'request failed');
+  else request.log.info(log, 'request refused');
+  if (status >= 500) return reply.code(500).send({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
+  // The app reads a reply only with a 2xx status, so the endpoint refuses with 200.
+  if (request.url.startsWith(ENDPOINT_PATH)) return reply.code(200).send(refusal('The request could not be read.'));
+  return reply.code(status).send(refusal('The request could not be read.'));
+}
+
+/**
+ * Fastify refuses a bare hop count (it cannot tell a proxy from a caller); we take it as
+ * asked: the nearest `hops` addresses (our proxies, the peer first) are trusted. It suits
+ * a port only the proxies can reach; a list of their addresses holds anywhere.
+ */
+function trustFunction(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The whole server, not yet listening. The one entry for main, tests and browser tests. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
@@ -131,10 +157,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: loggerOption(opts.logger),
     logController: new QuietLogController(),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustFunction(opts.trustProxy ?? false),
     http: { maxHeaderSize: MAX_HEAD_BYTES },
     clientErrorHandler: answerClientError,
     routerOptions: { querystringParser: parseQuery },
+    // A malformed address (a broken percent escape) gets our own answer, never its echo.
+    frameworkErrors: answerError,
   });
   app.addHook('onClose', async () => db.destroy());
 
@@ -148,16 +176,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throw err;
   }
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
-    const status = err.statusCode ?? 500;
-    const log = { funId: request.funId, outcome: status >= 500 ? 'error' : 'refused', code: err.code ?? 'unknown' };
-    if (status >= 500) request.log.error(log, 'request failed');
-    else request.log.info(log, 'request refused');
-    if (status >= 500) return reply.code(500).send({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
-    // The app reads a reply only with a 2xx status, so the endpoint refuses with 200.
-    if (request.url.startsWith(ENDPOINT_PATH)) return reply.code(200).send(refusal('The request could not be read.'));
-    return reply.code(status).send(refusal('The request could not be read.'));
-  });
+  app.setErrorHandler(answerError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Not found.')));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('referrer-policy', 'no-referrer');
@@ -179,8 +198,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     localCountry: opts.localCountry ?? 'UK',
     publicCountry: opts.publicCountry ?? 'UK',
     sessionDays: opts.sessionDays ?? 30,
+    corsOrigins: opts.corsOrigins ?? [],
+    limitScale: opts.limitScale ?? 1,
   });
-  await app.register(endpoint, { corsOrigins: opts.corsOrigins ?? [] });
+  await app.register(headers, { corsOrigins: opts.corsOrigins ?? [] });
+  await app.register(endpoint);
   await app.register(restaurant);
   await app.register(network, { countryOf: opts.countryOf });
   await app.register(delivery);

@@ -31,11 +31,11 @@ describe('readSettings', () => {
   it('takes each setting from its variable', () => {
     const s = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
-      DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: 'true', DISHORA_SESSION_DAYS: '7',
+      DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7',
     });
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', database: '/srv/d.db', timeZone: 'Europe/Dublin', fixedTime: '2026-12-23T18:07',
-      outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: true, sessionDays: 7,
+      outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: 1, sessionDays: 7,
     });
   });
 
@@ -55,6 +55,10 @@ describe('readSettings', () => {
     [{ DISHORA_PROCESSES: '0' }, 'DISHORA_PROCESSES must be between 1 and 64'],
     [{ DISHORA_PROCESSES: '2', DISHORA_DB: ':memory:' }, 'DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL'],
     [{ DISHORA_DB_POOL: '0' }, 'DISHORA_DB_POOL must be at least 1'],
+    // Trusting every hop lets a caller name its own address.
+    [{ DISHORA_TRUST_PROXY: 'true' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
+    [{ DISHORA_TRUST_PROXY: '10.0.0.5,proxy.example' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
+    [{ DISHORA_TRUST_PROXY: '10.0.0.0/33' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
     [{ DISHORA_SMTP_URL: 'mail.saffron.example:587' }, 'DISHORA_SMTP_URL must be an smtp:// or smtps:// address'],
     [{ DISHORA_SMTP_URL: 'https://mail.saffron.example' }, 'DISHORA_SMTP_URL must be an smtp:// or smtps:// address'],
     [{ DISHORA_SMS_URL: 'ftp://sms.example/send' }, 'DISHORA_SMS_URL must be an http:// or https:// address'],
@@ -65,6 +69,18 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(msg);
   });
 
+});
+
+describe('DISHORA_TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 10.1.0.0/16,::1,loopback', ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback']],
+  ])('reads %j', (text, trust) => {
+    expect(readSettings({ DISHORA_TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
 });
 
 describe('describeDatabase', () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db/connect.js';
 import { DEFAULT_MAIL_FROM } from './lib/messaging.js';
@@ -27,12 +28,43 @@ export interface Settings {
   localCountry: string;
   /** Country reported for every other address (we keep no address-to-country table). */
   publicCountry: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of us may name the caller in X-Forwarded-For: false for none, a
+   * count of hops, or their addresses (CIDR ranges allowed). Never every hop, or a caller
+   * would name its own address and step around the per-address limits.
+   */
+  trustProxy: TrustProxy;
   sessionDays: number;
   /** Origins of the phone builds' web views, allowed to call the endpoint. */
   corsOrigins: string[];
+  /** Multiplies the per-address limits of sign-ups, bookings and texted codes (load tests). */
+  limitScale: number;
   logLevel: string;
   orders: OrderSettings;
+}
+
+export type TrustProxy = false | number | string[];
+
+// The names proxy-addr knows for whole ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [ip, bits, extra] = entry.split('/');
+  if (extra !== undefined || !isIP(ip)) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128);
+}
+
+export function readTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((e) => e.trim()).filter(Boolean);
+  if (list.length === 0 || !list.every(proxyAddress)) {
+    throw new Error('DISHORA_TRUST_PROXY must be a number of proxy hops (such as 1) or a list of proxy addresses (such as 10.0.0.5,10.1.0.0/16)');
+  }
+  return list;
 }
 
 export interface MessagingSettings {
@@ -115,9 +147,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.DISHORA_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     localCountry: env.DISHORA_LOCAL_COUNTRY || 'UK',
     publicCountry: env.DISHORA_PUBLIC_COUNTRY || 'UK',
-    trustProxy: env.DISHORA_TRUST_PROXY === '1' || env.DISHORA_TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.DISHORA_TRUST_PROXY),
     sessionDays: whole(env.DISHORA_SESSION_DAYS, 30, 'DISHORA_SESSION_DAYS'),
     corsOrigins: (env.DISHORA_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
+    limitScale: Math.max(1, whole(env.DISHORA_LIMIT_SCALE, 1, 'DISHORA_LIMIT_SCALE')),
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
     orders: readOrderSettings(env),
   };

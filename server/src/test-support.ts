@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { isPostgresUrl, openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import { instantOfWallTime, type Clock } from './clock.js';
+import { settableClock as settableAt, type SettableClock } from './clock.js';
 import { memoryMessenger } from './lib/messaging.js';
 import { ENDPOINT_PATH } from './plugins/endpoint.js';
 import type { RestaurantFile } from './restaurant-file.js';
@@ -20,13 +20,8 @@ import { buildServer, SEED_FILE, type ServerOptions } from './server.js';
 export const TZ = 'Europe/London';
 
 /** A clock standing at a wall time in London until the test moves it. */
-export function settableClock(wall: string): Clock & { set(wall: string): void; advance(minutes: number): void } {
-  let at = instantOfWallTime(wall, TZ);
-  return {
-    now: () => new Date(at),
-    set(w) { at = instantOfWallTime(w, TZ); },
-    advance(minutes) { at = new Date(at.getTime() + minutes * 60_000); },
-  };
+export function settableClock(wall: string): SettableClock {
+  return settableAt(wall, TZ);
 }
 
 export const seedFile = (): RestaurantFile => JSON.parse(readFileSync(SEED_FILE, 'utf8'));
@@ -103,12 +98,17 @@ afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
+/** A temporary folder, removed after the test. */
+export function temporaryFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dishora-test-'));
+  folders.push(dir);
+  return dir;
+}
+
 /** A fresh database several connections or processes can open: a SQLite file, or a schema on the test PostgreSQL. */
 export async function sharedDatabase(): Promise<string> {
   if (TEST_POSTGRES) return freshDatabase();
-  const dir = mkdtempSync(join(tmpdir(), 'dishora-test-'));
-  folders.push(dir);
-  return join(dir, 'dishora.db');
+  return join(temporaryFolder(), 'dishora.db');
 }
 
 /** The data layer alone on a database (a fresh one unless given), closed after the test. */

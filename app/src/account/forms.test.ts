@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { passwordProblem } from '@dishora/core';
 import {
   PASSWORD_CHANGE_RULES,
   PROFILE_RULES,
@@ -100,6 +101,32 @@ describe('password change, checks in order', () => {
     [{ oldpassword: 'old', newpassword: 'abcdef', confirmpassword: 'abcdef' }, null],
   ])('%o gives %s', (form, notice) => {
     expect(firstFailure(PASSWORD_CHANGE_RULES, form)).toBe(notice);
+  });
+});
+
+describe('one password rule for sign-up, password change and the reset page', () => {
+  // what the server (and its reset page) takes is exactly what both forms take, once the
+  // fields have dropped the blanks a customer typed
+  it('agrees with the shared rule on any text typed into the fields', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 24 }), (typed) => {
+        const p = dropBlanks(typed);
+        // an empty field has its own notice first
+        if (p === '') return;
+        const ok = passwordProblem(p) === null;
+        const signUp = firstFailure(SIGN_UP_STEP_ONE_RULES, stepOne({ password: p, password2: p }));
+        const change = firstFailure(PASSWORD_CHANGE_RULES, { oldpassword: 'old', newpassword: p, confirmpassword: p });
+        expect(signUp === null).toBe(ok);
+        expect(change === null).toBe(ok);
+      }),
+    );
+  });
+
+  it.each([
+    ['sixteen emoji count as sixteen characters', '🍕'.repeat(16), null],
+    ['seventeen emoji are too many', '🍕'.repeat(17), 'Password must be 6 to 16 characters'],
+  ])('%s', (_case, p, notice) => {
+    expect(firstFailure(PASSWORD_CHANGE_RULES, { oldpassword: 'old', newpassword: p, confirmpassword: p })).toBe(notice);
   });
 });
 

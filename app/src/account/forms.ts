@@ -1,7 +1,7 @@
 // Field rules of the account forms: the blanks a password field drops, and each form's
 // checks in the order they run.
-import { isUkMobile } from '@dishora/core';
-import { convert2Digit, convertTomonthName } from '../services/basket/session';
+import { daysInMonth, isUkMobile, monthNumber, MONTHS, passwordProblem } from '@dishora/core';
+import { convert2Digit } from '../services/basket/session';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
 
 /** Sign-up and password-change fields remove every blank as it is typed. */
@@ -25,7 +25,8 @@ export function firstFailure<F>(rules: ReadonlyArray<Rule<F>>, form: F): string 
 }
 
 const present = (v: unknown) => trimmed(v) !== '';
-const passwordLengthOk = (p: unknown) => typeof p === 'string' && p.length >= 6 && p.length <= 16;
+// the server's rule for a new password: blanks cannot reach it here, the fields drop them
+const passwordLengthOk = (p: unknown) => passwordProblem(p) === null;
 
 export interface SignUpStepOne {
   title?: string;
@@ -99,15 +100,12 @@ export const PASSWORD_CHANGE_RULES: ReadonlyArray<Rule<PasswordForm>> = [
 ];
 
 /** "January" to "December", for the month choosers. */
-export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => convertTomonthName(String(i + 1).padStart(2, '0')) as string);
-
-const THIRTY = new Set(['April', 'June', 'September', 'November']);
+export { MONTHS };
 
 /** 1 to 31, 30 or 29 (February in every year); nothing without a month. */
 export function daysOf(month: unknown): number[] {
   if (typeof month !== 'string' || !MONTHS.includes(month)) return [];
-  const n = month === 'February' ? 29 : THIRTY.has(month) ? 30 : 31;
-  return Array.from({ length: n }, (_, i) => i + 1);
+  return Array.from({ length: daysInMonth(monthNumber(month)) }, (_, i) => i + 1);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
 import { asText } from '@dishora/core';
-import type { Http, KeyValueStore, Notices } from '../platform/ports';
+import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
@@ -30,6 +30,12 @@ export interface LoginOwner {
 
 export interface LoginDialogOwner extends LoginOwner {
   closeModal(): void;
+}
+
+/** A dialog's way to another screen (forgotten password, sign-up, a policy): it closes first. */
+export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation, 'go'>, address: string): void {
+  owner.closeModal();
+  nav.go(address);
 }
 
 /** What the sign-in needs from the store. */
@@ -69,6 +75,24 @@ export function ownVersion(basket: { Deviceplatform(): unknown; appVersionGetLoc
 }
 
 /**
+ * The phone's public address and country as the server sees them, kept for the order
+ * request ("inside_uk"). Runs beside a login or a registration and is never waited for; a
+ * failure keeps the earlier values.
+ */
+export function lookUpAddress(deps: { API: Pick<SignInRequests, 'getIpandCountry'>; kv: KeyValueStore }): void {
+  deps.API.getIpandCountry().then(
+    (reply) => {
+      const details = reply?.details;
+      if (details && typeof details === 'object') {
+        if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
+        if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
+      }
+    },
+    () => undefined,
+  );
+}
+
+/**
  * Signs in with the form's e-mail and password. Empty fields give their notice and send
  * nothing; a refusal gives the "Invalid email or password!" toast; a transport failure only
  * hides the loading indicator. On success the login status is 1, the store has recorded the
@@ -93,17 +117,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
     return false;
   }
   deps.notices.showLoading();
-  // the address lookup runs beside the login and is never waited for
-  deps.API.getIpandCountry().then(
-    (reply) => {
-      const details = reply?.details;
-      if (details && typeof details === 'object') {
-        if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
-        if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
-      }
-    },
-    () => undefined,
-  );
+  lookUpAddress(deps);
   let reply: Rec;
   try {
     reply = await deps.API.login(email, password);

@@ -53,6 +53,18 @@ describe('account pages', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['the login screen', LoginPage, false, 'login-settings'],
+    ['the profile screen', ProfilePage, true, 'profile-settings'],
+  ])('%s leads to the settings screen', async (_case, page, loggedIn, link) => {
+    const { wrapper, nav } = await mountPage(page, { loggedIn });
+    const entry = wrapper.find(`[data-test="${link}"]`);
+    expect(entry.text()).toBe('Settings');
+    await entry.trigger('click');
+    expect(nav.addresses).toEqual(['/tab/account']);
+    wrapper.unmount();
+  });
+
   it('the first sign-up page keeps passwords without blanks, in the store', async () => {
     const { wrapper, basket } = await mountPage(SignUpOne);
     await wrapper.find('input[name="password"]').setValue('se cret 1');

@@ -54,6 +54,13 @@ export class SessionToken {
     }
   }
 
+  /** The server has already ended the session: the token is only dropped, here and in the store. */
+  async forget(): Promise<void> {
+    this.token = null;
+    this.decided = true;
+    await this.store.remove(SESSION_TOKEN_KEY).catch(() => undefined);
+  }
+
   /**
    * Asks the server to end the session when there is one, and forgets the token at once
    * whatever the server answers: a failed request must not keep the customer signed in.

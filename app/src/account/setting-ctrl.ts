@@ -1,7 +1,7 @@
 // The settings screen and the four information pages. Its login dialog outlives the screen:
 // signing out here moves to the profile with the dialog still open over it.
 import { reactive } from 'vue';
-import { ownVersion, signIn, signInDepsOf, signOut, type LoginForm } from './login';
+import { leaveDialog, ownVersion, signIn, signInDepsOf, signOut, type LoginForm } from './login';
 import type { AccountPorts, PolicyPage, UserRequests, UserStore } from './user-ctrl';
 
 /** The one login dialog shown over the account screens, and the controller that owns it. */
@@ -73,18 +73,15 @@ export class SettingCtrl implements DialogOwner {
   }
 
   redirectToForgotPassword(): void {
-    this.closeModal();
-    this.ports.nav.go('/tab/forgotpassword');
+    leaveDialog(this, this.ports.nav, '/tab/forgotpassword');
   }
 
   openModalSignUp(): void {
-    this.closeModal();
-    this.ports.nav.go('/signup_step_1');
+    leaveDialog(this, this.ports.nav, '/signup_step_1');
   }
 
   openPolicy(page: PolicyPage): void {
-    this.closeModal();
-    this.ports.nav.go(`/tab/${page}`);
+    leaveDialog(this, this.ports.nav, `/tab/${page}`);
   }
 
   Signout(): Promise<void> {

@@ -161,7 +161,11 @@ describe('sign-up', () => {
     ['cart', '/tab/cart', true],
     ['account', '/tab/account', true],
   ])('after a registration with redirect page %o it opens %s', async (page, to, resumes) => {
-    const t = setup({ 8: { status: 'Success', msg: 'ok', UserDetails: CUSTOMER, session_token: 'tok_abcdefghijklmnopqrstuvwxyz' } }, { redirect: page });
+    const t = setup(
+      { 8: { status: 'Success', msg: 'ok', UserDetails: CUSTOMER, session_token: 'tok_abcdefghijklmnopqrstuvwxyz' }, 44: { details: { ip: '81.2.69.160', country: 'UK' } } },
+      { redirect: page },
+    );
+    // someone signed out on this phone before
     t.kv.set('loginStatus', 'false');
     const c = t.make();
     c.startSignUp();
@@ -171,8 +175,10 @@ describe('sign-up', () => {
     expect(t.basket.getDynamicRedirect_status()).toBe(resumes);
     expect(t.kv.get('login_status')).toBe('1');
     expect(JSON.parse(t.kv.get('userdetails')!)).toMatchObject({ userid: 7, dobmonth: 'March', dobday: '5' });
-    // a registration leaves this flag as it was
-    expect(t.kv.get('loginStatus')).toBe('false');
+    // signed in as after a login: the first card or PayPal order does not sign the customer out
+    expect(t.kv.get('loginStatus')).toBe('');
+    // and the country check a login makes, so a UK customer's first order is sent as inside the UK
+    expect([t.kv.get('userIp'), t.kv.get('insideUk')]).toEqual(['81.2.69.160', 'UK']);
     expect(t.basket.getUserRegitrationData()).toEqual([]);
     expect(t.sessionToken.current()).toBe('tok_abcdefghijklmnopqrstuvwxyz');
   });

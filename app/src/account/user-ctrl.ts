@@ -19,7 +19,7 @@ import {
   type SignUpStepTwo,
 } from './forms';
 import { fieldEmail, matchesForgotPattern } from '../services/email';
-import { ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
+import { lookUpAddress, ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { asRecords, dishLines, stripOrderTimes } from './order-lines';
 import { planReorder, reorderNotice } from './reorder';
 import { whileLoading } from '../app/loading';
@@ -243,20 +243,25 @@ export class UserCtrl {
       ['platform', this.basket.Deviceplatform()],
     ];
     const { notices, nav } = this.ports;
+    // as a login does: the country check decides "inside_uk" of the first order
+    lookUpAddress({ API: this.API, kv: this.ports.kv });
     const sent = await whileLoading(notices, () => this.API.userRegistration(params));
     if (!sent) return;
     const reply = sent.reply;
     if (reply?.status === 'Success') {
       this.registration = {};
       this.basket.clearUserRegitrationData();
+      // signed in exactly as after a login ("loginStatus" included, which the first card or
+      // PayPal order reads); that also sets the redirect-after-login flag for the checkout
       this.basket.setLoginStatus(1);
-      this.basket.setUserDetails(reply.UserDetails);
+      this.basket.login({}, reply);
       await this.ports.sessionToken?.keep(reply);
       const page = this.basket.getLoginRedirectPage();
       if (page === '') {
+        // the profile is no checkout to resume
+        this.basket.setDynamicRedirect_status(false);
         nav.go('/tab/profile');
       } else {
-        this.basket.setDynamicRedirect_status(true);
         nav.go(`/tab/${page}`);
       }
     } else if (reply?.status === 'Failed') {

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
 import type { ExternalLinks, Http, KeyValueStore, Navigation, Notices, ProtectedStore } from '../platform/ports';
 import type { SessionToken } from '../account/session-token';
+import type { SessionRenewal } from '../account/session-renewal';
 import type { UserRequests, UserStore } from '../account/user-ctrl';
 import type { BuildSettings } from '../services/settings';
 import type { ApiBasket } from '../services/api';
@@ -34,6 +35,8 @@ export interface AppContext {
   http: Http;
   protectedStore: ProtectedStore;
   sessionToken: SessionToken;
+  /** The login offered over any screen when the server has ended the sign-in. */
+  renewal?: SessionRenewal;
   /** The kept offline screen's controller, made on its first entry. */
   offline?: OfflineCtrl;
 }

@@ -1,4 +1,4 @@
-import { createApp, markRaw } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import './theme.css';
 import App from './App.vue';
 import { createAppRouter } from './router';
@@ -18,6 +18,7 @@ import { SystemClock } from '../platform/clock';
 import { createProtectedStore } from '../platform/protected';
 import { nativeKeychain } from '../payments/native-keychain';
 import { SessionToken } from '../account/session-token';
+import { SessionRenewal } from '../account/session-renewal';
 
 /** What the first module hands over: the client its opening requests went out on. */
 export interface Boot {
@@ -46,6 +47,10 @@ export function startApp({ settings, http, opening, useToken }: Boot): void {
 
   shared.badgeCounter = 0;
 
+  // an ended sign-in, answered by any request, is mended in one place
+  const renewal = reactive(new SessionRenewal(markRaw({ basket, API, notices, kv, nav, sessionToken }))) as SessionRenewal;
+  http.onSessionEnded = (sent) => renewal.ended(sent);
+
   // Pages wrap their controllers in reactive(); the services those hold must stay their plain selves.
   const context: AppContext = {
     basket: markRaw(basket),
@@ -61,6 +66,7 @@ export function startApp({ settings, http, opening, useToken }: Boot): void {
     http: markRaw(http),
     protectedStore: markRaw(protectedStore),
     sessionToken: markRaw(sessionToken),
+    renewal,
   };
 
   const app = createApp(App);

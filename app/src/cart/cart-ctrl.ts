@@ -272,6 +272,8 @@ export class CartCtrl extends ScreenWork {
   choosePayment(id: unknown): void {
     this.confirmPlace.payment_type = Number(id);
     this.paymentPicked = true;
+    // the choice stands until the customer changes it, also when they leave the screen
+    this.basket.setPayment_type(this.confirmPlace.payment_type);
   }
 
   AcceptOfferText(title: string, id: unknown, offer_for: unknown): Promise<void> {

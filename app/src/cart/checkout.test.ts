@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noTypeNotice, HUNGRY_TEXT } from './checkout';
+import { CartCtrl } from './cart-ctrl';
 import { CUSTOMER, discount, fun, line, offer, policy, restaurant, setup, shift } from './testing';
 import type { Rec } from '../services/basket/state';
 
@@ -54,6 +55,20 @@ describe('checkout step guards, in order', () => {
     expect(t.basket.getEligible_offers()).toEqual([]);
     expect(t.basket.getObtainedDiscount()).toBe(0);
     expect(t.nav.addresses).toEqual([]);
+  });
+
+  it.each([
+    ['no session token', null, true],
+    ['a session token', 'tok', false],
+  ])('signed in on the phone with %s: the login dialog opens %s', async (_case, token, asked) => {
+    const t = setup({ lines: [curry()], policyType: 1, loggedIn: true });
+    const c = new CartCtrl(t.basket, t.API, { ...t.ports, sessionToken: { current: () => token, keep: async () => undefined } }, 'tab.cart');
+    c.start();
+    await c.settled();
+    await c.placeorder(1);
+    expect(c.loginOpen).toBe(asked);
+    expect(t.kv.get('userdetails') === null).toBe(asked);
+    if (!asked) expect(t.nav.addresses).toEqual(['/tab/policytime']);
   });
 
   it('a transport failure of the server time only hides the indicator', async () => {

@@ -80,6 +80,9 @@ export async function placeorder(c: CartCtrl, step: 1 | 2): Promise<void> {
   b.setObtainedDiscount(0);
   b.setObtainedDiscountId(0);
 
+  // signed in on the phone but holding no session token: every order would be refused as an
+  // ended sign-in, so the customer signs in again here
+  if (Number(b.getLoginStatus()) > 0 && c.ports.sessionToken && c.ports.sessionToken.current() === null) b.signOutLocally();
   if (!(Number(b.getLoginStatus()) > 0)) {
     b.setLoginRedirectPage('cart');
     c.openLoginDialog();

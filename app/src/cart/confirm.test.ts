@@ -284,6 +284,16 @@ describe('the reply of a direct submission', () => {
     expect(t.notices.modals).toEqual([{ title: '', text: TRY_AGAIN_TEXT }]);
   });
 
+  it('an ended sign-in adds no notice of its own: the login offered over the screen says it', async () => {
+    const { t, c } = await ready();
+    orderReplies(t, { status: 'Failure', msg: 'Please sign in again.', session: 'ended' });
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([]);
+    expect(t.notices.loading).toBe(false);
+    expect(t.basket.cartDataCounter()).toBe(1);
+    expect(t.nav.addresses).toEqual([]);
+  });
+
   it('PayPal keeps the ids, starts the payment and leaves the order values', async () => {
     const { t, c } = await ready({ payment: '1' });
     const reply = { status: 'Success', order_ID: '601', transaction_id: 'T-9', paypal_url: 'http://dishora.test/paypal/601' };

@@ -1,5 +1,6 @@
 // "Start Cooking...": the last checks against a fresh server time, the order request,
 // and the path of the chosen payment method.
+import { SessionEndedFailure } from '../platform/http';
 import {
   asText,
   MAX_ORDER_LINES,
@@ -184,8 +185,9 @@ async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
   let reply: Rec;
   try {
     reply = await c.API.OrderSubmission(request);
-  } catch {
-    b.openDialogueFromLeft('', TRY_AGAIN_TEXT);
+  } catch (e) {
+    // an ended sign-in is said once, by the login offered over this screen
+    if (!(e instanceof SessionEndedFailure)) b.openDialogueFromLeft('', TRY_AGAIN_TEXT);
     return;
   }
   const status = reply?.status;

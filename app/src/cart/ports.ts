@@ -45,8 +45,8 @@ export interface CartPorts {
   shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'>;
   paypal: PaypalPort;
   timers: Timers;
-  /** Keeps the session token of a sign-in through the dialog. */
-  sessionToken?: Pick<SessionToken, 'keep'>;
+  /** Keeps the session token of a sign-in through the dialog; tells whether one is held. */
+  sessionToken?: Pick<SessionToken, 'keep' | 'current'>;
   /** The app's own server address (origin), whose pages may be opened inside the app. */
   ownOrigin: string;
 }

@@ -1,5 +1,5 @@
 // The start-up every checkout screen runs on entry, before the block of its own state.
-import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, toPennies } from '@dishora/core';
+import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, timeOptionsFor, toPennies } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 import { readUserDetails } from '../services/basket/login';
 import { ownVersion } from '../account/login';
@@ -10,21 +10,7 @@ import { offersBlock } from './offers';
 import { policytimeBlock } from './time';
 import { verificationBlock } from './verification';
 
-export interface TimeOption {
-  label: 'Asap' | 'Today';
-  value: 'asap' | 'today';
-}
-
-export const ASAP: Readonly<TimeOption> = Object.freeze({ label: 'Asap', value: 'asap' });
-export const TODAY: Readonly<TimeOption> = Object.freeze({ label: 'Today', value: 'today' });
-
-/** Fresh option records: the store keeps the one it is given. */
-export function timeOptionsFor(preOrderStatus: unknown): TimeOption[] {
-  const status = Number(preOrderStatus);
-  if (status === 1) return [{ ...TODAY }];
-  if (status === 2) return [{ ...ASAP }, { ...TODAY }];
-  return [];
-}
+export { ASAP, TODAY, timeOptionsFor, type TimeOption } from '@dishora/core';
 
 /** The customer record kept at login, or nothing. */
 export function userRecord(c: Pick<CartCtrl, 'ports'>): Rec | undefined {
@@ -58,7 +44,7 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
     if (reply?.status === 'Failed' || !Array.isArray(reply?.payment_methods)) return;
     b.setRest_payments(reply.payment_methods);
     c.payments = b.getRest_payments();
-    if (c.state === 'tab.policytime' && !c.paymentPicked) chooseFirstPayment(c);
+    if (c.state === 'tab.policytime' && !c.paymentPicked) choosePaymentOnEntry(c);
   } catch {
     // the stored list stays
   } finally {
@@ -66,9 +52,15 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
   }
 }
 
-export function chooseFirstPayment(c: CartCtrl): void {
-  const first = c.payments[0];
-  c.confirmPlace.payment_type = first ? Number(first.payment_settings_id) : '';
+/**
+ * The time screen's payment choice on entry: the method the customer chose before while the
+ * restaurant still offers it (a cancelled PayPal payment comes back with PayPal chosen), else
+ * the first of the list.
+ */
+export function choosePaymentOnEntry(c: CartCtrl): void {
+  const held = asText(c.basket.getPayment_type());
+  const chosen = (held !== '' && c.payments.find((m) => asText(m?.payment_settings_id) === held)) || c.payments[0];
+  c.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
 }
 
 /** Totals with the delivery charge of a checked address (delivery orders only). */
@@ -156,7 +148,7 @@ export function commonStart(c: CartCtrl): void {
 
   CheckSelectedPolicy(c);
 
-  if (c.state === 'tab.policytime') chooseFirstPayment(c);
+  if (c.state === 'tab.policytime') choosePaymentOnEntry(c);
   else if (asText(b.getPayment_type()) !== '') c.confirmPlace.payment_type = b.getPayment_type();
 
   if (b.getDynamicRedirect_status()) void c.placeorder(1);

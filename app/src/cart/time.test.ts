@@ -156,3 +156,29 @@ describe('the slot computation started last wins', () => {
     expect(t.notices.calls.at(-1)).toEqual({ kind: 'hideLoading' });
   });
 });
+
+describe('the payment choice on the time screen', () => {
+  const payments = [
+    { payment_settings_id: '2', payment_method: 'Cash' },
+    { payment_settings_id: '1', payment_method: 'PayPal' },
+  ];
+  it.each<[string, (t: Setup) => void, number]>([
+    ['a first entry takes the first method', () => undefined, 2],
+    ['a PayPal payment cancelled comes back with PayPal', (t) => t.basket.setPayment_type(1), 1],
+    ['a method the restaurant no longer offers gives way to the first', (t) => t.basket.setPayment_type(12), 2],
+  ])('%s', async (_case, before, chosen) => {
+    const t = setup({ serverTime: '18:00:00', lines: [curry], policyType: 1, loggedIn: true, payments });
+    t.basket.setRest_payments(payments);
+    before(t);
+    const c = await t.enter('tab.policytime');
+    expect(c.confirmPlace.payment_type).toBe(chosen);
+  });
+
+  it('a method picked stays picked after leaving the screen and coming back', async () => {
+    const t = setup({ serverTime: '18:00:00', lines: [curry], policyType: 1, loggedIn: true, payments });
+    const first = await t.enter('tab.policytime');
+    first.choosePayment('1');
+    await t.enter('tab.cart');
+    expect((await t.enter('tab.policytime')).confirmPlace.payment_type).toBe(1);
+  });
+});

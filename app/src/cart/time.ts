@@ -1,6 +1,6 @@
 // Order type and time: choosing Collection or Delivery, the slot list and the ASAP time
 // from today's schedule and the server clock, and the time screen's block.
-import { asText, fromPhoneClock, placeTime, policyTypeOf, readPolicyType, sameId } from '@dishora/core';
+import { asText, fromPhoneClock, placeTime, policyIdField, policyTypeOf, readPolicyType } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
 import { CheckSelectedPolicy } from './cart-block';
@@ -14,10 +14,6 @@ const filled = (v: unknown) => asText(v).trim() !== '';
 export function todaysShifts(c: CartCtrl): Rec[] {
   const list = c.basket.getOrderPolicyFromSchedule()?.list;
   return Array.isArray(list) ? list.filter((e: Rec) => e && asText(e.type) === '3') : [];
-}
-
-function policyIdField(type: number): 'Collection_policy_id' | 'Delivery_policy_id' {
-  return type === 2 ? 'Delivery_policy_id' : 'Collection_policy_id';
 }
 
 function refreshTotals(c: CartCtrl): void {
@@ -78,18 +74,10 @@ export async function timeListgenerate(c: CartCtrl, given?: TimeOption): Promise
   if (opening !== null && closing !== null && phone < opening && phone > closing) return;
 
   const name = asText(b.getUserSelectedOrderPolicyName());
-  const idField = policyIdField(type);
-  let option = given;
-  let asap = '';
-  const slots: string[] = [];
-  for (const entry of shifts) {
-    if (!filled(entry[idField]) || !filled(entry[name])) continue;
-    if (!given && c.timeTypeoptions.length === 1) option = c.timeTypeoptions[0];
-    const margin = type === 2 ? entry.last_time_for_delivery_submit : entry.last_time_for_collection_submit;
-    const got = b.timeListFordifferentSchedule(entry[name], entry.opening_time, entry.closing_time, margin, option?.value);
-    asap = filled(got.delivery_time) ? got.delivery_time : '';
-    for (const t of got.pre_order_schedule) if (!slots.includes(t)) slots.push(t);
-  }
+  const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(e[name]));
+  // a screen with one option computes for it even when none was given
+  const option = !given && counting.length > 0 && c.timeTypeoptions.length === 1 ? c.timeTypeoptions[0] : given;
+  const { asap, slots } = b.policyTimes(shifts, type, name, option?.value);
 
   b.setDevtime(asap);
   b.setavailabletime(slots);
@@ -145,19 +133,10 @@ export function policytimeBlock(c: CartCtrl): void {
   c.asapType = first?.value === 'asap' ? 'asap' : '';
 
   if (status === 2) {
-    const shifts = todaysShifts(c);
     const type = readPolicyType(b.getSelectedOrderPolicyType());
-    const shiftNow = b.getShift();
-    const held = b.getDevtime();
-    const current = shifts.find((e) => sameId(e.shift, shiftNow));
-    if (current && !filled(current[policyIdField(type)])) takeAsapAway(c);
-    if (sameId(shiftNow, 1) && shifts[0] && sameId(shifts[0].shift, 1) && b.checkOrderTimeOver(held, shifts[0].closing_time) === 1) {
-      takeAsapAway(c);
-    }
-    if (shifts.length >= 2 && sameId(shiftNow, 2) && sameId(shifts[1].shift, 2) && b.checkOrderTimeOver(held, shifts[1].closing_time) === 1) {
-      takeAsapAway(c);
-      b.openDialogueFromLeft('', RESTAURANT_CLOSED_TEXT);
-    }
+    const taken = b.asapWithdrawal(todaysShifts(c), b.getShift(), type, b.getDevtime());
+    if (taken.withdraw) takeAsapAway(c);
+    if (taken.closedNotice) b.openDialogueFromLeft('', RESTAURANT_CLOSED_TEXT);
   }
 
   b.setIs_varification(false);

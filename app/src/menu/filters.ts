@@ -1,5 +1,5 @@
 // Small rules the menu pages and controllers share.
-import { dishKind, fixQuotes, isYes, twoDecimals, type DishKind } from '@dishora/core';
+import { dishKind, fixQuotes, isYes, stripLeadingZero, twoDecimals, type DishKind } from '@dishora/core';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
@@ -60,8 +60,6 @@ export function matchesSearch(dishName: unknown, search: string): boolean {
   return fixQuotes(dishName).toLowerCase().includes(search.toLowerCase());
 }
 
-const dropLeadingZero = (time: unknown) => String(time ?? '').trim().replace(/^0(\d)/, '$1');
-
 export interface DayHours {
   day_name: string;
   times: string;
@@ -73,7 +71,7 @@ export function openingHoursSummary(schedule: unknown): DayHours[] {
     day_name: String(day?.day_name ?? ''),
     times: asList(day?.list)
       .filter((entry) => Number(entry?.type) === 3)
-      .map((entry) => `${dropLeadingZero(entry.opening_time)} - ${dropLeadingZero(entry.closing_time)}`)
+      .map((entry) => `${stripLeadingZero(entry.opening_time)} - ${stripLeadingZero(entry.closing_time)}`)
       .join(' , '),
   }));
 }

@@ -86,6 +86,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     w.http.reply(fun(98), { status: 'Success', order_ID: 41 });
     w.http.reply(fun(14), { status: 'Success', order: [{ order_no: 41 }] });
     const c = await fillNewCard(w);
+    c.saveCard = true;
     await c.confirmOrder();
     await c.settled();
     const [sent] = submissions(w);
@@ -140,6 +141,73 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     c.saveCard = false;
     await c.confirmOrder();
     expect(await w.basket.getSavedCards(`${prefix}77`)).toEqual([]);
+  });
+
+  it.each([
+    ['the box left as it starts, unticked', false, { status: 'Success', order_ID: 41 }, []],
+    ['a declined card, the box ticked', true, { status: 'Failure', msg: 'Your card was declined. Please use another card.' }, []],
+    ['a paid card, the box ticked', true, { status: 'Success', order_ID: 41 }, ['4111111111111111']],
+  ])('saves a card only once it has paid: %s', async (_case, tick, reply, saved) => {
+    const w = world(kind);
+    w.http.reply(fun(98), reply);
+    w.http.reply(fun(14), { status: 'Success', order: [{ order_no: 41 }] });
+    const c = await fillNewCard(w);
+    expect(c.saveCard).toBe(false);
+    c.saveCard = tick;
+    await c.confirmOrder();
+    await c.settled();
+    expect((await w.basket.getSavedCards(`${prefix}77`)).map((x: CardRecord) => x.card_number)).toEqual(saved);
+  });
+
+  it('removes a saved card only after the customer confirms', async () => {
+    const w = world(kind);
+    const key = `${prefix}77`;
+    const a = { card_type: 'MCRD', card_number: '5555555555554444' };
+    const b = { card_type: 'VISA', card_number: '4111111111111111' };
+    await w.basket.setNetpayLocally(key, a, []);
+    await w.basket.setNetpayLocally(key, b, [a]);
+    const methods = await w.enter('methods');
+    w.notices.answer(false, true);
+    await methods.removeCard(methods.savedCards[0]);
+    expect(methods.savedCards).toHaveLength(2);
+    await methods.removeCard(methods.savedCards[0]);
+    expect(w.notices.calls.filter((n) => n.kind === 'confirm')).toEqual([
+      { kind: 'confirm', title: 'Remove card', text: 'Remove the card •••• 4444 from this phone?' },
+      { kind: 'confirm', title: 'Remove card', text: 'Remove the card •••• 4444 from this phone?' },
+    ]);
+    expect(methods.savedCards.map((x) => x.card_number)).toEqual(['4111111111111111']);
+    expect((await w.basket.getSavedCards(key)).map((x: CardRecord) => x.card_number)).toEqual(['4111111111111111']);
+  });
+
+  it('a picked card can be swapped for another card typed in, which is then a new card', async () => {
+    const w = world(kind);
+    const key = `${prefix}77`;
+    await w.basket.setNetpayLocally(key, { card_type: 'VISA', card_number: '4111111111111111', card_holder_fullname: 'Ann Smith', bill_to_address: '1 High St' }, []);
+    const methods = await w.enter('methods');
+    methods.pickCard(methods.savedCards[0]);
+    const entry = await w.enter('payments');
+    expect(entry.record.isSaved).toBe(1);
+    entry.enterAnotherCard();
+    expect(entry.record).toMatchObject({ isSaved: 0, bill_to_address: '1 High St' });
+    expect(entry.record.card_number).toBeUndefined();
+    expect([entry.slots.status(), entry.slots.pickedNumber()]).toEqual([0, '']);
+  });
+
+  it('takes no expiry before this month, and asks again for the expiry of a saved card that has run out', async () => {
+    const w = world(kind);
+    const entry = await w.enter('payments');
+    // the phone's clock stands in January 2024
+    entry.chooseExpiry(2023, 12);
+    expect(entry.expiryShown()).toBe('');
+    expect(entry.firstExpiry).toBe('2024-01');
+    entry.chooseExpiry(2024, 1);
+    expect(entry.expiryShown()).toBe('01/24');
+    const key = `${prefix}77`;
+    await w.basket.setNetpayLocally(key, { card_type: 'VISA', card_number: '4111111111111111', expiredate: new Date(2023, 10, 15, 12).toISOString() }, []);
+    const methods = await w.enter('methods');
+    methods.pickCard(methods.savedCards[0]);
+    const again = await w.enter('payments');
+    expect(again.expiryShown()).toBe('');
   });
 
   it('offers a saved card, asks for its code again and leaves the list as it was', async () => {

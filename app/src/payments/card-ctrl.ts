@@ -21,11 +21,14 @@ import {
   COUNTRIES,
   DEFAULT_COUNTRY,
   deriveExpiry,
+  expiryPassed,
   expiryText,
   maskedNumber,
+  monthOf,
   orderGoods,
   payTotal,
   requestValue,
+  savedForm,
   setExpiry,
   type CardRecord,
 } from './card-rules';
@@ -149,8 +152,8 @@ export class CardCtrl extends ScreenWork {
   savedCards: CardRecord[] = [];
   cardKey = '';
   delivery_charge = 0;
-  /** "Save Card Information": a new card is kept for the next order while ticked. */
-  saveCard = true;
+  /** "Save Card Information": a new card is kept for the next order, once paid, when ticked. */
+  saveCard = false;
   /** Barclay's header lines. */
   paymentMethodName = '';
   deliveryOption = '';
@@ -190,6 +193,12 @@ export class CardCtrl extends ScreenWork {
     const status = Number(slots.status());
     r.isSaved = status === 1 ? 1 : 0;
     if (status === 0 && asText(r.card_holder_title) === '') r.card_holder_title = this.flow.defaultTitle(this.user);
+    // a saved card that has run out since asks for its expiry again
+    if (expiryPassed(r, this.ports.clock.now())) {
+      delete r.expiredate;
+      r.card_expiry_month = '';
+      r.card_expiry_year = '';
+    }
     if (asText(r.bill_to_county) === '') {
       r.bill_to_county = DEFAULT_COUNTRY;
       if (asText(r.bill_to_country) === '') r.bill_to_country = countryCode(DEFAULT_COUNTRY);
@@ -223,6 +232,11 @@ export class CardCtrl extends ScreenWork {
     return maskedNumber(card.card_number);
   }
 
+  /** The first month the expiry picker offers: this one. */
+  get firstExpiry(): string {
+    return monthOf(this.ports.clock.now());
+  }
+
   expiryShown(): string {
     return expiryText(this.record);
   }
@@ -252,14 +266,38 @@ export class CardCtrl extends ScreenWork {
     this.go(this.flow.states.payments);
   }
 
+  /** Asks first; a card removed is gone from this phone's list for good. */
+  removeCard(card: CardRecord): Promise<void> {
+    return this.track(
+      (async () => {
+        const yes = await this.ports.notices.confirm({ title: 'Remove card', text: `Remove the card ${maskedNumber(card.card_number)} from this phone?` });
+        if (!yes) return;
+        this.savedCards = await this.basket.removeSavedCard(this.cardKey, card.card_number);
+      })(),
+    );
+  }
+
   // ---- the card screen
+
+  /** A picked saved card shows only its last four digits, until the customer enters another card instead. */
+  enterAnotherCard(): void {
+    const r = this.record;
+    for (const k of ['card_number', 'card_type', 'card_name', 'expiredate', 'card_expiry_month', 'card_expiry_year', 'card_security_code', 'card_holder_fullname']) {
+      delete r[k];
+    }
+    r.isSaved = 0;
+    this.slots.setStatus(0);
+    this.slots.setPickedNumber('');
+  }
 
   chooseType(code: string): void {
     this.record.card_type = code;
     this.record.card_name = asText(this.basket.getCardNameFromType(CARD_TYPES, code));
   }
 
+  /** A month before this one is not taken, whether picked or typed. */
   chooseExpiry(year: number, month: number): void {
+    if (monthOf(new Date(year, month - 1, 1)) < this.firstExpiry) return;
     setExpiry(this.record, year, month);
   }
 
@@ -330,14 +368,8 @@ export class CardCtrl extends ScreenWork {
       return;
     }
     const pickedOne = asText(this.slots.pickedNumber()) !== '' && asText(this.slots.pickedNumber()) === asText(r.card_number);
-    if (this.user && this.saveCard && !pickedOne) {
-      try {
-        const list = await b.getSavedCards(this.cardKey);
-        await this.slots.saveLocally(this.cardKey, r, list);
-      } catch {
-        // a card that cannot be kept must not stop the payment
-      }
-    }
+    // kept aside now, without its code: the record is emptied once the order is placed
+    const toSave: CardRecord | null = this.user && this.saveCard && !pickedOne ? savedForm(r) : null;
     const params = cardRequest(this.slots.order(), r, orderTime);
     this.hold();
     try {
@@ -353,6 +385,8 @@ export class CardCtrl extends ScreenWork {
         b.openDialogueFromLeft('', asText(reply?.msg));
         return;
       }
+      // only a card that has paid is offered next time
+      if (toSave) await this.keepPaidCard(toSave);
       const details = await this.API.getorderDetailsInfo(reply.order_ID);
       this.completeOrder();
       b.setorderdetailsSuccess(details);
@@ -362,6 +396,15 @@ export class CardCtrl extends ScreenWork {
       // no reply: everything stays as it was
     } finally {
       this.release();
+    }
+  }
+
+  private async keepPaidCard(card: CardRecord): Promise<void> {
+    try {
+      const list = await this.basket.getSavedCards(this.cardKey);
+      await this.slots.saveLocally(this.cardKey, card, list);
+    } catch {
+      // a card that cannot be kept must not stop the order
     }
   }
 
@@ -391,14 +434,8 @@ export class CardCtrl extends ScreenWork {
     const opening = placeTime(shifts[0].opening_time, phone);
     const closing = placeTime(shifts[shifts.length - 1].closing_time, phone);
     if (opening !== null && closing !== null && phone < opening && phone > closing) return;
-    const lead = type === 1 ? 'Collection' : 'Delivery';
-    let running = '';
-    for (const shift of shifts) {
-      const last = type === 1 ? shift.last_time_for_collection_submit : shift.last_time_for_delivery_submit;
-      const got = b.timeListFordifferentSchedule(shift[lead], shift.opening_time, shift.closing_time, last, 'asap');
-      running = asText(got?.delivery_time);
-    }
-    b.setDevtime(running);
+    // the same ASAP time the time screen works out, so the server finds it among its own
+    b.setDevtime(b.policyTimes(shifts, type, type === 1 ? 'Collection' : 'Delivery', 'asap').asap);
   }
 }
 

@@ -241,6 +241,26 @@ export function withSavedCard(list: unknown, card: CardRecord): CardRecord[] {
   return next;
 }
 
+/** The saved-card list without the card of that number. */
+export function withoutSavedCard(list: unknown, number: unknown): CardRecord[] {
+  const gone = cardDigits(number);
+  const cards = Array.isArray(list) ? (list as CardRecord[]).filter((c) => c && typeof c === 'object') : [];
+  return cards.filter((c) => cardDigits(c.card_number) !== gone).map((c) => savedForm(c));
+}
+
+/** "YYYY-MM" of a date's month: the first expiry the month picker offers. */
+export function monthOf(d: Date): string {
+  return `${d.getFullYear()}-${`0${d.getMonth() + 1}`.slice(-2)}`;
+}
+
+/** true when the record's expiry month lies before the month of `now`. */
+export function expiryPassed(r: CardRecord, now: Date): boolean {
+  const m = asText(r.card_expiry_month);
+  const y = asText(r.card_expiry_year);
+  if (!/^\d{2}$/.test(m) || !/^\d{2}$/.test(y)) return false;
+  return `20${y}-${m}` < monthOf(now);
+}
+
 /** "•••• 1111": only the last four digits are ever shown. */
 export function maskedNumber(v: unknown): string {
   const digits = cardDigits(v);

@@ -54,14 +54,14 @@ describe('card pages', () => {
     expect((wrapper.find('input[name="bill_to_country"]').element as HTMLInputElement).value).toBe('IE');
   });
 
-  it('confirms with the card masked, the type code shown and the save box ticked for a new card', async () => {
+  it('confirms with the card masked, the type code shown and the save box unticked for a new card', async () => {
     const { wrapper } = await mountPage(BarclayConfirm, (t) => {
       t.basket.setbarclayPayments({ card_type: 'VISA', card_number: '4111111111111111', card_expiry_month: '03', card_expiry_year: '27', bill_to_address: '' });
     });
     expect(wrapper.find('[data-test="card-number"]').text()).toBe('•••• 1111');
     expect(wrapper.text()).not.toContain('4111111111111111');
     expect(wrapper.find('[data-test="card-type"]').text()).toBe('VISA');
-    expect((wrapper.find('[data-test="save-card"]').element as HTMLInputElement).checked).toBe(true);
+    expect((wrapper.find('[data-test="save-card"]').element as HTMLInputElement).checked).toBe(false);
     expect(wrapper.text()).toContain('Not Found');
     expect(wrapper.text()).toContain('03/27');
   });
@@ -72,6 +72,25 @@ describe('card pages', () => {
       t.basket.setbarclayPaymentsbillingsconfirmstatus(1);
     });
     expect(wrapper.find('[data-test="save-card"]').exists()).toBe(false);
+  });
+
+  it('shows a picked card by its last four digits only, until another card is chosen', async () => {
+    const { wrapper } = await mountPage(BarclayPayments, (t) => {
+      t.basket.setbarclayPayments({ card_type: 'VISA', card_number: '4111111111111111', isSaved: 1 });
+      t.basket.setbarclayPaymentsbillingsconfirmstatus(1);
+    });
+    expect(wrapper.html()).not.toContain('4111111111111111');
+    expect((wrapper.find('[data-test="saved-number"] input').element as HTMLInputElement).value).toBe('•••• 1111');
+    expect(wrapper.find('input[name="card_number"]').exists()).toBe(false);
+    await wrapper.find('[data-test="other-card"]').trigger('click');
+    expect((wrapper.find('input[name="card_number"]').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.find('[data-test="saved-number"]').exists()).toBe(false);
+  });
+
+  it('the expiry picker starts at this month', async () => {
+    const { wrapper } = await mountPage(BarclayPayments);
+    const now = new Date();
+    expect(wrapper.find('input[name="expiry"]').attributes('min')).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
   });
 
   it('lists the saved cards by their last four digits', async () => {

@@ -1,4 +1,6 @@
 // Stand-ins for every port, for tests in Node. Each records what it was asked.
+import { isSessionEnded } from '@dishora/core';
+import { SessionEndedFailure } from './http';
 import { MemoryKv } from './kv';
 import {
   HttpFailure,
@@ -60,6 +62,8 @@ export class FakeHttp implements Http {
     if (!replies || replies.length === 0) throw new HttpFailure(url, null);
     const r = replies.length > 1 ? (replies.shift() as CannedReply) : replies[0];
     if ('failure' in r) throw new HttpFailure(url, r.failure);
+    // as the browser's client: an ended sign-in never reaches the caller as a reply
+    if (isSessionEnded(r.body)) throw new SessionEndedFailure(url);
     return structuredClone(r.body);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { FetchHttp, ResponseCache } from './http';
+import { FetchHttp, ResponseCache, SessionEndedFailure } from './http';
 import { HttpFailure } from './ports';
 
 type Seen = { url: string; init?: RequestInit };
@@ -85,6 +85,44 @@ describe('FetchHttp', () => {
     await expect(http.request('GET', U, { cache: true })).resolves.toEqual({ ok: 1 });
     await expect(http.request('GET', U, { cache: true })).resolves.toEqual({ ok: 1 });
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('FetchHttp and an ended sign-in', () => {
+  const ENDED = { order: { status: 'Failed', msg: 'Please sign in again.' }, session: 'ended' };
+
+  it('tells the handler which token the request carried, and the caller sees a transport failure', async () => {
+    const { fetch } = fakeFetch(json(ENDED));
+    let token: string | null = 'tok-old';
+    const http = new FetchHttp(() => token, fetch);
+    const told: Array<string | null> = [];
+    http.onSessionEnded = (sent) => told.push(sent);
+    const failure = await http.request('GET', U).catch((e: unknown) => e);
+    token = null;
+    await http.request('GET', U).catch(() => undefined);
+    expect(failure).toBeInstanceOf(SessionEndedFailure);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(told).toEqual(['tok-old', null]);
+  });
+
+  it('never keeps an ended reply in the cache: after signing in again the details are fetched', async () => {
+    const { fetch, seen } = fakeFetch(json(ENDED), json({ order: [{ order_no: 7 }] }));
+    const http = new FetchHttp(() => 'tok', fetch);
+    await expect(http.request('GET', U, { cache: true })).rejects.toBeInstanceOf(SessionEndedFailure);
+    await expect(http.request('GET', U, { cache: true })).resolves.toEqual({ order: [{ order_no: 7 }] });
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal without the marker', { status: 'Failed', msg: 'Please sign in again.' }],
+    ['another value under the key', { status: 'Success', session: 'open' }],
+  ])('%s is an ordinary reply', async (_, body) => {
+    const { fetch } = fakeFetch(json(body));
+    const http = new FetchHttp(() => 'tok', fetch);
+    let told = false;
+    http.onSessionEnded = () => (told = true);
+    await expect(http.request('GET', U)).resolves.toEqual(body);
+    expect(told).toBe(false);
   });
 });
 

@@ -1,3 +1,5 @@
+// the small module, not the whole core: this file is part of the first download
+import { isSessionEnded } from '@dishora/core/session';
 import { HttpFailure, type Http } from './ports';
 
 export type TokenProvider = () => string | null;
@@ -38,9 +40,25 @@ export function withResponseCache(inner: Http, cache = new ResponseCache()): Htt
   };
 }
 
+/**
+ * A reply that says the sign-in has ended. The caller sees it as a request that got no
+ * answer (indicator hidden, screen left as it was); the app's one handler signs in again.
+ */
+export class SessionEndedFailure extends HttpFailure {
+  constructor(url: string) {
+    super(url, 200);
+    this.name = 'SessionEndedFailure';
+  }
+}
+
+/** Told the token a request carried when its reply said the sign-in has ended. */
+export type SessionEndedHandler = (sentToken: string | null) => void;
+
 /** The browser's fetch: every parameter is already in the address, a POST has no body. */
 export class FetchHttp implements Http {
   readonly cache = new ResponseCache();
+  /** Set once the app's handler exists; an ended sign-in is never cached nor read as a reply. */
+  onSessionEnded: SessionEndedHandler | null = null;
 
   constructor(
     private readonly token?: TokenProvider,
@@ -53,7 +71,7 @@ export class FetchHttp implements Http {
 
   private async send(method: 'GET' | 'POST', url: string): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = this.token?.();
+    const token = this.token?.() ?? null;
     if (token) headers.Authorization = `Bearer ${token}`;
     let res: Response;
     try {
@@ -63,11 +81,17 @@ export class FetchHttp implements Http {
       throw new HttpFailure(url, null);
     }
     if (res.status < 200 || res.status > 299) throw new HttpFailure(url, res.status);
+    let body: unknown;
     try {
-      return await res.json();
+      body = await res.json();
     } catch {
       // a body that is not JSON cannot be read as a reply: the caller's failure path runs
       throw new HttpFailure(url, res.status);
     }
+    if (isSessionEnded(body)) {
+      this.onSessionEnded?.(token);
+      throw new SessionEndedFailure(url);
+    }
+    return body;
   }
 }

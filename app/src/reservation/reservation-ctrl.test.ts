@@ -418,6 +418,7 @@ describe('a logged-in customer', () => {
   it('has the name fields hidden and filled from the record, and the request carries them', async () => {
     const t = setup({ user: CUSTOMER, loginStatus: 1 });
     expect(t.ctrl.showsContactFields).toBe(false);
+    expect([t.ctrl.asks('first_name'), t.ctrl.asks('last_name'), t.ctrl.asks('email')]).toEqual([false, false, false]);
     expect(t.ctrl.form).toMatchObject({ title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.co.uk', mobile: '07700900123' });
     Object.assign(t.ctrl.form, { date: '2027-03-05', time: '8:00 PM', guests: '2' });
     await t.ctrl.book();
@@ -431,6 +432,18 @@ describe('a logged-in customer', () => {
     expect(t.ctrl.form).toMatchObject({ first_name: 'Ada', mobile: '07700900123', date: '', guests: '' });
   });
 
+  it('whose record has an empty last name is asked for it alone, and can book', async () => {
+    const t = setup({ user: { ...CUSTOMER, last_name: '' }, loginStatus: 1 });
+    expect([t.ctrl.asks('first_name'), t.ctrl.asks('last_name'), t.ctrl.asks('email')]).toEqual([false, true, false]);
+    Object.assign(t.ctrl.form, { date: '2027-03-05', time: '8:00 PM', guests: '2' });
+    await t.ctrl.book();
+    expect(t.notices.modals).toEqual([{ title: '', text: N.lastName }]);
+    t.ctrl.form.last_name = 'Lovelace';
+    await t.ctrl.book();
+    const url = new URL(bookings(t)[0]);
+    expect([url.searchParams.get('first_name'), url.searchParams.get('last_name'), url.searchParams.get('email')]).toEqual(['Ada', 'Lovelace', 'ada@example.co.uk']);
+  });
+
   it.each([
     ['no record', undefined, 1],
     ['a record with the flag 0', CUSTOMER, 0],
@@ -438,6 +451,7 @@ describe('a logged-in customer', () => {
   ])('with %s types the details in', (_case, user, loginStatus) => {
     const t = setup({ user, loginStatus });
     expect(t.ctrl.showsContactFields).toBe(true);
+    expect([t.ctrl.asks('first_name'), t.ctrl.asks('last_name'), t.ctrl.asks('email')]).toEqual([true, true, true]);
     expect(t.ctrl.form.first_name).toBe('');
   });
 });

@@ -140,6 +140,16 @@ export class ReservationCtrl {
     return !this.loggedIn;
   }
 
+  /**
+   * Whether the form asks for a contact field: always for a customer without a record; for a
+   * logged-in one only what the record lacks (a profile may keep an empty last name).
+   */
+  asks(field: 'first_name' | 'last_name' | 'email'): boolean {
+    if (!this.loggedIn || !this.user) return true;
+    const held = text(this.user[field]).trim();
+    return field === 'email' ? fieldEmail(held) === '' : held === '';
+  }
+
   start(): void {
     const record = this.record;
     if (!record) {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -42,7 +42,12 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
 
 function openSqlite(file: string): Kysely<Database> {
   const memory = file === ':memory:';
-  if (!memory) mkdirSync(dirname(file), { recursive: true });
+  if (!memory) {
+    mkdirSync(dirname(file), { recursive: true });
+    // Created readable by us alone, as the outbox files are; SQLite gives its -wal and -shm
+    // files the database file's permissions.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const sqlite = new SQLite(file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

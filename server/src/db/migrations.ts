@@ -131,6 +131,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('order_claim_expiry').on('order_claim').column('expires_at').execute();
     },
   },
+  '0004_booking_claims': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('booking_claim')
+        .addColumn('claim_key', 'text', (c) => c.primaryKey())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('booking_claim_expiry').on('booking_claim').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

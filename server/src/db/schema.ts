@@ -110,6 +110,16 @@ export interface OrderClaimTable {
   expires_at: string;
 }
 
+/**
+ * One row per booking content while its repeat window lasts, with the reply it got: the key
+ * is unique, so the same booking sent twice (to one process or two) is stored once.
+ */
+export interface BookingClaimTable {
+  claim_key: string;
+  reply: string;
+  expires_at: string;
+}
+
 export interface Database extends OrderTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
@@ -120,4 +130,5 @@ export interface Database extends OrderTables {
   session: SessionTable;
   password_reset: PasswordResetTable;
   booking: BookingTable;
+  booking_claim: BookingClaimTable;
 }

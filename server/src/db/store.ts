@@ -50,8 +50,10 @@ export interface Store {
   usePasswordReset(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
   passwordResetValid(tokenHash: string, now: string): Promise<boolean>;
 
-  /** Counts one attempt against a key; a window that has passed starts again at one. */
-  countAttempt(keyHash: string, now: string, resetAt: string): Promise<void>;
+  /** Counts one attempt against a key and gives the count; a window that has passed starts again at one. */
+  countAttempt(keyHash: string, now: string, resetAt: string): Promise<number>;
+  /** Takes back one attempt counted in the key's window. */
+  uncountAttempt(keyHash: string, now: string): Promise<void>;
   /** Attempts in the key's window still running at `now`. */
   attempts(keyHash: string, now: string): Promise<number>;
   forgetAttempts(keyHash: string): Promise<void>;
@@ -59,6 +61,13 @@ export interface Store {
   sweepAttempts(now: string): Promise<void>;
 
   createBooking(booking: NewBooking, trx?: Tx): Promise<number>;
+  /**
+   * Takes the booking content's key with its reply until `until`; false while an earlier
+   * booking still holds it at `now` (one claim wins, in one process or several).
+   */
+  claimBooking(key: string, reply: string, now: string, until: string, trx?: Tx): Promise<boolean>;
+  /** The reply of the booking holding the key at `now`. */
+  bookingClaimReply(key: string, now: string): Promise<string | undefined>;
   bookings(restaurantId: number, date: string): Promise<Selectable<BookingTable>[]>;
 }
 
@@ -169,8 +178,9 @@ export function createStore(db: Kysely<Database>): Store {
     },
 
     async countAttempt(keyHash, now, resetAt) {
-      // One statement, so processes counting the same key at once never lose a count.
-      await db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
+      // One statement, so processes counting the same key at once never lose a count, and
+      // each learns its own attempt's number.
+      return db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
         .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => {
           const passed = eb('rate_limit.reset_at', '<=', now);
           return {
@@ -178,7 +188,13 @@ export function createStore(db: Kysely<Database>): Store {
             reset_at: eb.case().when(passed).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limit.reset_at')).end(),
           };
         }))
-        .execute();
+        .returning('count')
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.count));
+    },
+    async uncountAttempt(keyHash, now) {
+      await db.updateTable('rate_limit').set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key_hash', '=', keyHash).where('reset_at', '>', now).where('count', '>', 0).execute();
     },
     async attempts(keyHash, now) {
       const row = await db.selectFrom('rate_limit').select('count')
@@ -195,6 +211,19 @@ export function createStore(db: Kysely<Database>): Store {
     async createBooking(booking, trx) {
       const row = await q(trx).insertInto('booking').values(booking).returning('id').executeTakeFirstOrThrow();
       return row.id;
+    },
+    async claimBooking(key, reply, now, until, trx) {
+      const t = q(trx);
+      await t.deleteFrom('booking_claim').where('expires_at', '<=', now).execute();
+      // no unique violation to abort a PostgreSQL transaction: a held key just inserts nothing
+      const row = await t.insertInto('booking_claim').values({ claim_key: key, reply, expires_at: until })
+        .onConflict((oc) => oc.column('claim_key').doNothing()).returning('claim_key').executeTakeFirst();
+      return row !== undefined;
+    },
+    async bookingClaimReply(key, now) {
+      const row = await db.selectFrom('booking_claim').select('reply')
+        .where('claim_key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+      return row?.reply;
     },
     bookings: (restaurantId, date) =>
       db.selectFrom('booking').selectAll().where('restaurant_id', '=', restaurantId).where('reservation_date', '=', date).orderBy('id').execute(),

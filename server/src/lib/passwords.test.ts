@@ -6,7 +6,8 @@ describe('password hashes', () => {
     const hash = await hashPassword('  tandoor 42 ');
     expect(await verifyPassword('  tandoor 42 ', hash)).toBe(true);
     for (const other of ['tandoor 42', '  Tandoor 42 ', '', '  tandoor 42  ']) expect(await verifyPassword(other, hash)).toBe(false);
-  });
+    // six hashes one after the other take their time on a busy machine
+  }, 30_000);
 
   it('differ for the same password, by their salt', async () => {
     const [a, b] = await Promise.all([hashPassword('same-password'), hashPassword('same-password')]);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Store } from '../db/store.js';
 
-export type Counters = Pick<Store, 'countAttempt' | 'attempts' | 'forgetAttempts' | 'sweepAttempts'>;
+export type Counters = Pick<Store, 'countAttempt' | 'uncountAttempt' | 'attempts' | 'forgetAttempts' | 'sweepAttempts'>;
 
 const SWEEP_EVERY = 500;
 
@@ -36,12 +36,39 @@ export class RateLimiter {
   }
 
   async hit(key: string): Promise<void> {
-    const now = this.now();
-    await this.counters.countAttempt(this.hash(key), this.iso(now), this.iso(now + this.windowMs));
-    if (++this.hits % SWEEP_EVERY === 0) await this.counters.sweepAttempts(this.iso(now));
+    await this.count(key);
+  }
+
+  /**
+   * Counts the attempt before any work is done for it, and tells whether it may go on:
+   * of many attempts arriving at once, exactly `limit` in a window get through, because
+   * each one's count is taken in one statement.
+   */
+  async take(key: string): Promise<boolean> {
+    return (await this.count(key)) <= this.limit;
+  }
+
+  /** Takes back an attempt that turned out well (a good password), so it costs nothing. */
+  async giveBack(key: string): Promise<void> {
+    await this.counters.uncountAttempt(this.hash(key), this.iso(this.now()));
   }
 
   async reset(key: string): Promise<void> {
     await this.counters.forgetAttempts(this.hash(key));
   }
+
+  private async count(key: string): Promise<number> {
+    const now = this.now();
+    const n = await this.counters.countAttempt(this.hash(key), this.iso(now), this.iso(now + this.windowMs));
+    if (++this.hits % SWEEP_EVERY === 0) await this.counters.sweepAttempts(this.iso(now));
+    return n;
+  }
+}
+
+/** Takes one attempt from each limiter; true only when every one lets it through. */
+export async function takeAll(...takes: [RateLimiter, string][]): Promise<boolean> {
+  let ok = true;
+  // Every limit counts the attempt, so an address refused by one still uses up the others.
+  for (const [limiter, key] of takes) if (!(await limiter.take(key))) ok = false;
+  return ok;
 }

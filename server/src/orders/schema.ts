@@ -7,9 +7,11 @@ import type { Generated } from 'kysely';
  * awaiting_code: kept only until the customer types the text-message code;
  * placed: confirmed to the restaurant, paid at the door or by card;
  * awaiting_payment: PayPal or the payment page, not confirmed until paid;
+ * charging: a card order while the gateway is asked, placed once it approves and removed
+ *   when it declines; it holds the order against a second submission meanwhile;
  * lapsed: never paid, or never verified, in time.
  */
-export type OrderState = 'awaiting_code' | 'placed' | 'awaiting_payment' | 'lapsed';
+export type OrderState = 'awaiting_code' | 'placed' | 'awaiting_payment' | 'charging' | 'lapsed';
 
 export interface OrderTable {
   id: Generated<number>;

@@ -18,10 +18,14 @@ export interface OrderStore {
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
+  /** Removes an order that came to nothing, with its lines and claims. */
+  dropOrder(id: number): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
+  /** The customer's newest order since `since` in one of the states, whatever its content. */
+  latestOf(customerId: number, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
   /** Orders of a customer that reached the restaurant. */
   countPlaced(customerId: number): Promise<number>;
   customerOrders(customerId: number, restaurantId: number): Promise<Order[]>;
@@ -33,7 +37,11 @@ export interface OrderStore {
 
   setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
   code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
-  countWrongCode(orderId: number, trx?: Tx): Promise<void>;
+  /**
+   * Counts one try of the order's code, in one statement so processes checking at once
+   * cannot both pass the limit; false once `limit` tries have been counted.
+   */
+  takeCodeTry(orderId: number, limit: number): Promise<boolean>;
   /** Marks the code used; false when another request used it first. */
   useCode(orderId: number, now: string, trx?: Tx): Promise<boolean>;
 
@@ -77,12 +85,23 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
     async updateOrder(id, changes, trx) {
       await q(trx).updateTable('customer_order').set(changes).where('id', '=', id).execute();
     },
+    async dropOrder(id) {
+      await db.transaction().execute(async (t) => {
+        await t.deleteFrom('order_line').where('order_id', '=', id).execute();
+        await t.deleteFrom('order_claim').where('order_id', '=', id).execute();
+        await t.deleteFrom('customer_order').where('id', '=', id).execute();
+      });
+    },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
     latestSame: (customerId, fingerprint, since, states) =>
       db.selectFrom('customer_order').selectAll()
         .where('customer_id', '=', customerId).where('fingerprint', '=', fingerprint)
         .where('created_at', '>=', since).where('state', 'in', [...states])
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    latestOf: (customerId, since, states) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('customer_id', '=', customerId).where('created_at', '>=', since).where('state', 'in', [...states])
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -116,8 +135,10 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
         .execute();
     },
     code: (orderId) => db.selectFrom('order_code').select(['code_hash', 'expires_at', 'tries', 'used_at']).where('order_id', '=', orderId).executeTakeFirst(),
-    async countWrongCode(orderId, trx) {
-      await q(trx).updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('order_id', '=', orderId).execute();
+    async takeCodeTry(orderId, limit) {
+      const r = await db.updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('order_id', '=', orderId).where('tries', '<', limit).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
     async useCode(orderId, now, trx) {
       const r = await q(trx).updateTable('order_code').set({ used_at: now })

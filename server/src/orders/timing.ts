@@ -1,33 +1,19 @@
 import {
-  formatTime12,
-  hasLeadTime,
-  leadFor,
-  MINUTE_MS,
+  checkOrderTime,
+  FRESH_OPENING,
   orderPoliciesOf,
-  placeTime,
-  policyStatusIn,
   policyTypeOf,
   processOrderPolicies,
-  rangesOfType,
   sameId,
   scheduleDayFor,
   scheduleOf,
   startOfDay,
-  toMinutes,
   weekdayNumber,
   CLOSED_TODAY,
-  type OpeningState,
   type OrderPolicyRecord,
   type RestaurantRecord,
   type WallMoment,
 } from '@dishora/core';
-
-/**
- * How much earlier than now plus the lead time an order time may be. Slot labels round
- * to the nearest quarter hour (up to 7 minutes early), and the app works out an Asap time
- * when the customer opens the time screen, not when they confirm.
- */
-export const LEAD_ALLOWANCE_MINUTES = 20;
 
 export interface ChosenPolicy {
   policy: OrderPolicyRecord;
@@ -39,18 +25,18 @@ export interface ChosenPolicy {
   minOrder: unknown;
 }
 
-const FRESH: OpeningState = {
-  restaurantOpenStatusForPreOrder: 0,
-  restaurantOpenStatus1: '',
-  restaurantOpenStatus: '',
-  currentShiftValue: {},
-  current_shift: '',
-  isRestaurantOpen: false,
-};
+/** A refused time says what to do, and which time can be had now. */
+function timeRefusal(name: string, time: string | null, earliest: string): string {
+  const kind = name.toLowerCase();
+  if (earliest === '') return `Sorry, there are no more ${kind} times today.`;
+  if (time === null) return `Please choose a time for your ${kind} order; the earliest now is ${earliest}.`;
+  return `Sorry, we cannot take a ${kind} order for ${time}. Please choose another time; the earliest now is ${earliest}.`;
+}
 
 /**
  * The order policy and time checked against today's schedule at `now` on the restaurant's
- * wall clock; the reason when the restaurant cannot take the order.
+ * wall clock, the time against the times the time screen offers (the same slot list and ASAP
+ * time for that policy and shift); the reason when the restaurant cannot take the order.
  */
 export function checkPolicyAndTime(
   record: RestaurantRecord,
@@ -67,7 +53,7 @@ export function checkPolicyAndTime(
 
   const today = startOfDay(now);
   const day = scheduleDayFor(scheduleOf(record), weekdayNumber(now));
-  const outcome = processOrderPolicies({ now, today, day, policies, selectedPolicyType: type, previous: FRESH });
+  const outcome = processOrderPolicies({ now, today, day, policies, selectedPolicyType: type, previous: FRESH_OPENING });
   if (!day || outcome.state.restaurantOpenStatusForPreOrder === 0) {
     return { refused: outcome.state.restaurantOpenStatus1 || CLOSED_TODAY };
   }
@@ -75,21 +61,11 @@ export function checkPolicyAndTime(
     return { refused: `Sorry, we are not taking ${name.toLowerCase()} orders at the moment.` };
   }
 
-  const at = placeTime(deliveryTime, today);
-  if (at === null) return { refused: `Please choose a time for your ${name.toLowerCase()} order.` };
-  const label = formatTime12(at);
-  const shifts = rangesOfType(day, 3).filter((s) => policyStatusIn(s, policy) === 1 && hasLeadTime(leadFor(s, name)));
-  const shift = shifts.find((s) => {
-    const opening = placeTime(s.opening_time, today);
-    const closing = placeTime(s.closing_time, today);
-    return opening !== null && closing !== null && opening <= at && at <= closing;
-  });
-  if (!shift) return { refused: `Sorry, we do not take ${name.toLowerCase()} orders for ${label}. Please choose another time.` };
-  const earliest = now + (toMinutes(leadFor(shift, name)) - LEAD_ALLOWANCE_MINUTES) * MINUTE_MS;
-  if (at < earliest) return { refused: `Sorry, ${label} is too soon for a ${name.toLowerCase()} order. Please choose another time.` };
+  const checked = checkOrderTime({ now, day, policies, type, wanted: deliveryTime });
+  if (!checked.accepted) return { refused: timeRefusal(name, checked.time, checked.earliest) };
 
   return {
     policy: { policy, policyId: policyId.trim(), name, type, minOrder: outcome.policies[index]?.min_order },
-    time: label,
+    time: checked.time,
   };
 }

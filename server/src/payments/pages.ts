@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { penniesText } from '@dishora/core';
+import { RateLimiter } from '../lib/rate-limit.js';
 import { hashToken } from '../lib/tokens.js';
 import type { Order, OrderStore } from '../orders/store.js';
 import { KeyedQueue } from '../orders/repeats.js';
 import type { CardGateway } from './card-gateway.js';
 import { SANDBOX_PATH } from './paypal.js';
+import { paymentPageHeaders } from '../plugins/headers.js';
 
 // The two payment pages this server serves itself: the simulated bank's hosted card page
 // (opened by its single-use link) and the PayPal sandbox page.
@@ -27,7 +29,6 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .type('text/html; charset=utf-8')
     .send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
@@ -40,6 +41,9 @@ const GONE = 'This payment link has expired or has already been used.';
 const BUSY = 'This payment is already being made. Please wait a moment, then reload this page.';
 /** How long a payment in progress holds its order against a second one. */
 const PAYING_MS = 2 * 60_000;
+/** Cards one payment page may try: enough for a typo or two, too few to test stolen numbers. */
+const CARD_TRIES = 5;
+const TOO_MANY_CARDS = 'Too many cards have been tried for this payment. Please contact the restaurant to pay for your order.';
 
 type Form = Record<string, string | undefined>;
 
@@ -47,6 +51,9 @@ export async function paymentPages(app: FastifyInstance, opts: PagesOptions): Pr
   const { orders, gateway } = opts;
   const queue = new KeyedQueue();
   const nowIso = () => opts.now().toISOString();
+  const headers = { helmet: paymentPageHeaders(app.config.corsOrigins) };
+  // Counted per order, for as long as an unpaid order may wait; shared by every process.
+  const cardTries = new RateLimiter(app.store, 'hosted-card', CARD_TRIES, 24 * 60 * 60_000, () => opts.now().getTime());
 
   // The pages post plain HTML forms; card fields never travel in an address.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -73,13 +80,13 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     return order && order.state === 'awaiting_payment' ? order : undefined;
   }
 
-  app.get<{ Params: { token: string } }>(`${HOSTED_PATH}/:token`, async (request, reply) => {
+  app.get<{ Params: { token: string } }>(`${HOSTED_PATH}/:token`, headers, async (request, reply) => {
     const order = await linkedOrder(request.params.token);
     if (!order) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
     return cardForm(reply, request.params.token, order);
   });
 
-  app.post<{ Params: { token: string }; Body: Form }>(`${HOSTED_PATH}/:token`, async (request, reply) => {
+  app.post<{ Params: { token: string }; Body: Form }>(`${HOSTED_PATH}/:token`, headers, async (request, reply) => {
     const { token } = request.params;
     const form: Form = request.body && typeof request.body === 'object' ? request.body : {};
     const first = await linkedOrder(token);
@@ -95,6 +102,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
         return page(reply, 'Payment', `<p>${BUSY}</p>`, 409);
       }
       try {
+        if (!(await cardTries.take(String(order.id)))) return page(reply, 'Payment', `<p>${TOO_MANY_CARDS}</p>`, 429);
         return await charge(order);
       } finally {
         await orders.releaseClaim(claim, order.id);
@@ -125,7 +133,15 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
   const sandboxId = (s: string) => /^SANDBOX-[0-9A-F]{24}$/.test(s);
 
-  app.get<{ Params: { tx: string } }>(`${SANDBOX_PATH}/:tx`, async (request, reply) => {
+  /** Whether the order of a sandbox payment may still be paid: PayPal would not take money for a lapsed one. */
+  async function awaitsPayment(tx: string): Promise<boolean> {
+    await orders.lapse(nowIso());
+    const p = await orders.sandboxPayment(tx);
+    const order = p ? await orders.order(p.order_id) : undefined;
+    return order?.state === 'awaiting_payment';
+  }
+
+  app.get<{ Params: { tx: string } }>(`${SANDBOX_PATH}/:tx`, headers, async (request, reply) => {
     const p = sandboxId(request.params.tx) ? await orders.sandboxPayment(request.params.tx) : undefined;
     if (!p) return page(reply, 'PayPal sandbox', '<p>This payment does not exist.</p>', 404);
     if (p.state !== 'created') return page(reply, 'PayPal sandbox', `<p>This payment has been ${p.state}.</p>`);
@@ -135,10 +151,13 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${action}"><button name="decision" value="approve">Approve payment</button><button name="decision" value="cancel">Cancel</button></form>`);
   });
 
-  app.post<{ Params: { tx: string }; Body: Form }>(`${SANDBOX_PATH}/:tx`, async (request, reply) => {
+  app.post<{ Params: { tx: string }; Body: Form }>(`${SANDBOX_PATH}/:tx`, headers, async (request, reply) => {
     const tx = request.params.tx;
     const decision = request.body?.decision;
     if (!sandboxId(tx) || (decision !== 'approve' && decision !== 'cancel')) return page(reply, 'PayPal sandbox', '<p>This payment does not exist.</p>', 404);
+    if (decision === 'approve' && !(await awaitsPayment(tx))) {
+      return page(reply, 'PayPal sandbox', '<p>This order waited too long for its payment and has lapsed. No payment was taken.</p>', 409);
+    }
     const settled = await orders.settleSandboxPayment(tx, decision === 'approve' ? 'approved' : 'cancelled');
     if (!settled) return page(reply, 'PayPal sandbox', '<p>This payment has already been settled.</p>', 409);
     return page(reply, 'PayPal sandbox', decision === 'approve'

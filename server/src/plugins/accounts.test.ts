@@ -41,7 +41,9 @@ describe('registration (8)', () => {
   it.each([
     ['no e-mail', { email: undefined }, 'Please enter your e-mail address.'],
     ['a malformed e-mail', { email: 'priya@' }, 'Please check your e-mail address: it must be an e-mail address.'],
-    ['a short password', { password: 'abc12' }, 'Please check your password: it must be at least 6 characters.'],
+    ['a short password', { password: 'abc12' }, 'Please check your password: it must be 6 to 16 characters.'],
+    ['a password of 17 characters', { password: 'tandoor-tikka-123' }, 'Please check your password: it must be 6 to 16 characters.'],
+    ['a password with a blank', { password: 'tandoor 42' }, 'Please check your password: it must not contain blanks.'],
     ['an empty first name', { fname: '  ' }, 'Please enter your first name.'],
     ['an unknown title', { title: 'Sir' }, 'Please check your title.'],
     ['a birth date that does not exist', { dob_date: '02-30' }, 'Please check your date of birth: it must be a month and day such as 03-05.'],
@@ -106,7 +108,7 @@ describe('sessions', () => {
     expect((await call(app, profile(user.userid), { ...POST, token })).body.status).toBe('Success');
     const end = await app.inject({ method: 'POST', url: '/session/end', headers: { authorization: `Bearer ${token}` } });
     expect(end.json()).toEqual({ status: 'Success', msg: 'You are signed out.' });
-    expect((await call(app, profile(user.userid), { ...POST, token })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.' });
+    expect((await call(app, profile(user.userid), { ...POST, token })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.', session: 'ended' });
     const again = await app.inject({ method: 'POST', url: '/session/end', headers: { authorization: `Bearer ${token}` } });
     expect(again.json().status).toBe('Failed');
   });
@@ -154,7 +156,7 @@ describe('a token of one customer', () => {
     const { user } = await register(app);
     const headers: Record<string, string> = token === undefined ? {} : { authorization: token.includes(' ') ? token : `Bearer ${token}` };
     for (const q of [profile(user.userid), { funId: 10, email: 'priya@example.com', previouspassword: 'tandoor42', newpassword: 'changed99' }]) {
-      expect((await call(app, q, { ...POST, headers })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.' });
+      expect((await call(app, q, { ...POST, headers })).body).toEqual({ status: 'Failed', msg: 'Please sign in again.', session: 'ended' });
     }
     expect((await call(app, login('priya@example.com', 'tandoor42'), POST)).body.UserDetails).toEqual(user);
   });
@@ -190,7 +192,8 @@ describe('password change (10)', () => {
 
   it.each([
     ['a wrong current password', { previouspassword: 'tandoor41' }, 'Your current password is not correct.'],
-    ['a new password too short', { newpassword: 'abc' }, 'Please check your new password: it must be at least 6 characters.'],
+    ['a new password too short', { newpassword: 'abc' }, 'Please check your new password: it must be 6 to 16 characters.'],
+    ['a new password with a blank', { newpassword: 'naan bread7' }, 'Please check your new password: it must not contain blanks.'],
     ['no current password', { previouspassword: undefined }, 'Please enter your current password.'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const { app } = await testServer();

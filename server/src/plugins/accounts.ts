@@ -5,9 +5,9 @@ import { ACCOUNT_LIMITS, FUN } from '@dishora/core';
 import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
-import { RateLimiter } from '../lib/rate-limit.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import { privateHeaders, refusal } from './endpoint.js';
+import { privateHeaders, refusal, SIGN_IN_AGAIN } from './endpoint.js';
 
 export interface Sessions {
   /** Opens a session and gives its token, which is stored only hashed. */
@@ -95,9 +95,10 @@ const updateQuery = z.object({ userid: wholeNumber, ...profileFields });
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
 
-const SIGN_IN_AGAIN = 'Please sign in again.';
 const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 const WINDOW = 15 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const TAKEN = 'An account with this e-mail address already exists.';
 
 /** Login (3), registration (8), password change (10), profile update (15) and sessions. */
 export default fp(
@@ -107,7 +108,15 @@ export default fp(
     // Failed logins count against both the caller's address and the account tried.
     const loginByAddress = new RateLimiter(app.store, 'login-address', 30, WINDOW, nowMs);
     const loginByAccount = new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs);
+    const passwordChecks = new RateLimiter(app.store, 'password-change', 10, WINDOW, nowMs);
+    // Each registration hashes a password: a handful an hour is all one address needs.
+    const scale = app.config.limitScale;
+    const registrations = new RateLimiter(app.store, 'register-address', 10 * scale, HOUR, nowMs);
+    // "This address is taken" tells who has an account, so it is said only a few times.
+    const takenByAddress = new RateLimiter(app.store, 'taken-address', 5 * scale, HOUR, nowMs);
+    const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5 * scale, HOUR, nowMs);
 
+    const seen = new WeakMap<FastifyRequest, Promise<number | undefined>>();
     const sessions: Sessions = {
       async start(customerId) {
         const token = newToken();
@@ -116,9 +125,15 @@ export default fp(
         await app.store.createSession(hashToken(token), customerId, now.toISOString(), expires.toISOString());
         return token;
       },
-      async customerOf(request) {
-        const token = bearerOf(request);
-        return token ? app.store.sessionCustomer(hashToken(token), nowIso()) : undefined;
+      customerOf(request) {
+        // looked up once per request: the endpoint checks it before the function reads it
+        let found = seen.get(request);
+        if (!found) {
+          const token = bearerOf(request);
+          found = token ? app.store.sessionCustomer(hashToken(token), nowIso()) : Promise.resolve(undefined);
+          seen.set(request, found);
+        }
+        return found;
       },
     };
     app.decorate('sessions', sessions);
@@ -129,15 +144,13 @@ export default fp(
       query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
       async handle({ username, password: given }, request) {
         const key = emailKey(username);
-        if ((await loginByAddress.blocked(request.ip)) || (await loginByAccount.blocked(key))) return refusal(LIMITED);
+        // Counted before the slow hash: a burst of guesses is cut off at the limit, not after it.
+        if (!(await takeAll([loginByAddress, request.ip], [loginByAccount, key]))) return refusal(LIMITED);
         const customer = key ? await app.store.customerByEmail(key) : undefined;
         const ok = customer ? await verifyPassword(given, customer.password_hash) : await verifyAgainstNothing(given);
-        if (!customer || !ok) {
-          await loginByAddress.hit(request.ip);
-          await loginByAccount.hit(key);
-          return refusal('Invalid email or password.');
-        }
+        if (!customer || !ok) return refusal('Invalid email or password.');
         await loginByAccount.reset(key);
+        await loginByAddress.giveBack(request.ip);
         return {
           status: 'Success',
           msg: 'You are now signed in.',
@@ -151,8 +164,9 @@ export default fp(
       funId: FUN.registration,
       method: 'POST',
       query: registrationQuery,
-      async handle(q) {
+      async handle(q, request) {
         if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
+        if (!(await registrations.take(request.ip))) return refusal(LIMITED);
         const now = nowIso();
         const customer = await app.store.createCustomer({
           restaurant_id: q.rest_id,
@@ -163,7 +177,7 @@ export default fp(
           created_at: now,
           updated_at: now,
         });
-        if (!customer) return refusal('An account with this e-mail address already exists. Please sign in.');
+        if (!customer) return (await takenByAddress.take(request.ip)) ? refusal(`${TAKEN} Please sign in.`) : refusal(LIMITED);
         return {
           status: 'Success',
           msg: 'Your account has been created.',
@@ -176,13 +190,16 @@ export default fp(
     app.defineFunction({
       funId: FUN.passwordChange,
       method: 'POST',
+      session: true,
       query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
       async handle(q, request) {
         const id = await sessions.customerOf(request);
         const customer = id === undefined ? undefined : await app.store.customerById(id);
         if (!customer) return refusal(SIGN_IN_AGAIN);
         if (customer.email_key !== emailKey(q.email)) return refusal('You can only change the password of your own account.');
+        if (!(await passwordChecks.take(String(customer.id)))) return refusal(LIMITED);
         if (!(await verifyPassword(q.previouspassword, customer.password_hash))) return refusal('Your current password is not correct.');
+        await passwordChecks.reset(String(customer.id));
         await app.store.transaction(async (trx) => {
           await app.store.updateCustomer(customer.id, { password_hash: await hashPassword(q.newpassword), updated_at: nowIso() }, trx);
           // Other devices signed in with the old password are signed out.
@@ -192,9 +209,33 @@ export default fp(
       },
     });
 
+    /** Someone who took over a session and changed the address is seen by the owner of the old one. */
+    async function tellOldAddress(before: Customer, newAddress: string): Promise<void> {
+      const name = (await app.loadRestaurant(before.restaurant_id))?.row.name ?? 'Dishora';
+      try {
+        await app.messenger.sendEmail({
+          to: before.email,
+          subject: `The e-mail address of your ${name} account has been changed`,
+          text: [
+            `Hello ${before.first_name},`,
+            '',
+            `the e-mail address of your account has been changed to ${newAddress}. From now on we write to that address.`,
+            '',
+            'If you did not change it, please contact us at once.',
+            '',
+            name,
+          ].join('\n'),
+        });
+      } catch (err) {
+        // The change stands; a lost notice must not undo it.
+        app.log.error({ customer: before.id, err: (err as Error).message }, 'address change notice not sent');
+      }
+    }
+
     app.defineFunction({
       funId: FUN.profileUpdate,
       method: 'POST',
+      session: true,
       query: updateQuery,
       async handle(q, request) {
         const id = await sessions.customerOf(request);
@@ -209,8 +250,12 @@ export default fp(
           date_of_anniversery: customer.date_of_anniversery || q.doa,
           updated_at: nowIso(),
         });
-        if (!ok) return refusal('An account with this e-mail address already exists.');
+        if (!ok) {
+          const tell = await takeAll([takenByAddress, request.ip], [takenByCustomer, String(id)]);
+          return refusal(tell ? TAKEN : LIMITED);
+        }
         const updated = await app.store.customerById(id);
+        if (updated && updated.email_key !== customer.email_key) await tellOldAddress(customer, updated.email);
         return { status: 'Success', msg: 'Your profile has been updated.', UserDetails: userDetails(updated!) };
       },
     });
@@ -223,5 +268,5 @@ export default fp(
       return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
     });
   },
-  { name: 'accounts', dependencies: ['context', 'endpoint'] },
+  { name: 'accounts', dependencies: ['context', 'endpoint', 'restaurant'] },
 );

@@ -80,4 +80,50 @@ describe('table booking (75)', () => {
     await call(app, booking(), { ...POST, token });
     expect((await app.store.bookings(314, '2026-12-24'))[0].customer_id).toBe(user.userid);
   });
+
+  describe('the same booking sent twice', () => {
+    it('within two minutes is stored and mailed once; the repeat gets the first reply, even once the time has passed', async () => {
+      const { app, clock, messenger } = await testServer({ at: '2026-12-23T18:14' });
+      const today = { reservation_date: '2026-12-23', reservation_time: '6:15 PM' };
+      const first = await call(app, booking(today), POST);
+      expect(first.body.status).toBe('Success');
+      // a quarter past six is over now, yet the repeat is the same booking, already taken
+      clock.advance(1.5);
+      const again = await call(app, booking(today), POST);
+      expect(again.body).toEqual(first.body);
+      clock.advance(1);
+      expect((await call(app, booking(today), POST)).body.status).toBe('Failed');
+      expect(await app.store.bookings(314, '2026-12-23')).toHaveLength(1);
+      expect(messenger.emails).toHaveLength(1);
+    });
+
+    it('at the same moment, as a double tap sends it, is stored once', async () => {
+      const { app } = await testServer();
+      const replies = await Promise.all([1, 2, 3].map(() => call(app, booking(), POST)));
+      expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
+      expect(replies[0].body.status).toBe('Success');
+      expect(await app.store.bookings(314, '2026-12-24')).toHaveLength(1);
+    });
+
+    it.each([
+      ['after the window', {}, 3],
+      ['with another number of guests', { guest: '5' }, 0],
+      ['for another time', { reservation_time: '8:00 PM' }, 0],
+      ['with another request', { special_request: '' }, 0],
+    ])('%s is a booking of its own', async (_case, change, minutes) => {
+      const { app, clock } = await testServer();
+      await call(app, booking(), POST);
+      clock.advance(minutes);
+      expect((await call(app, booking(change), POST)).body.status).toBe('Success');
+      expect((await app.store.bookings(314, '2026-12-24')).length).toBe(2);
+    });
+
+    it('after a refusal is checked afresh', async () => {
+      const { app } = await testServer();
+      const late = { reservation_date: '2026-12-23', reservation_time: '6:00 PM' };
+      expect((await call(app, booking(late), POST)).body.status).toBe('Failed');
+      expect((await call(app, booking(late), POST)).body.status).toBe('Failed');
+      expect(await app.store.bookings(314, '2026-12-23')).toHaveLength(0);
+    });
+  });
 });

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { BOOKING_LIMITS, type CivilDate, FUN, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment } from '@dishora/core';
-import { email, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
+import { BOOKING_LIMITS, formatTime12, FUN, MINUTE_MS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
+import { email, emailKey, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { refusal } from './endpoint.js';
 
 const bookingQuery = z.object({
@@ -59,14 +61,41 @@ export function bookableMinutes(record: RestaurantRecord, date: CivilDate, now: 
   return out;
 }
 
+/** The same booking sent again within this time gets the first one's reply and is not stored again. */
+export const BOOKING_REPEAT_MS = 2 * 60_000;
+
+type BookingQuery = z.output<typeof bookingQuery>;
+
+/** What makes two requests the same booking, hashed: who, when, how many and what they asked. */
+function bookingKey(q: BookingQuery, customerId: number | null): string {
+  const canonical = JSON.stringify([
+    q.rest_id, customerId, q.title, q.first_name, q.last_name, emailKey(q.email), q.mobile_no.replace(/\s+/g, ''), q.telephone,
+    isoDate(q.reservation_date), parseTime12(q.reservation_time), q.guest, q.special_request,
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
 /** Table bookings (75). */
 export default fp(
   async (app) => {
+    // Each booking mails its text to the address given: limited, so nobody relays mail through us.
+    const nowMs = () => app.clock.now().getTime();
+    const scale = app.config.limitScale;
+    const byAddress = new RateLimiter(app.store, 'booking-address', 10 * scale, 3_600_000, nowMs);
+    const byEmail = new RateLimiter(app.store, 'booking-email', 5 * scale, 3_600_000, nowMs);
+
     app.defineFunction({
       funId: FUN.reservation,
       method: 'POST',
       query: bookingQuery,
       async handle(q, request) {
+        const customerId = (await app.sessions.customerOf(request)) ?? null;
+        const key = bookingKey(q, customerId);
+        const nowIso = () => app.clock.now().toISOString();
+        // a repeat gets the first reply before any check: the time booked may have passed since
+        const earlier = await app.store.bookingClaimReply(key, nowIso());
+        if (earlier !== undefined) return JSON.parse(earlier) as Record<string, unknown>;
+
         const restaurant = await app.loadRestaurant(q.rest_id);
         if (!restaurant || !restaurant.row.available) return refusal('Sorry, this restaurant could not be found.');
         const { record, reservation } = restaurant;
@@ -87,26 +116,43 @@ export default fp(
           return refusal(`Sorry, we cannot take a booking for ${q.reservation_time.trim()} on ${longDate(date)}. Please choose one of the times offered.`);
         }
 
-        const customerId = (await app.sessions.customerOf(request)) ?? null;
-        const time = q.reservation_time.trim().replace(/^0/, '').toUpperCase();
-        await app.store.createBooking({
-          restaurant_id: q.rest_id,
-          customer_id: customerId,
-          title: q.title,
-          first_name: q.first_name,
-          last_name: q.last_name,
-          email: q.email,
-          mobile_no: q.mobile_no,
-          telephone: q.telephone,
-          reservation_date: isoDate(date),
-          reservation_time: time,
-          guests: q.guest,
-          special_request: q.special_request,
-          platform: q.platform,
-          created_at: app.clock.now().toISOString(),
-        });
+        if (!(await takeAll([byAddress, request.ip], [byEmail, emailKey(q.email)]))) {
+          return refusal(`Sorry, we cannot take more bookings online just now. Please call us on ${phone}.`);
+        }
+        const time = formatTime12(minutes * MINUTE_MS);
         const when = `${longDate(date)} at ${time}`;
         const party = `${q.guest} ${q.guest === 1 ? 'guest' : 'guests'}`;
+        const reply = {
+          status: 'Success',
+          msg: `Thank you, ${q.first_name}. Your table for ${party} on ${when} is booked. We have sent a confirmation to ${q.email}.`,
+        };
+        const created = nowIso();
+        const until = new Date(app.clock.now().getTime() + BOOKING_REPEAT_MS).toISOString();
+        const stored = await app.store.transaction(async (trx) => {
+          if (!(await app.store.claimBooking(key, JSON.stringify(reply), created, until, trx))) return false;
+          await app.store.createBooking({
+            restaurant_id: q.rest_id,
+            customer_id: customerId,
+            title: q.title,
+            first_name: q.first_name,
+            last_name: q.last_name,
+            email: q.email,
+            mobile_no: q.mobile_no,
+            telephone: q.telephone,
+            reservation_date: isoDate(date),
+            reservation_time: time,
+            guests: q.guest,
+            special_request: q.special_request,
+            platform: q.platform,
+            created_at: created,
+          }, trx);
+          return true;
+        });
+        if (!stored) {
+          // the same booking arrived at the same moment, and was stored by that request
+          const first = await app.store.bookingClaimReply(key, nowIso());
+          return first !== undefined ? (JSON.parse(first) as Record<string, unknown>) : reply;
+        }
         await app.messenger.sendEmail({
           to: q.email,
           subject: `Your table at ${record.restaurant_name}, ${when}`,
@@ -122,10 +168,7 @@ export default fp(
             record.address,
           ].filter((line, i, all) => line !== '' || all[i - 1] !== '').join('\n'),
         });
-        return {
-          status: 'Success',
-          msg: `Thank you, ${q.first_name}. Your table for ${party} on ${when} is booked. We have sent a confirmation to ${q.email}.`,
-        };
+        return reply;
       },
     });
   },

@@ -14,6 +14,13 @@ export interface ServerContext {
   localCountry: string;
   publicCountry: string;
   sessionDays: number;
+  /** Origins of the phone builds' web views, which may call us and frame the payment pages. */
+  corsOrigins: string[];
+  /**
+   * Multiplies the limits of sign-ups, bookings and texted codes per address, e-mail address,
+   * customer and number; above 1 only for a load test that sends everything from one address.
+   */
+  limitScale: number;
 }
 
 declare module 'fastify' {

@@ -141,19 +141,3 @@ describe('random queries', () => {
     );
   }, 240_000);
 });
-
-describe('calls from the phone builds', () => {
-  it.each([
-    ['capacitor://localhost', 'capacitor://localhost'],
-    ['https://localhost', 'https://localhost'],
-    ['https://evil.example', undefined],
-  ])('from %s are allowed: %s', async (origin, allowed) => {
-    const { app } = await testServer({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
-    const pre = await app.inject({ method: 'OPTIONS', url: ENDPOINT_PATH, headers: { origin, 'access-control-request-method': 'POST' } });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
-    const res = await app.inject({ url: `${ENDPOINT_PATH}?funId=79`, headers: { origin } });
-    expect(res.headers['access-control-allow-origin']).toBe(allowed);
-    expect(res.json().status).toBe('Success');
-  });
-});

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { ENDPOINT_PATH as CONTRACT_PATH, FUN } from '@dishora/core';
+import { ENDPOINT_PATH as CONTRACT_PATH, FUN, SESSION_ENDED_MARK } from '@dishora/core';
 import { describeIssue, fieldRefusal, UNREADABLE_TEXT } from './field-words.js';
 import { packText } from './static-app.js';
 
@@ -16,6 +16,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   query: S;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
+  /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
+  session?: true;
   /** Answers an object, or JSON text already serialised. */
   handle(query: z.output<S>, request: FastifyRequest): Promise<Reply | string>;
 }
@@ -30,6 +32,8 @@ declare module 'fastify' {
 }
 
 export const refusal = (msg: string): Reply => ({ status: 'Failed', msg });
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** Cache and referrer headers for anything that carries a customer's data or secrets. */
 export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -49,24 +53,8 @@ function outcomeOf(body: Reply | string): string {
  * The one endpoint. Query values are read with the last occurrence of a key winning,
  * as the app relies on for keys it sends twice. Each function is defined by its plugin.
  */
-export default fp<{ corsOrigins?: string[] }>(
-  async (app, opts) => {
-    // The phone builds run the app from their own origin (capacitor://localhost,
-    // https://localhost), so the endpoint answers those origins across sites.
-    const origins = new Set(opts.corsOrigins ?? []);
-    const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
-      const origin = request.headers.origin;
-      if (origin && origins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      return origin !== undefined && origins.has(origin);
-    };
-    app.options(ENDPOINT_PATH, async (request, reply) => {
-      if (allowOrigin(request, reply)) {
-        reply.header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'Authorization')
-          .header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    });
-
+export default fp(
+  async (app) => {
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
@@ -82,7 +70,6 @@ export default fp<{ corsOrigins?: string[] }>(
       onRequest: [
         privateHeaders,
         async (request, reply) => {
-          allowOrigin(request, reply);
           // Every value travels in the query; a body is refused before anything reads it.
           const length = request.headers['content-length'];
           if ((length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined) {
@@ -118,6 +105,12 @@ export default fp<{ corsOrigins?: string[] }>(
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: String(parsed.error.issues[0].path[0] ?? '') }, 'request');
           return refuse(describeIssue(parsed.error.issues[0]));
         }
+        // one check and one marker for every function that needs the token, so the app can
+        // tell an ended sign-in from any other refusal and ask the customer to sign in again
+        if (def.session && (await app.sessions.customerOf(request)) === undefined) {
+          request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
+          return { ...refuse(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK };
+        }
         const body = await def.handle(parsed.data, request);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');
         if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body);
@@ -125,5 +118,5 @@ export default fp<{ corsOrigins?: string[] }>(
       },
     });
   },
-  { name: 'endpoint', dependencies: ['context'] },
+  { name: 'endpoint', dependencies: ['context', 'headers'] },
 );

@@ -32,7 +32,20 @@ describe('address and country (44)', () => {
     const headers = { 'x-forwarded-for': '81.2.69.160' };
     const plain = await testServer({ publicCountry: 'XX' });
     expect((await plain.app.inject({ url: `${ENDPOINT_PATH}?funId=44`, headers })).json().details.ip).toBe('127.0.0.1');
-    const proxied = await testServer({ publicCountry: 'XX', trustProxy: true });
+    const proxied = await testServer({ publicCountry: 'XX', trustProxy: 1 });
     expect((await proxied.app.inject({ url: `${ENDPOINT_PATH}?funId=44`, headers })).json().details).toEqual({ ip: '81.2.69.160', country: 'XX' });
+  });
+
+  // The caller writes the left of X-Forwarded-For itself; only what our proxies added counts.
+  it.each<[string, number | string[], string, string]>([
+    ['one hop: the address our proxy saw', 1, '127.0.0.1', '81.2.69.160'],
+    ['a listed proxy: the address it saw', ['127.0.0.1'], '127.0.0.1', '81.2.69.160'],
+    ['a caller that is no listed proxy: its own address', ['10.0.0.5'], '127.0.0.1', '127.0.0.1'],
+    ['two hops through listed proxies', ['127.0.0.1', '10.0.0.0/8'], '127.0.0.1', '81.2.69.160'],
+  ])('with a forged address in front, believes %s', async (_case, trustProxy, remoteAddress, seen) => {
+    const { app } = await testServer({ trustProxy });
+    const forwarded = Array.isArray(trustProxy) && trustProxy.length === 2 ? '203.0.113.66, 81.2.69.160, 10.2.3.4' : '203.0.113.66, 81.2.69.160';
+    const res = await app.inject({ url: `${ENDPOINT_PATH}?funId=44`, remoteAddress, headers: { 'x-forwarded-for': forwarded } });
+    expect(res.json().details.ip).toBe(seen);
   });
 });

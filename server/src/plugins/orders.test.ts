@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, testServer, type Query } from '../test-support.js';
+import { call, testServer, type Loose, type Query } from '../test-support.js';
 import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
 import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
 import { INVALID_CODE } from './orders.js';
@@ -34,12 +34,6 @@ describe('order request (98): refusals', () => {
     ['no order type', { order_policy_id: '' }, /this order type is not offered/],
     ['a delivery postcode outside the districts', { order_policy_id: '2', post_code: 'LS1 1AA', pre_order_delivery_time: '7:30 PM', delivery_charge: '2.00' },
       'Sorry, we do not deliver to LS1 1AA.'],
-    ['a time after closing', { pre_order_delivery_time: '11:15 PM' }, 'Sorry, we do not take collection orders for 11:15 PM. Please choose another time.'],
-    ['a time between the shifts', { pre_order_delivery_time: '3:30 PM' }, 'Sorry, we do not take collection orders for 3:30 PM. Please choose another time.'],
-    ['a time that is no time', { pre_order_delivery_time: 'Select Time' }, 'Please choose a time for your collection order.'],
-    ['a delivery time earlier than now plus its lead less the allowance', { order_policy_id: '2', pre_order_delivery_time: '6:30 PM', delivery_charge: '2.00' },
-      'Sorry, 6:30 PM is too soon for a delivery order. Please choose another time.'],
-    ['a collection time in the past', { pre_order_delivery_time: '6:00 PM' }, 'Sorry, 6:00 PM is too soon for a collection order. Please choose another time.'],
     ['a payment method the restaurant does not have', { payment_option: 99 }, 'Sorry, this payment method is not available.'],
     ['a discount the cart is not eligible for', { discount_id: 33 }, 'Sorry, this discount is not available for your order. Please check your order.'],
     ['an offer the cart is not eligible for', { offer_id: '[{"offer_id":"23"}]' }, 'Sorry, this offer is not available for your order. Please check your order.'],
@@ -75,7 +69,7 @@ describe('order request (98): refusals', () => {
   it('refuses an order without a session, and one in another customer\'s name', async () => {
     const { app, c } = await signedIn();
     const other = await customer(app, 'sam@example.com', '07700900456');
-    expect(await submit(app, undefined, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in to place your order.' });
+    expect(await submit(app, undefined, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in again.', session: 'ended' });
     expect(await submit(app, other.token, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Please sign in again to place your order.' });
     expect(await countOrders(app)).toBe(0);
   });
@@ -93,6 +87,62 @@ describe('order request (98): refusals', () => {
   });
 });
 
+// Nothing of a refused order may stay behind: no order, no line, no code. Each test's
+// database is new, so a stored order would be the first.
+async function nothingStored(app: Awaited<ReturnType<typeof testServer>>['app']) {
+  expect(await app.orders.order(1)).toBeUndefined();
+  expect(await app.orders.lines(1)).toEqual([]);
+  expect(await app.orders.code(1)).toBeUndefined();
+}
+
+describe('order request (98): the time', () => {
+  const delivery = { order_policy_id: '2', delivery_charge: '2.00' };
+  // Wednesday: lunch 12:00 to 2:30 PM (Collection only, lead 20), evening 5 to 11 PM (Collection
+  // lead 20, Delivery lead 45); last orders 15 (Collection) and 30 (Delivery) minutes before closing.
+  it.each<[string, string, Query]>([
+    ['the ASAP time for collection', '2026-12-23T18:07', { pre_order_delivery_time: '6:27 PM' }],
+    ['the ASAP time for delivery', '2026-12-23T18:07', { ...delivery, pre_order_delivery_time: '6:52 PM' }],
+    ['an ASAP time worked out three minutes ago', '2026-12-23T18:07', { pre_order_delivery_time: '6:24 PM' }],
+    ['the first listed collection slot', '2026-12-23T18:07', { pre_order_delivery_time: '6:45 PM' }],
+    ['the last collection slot', '2026-12-23T18:07', { pre_order_delivery_time: '10:30 PM' }],
+    ['the last delivery slot', '2026-12-23T18:07', { ...delivery, pre_order_delivery_time: '10:30 PM' }],
+    ['the first pre-order slot, opening plus the lead', '2026-12-23T16:30', { pre_order_delivery_time: '5:20 PM' }],
+    ['the first pre-order slot sent as the shift opens', '2026-12-23T17:01', { pre_order_delivery_time: '5:20 PM' }],
+    ['an evening slot ordered at lunch', '2026-12-23T13:00', { ...delivery, pre_order_delivery_time: '7:00 PM' }],
+  ])('takes %s', async (_case, at, overrides) => {
+    const { app, c } = await signedIn({ ...never, at });
+    const body = await submit(app, c.token, orderRequest(c.id, overrides));
+    expect(body.status).toBe('Success');
+    expect((await app.orders.order(body.order_ID))?.delivery_time).toBe(overrides.pre_order_delivery_time);
+  });
+
+  const anotherTime = (time: string, earliest: string, kind = 'collection') =>
+    `Sorry, we cannot take a ${kind} order for ${time}. Please choose another time; the earliest now is ${earliest}.`;
+  it.each<[string, string, Query, string]>([
+    ['now itself', '2026-12-23T18:07', { pre_order_delivery_time: '6:07 PM' }, anotherTime('6:07 PM', '6:27 PM')],
+    ['a collection time in the past', '2026-12-23T18:07', { pre_order_delivery_time: '6:00 PM' }, anotherTime('6:00 PM', '6:27 PM')],
+    ['a delivery time sooner than its lead time', '2026-12-23T18:07', { ...delivery, pre_order_delivery_time: '6:30 PM' },
+      anotherTime('6:30 PM', '6:52 PM', 'delivery')],
+    ['an ASAP time gone stale for six minutes', '2026-12-23T18:07', { pre_order_delivery_time: '6:21 PM' }, anotherTime('6:21 PM', '6:27 PM')],
+    ['10:45 PM, past the last-order margin', '2026-12-23T18:07', { pre_order_delivery_time: '10:45 PM' }, anotherTime('10:45 PM', '6:27 PM')],
+    ['11:00 PM, the closing itself', '2026-12-23T18:07', { pre_order_delivery_time: '11:00 PM' }, anotherTime('11:00 PM', '6:27 PM')],
+    ['a time after closing', '2026-12-23T18:07', { pre_order_delivery_time: '11:15 PM' }, anotherTime('11:15 PM', '6:27 PM')],
+    ['a time off the quarter hours', '2026-12-23T18:07', { pre_order_delivery_time: '7:05 PM' }, anotherTime('7:05 PM', '6:27 PM')],
+    ['a time between the shifts', '2026-12-23T13:00', { pre_order_delivery_time: '3:30 PM' }, anotherTime('3:30 PM', '1:20 PM')],
+    ['the opening itself when pre-ordering', '2026-12-23T16:30', { pre_order_delivery_time: '5:00 PM' }, anotherTime('5:00 PM', '5:20 PM')],
+    ['a delivery at lunch, which serves none', '2026-12-23T13:00', { ...delivery, pre_order_delivery_time: '1:45 PM' },
+      anotherTime('1:45 PM', '5:45 PM', 'delivery')],
+    ['a time that is no time', '2026-12-23T18:07', { pre_order_delivery_time: 'Select Time' },
+      'Please choose a time for your collection order; the earliest now is 6:27 PM.'],
+  ])('refuses %s, names the earliest time and stores nothing', async (_case, at, overrides, msg) => {
+    // a first order: a time that is refused sends no code either
+    const { app, c, messenger } = await signedIn({ at });
+    expect(await submit(app, c.token, orderRequest(c.id, overrides))).toEqual({ status: 'Failure', msg });
+    await nothingStored(app);
+    expect(messenger.texts).toEqual([]);
+  });
+});
+
 describe('order request (98): amounts', () => {
   it.each([
     ['a subtotal a penny over', { total_amount: '12.46' }],
@@ -106,17 +156,6 @@ describe('order request (98): amounts', () => {
     expect(order).toMatchObject({ sub_total: 1245, grand_total: 1245, discount_amount: 0 });
   });
 
-  it.each([
-    ['Collection', '1', '6:15 PM', 0],
-    ['Collection', '1', '6:07 PM', 0],
-    ['Delivery', '2', '6:35 PM', 2],
-    ['Delivery', '2', '6:52 PM', 2],
-    ['Collection', '1', '11:00 PM', 0],
-  ])('takes a %s order (policy %s) for %s, within the hours and the lead time allowance', async (_type, policy, time, charge) => {
-    const { app, c } = await signedIn();
-    const body = await submit(app, c.token, orderRequest(c.id, { order_policy_id: policy, pre_order_delivery_time: time, delivery_charge: charge }));
-    expect(body.status).toBe('Success');
-  });
 
   it('recomputes a pizza, the automatic discount and a default offer from the menu', async () => {
     const { app, c } = await signedIn();
@@ -434,6 +473,44 @@ describe('order request (98): text-message code', () => {
     expect((await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe(status);
   });
 
+  // The app sends the ASAP time it worked out at the last tap, so each request of one order
+  // may carry a later time: the code stays the waiting order's.
+  type Step = [minutesLater: number, time: string, code: 'none' | 'right' | 'wrong', status: string];
+  it.each<[string, number, Step[]]>([
+    ['the ASAP time refreshed after 65 seconds on the time screen', 3, [[0, '6:27 PM', 'none', 'sms_sent'], [1.1, '6:28 PM', 'right', 'Success']]],
+    ['a wrong code, then the right one a minute later', 3,
+      [[0, '6:27 PM', 'none', 'sms_sent'], [0.5, '6:27 PM', 'wrong', 'Failure'], [1, '6:28 PM', 'right', 'Success']]],
+    ['a PayPal first order, wrong code first', 1,
+      [[0, '6:27 PM', 'none', 'sms_sent'], [0.5, '6:27 PM', 'wrong', 'Failure'], [1, '6:28 PM', 'right', 'Success']]],
+    ['a confirmation sent again from the time screen with a later time', 3,
+      [[0, '6:27 PM', 'none', 'sms_sent'], [1, '6:28 PM', 'none', 'sms_sent'], [0.5, '6:28 PM', 'right', 'Success']]],
+    ['a time gone too stale, then a fresh one', 3,
+      [[0, '6:27 PM', 'none', 'sms_sent'], [6, '6:27 PM', 'right', 'Failure'], [0, '6:33 PM', 'right', 'Success']]],
+  ])('takes the right code with %s', async (_case, payment_option, steps) => {
+    const { app, c, messenger, clock } = await signedIn({});
+    let last: Loose = {};
+    for (const [later, time, code, status] of steps) {
+      clock.advance(later);
+      const typed = code === 'none' ? 0 : code === 'right' ? codeOf(messenger.texts) : wrong(codeOf(messenger.texts));
+      last = await submit(app, c.token, orderRequest(c.id, { payment_option, pre_order_delivery_time: time, verification_code: typed }));
+      expect(last.status).toBe(status);
+    }
+    expect(messenger.texts).toHaveLength(1);
+    expect(await app.orders.order(2)).toBeUndefined();
+    // the order goes to the time its last request asked for
+    expect(await app.orders.order(last.order_ID)).toMatchObject({
+      state: payment_option === 1 ? 'awaiting_payment' : 'placed', delivery_time: steps.at(-1)![1],
+    });
+  });
+
+  it('keeps a code to its order: the same code with another cart is refused', async () => {
+    const { app, c, messenger } = await signedIn({});
+    await submit(app, c.token, orderRequest(c.id));
+    const other = orderRequest(c.id, { verification_code: codeOf(messenger.texts), total_amount: '9.50', grand_total: '9.50' }, [dish('1050')]);
+    expect(await submit(app, c.token, other)).toEqual({ status: 'Failure', msg: INVALID_CODE });
+    expect((await app.orders.order(1))?.state).toBe('awaiting_code');
+  });
+
   it('hands a verified first PayPal order on to PayPal, unpaid', async () => {
     const { app, c, messenger } = await signedIn({});
     expect((await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }))).status).toBe('sms_sent');
@@ -457,9 +534,8 @@ describe('order details (14) and previous orders (13)', () => {
     const other = await customer(app, 'sam@example.com', '07700900456');
     const { order_ID } = await submit(app, c.token, orderRequest(c.id));
     expect((await call(app, { funId: 14, order_id: order_ID }, { token: c.token })).body.order[0].order_no).toBe(order_ID);
-    for (const token of [other.token, undefined]) {
-      expect((await call(app, { funId: 14, order_id: order_ID }, { token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
-    }
+    expect((await call(app, { funId: 14, order_id: order_ID }, { token: other.token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
+    expect((await call(app, { funId: 14, order_id: order_ID })).body).toEqual({ order: { status: 'Failed', msg: 'Please sign in again.' }, session: 'ended' });
     expect((await call(app, { funId: 14, order_id: 'x' }, { token: c.token })).body.order.status).toBe('Failed');
   });
 

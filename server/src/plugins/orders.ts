@@ -2,21 +2,22 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { belowDeliveryMinimum, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, type RestaurantRecord, takesCardFee, toPennies, wallMoment } from '@dishora/core';
+import { belowDeliveryMinimum, formatTime12, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, readServerTime, takesCardFee, toPennies, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.js';
 import { codeGiven, codeMatches, codeRequired, CODE_MINUTES, CODE_TRIES, hashCode, newCode, type VerificationRule } from '../orders/codes.js';
 import { describeOrder, orderSummary, shownDate } from '../orders/details.js';
 import { priceEntries, type PricedLine } from '../orders/menu.js';
-import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS } from '../orders/repeats.js';
+import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS, type SameOrder } from '../orders/repeats.js';
 import { cardOf, orderQuery, readOfferIds, readOrderList, type CardInput, type OrderQuery } from '../orders/request.js';
 import type { OrderState } from '../orders/schema.js';
 import { createOrderStore, type NewOrder, type Order, type OrderStore } from '../orders/store.js';
 import { checkPolicyAndTime, type ChosenPolicy } from '../orders/timing.js';
-import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
+import { simulatedGateway, type CardGateway, type CardResult } from '../payments/card-gateway.js';
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import { readDeliveryPostcode } from './delivery.js';
@@ -40,6 +41,7 @@ declare module 'fastify' {
 }
 
 export const INVALID_CODE = 'Invalid verification code. ';
+const CODES_PER_HOUR = 5;
 const failure = (msg: string): Reply => ({ status: 'Failure', msg });
 const refused = (msg: string) => ({ reply: failure(msg) });
 const detailsFailed = (msg: string): Reply => ({ order: { status: 'Failed', msg } });
@@ -66,6 +68,8 @@ interface Checked {
   method: PaymentMethod;
   path: Path;
   card: CardInput | undefined;
+  /** What makes it the same order, but for its time. */
+  same: Omit<SameOrder, 'deliveryTime'>;
   fingerprint: string;
 }
 
@@ -79,6 +83,8 @@ export default fp<OrdersOptions>(
     const orders = createOrderStore(opts.db);
     app.decorate('orders', orders);
     const now = () => app.clock.now();
+    /** The restaurant's wall clock now, as core reads times. */
+    const wallMoment = () => readServerTime(app.wallNow()) ?? 0;
     const nowIso = () => now().toISOString();
     const later = (minutes: number) => new Date(now().getTime() + minutes * 60_000).toISOString();
     const gateway = opts.cardGateway ?? simulatedGateway(now);
@@ -87,6 +93,11 @@ export default fp<OrdersOptions>(
     const unpaidMinutes = opts.unpaidMinutes ?? 30;
     // One customer's submissions run one at a time, so a double tap finds the first order.
     const perCustomer = new KeyedQueue();
+    // Text messages cost money and reach a phone: a few an hour per account and per number.
+    const nowMs = () => now().getTime();
+    const codesPerHour = CODES_PER_HOUR * app.config.limitScale;
+    const codesByCustomer = new RateLimiter(app.store, 'code-customer', codesPerHour, 3_600_000, nowMs);
+    const codesByNumber = new RateLimiter(app.store, 'code-number', codesPerHour, 3_600_000, nowMs);
 
     async function restaurantName(id: number): Promise<string> {
       return (await app.loadRestaurant(id))?.row.name ?? '';
@@ -140,10 +151,7 @@ export default fp<OrdersOptions>(
       const priced = priceEntries(record, list.entries);
       if ('refused' in priced) return refused(priced.refused);
 
-      const wall = app.wallNow();
-      const [y, m, d] = wall.date.split('-').map(Number);
-      const [hh, mm, ss] = wall.time.split(':').map(Number);
-      const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, wallMoment(y, m, d, hh, mm, ss));
+      const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, wallMoment());
       if ('refused' in timed) return refused(timed.refused);
 
       let delivery = 0;
@@ -196,19 +204,19 @@ export default fp<OrdersOptions>(
       });
       if (differs) return refused(differs);
 
+      const same = {
+        restaurantId: q.rest_id, customerId, policyId: timed.policy.policyId, postCode: q.post_code,
+        paymentOption: method.payment_settings_id, lines: priced.lines,
+      };
       const checked: Checked = {
         q, customer, restaurantName: loaded.row.name, policy: timed.policy, time: timed.time, lines: priced.lines, amounts, method, path, card,
-        fingerprint: fingerprint({
-          restaurantId: q.rest_id, customerId, policyId: timed.policy.policyId, postCode: q.post_code,
-          deliveryTime: timed.time, paymentOption: method.payment_settings_id, lines: priced.lines,
-        }),
+        same, fingerprint: fingerprint({ ...same, deliveryTime: timed.time }),
       };
       return { checked };
     }
 
     function newOrder(c: Checked, state: OrderState, reply: Reply): NewOrder {
       const wall = app.wallNow();
-      const [h, mi] = wall.time.split(':').map(Number);
       const a = c.amounts;
       return {
         restaurant_id: c.q.rest_id,
@@ -230,7 +238,7 @@ export default fp<OrdersOptions>(
         offer_ids: JSON.stringify(a.offerIds.map((offer_id) => ({ offer_id }))),
         offer_text: a.offerText,
         order_date: wall.date,
-        order_time: `${h % 12 === 0 ? 12 : h % 12}:${String(mi).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`,
+        order_time: formatTime12(wallMoment()),
         delivery_time: c.time,
         comments: c.q.comments,
         platform: c.q.platform,
@@ -285,6 +293,13 @@ export default fp<OrdersOptions>(
       return result;
     }
 
+    /** A new single-use link to the payment page of an unpaid order, as the reply names it. */
+    async function paymentLink(orderId: number, expiresAt: string, trx?: Tx) {
+      const token = newToken();
+      await orders.createLink(hashToken(token), orderId, expiresAt, trx);
+      return { Body: { beginWebPaymentResponse: { return: { redirectURL: `${app.config.publicUrl}${HOSTED_PATH}/${token}` } } } };
+    }
+
     /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
     async function settle(c: Checked, pendingId?: number): Promise<Reply> {
       if (c.path === 'direct') {
@@ -302,35 +317,49 @@ export default fp<OrdersOptions>(
         return reply;
       }
       if (c.path === 'hosted') {
-        const token = newToken();
-        const redirectURL = `${app.config.publicUrl}${HOSTED_PATH}/${token}`;
-        const { reply } = await orders.transaction(async (trx) => {
-          const stored = await store(c, 'awaiting_payment', { expires_at: later(unpaidMinutes) }, (id) => ({
+        const expires = later(unpaidMinutes);
+        return orders.transaction(async (trx) => {
+          // The stored reply, answered again to a repeat, carries no link: the link's token is
+          // kept only hashed, and a repeat gets a link of its own.
+          const stored = await store(c, 'awaiting_payment', { expires_at: expires }, (id) => ({
             ...placed(id),
             msg: 'Please pay for your order on the secure payment page.',
-            barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL } } } },
           }), trx);
-          await orders.createLink(hashToken(token), stored.id, later(unpaidMinutes), trx);
-          return stored;
+          return { ...stored.reply, barclay_response: await paymentLink(stored.id, expires, trx) };
         });
-        return reply;
       }
-      // Card in the app: the bank answers first; a declined card leaves no order behind.
+      // Card in the app: the order is stored and claimed before the bank is asked, so the same
+      // order reaching another process meanwhile waits for this charge instead of making its own.
+      // A declined card leaves no order behind.
       const card = c.card!;
-      const result = await gateway.charge({
-        number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
-        amount: c.amounts.toPay, reference: `order-${c.fingerprint.slice(0, 24)}`,
+      const { id } = await store(c, 'charging', {}, placed);
+      let result: CardResult;
+      try {
+        result = await gateway.charge({
+          number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
+          amount: c.amounts.toPay, reference: `order-${id}`,
+        });
+      } catch (err) {
+        await orders.dropOrder(id);
+        throw err;
+      }
+      if (!result.approved) {
+        await orders.dropOrder(id);
+        return failure(result.message);
+      }
+      await orders.updateOrder(id, {
+        state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
       });
-      if (!result.approved) return failure(result.message);
-      const { id } = await store(c, 'placed', {
-        paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
-      }, placed);
       const order = await orders.order(id);
       if (order) await confirmByEmail(order);
       return placed(id);
     }
 
     async function sendCode(c: Checked): Promise<Reply> {
+      const number = c.customer.mobile_no.replace(/\D/g, '');
+      if (!(await takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, number]))) {
+        return failure('Too many codes have been sent. Please wait an hour, then place your order again.');
+      }
       const code = newCode();
       const reply: Reply = {
         status: 'sms_sent',
@@ -349,18 +378,30 @@ export default fp<OrdersOptions>(
       return reply;
     }
 
+    /**
+     * The customer's order that waits for its code, when this request is that order. Its time
+     * may differ: the app sends the ASAP time it refreshed at the last tap, and that time has
+     * just passed the time check. The order then takes the time now asked for.
+     */
+    async function waitingOrder(c: Checked, states: readonly OrderState[], withinMs: number): Promise<Order | undefined> {
+      const since = new Date(now().getTime() - withinMs).toISOString();
+      const waiting = await orders.latestOf(c.customer.id, since, states);
+      if (!waiting || fingerprint({ ...c.same, deliveryTime: waiting.delivery_time }) !== waiting.fingerprint) return undefined;
+      if (waiting.fingerprint !== c.fingerprint) {
+        await orders.updateOrder(waiting.id, { delivery_time: c.time, fingerprint: c.fingerprint });
+      }
+      return waiting;
+    }
+
     async function verify(c: Checked): Promise<Reply> {
-      const since = new Date(now().getTime() - 2 * CODE_MINUTES * 60_000).toISOString();
-      const pending = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code', 'lapsed']);
+      const pending = await waitingOrder(c, ['awaiting_code', 'lapsed'], 2 * CODE_MINUTES * 60_000);
       const stored = pending ? await orders.code(pending.id) : undefined;
       if (!pending || !stored || stored.used_at !== null) return failure(INVALID_CODE);
       const renew = 'Please go back and confirm your order again to get a new code.';
       if (pending.state === 'lapsed' || stored.expires_at <= nowIso()) return failure(`Your verification code has expired. ${renew}`);
-      if (stored.tries >= CODE_TRIES) return failure(`Too many wrong codes. ${renew}`);
-      if (!codeMatches(stored.code_hash, c.q.verification_code.trim(), pending.id)) {
-        await orders.countWrongCode(pending.id);
-        return failure(INVALID_CODE);
-      }
+      // Each try is counted before the code is compared, so a burst spread over processes gets no more.
+      if (!(await orders.takeCodeTry(pending.id, CODE_TRIES))) return failure(`Too many wrong codes. ${renew}`);
+      if (!codeMatches(stored.code_hash, c.q.verification_code.trim(), pending.id)) return failure(INVALID_CODE);
       if (!(await orders.useCode(pending.id, nowIso()))) {
         // Another process took the same code a moment ago: its order is this one.
         const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
@@ -375,38 +416,47 @@ export default fp<OrdersOptions>(
       if ('reply' in checked) return checked.reply;
       const c = checked.checked;
       return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
-        if (err instanceof RepeatOrder) return firstReply(err.first);
+        if (err instanceof RepeatOrder) return firstReply(err.first, () => answer(q, c, false));
         throw err;
       }));
     }
 
     /**
      * The reply of the order another process stored first. A PayPal order gets its payment
-     * address a moment after it is stored; a repeat waits for it, briefly.
+     * address a moment after it is stored, and a card order its bank's answer; a repeat waits
+     * for them, briefly. When the first came to nothing (a declined card), `again` makes this
+     * submission an attempt of its own.
      */
-    async function firstReply(first: Order | undefined): Promise<Reply> {
+    async function firstReply(first: Order | undefined, again?: () => Promise<Reply>): Promise<Reply> {
+      const unsettled = (o: Order) => o.state === 'charging' || (o.payment_settings_id === 1 && o.transaction_id === null);
       let order = first;
-      for (let i = 0; i < 20 && order && order.payment_settings_id === 1 && order.transaction_id === null; i++) {
+      for (let i = 0; order && unsettled(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
         await new Promise((done) => setTimeout(done, 100));
         order = await orders.order(order.id);
       }
-      return order ? (JSON.parse(order.reply) as Reply) : failure('Your order is already being placed. Please wait a moment.');
+      if (first && !order && again) return again();
+      if (!order || order.state === 'charging') return failure('Your order is already being placed. Please wait a moment.');
+      const reply = JSON.parse(order.reply) as Reply;
+      if (pathOf(order.payment_settings_id) === 'hosted' && order.state === 'awaiting_payment' && order.expires_at) {
+        return { ...reply, barclay_response: await paymentLink(order.id, order.expires_at) };
+      }
+      return reply;
     }
 
-    async function answer(q: OrderQuery, c: Checked): Promise<Reply> {
+    async function answer(q: OrderQuery, c: Checked, retry = true): Promise<Reply> {
       const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
-      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
-      if (first) return firstReply(first);
+      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging']);
+      if (first) return firstReply(first, retry ? () => answer(q, c, false) : undefined);
       const needsCode = (c.path === 'direct' || c.path === 'paypal')
         && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
       if (!needsCode) return settle(c);
       if (codeGiven(q.verification_code)) return verify(c);
-      const waiting = await orders.latestSame(c.customer.id, c.fingerprint, since, ['awaiting_code']);
+      const waiting = await waitingOrder(c, ['awaiting_code'], REPEAT_WINDOW_MS);
       if (waiting) return JSON.parse(waiting.reply) as Reply;
       return sendCode(c);
     }
 
-    app.defineFunction({ funId: FUN.order, method: 'GET or POST', query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -419,6 +469,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: FUN.orderDetails,
       method: 'GET',
+      session: true,
       query: z.object({ order_id: wholeNumber }),
       refuse: detailsFailed,
       async handle({ order_id }, request) {
@@ -434,6 +485,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: FUN.previousOrders,
       method: 'GET',
+      session: true,
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
       async handle({ userid, restaurant_id }, request) {
         const customerId = await app.sessions.customerOf(request);
@@ -448,6 +500,7 @@ export default fp<OrdersOptions>(
     app.defineFunction({
       funId: FUN.paypalStatus,
       method: 'POST',
+      session: true,
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
       async handle({ transaction_id, order_id }, request) {
         await orders.lapse(nowIso());

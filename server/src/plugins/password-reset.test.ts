@@ -77,7 +77,10 @@ describe('password reset (4)', () => {
   });
 
   it.each([
-    ['a short password', 'abc', 'abc', 'The password must be at least 6 characters.'],
+    ['a short password', 'abc', 'abc', 'The password must be 6 to 16 characters.'],
+    ['a password of 17 characters', 'korma-night-12345', 'korma-night-12345', 'The password must be 6 to 16 characters.'],
+    // the app's password fields drop every blank, so such a password could never be typed there
+    ['a blank in the password', 'korma night1', 'korma night1', 'The password must not contain blanks.'],
     ['two different passwords', 'korma-night1', 'korma-night2', 'The two passwords are not the same.'],
   ])('keeps the link when the form has %s', async (_case, password, password2, error) => {
     const { app, messenger } = await testServer();

@@ -3,9 +3,10 @@ import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { email, emailKey, password } from '../fields.js';
 import { hashPassword } from '../lib/passwords.js';
-import { RateLimiter } from '../lib/rate-limit.js';
+import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { privateHeaders } from './endpoint.js';
+import { RESET_PAGE_HEADERS } from './headers.js';
 
 export const RESET_PATH = '/account/reset';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -33,8 +34,9 @@ function form(token: string, error?: string): string {
   return page('Choose a new password', `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
-<label for="password2">Confirm password</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="6">
+<p id="rule">6 to 16 characters, without blanks.</p>
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
+<label for="password2">Confirm password</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
 <button type="submit">Change password</button>
 </form>`);
 }
@@ -55,11 +57,9 @@ export default fp(
       refuse: (msg) => wrap('Failed', msg),
       async handle(q, request) {
         const key = emailKey(q.email);
-        if ((await byAddress.blocked(request.ip)) || (await byAccount.blocked(key))) {
+        if (!(await takeAll([byAddress, request.ip], [byAccount, key]))) {
           return wrap('Failed', 'Too many requests. Please wait a while and try again.');
         }
-        await byAddress.hit(request.ip);
-        await byAccount.hit(key);
         const customer = await app.store.customerByEmail(key);
         if (customer) {
           const token = newToken();
@@ -94,18 +94,19 @@ export default fp(
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       });
 
-      scope.get(RESET_PATH, async (request, reply) => {
+      scope.get(RESET_PATH, { helmet: RESET_PAGE_HEADERS }, async (request, reply) => {
         const token = (request.query as Record<string, string>).token ?? '';
         reply.type('text/html; charset=utf-8');
         const valid = TOKEN.test(token) && (await app.store.passwordResetValid(hashToken(token), app.clock.now().toISOString()));
         return valid ? form(token) : SPENT;
       });
 
-      scope.post(RESET_PATH, async (request, reply) => {
+      scope.post(RESET_PATH, { helmet: RESET_PAGE_HEADERS }, async (request, reply) => {
         reply.type('text/html; charset=utf-8');
         const body = (request.body ?? {}) as Record<string, unknown>;
         const token = typeof body.token === 'string' ? body.token : '';
-        if (!TOKEN.test(token)) return SPENT;
+        // The link is checked before the password is hashed: a made-up token costs us nothing.
+        if (!TOKEN.test(token) || !(await app.store.passwordResetValid(hashToken(token), app.clock.now().toISOString()))) return SPENT;
         const chosen = password.safeParse(body.password);
         if (!chosen.success) return form(token, `The password ${chosen.error.issues[0].message}.`);
         if (body.password !== body.password2) return form(token, 'The two passwords are not the same.');

@@ -7,6 +7,8 @@ import { dish, orderRequest, signUp } from '../orders/testing.js';
 import { registration, sharedDatabase, TEST_POSTGRES, testDatabase, type Query } from '../test-support.js';
 
 const ROUNDS = 3;
+// Every booking and sign-up below comes from this one address, far more than a caller may send.
+const BUSY_ADDRESS = ['--limit-scale', '1000'];
 
 function booking(tag: string): Query {
   return {
@@ -86,7 +88,7 @@ describe(`a server killed at random moments under orders, bookings and sign-ups 
   it('comes back with every acknowledged write and a sound database', async () => {
     const database = await sharedDatabase();
     const ack: Acknowledged = { orders: new Map(), bookings: new Set(), customers: new Map() };
-    let server = await childServer(database);
+    let server = await childServer(database, ...BUSY_ADDRESS);
     const reg = await server.call(registration());
     const userId = Number(reg.UserDetails.userid);
     const token = String(reg.session_token);
@@ -94,7 +96,7 @@ describe(`a server killed at random moments under orders, bookings and sign-ups 
 
     for (let round = 1; round <= ROUNDS; round++) {
       await load(server, userId, token, ack, round, 400 + Math.floor(Math.random() * 800));
-      server = await childServer(database);
+      server = await childServer(database, ...BUSY_ADDRESS);
       // the restarted server answers, and the customer's session survived
       const history = await server.call({ funId: 13, userid: userId, restaurant_id: 314 }, token, 'GET');
       expect(history.status, JSON.stringify(history).slice(0, 200)).not.toBe('Failed');

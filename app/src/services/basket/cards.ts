@@ -1,7 +1,7 @@
 // Saved cards: per customer, in the protected store only, never with the security code.
 import { MemoryProtectedStore } from '../../platform/protected';
 import type { ProtectedStore } from '../../platform/ports';
-import { withSavedCard, type CardRecord } from '../../payments/card-rules';
+import { withoutSavedCard, withSavedCard, type CardRecord } from '../../payments/card-rules';
 import type { BasketDeps } from './deps';
 import type { BasketState } from './state';
 
@@ -41,6 +41,12 @@ export function cardOps(_s: BasketState, deps: BasketDeps & CardDeps) {
     setbarclayLocally: save,
     getSavedCards(key: string): Promise<CardRecord[]> {
       return readSavedCards(store, key);
+    },
+    /** Removes the card of that number from the list under the key; gives the list left. */
+    async removeSavedCard(key: string, number: unknown): Promise<CardRecord[]> {
+      const left = withoutSavedCard(await readSavedCards(store, key), number);
+      await store.set(key, JSON.stringify(left));
+      return left;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { MONTHS } from '@dishora/core';
 import type { BasketDeps } from './deps';
 import { convertTomonthName, sessionOps } from './session';
 import type { BasketState, Held, Rec } from './state';
@@ -7,7 +8,7 @@ export const USER_DETAILS_KEY = 'userdetails';
 /** "false" after a sign-out, the empty text after a login; read when a card or PayPal order ends. */
 export const SIGNED_OUT_FLAG_KEY = 'loginStatus';
 
-const MONTH_NAMES = new Set(Array.from({ length: 12 }, (_, i) => convertTomonthName(String(i + 1).padStart(2, '0'))));
+const MONTH_NAMES = new Set(MONTHS);
 
 /** "05" gives "5", "00" gives "". */
 function dayWithoutZeros(day: unknown): string {

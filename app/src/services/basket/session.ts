@@ -1,13 +1,8 @@
-import { TITLES } from '@dishora/core';
+import { MONTHS, monthNumber, TITLES, writeDateCode } from '@dishora/core';
 import type { BasketDeps } from './deps';
 import type { BasketState, Held, Rec } from './state';
 
 const LOGIN_STATUS_KEY = 'login_status';
-
-const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
 
 /** Two numbers "a, b" keep both without their spaces (and a trailing space); a third is dropped. */
 export function normalisePhoneNumber(text: unknown): string {
@@ -33,10 +28,8 @@ export function getCardNameFromType(map: Rec | null | undefined, type: unknown):
 
 /** "March", 5 gives "03-05"; a text that names no month gives the empty text. */
 export function convert2Digit(month_name: unknown, day: unknown): string {
-  const wanted = String(month_name ?? '').trim().toLowerCase();
-  const i = MONTHS.findIndex((m) => m.toLowerCase() === wanted);
-  if (i < 0) return '';
-  return `${String(i + 1).padStart(2, '0')}-${String(day ?? '').trim().padStart(2, '0')}`;
+  const month = monthNumber(month_name);
+  return month === 0 ? '' : writeDateCode(month, day);
 }
 
 /** The last two characters of "0" and the value: 5 gives "05", 123 gives "23". */

@@ -1,13 +1,18 @@
 // The times a customer may choose, from one range of the schedule and the server clock.
 // The engine is in core; here it gets the held server time and reservation date.
 import {
+  asapWithdrawal,
   checkOrderTimeOver,
   decreaseTime,
   increaseTime,
   nowFrom,
+  policyTimes,
   timeFormatAmPm,
   timeListFordifferentSchedule,
+  type AsapWithdrawal,
+  type PolicyTimes,
   type SlotResult,
+  type TimeRangeInput,
   type WallMoment,
 } from '@dishora/core';
 import type { BasketDeps } from './deps';
@@ -28,6 +33,14 @@ export function timeOps(s: BasketState, deps: BasketDeps) {
         kind,
         reservationDate: s.reservationCurrentDate,
       });
+    },
+    /** One order policy's ASAP time or slots over today's shifts, as the time screen offers them. */
+    policyTimes(shifts: readonly TimeRangeInput[], type: number, name: unknown, kind: unknown): PolicyTimes {
+      return policyTimes(now(), shifts, type, name, kind);
+    },
+    /** Whether Asap is taken away, for the current shift and the held ASAP time. */
+    asapWithdrawal(shifts: readonly TimeRangeInput[], currentShift: unknown, type: number, held: unknown): AsapWithdrawal {
+      return asapWithdrawal(now(), shifts, currentShift, type, held);
     },
     /** 1 when the closing, on today's date, is at or before the order time. */
     checkOrderTimeOver(orderTime: unknown, closingTime: unknown): 0 | 1 {
