@@ -1,2 +1,3 @@
 import { defineConfig } from 'vitest/config';
-export default defineConfig({ test: { include: ['src/**/*.test.ts'], pool: 'forks' } });
+// Password hashing is slow by design and runs a few at a time: a loaded machine needs more than the default 5 s.
+export default defineConfig({ test: { include: ['src/**/*.test.ts'], pool: 'forks', testTimeout: 20_000 } });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { REPEAT_WINDOW_MS } from '../orders/repeats.js';
 import { customer, orderRequest, submit } from '../orders/testing.js';
 import { call, register, registration, sharedDatabase, testServer, type Query } from '../test-support.js';
 
@@ -74,13 +75,13 @@ describe('text-message codes', () => {
   }, 60_000);
 
   it('sends a few codes to one customer and to one number, not one per request', async () => {
-    const { app, messenger } = await testServer(always);
+    const { app, clock, messenger } = await testServer(always);
     const c = await customer(app);
-    // Each time is a different order, so each would get a code of its own.
+    // The same order asked again once its code went unanswered past the repeat window: each ask would send a new code.
     const replies = [];
-    for (let n = 0; n < 12; n++) {
-      const time = `${7 + Math.floor(n / 4)}:${String((n % 4) * 15).padStart(2, '0')} PM`;
-      replies.push(await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: time })));
+    for (let n = 0; n < 7; n++) {
+      replies.push(await submit(app, c.token, orderRequest(c.id)));
+      clock.advance(REPEAT_WINDOW_MS / 60_000 + 1);
     }
     expect(messenger.texts.length).toBe(5);
     expect(replies.at(-1)).toEqual({ status: 'Failure', msg: 'Too many codes have been sent. Please wait an hour, then place your order again.' });
