@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toPennies } from '@dishora/core';
-import { menuIndex, priceEntry } from './orders/menu.js';
+import { priceEntries } from './orders/menu.js';
 import { parseRestaurantFile, type RestaurantRecord } from './restaurant-file.js';
 import { seedFile } from './test-support.js';
 
@@ -73,9 +73,9 @@ describe('the seed restaurant', () => {
   const defaults = (d: Dish) => groupsOf(d).flatMap((g) => g.item.filter((i) => i.default_status).map((i) => i.pizza_group_item_id));
   // what the server charges for one pizza built from these items
   const charged = (d: Dish, items: (string | number)[]) => {
-    const priced = priceEntry(menuIndex(r), { DishId: d.dish_id, quantity: 1, pizza_details: items.map((pizza_group_item_id) => ({ pizza_group_item_id })) });
-    if (!('line' in priced)) throw new Error(priced.refused);
-    return priced.line.unitPrice;
+    const priced = priceEntries(r, [{ DishId: d.dish_id, quantity: 1, pizza_details: items.map((pizza_group_item_id) => ({ pizza_group_item_id })) }]);
+    if (!('lines' in priced)) throw new Error(priced.refused);
+    return priced.lines[0].unitPrice;
   };
 
   it.each(pizzas.map((p) => [p.dish_name, p] as const))('charges %s built with its defaults exactly its menu price', (_name, p) => {

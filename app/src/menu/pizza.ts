@@ -1,3 +1,4 @@
+import { penniesText, toPennies } from '@dishora/core';
 import { asList, fixQuotes, isYes, type Rec } from './filters';
 
 export interface ChosenItem {
@@ -37,14 +38,9 @@ export function groupHint(min: number, max: number, count: number, kind: GroupKi
   return needed === left ? `Choose ${needed}${more}` : `Choose ${needed} to ${left}${more}`;
 }
 
-const pennies = (price: unknown) => {
-  const n = Number(price);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-};
-
 /** An item's price as shown beside it; a free item shows none. */
 export function itemPriceText(price: unknown): string {
-  return pennies(price) === 0 ? '' : `£${price}`;
+  return toPennies(price) === 0 ? '' : `£${price}`;
 }
 
 // Group ids compare as they come (numbers as numbers, texts as texts); item ids as whole numbers.
@@ -116,11 +112,15 @@ export class PizzaBuilder {
 
   /** The shown price: the sum of the chosen items, summed in pennies. */
   get price(): number {
-    return this.chosen.reduce((sum, c) => sum + pennies(c.item_price), 0) / 100;
+    return this.pricePennies / 100;
+  }
+
+  get pricePennies(): number {
+    return this.chosen.reduce((sum, c) => sum + toPennies(c.item_price), 0);
   }
 
   get priceText(): string {
-    return this.price.toFixed(2);
+    return penniesText(this.pricePennies);
   }
 
   get selectedNames(): string[] {
