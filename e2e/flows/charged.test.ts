@@ -164,25 +164,26 @@ describe('re-order gives a cart the server takes', () => {
   it('a past pizza comes back with its items at the builder\'s price, and is placed with them', async () => {
     const { page, me } = await flow.customerAtMenu('rita');
     await signInAtProfile(page, me);
-    // Margherita large (2.50), classic (0.00) with mozzarella (0.90) and pepperoni (1.20): 4.60 a pizza
-    await pastOrderDetails(page, me, [pizza('1001', [2, 4, 7, 8], 2), dish('1106')], { total_amount: '12.15', grand_total: '12.15' });
+    // Margherita large (9.10), classic (0.00) with mozzarella (0.90) and pepperoni (1.20): 11.20 a pizza;
+    // with a pilau rice 14.15, below every discount and offer
+    await pastOrderDetails(page, me, [pizza('1001', [2, 4, 7, 8], 1), dish('1106')], { total_amount: '14.15', grand_total: '14.15' });
     await page.getByRole('button', { name: 'Re-order' }).click();
     expect(await closeNotice(page)).toEqual({ title: 'Re-order', text: 'You have added previous items into your cart!' });
     await waitForHash(page, '#/tab/cart');
     const { display, order } = await cartLists(page);
-    expect(display.map((r: Record<string, unknown>) => [r.item_price, r.DishCount])).toEqual([[4.6, 2], ['2.95', 1]]);
+    expect(display.map((r: Record<string, unknown>) => [r.item_price, r.DishCount])).toEqual([[11.2, 1], ['2.95', 1]]);
     expect(order[0].pizza_details.map((p: { pizza_group_item_id: unknown }) => p.pizza_group_item_id)).toEqual(['2', '4', '7', '8']);
-    expect(await text(page, 'subtotal')).toBe('£12.15');
+    expect(await text(page, 'subtotal')).toBe('£14.15');
 
     await toTimeScreen(page, me, { signIn: false });
-    expect(await text(page, 'total')).toBe('£12.15');
+    expect(await text(page, 'total')).toBe('£14.15');
     await startCooking(page, me);
-    expect(JSON.parse(lastOrderRequest().get('OrderList')!)[0]).toEqual({ DishId: '1001', quantity: 2, pizza_details: [2, 4, 7, 8].map((i) => ({ pizza_group_item_id: String(i) })) });
+    expect(JSON.parse(lastOrderRequest().get('OrderList')!)[0]).toEqual({ DishId: '1001', quantity: 1, pizza_details: [2, 4, 7, 8].map((i) => ({ pizza_group_item_id: String(i) })) });
     const dishes = (await page.locator('[data-test="success-dish"]').allInnerTexts()).map((d) => d.replace(/\s+/g, ' ').trim());
-    expect(dishes[0]).toMatch(/^2 Margherita.*\(12" Large, Classic, Mozzarella, Pepperoni\) £9\.20$/);
+    expect(dishes[0]).toMatch(/^1 Margherita.*\(12" Large, Classic, Mozzarella, Pepperoni\) £11\.20$/);
     const [newest] = await serverOrders(me);
-    expect(await storedOrder(Number(newest.order_no))).toMatchObject({ sub_total: 1215, grand_total: 1215 });
-    expect(await footer(page)).toEqual(['Sub Total: £12.15', 'Total Amount: £12.15']);
+    expect(await storedOrder(Number(newest.order_no))).toMatchObject({ sub_total: 1415, grand_total: 1415 });
+    expect(await footer(page)).toEqual(['Sub Total: £14.15', 'Total Amount: £14.15']);
   });
 
   it('a past set meal stays excluded from offers, so no discount is offered that the server refuses', async () => {

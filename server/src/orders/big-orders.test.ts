@@ -5,15 +5,15 @@ import { MAX_ORDER_LINES, MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishor
 import { testServer, type Loose, type Query } from '../test-support.js';
 import { cardKeys, customer, firstOrderStored, orderRequest, pizza, queryOf } from './testing.js';
 
-// Build Your Own: family size 4.50, stuffed crust 1.50 and the eight dearest-but-one toppings
-// (0.90 + 1.20 + 1.00 + 0.80 + 0.60 + 0.60 + 0.70 + 0.60 = 6.40): 12.40 a pizza.
+// Build Your Own: family size 11.50, stuffed crust 1.50 and the eight dearest-but-one toppings
+// (0.90 + 1.20 + 1.00 + 0.80 + 0.60 + 0.60 + 0.70 + 0.60 = 6.40): 19.40 a pizza.
 const builtPizza = () => pizza('1008', [150, 153, 154, 155, 156, 157, 158, 159, 160, 161]);
 // Characters that percent-encode at their widest: an emoji is two code units and twelve characters.
 const widest = (length: number) => '😀'.repeat(length / 2);
 
 /** `lines` built pizzas paid by card, every text key at its longest and widest. */
 function largest(userId: number, lines: number): { order: Query; card: Query } {
-  const sub = 1240 * lines;
+  const sub = 1940 * lines;
   const goods = sub - Math.ceil(sub / 10);
   const fee = Math.round(goods * 0.025);
   const pounds = (p: number) => (p / 100).toFixed(2);
