@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
 import type { RestaurantRecord, ReservationRules } from '../restaurant-file.js';
+import { applyStops } from '../features/kitchen/stops.js';
 
 export interface LoadedRestaurant {
   row: Restaurant;
@@ -39,13 +40,15 @@ export default fp(
     const replies = new Map<string, { revision: number; body: string }>();
 
     async function loadRestaurant(id: number): Promise<LoadedRestaurant | undefined> {
+      await app.kitchenMenu.expire(id);
       const revision = await app.store.restaurantRevision(id);
       if (revision === undefined) return undefined;
       const cached = records.get(id);
       if (cached && cached.row.revision === revision) return cached;
       const row = await app.store.restaurant(id);
       if (!row) return undefined;
-      const loaded = { row, record: JSON.parse(row.record) as RestaurantRecord, reservation: JSON.parse(row.reservation) as ReservationRules };
+      const record = applyStops(JSON.parse(row.record) as RestaurantRecord, await app.kitchenMenu.stops(id));
+      const loaded = { row, record, reservation: JSON.parse(row.reservation) as ReservationRules };
       records.set(id, loaded);
       return loaded;
     }
@@ -57,6 +60,7 @@ export default fp(
       query: restaurantQuery,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }) {
+        await app.kitchenMenu.expire(rest_id);
         const revision = await app.store.restaurantRevision(rest_id);
         if (revision === undefined) return failedApp('Sorry, this restaurant could not be found.');
         const name = platformName(platform);
