@@ -1,21 +1,12 @@
-// Direct cash orders of five lines from 32 customers at once, on loopback, into a
-// database file with the durable commit setting orders use.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Direct cash orders of five lines from 32 customers at once, on loopback, against one
+// server process on a SQLite file with the durable commit orders use (synchronous=FULL),
+// sending each confirmation e-mail to its outbox as `npm start` does.
 import { orderLoad } from './order-load.ts';
-import { startServer, SEED_FILE } from '../server/src/server.ts';
+import { startDishora } from './servers.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
-const { app, url } = await startServer({
-  database: join(dir, 'orders.db'), seed: SEED_FILE, fixedTime: '2026-12-23T18:07',
-  messenger: { sendEmail: async () => {}, sendSms: async () => {} }, orders: { verification: 'never' },
-  // every customer signs up from this one address
-  limitScale: 100,
-});
+const server = await startDishora({ DISHORA_PROCESSES: '1' });
 try {
-  await orderLoad(url, 'server direct cash orders, 5 lines', { seconds: 5 });
+  await orderLoad(server.url, 'SQLite, 1 process, FULL', { seconds: 5, warmUpMs: 1000, targets: { rate: '≥ 2,500', p99: '≤ 25 ms' } });
 } finally {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.stop();
 }

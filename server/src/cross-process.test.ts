@@ -82,7 +82,7 @@ describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}
     expect((await b.call(login('tandoor42'))).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
   }, 30_000);
 
-  it('both serve a restaurant re-imported while they run', async () => {
+  it('both serve a restaurant re-imported while they run, within a second', async () => {
     const { database, a, b } = await twoProcesses();
     const restaurant = { funId: 81, rest_id: 314, platform: 5 };
     const name = async (s: typeof a) => (await s.call(restaurant, undefined, 'GET')).app[0].restaurant_name as string;
@@ -90,6 +90,15 @@ describe(`two server processes on one ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}
     const file = seedFile();
     file.restaurant.restaurant_name = 'The Saffron Slice Headingley';
     await saveRestaurant(createStore(await testDatabase(database)), parseRestaurantFile(file), new Date());
-    expect([await name(a), await name(b)]).toEqual(['The Saffron Slice Headingley', 'The Saffron Slice Headingley']);
+    const deadline = Date.now() + 1000;
+    // Each process asks until it shows the new name or the second is up; both just served the old one.
+    const shown = async (s: typeof a) => {
+      for (;;) {
+        const now = await name(s);
+        if (now !== 'The Saffron Slice' || Date.now() > deadline) return now;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    };
+    expect(await Promise.all([shown(a), shown(b)])).toEqual(['The Saffron Slice Headingley', 'The Saffron Slice Headingley']);
   }, 30_000);
 });

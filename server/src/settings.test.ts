@@ -7,7 +7,7 @@ describe('readSettings', () => {
     const s = readSettings({});
     expect(s).toMatchObject({
       port: 8080, host: '127.0.0.1', timeZone: 'Europe/London', fixedTime: undefined, publicUrl: 'http://127.0.0.1:8080',
-      localCountry: 'UK', trustProxy: false, sessionDays: 30, corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      localCountry: 'UK', trustProxy: false, sessionDays: 30, corsOrigins: ['capacitor://localhost', 'https://localhost'], limitScale: 1,
     });
     expect(s.database).toMatch(/server\/data\/dishora\.db$/);
     expect(s.outbox).toMatch(/server\/data\/outbox$/);
@@ -31,11 +31,11 @@ describe('readSettings', () => {
   it('takes each setting from its variable', () => {
     const s = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
-      DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7',
+      DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7', DISHORA_LIMIT_SCALE: '100',
     });
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', database: '/srv/d.db', timeZone: 'Europe/Dublin', fixedTime: '2026-12-23T18:07',
-      outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: 1, sessionDays: 7,
+      outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: 1, sessionDays: 7, limitScale: 100,
     });
   });
 

@@ -28,6 +28,10 @@ export interface Store {
   countRestaurants(): Promise<number>;
   /** Replaces the restaurant with its payment methods and delivery areas. */
   replaceRestaurant(contents: RestaurantContents, trx?: Tx): Promise<void>;
+  /** Calls `listener` with the id of each restaurant replaced through this store; gives the call that stops it. */
+  onRestaurantReplaced(listener: (id: number) => void): () => void;
+  /** Tells the same listeners of a change to the restaurant's record made elsewhere (the kitchen's sold-out marks). */
+  restaurantChanged(id: number): void;
   paymentMethods(restaurantId: number): Promise<PaymentMethod[]>;
   deliveryAreas(restaurantId: number): Promise<DeliveryArea[]>;
   deliveryArea(restaurantId: number, districtKey: string): Promise<DeliveryArea | undefined>;
@@ -79,6 +83,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function createStore(db: Kysely<Database>): Store {
   const q = (trx?: Tx) => trx ?? db;
+  const replaced = new Set<(id: number) => void>();
 
   return {
     transaction: (work) => db.transaction().execute(work),
@@ -112,6 +117,14 @@ export function createStore(db: Kysely<Database>): Store {
       };
       if (trx) await work(trx);
       else await db.transaction().execute(work);
+      for (const listener of replaced) listener(restaurant.id);
+    },
+    restaurantChanged(id) {
+      for (const listener of replaced) listener(id);
+    },
+    onRestaurantReplaced(listener) {
+      replaced.add(listener);
+      return () => replaced.delete(listener);
     },
     paymentMethods: (restaurantId) =>
       db.selectFrom('payment_method').selectAll().where('restaurant_id', '=', restaurantId).orderBy('position').execute(),

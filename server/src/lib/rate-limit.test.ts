@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../db/store.js';
 import { sharedDatabase, testDatabase } from '../test-support.js';
-import { RateLimiter } from './rate-limit.js';
+import { RateLimiter, takeAll } from './rate-limit.js';
 
 async function limiters(limit: number, windowMs: number) {
   const store = createStore(await testDatabase());
@@ -56,5 +56,25 @@ describe('RateLimiter', () => {
     await make('login').hit('priya@example.com');
     expect(await store.attempts('priya@example.com', new Date(0).toISOString())).toBe(0);
     expect(await store.attempts(createHash('sha256').update('login\0priya@example.com').digest('hex'), new Date(0).toISOString())).toBe(1);
+  });
+
+  it('lets exactly the limit through of attempts taken at once, through separate connections', async () => {
+    const target = await sharedDatabase();
+    const [one, two] = [createStore(await testDatabase(target)), createStore(await testDatabase(target))];
+    const [a, b] = [one, two].map((store) => new RateLimiter(store, 'login', 10, 60_000, () => 0));
+    const passed = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('priya@example.com')));
+    expect(passed.filter(Boolean)).toHaveLength(10);
+  });
+
+  it('an attempt refused by the first limit does not count against the next', async () => {
+    const { make } = await limiters(2, 1000);
+    const [address, account] = [make('address'), make('account')];
+    for (let i = 0; i < 2; i++) expect(await takeAll([address, '203.0.113.9'], [account, 'priya@example.com'])).toBe(true);
+    expect(await takeAll([address, '203.0.113.9'], [account, 'priya@example.com'])).toBe(false);
+    expect(await takeAll([address, '198.51.100.1'], [account, 'priya@example.com'])).toBe(false);
+    // The account's count stopped at its limit of 2 plus the one refused there, not 4.
+    await account.giveBack('priya@example.com');
+    await account.giveBack('priya@example.com');
+    expect(await account.take('priya@example.com')).toBe(true);
   });
 });

@@ -65,10 +65,12 @@ export class RateLimiter {
   }
 }
 
-/** Takes one attempt from each limiter; true only when every one lets it through. */
+/**
+ * Takes one attempt from each limiter in turn; true only when every one lets it through.
+ * A refused attempt stops there: a caller refused for its address does not go on using up
+ * the limit of the account (or e-mail address) it names, which belongs to someone else.
+ */
 export async function takeAll(...takes: [RateLimiter, string][]): Promise<boolean> {
-  let ok = true;
-  // Every limit counts the attempt, so an address refused by one still uses up the others.
-  for (const [limiter, key] of takes) if (!(await limiter.take(key))) ok = false;
-  return ok;
+  for (const [limiter, key] of takes) if (!(await limiter.take(key))) return false;
+  return true;
 }

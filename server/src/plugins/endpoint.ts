@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { SESSION_ENDED_MARK } from '@dishora/core';
-import { packText } from './static-app.js';
 
 export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
 
@@ -17,8 +16,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   refuse?: (msg: string) => Reply;
   /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
   session?: true;
-  /** Answers an object, or JSON text already serialised. */
-  handle(query: z.output<S>, request: FastifyRequest): Promise<Reply | string>;
+  /** Answers an object, JSON text already serialised, or finished bytes whose headers it has set on `reply`. */
+  handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<Reply | string | Buffer>;
 }
 
 declare module 'fastify' {
@@ -40,8 +39,8 @@ export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, do
   done();
 }
 
-function outcomeOf(body: Reply | string): string {
-  if (typeof body === 'string') return 'Success';
+function outcomeOf(body: Reply | string | Buffer): string {
+  if (typeof body === 'string' || Buffer.isBuffer(body)) return 'Success';
   const app = body.app as Reply | Reply[] | undefined;
   const inner = Array.isArray(app) ? app[0] : app;
   return String(body.status ?? inner?.status ?? 'Success');
@@ -69,8 +68,6 @@ export default fp(
     app.route({
       method: ['GET', 'POST'],
       url: ENDPOINT_PATH,
-      // the restaurant's record is public and the largest reply, read before the menu can show
-      onSend: async (request, reply, payload) => (request.funId === 81 ? packText(request, reply, payload) : payload),
       onRequest: [
         privateHeaders,
         async (request, reply) => {
@@ -114,8 +111,9 @@ export default fp(
           request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
           return { ...refuse(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK };
         }
-        const body = await def.handle(parsed.data, request);
+        const body = await def.handle(parsed.data, request, reply);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');
+        if (Buffer.isBuffer(body)) return reply.send(body);
         if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body);
         return body;
       },

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { ENDPOINT_PATH } from './endpoint.js';
 import { saveRestaurant } from '../restaurant-file.js';
 import { call, seedFile, testServer } from '../test-support.js';
 
@@ -53,6 +55,43 @@ describe('restaurant data (81)', () => {
     await saveRestaurant(app.store, file, app.clock.now());
     expect((await call(app, ask(5))).body.app[0].restaurant_name).toBe('The Saffron Slice & Grill');
     expect((await call(app, ask(4))).body.app[0].restaurant_name).toBe('The Saffron Slice & Grill');
+  });
+});
+
+describe('restaurant data (81) as bytes', () => {
+  const unpack = (raw: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString();
+
+  it.each([
+    ['plain', undefined, undefined],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['Brotli', 'gzip, deflate, br', 'br'],
+  ])('sends the record %s, the same record in every encoding, and packs a new revision afresh', async (_name, accepts, encoding) => {
+    const { app } = await testServer();
+    const get = async (platform: number) => {
+      const res = await app.inject({ url: `${ENDPOINT_PATH}?funId=81&rest_id=314&version=1.1&platform=${platform}`, headers: accepts ? { 'accept-encoding': accepts } : {} });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      if (encoding) expect(String(res.headers.vary).split(/, */)).toContain('Accept-Encoding');
+      return JSON.parse(unpack(res.rawPayload, encoding));
+    };
+    const plain = (await call(app, ask(5))).body;
+    expect(await get(5)).toEqual(plain);
+    expect((await get(5)).app[0].cuisine).toEqual(seedFile().restaurant.cuisine);
+    expect((await get(4)).app[0].version_info.map((v: { app_platform: string }) => v.app_platform)).toEqual(['iOS']);
+    const file = seedFile();
+    file.restaurant.restaurant_name = 'The Saffron Slice & Grill';
+    await saveRestaurant(app.store, file, app.clock.now());
+    expect((await get(5)).app[0].restaurant_name).toBe('The Saffron Slice & Grill');
+  });
+
+  it('keeps the origin it varies by beside the encoding', async () => {
+    const { app } = await testServer({ corsOrigins: ['capacitor://localhost'] });
+    const res = await app.inject({ url: `${ENDPOINT_PATH}?funId=81&rest_id=314&platform=5`, headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' } });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers.vary).toBe('Origin, Accept-Encoding');
   });
 });
 

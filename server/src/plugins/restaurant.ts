@@ -4,6 +4,10 @@ import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
 import type { RestaurantRecord, ReservationRules } from '../restaurant-file.js';
 import { applyStops } from '../features/kitchen/stops.js';
+import { bytesFor, packReply, revisionCache, type PackedReply } from './restaurant-cache.js';
+import { ENDPOINT_PATH } from './endpoint.js';
+import { installReplay, markReplayable } from './replay.js';
+import { markPacked } from './static-app.js';
 
 export interface LoadedRestaurant {
   row: Restaurant;
@@ -35,13 +39,26 @@ const failedApp = (msg: string) => ({ app: [{ status: 'Failed', msg }] });
 /** Restaurant data (81) and the restaurant's clock (79). */
 export default fp(
   async (app) => {
-    // Parsed records and serialised replies, rebuilt only when the stored revision moves.
+    // The revision is trusted for a moment, so a busy process asks the database a few times
+    // a second, not once a request; a change made through this process shows at once.
+    const revisions = revisionCache((id) => app.store.restaurantRevision(id));
+    const replay = installReplay(app.server, `${ENDPOINT_PATH}?`, (id) => {
+      const known = revisions.get(id);
+      return typeof known === 'number' ? known : undefined;
+    }, () => app.log.info({ funId: 81, outcome: 'Success' }, 'request'));
+    const stopWatching = app.store.onRestaurantReplaced((id) => {
+      revisions.forget(id);
+      replay.clear();
+    });
+    app.addHook('onClose', async () => stopWatching());
+
+    // Parsed records and packed replies, rebuilt only when the revision moves.
     const records = new Map<number, LoadedRestaurant>();
-    const replies = new Map<string, { revision: number; body: string }>();
+    const replies = new Map<string, { revision: number; packed: Promise<PackedReply> }>();
 
     async function loadRestaurant(id: number): Promise<LoadedRestaurant | undefined> {
       await app.kitchenMenu.expire(id);
-      const revision = await app.store.restaurantRevision(id);
+      const revision = await revisions.get(id);
       if (revision === undefined) return undefined;
       const cached = records.get(id);
       if (cached && cached.row.revision === revision) return cached;
@@ -54,30 +71,49 @@ export default fp(
     }
     app.decorate('loadRestaurant', loadRestaurant);
 
+    /** The reply for one restaurant and platform, as text; undefined when there is no such restaurant. */
+    async function replyText(id: number, platform: string | undefined): Promise<{ revision: number; body: string } | undefined> {
+      const loaded = await loadRestaurant(id);
+      if (!loaded) return undefined;
+      if (!loaded.row.available) return { revision: loaded.row.revision, body: JSON.stringify(failedApp(loaded.row.unavailable_msg)) };
+      const versions = loaded.record.version_info.filter((v) => !platform || v.app_platform.toLowerCase().includes(platform));
+      return { revision: loaded.row.revision, body: JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] }) };
+    }
+
+    /** The packed reply and the revision it was made from. */
+    async function packedReply(id: number, platform: string | undefined, revision: number) {
+      const key = `${id}:${platform ?? '*'}`;
+      let entry = replies.get(key);
+      if (!entry || entry.revision !== revision) {
+        const text = await replyText(id, platform);
+        if (!text) return undefined;
+        entry = replies.get(key);
+        if (!entry || entry.revision !== text.revision) {
+          const made = { revision: text.revision, packed: packReply(text.body) };
+          replies.set(key, made);
+          made.packed.catch(() => { if (replies.get(key) === made) replies.delete(key); });
+          entry = made;
+        }
+      }
+      return { revision: entry.revision, packed: await entry.packed };
+    }
+
     app.defineFunction({
       funId: 81,
       method: 'GET',
       query: restaurantQuery,
       refuse: (msg) => failedApp(msg),
-      async handle({ rest_id, platform }) {
+      async handle({ rest_id, platform }, request, reply) {
         await app.kitchenMenu.expire(rest_id);
-        const revision = await app.store.restaurantRevision(rest_id);
-        if (revision === undefined) return failedApp('Sorry, this restaurant could not be found.');
-        const name = platformName(platform);
-        const key = `${rest_id}:${name ?? '*'}`;
-        const hit = replies.get(key);
-        if (hit && hit.revision === revision) return hit.body;
-        const loaded = await loadRestaurant(rest_id);
-        if (!loaded) return failedApp('Sorry, this restaurant could not be found.');
-        let body: string;
-        if (!loaded.row.available) {
-          body = JSON.stringify(failedApp(loaded.row.unavailable_msg));
-        } else {
-          const versions = loaded.record.version_info.filter((v) => !name || v.app_platform.toLowerCase().includes(name));
-          body = JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] });
-        }
-        replies.set(key, { revision: loaded.row.revision, body });
-        return body;
+        const revision = await revisions.get(rest_id);
+        const found = revision === undefined ? undefined : await packedReply(rest_id, platformName(platform), revision);
+        if (!found) return failedApp('Sorry, this restaurant could not be found.');
+        // the record is public and the largest reply, read before the menu can show
+        const { encoding, bytes } = bytesFor(found.packed, request.headers['accept-encoding']);
+        reply.type('application/json; charset=utf-8');
+        if (encoding) markPacked(reply, encoding);
+        markReplayable(request.raw, { restaurant: rest_id, revision: found.revision, bytes });
+        return bytes;
       },
     });
 

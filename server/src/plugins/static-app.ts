@@ -17,12 +17,12 @@ const NOT_BUILT = `<!doctype html>
 
 const TEXT = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCb);
 
-function pack(body: Buffer, encoding: Encoding, best: boolean): Promise<Buffer> {
+export function pack(body: Buffer, encoding: Encoding, best: boolean): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: best ? 9 : 6 });
   return brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: best ? 11 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
 }
@@ -33,10 +33,15 @@ async function readAll(stream: Readable): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-/** Whether this reply may go packed, and how: Brotli where the browser takes it, else gzip. */
+/** Brotli where the client takes it, else gzip, else none. */
+export function acceptedEncoding(accepts: string | undefined): Encoding | undefined {
+  if (!accepts) return undefined;
+  return /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : undefined;
+}
+
+/** Whether this reply may go packed, and how. */
 function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | undefined {
-  const accepts = String(request.headers['accept-encoding'] ?? '');
-  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : undefined;
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding || request.headers.range !== undefined) return undefined;
   if (reply.statusCode !== 200 || reply.getHeader('content-encoding') !== undefined) return undefined;
   if (!TEXT.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
@@ -44,20 +49,17 @@ function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unkn
   return encoding;
 }
 
-function markPacked(reply: FastifyReply, encoding: Encoding): void {
-  reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding').removeHeader('content-length');
+/** Marks a reply as carrying `encoding`, keeping whatever else it already varies by. */
+export function markPacked(reply: FastifyReply, encoding: Encoding): void {
+  const vary = reply.getHeader('vary');
+  reply.header('content-encoding', encoding).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    .removeHeader('content-length');
 }
 
 async function packNow(reply: FastifyReply, encoding: Encoding, payload: unknown): Promise<Buffer> {
   markPacked(reply, encoding);
   const body = payload instanceof Readable ? await readAll(payload) : Buffer.from(payload as string | Buffer);
   return pack(body, encoding, false);
-}
-
-/** A text reply packed for a browser that takes it: on a phone network the first load is mostly these bytes. */
-export async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  const encoding = encodingFor(request, reply, payload);
-  return encoding ? packNow(reply, encoding, payload) : payload;
 }
 
 // A built file never changes under one ETag, so each is packed once, as small as the format

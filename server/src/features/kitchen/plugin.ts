@@ -31,6 +31,7 @@ declare module 'fastify' {
 
 const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 const WINDOW = 15 * 60 * 1000;
+const SWEEP_MS = 15_000;
 class Refused {
   constructor(readonly reply: Reply) {}
 }
@@ -48,12 +49,38 @@ export default fp<{ db: Kysely<Database> }>(
     const streams = eventStreams(store, app.log);
     app.addHook('preClose', async () => streams.closeAll());
 
+    // The earliest moment a stop of each restaurant ends, as the record this process serves
+    // last read them: so a menu request asks the database nothing until one is due.
+    const nextEnd = new Map<number, string>();
+    /** After a change of the stops: this process's record caches rebuild at once, the others' when they see the revision. */
+    const changed = (id: number) => {
+      nextEnd.delete(id);
+      app.store.restaurantChanged(id);
+    };
+    async function expire(id: number) {
+      const due = nextEnd.get(id);
+      if (due === undefined || due > nowIso()) return;
+      await store.expireStops(id, nowIso());
+      // Another process may have ended them a moment ago: the record is read again either way.
+      changed(id);
+    }
     app.decorate('kitchenMenu', {
-      stops: (id: number) => store.stops(id, nowIso()),
-      async expire(id: number) {
-        await store.expireStops(id, nowIso());
+      async stops(id: number) {
+        const stops = await store.stops(id, nowIso());
+        const first = stops.map((st) => st.until).sort()[0];
+        if (first) nextEnd.set(id, first);
+        else nextEnd.delete(id);
+        return stops;
       },
+      expire,
     });
+    // A kept menu reply may be sent again without a request reaching us: the stops also end on time.
+    const sweep = setInterval(() => {
+      for (const id of nextEnd.keys()) expire(id).catch((err: Error) => app.log.error({ err: err.message }, 'sold-out marks not ended'));
+    }, SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+
     app.decorate('kitchenStatus', async (order: Order) => {
       const s = standingOf(order, await store.statusOf(order.id));
       if (!s) return {};
@@ -218,11 +245,13 @@ export default fp<{ db: Kysely<Database> }>(
         const now = nowIso();
         if (!body.sold_out) {
           await store.clearStop(staff.restaurant_id, body.kind, body.id, now);
+          changed(staff.restaurant_id);
           return { status: 'Success', msg: `${name} is back on the menu.` };
         }
         // Sold out for the rest of the day: back at midnight on the restaurant's clock.
         const until = instantOfWallTime(`${nextDay(app.wallNow().date)}T00:00`, app.config.timeZone).toISOString();
         await store.setStop(staff.restaurant_id, { kind: body.kind, item_id: body.id, message: '', until }, now);
+        changed(staff.restaurant_id);
         return { status: 'Success', msg: `${name} is sold out for today.`, until };
       }));
 
@@ -232,10 +261,12 @@ export default fp<{ db: Kysely<Database> }>(
         const now = nowIso();
         if (body.minutes === 0) {
           await store.clearStop(staff.restaurant_id, 'pause', '', now);
+          changed(staff.restaurant_id);
           return { status: 'Success', msg: 'Online ordering is open again.' };
         }
         const until = new Date(nowMs() + body.minutes * 60_000).toISOString();
         await store.setStop(staff.restaurant_id, { kind: 'pause', item_id: '', message: body.message || PAUSED, until }, now);
+        changed(staff.restaurant_id);
         return { status: 'Success', msg: `Online ordering is paused for ${body.minutes} minutes.`, until };
       }));
     });

@@ -54,7 +54,9 @@ describe(`the kitchen on two server processes sharing one ${TEST_POSTGRES ? 'Pos
       .find((d: Loose) => d.dish_id === '1106').sold_out;
     expect(await rice(b)).toBeUndefined();
     expect((await post(a, '/sold-out', { kind: 'dish', id: '1106', sold_out: true }, staff)).status).toBe('Success');
-    expect([await rice(a), await rice(b)]).toEqual([1, 1]);
+    expect(await rice(a)).toBe(1);
+    // The other process trusts the revision it read for a quarter of a second at most.
+    await expect.poll(() => rice(b), { interval: 50, timeout: 5_000 }).toBe(1);
     const again = await b.call(orderRequest(Number(reg.UserDetails.userid), { pre_order_delivery_time: '7:15 PM' }), String(reg.session_token));
     expect(again.msg).toBe('Sorry, Pilau Rice is sold out today. Please remove it from your cart.');
   }, 60_000);

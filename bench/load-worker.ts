@@ -1,0 +1,99 @@
+// One load generator process, started by load.ts: it readies its connections (and signs up
+// its customers), says so, and on "go" sends requests back to back for the time given.
+import { Connection, type Answer } from './http-client.ts';
+import type { Job, Result, Start } from './load.ts';
+import { dish, orderRequest, queryOf, signUp } from '../server/src/orders/testing.ts';
+
+const PATH = '/mobileapi-v2/v2/Razuzi.php';
+const refused = (a: Answer) => JSON.parse(a.body.toString()).status !== 'Success';
+
+/** Five lines; the rice count makes every order a new one, so no repeat is answered from the window. */
+function order(userId: number, rice: number): string {
+  const sub = 950 + 295 + 150 + 220 + 250 * rice;
+  const discount = Math.ceil(sub / 10);
+  const pounds = (p: number) => (p / 100).toFixed(2);
+  return queryOf(orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: 31 },
+    [dish('1050'), dish('1106'), dish('1115'), dish('1037'), dish('1107', rice)]));
+}
+
+function check(a: Answer, length?: number): Answer {
+  if (a.status !== 200) throw new Error(`HTTP ${a.status}`);
+  if (length !== undefined && a.body.length !== length) throw new Error(`a reply of ${a.body.length} bytes, not ${length}`);
+  return a;
+}
+
+/** One connection sending one request after another; `refused` judges a reply. */
+interface Loop {
+  conn: Connection;
+  send(): Promise<Answer>;
+  refused?(a: Answer): boolean;
+}
+
+async function prepare(job: Job): Promise<Loop[]> {
+  const url = new URL(job.url);
+  const open = () => new Connection(url.hostname, Number(url.port));
+  if (job.kind === 'get') {
+    const path = `${url.pathname}${url.search}`;
+    const headers = job.headers ?? [];
+    return Promise.all(Array.from({ length: job.connections }, async () => {
+      const conn = open();
+      const send = async () => check(await conn.request(job.method ?? 'GET', path, headers), job.length);
+      await send();
+      return { conn, send, refused: job.judge ? refused : undefined };
+    }));
+  }
+  return Promise.all(job.customers.map(async (i) => {
+    const conn = open();
+    const reg = JSON.parse(check(await conn.request('POST', `${PATH}?${queryOf(signUp(`bench${i}@example.com`))}`)).body.toString());
+    if (reg.status !== 'Success') throw new Error(`sign-up refused: ${reg.msg}`);
+    const id = Number(reg.UserDetails.userid);
+    const auth = [`authorization: Bearer ${reg.session_token}`];
+    let rice = 0;
+    return {
+      conn,
+      send: async () => check(await conn.request('POST', `${PATH}?${order(id, ++rice)}`, auth)),
+      refused,
+    };
+  }));
+}
+
+async function run(loops: Loop[], start: Start): Promise<Result> {
+  const latencies: number[] = [];
+  let refused = 0;
+  const from = performance.now() + start.warmUpMs;
+  const end = from + start.ms;
+  await Promise.all(loops.map(async (loop) => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      const a = await loop.send();
+      if (t >= from) latencies.push(performance.now() - t);
+      if (loop.refused?.(a)) refused++;
+    }
+  }));
+  return { count: latencies.length, elapsed: performance.now() - from, latencies, refused };
+}
+
+const job = JSON.parse(process.argv[2]) as Job;
+// a benchmark that stopped early takes its load with it
+process.once('disconnect', () => process.exit(1));
+const send = (m: unknown) => new Promise<void>((done) => process.send!(m, () => done()));
+try {
+  const loops = await prepare(job);
+  process.once('message', (start: Start) => {
+    void run(loops, start).then(
+      async (result) => {
+        for (const l of loops) l.conn.close();
+        await send({ result });
+        process.exit(0);
+      },
+      async (err: Error) => {
+        await send({ error: err.message });
+        process.exit(1);
+      },
+    );
+  });
+  await send({ ready: true });
+} catch (err) {
+  await send({ error: (err as Error).message });
+  process.exit(1);
+}
