@@ -120,6 +120,31 @@ describe('order statuses', () => {
   });
 });
 
+describe('the event stream', () => {
+  it('sends a new order to an open stream, and ends the stream when the server closes', async () => {
+    const s = await restaurant();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const res = await fetch(`http://127.0.0.1:${port}/kitchen/api/stream`, { headers: { authorization: `Bearer ${s.staff}` } });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    let text = '';
+    while (!text.includes('event: order')) text += (await reader.read()).value ?? '';
+    expect(text).toMatch(/id: 1\nevent: order\ndata: \{"id":1,"kind":"order","order_id":1,"data":"placed"/);
+    await s.app.close();
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
+  });
+
+  it('answers a stream asked for without a staff session with a refusal', async () => {
+    const s = await restaurant();
+    expect(await kitchen(s.app, 'GET', '/stream', s.c.token)).toEqual({ status: 'Failed', msg: 'Please sign in again.', ...SESSION_ENDED_MARK });
+  });
+});
+
 describe('sold out and paused', () => {
   const chicken = orderRequest(0, {}, [dish('1050'), dish('1106')]);
 
