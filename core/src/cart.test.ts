@@ -5,6 +5,7 @@ import {
   itemCount,
   orderListJson,
   parseOrderList,
+  pizzaAdd,
   plainRow,
   removeOneUnit,
   reorderAdd,
@@ -114,6 +115,20 @@ describe('re-order add', () => {
     expect(c.rows[0]).toEqual(p.row);
     expect(c.entries[0].pizza_details).toEqual([{ pizza_group_item_id: 3 }]);
     expect(c.rows[1]).toMatchObject({ DishId: 5, item_name: 'Margherita', DishCount: 1 });
+  });
+});
+
+describe('a re-ordered pizza', () => {
+  it('raises the pizza built the same way, keeping its items, and appends one built otherwise', () => {
+    const c = cart([5, 'Margherita', '7.50', 1]);
+    const thin = pizza(5, 'Margherita - (Thin)', '8.50', 2, [3]);
+    appendRow(c.rows, c.entries, thin.row, thin.entry);
+    pizzaAdd(c.rows, c.entries, { ...thin.row, DishCount: 3 }, { ...thin.entry, quantity: 3 });
+    const large = pizza(5, 'Margherita - (Large)', '10.00', 1, [2]);
+    pizzaAdd(c.rows, c.entries, large.row, large.entry);
+    expect(c.rows.map((r) => [r.item_name, r.DishCount])).toEqual([['Margherita', 1], ['Margherita - (Thin)', 5], ['Margherita - (Large)', 1]]);
+    expect(c.entries[1]).toEqual({ DishId: 5, quantity: 5, pizza_details: [{ pizza_group_item_id: 3 }] });
+    expectInStep(c);
   });
 });
 

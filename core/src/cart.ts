@@ -2,7 +2,7 @@
 // order entries (what travels with the order). Entry i of each is the same cart row.
 // The row operations change the given lists in place: the store hands out these very
 // lists, and a screen holding one must see the change. The amount functions only read.
-import { intOrZero, sameId } from './loose';
+import { intOrZero, jsonRecords, sameId } from './loose';
 import { penniesText, toPennies } from './money';
 import type { Maybe, NumOrText } from './restaurant';
 
@@ -121,6 +121,20 @@ export function reorderAdd(
 }
 
 /**
+ * A built pizza from a past order: raises the pizza row of the same name (the builder's own
+ * way of finding a pizza it built before) by the row's count, or appends the row.
+ */
+export function pizzaAdd(rows: CartRow[], entries: OrderEntry[], row: CartRow, entry: OrderEntry): void {
+  const i = rows.findIndex((r) => isPizzaRow(r) && r.item_name === row.item_name);
+  if (i < 0) {
+    appendRow(rows, entries, row, entry);
+    return;
+  }
+  const count = intOrZero(rows[i].DishCount) + intOrZero(row.DishCount);
+  replaceRow(rows, entries, i, { ...rows[i], DishCount: count }, { ...entries[i], quantity: count });
+}
+
+/**
  * Takes one unit off the row with this id and name: a count above 1 drops by one, else
  * the row goes. The row at `position` is used when it is that row, else the first that
  * is; both lists change at that same position, so they can never drift apart.
@@ -189,18 +203,10 @@ function isIdValue(v: unknown): v is NumOrText {
  * id and a whole quantity of at least 1, pizza items by id. Anything else gives null.
  */
 export function parseOrderList(text: unknown): OrderEntry[] | null {
-  if (typeof text !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+  const records = typeof text === 'string' ? jsonRecords(text) : null;
+  if (records === null) return null;
   const out: OrderEntry[] = [];
-  for (const raw of parsed) {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-    const e = raw as Record<string, unknown>;
+  for (const e of records) {
     const quantity = typeof e.quantity === 'string' && /^\d+$/.test(e.quantity.trim()) ? Number(e.quantity) : e.quantity;
     if (!isIdValue(e.DishId) || typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
     const entry: OrderEntry = { DishId: e.DishId, quantity };

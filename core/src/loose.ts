@@ -49,3 +49,15 @@ export function readInt(v: unknown): number | null {
 export function intOrZero(v: unknown): number {
   return readInt(v) ?? 0;
 }
+
+/** The records of a JSON list as a request carries it; null when the text is not a list of records. */
+export function jsonRecords(text: string): Record<string, unknown>[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return parsed.every((r) => !!r && typeof r === 'object' && !Array.isArray(r)) ? (parsed as Record<string, unknown>[]) : null;
+}

@@ -6,6 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
 import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, readNotice, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
+import { typeBilling, typeCard } from './card-steps';
 import { flowSession, type Customer } from './session';
 
 const APPROVED = '4111111111111111';
@@ -40,33 +41,13 @@ async function toCardMethods(page: Page, me: Customer, signIn = true, dish = 'La
   await waitForHash(page, '#/tab/barclay_payment_methods');
 }
 
+const PETRA = { first: 'Petra', last: 'Byron' };
+
 /** A new card and its billing address, up to the confirm screen. */
 async function addCard(page: Page, number: string) {
   await page.locator('[data-test="add-card"]').click();
-  await typeCard(page, number);
-  await typeBilling(page);
-}
-
-async function typeCard(page: Page, number: string) {
-  await waitForHash(page, '#/tab/barclay_payments');
-  await page.locator('select[name="card_type"]').selectOption('VISA');
-  await page.locator('input[name="card_number"]').fill(number);
-  await page.locator('input[name="expiry"]').fill('2027-03');
-  await page.locator('input[name="card_security_code"]').fill(CVV);
-  await page.locator('input[name="card_holder_fullname"]').fill('Petra Byron');
-  await page.screenshot({ path: join(ROOT, 'e2e/out/card-entry.png') });
-  await page.locator('[data-test="card-next"]').click();
-}
-
-async function typeBilling(page: Page) {
-  await waitForHash(page, '#/tab/barclay_billing_address');
-  await page.locator('input[name="card_holder_firstname"]').fill('Petra');
-  await page.locator('input[name="card_holder_lastname"]').fill('Byron');
-  await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
-  await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
-  await page.screenshot({ path: join(ROOT, 'e2e/out/card-billing.png') });
-  await page.locator('[data-test="billing-next"]').click();
-  await waitForHash(page, '#/tab/barclay_confirm');
+  await typeCard(page, number, CVV, PETRA, 'card-entry.png');
+  await typeBilling(page, PETRA, 'card-billing.png');
 }
 
 /** A first card order paid with the approved card, the customer choosing to save it. */
@@ -145,7 +126,7 @@ describe('card payment in the app', () => {
     expect(await closeNotice(page)).toEqual({ title: '', text: 'Please enter your cvv' });
     await page.locator('input[name="card_security_code"]').fill(CVV);
     await page.locator('[data-test="card-next"]').click();
-    await typeBilling(page);
+    await typeBilling(page, PETRA);
     expect(await page.locator('[data-test="save-card"]').count()).toBe(0);
     await page.locator('[data-test="confirm-order"]').click();
     await waitForHash(page, '#/tab/cartsuccess');

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/server';
 import { APP_DIST, closeBrowser, freePort, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
 import { browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { typeBilling, typeCard } from './card-steps';
 
 const CARDS = ['4111111111111111', '5555555555554444'];
 const CVV = '731';
@@ -53,20 +54,9 @@ async function payByCardInApp(page: Page) {
   await page.getByRole('button', { name: 'Start Cooking...' }).click();
   await waitForHash(page, '#/tab/barclay_payment_methods');
   await page.locator('[data-test="add-card"]').click();
-  await waitForHash(page, '#/tab/barclay_payments');
-  await page.locator('select[name="card_type"]').selectOption('VISA');
-  await page.locator('input[name="card_number"]').fill(CARDS[0]);
-  await page.locator('input[name="expiry"]').fill('2027-03');
-  await page.locator('input[name="card_security_code"]').fill(CVV);
-  await page.locator('input[name="card_holder_fullname"]').fill('Sid Vale');
-  await page.locator('[data-test="card-next"]').click();
-  await waitForHash(page, '#/tab/barclay_billing_address');
-  await page.locator('input[name="card_holder_firstname"]').fill('Sid');
-  await page.locator('input[name="card_holder_lastname"]').fill('Vale');
-  await page.locator('input[name="bill_to_address"]').fill('12 Cardigan Road');
-  await page.locator('input[name="bill_to_town_city"]').fill('Leeds');
-  await page.locator('[data-test="billing-next"]').click();
-  await waitForHash(page, '#/tab/barclay_confirm');
+  const sid = { first: 'Sid', last: 'Vale' };
+  await typeCard(page, CARDS[0], CVV, sid);
+  await typeBilling(page, sid);
   // the card is kept on the phone too, so its resting place is checked as well
   await page.locator('[data-test="save-card"]').check();
   await page.locator('[data-test="confirm-order"]').click();

@@ -1,6 +1,5 @@
-import { readDateCode } from '@dishora/core';
 import { z } from 'zod';
-import { passwordProblem } from '@dishora/core';
+import { ACCOUNT_LIMITS, isEmailAddress, isPhoneNumber, passwordProblem, readDateCode, TITLES } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -25,14 +24,17 @@ export const text = (max: number) => z.string().max(max, `must be at most ${max}
 export const requiredText = (max: number, label: string) =>
   text(max).refine((s) => s.length > 0, `${label} is required`);
 
-// A conventional address: local part, "@", dot-separated domain labels.
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-export const email = z.string().transform((s) => s.trim()).pipe(z.string().max(254).regex(EMAIL, 'must be an e-mail address'));
+/** An e-mail address as the app's sign-up and booking take it (core's rule). */
+export const email = z.string().transform((s) => s.trim())
+  .pipe(z.string().max(ACCOUNT_LIMITS.email).refine(isEmailAddress, 'must be an e-mail address'));
+
+/** A phone number of `min` to 20 characters, as far as its characters go (core's rule). */
+export const phoneNumber = (min = 0) => z.string().refine((s) => isPhoneNumber(s, min), 'must be a phone number');
 
 /** How e-mail addresses are compared: case ignored. */
 export const emailKey = (address: string) => address.trim().toLowerCase();
 
-export const TITLES = ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'] as const;
+export { TITLES };
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
 
 /** Two-digit month "-" two-digit day (03-05), a day that exists in a leap year; or empty. */

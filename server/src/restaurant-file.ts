@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
+import { twoDecimals } from '@dishora/core';
 import type { RestaurantContents, Store } from './db/store.js';
 
 // The restaurant file: the record exactly as the app reads it, and beside it what only
@@ -135,7 +136,8 @@ export async function readRestaurantFile(path: string): Promise<RestaurantFile> 
   return parseRestaurantFile(data);
 }
 
-const money = (v: number | string) => Number(v).toFixed(2);
+// core's penny, so "1.005" is 1.01 here as on the phone
+const money = (v: number | string) => twoDecimals(v);
 
 /** The rows the store keeps for a file. */
 export function contentsOf(file: RestaurantFile, now: Date): RestaurantContents {

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
+import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Kysely } from 'kysely';
 import { fixedClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/connect.js';
@@ -98,6 +100,33 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return { ...(typeof logger === 'object' ? logger : {}), serializers };
 }
 
+/**
+ * The request head we read: the longest address the contract allows and room for the other
+ * headers (a session token, cookies, a long user agent) beside it.
+ */
+export const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
+
+/**
+ * A request Node refuses before any route sees it. The app reads only an envelope with a 2xx
+ * status, so a head past our limit gets one that says why; anything else gets the plain 400.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(refusal(tooLarge ? ORDER_TOO_LARGE_TEXT : 'The request could not be read.'));
+  const head = [
+    tooLarge ? 'HTTP/1.1 200 OK' : 'HTTP/1.1 400 Bad Request',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+}
+
 /** The one answer to a failed request: logged with its function, never a stack or an echo to the caller. */
 function answerError(err: { statusCode?: number; code?: string }, request: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
@@ -130,6 +159,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: loggerOption(opts.logger),
     logController: new QuietLogController(),
     trustProxy: trustFunction(opts.trustProxy ?? false),
+    http: { maxHeaderSize: MAX_HEAD_BYTES },
+    clientErrorHandler: answerClientError,
     routerOptions: { querystringParser: parseQuery },
     // A malformed address (a broken percent escape) gets our own answer, never its echo.
     frameworkErrors: answerError,

@@ -1,6 +1,6 @@
 // Field rules of the account forms: the blanks a password field drops, and each form's
 // checks in the order they run.
-import { daysInMonth, monthNumber, MONTHS, passwordProblem } from '@dishora/core';
+import { daysInMonth, isUkMobile, monthNumber, MONTHS, passwordProblem } from '@dishora/core';
 import { convert2Digit } from '../services/basket/session';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
 
@@ -44,7 +44,7 @@ export const SIGN_UP_STEP_ONE_RULES: ReadonlyArray<Rule<SignUpStepOne>> = [
   [(f) => present(f.fname), 'Please enter your first name'],
   [(f) => present(f.lname), 'Please enter your last name'],
   [(f) => present(f.mobile), 'Please enter mobile number'],
-  [(f) => /^07/.test(trimmed(f.mobile)) && trimmed(f.mobile).length === 11, 'Please enter valid mobile number'],
+  [(f) => isUkMobile(f.mobile), 'Please enter valid mobile number'],
   [(f) => fieldEmail(f.email) !== '', 'Please enter valid email address'],
   [(f) => matchesEmailPattern(fieldEmail(f.email)), 'Please enter valid email address!'],
   [(f) => (f.password ?? '') !== '', 'Please enter a password'],

@@ -1,6 +1,6 @@
 // How a past order's lines and amounts read: shared by the order history and any screen that
 // shows an order the server recorded.
-import { asText, isOne, readInt, stripLeadingZero, toPennies, penniesText } from '@dishora/core';
+import { asText, isYes, readInt, stripLeadingZero, toPennies, penniesText } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 export function asRecords(v: unknown): Rec[] {
@@ -18,7 +18,7 @@ export function dishLines(order: Rec | null | undefined): Rec[] {
 }
 
 export function isPizzaLine(line: Rec): boolean {
-  return line.is_pizza_menu === true || line.is_pizza_menu === 'true' || isOne(line.is_pizza_menu);
+  return isYes(line.is_pizza_menu);
 }
 
 export function toppings(line: Rec): Rec[] {

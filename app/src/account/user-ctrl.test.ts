@@ -7,6 +7,8 @@ import type { Rec } from '../services/basket/state';
 import { SessionToken } from './session-token';
 import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
 import { linePrice, stripOrderTimes } from './order-lines';
+import { RE_ORDER_MISSING_TEXT, RE_ORDER_NONE_TEXT } from './reorder';
+import { category, dish, option, pizzaGroup, pizzaItem } from '../menu/fixtures';
 
 const CUSTOMER = {
   userid: 7,
@@ -464,44 +466,88 @@ describe('order lines', () => {
 });
 
 describe('re-order', () => {
-  const line = (dish_id: string | number, quantity: string, price = '4.00') => ({ dish_id, dish_name: `Dish ${dish_id}`, dish_price: price, dish_ordered_price: price, quantity, is_pizza_menu: false });
+  // The menu today: Naan held by number, a set meal, a dish in two variants and a pizza.
+  const menu = [{
+    red_sticker: '0',
+    cuisine: [{ cuisine_name: 'All', category: [category('Mains', [
+      dish(1001, 'Naan', '2.50'),
+      dish('1003', 'Meal for One', '15.95', { exclude_from_offer: true }),
+      dish('1011', 'Wings', '4.50', { option: [option('1012', '6 wings', '4.50'), option('1013', '12 wings', '7.95')] }),
+      dish('2001', 'Build &#34;Your&#34; Own', '7.00', { is_pizza_menu: true, pizza_group: [
+        pizzaGroup(1, 'Size', 1, 1, [pizzaItem(1, 'Medium', '0.00', true), pizzaItem(2, 'Large', '2.50')]),
+        pizzaGroup(2, 'Toppings', 0, 3, [pizzaItem(7, 'Ham', '0.90'), pizzaItem(8, 'Olives', '1.20')]),
+      ] }),
+    ])] }],
+  }];
+  // Lines as the order details carry them: ids as text, the price of the day the order was placed.
+  const line = (dish_id: string, quantity: string, dish_name = `Dish ${dish_id}`) =>
+    ({ dish_id, dish_name, dish_price: '1.00', dish_ordered_price: '1.00', quantity, is_pizza_menu: false });
+  const pastPizza = (quantity: string, ...items: Array<[string, string]>) => ({
+    dish_id: '2001', dish_name: 'Build "Your" Own', dish_price: '7.00', dish_ordered_price: '99.00', quantity, is_pizza_menu: true,
+    pizza_group_item: items.map(([pizza_group_item_id, item_name]) => ({ pizza_group_item_id, item_name, item_price: '0.10' })),
+  });
 
-  function withCart(...rows: Array<[string | number, number]>) {
+  function withMenu() {
     const t = setup();
-    t.basket.setRestaurantList([{ red_sticker: '0' }]);
-    for (const [id, count] of rows) t.basket.addItemInCart(id, `Dish ${id}`, '4.00', count);
+    t.basket.setRestaurantList(menu);
     return t;
   }
+  const rows = (t: ReturnType<typeof setup>) => t.basket.getCartData().OrderList.map((r: Rec) => [r.DishId, r.item_name, r.item_price, r.DishCount]);
 
-  it('adds the ordered quantity to a dish already in the cart, and the badge follows', () => {
-    const t = withCart(['1001', 2]);
+  it('takes the menu\'s id, name and price today, and merges with the same dish added from the menu', () => {
+    const t = withMenu();
+    t.basket.addItemInCart(1001, 'Naan', '2.50', 2);
     t.basket.setAcceptedDiscount(5);
-    const c = t.make();
-    c.reOrderProcess([line('1001', '3'), line('1002', '1')]);
-    const rows = t.basket.getCartData().OrderList;
-    expect(rows.map((r: Rec) => [r.DishId, Number(r.DishCount)])).toEqual([['1001', 5], ['1002', 1]]);
-    expect(t.shared.badgeCounter).toBe(6);
+    t.make().reOrderProcess([line('1001', '3'), line('1013', '1')]);
+    expect(rows(t)).toEqual([[1001, 'Naan', '2.50', 5], ['1013', 'Wings 12 wings', '7.95', 1]]);
+    expect(t.basket.getCartOData()).toEqual([{ DishId: 1001, quantity: 5 }, { DishId: '1013', quantity: 1 }]);
+    expect([t.basket.cartTotalAmount(), t.shared.badgeCounter, t.basket.getAcceptedDiscount()]).toEqual(['20.45', 6, 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: RE_ORDER_TEXT }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
   });
 
-  it('matches a dish the menu holds by number to the id the server sends as text', () => {
-    const t = withCart([1001, 2]);
-    t.make().reOrderProcess([line('1001', '3')]);
-    expect(t.basket.getCartData().OrderList.map((r: Rec) => Number(r.DishCount))).toEqual([5]);
+  it('rebuilds a past pizza from its items as the builder prices it, and it merges with the same pizza built again', () => {
+    const t = withMenu();
+    t.make().reOrderProcess([pastPizza('2', ['7', 'Ham'], ['2', 'Large'])]);
+    t.make().reOrderProcess([pastPizza('1', ['2', 'Large'], ['7', 'Ham'])]);
+    const [row] = t.basket.getCartData().OrderList;
+    expect(row).toMatchObject({ DishId: '2001', parent_item_name: 'Build "Your" Own', item_price: 3.4, DishCount: 3 });
+    expect(row.item_name).toContain('(Large,  Ham)');
+    expect(t.basket.getCartOData()).toEqual([{ DishId: '2001', quantity: 3, pizza_details: [{ pizza_group_item_id: '2' }, { pizza_group_item_id: '7' }] }]);
+    expect(t.basket.cartTotalAmount()).toBe('10.20');
   });
 
-  it('a pizza goes in as a plain dish at its dish price', () => {
-    const t = withCart();
-    t.make().reOrderProcess([pizza('2', '8.00', '1.00')]);
-    const [row] = t.basket.getCartData().OrderList;
-    expect(row).toMatchObject({ DishId: '2001' });
-    expect(Number(row.DishCount)).toBe(2);
-    expect(t.basket.cartDataCounter()).toBe(2);
+  it('registers a past set meal as excluded from offers', () => {
+    const t = withMenu();
+    t.make().reOrderProcess([line('1003', '2')]);
+    expect([t.basket.getExcludedFromOfferAmount(), t.basket.cartTotalAmount()]).toEqual([31.9, '31.90']);
+  });
+
+  it.each([
+    ['a dish that left the menu', line('1999', '1', 'Lamb Chops'), 'Lamb Chops'],
+    ['a variant that left the menu', line('1014', '1', 'Wings 24 wings'), 'Wings 24 wings'],
+    ['a pizza whose item left the menu', pastPizza('1', ['1', 'Medium'], ['9', 'Anchovies']), 'Build "Your" Own'],
+    ['a pizza whose items no longer fit its groups', pastPizza('1', ['1', 'Medium'], ['2', 'Large']), 'Build "Your" Own'],
+    ['a plain dish that is a pizza now', line('2001', '1', 'Build Your Own'), 'Build Your Own'],
+  ])('leaves out %s and names it in the one notice', (_case, gone, name) => {
+    const t = withMenu();
+    t.make().reOrderProcess([line('1001', '1'), gone]);
+    expect(rows(t)).toEqual([[1001, 'Naan', '2.50', 1]]);
+    expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_TEXT} ${RE_ORDER_MISSING_TEXT} ${name}.` }]);
+    expect(t.nav.addresses).toEqual(['/tab/cart']);
+  });
+
+  it('with nothing left on the menu adds nothing, says so and stays', () => {
+    const t = withMenu();
+    t.make().reOrderProcess([line('1998', '1', 'Korma'), line('1999', '2', 'Lamb Chops')]);
+    expect([rows(t), t.shared.badgeCounter]).toEqual([[], 0]);
+    expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_NONE_TEXT} Korma, Lamb Chops.` }]);
+    expect(t.nav.addresses).toEqual([]);
   });
 
   it('with the red sticker only tells the customer and leads to the menu', () => {
-    const t = withCart(['1001', 2]);
+    const t = withMenu();
+    t.basket.addItemInCart(1001, 'Naan', '2.50', 2);
     t.basket.setRestaurantRedSticker('1');
     t.basket.setRestaurantPhoneNumber('0113 496 0321');
     t.make().reOrderProcess([line('1001', '3')]);

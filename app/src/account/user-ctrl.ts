@@ -1,5 +1,6 @@
 // The customer's screens: login, the two sign-up steps, profile and its edit, password change
 // and reset, order history and an order's details. One controller, one start per screen.
+import { restaurantOf, type CartRow, type ExclusionRecord, type OrderEntry, type RestaurantRecord } from '@dishora/core';
 import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params } from '../services/api';
 import type { Held, Rec } from '../services/basket/state';
@@ -20,6 +21,7 @@ import {
 import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { lookUpAddress, ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { asRecords, dishLines, stripOrderTimes } from './order-lines';
+import { planReorder, reorderNotice } from './reorder';
 import { whileLoading } from '../app/loading';
 import type { SessionToken } from './session-token';
 
@@ -54,6 +56,9 @@ export interface UserStore extends SignInStore {
   getRestaurantPhoneNumber(): string;
   setAcceptedDiscount(value: number): void;
   addItemInCart(dishId: string | number, name: string, price: string | number, quantity: string | number): unknown;
+  addPizzaInCart(row: CartRow, entry: OrderEntry): void;
+  setExcludedFromOffer(record: ExclusionRecord): void;
+  getRestaurantList(): { app?: RestaurantRecord[] };
   cartDataCounter(): number;
   getCartData(): { OrderList: Rec[] };
 }
@@ -456,24 +461,28 @@ export class UserCtrl {
     this.ports.nav.back();
   }
 
-  /** Puts a past order's dishes into the cart again; pizzas go in as plain dishes at their price. */
+  /**
+   * Puts a past order's dishes into the cart again as the menu would today: pizzas rebuilt
+   * from their items, set meals kept out of offers; lines no longer on the menu are named.
+   */
   reOrderProcess(lines: Rec[]): void {
     const { notices, nav, shared } = this.ports;
-    if (String(this.basket.getRestaurantRedSticker()) === '1') {
-      notices.modal('', COMING_SOON + this.basket.getRestaurantPhoneNumber());
+    const b = this.basket;
+    if (String(b.getRestaurantRedSticker()) === '1') {
+      notices.modal('', COMING_SOON + b.getRestaurantPhoneNumber());
       nav.go('/tab/menu');
       return;
     }
-    this.basket.setAcceptedDiscount(0);
-    for (const line of asRecords(lines)) {
-      // the cart matches ids exactly; the server may send as text an id the menu holds as a number
-      const held = this.basket.getCartData().OrderList.find((row) => row && String(row.DishId) === String(line.dish_id));
-      const id = held ? held.DishId : line.dish_id;
-      this.basket.addItemInCart(id, String(line.dish_name ?? ''), line.dish_price, Number.parseInt(String(line.quantity), 10) || 0);
+    b.setAcceptedDiscount(0);
+    const plan = planReorder(restaurantOf(b.getRestaurantList()), asRecords(lines));
+    for (const line of plan.lines) {
+      if (line.pizza) b.addPizzaInCart(line.row, line.entry);
+      else b.addItemInCart(line.row.DishId ?? '', line.row.item_name, line.row.item_price ?? 0, line.row.DishCount);
+      if (line.exclusion) b.setExcludedFromOffer(line.exclusion);
     }
-    shared.badgeCounter = this.basket.cartDataCounter();
-    notices.modal(RE_ORDER_TITLE, RE_ORDER_TEXT);
-    nav.go('/tab/cart');
+    shared.badgeCounter = b.cartDataCounter();
+    notices.modal(RE_ORDER_TITLE, reorderNotice(plan, RE_ORDER_TEXT));
+    if (plan.lines.length > 0) nav.go('/tab/cart');
   }
 
   reOrder(): void {

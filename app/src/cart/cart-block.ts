@@ -1,5 +1,5 @@
 // The cart screen: its block, the quantity buttons and the checkout button's label.
-import { asText, intOrZero, policyNamed, readPolicyType, toPennies } from '@dishora/core';
+import { asText, belowDeliveryMinimum, intOrZero, policyNamed, readPolicyType, toPennies } from '@dishora/core';
 import type { CartRow } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
@@ -12,8 +12,7 @@ export function deliveryMinimumMissed(c: CartCtrl): string | null {
   if (readPolicyType(b.getSelectedOrderPolicyType()) !== 2) return null;
   const delivery = policyNamed(b.getOrderPolicy(), 'Delivery') as Rec | undefined;
   if (!delivery) return null;
-  // only the whole pounds of the minimum count: 9.50 passes a minimum of 9.99
-  const below = toPennies(b.cartTotalAmount()) < intOrZero(delivery.min_order) * 100;
+  const below = belowDeliveryMinimum(toPennies(b.cartTotalAmount()), delivery.min_order);
   return below ? asText(delivery.min_order) : null;
 }
 

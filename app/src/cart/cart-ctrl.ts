@@ -1,7 +1,21 @@
 // The checkout screens' controller. One instance per entry of a checkout screen; the
 // screen values live here, everything that must outlive the screen lives in the store.
 // Each screen's block is in its own file; this class holds the values and hands over.
-import { asText, formatMoney, formatPennies, toPennies, twoDecimals, type CartRow, type DiscountRecord, type OfferRecord } from '@dishora/core';
+import {
+  asText,
+  formatMoney,
+  formatPennies,
+  orderFigures,
+  sameId,
+  takesCardFee,
+  toPennies,
+  twoDecimals,
+  type CartRow,
+  type ChargeRecord,
+  type DiscountRecord,
+  type OfferRecord,
+  type OrderFigures,
+} from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Rec } from '../services/basket/state';
 import { serverPicture } from '../services/media';
@@ -129,13 +143,51 @@ export class CartCtrl extends ScreenWork {
     return formatPennies(toPennies((line as CartRow).item_price) * Number((line as CartRow).DishCount ?? 0));
   }
 
-  get discountShown(): boolean {
-    return toPennies(this.obtained_discount_cart) !== 0;
+  /** The charge of the chosen payment method when it takes a card fee; none otherwise. */
+  get chosenCharge(): ChargeRecord | null {
+    if (!takesCardFee(this.confirmPlace.payment_type)) return null;
+    const method = this.payments.find((m) => m && sameId(m.payment_settings_id, this.confirmPlace.payment_type));
+    const charge = method?.charge;
+    return charge && typeof charge === 'object' ? (charge as ChargeRecord) : null;
   }
 
-  /** What the customer pays: the total less the discount shown. */
+  /**
+   * The order's figures as a screen shows them: the delivery charge and the card fee only
+   * where their lines are shown (`withCharges`), the discount never above the subtotal.
+   */
+  figures(withCharges: boolean): OrderFigures {
+    return orderFigures({
+      subTotal: toPennies(this.total_amount),
+      discount: toPennies(this.obtained_discount_cart),
+      delivery: withCharges ? toPennies(this.delivery_charge) : 0,
+      charge: withCharges ? this.chosenCharge : null,
+    });
+  }
+
+  /** Only the time screen lists the delivery charge and the card fee. */
+  get showsCharges(): boolean {
+    return this.state === 'tab.policytime';
+  }
+
+  get discountShown(): boolean {
+    return this.figures(false).discount !== 0;
+  }
+
+  get discountText(): string {
+    return formatPennies(this.figures(false).discount);
+  }
+
+  get cardFeeShown(): boolean {
+    return this.figures(this.showsCharges).cardFee > 0;
+  }
+
+  get cardFeeText(): string {
+    return formatPennies(this.figures(this.showsCharges).cardFee);
+  }
+
+  /** What the customer pays, counting exactly the lines the screen shows. */
   get totalDue(): string {
-    return formatPennies(toPennies(this.grand_total) - toPennies(this.obtained_discount_cart));
+    return formatPennies(this.figures(this.showsCharges).toPay);
   }
 
   get cartEmpty(): boolean {

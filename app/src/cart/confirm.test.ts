@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
 import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
@@ -7,12 +8,7 @@ import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import type { Rec } from '../services/basket/state';
 
 const TODAY = { label: 'Today', value: 'today' };
-const ORDER_KEYS = [
-  'funId', 'user_id', 'order_policy_id', 'OrderList', 'post_code', 'address', 'city', 'payment_option', 'total_amount',
-  'grand_total', 'discount_id', 'offer_id', 'pre_order_delivery_time', 'comments', 'payment_status', 'paypal_transection_id',
-  'verification_code', 'platform', 'delivery_charge', 'ip_address', 'inside_uk', 'card_fee', 'is_varification_required',
-  'is_special_message_required', 'user_address_ext_id', 'updated_api', 'rest_id',
-];
+const ORDER_KEYS = [...CONTRACT_KEYS, 'rest_id'];
 
 interface Ready {
   type?: 1 | 2;
@@ -62,6 +58,25 @@ describe('confirmation refusals, in order', () => {
     const text = i === 0 ? String(r.t.basket.getRestaurantOpeningTime1()) : expected.text;
     expect(r.t.notices.modals).toEqual([{ title: expected.title, text }]);
     expect(sentOrder(r.t)).toBeUndefined();
+  });
+
+  it.each([
+    ['cash', '2'],
+    ['a card', '11'],
+  ])('a cart of more lines than an order holds is refused before anything is sent (%s)', async (_case, payment) => {
+    const { t, c } = await ready({ payment });
+    for (let i = 1; i < MAX_ORDER_LINES; i++) t.basket.setCartData({ DishId: `d${i}`, item_name: `Dish ${i}`, item_price: '1.00', DishCount: 1 }, { DishId: `d${i}`, quantity: 1 });
+    const urls = t.http.urls.length;
+    await c.confirmPlaceorder();
+    // a full order goes on to the server
+    expect(t.http.urls.slice(urls).filter((u) => fun(98).test(u) || fun(78).test(u))).toHaveLength(1);
+    t.basket.setCartData({ DishId: 'last', item_name: 'One too many', item_price: '1.00', DishCount: 1 }, { DishId: 'last', quantity: 1 });
+    t.notices.calls.length = 0;
+    t.nav.addresses.length = 0;
+    const before = t.http.urls.length;
+    await c.confirmPlaceorder();
+    expect(t.notices.modals).toEqual([{ title: '', text: ORDER_TOO_LARGE_TEXT }]);
+    expect(t.http.urls.slice(before).filter((u) => fun(98).test(u) || fun(78).test(u))).toEqual([]);
   });
 
   it('a delivery without a time asks for the delivery time', async () => {

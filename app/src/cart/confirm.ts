@@ -3,6 +3,8 @@
 import { SessionEndedFailure } from '../platform/http';
 import {
   asText,
+  MAX_ORDER_LINES,
+  ORDER_TOO_LARGE_TEXT,
   orderListJson,
   orderOfferIds,
   policyNamed,
@@ -119,6 +121,11 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
       b.openDialogueFromLeft('', WRONG_CODE_TEXT);
       return;
     }
+  }
+
+  if (b.getCartOData().length > MAX_ORDER_LINES) {
+    b.openDialogueFromLeft('', ORDER_TOO_LARGE_TEXT);
+    return;
   }
 
   const user = userRecord(c);

@@ -1,6 +1,6 @@
 // The order request (function 98): its keys in the order the server reads them. The
 // request operation adds rest_id last.
-import { asText, penniesToPounds, toPennies } from '@dishora/core';
+import { asText, discountWithin, FUN, penniesToPounds, toPennies, type OrderKey } from '@dishora/core';
 
 export interface OrderValues {
   user_id: unknown;
@@ -27,11 +27,11 @@ export interface OrderValues {
   is_special_message_required: string;
 }
 
-export type OrderRequest = Array<[string, unknown]>;
+export type OrderRequest = Array<[OrderKey, unknown]>;
 
 export function orderRequest(v: OrderValues): OrderRequest {
   return [
-    ['funId', 98],
+    ['funId', FUN.order],
     ['user_id', v.user_id],
     ['order_policy_id', v.order_policy_id],
     ['OrderList', v.OrderList],
@@ -62,10 +62,11 @@ export function orderRequest(v: OrderValues): OrderRequest {
 
 /**
  * What the order costs after the discount: the subtotal as given while there is no
- * discount, else the difference in its shortest form (21.50 is 21.5, 21.00 is 21).
+ * discount, else the difference in its shortest form (21.50 is 21.5, 21.00 is 21). A
+ * discount above the subtotal takes the subtotal and no more, as the server counts it.
  */
 export function orderGrandTotal(subtotal: string, discount: unknown): string {
-  const d = toPennies(discount);
+  const d = discountWithin(toPennies(discount), toPennies(subtotal));
   if (!(d > 0)) return subtotal;
   return String(penniesToPounds(toPennies(subtotal) - d));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { addKind, allergenNames, matchesSearch, openingHoursSummary, unique } from './filters';
+import { addKind, allergenNames, matchesSearch, money2, openingHoursSummary, unique } from './filters';
+import { PizzaBuilder } from './pizza';
 
 const shift = (type: number, open: string, close: string) => ({ type, opening_time: open, closing_time: close });
 
@@ -61,5 +62,27 @@ describe('menu filters', () => {
     [{ option: [], is_pizza_menu: true }, 'none'],
   ])('dish %j gets the %s control', (dish, kind) => {
     expect(addKind(dish)).toBe(kind);
+  });
+});
+
+describe('prices to the penny, as core and the server count them', () => {
+  it.each([
+    ['1.005', '1.01'],
+    [1.005, '1.01'],
+    ['4.95', '4.95'],
+    ['abc', '0.00'],
+  ])('the menu writes %j as %s', (price, text) => {
+    expect(money2(price)).toBe(text);
+  });
+
+  it('the pizza builder sums its items in whole pennies: 1.005 and 0.10 make 1.11', () => {
+    const pizza = new PizzaBuilder({
+      dish_id: 1, dish_name: 'Test', is_pizza_menu: true,
+      pizza_group: [{ pizza_group_id: 1, group_name: 'Size', min_selection: 1, max_selection: 2, item: [
+        { pizza_group_item_id: 1, item_name: 'A', item_price: '1.005', default_status: true },
+        { pizza_group_item_id: 2, item_name: 'B', item_price: 0.1, default_status: true },
+      ] }],
+    });
+    expect([pizza.priceText, pizza.price]).toEqual(['1.11', 1.11]);
   });
 });

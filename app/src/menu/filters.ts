@@ -1,5 +1,5 @@
 // Small rules the menu pages and controllers share.
-import { stripLeadingZero } from '@dishora/core';
+import { dishKind, fixQuotes, isYes, stripLeadingZero, twoDecimals, type DishKind } from '@dishora/core';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
@@ -38,15 +38,8 @@ export function unique<T extends Rec>(list: readonly T[] | undefined | null, key
   });
 }
 
-/** The server writes double quotes as "&#34;" in names. */
-export function fixQuotes(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text).replace(/&#34;/g, '"');
-}
-
-/** Flags arrive as booleans, numbers or texts. */
-export function isYes(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
+// the name fix-up and the flags are core's, read alike by the server
+export { fixQuotes, isYes };
 
 // a null or a bare value in a server list is no record: it is left out, not read as one
 export const asList = (value: unknown): Rec[] =>
@@ -56,11 +49,10 @@ export type AddKind = 'options' | 'direct' | 'pizza' | 'none';
 
 /** Which add control a dish row gets. */
 export function addKind(dish: Rec): AddKind {
-  const hasOptions = Array.isArray(dish.option);
-  const pizza = isYes(dish.is_pizza_menu);
-  if (hasOptions) return pizza ? 'none' : 'options';
-  return pizza ? 'pizza' : 'direct';
+  return ADD_KINDS[dishKind(dish)];
 }
+
+const ADD_KINDS: Readonly<Record<DishKind, AddKind>> = { plain: 'direct', variants: 'options', pizza: 'pizza', none: 'none' };
 
 /** A dish is listed when its name holds the search text, in any case; an empty text lists all. */
 export function matchesSearch(dishName: unknown, search: string): boolean {
@@ -84,10 +76,9 @@ export function openingHoursSummary(schedule: unknown): DayHours[] {
   }));
 }
 
-/** Two decimals for a price held as a number or text. */
+/** Two decimals for a price held as a number or text, to core's penny ("1.005" is 1.01 everywhere). */
 export function money2(value: unknown): string {
-  const n = Number(value);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+  return twoDecimals(value);
 }
 
 /** Every category of every cuisine, in menu order. */

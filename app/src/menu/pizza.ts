@@ -1,3 +1,4 @@
+import { penniesText, toPennies } from '@dishora/core';
 import { asList, fixQuotes, isYes, type Rec } from './filters';
 
 export interface ChosenItem {
@@ -20,11 +21,6 @@ export function groupKind(group: Rec): GroupKind {
   if (min === 1 && max === 1) return 'single';
   return 'fixed';
 }
-
-const pennies = (price: unknown) => {
-  const n = Number(price);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-};
 
 // Group ids compare as they come (numbers as numbers, texts as texts); item ids as whole numbers.
 function compareLoose(a: unknown, b: unknown): number {
@@ -95,11 +91,15 @@ export class PizzaBuilder {
 
   /** The shown price: the sum of the chosen items, summed in pennies. */
   get price(): number {
-    return this.chosen.reduce((sum, c) => sum + pennies(c.item_price), 0) / 100;
+    return this.pricePennies / 100;
+  }
+
+  get pricePennies(): number {
+    return this.chosen.reduce((sum, c) => sum + toPennies(c.item_price), 0);
   }
 
   get priceText(): string {
-    return this.price.toFixed(2);
+    return penniesText(this.pricePennies);
   }
 
   get selectedNames(): string[] {

@@ -25,6 +25,7 @@ import {
   expiryText,
   maskedNumber,
   monthOf,
+  orderGoods,
   payTotal,
   requestValue,
   savedForm,
@@ -187,9 +188,8 @@ export class CardCtrl extends ScreenWork {
     this.restaurantName = asText(b.getRestaurantName());
     const r = this.record;
     r.card_name = asText(b.getCardNameFromType(CARD_TYPES, r.card_type));
-    const cartTotal = b.cartTotalAmount();
-    r.total_amount = (readDecimal(cartTotal === false ? 0 : cartTotal) ?? 0);
-    r.total_amount = Math.round(r.total_amount * 100) / 100;
+    // "Order Total" is what the goods cost after the discount: the server charges that, not the cart total
+    r.total_amount = orderGoods(slots.order(), b.cartTotalAmount());
     const status = Number(slots.status());
     r.isSaved = status === 1 ? 1 : 0;
     if (status === 0 && asText(r.card_holder_title) === '') r.card_holder_title = this.flow.defaultTitle(this.user);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CARD_KEYS } from '@dishora/core';
 import fc from 'fast-check';
 import {
   BILLING_TEXTS,
@@ -178,14 +179,8 @@ describe('card request', () => {
     const order: Array<[string, unknown]> = [['funId', 98], ['user_id', 7], ['card_fee', 0], ['grand_total', '20.00']];
     const r = { ...card(), ...billing(), card_holder_middlename: '', card_fee: 0.5, pay_total: 22 };
     const pairs = cardRequest(order, r, '07:30 PM');
-    expect(pairs.map(([k]) => k)).toEqual([
-      'funId', 'user_id', 'card_fee', 'grand_total',
-      'card_type', 'card_number', 'card_expiry_month', 'card_expiry_year', 'card_security_code',
-      'card_holder_fullname', 'card_holder_title', 'card_holder_firstname', 'card_holder_middlename', 'card_holder_lastname',
-      'bill_to_address', 'bill_to_town_city', 'bill_to_country', 'bill_to_county',
-      'card_fee', 'transaction_amount', 'merchant_operation_type', 'order_allergens', 'bill_to_company', 'bill_to_postcode',
-      'grand_total', 'pre_order_delivery_time',
-    ]);
+    expect(pairs.map(([k]) => k)).toEqual(['funId', 'user_id', 'card_fee', 'grand_total', ...CARD_KEYS]);
+    expect(CARD_KEYS).toHaveLength(22);
     const last = Object.fromEntries(pairs);
     expect(last).toMatchObject({
       card_fee: 0.5, transaction_amount: 22, grand_total: 22, merchant_operation_type: 'PURCHASE',

@@ -1,6 +1,6 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, readDecimal, stripLeadingZero, toPennies } from '@dishora/core';
+import { asText, CARD_KEYS, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type CardKey, type ChargeRecord } from '@dishora/core';
 import type { Rec } from '../services/basket/state';
 
 /** The payment record the four card screens edit in place. */
@@ -94,10 +94,8 @@ export const BILLING_TEXTS = {
 
 const present = (v: unknown) => asText(v).trim() !== '';
 
-/** Letters, hyphens, commas and blanks, not starting with a blank (names and cities). */
-export function passesNameRule(text: unknown): boolean {
-  return /^[A-Za-z,-][A-Za-z, -]*$/.test(asText(text));
-}
+// names and cities: core's rule, which the server holds the card request to as well
+export { passesNameRule };
 
 /** The digits of a card number as typed; blanks between groups are allowed. */
 export function cardDigits(v: unknown): string {
@@ -147,27 +145,30 @@ export function expiryText(r: CardRecord): string {
   return present(r.card_expiry_month) ? `${r.card_expiry_month}/${asText(r.card_expiry_year)}` : '';
 }
 
-const round2 = (v: unknown) => toPennies(v) / 100;
-
 /**
- * The fee of the in-app card method ("11") on the cart total: a fixed amount for "Actual",
- * else a percentage; a later entry replaces an earlier one. Without an entry: `held`, else 0.
+ * The fee of the in-app card method ("11") on the goods after the discount (core's rule, the
+ * server's too): a fixed amount for "Actual", else a percentage; a later entry replaces an
+ * earlier one. Without an entry: `held`, else 0.
  */
-export function cardFeeFor(settings: unknown, cartTotal: unknown, held?: unknown): number {
+export function cardFeeFor(settings: unknown, goods: unknown, held?: unknown): number {
   let fee: number | undefined;
   for (const entry of Array.isArray(settings) ? (settings as Rec[]) : []) {
     if (asText(entry?.payment_settings_id) !== '11') continue;
-    const charge = readDecimal(entry?.charge?.customer_charge) ?? 0;
-    if (entry?.charge?.charge_type === 'Actual') fee = round2(charge);
-    // pennies times the rate, half up to the penny as the bank rounds it
-    else fee = Math.round((toPennies(cartTotal) * charge) / 100 + 1e-9) / 100;
+    fee = cardFeePennies(entry?.charge as ChargeRecord | undefined, toPennies(goods)) / 100;
   }
   if (fee !== undefined) return fee;
   const kept = readDecimal(held);
   return kept ?? 0;
 }
 
-/** Delivery charge + cart total + card fee, to the penny. */
+/** The goods after the discount as the checkout's order request carries them; else the cart total. */
+export function orderGoods(order: unknown, cartTotal: unknown): number {
+  const sent = requestValue(order, 'grand_total');
+  const goods = sent !== undefined && sent !== null && asText(sent) !== '' ? sent : cartTotal === false ? 0 : cartTotal;
+  return toPennies(goods) / 100;
+}
+
+/** Delivery charge + goods after the discount + card fee, to the penny. */
 export function payTotal(delivery: unknown, total: unknown, fee: unknown): number {
   return (toPennies(delivery) + toPennies(total) + toPennies(fee)) / 100;
 }
@@ -189,31 +190,32 @@ function requestPairs(request: unknown): Pairs {
 
 /** The stored order request followed by the card's 22 keys; the catalogue adds rest_id last. */
 export function cardRequest(order: unknown, r: CardRecord, orderTime: unknown): Pairs {
-  return [
-    ...requestPairs(order),
-    ['card_type', asText(r.card_type)],
-    ['card_number', cardDigits(r.card_number)],
-    ['card_expiry_month', asText(r.card_expiry_month)],
-    ['card_expiry_year', asText(r.card_expiry_year)],
-    ['card_security_code', asText(r.card_security_code)],
-    ['card_holder_fullname', asText(r.card_holder_fullname)],
-    ['card_holder_title', asText(r.card_holder_title)],
-    ['card_holder_firstname', asText(r.card_holder_firstname)],
-    ['card_holder_middlename', asText(r.card_holder_middlename)],
-    ['card_holder_lastname', asText(r.card_holder_lastname)],
-    ['bill_to_address', asText(r.bill_to_address)],
-    ['bill_to_town_city', asText(r.bill_to_town_city)],
-    ['bill_to_country', asText(r.bill_to_country)],
-    ['bill_to_county', asText(r.bill_to_county)],
-    ['card_fee', r.card_fee ?? 0],
-    ['transaction_amount', r.pay_total ?? 0],
-    ['merchant_operation_type', 'PURCHASE'],
-    ['order_allergens', ''],
-    ['bill_to_company', ''],
-    ['bill_to_postcode', ''],
-    ['grand_total', r.pay_total ?? 0],
-    ['pre_order_delivery_time', stripLeadingZero(asText(orderTime))],
-  ];
+  const values: Record<CardKey, unknown> = {
+    card_type: asText(r.card_type),
+    card_number: cardDigits(r.card_number),
+    card_expiry_month: asText(r.card_expiry_month),
+    card_expiry_year: asText(r.card_expiry_year),
+    card_security_code: asText(r.card_security_code),
+    card_holder_fullname: asText(r.card_holder_fullname),
+    card_holder_title: asText(r.card_holder_title),
+    card_holder_firstname: asText(r.card_holder_firstname),
+    card_holder_middlename: asText(r.card_holder_middlename),
+    card_holder_lastname: asText(r.card_holder_lastname),
+    bill_to_address: asText(r.bill_to_address),
+    bill_to_town_city: asText(r.bill_to_town_city),
+    bill_to_country: asText(r.bill_to_country),
+    bill_to_county: asText(r.bill_to_county),
+    card_fee: r.card_fee ?? 0,
+    transaction_amount: r.pay_total ?? 0,
+    merchant_operation_type: 'PURCHASE',
+    order_allergens: '',
+    bill_to_company: '',
+    bill_to_postcode: '',
+    grand_total: r.pay_total ?? 0,
+    pre_order_delivery_time: stripLeadingZero(asText(orderTime)),
+  };
+  // the contract's order, whatever order the values were written in
+  return [...requestPairs(order), ...CARD_KEYS.map((k): [string, unknown] => [k, values[k]])];
 }
 
 /** The card as it is kept on the phone: everything but the security code. */

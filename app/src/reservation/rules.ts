@@ -1,10 +1,10 @@
 // The booking form's own rules: the mobile and guests rules, and the date as the booking
 // request writes it. The e-mail rules are every form's (services/email).
-import { midnightOf, readCalendarDate, weekdayNumber, type CivilDate } from '@dishora/core';
+import { isUkMobile, midnightOf, readCalendarDate, weekdayNumber, type CivilDate } from '@dishora/core';
 
-/** A UK mobile as the booking takes it: "07" and eleven characters in all. */
+/** A UK mobile as the booking takes it: core's rule, the sign-up's too. */
 export function isValidMobile(mobile: string): boolean {
-  return mobile.startsWith('07') && mobile.length === 11;
+  return isUkMobile(mobile);
 }
 
 /** The guests field when it is left: present, and only letters, digits, "_", "&", "." and "-". */

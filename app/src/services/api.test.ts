@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import { FakeHttp } from '../platform/fakes';
 import { withResponseCache } from '../platform/http';
 import { HttpFailure } from '../platform/ports';
@@ -89,6 +90,22 @@ describe('request addresses', () => {
     basket.setRestaurantId(0);
     await api.getPreviousOrders(1);
     expect(transport.urls).toEqual([`${E}?funId=13&userid=1&restaurant_id=0`]);
+  });
+});
+
+describe('an order past the server\'s limit', () => {
+  it.each([
+    ['sent directly', (a: API, p: Array<[string, unknown]>) => a.OrderSubmission(p)],
+    ['for the bank\'s page', (a: API, p: Array<[string, unknown]>) => a.barclayOrderSubmit(p)],
+    ['with a card', (a: API, p: Array<[string, unknown]>) => a.netpaySubmission(p)],
+  ])('is refused in the server\'s words and never sent (%s); one just inside it goes', async (_case, send) => {
+    const { api, transport } = setup();
+    // the query is "funId=98&comments=…&rest_id=314"
+    const inside = MAX_QUERY_LENGTH - 'funId=98&comments=&rest_id=314'.length;
+    expect(await send(api, [['funId', 98], ['comments', 'x'.repeat(inside + 1)]])).toEqual({ status: 'Failure', msg: ORDER_TOO_LARGE_TEXT });
+    expect(transport.requests).toHaveLength(0);
+    expect(await send(api, [['funId', 98], ['comments', 'x'.repeat(inside)]])).toEqual({ status: 'Success' });
+    expect(transport.requests).toHaveLength(1);
   });
 });
 

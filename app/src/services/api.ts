@@ -1,3 +1,4 @@
+import { FUN, MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Http } from '../platform/ports';
 import type { Rec } from './basket/state';
 import type { BuildSettings } from './settings';
@@ -56,11 +57,11 @@ export function versionFor(platform: unknown, v: { iOS: number; android: number 
 
 /** The restaurant record's address (the menu's first request, also sent before the app has loaded). */
 export function restaurantDataAddress(endpoint: string, restId: unknown, version: unknown, platform: unknown): string {
-  return buildAddress(endpoint, 81, [['rest_id', restId], ['version', version], ['platform', platform]]);
+  return buildAddress(endpoint, FUN.restaurant, [['rest_id', restId], ['version', version], ['platform', platform]]);
 }
 
 export function currentTimeAddress(endpoint: string): string {
-  return buildAddress(endpoint, 79, []);
+  return buildAddress(endpoint, FUN.serverTime, []);
 }
 
 /**
@@ -101,6 +102,8 @@ export class API {
     const funId = at >= 0 ? keys[at][1] : '';
     const rest = keys.filter((_, i) => i !== at);
     const url = buildAddress(this.endpoint, funId, [...rest, ['rest_id', this.restId()]]);
+    // The server reads no longer address: an order past it is refused here, in the server's words.
+    if (url.length - this.endpoint.length - 1 > MAX_QUERY_LENGTH) return Promise.resolve({ status: 'Failure', msg: ORDER_TOO_LARGE_TEXT });
     return this.http.request(method, url) as Promise<Rec>;
   }
 
@@ -113,24 +116,24 @@ export class API {
   }
 
   login(username: string, password: string): Promise<Rec> {
-    return this.call('POST', 3, [['username', username], ['password', password]]);
+    return this.call('POST', FUN.login, [['username', username], ['password', password]]);
   }
 
   getIpandCountry(): Promise<Rec> {
-    return this.call('GET', 44, []);
+    return this.call('GET', FUN.ipAndCountry, []);
   }
 
   getUserdefaultPostcode(postcode: string): Promise<Rec> {
-    return this.call('GET', 47, [['restaurant_id', this.restId()], ['postcode', postcode]]);
+    return this.call('GET', FUN.postcodeCheck, [['restaurant_id', this.restId()], ['postcode', postcode]]);
   }
 
   getRestaurantPostCode(): Promise<Rec> {
-    return this.call('GET', 48, [['restaurant_id', this.restId()]], true);
+    return this.call('GET', FUN.deliveryAreas, [['restaurant_id', this.restId()]], true);
   }
 
   /** Caller's keys: payment_settings_id, amount, platform. Each distinct address is cached. */
   getRestaurantPaymentSetting(params: Params): Promise<Rec> {
-    return this.call('GET', 78, [['rest_id', this.restId()], ...pairs(params)], true);
+    return this.call('GET', FUN.paymentSettings, [['rest_id', this.restId()], ...pairs(params)], true);
   }
 
   OrderSubmission(params: Params): Promise<Rec> {
@@ -146,38 +149,38 @@ export class API {
   }
 
   getorderDetailsInfo(order_id: number | string): Promise<Rec> {
-    return this.call('GET', 14, [['order_id', order_id]], true);
+    return this.call('GET', FUN.orderDetails, [['order_id', order_id]], true);
   }
 
   getPreviousOrders(userid: number | string): Promise<Rec> {
-    return this.call('GET', 13, [['userid', userid], ['restaurant_id', this.restId()]]);
+    return this.call('GET', FUN.previousOrders, [['userid', userid], ['restaurant_id', this.restId()]]);
   }
 
   reservationSubmission(params: Params): Promise<Rec> {
-    return this.call('POST', 75, [['rest_id', this.restId()], ...pairs(params)]);
+    return this.call('POST', FUN.reservation, [['rest_id', this.restId()], ...pairs(params)]);
   }
 
   userRegistration(params: Params): Promise<Rec> {
-    return this.call('POST', 8, pairs(params));
+    return this.call('POST', FUN.registration, pairs(params));
   }
 
   /** Caller's key: email. */
   userPasswordForgot(params: Params): Promise<Rec> {
-    return this.call('POST', 4, pairs(params));
+    return this.call('POST', FUN.passwordForgot, pairs(params));
   }
 
   /** Caller's keys: email, previouspassword, newpassword. */
   userPasswordChange(params: Params): Promise<Rec> {
-    return this.call('POST', 10, pairs(params));
+    return this.call('POST', FUN.passwordChange, pairs(params));
   }
 
   updateUserInfo(params: Params): Promise<Rec> {
-    return this.call('POST', 15, pairs(params));
+    return this.call('POST', FUN.profileUpdate, pairs(params));
   }
 
   /** Caller's keys: payment_status, transaction_id, order_id. */
   updatePaypalStatus(params: Params): Promise<Rec> {
-    return this.call('POST', 76, pairs(params));
+    return this.call('POST', FUN.paypalStatus, pairs(params));
   }
 }
 

@@ -1,7 +1,9 @@
 // Build settings: fixed for one build, read from the environment the build was made with.
 // Each one falls back to a default that runs against the bundled server on the same origin.
 
-export const ENDPOINT_PATH = 'mobileapi-v2/v2/Razuzi.php';
+import { ENDPOINT_PATH } from '@dishora/core';
+
+export { ENDPOINT_PATH };
 
 export interface BuildSettings {
   /** Full address of the ordering server's one endpoint. */

@@ -27,7 +27,7 @@ describe('the customer\'s figures against ours', () => {
 
   it.each([
     ['goods after discount, delivery and fee', 20.0, true],
-    ['the card screens\' sum without the discount', 22.0, true],
+    ['the cart total before the discount plus delivery and fee', 22.0, false],
     ['a pay total that is neither', 21.0, false],
   ])('with a card take %s as the amount to pay: %s', (_case, pay, ok) => {
     const r = compareFigures(amounts({}), { total_amount: 20, grand_total: pay, transaction_amount: pay, delivery_charge: 1.5, card_fee: 0.5, withCard: true });

@@ -8,11 +8,13 @@ import {
   isOtherPromotion,
   offerBasePennies,
   offerListOf,
+  orderFigures,
   orderPoliciesOf,
   penniesText,
   pickedDiscount,
   sameId,
   toPennies,
+  type ChargeRecord,
   type RestaurantRecord,
 } from '@dishora/core';
 import type { PricedLine } from './menu.js';
@@ -43,8 +45,8 @@ export interface AmountInputs {
   offerIds: readonly string[];
   /** pennies */
   delivery: number;
-  /** The fee of the payment method on an amount in pennies. */
-  feeOn: (pennies: number) => number;
+  /** The charge of the payment method when it takes a card fee. */
+  charge: ChargeRecord | null;
 }
 
 /** Every amount of the order from the restaurant's own data; the reason when a promotion is not available. */
@@ -75,7 +77,6 @@ export function computeAmounts(input: AmountInputs): { amounts: Amounts } | { re
     discount = toPennies(auto.amount);
     discountId = asText(auto.id);
   }
-  discount = Math.max(0, Math.min(discount, subTotal));
 
   const offers = offerListOf(record) ?? [];
   const policies = orderPoliciesOf(record);
@@ -100,13 +101,11 @@ export function computeAmounts(input: AmountInputs): { amounts: Amounts } | { re
     titles.push(asText(offer.offer_title));
   }
 
-  const goods = subTotal - discount;
-  // The card fee is taken on the cart total, as the card screens show it.
-  const cardFee = input.feeOn(subTotal);
+  const figures = orderFigures({ subTotal, discount, delivery: input.delivery, charge: input.charge });
   return {
     amounts: {
-      subTotal, discount, discountId, goods, delivery: input.delivery, cardFee,
-      toPay: goods + input.delivery + cardFee,
+      ...figures,
+      discountId,
       offerIds: kept,
       offerText: titles.join(', '),
     },
@@ -139,9 +138,7 @@ export function compareFigures(a: Amounts, c: ClientFigures): string | null {
   }
   const fee = check('card fee', near(c.card_fee, a.cardFee), a.cardFee);
   if (fee) return fee;
-  // The card screens add delivery and fee to the cart total before the discount; we take
-  // the discounted amount, never more than the customer agreed to.
-  const payable = (pounds: number) => near(pounds, a.toPay) || near(pounds, a.toPay + a.discount);
+  // The card screens showed the customer this very amount: we charge it or nothing.
   const amountSent = c.transaction_amount ?? c.grand_total;
-  return check('amount to pay', payable(amountSent) && payable(c.grand_total), a.toPay);
+  return check('amount to pay', near(amountSent, a.toPay) && near(c.grand_total, a.toPay), a.toPay);
 }

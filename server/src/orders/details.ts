@@ -1,4 +1,4 @@
-import { penniesText } from '@dishora/core';
+import { asText, menuIndex, penniesText, pizzaItem, recordId, type RestaurantRecord } from '@dishora/core';
 import type { Order, OrderLine } from './store.js';
 import type { PizzaItemChoice } from './menu.js';
 
@@ -13,8 +13,20 @@ export function paymentStatus(o: Pick<Order, 'state' | 'paid_at' | 'order_type'>
 /** "23-12-2026" */
 export const shownDate = (isoDate: string) => isoDate.split('-').reverse().join('-');
 
-/** One order as the order details reply carries it. */
-export function describeOrder(o: Order, lines: readonly OrderLine[], restaurantName: string) {
+/**
+ * The ids of a line as the restaurant record holds them (number or text), so a dish put
+ * into the cart again is the very dish the menu adds; a dish gone from the menu keeps its text.
+ */
+function recordIds(record: RestaurantRecord | undefined, dishId: string) {
+  const found = record ? menuIndex(record).find(dishId) : undefined;
+  return {
+    dish: found ? recordId(found) : dishId,
+    item: (itemId: string) => (found?.kind === 'pizza' ? pizzaItem(found.groups, itemId)?.item.pizza_group_item_id ?? itemId : itemId),
+  };
+}
+
+/** One order as the order details reply carries it; `record` gives the ids their kind. */
+export function describeOrder(o: Order, lines: readonly OrderLine[], restaurantName: string, record?: RestaurantRecord) {
   return {
     order_no: o.id,
     restaurant_name: restaurantName,
@@ -29,14 +41,15 @@ export function describeOrder(o: Order, lines: readonly OrderLine[], restaurantN
     ordered_dish: {
       dish_choose: lines.map((l) => {
         const items = JSON.parse(l.pizza_items) as PizzaItemChoice[];
+        const ids = recordIds(record, l.dish_id);
         return {
-          dish_id: l.dish_id,
+          dish_id: ids.dish,
           quantity: l.quantity,
           dish_name: l.dish_name,
           dish_ordered_price: penniesText(l.line_price),
           dish_price: penniesText(l.unit_price),
           is_pizza_menu: l.is_pizza === 1,
-          pizza_group_item: items.map((i) => ({ pizza_group_item_id: i.pizza_group_item_id, item_name: i.item_name, item_price: penniesText(i.item_price) })),
+          pizza_group_item: items.map((i) => ({ pizza_group_item_id: ids.item(asText(i.pizza_group_item_id)), item_name: i.item_name, item_price: penniesText(i.item_price) })),
         };
       }),
     },

@@ -1,8 +1,7 @@
-import { asText, toPennies, type DishRecord, type OptionRecord, type OrderEntry, type PizzaGroupRecord, type RestaurantRecord } from '@dishora/core';
+import { asText, fixQuotes as unquote, isSetMeal, menuIndex, pizzaItem, toPennies, type MenuIndex, type OrderEntry, type RestaurantRecord } from '@dishora/core';
 
-// Which ids of the menu can be ordered, and at what price, as the app's three ways of
-// adding a dish build cart lines: a plain dish by its id, a dish sold in variants by the
-// variant's id, a pizza by its id with the chosen items.
+// At what price the ids of the menu can be ordered, as the app's three ways of adding a
+// dish build cart lines (core's menu index says what each id names).
 
 export interface PizzaItemChoice {
   pizza_group_item_id: string;
@@ -24,50 +23,6 @@ export interface PricedLine {
   pizza: PizzaItemChoice[] | null;
 }
 
-type Orderable =
-  | { kind: 'plain'; dish: DishRecord }
-  | { kind: 'option'; dish: DishRecord; option: OptionRecord }
-  | { kind: 'pizza'; dish: DishRecord; groups: PizzaGroupRecord[] };
-
-/** The app turns this sequence into a double quote when it loads the menu. */
-const unquote = (s: unknown) => asText(s).replaceAll('&#34;', '"');
-
-export interface MenuIndex {
-  find(id: string): Orderable | undefined;
-}
-
-const indexes = new WeakMap<RestaurantRecord, MenuIndex>();
-
-/** Every orderable id of the menu; built once per record. */
-export function menuIndex(record: RestaurantRecord): MenuIndex {
-  const known = indexes.get(record);
-  if (known) return known;
-  const byId = new Map<string, Orderable>();
-  const put = (id: unknown, o: Orderable) => {
-    const key = asText(id).trim();
-    if (key !== '' && !byId.has(key)) byId.set(key, o);
-  };
-  for (const cuisine of record.cuisine ?? []) {
-    for (const category of cuisine?.category ?? []) {
-      for (const dish of category?.dish ?? []) {
-        if (!dish) continue;
-        const hasOptions = Array.isArray(dish.option);
-        if (hasOptions && dish.is_pizza_menu !== true) {
-          for (const option of dish.option ?? []) if (option) put(option.self_id, { kind: 'option', dish, option });
-        } else if (!hasOptions && dish.is_pizza_menu === true) {
-          put(dish.dish_id, { kind: 'pizza', dish, groups: Array.isArray(dish.pizza_group) ? dish.pizza_group.filter((g) => !!g) : [] });
-        } else if (!hasOptions) {
-          put(dish.dish_id, { kind: 'plain', dish });
-        }
-        // A dish with options that is also a pizza has no way into the cart.
-      }
-    }
-  }
-  const index: MenuIndex = { find: (id) => byId.get(id) };
-  indexes.set(record, index);
-  return index;
-}
-
 const NOT_ON_MENU = 'is not on the menu. Please check your cart.';
 
 /** The entry priced from the menu, or why it cannot be ordered. */
@@ -75,7 +30,7 @@ export function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedL
   const id = asText(entry.DishId).trim();
   const found = index.find(id);
   if (!found) return { refused: `Dish ${id.slice(0, 20)} ${NOT_ON_MENU}` };
-  const excluded = found.dish.exclude_from_offer === true;
+  const excluded = isSetMeal(found.dish);
   const base = { dishId: id, quantity: entry.quantity, excluded };
   if (found.kind !== 'pizza') {
     if (entry.pizza_details && entry.pizza_details.length > 0) return { refused: `${unquote(found.dish.dish_name)} is not built from pizza items.` };
@@ -92,13 +47,9 @@ export function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedL
   if (new Set(chosen).size !== chosen.length) return { refused: `An item of your ${name} is chosen twice.` };
   const items: (PizzaItemChoice & { group: number })[] = [];
   for (const itemId of chosen) {
-    let hit: (PizzaItemChoice & { group: number }) | undefined;
-    found.groups.forEach((g, gi) => {
-      const item = (g.item ?? []).find((it) => it && asText(it.pizza_group_item_id).trim() === itemId);
-      if (item && !hit) hit = { pizza_group_item_id: itemId, item_name: asText(item.item_name), item_price: toPennies(item.item_price), group: gi };
-    });
+    const hit = pizzaItem(found.groups, itemId);
     if (!hit) return { refused: `An item of your ${name} ${NOT_ON_MENU}` };
-    items.push(hit);
+    items.push({ pizza_group_item_id: itemId, item_name: asText(hit.item.item_name), item_price: toPennies(hit.item.item_price), group: hit.place });
   }
   for (const [gi, g] of found.groups.entries()) {
     const n = items.filter((it) => it.group === gi).length;

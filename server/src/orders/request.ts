@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseOrderList, type OrderEntry } from '@dishora/core';
+import { CARD_LIMITS, jsonRecords, MAX_LINE_QUANTITY, passesNameRule, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
 import { amount, text, wholeNumber } from '../fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
@@ -10,6 +10,8 @@ const shortText = (max: number) => z.string().max(max, `must be at most ${max} c
 const digits = (min: number, max: number, what: string) =>
   z.string().transform((s) => s.replace(/[\s-]/g, '')).pipe(z.string().regex(new RegExp(`^\\d{${min},${max}}$`), `must be ${what}`));
 
+const NAME_RULE = 'must hold only letters, hyphens, commas and blanks';
+
 /** The card keys the in-app card screens add to the order request. */
 export const cardKeys = {
   card_type: shortText(20).optional(),
@@ -17,15 +19,15 @@ export const cardKeys = {
   card_expiry_month: z.string().regex(/^(0[1-9]|1[0-2])$/, 'must be a month 01 to 12').optional(),
   card_expiry_year: z.string().regex(/^\d{2}$/, 'must be the last two digits of a year').optional(),
   card_security_code: z.string().max(8, 'must be 3 digits').optional(),
-  card_holder_fullname: text(100).optional(),
-  card_holder_title: text(10).optional(),
-  card_holder_firstname: text(60).optional(),
-  card_holder_middlename: text(60).optional(),
-  card_holder_lastname: text(60).optional(),
-  bill_to_address: text(200).optional(),
-  bill_to_town_city: text(100).optional(),
-  bill_to_country: text(60).optional(),
-  bill_to_county: text(60).optional(),
+  card_holder_fullname: text(CARD_LIMITS.card_holder_fullname).refine(passesNameRule, NAME_RULE).optional(),
+  card_holder_title: text(CARD_LIMITS.card_holder_title).optional(),
+  card_holder_firstname: text(CARD_LIMITS.card_holder_firstname).optional(),
+  card_holder_middlename: text(CARD_LIMITS.card_holder_middlename).optional(),
+  card_holder_lastname: text(CARD_LIMITS.card_holder_lastname).optional(),
+  bill_to_address: text(CARD_LIMITS.bill_to_address).optional(),
+  bill_to_town_city: text(CARD_LIMITS.bill_to_town_city).refine(passesNameRule, NAME_RULE).optional(),
+  bill_to_country: text(CARD_LIMITS.bill_to_country).optional(),
+  bill_to_county: text(CARD_LIMITS.bill_to_county).optional(),
   transaction_amount: amount.optional(),
   merchant_operation_type: shortText(20).optional(),
 };
@@ -35,16 +37,16 @@ export const orderQuery = z.object({
   user_id: wholeNumber,
   order_policy_id: shortText(20),
   OrderList: z.string().max(100_000, 'is too long'),
-  post_code: text(16),
-  address: text(250),
-  city: text(100),
+  post_code: text(ORDER_LIMITS.post_code),
+  address: text(ORDER_LIMITS.address),
+  city: text(ORDER_LIMITS.city),
   payment_option: wholeNumber,
   total_amount: amount,
   grand_total: amount,
   discount_id: shortText(20).default('0'),
   offer_id: z.string().max(10_000, 'is too long').default('0'),
   pre_order_delivery_time: shortText(20),
-  comments: text(500).default(''),
+  comments: text(ORDER_LIMITS.comments).default(''),
   verification_code: shortText(20).default('0'),
   platform: wholeNumber,
   delivery_charge: amount.default(0),
@@ -78,15 +80,15 @@ export function cardOf(q: OrderQuery): CardInput | undefined {
   };
 }
 
-export const MAX_LINES = 100;
-export const MAX_QUANTITY = 999;
+export const MAX_LINES = MAX_ORDER_LINES;
+export const MAX_QUANTITY = MAX_LINE_QUANTITY;
 
 /** The cart's order entries, or the reason they cannot be read. */
 export function readOrderList(textValue: string): { entries: OrderEntry[] } | { refused: string } {
   const entries = parseOrderList(textValue);
   if (entries === null) return { refused: 'Your order could not be read. Please check your cart and try again.' };
   if (entries.length === 0) return { refused: 'Your cart is empty.' };
-  if (entries.length > MAX_LINES) return { refused: `An order can hold at most ${MAX_LINES} lines.` };
+  if (entries.length > MAX_LINES) return { refused: ORDER_TOO_LARGE_TEXT };
   if (entries.some((e) => e.quantity > MAX_QUANTITY)) return { refused: `At most ${MAX_QUANTITY} of one dish can be ordered at once.` };
   return { entries };
 }
@@ -95,17 +97,11 @@ export function readOrderList(textValue: string): { entries: OrderEntry[] } | { 
 export function readOfferIds(value: string): string[] | null {
   const t = value.trim();
   if (t === '' || t === '0') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(t);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+  const records = jsonRecords(t);
+  if (records === null) return null;
   const ids: string[] = [];
-  for (const r of parsed) {
-    if (!r || typeof r !== 'object' || Array.isArray(r)) return null;
-    const id = (r as Record<string, unknown>).offer_id;
+  for (const r of records) {
+    const id = r.offer_id;
     if (typeof id !== 'number' && typeof id !== 'string') return null;
     const s = String(id).trim();
     if (s === '' || s.length > 20) return null;

@@ -98,3 +98,8 @@ export async function submitWithCard(app: FastifyInstance, token: string, q: Que
   });
   return res.json() as Loose;
 }
+
+/** What a fresh database holds of the first order: its row, its lines and its code (none, none, none after a refusal). */
+export async function firstOrderStored(app: FastifyInstance) {
+  return [await app.orders.order(1), await app.orders.lines(1), await app.orders.code(1)];
+}

@@ -39,16 +39,16 @@ describe('registration (8)', () => {
   });
 
   it.each([
-    ['no e-mail', { email: undefined }, 'Missing value: email.'],
-    ['a malformed e-mail', { email: 'priya@' }, 'Invalid value for email: must be an e-mail address.'],
-    ['a short password', { password: 'abc12' }, 'Invalid value for password: must be 6 to 16 characters.'],
-    ['a password of 17 characters', { password: 'tandoor-tikka-123' }, 'Invalid value for password: must be 6 to 16 characters.'],
-    ['a password with a blank', { password: 'tandoor 42' }, 'Invalid value for password: must not contain blanks.'],
-    ['an empty first name', { fname: '  ' }, 'Invalid value for fname: fname is required.'],
-    ['an unknown title', { title: 'Sir' }, expect.stringContaining('Invalid value for title')],
-    ['a birth date that does not exist', { dob_date: '02-30' }, 'Invalid value for dob_date: must be a month and day such as 03-05.'],
-    ['a birth date in another form', { dob_date: '3-5' }, 'Invalid value for dob_date: must be a month and day such as 03-05.'],
-    ['a mobile with letters', { mobile_no: '07700 CALL ME' }, 'Invalid value for mobile_no: must be a phone number.'],
+    ['no e-mail', { email: undefined }, 'Please enter your e-mail address.'],
+    ['a malformed e-mail', { email: 'priya@' }, 'Please check your e-mail address: it must be an e-mail address.'],
+    ['a short password', { password: 'abc12' }, 'Please check your password: it must be 6 to 16 characters.'],
+    ['a password of 17 characters', { password: 'tandoor-tikka-123' }, 'Please check your password: it must be 6 to 16 characters.'],
+    ['a password with a blank', { password: 'tandoor 42' }, 'Please check your password: it must not contain blanks.'],
+    ['an empty first name', { fname: '  ' }, 'Please enter your first name.'],
+    ['an unknown title', { title: 'Sir' }, 'Please check your title.'],
+    ['a birth date that does not exist', { dob_date: '02-30' }, 'Please check your date of birth: it must be a month and day such as 03-05.'],
+    ['a birth date in another form', { dob_date: '3-5' }, 'Please check your date of birth: it must be a month and day such as 03-05.'],
+    ['a mobile with letters', { mobile_no: '07700 CALL ME' }, 'Please check your mobile number: it must be a phone number.'],
     ['an unknown restaurant', { rest_id: 5 }, 'Sorry, this restaurant could not be found.'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const { app } = await testServer();
@@ -136,7 +136,7 @@ describe('profile update (15)', () => {
 
   it.each([
     ['an empty title', { title: '' }, 'Title cannot be empty.'],
-    ['an empty city', { city: '' }, 'Invalid value for city: city is required.'],
+    ['an empty city', { city: '' }, 'Please enter your town or city.'],
     ['an e-mail address another account uses', { email: 'OTHER@example.com' }, 'An account with this e-mail address already exists.'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const { app } = await testServer();
@@ -192,9 +192,9 @@ describe('password change (10)', () => {
 
   it.each([
     ['a wrong current password', { previouspassword: 'tandoor41' }, 'Your current password is not correct.'],
-    ['a new password too short', { newpassword: 'abc' }, 'Invalid value for newpassword: must be 6 to 16 characters.'],
-    ['a new password with a blank', { newpassword: 'naan bread7' }, 'Invalid value for newpassword: must not contain blanks.'],
-    ['no current password', { previouspassword: undefined }, 'Missing value: previouspassword.'],
+    ['a new password too short', { newpassword: 'abc' }, 'Please check your new password: it must be 6 to 16 characters.'],
+    ['a new password with a blank', { newpassword: 'naan bread7' }, 'Please check your new password: it must not contain blanks.'],
+    ['no current password', { previouspassword: undefined }, 'Please enter your current password.'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const { app } = await testServer();
     const { token } = await register(app);

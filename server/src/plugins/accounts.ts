@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { dateCode, email, emailKey, password, requiredText, text, title, wholeNumber } from '../fields.js';
+import { ACCOUNT_LIMITS, FUN } from '@dishora/core';
+import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
@@ -41,21 +42,21 @@ export function userDetails(c: Customer) {
   };
 }
 
-const mobile = requiredText(20, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number'));
-const phone = text(20).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number'));
+const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6));
+const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(phoneNumber());
 
 const profileFields = {
   title,
-  fname: requiredText(60, 'fname'),
-  lname: text(60),
+  fname: requiredText(ACCOUNT_LIMITS.fname, 'fname'),
+  lname: text(ACCOUNT_LIMITS.lname),
   email,
   mobile_no: mobile,
   telephone_no: phone,
-  postcode: requiredText(10, 'postcode'),
-  address1: requiredText(100, 'address1'),
-  address2: text(100),
-  city: requiredText(60, 'city'),
-  country: text(60),
+  postcode: requiredText(ACCOUNT_LIMITS.postcode, 'postcode'),
+  address1: requiredText(ACCOUNT_LIMITS.address1, 'address1'),
+  address2: text(ACCOUNT_LIMITS.address2),
+  city: requiredText(ACCOUNT_LIMITS.city, 'city'),
+  country: text(ACCOUNT_LIMITS.country),
   dob_date: dateCode,
   doa: dateCode,
 };
@@ -138,7 +139,7 @@ export default fp(
     app.decorate('sessions', sessions);
 
     app.defineFunction({
-      funId: 3,
+      funId: FUN.login,
       method: 'POST',
       query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
       async handle({ username, password: given }, request) {
@@ -160,7 +161,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 8,
+      funId: FUN.registration,
       method: 'POST',
       query: registrationQuery,
       async handle(q, request) {
@@ -187,7 +188,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 10,
+      funId: FUN.passwordChange,
       method: 'POST',
       session: true,
       query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
@@ -232,7 +233,7 @@ export default fp(
     }
 
     app.defineFunction({
-      funId: 15,
+      funId: FUN.profileUpdate,
       method: 'POST',
       session: true,
       query: updateQuery,

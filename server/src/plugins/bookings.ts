@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { formatTime12, MINUTE_MS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
-import { email, emailKey, requiredText, text, title, wholeNumber } from '../fields.js';
+import { BOOKING_LIMITS, formatTime12, FUN, MINUTE_MS, parseTime12, readCalendarDate, timeListFordifferentSchedule, wallMoment, type CivilDate } from '@dishora/core';
+import { email, emailKey, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import { weekdayOf, type WallTime } from '../clock.js';
 import type { RestaurantRecord } from '../restaurant-file.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
@@ -11,18 +11,18 @@ import { refusal } from './endpoint.js';
 const bookingQuery = z.object({
   rest_id: wholeNumber,
   title,
-  first_name: requiredText(60, 'first_name'),
-  last_name: requiredText(60, 'last_name'),
+  first_name: requiredText(BOOKING_LIMITS.first_name, 'first_name'),
+  last_name: requiredText(BOOKING_LIMITS.last_name, 'last_name'),
   email,
-  mobile_no: requiredText(20, 'mobile_no').pipe(z.string().regex(/^[0-9+() -]{6,20}$/, 'must be a phone number')),
-  telephone: text(20).pipe(z.string().regex(/^[0-9+() -]*$/, 'must be a phone number')),
+  mobile_no: requiredText(BOOKING_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6)),
+  telephone: text(BOOKING_LIMITS.telephone).pipe(phoneNumber()),
   reservation_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, 'must be a date such as 2026-3-5')
     .transform((s) => readCalendarDate(s))
     .refine((d): d is CivilDate => d !== null, 'must be a date that exists'),
   reservation_time: z.string().refine((s) => parseTime12(s) !== null, 'must be a time such as 7:30 PM'),
   guest: z.string().regex(/^\d{1,4}$/, 'must be a whole number').transform(Number)
     .refine((n) => n > 0, 'must be above 0'),
-  special_request: text(500),
+  special_request: text(BOOKING_LIMITS.special_request),
   platform: wholeNumber,
   ip_address: z.string().max(64).optional(),
 });
@@ -85,7 +85,7 @@ export default fp(
     const byEmail = new RateLimiter(app.store, 'booking-email', 5 * scale, 3_600_000, nowMs);
 
     app.defineFunction({
-      funId: 75,
+      funId: FUN.reservation,
       method: 'POST',
       query: bookingQuery,
       async handle(q, request) {

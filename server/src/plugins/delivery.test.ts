@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { districtOf } from './delivery.js';
+import { readDeliveryPostcode } from './delivery.js';
 import { call, seedFile, testServer } from '../test-support.js';
 
-describe('districtOf', () => {
+describe('reading a delivery postcode', () => {
   it.each([
-    ['LS6 2AB', 'LS6'],
-    ['ls6 2ab', 'LS6'],
-    ['LS62AB', 'LS6'],
-    ['  l s 6 2 a b ', 'LS6'],
-    ['LS12 3QX', 'LS12'],
-    ['SW1A 1AA', 'SW1A'],
-    ['M1 1AE', 'M1'],
-    ['LS6', 'LS6'],
-    ['ls12', 'LS12'],
-    ['', undefined],
-    ['LS', undefined],
-    ['12345', undefined],
-    ['LS6 2A', undefined],
-    ['LS6-2AB', undefined],
-  ])('%j is in district %s', (postcode, district) => {
-    expect(districtOf(postcode)).toBe(district);
+    ['LS6 2AB', { district: 'LS6' }],
+    ['ls6 2ab', { district: 'LS6' }],
+    ['LS62AB', { district: 'LS6' }],
+    ['  l s 6 2 a b ', { district: 'LS6' }],
+    ['LS12 3QX', { district: 'LS12' }],
+    ['SW1A 1AA', { district: 'SW1A' }],
+    ['M1 1AE', { district: 'M1' }],
+    ['LS6', { refused: 'Please enter your full postcode, not just LS6.' }],
+    ['ls12', { refused: 'Please enter your full postcode, not just LS12.' }],
+    ['', { refused: 'Please enter your postcode.' }],
+    ['LS', { refused: 'Please enter a valid postcode.' }],
+    ['12345', { refused: 'Please enter a valid postcode.' }],
+    ['LS6 2A', { refused: 'Please enter a valid postcode.' }],
+    ['LS6-2AB', { refused: 'Please enter a valid postcode.' }],
+  ])('%j reads as %j', (postcode, reading) => {
+    expect(readDeliveryPostcode(postcode)).toEqual(reading);
   });
 });
 
@@ -30,7 +30,7 @@ describe('delivery check (47)', () => {
     ['LS6 2AB', 'LS6', '2.00'],
     ['ls62ab', 'LS6', '2.00'],
     ['LS12 3QX', 'LS12', '2.50'],
-    ['ls 5', 'LS5', '1.00'],
+    ['ls5 3qx', 'LS5', '1.00'],
   ])('delivers to %j in %s for %s', async (postcode, district, charge) => {
     const { app } = await testServer();
     const { body } = await call(app, check(postcode));
@@ -43,15 +43,18 @@ describe('delivery check (47)', () => {
     ['LS7 1AA', 'Sorry, we do not deliver to LS7 1AA.'],
     ['  ', 'Please enter your postcode.'],
     ['not a postcode', 'Please enter a valid postcode.'],
-    ['x'.repeat(17), 'Invalid value for postcode: is too long.'],
+    // a district alone is served, but it is no address: never "We deliver to LS6."
+    ['LS6', 'Please enter your full postcode, not just LS6.'],
+    ['ls 5', 'Please enter your full postcode, not just LS5.'],
+    ['x'.repeat(17), 'Please check your postcode: it is too long.'],
   ])('refuses %j', async (postcode, msg) => {
     const { app } = await testServer();
     expect((await call(app, check(postcode))).body).toEqual({ status: 'Failed', msg });
   });
 
   it.each([
-    ['no postcode', { funId: 47, restaurant_id: 314 }, 'Missing value: postcode.'],
-    ['no restaurant', { funId: 47, postcode: 'LS6 2AB' }, 'Missing value: restaurant_id.'],
+    ['no postcode', { funId: 47, restaurant_id: 314 }, 'Please enter your postcode.'],
+    ['no restaurant', { funId: 47, postcode: 'LS6 2AB' }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
     ['an unknown restaurant', check('LS6 2AB', 9), 'Sorry, this restaurant could not be found.'],
   ])('refuses a query with %s', async (_case, q, msg) => {
     const { app } = await testServer();

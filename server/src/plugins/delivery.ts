@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import { refusal } from './endpoint.js';
@@ -6,16 +7,21 @@ import { refusal } from './endpoint.js';
 const FULL = /^([A-Z]{1,2}\d[A-Z\d]?)(\d[A-Z]{2})$/;
 const DISTRICT = /^[A-Z]{1,2}\d[A-Z\d]?$/;
 
+export type PostcodeReading = { district: string } | { refused: string };
+
 /**
- * The district of a postcode typed in any case, with or without its space: "ls6 2ab" and
- * "LS62AB" give LS6. A district alone is taken as it is. undefined when it is neither.
- * The district is the whole outward code, so LS1 never matches LS12.
+ * The district of a full postcode typed in any case, with or without its space: "ls6 2ab"
+ * and "LS62AB" are in LS6. The district is the whole outward code, so LS1 never matches
+ * LS12. A district alone ("LS6") is no address to deliver to: the customer is asked for the
+ * rest of it.
  */
-export function districtOf(postcode: string): string | undefined {
+export function readDeliveryPostcode(postcode: string): PostcodeReading {
   const s = postcode.replace(/\s+/g, '').toUpperCase();
+  if (s === '') return { refused: 'Please enter your postcode.' };
   const full = FULL.exec(s);
-  if (full) return full[1];
-  return DISTRICT.test(s) ? s : undefined;
+  if (full) return { district: full[1] };
+  if (DISTRICT.test(s)) return { refused: `Please enter your full postcode, not just ${s}.` };
+  return { refused: 'Please enter a valid postcode.' };
 }
 
 const NOT_FOUND = 'Sorry, this restaurant could not be found.';
@@ -24,15 +30,14 @@ const NOT_FOUND = 'Sorry, this restaurant could not be found.';
 export default fp(
   async (app) => {
     app.defineFunction({
-      funId: 47,
+      funId: FUN.postcodeCheck,
       method: 'GET',
       query: z.object({ restaurant_id: wholeNumber, postcode: z.string().max(16, 'is too long') }),
       async handle({ restaurant_id, postcode }) {
         if ((await app.store.restaurantRevision(restaurant_id)) === undefined) return refusal(NOT_FOUND);
-        if (postcode.trim() === '') return refusal('Please enter your postcode.');
-        const district = districtOf(postcode);
-        if (!district) return refusal('Please enter a valid postcode.');
-        const area = await app.store.deliveryArea(restaurant_id, district);
+        const read = readDeliveryPostcode(postcode);
+        if ('refused' in read) return refusal(read.refused);
+        const area = await app.store.deliveryArea(restaurant_id, read.district);
         if (!area) return refusal(`Sorry, we do not deliver to ${postcode.trim().toUpperCase()}.`);
         return {
           status: 'Success',
@@ -43,7 +48,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 48,
+      funId: FUN.deliveryAreas,
       method: 'GET',
       query: z.object({ restaurant_id: wholeNumber }),
       async handle({ restaurant_id }) {

@@ -6,10 +6,10 @@ import { call, queryText, register, registration, testServer, type Query } from 
 
 describe('the endpoint', () => {
   it.each([
-    ['no funId', {}, 'Missing value: funId.'],
-    ['an unknown funId', { funId: 2 }, 'Unknown function.'],
-    ['a funId that is no number', { funId: 'abc' }, 'Unknown function.'],
-    ['a negative funId', { funId: -79 }, 'Unknown function.'],
+    ['no funId', {}, 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['an unknown funId', { funId: 2 }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['a funId that is no number', { funId: 'abc' }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['a negative funId', { funId: -79 }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
   ])('refuses %s', async (_case, q, msg) => {
     const { app } = await testServer();
     const r = await call(app, q);
@@ -21,7 +21,7 @@ describe('the endpoint', () => {
     const { app } = await testServer();
     expect((await call(app, { funId: 79 }, { method: 'POST' })).body.status).toBe('Failed');
     expect((await call(app, { funId: 3, username: 'a@b.example', password: 'x' }, { method: 'GET' })).body)
-      .toEqual({ status: 'Failed', msg: 'Function 3 is called with POST.' });
+      .toEqual({ status: 'Failed', msg: 'Sorry, the app sent something we could not read. Please go back and try again.' });
   });
 
   it.each([
@@ -36,14 +36,14 @@ describe('the endpoint', () => {
   });
 
   it.each([
-    ['a sign-up name', 'POST', registration({ fname: 'Pri\u0000ya' }), 'fname'],
-    ['a sign-in address', 'POST', { funId: 3, username: 'priya@example.com\u0000', password: 'tandoor42' }, 'username'],
-    ['a delivery postcode', 'GET', { funId: 47, restaurant_id: 314, postcode: 'LS6\u00002AB' }, 'postcode'],
-  ] as const)('refuses a NUL character in %s, on either database, and writes nothing', async (_case, method, q, key) => {
+    ['a sign-up name', 'POST', registration({ fname: 'Pri\u0000ya' }), 'your first name'],
+    ['a sign-in address', 'POST', { funId: 3, username: 'priya@example.com\u0000', password: 'tandoor42' }, 'your e-mail address'],
+    ['a delivery postcode', 'GET', { funId: 47, restaurant_id: 314, postcode: 'LS6\u00002AB' }, 'your postcode'],
+  ] as const)('refuses a NUL character in %s, on either database, and writes nothing', async (_case, method, q, words) => {
     const { app } = await testServer();
     const r = await call(app, q, { method });
     expect(r.statusCode).toBe(200);
-    expect(r.body).toEqual({ status: 'Failed', msg: `Invalid value for ${key}: must not contain a NUL character.` });
+    expect(r.body).toEqual({ status: 'Failed', msg: `Please check ${words}: it must not contain a NUL character.` });
     // the address is still free
     await register(app);
   });

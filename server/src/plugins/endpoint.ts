@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { SESSION_ENDED_MARK } from '@dishora/core';
+import { ENDPOINT_PATH as CONTRACT_PATH, SESSION_ENDED_MARK } from '@dishora/core';
+import { describeIssue, fieldRefusal, UNREADABLE_TEXT } from './field-words.js';
 
-export const ENDPOINT_PATH = '/mobileapi-v2/v2/Razuzi.php';
+export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
 export type Reply = Record<string, unknown>;
 
@@ -46,11 +47,6 @@ function outcomeOf(body: Reply | string | Buffer): string {
   return String(body.status ?? inner?.status ?? 'Success');
 }
 
-function describe(issue: z.core.$ZodIssue): string {
-  const key = issue.path.join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `Missing value: ${key}.`;
-  return `Invalid value for ${key}: ${issue.message}.`;
-}
 
 /**
  * The one endpoint. Query values are read with the last occurrence of a key winning,
@@ -85,25 +81,26 @@ export default fp(
         const def = raw !== undefined && /^\d{1,6}$/.test(raw) ? functions.get(Number(raw)) : undefined;
         if (!def) {
           request.log.info({ funId: raw === undefined ? null : String(raw).slice(0, 12), outcome: 'refused: unknown function' }, 'request');
-          return refusal(raw === undefined ? 'Missing value: funId.' : 'Unknown function.');
+          return refusal(UNREADABLE_TEXT);
         }
         request.funId = def.funId;
         const refuse = def.refuse ?? refusal;
         if (def.method !== 'GET or POST' && request.method !== def.method) {
           request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
-          return refuse(`Function ${def.funId} is called with ${def.method}.`);
+          return refuse(UNREADABLE_TEXT);
         }
         // PostgreSQL text cannot hold U+0000, and no field of ours has a use for it: refused
         // here for every function, so both databases answer alike.
         const withNul = Object.keys(query).find((key) => query[key].includes('\u0000'));
         if (withNul !== undefined) {
-          request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
-          return refuse(`Invalid value for ${withNul}: must not contain a NUL character.`);
+          request.log.info({ funId: def.funId, outcome: 'refused: query', key: withNul }, 'request');
+          return refuse(fieldRefusal(withNul, 'must not contain a NUL character'));
         }
         const parsed = def.query.safeParse(query);
         if (!parsed.success) {
-          request.log.info({ funId: def.funId, outcome: 'refused: query' }, 'request');
-          return refuse(describe(parsed.error.issues[0]));
+          // the key, never its value, tells a developer which one it was
+          request.log.info({ funId: def.funId, outcome: 'refused: query', key: String(parsed.error.issues[0].path[0] ?? '') }, 'request');
+          return refuse(describeIssue(parsed.error.issues[0]));
         }
         // one check and one marker for every function that needs the token, so the app can
         // tell an ended sign-in from any other refusal and ask the customer to sign in again

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { isIP } from 'node:net';
 import { z } from 'zod';
 
@@ -28,7 +29,7 @@ export default fp<{ countryOf?: CountryLookup }>(
   async (app, opts) => {
     app.decorate('countryOf', opts.countryOf ?? (() => undefined));
     app.defineFunction({
-      funId: 44,
+      funId: FUN.ipAndCountry,
       method: 'GET',
       query: z.object({}),
       async handle(_q, request) {

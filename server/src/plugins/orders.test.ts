@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { call, testServer, type Loose, type Query } from '../test-support.js';
-import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
+import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
+import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../orders/testing.js';
 import { INVALID_CODE } from './orders.js';
+import { UNREADABLE_TEXT } from './field-words.js';
 
 // Wednesday 18:07: shift 2 (5 PM to 11 PM) is open, Collection lead 20, Delivery lead 45.
 const never = { orders: { verification: 'never' as const } };
@@ -42,7 +44,9 @@ describe('order request (98): refusals', () => {
     ['a delivery charge that is not the district\'s', { order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '1.00' },
       'The delivery charge of your order is £2.00. Please check your order and try again.'],
     ['a card payment without a card', { payment_option: 11 }, 'Please enter your card details.'],
-    ['a malformed amount', { total_amount: '12,45' }, /total_amount/],
+    ['a malformed amount', { total_amount: '12,45' }, UNREADABLE_TEXT],
+    ['a special request past its length', { comments: 'x'.repeat(501) }, 'Please check your special request: it must be at most 500 characters.'],
+    ['a postcode past its length', { post_code: 'x'.repeat(17) }, 'Please check your postcode: it must be at most 16 characters.'],
   ])('refuses %s with "Failure" and says why', async (_case, overrides, msg, lines) => {
     const { app, c } = await signedIn();
     const body = await submit(app, c.token, orderRequest(c.id, overrides, lines));
@@ -190,6 +194,36 @@ describe('order request (98): amounts', () => {
   });
 });
 
+describe('order request (98): a delivery needs an address and an order needs an amount', () => {
+  // Wednesday 18:07, delivery to LS6 (2.00) at 7:30 PM; the first customer on a fresh database.
+  const delivery = (o: Query) => ({ order_policy_id: '2', pre_order_delivery_time: '7:30 PM', delivery_charge: '2.00', ...o });
+  const stored = [undefined, [], undefined];
+  it.each<[string, Query, string, ReturnType<typeof dish>[]?]>([
+    ['a blank address line', delivery({ address: '  ' }), 'Please enter the first line of your delivery address.'],
+    ['a bare district for a postcode', delivery({ post_code: 'LS6' }), 'Please enter your full postcode, not just LS6.'],
+    ['a bare district written small, with a blank', delivery({ post_code: 'ls 6' }), 'Please enter your full postcode, not just LS6.'],
+    ['no postcode', delivery({ post_code: '' }), 'Please enter your postcode.'],
+    ['an order of nothing: a pizza of free items', { total_amount: '0.00', grand_total: '0.00' }, NOTHING_TO_PAY_TEXT, [pizza('1001', [1, 4])]],
+    ['an order of nothing paid by card, before the bank is asked', { payment_option: 11, total_amount: '0.00', grand_total: '0.00' }, NOTHING_TO_PAY_TEXT,
+      [pizza('1001', [1, 4])]],
+  ])('refuses %s, keeping no order, line or code', async (_case, overrides, msg, lines) => {
+    const { app, c } = await signedIn({ orders: { verification: 'always' } });
+    const q = orderRequest(c.id, overrides, lines);
+    const body = overrides.payment_option === 11
+      ? await submitWithCard(app, c.token, q, cardKeys('4111111111111111', '0.00', '0.00'))
+      : await submit(app, c.token, q);
+    expect(body).toEqual({ status: 'Failure', msg });
+    expect(await firstOrderStored(app)).toEqual(stored);
+  });
+
+  it('takes the same delivery with its full postcode and address', async () => {
+    const { app, c } = await signedIn();
+    const body = await submit(app, c.token, orderRequest(c.id, delivery({ post_code: 'ls62ab' })));
+    expect(body.status).toBe('Success');
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ post_code: 'ls62ab', delivery_charge: 200, grand_total: 1445 });
+  });
+});
+
 describe('order request (98): payment paths', () => {
   it('places a cash delivery order, stores it with its lines and e-mails the customer', async () => {
     const { app, c, messenger } = await signedIn();
@@ -267,13 +301,26 @@ describe('order request (98): payment paths', () => {
     expect(await app.orders.order(1)).toBeUndefined();
   });
 
-  it('takes the card screens\' pay total without the discount, and charges the discounted amount', async () => {
+  // 3 x lamb 31.50, automatic 10% gives 3.15; the fee is 2.5% of the goods after it, 28.35: 0.71 (0.70875).
+  const discounted = (id: number) =>
+    orderRequest(id, { payment_option: 11, total_amount: '31.50', grand_total: '28.35', discount_id: 31 }, [dish('1051', 3)]);
+
+  it('charges a discounted card order exactly the pay total the card screens show: goods after discount plus the fee on them', async () => {
     const { app, c } = await signedIn();
-    // 3 x lamb 31.50, automatic 10% gives 3.15; fee 2.5% of 31.50 is 0.79 (0.7875).
-    const q = orderRequest(c.id, { payment_option: 11, total_amount: '31.50', grand_total: '28.35', discount_id: 31 }, [dish('1051', 3)]);
-    const body = await submitWithCard(app, c.token, q, cardKeys('4111111111111111', '32.29', '0.79'));
+    const body = await submitWithCard(app, c.token, discounted(c.id), cardKeys('4111111111111111', '29.06', '0.71'));
     expect(body.status).toBe('Success');
-    expect(await app.orders.order(body.order_ID)).toMatchObject({ discount_amount: 315, card_fee: 79, grand_total: 2914 });
+    expect(await app.orders.order(body.order_ID)).toMatchObject({ sub_total: 3150, discount_amount: 315, card_fee: 71, grand_total: 2906 });
+  });
+
+  it.each([
+    ['the pay total before the discount', '32.29', '0.79', 'The card fee of your order is £0.71. Please check your order and try again.'],
+    ['a fee on the cart before the discount', '29.14', '0.79', 'The card fee of your order is £0.71. Please check your order and try again.'],
+    ['a pay total the fee does not add up to', '29.50', '0.71', 'The amount to pay of your order is £29.06. Please check your order and try again.'],
+  ])('refuses a card order showing %s, charging nothing and keeping no order', async (_case, pay, fee, msg) => {
+    const { app, c } = await signedIn();
+    const body = await submitWithCard(app, c.token, discounted(c.id), cardKeys('4111111111111111', pay, fee));
+    expect(body).toEqual({ status: 'Failure', msg });
+    expect(await app.orders.order(1)).toBeUndefined();
   });
 
   it('hands a hosted-page order to a single-use payment page that marks it paid', async () => {
@@ -490,6 +537,27 @@ describe('order details (14) and previous orders (13)', () => {
     expect((await call(app, { funId: 14, order_id: order_ID }, { token: other.token })).body).toEqual({ order: { status: 'Failed', msg: 'Sorry, this order could not be found.' } });
     expect((await call(app, { funId: 14, order_id: order_ID })).body).toEqual({ order: { status: 'Failed', msg: 'Please sign in again.' }, session: 'ended' });
     expect((await call(app, { funId: 14, order_id: 'x' }, { token: c.token })).body.order.status).toBe('Failed');
+  });
+
+  it.each([
+    ['text', (id: string | number) => String(id)],
+    ['numbers', (id: string | number) => Number(id)],
+  ])('gives the ids of the order\'s lines the kind the restaurant record holds them in (%s)', async (_kind, kind) => {
+    const { seedFile } = await import('../test-support.js');
+    const seed = seedFile();
+    for (const dish of seed.restaurant.cuisine.flatMap((cu) => cu.category.flatMap((ca) => ca.dish))) {
+      dish.dish_id = kind(dish.dish_id);
+      for (const o of dish.option ?? []) o.self_id = kind(o.self_id);
+      for (const g of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) for (const it of g.item) it.pizza_group_item_id = kind(it.pizza_group_item_id);
+    }
+    const { app, c } = await signedIn({ ...never, seed });
+    // the app sends ids as the menu holds them; a text id of a number-held dish is the same dish
+    const lines = [dish(kind('1050')), pizza(kind('1001'), [kind(2), kind(4), kind(7)])];
+    const { order_ID } = await submit(app, c.token, orderRequest(c.id, { total_amount: '12.90', grand_total: '12.90' }, lines));
+    const [order] = (await call(app, { funId: 14, order_id: order_ID }, { token: c.token })).body.order;
+    const [plain, built] = order.ordered_dish.dish_choose;
+    expect([plain.dish_id, built.dish_id, built.pizza_group_item.map((i: { pizza_group_item_id: unknown }) => i.pizza_group_item_id)])
+      .toEqual([kind('1050'), kind('1001'), [kind(2), kind(4), kind(7)]]);
   });
 
   it('lists the customer\'s orders newest first with their summaries', async () => {

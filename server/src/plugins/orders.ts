@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { formatTime12, isRedSticker, penniesText, readDecimal, readServerTime, toPennies, type RestaurantRecord } from '@dishora/core';
+import { belowDeliveryMinimum, formatTime12, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, readServerTime, takesCardFee, toPennies, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { Customer, PaymentMethod, Tx } from '../db/store.js';
@@ -21,8 +21,7 @@ import { simulatedGateway, type CardGateway, type CardResult } from '../payments
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import { pausedMessage, soldOutRefusal } from '../features/kitchen/stops.js';
-import { districtOf } from './delivery.js';
-import { cardFee } from './payments.js';
+import { readDeliveryPostcode } from './delivery.js';
 import { refusal, type Reply } from './endpoint.js';
 
 export interface OrdersOptions {
@@ -165,9 +164,10 @@ export default fp<OrdersOptions>(
 
       let delivery = 0;
       if (timed.policy.type === 2) {
-        const district = districtOf(q.post_code);
-        if (!district) return refused('Please enter a valid delivery postcode.');
-        const area = await app.store.deliveryArea(q.rest_id, district);
+        if (q.address.trim() === '') return refused('Please enter the first line of your delivery address.');
+        const read = readDeliveryPostcode(q.post_code);
+        if ('refused' in read) return refused(read.refused);
+        const area = await app.store.deliveryArea(q.rest_id, read.district);
         if (!area) return refused(`Sorry, we do not deliver to ${q.post_code.toUpperCase()}.`);
         delivery = toPennies(area.delivery_charge);
       }
@@ -189,14 +189,16 @@ export default fp<OrdersOptions>(
         discountId: q.discount_id,
         offerIds,
         delivery,
-        feeOn: (pennies) => (path === 'card' || path === 'hosted' ? toPennies(cardFee(method, pennies / 100)) : 0),
+        charge: takesCardFee(method.payment_settings_id) ? method : null,
       });
       if ('refused' in computed) return refused(computed.refused);
       const { amounts } = computed;
+      // Checked before any payment is asked for: no gateway sees an order of nothing.
+      if (amounts.toPay <= 0) return refused(NOTHING_TO_PAY_TEXT);
 
       if (timed.policy.type === 2) {
         const min = readDecimal(timed.policy.minOrder);
-        if (min !== null && amounts.subTotal < Math.trunc(min) * 100) {
+        if (min !== null && belowDeliveryMinimum(amounts.subTotal, timed.policy.minOrder)) {
           return refused(`The minimum order for delivery is £${penniesText(toPennies(min))}.`);
         }
       }
@@ -462,7 +464,7 @@ export default fp<OrdersOptions>(
       return sendCode(c);
     }
 
-    app.defineFunction({ funId: 98, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -473,7 +475,7 @@ export default fp<OrdersOptions>(
     }
 
     app.defineFunction({
-      funId: 14,
+      funId: FUN.orderDetails,
       method: 'GET',
       session: true,
       query: z.object({ order_id: wholeNumber }),
@@ -482,13 +484,15 @@ export default fp<OrdersOptions>(
         await orders.lapse(nowIso());
         const order = await ownOrder(request, order_id);
         if (!order) return detailsFailed('Sorry, this order could not be found.');
-        const described = describeOrder(order, await orders.lines(order.id), await restaurantName(order.restaurant_id));
+        const loaded = await app.loadRestaurant(order.restaurant_id);
+        const record = loaded?.record as RestaurantRecord | undefined;
+        const described = describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record);
         return { status: 'Success', msg: '', order: [{ ...described, ...(await app.kitchenStatus(order)) }] };
       },
     });
 
     app.defineFunction({
-      funId: 13,
+      funId: FUN.previousOrders,
       method: 'GET',
       session: true,
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
@@ -503,7 +507,7 @@ export default fp<OrdersOptions>(
     });
 
     app.defineFunction({
-      funId: 76,
+      funId: FUN.paypalStatus,
       method: 'POST',
       session: true,
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),

@@ -35,8 +35,8 @@ describe('password reset (4)', () => {
   });
 
   it.each([
-    ['no address', {}, 'Missing value: email.'],
-    ['a malformed address', { email: 'priya.example.com' }, 'Invalid value for email: must be an e-mail address.'],
+    ['no address', {}, 'Please enter your e-mail address.'],
+    ['a malformed address', { email: 'priya.example.com' }, 'Please check your e-mail address: it must be an e-mail address.'],
   ])('refuses %s inside app', async (_case, q, msg) => {
     const { app } = await testServer();
     expect((await call(app, { funId: 4, ...q }, POST)).body).toEqual({ app: { status: 'Failed', msg } });

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { email, emailKey, password } from '../fields.js';
 import { hashPassword } from '../lib/passwords.js';
@@ -50,7 +51,7 @@ export default fp(
     const byAccount = new RateLimiter(app.store, 'reset-account', 3, LINK_LIFETIME_MS, nowMs);
 
     app.defineFunction({
-      funId: 4,
+      funId: FUN.passwordForgot,
       method: 'POST',
       query: z.object({ email }),
       refuse: (msg) => wrap('Failed', msg),

@@ -44,10 +44,10 @@ describe('payment methods (78)', () => {
   it.each([
     ['an id the restaurant does not offer', methods(7, '20'), 'Sorry, this payment method is not available.'],
     ['an amount of 0 for a check', methods(11, '0'), 'The amount to pay must be above £0.00.'],
-    ['a negative amount', methods(11, '-5'), 'Invalid value for amount: must be an amount such as 12.50.'],
-    ['an amount with three decimals', methods(11, '2.505'), 'Invalid value for amount: must be an amount such as 12.50.'],
-    ['a malformed id', methods('eleven', '20'), 'Invalid value for payment_settings_id: must be a payment method id, or "" for all.'],
-    ['no platform', { funId: 78, rest_id: 314, payment_settings_id: '""', amount: 0 }, 'Missing value: platform.'],
+    ['a negative amount', methods(11, '-5'), 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['an amount with three decimals', methods(11, '2.505'), 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['a malformed id', methods('eleven', '20'), 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['no platform', { funId: 78, rest_id: 314, payment_settings_id: '""', amount: 0 }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
     ['an unknown restaurant', { ...methods('""', 0), rest_id: 2 }, 'Sorry, this restaurant could not be found.'],
   ])('refuses %s', async (_case, q, msg) => {
     const { app } = await testServer();

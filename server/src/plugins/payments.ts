@@ -1,15 +1,13 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
+import { cardFeePennies, FUN, toPennies, twoDecimals } from '@dishora/core';
 import { amount, wholeNumber } from '../fields.js';
 import type { PaymentMethod } from '../db/store.js';
 import { refusal } from './endpoint.js';
 
-/** The fee for paying `total` pounds by a method, in pounds, to the penny (half up). */
+/** The fee for paying `total` pounds by a method, in pounds: core's rule, which the app applies too. */
 export function cardFee(method: Pick<PaymentMethod, 'charge_type' | 'customer_charge'>, total: number): number {
-  const charge = Number(method.customer_charge);
-  if (method.charge_type === 'Actual') return Math.round(charge * 100) / 100;
-  const pennies = Math.round(total * 100);
-  return Math.round((pennies * charge) / 100 + 1e-9) / 100;
+  return cardFeePennies(method, toPennies(total)) / 100;
 }
 
 export function offeredOn(method: PaymentMethod, platform: number): boolean {
@@ -35,7 +33,7 @@ const paymentQuery = z.object({
 
 function entry(m: PaymentMethod, total: number) {
   const charge: Record<string, unknown> = { charge_type: m.charge_type, customer_charge: m.customer_charge };
-  if (total > 0) charge.card_fee = cardFee(m, total).toFixed(2);
+  if (total > 0) charge.card_fee = twoDecimals(cardFee(m, total));
   return { payment_settings_id: m.payment_settings_id, payment_method: m.payment_method, charge };
 }
 
@@ -46,7 +44,7 @@ export default fp(
       (await app.store.paymentMethods(restaurantId)).filter((m) => offeredOn(m, platform)));
 
     app.defineFunction({
-      funId: 78,
+      funId: FUN.paymentSettings,
       method: 'GET',
       query: paymentQuery,
       async handle(q) {

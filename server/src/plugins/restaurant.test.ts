@@ -33,9 +33,9 @@ describe('restaurant data (81)', () => {
   it.each([
     ['an unknown restaurant', ask(5, 1), 'Sorry, this restaurant could not be found.'],
     ['restaurant 0', ask(5, 0), 'Sorry, this restaurant could not be found.'],
-    ['a malformed id', ask(5, '314abc'), 'Invalid value for rest_id: must be a whole number.'],
-    ['a missing id', { funId: 81, version: '1.1', platform: 5 }, 'Missing value: rest_id.'],
-    ['a malformed platform', ask('five'), 'Invalid value for platform: must be a whole number.'],
+    ['a malformed id', ask(5, '314abc'), 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['a missing id', { funId: 81, version: '1.1', platform: 5 }, 'Sorry, the app sent something we could not read. Please go back and try again.'],
+    ['a malformed platform', ask('five'), 'Sorry, the app sent something we could not read. Please go back and try again.'],
   ])('refuses %s inside app', async (_case, q, msg) => {
     const { app } = await testServer();
     expect((await call(app, q)).body).toEqual({ app: [{ status: 'Failed', msg }] });

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
@@ -99,7 +100,7 @@ export default fp(
     }
 
     app.defineFunction({
-      funId: 81,
+      funId: FUN.restaurant,
       method: 'GET',
       query: restaurantQuery,
       refuse: (msg) => failedApp(msg),
@@ -118,7 +119,7 @@ export default fp(
     });
 
     app.defineFunction({
-      funId: 79,
+      funId: FUN.serverTime,
       method: 'GET',
       query: z.object({}),
       async handle() {

@@ -5,6 +5,7 @@ import {
   appendRow,
   itemCount,
   penniesText,
+  pizzaAdd,
   removeOneUnit,
   reorderAdd,
   replaceRow,
@@ -48,6 +49,10 @@ export function cartOps(s: BasketState, _deps: BasketDeps) {
     addItemInCart(dishId: NumOrText, name: string, price: NumOrText, quantity: NumOrText): 1 {
       reorderAdd(rows(), entries(), dishId, name, price, quantity);
       return 1;
+    },
+    /** A built pizza for re-ordering: the row of the same pizza grows, or the row is appended. */
+    addPizzaInCart(row: CartRow, entry: OrderEntry) {
+      pizzaAdd(rows(), entries(), row, entry);
     },
     cartDataRemoveById(dishId: NumOrText, name: string, position: number) {
       removeOneUnit(rows(), entries(), dishId, name, position);

@@ -1,4 +1,4 @@
-import { MONTHS, monthNumber, writeDateCode } from '@dishora/core';
+import { MONTHS, monthNumber, TITLES, writeDateCode } from '@dishora/core';
 import type { BasketDeps } from './deps';
 import type { BasketState, Held, Rec } from './state';
 
@@ -13,7 +13,7 @@ export function normalisePhoneNumber(text: unknown): string {
 }
 
 export function getUsernameTitleArr(): string[] {
-  return ['Mr', 'Miss', 'Mrs', 'Ms', 'Dr'];
+  return [...TITLES];
 }
 
 /** The name held under `type`, keys compared as texts; empty text for an unknown code. */

@@ -1,5 +1,5 @@
-import { asText, type RestaurantRecord } from '@dishora/core';
-import { menuIndex, type PricedLine } from '../../orders/menu.js';
+import { asText, fixQuotes as unquote, menuIndex, pizzaItem, type RestaurantRecord } from '@dishora/core';
+import type { PricedLine } from '../../orders/menu.js';
 
 // Sold-out marks and a pause travel inside the restaurant record as fields of their own, so
 // the app and the order check read the same thing: `sold_out: 1` on a dish, a variant or a
@@ -63,7 +63,7 @@ export function soldOutRefusal(record: RestaurantRecord, lines: readonly PricedL
     if (soldOut) return `Sorry, ${line.name} is sold out today. Please remove it from your cart.`;
     if (found.kind !== 'pizza') continue;
     for (const chosen of line.pizza ?? []) {
-      const item = found.groups.flatMap((g) => g.item ?? []).find((i) => i && key(i.pizza_group_item_id) === chosen.pizza_group_item_id);
+      const item = pizzaItem(found.groups, chosen.pizza_group_item_id)?.item;
       if (item && (item as Marked).sold_out === 1) {
         return `Sorry, ${chosen.item_name} is sold out today. Please choose something else for your ${line.name}.`;
       }
@@ -74,7 +74,6 @@ export function soldOutRefusal(record: RestaurantRecord, lines: readonly PricedL
 
 /** The shown name of a dish, variant or pizza item of the menu, or undefined when the menu has none with that id. */
 export function menuItemName(record: RestaurantRecord, kind: string, id: string): string | undefined {
-  const unquote = (s: unknown) => asText(s).replaceAll('&#34;', '"');
   for (const cuisine of record.cuisine ?? []) {
     for (const category of cuisine?.category ?? []) {
       for (const dish of category?.dish ?? []) {
