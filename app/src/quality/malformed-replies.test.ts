@@ -178,7 +178,8 @@ describe('broken replies on every screen', () => {
         funIds.forEach((f) => asked.add(f));
         expect({ thrown, shown, problems: problems.splice(0) }).toEqual({ thrown: [], shown: [], problems: [] });
       }),
-      { numRuns: 6 },
+      // both a signed-in and a signed-out phone every time: some requests are made only by one
+      { numRuns: 6, examples: [[1, true], [2, false]] },
     );
   }, 60_000);
 
