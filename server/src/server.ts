@@ -22,6 +22,7 @@ import passwordReset from './plugins/password-reset.js';
 import bookings from './plugins/bookings.js';
 import orders, { type OrdersOptions } from './plugins/orders.js';
 import staticApp from './plugins/static-app.js';
+import kitchen from './features/kitchen/plugin.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
@@ -211,6 +212,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db });
+  await app.register(kitchen, { db });
   await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA });
   return app;
 }

@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
+import { kitchenMigration } from '../features/kitchen/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -142,6 +143,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('booking_claim_expiry').on('booking_claim').column('expires_at').execute();
     },
   },
+  '0005_kitchen_staff_events': kitchenMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from '../orders/schema.js';
+import type { KitchenTables } from '../features/kitchen/schema.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
 // mean the same on SQLite and PostgreSQL.
@@ -120,7 +121,7 @@ export interface BookingClaimTable {
   expires_at: string;
 }
 
-export interface Database extends OrderTables {
+export interface Database extends OrderTables, KitchenTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
   restaurant: RestaurantTable;

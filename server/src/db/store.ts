@@ -30,6 +30,8 @@ export interface Store {
   replaceRestaurant(contents: RestaurantContents, trx?: Tx): Promise<void>;
   /** Calls `listener` with the id of each restaurant replaced through this store; gives the call that stops it. */
   onRestaurantReplaced(listener: (id: number) => void): () => void;
+  /** Tells the same listeners of a change to the restaurant's record made elsewhere (the kitchen's sold-out marks). */
+  restaurantChanged(id: number): void;
   paymentMethods(restaurantId: number): Promise<PaymentMethod[]>;
   deliveryAreas(restaurantId: number): Promise<DeliveryArea[]>;
   deliveryArea(restaurantId: number, districtKey: string): Promise<DeliveryArea | undefined>;
@@ -116,6 +118,9 @@ export function createStore(db: Kysely<Database>): Store {
       if (trx) await work(trx);
       else await db.transaction().execute(work);
       for (const listener of replaced) listener(restaurant.id);
+    },
+    restaurantChanged(id) {
+      for (const listener of replaced) listener(id);
     },
     onRestaurantReplaced(listener) {
       replaced.add(listener);

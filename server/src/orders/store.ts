@@ -66,6 +66,8 @@ export interface OrderStore {
   sandboxPayment(transactionId: string): Promise<SandboxPayment | undefined>;
   /** Moves a created sandbox payment to approved or cancelled; false when it was not waiting. */
   settleSandboxPayment(transactionId: string, state: 'approved' | 'cancelled'): Promise<boolean>;
+  /** Moves an approved sandbox payment to refunded; false when it was not approved. */
+  refundSandboxPayment(transactionId: string): Promise<boolean>;
 }
 
 export function createOrderStore(db: Kysely<Database>): OrderStore {
@@ -185,6 +187,11 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
     async settleSandboxPayment(transactionId, state) {
       const r = await db.updateTable('paypal_sandbox').set({ state })
         .where('transaction_id', '=', transactionId).where('state', '=', 'created').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async refundSandboxPayment(transactionId) {
+      const r = await db.updateTable('paypal_sandbox').set({ state: 'refunded' })
+        .where('transaction_id', '=', transactionId).where('state', '=', 'approved').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
   };

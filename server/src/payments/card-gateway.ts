@@ -20,8 +20,12 @@ export type CardResult =
   | { approved: true; brand: string; last4: string; reference: string }
   | { approved: false; message: string };
 
+export type RefundResult = { refunded: true; reference: string } | { refunded: false; message: string };
+
 export interface CardGateway {
   charge(charge: CardCharge): Promise<CardResult>;
+  /** Gives back `amount` pennies of the charge the bank named `reference`; absent when the gateway cannot. */
+  refund?(refund: { reference: string; amount: number }): Promise<RefundResult>;
 }
 
 /** Luhn check digit test. */
@@ -76,9 +80,17 @@ export function cardProblem(c: Pick<CardCharge, 'number' | 'expiryMonth' | 'expi
   return null;
 }
 
-/** Approves or declines by the test numbers; never keeps the number or the code. */
-export function simulatedGateway(now: () => Date): CardGateway {
+/** Approves or declines by the test numbers; never keeps the number or the code. Refunds are noted in `refunds`. */
+export function simulatedGateway(now: () => Date): CardGateway & { refunds: { reference: string; amount: number; refund: string }[] } {
+  const refunds: { reference: string; amount: number; refund: string }[] = [];
   return {
+    refunds,
+    async refund({ reference, amount }) {
+      if (!reference.startsWith('SIM-')) return { refunded: false, message: 'The payment is not known to the gateway.' };
+      const refund = `SIM-REFUND-${randomBytes(8).toString('hex')}`;
+      refunds.push({ reference, amount, refund });
+      return { refunded: true, reference: refund };
+    },
     async charge(c) {
       const problem = cardProblem(c, now());
       if (problem) return { approved: false, message: problem };

@@ -4,13 +4,15 @@ import type { OrderStore } from '../orders/store.js';
 // PayPal as the orders see it. The sandbox stands in for PayPal: a page of this server
 // where the customer approves or cancels, so every path runs without an account.
 
-export type PaypalState = 'approved' | 'cancelled' | 'pending' | 'unknown';
+export type PaypalState = 'approved' | 'cancelled' | 'refunded' | 'pending' | 'unknown';
 
 export interface PaypalAdapter {
   /** Starts a payment of `amount` pennies for an order; the customer approves it at approveUrl. */
   create(payment: { orderId: number; amount: number }): Promise<{ transactionId: string; approveUrl: string }>;
   /** What PayPal says of the transaction: approved only once the payment is complete. */
   state(transactionId: string): Promise<PaypalState>;
+  /** Gives an approved payment back in full; false when PayPal would not. */
+  refund?(transactionId: string): Promise<boolean>;
 }
 
 export const SANDBOX_PATH = '/pay/paypal';
@@ -27,7 +29,9 @@ export function sandboxPaypal(orders: OrderStore, publicUrl: string, now: () => 
       if (!p) return 'unknown';
       if (p.state === 'approved') return 'approved';
       if (p.state === 'cancelled') return 'cancelled';
+      if (p.state === 'refunded') return 'refunded';
       return 'pending';
     },
+    refund: (transactionId) => orders.refundSandboxPayment(transactionId),
   };
 }

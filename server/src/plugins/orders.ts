@@ -20,6 +20,7 @@ import { checkPolicyAndTime, type ChosenPolicy } from '../orders/timing.js';
 import { simulatedGateway, type CardGateway, type CardResult } from '../payments/card-gateway.js';
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
+import { pausedMessage, soldOutRefusal } from '../features/kitchen/stops.js';
 import { readDeliveryPostcode } from './delivery.js';
 import { refusal, type Reply } from './endpoint.js';
 
@@ -37,6 +38,8 @@ export interface OrdersOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     orders: OrderStore;
+    /** The adapters that took the orders' payments, which also give them back. */
+    paymentAdapters: { card: CardGateway; paypal: PaypalAdapter };
   }
 }
 
@@ -89,6 +92,7 @@ export default fp<OrdersOptions>(
     const later = (minutes: number) => new Date(now().getTime() + minutes * 60_000).toISOString();
     const gateway = opts.cardGateway ?? simulatedGateway(now);
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
+    app.decorate('paymentAdapters', { card: gateway, paypal });
     const rule = opts.verification ?? 'first-order';
     const unpaidMinutes = opts.unpaidMinutes ?? 30;
     // One customer's submissions run one at a time, so a double tap finds the first order.
@@ -141,6 +145,8 @@ export default fp<OrdersOptions>(
       const loaded = await app.loadRestaurant(q.rest_id);
       if (!loaded) return refused('Sorry, this restaurant could not be found.');
       if (!loaded.row.available) return refused(loaded.row.unavailable_msg);
+      const paused = pausedMessage(loaded.record);
+      if (paused) return refused(paused);
       const record = loaded.record as RestaurantRecord;
       if (isRedSticker(record.red_sticker)) {
         return refused(`Sorry, our online ordering system is coming soon. Please call us on ${loaded.record.business_tel}.`);
@@ -150,6 +156,8 @@ export default fp<OrdersOptions>(
       if ('refused' in list) return refused(list.refused);
       const priced = priceEntries(record, list.entries);
       if ('refused' in priced) return refused(priced.refused);
+      const soldOut = soldOutRefusal(record, priced.lines);
+      if (soldOut) return refused(soldOut);
 
       const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, wallMoment());
       if ('refused' in timed) return refused(timed.refused);
@@ -478,7 +486,8 @@ export default fp<OrdersOptions>(
         if (!order) return detailsFailed('Sorry, this order could not be found.');
         const loaded = await app.loadRestaurant(order.restaurant_id);
         const record = loaded?.record as RestaurantRecord | undefined;
-        return { status: 'Success', msg: '', order: [describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record)] };
+        const described = describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record);
+        return { status: 'Success', msg: '', order: [{ ...described, ...(await app.kitchenStatus(order)) }] };
       },
     });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { wholeNumber } from '../fields.js';
 import type { Restaurant } from '../db/store.js';
 import type { RestaurantRecord, ReservationRules } from '../restaurant-file.js';
+import { applyStops } from '../features/kitchen/stops.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './restaurant-cache.js';
 import { ENDPOINT_PATH } from './endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
@@ -57,13 +58,15 @@ export default fp(
     const replies = new Map<string, { revision: number; packed: Promise<PackedReply> }>();
 
     async function loadRestaurant(id: number): Promise<LoadedRestaurant | undefined> {
+      await app.kitchenMenu.expire(id);
       const revision = await revisions.get(id);
       if (revision === undefined) return undefined;
       const cached = records.get(id);
       if (cached && cached.row.revision === revision) return cached;
       const row = await app.store.restaurant(id);
       if (!row) return undefined;
-      const loaded = { row, record: JSON.parse(row.record) as RestaurantRecord, reservation: JSON.parse(row.reservation) as ReservationRules };
+      const record = applyStops(JSON.parse(row.record) as RestaurantRecord, await app.kitchenMenu.stops(id));
+      const loaded = { row, record, reservation: JSON.parse(row.reservation) as ReservationRules };
       records.set(id, loaded);
       return loaded;
     }
@@ -102,6 +105,7 @@ export default fp(
       query: restaurantQuery,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
+        await app.kitchenMenu.expire(rest_id);
         const revision = await revisions.get(rest_id);
         const found = revision === undefined ? undefined : await packedReply(rest_id, platformName(platform), revision);
         if (!found) return failedApp('Sorry, this restaurant could not be found.');

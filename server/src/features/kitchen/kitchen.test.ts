@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_ENDED_MARK } from '@dishora/core';
+import { simulatedGateway } from '../../payments/card-gateway.js';
+import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../orders/testing.js';
+import { call, sharedDatabase, testServer, type Loose } from '../../test-support.js';
+import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
+
+// Wednesday 18:07 at the seed restaurant: collection and delivery are open.
+async function restaurant(opts: Parameters<typeof testServer>[0] = {}) {
+  const database = await sharedDatabase();
+  const server = await testServer({ database, ...opts, orders: { verification: 'never', ...opts.orders } });
+  await staffAccount(database);
+  const c = await customer(server.app);
+  const staff = await staffSignIn(server.app);
+  return { ...server, database, c, staff };
+}
+
+type Server = Awaited<ReturnType<typeof restaurant>>;
+const move = (s: Server, id: number, body: object, token = s.staff) => kitchen(s.app, 'POST', `/orders/${id}/status`, token, body);
+const details = async (s: Server, id: number) => (await call(s.app, { funId: 14, order_id: id }, { token: s.c.token })).body.order[0] as Loose;
+const record = async (s: Server) => (await call(s.app, { funId: 81, rest_id: 314, platform: 5 })).body.app[0] as Loose;
+
+describe('staff accounts', () => {
+  it('keep staff and customer tokens apart, both ways', async () => {
+    const s = await restaurant();
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id))).status).toBe('Success');
+    expect((await kitchen(s.app, 'GET', '/orders', s.staff)).orders).toHaveLength(1);
+
+    // A customer's token opens no kitchen call, and moves no order.
+    expect(await kitchen(s.app, 'GET', '/orders', s.c.token)).toEqual({ status: 'Failed', msg: 'Please sign in again.', ...SESSION_ENDED_MARK });
+    expect(await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }, s.c.token)).toMatchObject({ status: 'Failed', msg: 'Please sign in again.' });
+    expect((await details(s, 1)).order_status).toBe('received');
+    // A staff token opens no customer function.
+    expect((await call(s.app, { funId: 13, userid: s.c.id, restaurant_id: 314 }, { token: s.staff })).body).toMatchObject({ status: 'Failed', ...SESSION_ENDED_MARK });
+    expect((await submit(s.app, s.staff, orderRequest(s.c.id, { pre_order_delivery_time: '7:15 PM' }))).msg).toBe('Please sign in again.');
+
+    expect(await kitchen(s.app, 'POST', '/session/end', s.staff)).toEqual({ status: 'Success', msg: 'You are signed out.' });
+    expect((await kitchen(s.app, 'GET', '/orders', s.staff)).msg).toBe('Please sign in again.');
+  });
+
+  it('refuse a wrong password, and stop guessing at the limit before the password is checked', async () => {
+    const s = await restaurant();
+    const signIn = (password: string) => kitchen(s.app, 'POST', '/session', undefined, { email: STAFF.email, password });
+    expect(await signIn('not-the-password')).toEqual({ status: 'Failed', msg: 'Invalid email or password.' });
+    for (let i = 1; i < 10; i++) await signIn('not-the-password');
+    expect((await signIn(STAFF.password)).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    s.clock.advance(16);
+    expect((await signIn(STAFF.password)).status).toBe('Success');
+    // A customer's account and password are no staff account.
+    expect((await kitchen(s.app, 'POST', '/session', undefined, { email: 'priya@example.com', password: 'tandoor42' })).msg).toBe('Invalid email or password.');
+    expect(await kitchen(s.app, 'POST', '/session', undefined, { email: 3 })).toEqual({ status: 'Failed', msg: 'Invalid value for email.' });
+  }, 30_000);
+});
+
+describe('order statuses', () => {
+  it('take a collection order from received to completed, with the ready time the customer sees, and never back', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await move(s, 1, { status: 'accepted' })).toEqual({ status: 'Failed', msg: 'Please give the time the order will be ready.' });
+    expect(await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' })).toMatchObject({ status: 'Success', order_status: 'accepted' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'accepted', ready_time: '7:15 PM', refunded: 0 });
+    expect((await move(s, 1, { status: 'in_preparation' })).status).toBe('Success');
+    expect((await move(s, 1, { status: 'out_for_delivery' })).msg).toBe('A collection order is made ready for collection, not sent out.');
+    for (const status of ['ready', 'completed']) expect((await move(s, 1, { status })).status, status).toBe('Success');
+    expect(await move(s, 1, { status: 'accepted', ready_time: '7:30 PM' })).toEqual({ status: 'Failed', msg: 'This order is already completed.' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'completed', ready_time: '7:15 PM' });
+
+    const events = await kitchen(s.app, 'GET', '/events?after=0', s.staff);
+    expect(events.events.map((e: Loose) => [e.kind, e.order_id, e.data])).toEqual([
+      ['order', 1, 'placed'], ['status', 1, 'accepted'], ['status', 1, 'in_preparation'], ['status', 1, 'ready'], ['status', 1, 'completed'],
+    ]);
+    expect((await kitchen(s.app, 'GET', `/events?after=${events.last_event_id}`, s.staff)).events).toEqual([]);
+  });
+
+  it('refuse to accept an order still waiting for its PayPal payment, and one that lapsed unpaid', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 1 }));
+    expect(await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }))
+      .toEqual({ status: 'Failed', msg: 'This order is still waiting for its payment. It can be accepted once it is paid.' });
+    expect((await kitchen(s.app, 'GET', '/orders', s.staff)).orders[0]).toMatchObject({ status: 'awaiting_payment', paid: 0 });
+    s.clock.advance(31);
+    expect((await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' })).msg).toBe('This order was never paid and has lapsed. Do not prepare it.');
+    expect((await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.map((e: Loose) => e.data)).toEqual(['awaiting_payment', 'lapsed']);
+  });
+
+  it('refunds a paid card order it rejects, once, and tells the customer', async () => {
+    const gateway = simulatedGateway(() => new Date());
+    const s = await restaurant({ orders: { cardGateway: gateway } });
+    const paid = await submitWithCard(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 11 }), cardKeys('4111111111111111', '12.76', '0.31'));
+    expect(paid.status).toBe('Success');
+    expect(await move(s, 1, { status: 'rejected' })).toEqual({ status: 'Failed', msg: 'Please give the reason for the customer.' });
+    const [first, second] = await Promise.all([
+      move(s, 1, { status: 'rejected', reason: 'We are out of chicken tonight.' }),
+      move(s, 1, { status: 'rejected', reason: 'We are out of chicken tonight.' }),
+    ]);
+    const replies = [first, second].sort((a, b) => String(b.status).localeCompare(String(a.status)));
+    expect(replies[0]).toEqual({ status: 'Success', msg: 'Order 1: rejected. The payment of £12.76 has been refunded.', order_status: 'rejected', refunded: 1 });
+    expect(replies[1].status).toBe('Failed');
+    const charge = (await s.app.orders.order(1))!.gateway_ref!;
+    expect(gateway.refunds).toEqual([{ reference: charge, amount: 1276, refund: expect.stringMatching(/^SIM-REFUND-/) }]);
+    expect(await details(s, 1)).toMatchObject({ order_status: 'rejected', status_reason: 'We are out of chicken tonight.', refunded: 1 });
+  });
+
+  it('refunds a PayPal order cancelled after it was accepted, through the sandbox', async () => {
+    const s = await restaurant();
+    const body = await submit(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 1 }));
+    await s.app.orders.settleSandboxPayment(body.transaction_id, 'approved');
+    expect((await call(s.app, { funId: 76, payment_status: 1, transaction_id: body.transaction_id, order_id: 1 }, { method: 'POST', token: s.c.token })).body.status).toBe('Success');
+    expect((await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' })).status).toBe('Success');
+    expect((await move(s, 1, { status: 'cancelled', reason: 'Our oven has broken down.' })).msg).toBe('Order 1: cancelled. The payment of £12.45 has been refunded.');
+    expect((await s.app.orders.sandboxPayment(body.transaction_id))?.state).toBe('refunded');
+  });
+
+  it('reject an order paid at the door with nothing to refund', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' }))
+      .toEqual({ status: 'Success', msg: 'Order 1: rejected.', order_status: 'rejected', refunded: 0 });
+    expect(await move(s, 9, { status: 'rejected', reason: 'Too busy tonight.' })).toEqual({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
+  });
+});
+
+describe('the event stream', () => {
+  it('sends a new order to an open stream, and ends the stream when the server closes', async () => {
+    const s = await restaurant();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const res = await fetch(`http://127.0.0.1:${port}/kitchen/api/stream`, { headers: { authorization: `Bearer ${s.staff}` } });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    let text = '';
+    while (!text.includes('event: order')) text += (await reader.read()).value ?? '';
+    expect(text).toMatch(/id: 1\nevent: order\ndata: \{"id":1,"kind":"order","order_id":1,"data":"placed"/);
+    await s.app.close();
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
+  });
+
+  it('answers a stream asked for without a staff session with a refusal', async () => {
+    const s = await restaurant();
+    expect(await kitchen(s.app, 'GET', '/stream', s.c.token)).toEqual({ status: 'Failed', msg: 'Please sign in again.', ...SESSION_ENDED_MARK });
+  });
+});
+
+describe('sold out and paused', () => {
+  const chicken = orderRequest(0, {}, [dish('1050'), dish('1106')]);
+
+  it('refuse an order holding a sold-out variant or pizza item, naming it, until the day is over', async () => {
+    const s = await restaurant();
+    const order = (lines = TWO_DISHES, time = '7:00 PM') => submit(s.app, s.c.token, { ...chicken, user_id: s.c.id, OrderList: JSON.stringify(lines), pre_order_delivery_time: time });
+    expect(await kitchen(s.app, 'POST', '/sold-out', s.staff, { kind: 'variant', id: '1050', sold_out: true }))
+      .toMatchObject({ status: 'Success', msg: 'Tikka Masala Chicken is sold out for today.' });
+    const tikka = (await record(s)).cuisine.flatMap((c: Loose) => c.category).flatMap((c: Loose) => c.dish).find((d: Loose) => d.dish_id === '1049');
+    expect(tikka.option.filter((o: Loose) => o.sold_out === 1).map((o: Loose) => o.self_id)).toEqual(['1050']);
+    expect(await order()).toEqual({ status: 'Failure', msg: 'Sorry, Tikka Masala Chicken is sold out today. Please remove it from your cart.' });
+
+    await kitchen(s.app, 'POST', '/sold-out', s.staff, { kind: 'pizza_item', id: '8', sold_out: true });
+    const pepperoni = [pizza('1001', [2, 4, 7, 8])];
+    expect((await order(pepperoni)).msg).toBe('Sorry, Pepperoni is sold out today. Please choose something else for your Margherita.');
+    expect(await kitchen(s.app, 'POST', '/sold-out', s.staff, { kind: 'dish', id: '9999', sold_out: true })).toEqual({ status: 'Failed', msg: 'This item is not on the menu.' });
+
+    await kitchen(s.app, 'POST', '/sold-out', s.staff, { kind: 'pizza_item', id: '8', sold_out: false });
+    // The pepperoni is back; the chicken, later in the same cart, is still out.
+    expect((await order([...pepperoni, ...TWO_DISHES])).msg).toBe('Sorry, Tikka Masala Chicken is sold out today. Please remove it from your cart.');
+    // Thursday: the kitchen starts the day with everything back. The clock stands at lunch.
+    s.clock.set('2026-12-24T12:30');
+    expect((await record(s)).cuisine.flatMap((c: Loose) => c.category).flatMap((c: Loose) => c.dish).find((d: Loose) => d.dish_id === '1049').option[0].sold_out).toBeUndefined();
+    const menuEvents = (await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.filter((e: Loose) => e.kind === 'menu');
+    expect(menuEvents.map((e: Loose) => e.data)).toEqual(['variant 1050', 'pizza_item 8', 'pizza_item 8', 'expired']);
+  });
+
+  it('refuse every order with the pause message while online ordering is paused', async () => {
+    const s = await restaurant();
+    const message = 'We are very busy tonight. Please order again in half an hour.';
+    expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 30, message })).msg).toBe('Online ordering is paused for 30 minutes.');
+    expect(await record(s)).toMatchObject({ ordering_paused: 1, paused_msg: message });
+    expect(await submit(s.app, s.c.token, orderRequest(s.c.id))).toEqual({ status: 'Failure', msg: message });
+    s.clock.advance(31);
+    expect((await record(s)).ordering_paused).toBeUndefined();
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:15 PM' }))).status).toBe('Success');
+    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 10 });
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).msg)
+      .toBe('Sorry, we are not taking online orders at the moment. Please try again later.');
+    expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 0 })).msg).toBe('Online ordering is open again.');
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).status).toBe('Success');
+  });
+});

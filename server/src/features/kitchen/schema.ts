@@ -1,0 +1,92 @@
+import type { Generated } from 'kysely';
+import { z } from 'zod';
+import { MOVES, type Status } from './status.js';
+
+// Staff are kept apart from customers: their own accounts and sessions, so a token of
+// one kind never names someone of the other.
+
+export interface StaffTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Where an order stands in the kitchen; absent until its first move. */
+export interface OrderStatusTable {
+  order_id: number;
+  status: Status;
+  /** "7:15 PM" on the restaurant's wall clock, once accepted. */
+  ready_time: string | null;
+  /** Why it was rejected or cancelled, as the customer is told. */
+  reason: string | null;
+  /** The payment adapter's reference of the refund, once made. */
+  refund_ref: string | null;
+  updated_at: string;
+}
+
+/** What happened, in order: every process reads this table to tell its kitchen pages. */
+export interface KitchenEventTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  order_id: number | null;
+  /** order (a new or paid or lapsed order, data its state), status (data the new status), menu */
+  kind: string;
+  data: string;
+  created_at: string;
+}
+
+/** Sold-out dishes, variants and pizza items, and a pause of online ordering, each until a moment. */
+export interface KitchenStopTable {
+  restaurant_id: number;
+  /** dish, variant, pizza_item or pause */
+  kind: string;
+  /** The menu id; empty for a pause. */
+  item_id: string;
+  message: string;
+  until: string;
+}
+
+export interface KitchenTables {
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  order_status: OrderStatusTable;
+  kitchen_event: KitchenEventTable;
+  kitchen_stop: KitchenStopTable;
+}
+
+export const signInBody = z.object({ email: z.string().max(254), password: z.string().max(1024) });
+
+export const moveBody = z.object({
+  status: z.enum(MOVES),
+  ready_time: z.string().trim().regex(/^(0?[1-9]|1[0-2]):[0-5]\d (AM|PM)$/, 'must be a time such as 7:15 PM').optional(),
+  reason: z.string().trim().max(300).optional(),
+});
+
+export const orderParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
+
+export const STOP_KINDS = ['dish', 'variant', 'pizza_item'] as const;
+export type StopKind = (typeof STOP_KINDS)[number];
+
+export const soldOutBody = z.object({
+  kind: z.enum(STOP_KINDS),
+  id: z.string().trim().min(1).max(40),
+  sold_out: z.boolean(),
+});
+
+export const pauseBody = z.object({
+  /** 0 resumes ordering. */
+  minutes: z.number().int().min(0).max(24 * 60),
+  message: z.string().trim().max(300).optional(),
+});
+
+export const eventsQuery = z.object({ after: z.coerce.number().int().min(0).optional() });

@@ -1,0 +1,94 @@
+import { asText, fixQuotes as unquote, menuIndex, pizzaItem, type RestaurantRecord } from '@dishora/core';
+import type { PricedLine } from '../../orders/menu.js';
+
+// Sold-out marks and a pause travel inside the restaurant record as fields of their own, so
+// the app and the order check read the same thing: `sold_out: 1` on a dish, a variant or a
+// pizza item, and `ordering_paused: 1` with `paused_msg` and `paused_until` on the record.
+
+export interface Stop {
+  kind: string;
+  item_id: string;
+  message: string;
+  until: string;
+}
+
+export const PAUSED = 'Sorry, we are not taking online orders at the moment. Please try again later.';
+
+type Marked = { sold_out?: number };
+type PausedRecord = RestaurantRecord & { ordering_paused?: number; paused_msg?: string; paused_until?: string };
+
+const key = (id: unknown) => asText(id).trim();
+
+/** Marks the record's dishes, variants and pizza items that are stopped; changes the record in place. */
+export function applyStops<R extends object>(given: R, stops: readonly Stop[]): R {
+  if (stops.length === 0) return given;
+  const record = given as unknown as RestaurantRecord;
+  const ids = (kind: string) => new Set(stops.filter((s) => s.kind === kind).map((s) => s.item_id));
+  const dishes = ids('dish');
+  const variants = ids('variant');
+  const items = ids('pizza_item');
+  const mark = (o: object | null | undefined, set: Set<string>, id: unknown) => {
+    if (o && set.has(key(id))) (o as Marked).sold_out = 1;
+  };
+  for (const cuisine of record.cuisine ?? []) {
+    for (const category of cuisine?.category ?? []) {
+      for (const dish of category?.dish ?? []) {
+        if (!dish) continue;
+        mark(dish, dishes, dish.dish_id);
+        for (const option of Array.isArray(dish.option) ? dish.option : []) mark(option, variants, option?.self_id);
+        for (const group of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) {
+          for (const item of group?.item ?? []) mark(item, items, item?.pizza_group_item_id);
+        }
+      }
+    }
+  }
+  const pause = stops.find((s) => s.kind === 'pause');
+  if (pause) Object.assign(record as PausedRecord, { ordering_paused: 1, paused_msg: pause.message || PAUSED, paused_until: pause.until });
+  return given;
+}
+
+/** The pause message while online ordering is paused. */
+export function pausedMessage(record: RestaurantRecord): string | undefined {
+  const r = record as PausedRecord;
+  return r.ordering_paused === 1 ? r.paused_msg || PAUSED : undefined;
+}
+
+/** The refusal of an order holding a sold-out dish, variant or pizza item, naming it. */
+export function soldOutRefusal(record: RestaurantRecord, lines: readonly PricedLine[]): string | undefined {
+  const index = menuIndex(record);
+  for (const line of lines) {
+    const found = index.find(line.dishId);
+    if (!found) continue;
+    const soldOut = (found.dish as Marked).sold_out === 1 || (found.kind === 'option' && (found.option as Marked).sold_out === 1);
+    if (soldOut) return `Sorry, ${line.name} is sold out today. Please remove it from your cart.`;
+    if (found.kind !== 'pizza') continue;
+    for (const chosen of line.pizza ?? []) {
+      const item = pizzaItem(found.groups, chosen.pizza_group_item_id)?.item;
+      if (item && (item as Marked).sold_out === 1) {
+        return `Sorry, ${chosen.item_name} is sold out today. Please choose something else for your ${line.name}.`;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The shown name of a dish, variant or pizza item of the menu, or undefined when the menu has none with that id. */
+export function menuItemName(record: RestaurantRecord, kind: string, id: string): string | undefined {
+  for (const cuisine of record.cuisine ?? []) {
+    for (const category of cuisine?.category ?? []) {
+      for (const dish of category?.dish ?? []) {
+        if (!dish) continue;
+        if (kind === 'dish' && key(dish.dish_id) === id) return unquote(dish.dish_name);
+        for (const option of Array.isArray(dish.option) ? dish.option : []) {
+          if (kind === 'variant' && option && key(option.self_id) === id) return `${unquote(dish.dish_name)} ${unquote(option.option_name)}`.trim();
+        }
+        for (const group of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) {
+          for (const item of group?.item ?? []) {
+            if (kind === 'pizza_item' && item && key(item.pizza_group_item_id) === id) return unquote(item.item_name);
+          }
+        }
+      }
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,149 @@
+import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Tx } from '../../db/store.js';
+import type { Order } from '../../orders/store.js';
+import { EVENT_LOCK } from './migration.js';
+import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
+import { initialStatus, type Status } from './status.js';
+import type { Stop } from './stops.js';
+
+export type Staff = Selectable<StaffTable>;
+export type KitchenEvent = Selectable<KitchenEventTable>;
+export type OrderStatus = Selectable<OrderStatusTable>;
+
+/** Where an order stands: its kitchen status once moved, else what its payment state says. */
+export interface Standing {
+  status: Status;
+  ready_time: string | null;
+  reason: string | null;
+  refund_ref: string | null;
+}
+
+export function standingOf(order: Order, row: OrderStatus | undefined): Standing | undefined {
+  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref };
+  const status = initialStatus(order.state);
+  return status && { status, ready_time: null, reason: null, refund_ref: null };
+}
+
+export function createKitchenStore(db: Kysely<Database>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  /** Holds back other event writers until this transaction ends, so ids are seen in order. */
+  const lockEvents = async (t: Tx) => {
+    if (pg) await sql`select pg_advisory_xact_lock(${sql.lit(EVENT_LOCK)})`.execute(t);
+  };
+  const event = async (t: Tx, e: Omit<KitchenEvent, 'id'>) => {
+    await lockEvents(t);
+    await t.insertInto('kitchen_event').values(e).execute();
+  };
+  /** A change of the record's sold-out marks or pause: a new revision, so every cache rebuilds. */
+  const menuChanged = async (t: Tx, restaurantId: number, now: string, what: string) => {
+    await t.updateTable('restaurant').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', restaurantId).execute();
+    await event(t, { restaurant_id: restaurantId, order_id: null, kind: 'menu', data: what, created_at: now });
+  };
+
+  return {
+    async createStaff(s: Omit<Staff, 'id'>): Promise<Staff | undefined> {
+      const found = await db.selectFrom('staff').select('id').where('email_key', '=', s.email_key).executeTakeFirst();
+      if (found) return undefined;
+      return db.insertInto('staff').values(s).returningAll().executeTakeFirst();
+    },
+    async setStaffPassword(emailKey: string, hash: string): Promise<boolean> {
+      const r = await db.transaction().execute(async (t) => {
+        const staff = await t.selectFrom('staff').select('id').where('email_key', '=', emailKey).executeTakeFirst();
+        if (!staff) return false;
+        await t.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
+        // A new password signs out every tablet that knew the old one.
+        await t.deleteFrom('staff_session').where('staff_id', '=', staff.id).execute();
+        return true;
+      });
+      return r;
+    },
+    staffByEmail: (emailKey: string) => db.selectFrom('staff').selectAll().where('email_key', '=', emailKey).executeTakeFirst(),
+    async createSession(tokenHash: string, staffId: number, now: string, expires: string) {
+      await db.insertInto('staff_session').values({ token_hash: tokenHash, staff_id: staffId, created_at: now, expires_at: expires }).execute();
+    },
+    sessionStaff: (tokenHash: string, now: string) =>
+      db.selectFrom('staff_session').innerJoin('staff', 'staff.id', 'staff_session.staff_id')
+        .selectAll('staff').where('staff_session.token_hash', '=', tokenHash).where('staff_session.expires_at', '>', now)
+        .executeTakeFirst(),
+    async endSession(tokenHash: string): Promise<boolean> {
+      const r = await db.deleteFrom('staff_session').where('token_hash', '=', tokenHash).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+
+    statusOf: (orderId: number) => db.selectFrom('order_status').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+    async statusesOf(orderIds: number[]): Promise<Map<number, OrderStatus>> {
+      if (orderIds.length === 0) return new Map();
+      const rows = await db.selectFrom('order_status').selectAll().where('order_id', 'in', orderIds).execute();
+      return new Map(rows.map((r) => [r.order_id, r]));
+    },
+    /**
+     * Moves the order from `from` to the new status, with its event, only if it still stands
+     * at `from`: of two tablets moving the same order at once, one wins.
+     */
+    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        await lockEvents(t);
+        const row = { order_id: order.id, ...to };
+        const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
+        if (existing) {
+          const r = await t.updateTable('order_status').set(to).where('order_id', '=', order.id).where('status', '=', from).executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 0) return false;
+        } else {
+          // The first move: the order must still be in the payment state it was read in.
+          const now = await t.selectFrom('customer_order').select('state').where('id', '=', order.id).executeTakeFirst();
+          if (now?.state !== order.state || initialStatus(now.state) !== from) return false;
+          const r = await t.insertInto('order_status').values(row).onConflict((oc) => oc.column('order_id').doNothing())
+            .returning('order_id').executeTakeFirst();
+          if (!r) return false;
+        }
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: to.status, created_at: to.updated_at });
+        return true;
+      });
+    },
+    async noteRefund(orderId: number, reference: string) {
+      await db.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
+    },
+
+    /** Events of the restaurant after `after`, oldest first. */
+    eventsAfter: (restaurantId: number, after: number, limit = 200) =>
+      db.selectFrom('kitchen_event').selectAll().where('restaurant_id', '=', restaurantId).where('id', '>', after)
+        .orderBy('id').limit(limit).execute(),
+    async lastEventId(restaurantId: number): Promise<number> {
+      const row = await db.selectFrom('kitchen_event').select((eb) => eb.fn.max('id').as('id')).where('restaurant_id', '=', restaurantId).executeTakeFirst();
+      return Number(row?.id ?? 0);
+    },
+
+    /** The stops in force at `now`. */
+    stops: (restaurantId: number, now: string): Promise<Stop[]> =>
+      db.selectFrom('kitchen_stop').select(['kind', 'item_id', 'message', 'until'])
+        .where('restaurant_id', '=', restaurantId).where('until', '>', now).execute(),
+    /** Drops stops whose time is up; true when one was, and the record has a new revision. */
+    async expireStops(restaurantId: number, now: string): Promise<boolean> {
+      const due = await db.selectFrom('kitchen_stop').select('kind').where('restaurant_id', '=', restaurantId).where('until', '<=', now).limit(1).executeTakeFirst();
+      if (!due) return false;
+      return db.transaction().execute(async (t) => {
+        const r = await t.deleteFrom('kitchen_stop').where('restaurant_id', '=', restaurantId).where('until', '<=', now).executeTakeFirst();
+        if (Number(r.numDeletedRows) === 0) return false;
+        await menuChanged(t, restaurantId, now, 'expired');
+        return true;
+      });
+    },
+    async setStop(restaurantId: number, stop: Stop, now: string) {
+      await db.transaction().execute(async (t) => {
+        await t.insertInto('kitchen_stop').values({ restaurant_id: restaurantId, ...stop })
+          .onConflict((oc) => oc.columns(['restaurant_id', 'kind', 'item_id']).doUpdateSet({ message: stop.message, until: stop.until }))
+          .execute();
+        await menuChanged(t, restaurantId, now, `${stop.kind} ${stop.item_id}`.trim());
+      });
+    },
+    async clearStop(restaurantId: number, kind: string, itemId: string, now: string) {
+      await db.transaction().execute(async (t) => {
+        await t.deleteFrom('kitchen_stop').where('restaurant_id', '=', restaurantId).where('kind', '=', kind).where('item_id', '=', itemId).execute();
+        await menuChanged(t, restaurantId, now, `${kind} ${itemId}`.trim());
+      });
+    },
+  };
+}
+
+export type KitchenStore = ReturnType<typeof createKitchenStore>;
