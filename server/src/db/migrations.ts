@@ -1,15 +1,11 @@
-import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { identity, isPostgres } from './migration-helpers.js';
 import { ordersMigration } from '../orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
 // SQLite and PostgreSQL.
-// SQLite numbers an INTEGER PRIMARY KEY itself; PostgreSQL needs an identity column.
-function identity(db: Kysely<unknown>) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
-}
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -151,7 +147,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   // On PostgreSQL the migrator's own tables must be looked for in our schema only: a
   // table of that name in another schema of the same database is someone else's.
-  const migrationTableSchema = db.getExecutor().adapter instanceof PostgresAdapter
+  const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();

@@ -1,10 +1,5 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-
-// SQLite numbers an INTEGER PRIMARY KEY itself; PostgreSQL needs an identity column.
-function identity(db: Kysely<unknown>) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
-}
+import type { Kysely, Migration } from 'kysely';
+import { identity } from '../db/migration-helpers.js';
 
 /** Orders, their lines, text-message codes and payment links. */
 export const ordersMigration: Migration = {

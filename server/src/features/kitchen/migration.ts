@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { identity, isPostgres } from '../../db/migration-helpers.js';
 
 // Lock key serialising event rows on PostgreSQL: ids are handed out at insert but seen at
 // commit, so without it a reader polling by id could pass over an event still committing.
@@ -7,8 +8,8 @@ export const EVENT_LOCK = 8_121_021;
 /** Staff accounts and sessions, order statuses, the event table and sold-out marks. */
 export const kitchenMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-    const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey());
+    const pg = isPostgres(db);
+    const id = identity(db);
     await db.schema
       .createTable('staff')
       .addColumn('id', 'integer', id)
