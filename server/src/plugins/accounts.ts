@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { ACCOUNT_LIMITS, FUN } from '@dishora/core';
 import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../fields.js';
 import type { Customer } from '../db/store.js';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { checkSignIn, LIMITED } from '../lib/sign-in.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN } from './endpoint.js';
@@ -95,7 +96,6 @@ const updateQuery = z.object({ userid: wholeNumber, ...profileFields });
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
 
-const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 const TAKEN = 'An account with this e-mail address already exists.';
@@ -106,8 +106,10 @@ export default fp(
     const nowIso = () => app.clock.now().toISOString();
     const nowMs = () => app.clock.now().getTime();
     // Failed logins count against both the caller's address and the account tried.
-    const loginByAddress = new RateLimiter(app.store, 'login-address', 30, WINDOW, nowMs);
-    const loginByAccount = new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs);
+    const loginLimits = {
+      byAddress: new RateLimiter(app.store, 'login-address', 30, WINDOW, nowMs),
+      byAccount: new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs),
+    };
     const passwordChecks = new RateLimiter(app.store, 'password-change', 10, WINDOW, nowMs);
     // Each registration hashes a password: a handful an hour is all one address needs.
     const scale = app.config.limitScale;
@@ -143,14 +145,9 @@ export default fp(
       method: 'POST',
       query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
       async handle({ username, password: given }, request) {
-        const key = emailKey(username);
-        // Counted before the slow hash: a burst of guesses is cut off at the limit, not after it.
-        if (!(await takeAll([loginByAddress, request.ip], [loginByAccount, key]))) return refusal(LIMITED);
-        const customer = key ? await app.store.customerByEmail(key) : undefined;
-        const ok = customer ? await verifyPassword(given, customer.password_hash) : await verifyAgainstNothing(given);
-        if (!customer || !ok) return refusal('Invalid email or password.');
-        await loginByAccount.reset(key);
-        await loginByAddress.giveBack(request.ip);
+        const checked = await checkSignIn(loginLimits, request.ip, username, given, (key) => app.store.customerByEmail(key));
+        if ('refused' in checked) return refusal(checked.refused);
+        const customer = checked.account;
         return {
           status: 'Success',
           msg: 'You are now signed in.',

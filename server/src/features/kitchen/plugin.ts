@@ -5,9 +5,8 @@ import type { z } from 'zod';
 import { penniesText, SESSION_ENDED_MARK, type RestaurantRecord } from '@dishora/core';
 import { instantOfWallTime } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
-import { emailKey } from '../../fields.js';
-import { verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
-import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
+import { RateLimiter } from '../../lib/rate-limit.js';
+import { checkSignIn } from '../../lib/sign-in.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { Order } from '../../orders/store.js';
 import { bearerOf } from '../../plugins/accounts.js';
@@ -29,7 +28,6 @@ declare module 'fastify' {
   }
 }
 
-const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 const WINDOW = 15 * 60 * 1000;
 const SWEEP_MS = 15_000;
 class Refused {
@@ -88,8 +86,10 @@ export default fp<{ db: Kysely<Database> }>(
     });
 
     // The same limits as the customers' sign-in, counted apart from them.
-    const byAddress = new RateLimiter(app.store, 'staff-login-address', 30, WINDOW, nowMs);
-    const byAccount = new RateLimiter(app.store, 'staff-login-account', 10, WINDOW, nowMs);
+    const signInLimits = {
+      byAddress: new RateLimiter(app.store, 'staff-login-address', 30, WINDOW, nowMs),
+      byAccount: new RateLimiter(app.store, 'staff-login-account', 10, WINDOW, nowMs),
+    };
 
     const seen = new WeakMap<FastifyRequest, Promise<Staff | undefined>>();
     const staffOf = (request: FastifyRequest) => {
@@ -134,14 +134,9 @@ export default fp<{ db: Kysely<Database> }>(
       scope.post(`${KITCHEN_API}/session`, async (request) => {
         const body = parse(signInBody, request.body);
         if (body instanceof Refused) return body.reply;
-        const key = emailKey(body.email);
-        // Counted before the slow hash, as for customers.
-        if (!(await takeAll([byAddress, request.ip], [byAccount, key]))) return refusal(LIMITED);
-        const staff = key ? await store.staffByEmail(key) : undefined;
-        const ok = staff ? await verifyPassword(body.password, staff.password_hash) : await verifyAgainstNothing(body.password);
-        if (!staff || !ok) return refusal('Invalid email or password.');
-        await byAccount.reset(key);
-        await byAddress.giveBack(request.ip);
+        const checked = await checkSignIn(signInLimits, request.ip, body.email, body.password, (key) => store.staffByEmail(key));
+        if ('refused' in checked) return refusal(checked.refused);
+        const staff = checked.account;
         const token = newToken();
         const now = app.clock.now();
         await store.createSession(hashToken(token), staff.id, now.toISOString(), new Date(now.getTime() + app.config.sessionDays * 86_400_000).toISOString());
