@@ -3,6 +3,7 @@
 import { defaultSettings } from '../services/settings';
 import { FetchHttp, type TokenProvider } from '../platform/http';
 import { sendOpeningRequests } from '../menu/early-start';
+import { registerServiceWorker } from './service-worker';
 
 // An address typed without its leading "/" ("#tab/cart") counts as if it had one.
 if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.location.hash.slice(1)}`;
@@ -22,3 +23,5 @@ void import('./main').then(({ startApp }) =>
     },
   }),
 );
+
+registerServiceWorker();
