@@ -103,15 +103,18 @@ function installable(): PluginOption[] {
   ];
 }
 
-export default defineConfig({
-  plugins: [vue(), announceMainChunk(), ...installable()],
+export default defineConfig(({ isSsrBuild }) => ({
+  // the server's renderer (npm run build makes it too) needs no page, worker or icons
+  plugins: isSsrBuild ? [vue()] : [vue(), announceMainChunk(), ...installable()],
   // every component here and in Vant is written with setup(): the options API code can go
   define: { __VUE_OPTIONS_API__: false },
   base: './',
+  // Vant's parts come with style sheets Node cannot load, and core is TypeScript: the renderer takes them in whole
+  ssr: { noExternal: ['vant', /^@vant\//, /^@dishora\//] },
   build: {
     outDir: 'dist',
     target: 'es2020',
     modulePreload: { polyfill: false },
   },
   test: { include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
-});
+}));

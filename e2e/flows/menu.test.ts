@@ -6,8 +6,8 @@ import { flowSession } from './session';
 
 const flow = flowSession();
 
-async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean; viewport?: { width: number; height: number } } = {}) {
-  const server = await flow.start({ at: opts.at, seed: opts.seed });
+async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean; viewport?: { width: number; height: number }; staticPage?: boolean } = {}) {
+  const server = await flow.start({ at: opts.at, seed: opts.seed, staticPage: opts.staticPage });
   const { page } = await flow.phone({ geolocation: opts.geolocation, at: opts.at, viewport: opts.viewport });
   await page.goto(`${server.base}/${opts.address ?? ''}`);
   return page;
@@ -18,7 +18,8 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('the menu', () => {
   it('opens on the menu inside the tab bar with the badge hidden', async () => {
-    const page = await open();
+    // the page as the phone builds have it: the app asks for the menu itself
+    const page = await open({ staticPage: true });
     await menuShown(page);
     expect(hash(page)).toBe('#/tab/menu');
     await expect(page.getByRole('button', { name: 'Menu' }).count()).resolves.toBeGreaterThan(0);
@@ -238,7 +239,7 @@ describe.each([
     });
 
     it('after "unavailable", a tap on the offline screen loads the restaurant once it is back', async () => {
-      const server = await flow.start();
+      const server = await flow.start({ staticPage: true });
       const { page } = await flow.phone({ viewport });
       let unavailable = true;
       await page.route('**/Razuzi.php?funId=81**', (r) =>

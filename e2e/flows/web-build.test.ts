@@ -3,9 +3,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { SCREENS } from '../../app/src/app/screens';
+import { badge, launch } from '../harness';
 import { flowSession } from './session';
 
 const flow = flowSession();
+
+/** What the page says in its console: Vue tells of markup it could not take over there. */
+function consoleOf(page: Page): string[] {
+  const said: string[] = [];
+  page.on('console', (m) => said.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => said.push(`error: ${e.message}`));
+  return said;
+}
+
+const hash = (page: Page) => new URL(page.url()).hash;
 
 /** Waits until the page is controlled by the app's worker, with everything precached. */
 async function workerInCharge(page: Page): Promise<string> {
@@ -17,6 +28,74 @@ async function workerInCharge(page: Page): Promise<string> {
 }
 
 describe('the web build', () => {
+  it('paints the menu from the page alone, and the app takes it over without asking again', async () => {
+    const server = await flow.start();
+    // without scripts the page still shows the menu: it came rendered
+    const bare = await (await launch()).newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    try {
+      const still = await bare.newPage();
+      await still.goto(`${server.base}/`);
+      expect(await still.locator('.rest-header__cuisines').textContent()).toBe('Pizza, Indian');
+      expect(await still.locator('[data-test="status-label"]').textContent()).toBe('open');
+      expect(await still.locator('.dish-row').count()).toBeGreaterThan(20);
+      await still.screenshot({ path: 'out/web-build-no-script.png' });
+    } finally {
+      await bare.close();
+    }
+
+    // with scripts and the endpoint blocked: the menu stands and works from what the page brought
+    const { page } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    const said = consoleOf(page);
+    const blocked: string[] = [];
+    await page.route('**/mobileapi-v2/**', (r) => {
+      blocked.push(r.request().url());
+      return r.abort('internetdisconnected');
+    });
+    await page.goto(`${server.base}/`);
+    await page.locator('.rest-header__cuisines', { hasText: 'Pizza, Indian' }).waitFor();
+    // the app has taken the page over once its root knows it
+    await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown }).__vue_app__));
+    const add = page.getByRole('button', { name: 'Add Garlic Bread', exact: true });
+    await add.click();
+    await expect.poll(() => badge(page).textContent({ timeout: 500 })).toBe('1');
+    // the search filters the rendered rows: the app has taken the markup over
+    await page.locator('#dish-search').fill('tikka');
+    await expect.poll(() => page.locator('.dish-row:visible').count()).toBeLessThan(10);
+    expect(blocked).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(hash(page)).toBe('#/tab/menu');
+    expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
+    await page.screenshot({ path: 'out/web-build-menu.png' });
+  });
+
+  it('a page opened at another screen shows that screen, the menu it brought kept for later', async () => {
+    const server = await flow.start();
+    const { page } = await flow.phone();
+    const said = consoleOf(page);
+    await page.goto(`${server.base}/#/tab/cart`);
+    await page.locator('.van-nav-bar__title', { hasText: 'Your Order' }).waitFor();
+    expect(await page.locator('.dish-row').count()).toBe(0);
+    await page.locator('.van-tabbar-item').filter({ hasText: 'Menu' }).click();
+    await page.locator('.dish-row').first().waitFor();
+    // the record and a server time of the moment came with the page: nothing was asked
+    expect(server.requests).toEqual([]);
+    expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
+  });
+
+  it('the status is rendered as the clock has it, and the page is rendered anew when it moves on', async () => {
+    // between the lunch and evening shifts: orders only for later
+    const server = await flow.start({ at: '2026-12-23T15:00' });
+    const { page } = await flow.phone({ at: '2026-12-23T15:00' });
+    const said = consoleOf(page);
+    await page.goto(`${server.base}/`);
+    await page.locator('[data-test="status-label"]', { hasText: 'Pre Order' }).waitFor();
+    expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
+    const status = async () => /data-test="status-label">([^<]*)</.exec(await (await fetch(`${server.base}/`)).text())?.[1];
+    expect(await status()).toBe('Pre Order');
+    server.clock.advance(125);
+    expect(await status()).toBe('open');
+  });
+
   it('can be installed: a manifest with icons, a worker, nothing Chromium objects to', async () => {
     const server = await flow.start();
     const { page, context } = await flow.phone();

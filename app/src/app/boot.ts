@@ -2,7 +2,8 @@
 // rest of the app is still downloading, and the app follows on the same client.
 import { defaultSettings } from '../services/settings';
 import { FetchHttp, type TokenProvider } from '../platform/http';
-import { sendOpeningRequests } from '../menu/early-start';
+import { buildRestaurantAddress, sendOpeningRequests, type OpeningRequests } from '../menu/early-start';
+import { readFirstMenu } from '../menu/first-menu';
 import { registerServiceWorker } from './service-worker';
 
 // An address typed without its leading "/" ("#tab/cart") counts as if it had one.
@@ -11,13 +12,23 @@ if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.loca
 const settings = defaultSettings();
 let token: TokenProvider = () => null;
 const http = new FetchHttp(() => token());
-const opening = sendOpeningRequests(http, settings);
+// A page rendered by the server brought the restaurant reply and its server time: the reply
+// becomes the cached one, the time the early one, and neither request is sent.
+const firstMenu = readFirstMenu(document);
+let opening: OpeningRequests;
+if (firstMenu) {
+  http.cache.put(buildRestaurantAddress(settings), firstMenu.reply);
+  opening = { time: Promise.resolve(firstMenu.time), sentAt: Date.now() - performance.now() };
+} else {
+  opening = sendOpeningRequests(http, settings);
+}
 
 void import('./main').then(({ startApp }) =>
   startApp({
     settings,
     http,
     opening,
+    firstMenu,
     useToken: (provider) => {
       token = provider;
     },

@@ -21,11 +21,14 @@ export function useProgressive<T>(
     return n;
   };
 
+  // on the server the first slice is all there is: nothing is added after the markup is made
+  const later = (fn: () => void) => (import.meta.env.SSR ? undefined : setTimeout(fn, 0));
+
   const step = () => {
     timer = undefined;
     if (count.value >= items().length) return;
     count.value = take(count.value, budget);
-    timer = setTimeout(step, 0);
+    timer = later(step);
   };
 
   watch(
@@ -33,7 +36,7 @@ export function useProgressive<T>(
     () => {
       if (timer) clearTimeout(timer);
       count.value = take(0, firstBudget);
-      timer = setTimeout(step, 0);
+      timer = later(step);
     },
     { immediate: true },
   );

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
 import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../../http/fields.js';
@@ -20,7 +21,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The restaurant with its record read, or undefined when there is none with that id. */
     loadRestaurant(id: number): Promise<LoadedRestaurant | undefined>;
+    /** The restaurant reply (81) as text, as a platform is sent it; undefined when there is no such restaurant. */
+    restaurantReply(id: number, platform?: number): Promise<{ revision: number; available: boolean; body: string } | undefined>;
   }
+}
+
+/** The server time reply (79). */
+export function serverTimeReply(app: FastifyInstance) {
+  const { date, time } = app.wallNow();
+  return { status: 'Success', msg: '', data: { date, time } };
 }
 
 const restaurantQuery = z.object({
@@ -81,6 +90,11 @@ export default fp(
       return { revision: loaded.row.revision, body: JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] }) };
     }
 
+    app.decorate('restaurantReply', async (id: number, platform?: number) => {
+      const text = await replyText(id, platformName(platform));
+      return text && { ...text, available: Boolean((await loadRestaurant(id))?.row.available) };
+    });
+
     /** The packed reply and the revision it was made from. */
     async function packedReply(id: number, platform: string | undefined, revision: number) {
       const key = `${id}:${platform ?? '*'}`;
@@ -123,8 +137,7 @@ export default fp(
       method: 'GET',
       query: z.object({}),
       async handle() {
-        const { date, time } = app.wallNow();
-        return { status: 'Success', msg: '', data: { date, time } };
+        return serverTimeReply(app);
       },
     });
   },

@@ -1,0 +1,103 @@
+// The web build's page with its menu already in it. The app's own renderer (built beside the
+// app) turns the restaurant reply and the server time into the menu screen's markup; the page
+// carries both replies as data, so the browser takes the markup over instead of asking again.
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { acceptedEncoding, markPacked, pack } from '../../http/static-app.js';
+import { serverTimeReply } from './plugin.js';
+
+/** What the app's server renderer offers. */
+export interface MenuRenderer {
+  /** false for a build that talks to another server, or a phone build. */
+  rendersMenu: boolean;
+  /** The restaurant request the app would send. */
+  restaurantRequest: { address: string };
+  /** The id of the page's data block. */
+  FIRST_MENU_ID: string;
+  /** What of the menu's markup depends on the time (status, opening message, policy lines). */
+  menuView(replyText: string, time: unknown): string;
+  /** The markup of the app showing the menu. */
+  renderMenu(replyText: string, time: unknown): Promise<string>;
+}
+
+const APP_HTML = '<!--app-html-->';
+const APP_DATA = '<!--app-data-->';
+/** Rendered menus kept per restaurant revision and view; a few views a day, a few revisions. */
+const KEPT_PAGES = 32;
+
+/**
+ * JSON made safe inside a script element: no "<" survives, so neither "</script>" nor "<!--"
+ * can end or bend the element; the two line separators JavaScript once choked on go too.
+ */
+export function scriptSafeJson(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+async function loadRenderer(file: string): Promise<MenuRenderer | undefined> {
+  if (!existsSync(file)) return undefined;
+  return (await import(pathToFileURL(file).href)) as MenuRenderer;
+}
+
+export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: string }>(
+  async (app, opts) => {
+    const templateFile = join(opts.folder, 'index.html');
+    const template = existsSync(templateFile) ? readFileSync(templateFile, 'utf8') : '';
+    if (!template.includes(APP_HTML) || !template.includes(APP_DATA)) return;
+    let renderer = opts.renderer;
+    if (!renderer) {
+      try {
+        renderer = await loadRenderer(opts.rendererFile ?? resolve(opts.folder, '../dist-ssr/entry-server.js'));
+      } catch (err) {
+        app.log.warn({ err }, 'menu renderer could not be loaded; the page goes out without its menu');
+      }
+    }
+    if (!renderer?.rendersMenu) return;
+    const r = renderer;
+    const query = new URLSearchParams(r.restaurantRequest.address.split('?')[1] ?? '');
+    const restId = Number(query.get('rest_id'));
+    const platform = query.has('platform') ? Number(query.get('platform')) : undefined;
+    const pages = new Map<string, Promise<string>>();
+
+    /** The page with the menu in it, or undefined when there is none to show (the app then asks itself). */
+    async function menuPage(): Promise<string | undefined> {
+      const found = await app.restaurantReply(restId, platform);
+      if (!found?.available) return undefined;
+      const time = serverTimeReply(app);
+      const key = `${found.revision}\0${r.menuView(found.body, time)}`;
+      let markup = pages.get(key);
+      if (!markup) {
+        if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+        const made = r.renderMenu(found.body, time);
+        pages.set(key, made);
+        made.catch(() => pages.get(key) === made && pages.delete(key));
+        markup = made;
+      }
+      const html = await markup;
+      const data = `<script type="application/json" id="${r.FIRST_MENU_ID}">${scriptSafeJson(`{"reply":${found.body},"time":${JSON.stringify(time)}}`)}</script>`;
+      return template.replace(APP_HTML, () => html).replace(APP_DATA, () => data);
+    }
+
+    async function send(request: FastifyRequest, reply: FastifyReply) {
+      let page: string | undefined;
+      try {
+        page = await menuPage();
+      } catch (err) {
+        // the page without its menu still works: the app loads the menu itself
+        request.log.error({ err }, 'menu could not be rendered');
+      }
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      const body = Buffer.from(page ?? template);
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (!encoding) return body;
+      markPacked(reply, encoding);
+      return pack(body, encoding, false);
+    }
+
+    // "/" only: index.html stays the page as built, which the service worker keeps for offline use
+    app.get('/', send);
+  },
+  { name: 'menu-page', dependencies: ['restaurant'] },
+);
