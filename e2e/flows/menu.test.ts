@@ -99,7 +99,8 @@ describe('the menu', () => {
   });
 
   it('without a connection the offline screen says so, and a tap tries again', async () => {
-    const server = await flow.start();
+    // the page as built: the app's own requests are what fails
+    const server = await flow.start({ staticPage: true });
     const { page } = await flow.phone();
     await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
     await page.goto(`${server.base}/`);
@@ -209,7 +210,7 @@ describe.each([
     it('chooses the offline message on every entry: no connection first, a forced update next', async () => {
       const seed = await seedRestaurant();
       seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
-      const server = await flow.start({ seed });
+      const server = await flow.start({ seed, staticPage: true });
       const { page } = await flow.phone({ viewport });
       await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
       await page.goto(`${server.base}/`);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { SCREENS } from '../../app/src/app/screens';
-import { badge, launch } from '../harness';
+import { badge, launch, seedRestaurant } from '../harness';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -79,6 +79,19 @@ describe('the web build', () => {
     await page.locator('.dish-row').first().waitFor();
     // the record and a server time of the moment came with the page: nothing was asked
     expect(server.requests).toEqual([]);
+    expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
+  });
+
+  it('a forced update found in the record the page brought leads to the offline screen', async () => {
+    const seed = await seedRestaurant();
+    seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
+    const server = await flow.start({ seed });
+    const { page } = await flow.phone();
+    const said = consoleOf(page);
+    await page.goto(`${server.base}/`);
+    const offline = page.locator('[data-test="offline"]');
+    await expect.poll(async () => (await offline.textContent())?.trim()).toContain('New version 1.2 is available');
+    expect(hash(page)).toBe('#/offline');
     expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
   });
 
