@@ -15,3 +15,4 @@ export * from './menu';
 export * from './forms';
 export * from './session';
 export * from './passwords';
+export * from './order-status';
