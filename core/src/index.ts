@@ -16,3 +16,4 @@ export * from './forms';
 export * from './session';
 export * from './passwords';
 export * from './order-status';
+export * from './order-moves';
