@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { cardKeys, orderRequest, TWO_DISHES } from '../../server/src/orders/testing';
-import { ROOT, seriousViolations, timePasses, type Running } from '../harness';
+import { ROOT, seriousViolations, type Running } from '../harness';
 import { mailTo, newCustomer, placeOrderDirectly, registerDirectly } from './account-helpers';
 import { beeps, card, column, databaseFile, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
@@ -115,7 +115,10 @@ describe('the kitchen page', () => {
     expect(await card(page, paypal).getByRole('button', { name: 'Accept' }).count()).toBe(0);
     expect(await card(page, paypal).innerText()).toContain('Not paid yet');
 
-    await timePasses(page, server, 5 * 60);
+    // The server's clock first: a list read while the tablet's clock runs on must not see an older server time.
+    // Five and a half minutes: the page looks at lateness again every few seconds.
+    server.clock.advance(5.5);
+    await page.clock.runFor(5.5 * 60_000);
     await expect.poll(() => card(page, id).getAttribute('class')).toContain('order--late');
     expect(await card(page, id).innerText()).toContain('Waiting 5 min');
     await shot(page, 'late-tablet');
