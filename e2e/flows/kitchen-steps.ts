@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { addStaff } from '../../server/src/cli/staff-add';
-import { openDatabase } from '../../server/src/db/connect';
+import { addStaff } from '@dishora/server/cli/staff-add';
+import { openDatabase } from '@dishora/server/db/connect';
 import { launch, WEDNESDAY_EVENING } from '../harness';
 
 export const CHEF = { email: 'chef@saffron-slice.example', password: 'tandoori-oven-7' };

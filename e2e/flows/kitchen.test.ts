@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { cardKeys, orderRequest, TWO_DISHES } from '../../server/src/orders/testing';
+import { cardKeys, orderRequest, TWO_DISHES } from '@dishora/server/testing/orders';
 import { ROOT, seriousViolations, type Running } from '../harness';
 import { mailTo, newCustomer, placeOrderDirectly, registerDirectly } from './account-helpers';
 import { beeps, card, column, databaseFile, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';

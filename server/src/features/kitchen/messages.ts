@@ -1,6 +1,6 @@
 import { orderStatusText } from '@dishora/core';
 import type { Email, TextMessage } from '../../lib/messaging.js';
-import type { Order } from '../../orders/store.js';
+import type { Order } from '../orders/store.js';
 import type { Move } from './status.js';
 
 // What the customer is sent when the kitchen answers an order: the same status words the
