@@ -24,7 +24,9 @@ afterEach(() => {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ROOT, `e2e/out/kitchen-${name}.png`), fullPage: true });
 
 /** A server on a database file with a staff account, a registered customer, and the kitchen signed in. */
-async function kitchenAndCustomer(opts: { viewport?: { width: number; height: number }; moving?: boolean; publicAddress?: boolean } = {}) {
+async function kitchenAndCustomer(
+  opts: { viewport?: { width: number; height: number }; moving?: boolean; publicAddress?: boolean; beforeSignIn?: (page: Page) => Promise<unknown> } = {},
+) {
   const db = databaseFile();
   dropped.push(db.drop);
   const server = await flow.start({ database: db.file, publicAddress: opts.publicAddress });
@@ -33,6 +35,7 @@ async function kitchenAndCustomer(opts: { viewport?: { width: number; height: nu
   const me: Customer = { c, who: await registerDirectly(server.base, c) };
   const { context, page } = await openKitchen(server.base, opts);
   opened.push(context);
+  await opts.beforeSignIn?.(page);
   await signInToKitchen(page);
   return { server, me, page };
 }
@@ -100,6 +103,26 @@ describe('the kitchen page', () => {
     await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: Ready for collection`))).toBe(true);
     expect(await card(page, second).isVisible()).toBe(true);
     expect(await stayed(page)).toBe(true);
+  });
+
+  it('keeps up by asking every few seconds while the event stream is down, and goes live again when it is back', async () => {
+    let down = true;
+    const { server, me, page } = await kitchenAndCustomer({
+      beforeSignIn: (p) => p.route('**/kitchen/api/stream', (route) => (down ? route.abort('connectionreset') : route.continue())),
+    });
+    await expect.poll(() => page.locator('.board__live').textContent()).toMatch(/^Reconnecting/);
+    const first = await order(server, me);
+    await card(page, first).waitFor();
+    expect(await page.locator('.board__live').textContent()).toMatch(/^Reconnecting/);
+
+    down = false;
+    await expect.poll(() => page.locator('.board__live').textContent(), { timeout: 20_000 }).toBe('Live');
+    const second = await order(server, me, { pre_order_delivery_time: '7:30 PM' });
+    await card(page, second).waitFor();
+    // The staff token is this tab's alone: nothing of it is kept for other tabs or visits.
+    const token = await page.evaluate(() => sessionStorage.getItem('dishora-kitchen-session'));
+    expect(token).toBeTruthy();
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token!);
   });
 
   it('makes an order stand out once it has waited longer than the setting, and keeps an unpaid PayPal order apart', async () => {
