@@ -15,3 +15,5 @@ export * from './menu';
 export * from './forms';
 export * from './session';
 export * from './passwords';
+export * from './sold-out';
+export * from './order-status';
