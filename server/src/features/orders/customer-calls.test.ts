@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
-import { customer, orderRequest, submit } from '../../orders/testing.js';
-import { call, sharedDatabase, testServer, type Loose } from '../../test-support.js';
+import { customer, orderRequest, submit } from '../../testing/orders.js';
+import { call, sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, staffAccount, staffSignIn } from '../kitchen/testing.js';
 import { ORDER_CANCEL_PATH, ORDER_PAY_PATH, ORDER_STATUS_PATH } from './customer-calls.js';
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
-import { wholeNumber } from '../../fields.js';
+import { wholeNumber } from '../../http/fields.js';
 import type { Tx } from '../../db/store.js';
-import { paymentStatus } from '../../orders/details.js';
-import type { Order, OrderStore } from '../../orders/store.js';
-import { payClaim, PAYING_MS } from '../../payments/pages.js';
-import type { PaypalAdapter } from '../../payments/paypal.js';
-import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../plugins/endpoint.js';
+import { paymentStatus } from './details.js';
+import type { Order, OrderStore } from './store.js';
+import { payClaim, PAYING_MS } from '../payments/pages.js';
+import type { PaypalAdapter } from '../payments/paypal.js';
+import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
 
 // The customer's own calls about an order they placed, beside the endpoint like the sign-out:
