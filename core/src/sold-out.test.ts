@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantRecord } from './restaurant';
-import { isSoldOut, pausedMessage, PAUSED_TEXT, soldOutRefusal } from './sold-out';
+import { dishSoldOut, isSoldOut, pausedMessage, PAUSED_TEXT, soldOutOnAdding, soldOutRefusal } from './sold-out';
 
 /** A menu of one plain dish, one dish in two variants and one pizza with two toppings. */
 function menu(mark: { dish?: boolean; variant?: boolean; topping?: boolean } = {}): RestaurantRecord {
@@ -38,6 +38,16 @@ describe('soldOutRefusal', () => {
     expect(soldOutRefusal(menu(mark), lines)).toBe(text);
   });
 
+  it('tells the customer adding a sold-out dish or topping, and lets the rest be added', () => {
+    expect(soldOutOnAdding(menu({ dish: true }), { dishId: 10, name: 'Naan' })).toBe('Sorry, Naan is sold out today.');
+    expect(soldOutOnAdding(menu({ topping: true }), pizza)).toBe('Sorry, Ham is sold out today. Please choose something else for your Pizza.');
+    expect(soldOutOnAdding(menu({ variant: true }), lamb)).toBeUndefined();
+  });
+
+  it('names a topping by the menu when the line holds only its id', () => {
+    expect(soldOutRefusal(menu({ topping: true }), [{ dishId: 30, name: 'Pizza', pizzaItems: [{ id: 31 }] }])).toBe('Sorry, Ham is sold out today. Please choose something else for your Pizza.');
+  });
+
   it('passes the other variant, a pizza without the topping and dishes gone from the menu', () => {
     expect(soldOutRefusal(menu({ variant: true, topping: true }), [lamb, { dishId: 30, name: 'Pizza', pizzaItems: [{ id: 32, name: 'Olives' }] }, { dishId: 99, name: 'Gone' }])).toBeUndefined();
     expect(soldOutRefusal(menu(), [naan, chicken, pizza])).toBeUndefined();
@@ -50,5 +60,17 @@ describe('pausedMessage', () => {
     expect(pausedMessage({ ordering_paused: '1', paused_msg: '' })).toBe(PAUSED_TEXT);
     expect(pausedMessage({ ordering_paused: 0, paused_msg: 'old' })).toBeUndefined();
     expect(pausedMessage(undefined)).toBeUndefined();
+  });
+});
+
+describe('dishSoldOut', () => {
+  it.each([
+    ['marked itself', { sold_out: 1 }, true],
+    ['every variant marked', { option: [{ sold_out: 1 }, { sold_out: '1' }] }, true],
+    ['one variant left', { option: [{ sold_out: 1 }, {}] }, false],
+    ['no variants', { option: [] }, false],
+    ['nothing marked', {}, false],
+  ])('%s: %s', (_what, dish, out) => {
+    expect(dishSoldOut(dish)).toBe(out);
   });
 });
