@@ -69,6 +69,10 @@ export interface ServerOptions {
   /** Pictures served under /media/; the seed's own by default. */
   mediaFolder?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Minutes an order waits for the kitchen's answer before the kitchen page makes it stand out; 5 unless given. */
+  kitchenLateMinutes?: number;
+  /** Folder served at "/kitchen/"; default kitchen/dist. */
+  kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db'>;
 }
@@ -217,10 +221,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db });
-  await app.register(kitchen, { db });
+  await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
-  await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA });
+  await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
   return app;
 }
 
