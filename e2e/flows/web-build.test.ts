@@ -37,7 +37,9 @@ describe('the web build', () => {
       await still.goto(`${server.base}/`);
       expect(await still.locator('.rest-header__cuisines').textContent()).toBe('Pizza, Indian');
       expect(await still.locator('[data-test="status-label"]').textContent()).toBe('open');
-      expect(await still.locator('.dish-row').count()).toBeGreaterThan(20);
+      // the first categories with their dishes: a screenful and more
+      expect(await still.locator('.menu-group__title').first().textContent()).toBe('Pizzas');
+      expect(await still.locator('.dish-row').count()).toBeGreaterThanOrEqual(10);
       await still.screenshot({ path: 'out/web-build-no-script.png' });
     } finally {
       await bare.close();

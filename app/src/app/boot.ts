@@ -23,16 +23,41 @@ if (firstMenu) {
   opening = sendOpeningRequests(http, settings);
 }
 
-void import('./main').then(({ startApp }) =>
-  startApp({
-    settings,
-    http,
-    opening,
-    firstMenu,
-    useToken: (provider) => {
-      token = provider;
-    },
-  }),
-);
+// With the menu already painted from the page, the rest of the app is fetched once that paint
+// is on screen: it adds nothing to the first paint, and the page does not wait for it.
+const painted = firstMenu ? afterFirstPaint() : Promise.resolve();
+
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
+
+// the app's code runs in its own task, apart from the one that evaluates it
+const yieldTask = () => new Promise((resolve) => setTimeout(resolve));
+
+void painted
+  .then(() => import('./main'))
+  .then(async (main) => {
+    if (firstMenu) await yieldTask();
+    return main;
+  })
+  .then(({ startApp }) =>
+    startApp({
+      settings,
+      http,
+      opening,
+      firstMenu,
+      useToken: (provider) => {
+        token = provider;
+      },
+    }),
+  );
 
 registerServiceWorker();

@@ -82,7 +82,11 @@ export function startApp({ settings, http, opening, useToken, firstMenu }: Boot)
   app.provide(APP_CONTEXT, context);
   app.directive('scroll-watch', scrollWatch(shared));
   app.use(router);
-  void router.isReady().then(() => app.mount('#app'));
+  // taking the page over is a task of its own, after the one that set the app up
+  void router
+    .isReady()
+    .then(() => hydrate && new Promise((resolve) => setTimeout(resolve)))
+    .then(() => app.mount('#app'));
 
   // Capacitor has the native bridge ready before this module runs; a browser has neither service.
   void deviceServices().then(prepareDevice);

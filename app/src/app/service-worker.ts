@@ -6,11 +6,14 @@ interface Bridge {
   isNativePlatform(): boolean;
 }
 
+/** How long after the page's load the worker is registered. */
+const SETTLE_MS = 3000;
+
 export interface WorkerHost {
   webBuild: boolean;
   native: boolean;
   register?: (url: string) => Promise<unknown>;
-  /** Runs `start` once the page has loaded, so the worker's downloads never slow the first screen. */
+  /** Runs `start` once the page has loaded and settled, so the worker's downloads never slow the first screen. */
   afterLoad(start: () => void): void;
 }
 
@@ -21,8 +24,10 @@ export function browserHost(): WorkerHost {
     native: Boolean((globalThis as { Capacitor?: Bridge }).Capacitor?.isNativePlatform()),
     register: container ? (url) => container.register(url, { scope: './' }) : undefined,
     afterLoad(start) {
-      if (document.readyState === 'complete') setTimeout(start);
-      else window.addEventListener('load', () => setTimeout(start), { once: true });
+      // its install fetches the whole build: well after the first screen, when the page is idle
+      const later = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(start, { timeout: 2000 }) : start()), SETTLE_MS);
+      if (document.readyState === 'complete') later();
+      else window.addEventListener('load', later, { once: true });
     },
   };
 }

@@ -36,6 +36,8 @@ export function scriptSafeJson(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+const withoutPreloads = (html: string) => html.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+
 async function loadRenderer(file: string): Promise<MenuRenderer | undefined> {
   if (!existsSync(file)) return undefined;
   return (await import(pathToFileURL(file).href)) as MenuRenderer;
@@ -77,7 +79,9 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
       }
       const html = await markup;
       const data = `<script type="application/json" id="${r.FIRST_MENU_ID}">${scriptSafeJson(`{"reply":${found.body},"time":${JSON.stringify(time)}}`)}</script>`;
-      return template.replace(APP_HTML, () => html).replace(APP_DATA, () => data);
+      // the app's scripts are fetched once the menu is painted (see the app's boot): announcing
+      // them here would only have them compete with the page's own paint
+      return withoutPreloads(template).replace(APP_HTML, () => html).replace(APP_DATA, () => data);
     }
 
     async function send(request: FastifyRequest, reply: FastifyReply) {
