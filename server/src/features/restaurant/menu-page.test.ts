@@ -1,15 +1,17 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { saveRestaurant } from './file.js';
 import { seedFile, temporaryFolder, testServer } from '../../testing/harness.js';
 import { scriptSafeJson, type MenuRenderer } from './menu-page.js';
 
-const TEMPLATE = '<!doctype html><html><head><title>Dishora</title></head><body><div id="app"><!--app-html--></div><!--app-data--><script type="module" src="./assets/index.js"></script></body></html>';
+const TEMPLATE = '<!doctype html><html><head><title>Dishora</title><link rel="stylesheet" crossorigin href="./assets/main.css"><link rel="modulepreload" crossorigin href="./assets/main.js"></head><body><div id="app"><!--app-html--></div><!--app-data--><script type="module" src="./assets/index.js"></script></body></html>';
 
 function appFolder(): string {
   const dir = temporaryFolder();
   writeFileSync(join(dir, 'index.html'), TEMPLATE);
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'main.css'), '.menu{color:red}');
   return dir;
 }
 
@@ -45,6 +47,10 @@ describe('the page with its menu', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-cache');
+    // the style sheet comes inside the page, and the app's scripts are fetched once it is painted
+    expect(res.body).toContain('<style>.menu{color:red}</style>');
+    expect(res.body).not.toContain('<link rel="stylesheet"');
+    expect(res.body).not.toContain('modulepreload');
     // the page's scripts are exactly the data block and the app's module: nothing was injected
     const scripts = dataBlock(res.body);
     expect(scripts.map((s) => s.attrs.trim())).toEqual(['type="application/json" id="first-menu"', 'type="module" src="./assets/index.js"']);

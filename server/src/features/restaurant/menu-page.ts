@@ -38,6 +38,19 @@ export function scriptSafeJson(json: string): string {
 
 const withoutPreloads = (html: string) => html.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
 
+/**
+ * The page's own style sheets written into it: the menu paints with the page alone, without
+ * a further round trip first. Only sheets of the build's folder are taken.
+ */
+function withStylesInline(html: string, folder: string): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g, (link, file: string) => {
+    const path = join(folder, file);
+    if (!existsSync(path)) return link;
+    // a sheet of our own build never holds "</style", so the element cannot end early
+    return `<style>${readFileSync(path, 'utf8')}</style>`;
+  });
+}
+
 async function loadRenderer(file: string): Promise<MenuRenderer | undefined> {
   if (!existsSync(file)) return undefined;
   return (await import(pathToFileURL(file).href)) as MenuRenderer;
@@ -62,6 +75,7 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
     const restId = Number(query.get('rest_id'));
     const platform = query.has('platform') ? Number(query.get('platform')) : undefined;
     const pages = new Map<string, Promise<string>>();
+    const rendered = withStylesInline(withoutPreloads(template), opts.folder);
 
     /** The page with the menu in it, or undefined when there is none to show (the app then asks itself). */
     async function menuPage(): Promise<string | undefined> {
@@ -81,7 +95,7 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
       const data = `<script type="application/json" id="${r.FIRST_MENU_ID}">${scriptSafeJson(`{"reply":${found.body},"time":${JSON.stringify(time)}}`)}</script>`;
       // the app's scripts are fetched once the menu is painted (see the app's boot): announcing
       // them here would only have them compete with the page's own paint
-      return withoutPreloads(template).replace(APP_HTML, () => html).replace(APP_DATA, () => data);
+      return rendered.replace(APP_HTML, () => html).replace(APP_DATA, () => data);
     }
 
     async function send(request: FastifyRequest, reply: FastifyReply) {
