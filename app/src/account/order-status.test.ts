@@ -41,7 +41,7 @@ describe('OrderStatusWatch', () => {
     );
     const seen: string[] = [];
     watch.follow({ order_no: 7, order_status: 'received', payment_status: 'Paid' }, (f) => seen.push(String(f.order_status)));
-    expect(watch.text).toBe('Received: waiting for the restaurant to accept it');
+    expect(watch.text).toBe('Received');
     await settle();
     expect(timers.due.map((t) => t.ms)).toEqual([STATUS_EVERY_MS]);
     await nextAsk(timers);
@@ -76,7 +76,7 @@ describe('OrderStatusWatch', () => {
     const gone = watching({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
     gone.watch.follow({ order_no: 7, order_status: 'received' });
     await settle();
-    expect([gone.timers.due, gone.watch.text]).toEqual([[], 'Received: waiting for the restaurant to accept it']);
+    expect([gone.timers.due, gone.watch.text]).toEqual([[], 'Received']);
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
