@@ -1,34 +1,23 @@
-// The customer's words for where an order stands in the kitchen, the same on the app's
-// screens and in the e-mail and text message the server sends. The app reads the fields of
-// the order details and of the order's status call (`order_status`, `ready_time`,
-// `status_reason`, `refunded`, `payment_status`) through `statusTextOf`.
+// Where an order stands, in the customer's words. The fields come with the order details and
+// the order's status call: `order_status`, `ready_time` ("7:15 PM"), `status_reason` and
+// `refunded`. Every screen and message that tells the customer says it with these texts.
 import { asText, isOne } from './loose';
 import { stripLeadingZero } from './time';
 
-export interface OrderStanding {
-  /** received, accepted, in_preparation, ready, out_for_delivery, completed, rejected, cancelled, awaiting_payment, lapsed */
-  status: string;
-  /** "7:15 PM", once accepted. */
-  ready_time?: string | null;
-  /** Why it was rejected or cancelled, in the restaurant's words. */
-  reason?: string | null;
-  /** Whether the payment went back to the customer. */
-  refunded?: boolean;
-  /** Whether the order was paid (so a refund is owed when it is turned down). */
-  paid?: boolean;
-}
-
-/** The order's status fields as the server's replies carry them. */
 export interface OrderStatusFields {
   order_status?: unknown;
   ready_time?: unknown;
   status_reason?: unknown;
   refunded?: unknown;
-  payment_status?: unknown;
+  /** Whether the order was paid: a paid order turned down without a refund is refunded by hand. */
+  paid?: unknown;
 }
 
 /** The reason written when the customer cancels an unpaid order themselves. */
 export const CANCELLED_BY_CUSTOMER = 'Cancelled by the customer.';
+
+const REFUNDED = 'Your payment has been refunded.';
+const TO_BE_REFUNDED = 'Your payment will be refunded.';
 
 /** After these nothing more happens to the order: a screen stops asking. */
 const FINAL = new Set(['completed', 'rejected', 'cancelled', 'lapsed']);
@@ -42,55 +31,44 @@ export function awaitsPayment(o: OrderStatusFields | null | undefined): boolean 
   return asText(o?.order_status) === 'awaiting_payment';
 }
 
-/** "We are out of chicken" becomes "We are out of chicken." so a sentence can follow. */
-const sentence = (text: string) => {
-  const t = text.trim();
-  return t === '' || /[.!?]$/.test(t) ? t : `${t}.`;
-};
-
-function refundNote(s: OrderStanding): string {
-  if (s.refunded) return ' Your payment has been refunded.';
-  return s.paid ? ' Your payment will be refunded.' : '';
+/** A sentence from a typed reason: trimmed, with a full stop when it has none. */
+function sentence(reason: unknown): string {
+  const r = asText(reason).trim();
+  if (r === '') return '';
+  return /[.!?]$/.test(r) ? r : `${r}.`;
 }
 
-/** "Sorry, …: the reason." or, without a reason, "Sorry, … ." */
-const sorry = (opening: string, reason: string) => (reason ? `${opening}: ${reason}` : `${opening}.`);
-
-/** The status line the customer reads; empty for a status the customer is not told of. */
-export function orderStatusText(s: OrderStanding): string {
-  const ready = stripLeadingZero(asText(s.ready_time));
-  const reason = sentence(asText(s.reason));
-  switch (s.status) {
-    case 'received': return 'Received';
-    case 'accepted': return ready ? `Accepted: ready at ${ready}` : 'Accepted';
-    case 'in_preparation': return 'In preparation';
-    case 'ready': return 'Ready for collection';
-    case 'out_for_delivery': return 'Out for delivery';
-    case 'completed': return 'Completed';
-    case 'rejected': return `${sorry('Sorry, the restaurant could not take your order', reason)}${refundNote(s)}`;
+/** The order's status as the customer reads it; empty when the order carries none. */
+export function orderStatusText(o: OrderStatusFields | null | undefined): string {
+  const status = asText(o?.order_status);
+  const ready = stripLeadingZero(asText(o?.ready_time));
+  const refund = isOne(o?.refunded) ? ` ${REFUNDED}` : o?.paid === true ? ` ${TO_BE_REFUNDED}` : '';
+  const reason = sentence(o?.status_reason);
+  switch (status) {
+    case 'awaiting_payment':
+      return 'Awaiting payment';
+    case 'lapsed':
+      return 'Lapsed: this order was not paid in time';
+    case 'received':
+      return 'Received: waiting for the restaurant to accept it';
+    case 'accepted':
+      return ready ? `Accepted: ready at ${ready}` : 'Accepted';
+    case 'in_preparation':
+      return 'In preparation';
+    case 'ready':
+      return 'Ready for collection';
+    case 'out_for_delivery':
+      return 'Out for delivery';
+    case 'completed':
+      return 'Completed';
+    case 'rejected':
+      return `Sorry, the restaurant could not take your order${reason ? `: ${reason}` : '.'}${refund}`;
     case 'cancelled':
-      if (reason === CANCELLED_BY_CUSTOMER) return `You cancelled this order.${refundNote(s)}`;
-      return `${sorry('Sorry, the restaurant had to cancel your order', reason)}${refundNote(s)}`;
-    case 'awaiting_payment': return 'Awaiting payment';
-    case 'lapsed': return 'Not paid in time';
-    default: return '';
+      if (asText(o?.status_reason).trim() === CANCELLED_BY_CUSTOMER) return `You cancelled this order.${refund}`;
+      return `Sorry, the restaurant had to cancel your order${reason ? `: ${reason}` : '.'}${refund}`;
+    default:
+      return '';
   }
-}
-
-/** The standing the reply's status fields describe. */
-export function standingOfFields(o: OrderStatusFields | null | undefined): OrderStanding {
-  return {
-    status: asText(o?.order_status),
-    ready_time: asText(o?.ready_time),
-    reason: asText(o?.status_reason),
-    refunded: isOne(o?.refunded),
-    paid: asText(o?.payment_status) === 'Paid',
-  };
-}
-
-/** The status line of a reply's status fields; empty when they carry none. */
-export function statusTextOf(o: OrderStatusFields | null | undefined): string {
-  return orderStatusText(standingOfFields(o));
 }
 
 /** "Ready at 7:15 PM" while the kitchen is working on an accepted order; empty otherwise. */

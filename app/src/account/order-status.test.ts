@@ -41,7 +41,7 @@ describe('OrderStatusWatch', () => {
     );
     const seen: string[] = [];
     watch.follow({ order_no: 7, order_status: 'received', payment_status: 'Paid' }, (f) => seen.push(String(f.order_status)));
-    expect(watch.text).toBe('Received');
+    expect(watch.text).toBe('Received: waiting for the restaurant to accept it');
     await settle();
     expect(timers.due.map((t) => t.ms)).toEqual([STATUS_EVERY_MS]);
     await nextAsk(timers);
@@ -53,6 +53,14 @@ describe('OrderStatusWatch', () => {
     expect(timers.due).toEqual([]);
     expect(http.requests.map((r) => [r.method, r.url])).toEqual(Array(4).fill(['GET', STATUS_URL]));
     expect(seen).toEqual(['accepted', 'ready', 'completed']);
+  });
+
+  it('tells of a refund still owed on a paid order turned down', () => {
+    const { watch } = watching();
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Paid' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed. Your payment will be refunded.');
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Pay on collection' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed.');
   });
 
   it('does not ask about an order that is already final, or one without a number', async () => {
@@ -76,7 +84,7 @@ describe('OrderStatusWatch', () => {
     const gone = watching({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
     gone.watch.follow({ order_no: 7, order_status: 'received' });
     await settle();
-    expect([gone.timers.due, gone.watch.text]).toEqual([[], 'Received']);
+    expect([gone.timers.due, gone.watch.text]).toEqual([[], 'Received: waiting for the restaurant to accept it']);
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {

@@ -1,7 +1,7 @@
 // Where the customer's order stands, asked of the server beside the endpoint every few
 // seconds while a screen shows it, until nothing more can happen to it. Every server process
 // answers from the database, so a move made on any of them is seen at the next ask.
-import { asText, isFinalStatus, statusTextOf, readyAtText, type OrderStatusFields } from '@dishora/core';
+import { asText, isFinalStatus, orderStatusText, readyAtText, type OrderStatusFields } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import type { Http } from '../platform/ports';
 import type { Timers } from '../cart/ports';
@@ -28,9 +28,14 @@ export function statusFieldsOf(r: unknown): Rec | null {
   return Object.fromEntries(FIELDS.filter((k) => k in rec).map((k) => [k, rec[k]]));
 }
 
+/** The status line of a reply or of order details: their payment status tells whether a refund is owed. */
+export function statusWords(f: Rec | null | undefined): string {
+  return f ? orderStatusText({ ...(f as OrderStatusFields), paid: asText(f.payment_status) === 'Paid' }) : '';
+}
+
 /** What a screen shows of the status, so only a change the customer would see is told. */
 const signature = (f: Rec | null) =>
-  [statusTextOf(f as OrderStatusFields | null), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
+  [statusWords(f), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
 
 /** The order number of order details, a history row or a status reply. */
 export const orderIdOf = (o: Rec | null | undefined): string => asText(o?.order_no ?? o?.order_id ?? o?.order_ID).trim();
@@ -55,7 +60,7 @@ export class OrderStatusWatch {
 
   /** "Accepted: ready at 7:15 PM" and the like; empty while nothing is known. */
   get text(): string {
-    return statusTextOf(this.fields as OrderStatusFields | null);
+    return statusWords(this.fields);
   }
 
   get readyAt(): string {

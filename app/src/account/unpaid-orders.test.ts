@@ -31,10 +31,10 @@ function history() {
 describe('an unpaid order in the history', () => {
   it.each([
     [row(), 'Awaiting payment', '', true],
-    [row({ order_status: 'lapsed', payment_status: 'Lapsed' }), 'Not paid in time', '', false],
+    [row({ order_status: 'lapsed', payment_status: 'Lapsed' }), 'Lapsed: this order was not paid in time', '', false],
     [row({ order_status: 'cancelled', status_reason: CANCELLED_BY_CUSTOMER, payment_status: 'Lapsed' }), 'You cancelled this order.', '', false],
     [row({ order_status: 'accepted', ready_time: '7:15 PM', payment_status: 'Paid' }), 'Accepted: ready at 7:15 PM', 'Paid', false],
-    [row({ order_status: 'received', payment_status: 'Pay on collection' }), 'Received', 'Pay on collection', false],
+    [row({ order_status: 'received', payment_status: 'Pay on collection' }), 'Received: waiting for the restaurant to accept it', 'Pay on collection', false],
   ])('%j reads %j, payment %j, can be paid: %s', (order, status, payment, canPay) => {
     const { unpaid } = history();
     expect([unpaid.statusText(order), unpaid.paymentText(order), unpaid.canPay(order)]).toEqual([status, payment, canPay]);
@@ -90,7 +90,7 @@ describe('an unpaid order in the history', () => {
       .reply(at('status'), { status: 'Success', order_status: 'lapsed', payment_status: 'Lapsed' });
     await t.unpaid.finishPaying(order);
     expect(t.notices.modals.at(-1)?.text).toMatch(/has lapsed/);
-    expect(t.unpaid.statusText(order)).toBe('Not paid in time');
+    expect(t.unpaid.statusText(order)).toBe('Lapsed: this order was not paid in time');
     expect(t.paypal.started).toEqual([]);
   });
 });

@@ -50,7 +50,7 @@ describe('the hosted payment page', () => {
     t.http.reply(STATUS_URL, standing('lapsed', 'Lapsed').body);
     t.follow.start();
     await settle();
-    expect([t.nav.addresses, t.follow.watch.text, t.timers.due]).toEqual([[], 'Not paid in time', []]);
+    expect([t.nav.addresses, t.follow.watch.text, t.timers.due]).toEqual([[], 'Lapsed: this order was not paid in time', []]);
 
     const none = page('');
     none.follow.start();
