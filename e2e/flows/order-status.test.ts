@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { orderRequest } from '@dishora/server/testing/orders';
 import { ROOT, timePasses, type Running } from '../harness';
-import { closeNotice, fillLogin, newCustomer, openApp, placeOrderDirectly, readNotice, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, fillLogin, newCustomer, openApp, placeOrderDirectly, readNotice, registerDirectly, tab, waitForHash } from './account-helpers';
 import { addNewCard } from './card-steps';
 import { CHEF, databaseFile, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
+import { collectionToTimeScreen } from './checkout-steps';
 
 const flow = flowSession();
 const dropped: (() => void)[] = [];
@@ -65,14 +66,7 @@ async function move(kitchen: Kitchen, id: number, body: object) {
 
 /** Lamb Chops for collection, paid by card in the app, up to the success screen; the order's number. */
 async function cardOrderInApp(page: Page, me: Customer): Promise<number> {
-  await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
-  await tab(page, 'Cart');
-  await waitForHash(page, '#/tab/cart');
-  await page.locator('[data-test="policy-Collection"]').check();
-  await page.locator('[data-test="checkout"]').click();
-  await signInThroughDialog(page, me.c.email, me.c.password);
-  await tab(page, 'Cart');
-  await waitForHash(page, '#/tab/policytime');
+  await collectionToTimeScreen(page, me, ['Lamb Chops']);
   await page.locator('[data-test="payment-11"]').check();
   await page.getByRole('button', { name: 'Start Cooking...' }).click();
   await addNewCard(page, APPROVED, '739', HOLDER);
