@@ -293,6 +293,7 @@ describe('PayPal', () => {
     await waitForHash(page, '#/tab/paypal');
     await page.locator('[data-test="paypal-order"]').waitFor();
     expect(await page.locator('[data-test="paypal-order"]').innerText()).toContain('Lamb Chops');
+    await expect.poll(() => page.locator('[data-test="order-status"]').innerText()).toBe('Received: waiting for the restaurant to accept it');
     await page.screenshot({ path: join(ROOT, 'e2e/out/paypal-result.png') });
     expect(await badge(page).count()).toBe(0);
     const [order] = await serverOrders(me);
