@@ -174,6 +174,25 @@ describe('the kitchen page', () => {
     await expect.poll(() => mailTo(me.c.mobile).at(-1)).toContain('Sorry, the restaurant could not take your order: Something in the order is sold out. Your payment has been refunded.');
   });
 
+  it('shows a delivery order with its address on a phone, and sends it out for delivery', async () => {
+    const { server, me, page } = await kitchenAndCustomer({ viewport: { width: 390, height: 844 } });
+    const id = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
+    await card(page, id).waitFor();
+    const text = (await card(page, id).innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain('Delivery for 7:30 PM');
+    expect(text).toContain('12 Cardigan Road, Leeds LS6 2AB');
+    expect(text).toContain('£14.45');
+    await card(page, id).getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('button', { name: 'Accept: ready at 7:30 PM' }).click();
+    await card(page, id).getByRole('button', { name: 'Start preparing' }).click();
+    await card(page, id).getByRole('button', { name: 'Out for delivery' }).waitFor();
+    expect(await card(page, id).getByRole('button', { name: 'Ready for collection' }).count()).toBe(0);
+    await shot(page, 'delivery-phone');
+    await card(page, id).getByRole('button', { name: 'Out for delivery' }).click();
+    await expect.poll(() => mailTo(me.c.mobile).at(-1)).toContain(`order ${id}: Out for delivery`);
+    expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'out_for_delivery' });
+  });
+
   it('marks a dish sold out for the day, which the menu carries and the server holds to, and pauses ordering', async () => {
     const { me, page } = await kitchenAndCustomer();
     await page.getByRole('button', { name: 'Sold out' }).click();
