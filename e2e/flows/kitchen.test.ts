@@ -223,14 +223,19 @@ describe('the kitchen page', () => {
 
   it('prints a ticket sized for an 80 mm receipt printer', async () => {
     const { server, me, page } = await kitchenAndCustomer();
-    const id = await order(server, me, { comments: 'Extra spicy' });
+    // The customer writes the request: the kitchen shows it as text, and nothing of it runs.
+    const planted = 'Extra spicy <img src=x onerror="window.__ran=1">';
+    const id = await order(server, me, { comments: planted });
+    await card(page, id).waitFor();
+    expect(await card(page, id).innerText()).toContain(planted);
     await card(page, id).getByRole('button', { name: 'Ticket' }).click();
     await expect.poll(() => printed(page)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const ticket = page.locator('.ticket');
     expect(await ticket.isVisible()).toBe(true);
     expect(await page.locator('.board').isVisible()).toBe(false);
-    expect((await ticket.innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`Order ${id} COLLECTION 7:00 PM .*1 Tikka Masala Chicken 1 Pilau Rice Extra spicy £12.45`));
+    expect((await ticket.innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`Order ${id} COLLECTION 7:00 PM .*1 Tikka Masala Chicken 1 Pilau Rice Extra spicy <img .*> £12.45`));
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     // 80 mm less the printer's margins
     expect((await ticket.boundingBox())!.width).toBeLessThanOrEqual(302);
     await page.setViewportSize({ width: 302, height: 600 });
