@@ -60,6 +60,7 @@ describe('the kitchen page', () => {
     const alert = page.getByRole('alert').filter({ hasText: `New order ${id}` });
     await alert.waitFor();
     expect(await alert.textContent()).toContain(`New order ${id}: Ada Byron, collection at 7:00 PM`);
+    expect(await page.title()).toBe('(1) New order · Kitchen · Dishora');
     const fresh = column(page, 'New').locator(card(page, id));
     await fresh.waitFor();
     const text = (await fresh.innerText()).replace(/\s+/g, ' ');
@@ -248,7 +249,10 @@ describe('the kitchen page', () => {
     const { server, me, page } = await kitchenAndCustomer();
     const { context, page: signIn } = await openKitchen(server.base, { viewport: { width: 320, height: 640 } });
     opened.push(context);
-    await signIn.getByRole('button', { name: 'Sign in' }).waitFor();
+    await signIn.getByLabel('E-mail').fill('chef@saffron-slice.example');
+    await signIn.getByLabel('Password').fill('not-the-password');
+    await signIn.getByRole('button', { name: 'Sign in' }).click();
+    await signIn.getByRole('alert').filter({ hasText: 'Invalid email or password.' }).waitFor();
     expect(await seriousViolations(signIn)).toEqual([]);
     await shot(signIn, 'sign-in-320');
 
