@@ -17,3 +17,4 @@ export * from './session';
 export * from './passwords';
 export * from './order-status';
 export * from './order-moves';
+export * from './sold-out';

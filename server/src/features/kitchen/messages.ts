@@ -22,7 +22,7 @@ export interface Told {
 /** The e-mail and text message for the move, or undefined when the customer is not told of it. */
 export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {
   if (!TOLD.includes(t.to)) return undefined;
-  const words = orderStatusText({ status: t.to, ready_time: t.readyTime, reason: t.reason, refunded: t.refunded, paid: Boolean(t.order.paid_at) });
+  const words = orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
   const where = t.order.order_type === 'Delivery' ? `Delivery to ${t.order.address}, ${t.order.post_code}` : 'Collection';
   const text = [`Dear ${t.customer.first_name},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
   return {

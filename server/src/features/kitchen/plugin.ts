@@ -16,7 +16,7 @@ import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody 
 import { statusMessages } from './messages.js';
 import { checkMove, refunds, type Move } from './status.js';
 import { PAUSED, menuItemName, type Stop } from './stops.js';
-import { createKitchenStore, standingOf, type Staff } from './store.js';
+import { createKitchenStore, customerFields, standingOf, type Staff } from './store.js';
 
 export const KITCHEN_API = '/kitchen/api';
 
@@ -85,8 +85,7 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
 
     app.decorate('kitchenStatus', async (order: Order) => {
       const s = standingOf(order, await store.statusOf(order.id));
-      if (!s) return {};
-      return { order_status: s.status, ready_time: s.ready_time ?? '', status_reason: s.reason ?? '', refunded: s.refund_ref ? 1 : 0 };
+      return s ? customerFields(s) : {};
     });
 
     // The same limits as the customers' sign-in, counted apart from them.
