@@ -172,7 +172,7 @@ describe('the kitchen page', () => {
     await done.waitFor();
     expect((await done.innerText()).replace(/\s+/g, ' ')).toContain('Paid, refunded');
     expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'rejected', refunded: 1 });
-    await expect.poll(() => mailTo(me.c.mobile).at(-1)).toContain('Sorry, the restaurant could not take your order: Something in the order is sold out. Your payment has been refunded.');
+    await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: Sorry, the restaurant could not take your order: Something in the order is sold out. Your payment has been refunded.`))).toBe(true);
   });
 
   it('shows a delivery order with its address on a phone, and sends it out for delivery', async () => {
@@ -190,7 +190,8 @@ describe('the kitchen page', () => {
     expect(await card(page, id).getByRole('button', { name: 'Ready for collection' }).count()).toBe(0);
     await shot(page, 'delivery-phone');
     await card(page, id).getByRole('button', { name: 'Out for delivery' }).click();
-    await expect.poll(() => mailTo(me.c.mobile).at(-1)).toContain(`order ${id}: Out for delivery`);
+    // The server's clock stands still, so the outbox's files of one moment come in no set order.
+    await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: Out for delivery`))).toBe(true);
     expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'out_for_delivery' });
   });
 
