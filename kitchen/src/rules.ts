@@ -1,4 +1,4 @@
-import { asText, fixQuotes, formatTime12, increaseTime, MINUTE_MS, minuteOfDay, placeTime, type Status, type WallMoment } from '@dishora/core';
+import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, placeTime, type Status, type WallMoment } from '@dishora/core';
 
 // What the kitchen page works out from the orders reply: which column an order sits in,
 // which ones have waited too long, and the ready times it offers.
@@ -107,13 +107,13 @@ export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuD
       for (const dish of list(category.dish)) {
         const name = fixQuotes(dish.dish_name);
         dishes.push({
-          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: dish.sold_out === 1,
-          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: o.sold_out === 1 })),
+          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: isSoldOut(dish),
+          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: isSoldOut(o) })),
         });
         for (const group of list(dish.pizza_group)) {
           for (const item of list(group.item)) {
             const id = asText(item.pizza_group_item_id).trim();
-            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: item.sold_out === 1 });
+            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: isSoldOut(item) });
           }
         }
       }
