@@ -184,7 +184,13 @@ describe('the kitchen page', () => {
     expect(text).toContain('12 Cardigan Road, Leeds LS6 2AB');
     expect(text).toContain('£14.45');
     await card(page, id).getByRole('button', { name: 'Accept' }).click();
-    await page.getByRole('button', { name: 'Accept: ready at 7:30 PM' }).click();
+    const dialog = page.getByRole('dialog', { name: `Accept order ${id}` });
+    await dialog.getByLabel('Other time').fill('7:4 pm');
+    await dialog.getByRole('button', { name: 'Accept: ready at 7:4 pm' }).click();
+    await dialog.getByText('Please give a time such as 7:15 PM.').waitFor();
+    await dialog.getByLabel('Other time').fill('7:40 pm');
+    await dialog.getByRole('button', { name: 'Accept: ready at 7:40 PM' }).click();
+    await expect.poll(() => card(page, id).innerText()).toContain('ready at 7:40 PM');
     await card(page, id).getByRole('button', { name: 'Start preparing' }).click();
     await card(page, id).getByRole('button', { name: 'Out for delivery' }).waitFor();
     expect(await card(page, id).getByRole('button', { name: 'Ready for collection' }).count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wallMoment } from '@dishora/core';
-import { boardOf, isLate, menuItems, readyChoices, type KitchenOrder } from './rules';
+import { boardOf, isLate, menuItems, readyChoices, typedReadyTime, type KitchenOrder } from './rules';
 
 const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
   order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
@@ -62,5 +62,14 @@ describe('the menu staff mark sold out', () => {
     ]);
     expect(pizzaItems.map((i) => [i.id, i.name, i.soldOut])).toEqual([['2', '12" Large', false], ['8', 'Pepperoni', true]]);
     expect(menuItems(null)).toEqual({ dishes: [], pizzaItems: [] });
+  });
+});
+
+describe('a ready time typed by staff', () => {
+  it.each([
+    ['7:15 pm', '7:15 PM'], ['07:15PM', '7:15 PM'], [' 12:05 a.m. ', '12:05 AM'], ['12:30 PM', '12:30 PM'],
+    ['19:15', undefined], ['13:00 PM', undefined], ['7:60 PM', undefined], ['soon', undefined],
+  ])('"%s" is taken as %s', (typed, time) => {
+    expect(typedReadyTime(typed)).toBe(time);
   });
 });

@@ -1,4 +1,4 @@
-import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, placeTime, type Status, type WallMoment } from '@dishora/core';
+import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, parseTime12, placeTime, type Status, type WallMoment } from '@dishora/core';
 
 // What the kitchen page works out from the orders reply: which column an order sits in,
 // which ones have waited too long, and the ready times it offers.
@@ -82,6 +82,14 @@ export function readyChoices(wanted: string, now: WallMoment): string[] {
   const asked = placeTime(wanted, now);
   const first = asked !== null && asked >= soonest ? asked : upTo5;
   return [0, 5, 10, 15, 20, 30, 45].map((m) => formatTime12(increaseTime(first, m)));
+}
+
+/** A ready time typed by staff ("7:15 pm", "07:15PM") as the server takes it ("7:15 PM"); undefined when it is no time. */
+export function typedReadyTime(text: string): string | undefined {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([ap])\.?\s*m\.?\s*$/i.exec(text);
+  if (!m) return undefined;
+  const minutes = parseTime12(`${m[1]}:${m[2]} ${m[3]}M`);
+  return minutes === null ? undefined : formatTime12(minutes * MINUTE_MS);
 }
 
 export interface MenuItem {
