@@ -228,7 +228,7 @@ export default fp<{ db: Kysely<Database> }>(
       });
 
       async function menuOf(restaurantId: number): Promise<RestaurantRecord | undefined> {
-        return (await app.loadRestaurant(restaurantId))?.record as RestaurantRecord | undefined;
+        return (await app.loadRestaurant(restaurantId))?.record;
       }
 
       scope.post(`${KITCHEN_API}/sold-out`, staffRoute(async (staff, request) => {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies, type RestaurantRecord } from '@dishora/core';
+import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
 import type { Customer, PaymentMethod } from '../../db/store.js';
 import type { Reply } from '../../http/endpoint.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
@@ -53,7 +53,7 @@ export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: Fast
   if (!loaded.row.available) return refused(loaded.row.unavailable_msg);
   const paused = pausedMessage(loaded.record);
   if (paused) return refused(paused);
-  const record = loaded.record as RestaurantRecord;
+  const { record } = loaded;
   if (isRedSticker(record.red_sticker)) {
     return refused(`Sorry, our online ordering system is coming soon. Please call us on ${loaded.record.business_tel}.`);
   }

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
-import { FUN, type RestaurantRecord } from '@dishora/core';
+import { FUN } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import type { Database } from '../../db/schema.js';
 import { refusal } from '../../http/endpoint.js';
@@ -79,7 +79,7 @@ export default fp<OrdersOptions>(
         const order = await ownOrder(request, order_id);
         if (!order) return detailsFailed('Sorry, this order could not be found.');
         const loaded = await app.loadRestaurant(order.restaurant_id);
-        const record = loaded?.record as RestaurantRecord | undefined;
+        const record = loaded?.record;
         const described = describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record);
         return { status: 'Success', msg: '', order: [{ ...described, ...(await app.kitchenStatus(order)) }] };
       },
