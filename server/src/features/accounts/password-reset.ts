@@ -7,12 +7,13 @@ import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { privateHeaders } from '../../http/endpoint.js';
 import { RESET_PAGE_HEADERS } from '../../http/headers.js';
+import { passwordForgotReply, type PasswordForgotReply } from './replies.js';
 
 export const RESET_PATH = '/account/reset';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
-const wrap = (status: string, msg: string) => ({ app: { status, msg } });
+const wrap = (status: 'Success' | 'Failed', msg: string) => ({ app: { status, msg } });
 const SENT = 'If an account uses this e-mail address, we have sent it a link to reset the password. The link works once, within one hour.';
 
 const escapeHtml = (s: string) =>
@@ -54,8 +55,9 @@ export default fp(
       funId: FUN.passwordForgot,
       method: 'POST',
       query: z.object({ email }),
+      reply: passwordForgotReply,
       refuse: (msg) => wrap('Failed', msg),
-      async handle(q, request) {
+      async handle(q, request): Promise<PasswordForgotReply> {
         const key = emailKey(q.email);
         if (!(await takeAll([byAddress, request.ip], [byAccount, key]))) {
           return wrap('Failed', 'Too many requests. Please wait a while and try again.');

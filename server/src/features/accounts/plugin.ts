@@ -9,6 +9,7 @@ import { hashToken } from '../../lib/tokens.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN } from '../../http/endpoint.js';
 import { addressChangedEmail, TAKEN, userDetails } from './messages.js';
 import { loginQuery, passwordChangeQuery, profileColumns, registrationQuery, updateQuery } from './request.js';
+import { passwordChangeReply, profileReply, signedInReply, type PasswordChangeReply, type ProfileReply, type SignedInReply } from './replies.js';
 import { bearerOf, createSessions } from './sessions.js';
 
 const WINDOW = 15 * 60 * 1000;
@@ -39,7 +40,8 @@ export default fp(
       funId: FUN.login,
       method: 'POST',
       query: loginQuery,
-      async handle({ username, password: given }, request) {
+      reply: signedInReply,
+      async handle({ username, password: given }, request): Promise<SignedInReply> {
         const checked = await checkSignIn(loginLimits, request.ip, username, given, (key) => app.store.customerByEmail(key));
         if ('refused' in checked) return refusal(checked.refused);
         const customer = checked.account;
@@ -56,7 +58,8 @@ export default fp(
       funId: FUN.registration,
       method: 'POST',
       query: registrationQuery,
-      async handle(q, request) {
+      reply: signedInReply,
+      async handle(q, request): Promise<SignedInReply> {
         if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
         if (!(await registrations.take(request.ip))) return refusal(LIMITED);
         const now = nowIso();
@@ -84,7 +87,8 @@ export default fp(
       method: 'POST',
       session: true,
       query: passwordChangeQuery,
-      async handle(q, request) {
+      reply: passwordChangeReply,
+      async handle(q, request): Promise<PasswordChangeReply> {
         const id = await sessions.customerOf(request);
         const customer = id === undefined ? undefined : await app.store.customerById(id);
         if (!customer) return refusal(SIGN_IN_AGAIN);
@@ -117,7 +121,8 @@ export default fp(
       method: 'POST',
       session: true,
       query: updateQuery,
-      async handle(q, request) {
+      reply: profileReply,
+      async handle(q, request): Promise<ProfileReply> {
         const id = await sessions.customerOf(request);
         if (id === undefined || id !== q.userid) return refusal(SIGN_IN_AGAIN);
         const customer = await app.store.customerById(id);

@@ -6,7 +6,7 @@ import type { BookingQuery } from './request.js';
 export const partyOf = (guests: number) => `${guests} ${guests === 1 ? 'guest' : 'guests'}`;
 
 export const bookedReply = (q: BookingQuery, when: string) => ({
-  status: 'Success',
+  status: 'Success' as const,
   msg: `Thank you, ${q.first_name}. Your table for ${partyOf(q.guest)} on ${when} is booked. We have sent a confirmation to ${q.email}.`,
 });
 

@@ -4,6 +4,7 @@ import { emailKey } from '../../http/fields.js';
 import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import { refusal } from '../../http/endpoint.js';
 import { bookedReply, bookingEmail } from './messages.js';
+import { bookingReply, type BookingReply } from './replies.js';
 import { bookingKey, bookingQuery } from './request.js';
 import { bookableMinutes, daysBetween, isoDate, longDate } from './times.js';
 
@@ -23,13 +24,14 @@ export default fp(
       funId: FUN.reservation,
       method: 'POST',
       query: bookingQuery,
-      async handle(q, request) {
+      reply: bookingReply,
+      async handle(q, request): Promise<BookingReply> {
         const customerId = (await app.sessions.customerOf(request)) ?? null;
         const key = bookingKey(q, customerId);
         const nowIso = () => app.clock.now().toISOString();
         // a repeat gets the first reply before any check: the time booked may have passed since
         const earlier = await app.store.bookingClaimReply(key, nowIso());
-        if (earlier !== undefined) return JSON.parse(earlier) as Record<string, unknown>;
+        if (earlier !== undefined) return JSON.parse(earlier) as BookingReply;
 
         const restaurant = await app.loadRestaurant(q.rest_id);
         if (!restaurant || !restaurant.row.available) return refusal('Sorry, this restaurant could not be found.');
@@ -82,7 +84,7 @@ export default fp(
         if (!stored) {
           // the same booking arrived at the same moment, and was stored by that request
           const first = await app.store.bookingClaimReply(key, nowIso());
-          return first !== undefined ? (JSON.parse(first) as Record<string, unknown>) : reply;
+          return first !== undefined ? (JSON.parse(first) as BookingReply) : reply;
         }
         await app.messenger.sendEmail(bookingEmail(q, record, when, phone));
         return reply;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
 import type { Customer, PaymentMethod } from '../../db/store.js';
-import type { Reply } from '../../http/endpoint.js';
+import type { OrderReply } from './replies.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
 import { readDeliveryPostcode } from '../delivery/plugin.js';
 import { compareFigures, computeAmounts, type Amounts } from './amounts.js';
@@ -40,7 +40,7 @@ const refused = (msg: string) => ({ reply: failure(msg) });
  * customer, the restaurant, the lines, the time, the delivery address, the payment method,
  * the amounts and the figures the app showed. The first that fails gives the refusal.
  */
-export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: FastifyRequest): Promise<{ checked: Checked } | { reply: Reply }> {
+export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: FastifyRequest): Promise<{ checked: Checked } | { reply: OrderReply }> {
   const { app } = ctx;
   const customerId = await app.sessions.customerOf(request);
   if (customerId === undefined) return refused('Please sign in to place your order.');

@@ -1,5 +1,4 @@
 import { penniesText } from '@dishora/core';
-import type { Reply } from '../../http/endpoint.js';
 import { CODE_MINUTES } from './codes.js';
 import { shownDate } from './details.js';
 import type { Order, OrderLine } from './store.js';
@@ -8,16 +7,16 @@ import type { Order, OrderLine } from './store.js';
 
 export const INVALID_CODE = 'Invalid verification code. ';
 
-export const failure = (msg: string): Reply => ({ status: 'Failure', msg });
-export const detailsFailed = (msg: string): Reply => ({ order: { status: 'Failed', msg } });
+export const failure = (msg: string) => ({ status: 'Failure' as const, msg });
+export const detailsFailed = (msg: string) => ({ order: { status: 'Failed' as const, msg } });
 
-export const placed = (id: number): Reply => ({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: id });
+export const placed = (id: number) => ({ status: 'Success' as const, msg: 'Thank you. Your order has been placed.', order_ID: id });
 
-export const codeSent = (): Reply => ({
-  status: 'sms_sent',
+export const codeSent = () => ({
+  status: 'sms_sent' as const,
   msg: 'We have sent a verification code to your mobile. Please enter it to place your order.',
-  is_varification_required: 1,
-  is_special_message_required: 0,
+  is_varification_required: 1 as const,
+  is_special_message_required: 0 as const,
 });
 
 export const codeText = (restaurantName: string, code: string) =>

@@ -13,6 +13,7 @@ import type { VerificationRule } from './codes.js';
 import { orderContext } from './context.js';
 import { describeOrder, orderSummary } from './details.js';
 import { detailsFailed, failure } from './messages.js';
+import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
 import { orderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
 import { createOrderStore, type Order, type OrderStore } from './store.js';
@@ -58,7 +59,7 @@ export default fp<OrdersOptions>(
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmByEmail } = ctx;
 
-    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, reply: orderReply, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
@@ -73,6 +74,7 @@ export default fp<OrdersOptions>(
       method: 'GET',
       session: true,
       query: z.object({ order_id: wholeNumber }),
+      reply: orderDetailsReply,
       refuse: detailsFailed,
       async handle({ order_id }, request) {
         await orders.lapse(nowIso());
@@ -81,7 +83,7 @@ export default fp<OrdersOptions>(
         const loaded = await app.loadRestaurant(order.restaurant_id);
         const record = loaded?.record;
         const described = describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record);
-        return { status: 'Success', msg: '', order: [{ ...described, ...(await app.kitchenStatus(order)) }] };
+        return { status: 'Success' as const, msg: '', order: [{ ...described, ...((await app.kitchenStatus(order)) as KitchenStatusFields) }] };
       },
     });
 
@@ -90,13 +92,14 @@ export default fp<OrdersOptions>(
       method: 'GET',
       session: true,
       query: z.object({ userid: wholeNumber, restaurant_id: wholeNumber }),
+      reply: previousOrdersReply,
       async handle({ userid, restaurant_id }, request) {
         const customerId = await app.sessions.customerOf(request);
         if (customerId === undefined || customerId !== userid) return refusal('Please sign in to see your orders.');
         await orders.lapse(nowIso());
         const name = await restaurantName(restaurant_id);
         const list = await orders.customerOrders(customerId, restaurant_id);
-        return { status: 'Success', msg: '', orders: list.map((o) => orderSummary(o, name)) };
+        return { status: 'Success' as const, msg: '', orders: list.map((o) => orderSummary(o, name)) };
       },
     });
 
@@ -105,13 +108,14 @@ export default fp<OrdersOptions>(
       method: 'POST',
       session: true,
       query: z.object({ payment_status: z.string().max(10).optional(), transaction_id: z.string().max(100), order_id: wholeNumber }),
+      reply: paypalStatusReply,
       async handle({ transaction_id, order_id }, request) {
         await orders.lapse(nowIso());
         const order = await ownOrder(request, order_id);
         if (!order || order.transaction_id === null || order.transaction_id !== transaction_id.trim()) {
           return refusal('Sorry, this payment could not be found.');
         }
-        if (order.state === 'placed') return { status: 'Success', msg: 'Your payment has been received.' };
+        if (order.state === 'placed') return { status: 'Success' as const, msg: 'Your payment has been received.' };
         // The app's word that the payment went through is not enough: PayPal must say so.
         if ((await paypal.state(order.transaction_id)) !== 'approved') return refusal('We have not received your PayPal payment.');
         if (!(await orders.markPaid(order.id, nowIso()))) {
@@ -119,7 +123,7 @@ export default fp<OrdersOptions>(
         }
         const paid = await orders.order(order.id);
         if (paid) await confirmByEmail(paid);
-        return { status: 'Success', msg: 'Your payment has been received.' };
+        return { status: 'Success' as const, msg: 'Your payment has been received.' };
       },
     });
 

@@ -1,6 +1,6 @@
 import { formatTime12 } from '@dishora/core';
 import type { Tx } from '../../db/store.js';
-import type { Reply } from '../../http/endpoint.js';
+import type { OrderReply } from './replies.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { CardResult } from '../payments/card-gateway.js';
 import { HOSTED_PATH } from '../payments/pages.js';
@@ -36,7 +36,7 @@ export type Settlement = ReturnType<typeof orderSettlement>;
 export function orderSettlement(ctx: OrderContext) {
   const { app, orders, gateway, paypal, unpaidMinutes, now, nowIso, later } = ctx;
 
-  function newOrder(c: Checked, state: OrderState, reply: Reply): NewOrder {
+  function newOrder(c: Checked, state: OrderState, reply: object): NewOrder {
     const wall = app.wallNow();
     const a = c.amounts;
     return {
@@ -83,7 +83,7 @@ export function orderSettlement(ctx: OrderContext) {
    * number. The order claims its content for the repeat window: when another process has
    * just stored the same order, this one is rolled back and the first one's reply answers.
    */
-  async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => Reply, trx?: Tx) {
+  async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, trx?: Tx) {
     const work = async (t: Tx) => {
       const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
       const reply = replyOf(id);
@@ -109,7 +109,7 @@ export function orderSettlement(ctx: OrderContext) {
   }
 
   /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
-  async function settle(c: Checked, pendingId?: number): Promise<Reply> {
+  async function settle(c: Checked, pendingId?: number): Promise<OrderReply> {
     if (c.path === 'direct') {
       const id = pendingId ?? (await store(c, 'placed', {}, placed)).id;
       if (pendingId !== undefined) await orders.updateOrder(id, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(id)) });

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Reply } from '../../http/endpoint.js';
+import type { OrderReply } from './replies.js';
 import { checkOrder, pathOf, type Checked } from './checkout.js';
 import { codeGiven, codeRequired } from './codes.js';
 import type { OrderContext } from './context.js';
@@ -25,7 +25,7 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
    * for them, briefly. When the first came to nothing (a declined card), `again` makes this
    * submission an attempt of its own.
    */
-  async function firstReply(first: Order | undefined, again?: () => Promise<Reply>): Promise<Reply> {
+  async function firstReply(first: Order | undefined, again?: () => Promise<OrderReply>): Promise<OrderReply> {
     const unsettled = (o: Order) => o.state === 'charging' || (o.payment_settings_id === 1 && o.transaction_id === null);
     let order = first;
     for (let i = 0; order && unsettled(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
@@ -34,14 +34,15 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
     }
     if (first && !order && again) return again();
     if (!order || order.state === 'charging') return failure('Your order is already being placed. Please wait a moment.');
-    const reply = JSON.parse(order.reply) as Reply;
+    const reply = JSON.parse(order.reply) as OrderReply;
     if (pathOf(order.payment_settings_id) === 'hosted' && order.state === 'awaiting_payment' && order.expires_at) {
-      return { ...reply, barclay_response: await paymentLink(order.id, order.expires_at) };
+      // a payment-page order's stored reply is its placed reply, without the link
+      return { ...reply, barclay_response: await paymentLink(order.id, order.expires_at) } as OrderReply;
     }
     return reply;
   }
 
-  async function answer(q: OrderQuery, c: Checked, retry = true): Promise<Reply> {
+  async function answer(q: OrderQuery, c: Checked, retry = true): Promise<OrderReply> {
     const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
     const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging']);
     if (first) return firstReply(first, retry ? () => answer(q, c, false) : undefined);
@@ -50,11 +51,11 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
     if (!needsCode) return settle(c);
     if (codeGiven(q.verification_code)) return codes.verify(c);
     const waiting = await codes.waitingOrder(c, ['awaiting_code'], REPEAT_WINDOW_MS);
-    if (waiting) return JSON.parse(waiting.reply) as Reply;
+    if (waiting) return JSON.parse(waiting.reply) as OrderReply;
     return codes.sendCode(c);
   }
 
-  return async function submit(q: OrderQuery, request: FastifyRequest): Promise<Reply> {
+  return async function submit(q: OrderQuery, request: FastifyRequest): Promise<OrderReply> {
     const checked = await checkOrder(ctx, q, request);
     if ('reply' in checked) return checked.reply;
     const c = checked.checked;

@@ -1,4 +1,4 @@
-import type { Reply } from '../../http/endpoint.js';
+import type { OrderReply } from './replies.js';
 import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import type { Checked } from './checkout.js';
 import { CODE_MINUTES, CODE_TRIES, codeMatches, hashCode, newCode } from './codes.js';
@@ -20,7 +20,7 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
   const codesByCustomer = new RateLimiter(app.store, 'code-customer', codesPerHour, 3_600_000, nowMs);
   const codesByNumber = new RateLimiter(app.store, 'code-number', codesPerHour, 3_600_000, nowMs);
 
-  async function sendCode(c: Checked): Promise<Reply> {
+  async function sendCode(c: Checked): Promise<OrderReply> {
     const number = c.customer.mobile_no.replace(/\D/g, '');
     if (!(await takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, number]))) {
       return failure('Too many codes have been sent. Please wait an hour, then place your order again.');
@@ -50,7 +50,7 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     return waiting;
   }
 
-  async function verify(c: Checked): Promise<Reply> {
+  async function verify(c: Checked): Promise<OrderReply> {
     const pending = await waitingOrder(c, ['awaiting_code', 'lapsed'], 2 * CODE_MINUTES * 60_000);
     const stored = pending ? await orders.code(pending.id) : undefined;
     if (!pending || !stored || stored.used_at !== null) return failure(INVALID_CODE);
@@ -63,7 +63,7 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
       // Another process took the same code a moment ago: its order is this one.
       const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
       const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
-      return first ? (JSON.parse(first.reply) as Reply) : failure(INVALID_CODE);
+      return first ? (JSON.parse(first.reply) as OrderReply) : failure(INVALID_CODE);
     }
     return settle(c, pending.id);
   }

@@ -24,7 +24,7 @@ export const paymentQuery = z.object({
 
 /** A payment method as the app lists it, with its fee on the amount when one is given. */
 export function entry(m: PaymentMethod, total: number) {
-  const charge: Record<string, unknown> = { charge_type: m.charge_type, customer_charge: m.customer_charge };
+  const charge: { charge_type: string; customer_charge: string; card_fee?: string } = { charge_type: m.charge_type, customer_charge: m.customer_charge };
   if (total > 0) charge.card_fee = twoDecimals(cardFee(m, total));
   return { payment_settings_id: m.payment_settings_id, payment_method: m.payment_method, charge };
 }

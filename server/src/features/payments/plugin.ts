@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { FUN } from '@dishora/core';
 import type { PaymentMethod } from '../../db/store.js';
 import { refusal } from '../../http/endpoint.js';
+import { paymentMethodsReply } from './replies.js';
 import { ALL, entry, offeredOn, paymentQuery } from './methods.js';
 
 declare module 'fastify' {
@@ -21,17 +22,18 @@ export default fp(
       funId: FUN.paymentSettings,
       method: 'GET',
       query: paymentQuery,
+      reply: paymentMethodsReply,
       async handle(q) {
         if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
         const methods = await app.paymentMethodsFor(q.rest_id, q.platform);
         if (ALL.has(q.payment_settings_id)) {
           if (methods.length === 0) return refusal('Sorry, no payment method is available at the moment.');
-          return { status: 'Success', msg: '', payment_methods: methods.map((m) => entry(m, q.amount)) };
+          return { status: 'Success' as const, msg: '', payment_methods: methods.map((m) => entry(m, q.amount)) };
         }
         const method = methods.find((m) => m.payment_settings_id === Number(q.payment_settings_id));
         if (!method) return refusal('Sorry, this payment method is not available.');
         if (!(q.amount > 0)) return refusal('The amount to pay must be above £0.00.');
-        return { status: 'Success', msg: '', payment_methods: [entry(method, q.amount)] };
+        return { status: 'Success' as const, msg: '', payment_methods: [entry(method, q.amount)] };
       },
     });
   },
