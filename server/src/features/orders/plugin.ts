@@ -17,6 +17,8 @@ import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, 
 import { orderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
 import { createOrderStore, type Order, type OrderStore } from './store.js';
+import { createKitchenStore } from '../kitchen/store.js';
+import { customerCalls, customerStatuses } from './customer-calls.js';
 import { orderSubmission } from './submission.js';
 import { orderVerification } from './verification.js';
 
@@ -50,6 +52,7 @@ export default fp<OrdersOptions>(
     }
     const orders = createOrderStore(opts.db);
     app.decorate('orders', orders);
+    const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();
     const gateway = opts.cardGateway ?? simulatedGateway(now);
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
@@ -99,7 +102,8 @@ export default fp<OrdersOptions>(
         await orders.lapse(nowIso());
         const name = await restaurantName(restaurant_id);
         const list = await orders.customerOrders(customerId, restaurant_id);
-        return { status: 'Success' as const, msg: '', orders: list.map((o) => orderSummary(o, name)) };
+        const statuses = await customerStatuses(kitchen, list);
+        return { status: 'Success' as const, msg: '', orders: list.map((o) => ({ ...orderSummary(o, name), ...statuses.get(o.id) })) };
       },
     });
 
@@ -128,6 +132,7 @@ export default fp<OrdersOptions>(
     });
 
     await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmByEmail });
+    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, paid: confirmByEmail });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );
