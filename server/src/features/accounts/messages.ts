@@ -39,3 +39,21 @@ export function addressChangedEmail(firstName: string, newAddress: string, resta
     ].join('\n'),
   };
 }
+
+/** The e-mail with the link to choose a new password. */
+export function resetEmail(firstName: string, link: string, restaurantName: string) {
+  return {
+    subject: `Reset your ${restaurantName} password`,
+    text: [
+      `Hello ${firstName},`,
+      '',
+      'Someone asked to reset the password of your account. To choose a new password, open this link within one hour:',
+      '',
+      link,
+      '',
+      'The link works once. If you did not ask for it, ignore this message: your password stays as it is.',
+      '',
+      restaurantName,
+    ].join('\n'),
+  };
+}

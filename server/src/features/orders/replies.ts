@@ -25,7 +25,7 @@ const kitchenStatus = {
   order_status: z.string().optional(),
   ready_time: z.string().optional(),
   status_reason: z.string().optional(),
-  refunded: z.union([z.literal(0), z.literal(1)]).optional(),
+  refunded: z.number().optional(),
 };
 /** What the kitchen plugin adds to an order's details. */
 export type KitchenStatusFields = z.output<z.ZodObject<typeof kitchenStatus>>;
@@ -76,6 +76,7 @@ const orderSummary = z.object({
   payment_method: z.string(),
   payment_status: z.string(),
   grand_total: money,
+  ...kitchenStatus,
 });
 export const previousOrdersReply = z.union([succeeded({ orders: z.array(orderSummary) }), refused]);
 
