@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { FUN } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
+import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
 import { refusal } from '../../http/endpoint.js';
 import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
@@ -46,10 +47,8 @@ declare module 'fastify' {
 /** Order submission (98), order details (14), previous orders (13) and the PayPal result (76). */
 export default fp<OrdersOptions>(
   async (app, opts) => {
-    if (opts.db.getExecutor().adapter instanceof SqliteAdapter) {
-      // An acknowledged order must survive a crash or a power cut, not just a killed process.
-      await sql`PRAGMA synchronous = FULL`.execute(opts.db);
-    }
+    // An acknowledged order must survive a crash or a power cut.
+    await durableCommits(opts.db);
     const orders = createOrderStore(opts.db);
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
