@@ -3,7 +3,7 @@ import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, r
 import type { Customer, PaymentMethod } from '../../db/store.js';
 import type { OrderReply } from './replies.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
-import { readDeliveryPostcode } from '../delivery/plugin.js';
+import { readDeliveryPostcode } from '../delivery/postcode.js';
 import { compareFigures, computeAmounts, type Amounts } from './amounts.js';
 import type { OrderContext } from './context.js';
 import { priceEntries, type PricedLine } from './menu.js';
