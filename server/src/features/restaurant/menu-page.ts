@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { acceptedEncoding, markPacked, pack } from '../../http/static-app.js';
-import { serverTimeReply } from './plugin.js';
+import { serverTime } from './plugin.js';
 
 /** What the app's server renderer offers. */
 export interface MenuRenderer {
@@ -79,9 +79,9 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
 
     /** The page with the menu in it, or undefined when there is none to show (the app then asks itself). */
     async function menuPage(): Promise<string | undefined> {
-      const found = await app.restaurantReply(restId, platform);
+      const found = await app.restaurantReplyText(restId, platform);
       if (!found?.available) return undefined;
-      const time = serverTimeReply(app);
+      const time = serverTime(app);
       const key = `${found.revision}\0${r.menuView(found.body, time)}`;
       let markup = pages.get(key);
       if (!markup) {

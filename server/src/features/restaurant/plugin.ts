@@ -9,6 +9,7 @@ import { applyStops } from '../kitchen/stops.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
+import { restaurantReply, serverTimeReply } from './replies.js';
 import { markPacked } from '../../http/static-app.js';
 
 export interface LoadedRestaurant {
@@ -22,14 +23,14 @@ declare module 'fastify' {
     /** The restaurant with its record read, or undefined when there is none with that id. */
     loadRestaurant(id: number): Promise<LoadedRestaurant | undefined>;
     /** The restaurant reply (81) as text, as a platform is sent it; undefined when there is no such restaurant. */
-    restaurantReply(id: number, platform?: number): Promise<{ revision: number; available: boolean; body: string } | undefined>;
+    restaurantReplyText(id: number, platform?: number): Promise<{ revision: number; available: boolean; body: string } | undefined>;
   }
 }
 
 /** The server time reply (79). */
-export function serverTimeReply(app: FastifyInstance) {
+export function serverTime(app: FastifyInstance) {
   const { date, time } = app.wallNow();
-  return { status: 'Success', msg: '', data: { date, time } };
+  return { status: 'Success' as const, msg: '', data: { date, time } };
 }
 
 const restaurantQuery = z.object({
@@ -44,7 +45,7 @@ function platformName(platform: number | undefined): string | undefined {
   return undefined;
 }
 
-const failedApp = (msg: string) => ({ app: [{ status: 'Failed', msg }] });
+const failedApp = (msg: string) => ({ app: [{ status: 'Failed' as const, msg }] });
 
 /** Restaurant data (81) and the restaurant's clock (79). */
 export default fp(
@@ -90,7 +91,7 @@ export default fp(
       return { revision: loaded.row.revision, body: JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] }) };
     }
 
-    app.decorate('restaurantReply', async (id: number, platform?: number) => {
+    app.decorate('restaurantReplyText', async (id: number, platform?: number) => {
       const text = await replyText(id, platformName(platform));
       return text && { ...text, available: Boolean((await loadRestaurant(id))?.row.available) };
     });
@@ -117,6 +118,7 @@ export default fp(
       funId: FUN.restaurant,
       method: 'GET',
       query: restaurantQuery,
+      reply: restaurantReply,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
         await app.kitchenMenu.expire(rest_id);
@@ -136,8 +138,9 @@ export default fp(
       funId: FUN.serverTime,
       method: 'GET',
       query: z.object({}),
+      reply: serverTimeReply,
       async handle() {
-        return serverTimeReply(app);
+        return serverTime(app);
       },
     });
   },
