@@ -47,7 +47,7 @@ async function main() {
 
   // first load of the menu route: every script fetched until the menu is shown (seed menu)
   {
-    const server = await startServer();
+    const server = await startServer({ renderedPage: true });
     const { page, context } = await openPhone();
     const scripts: string[] = [];
     page.on('response', (r) => {
@@ -63,7 +63,7 @@ async function main() {
   }
 
   // the page as built, as the phone builds load it: the app asks for the menu and renders it
-  const server = await startServer({ seed: await bigMenuSeed(), staticPage: true });
+  const server = await startServer({ seed: await bigMenuSeed() });
   const { page, context } = await openPhone({ at: null });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

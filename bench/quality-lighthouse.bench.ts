@@ -57,7 +57,7 @@ const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
 
 async function main() {
   ensureAppBuilt();
-  const server = await startServer();
+  const server = await startServer({ renderedPage: true });
   try {
     report('menu route first-load CSS (gzip)', await firstLoadCss(server.base), 'KB', '<= 20 KB');
     const runs = await lighthouseRuns(`${server.base}/`);

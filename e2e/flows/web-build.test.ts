@@ -29,7 +29,7 @@ async function workerInCharge(page: Page): Promise<string> {
 
 describe('the web build', () => {
   it('paints the menu from the page alone, and the app takes it over without asking again', async () => {
-    const server = await flow.start();
+    const server = await flow.start({ renderedPage: true });
     // without scripts the page still shows the menu: it came rendered
     const bare = await (await launch()).newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
     try {
@@ -71,7 +71,7 @@ describe('the web build', () => {
   });
 
   it('a page opened at another screen shows that screen, the menu it brought kept for later', async () => {
-    const server = await flow.start();
+    const server = await flow.start({ renderedPage: true });
     const { page } = await flow.phone();
     const said = consoleOf(page);
     await page.goto(`${server.base}/#/tab/cart`);
@@ -87,7 +87,7 @@ describe('the web build', () => {
   it('a forced update found in the record the page brought leads to the offline screen', async () => {
     const seed = await seedRestaurant();
     seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
-    const server = await flow.start({ seed });
+    const server = await flow.start({ seed, renderedPage: true });
     const { page } = await flow.phone();
     const said = consoleOf(page);
     await page.goto(`${server.base}/`);
@@ -99,7 +99,7 @@ describe('the web build', () => {
 
   it('the status is rendered as the clock has it, and the page is rendered anew when it moves on', async () => {
     // between the lunch and evening shifts: orders only for later
-    const server = await flow.start({ at: '2026-12-23T15:00' });
+    const server = await flow.start({ at: '2026-12-23T15:00', renderedPage: true });
     const { page } = await flow.phone({ at: '2026-12-23T15:00' });
     const said = consoleOf(page);
     await page.goto(`${server.base}/`);
@@ -112,7 +112,7 @@ describe('the web build', () => {
   });
 
   it('can be installed: a manifest with icons, a worker, nothing Chromium objects to', async () => {
-    const server = await flow.start();
+    const server = await flow.start({ renderedPage: true });
     const { page, context } = await flow.phone();
     await page.goto(`${server.base}/`);
     await page.locator('.dish-row').first().waitFor();
@@ -139,7 +139,7 @@ describe('the web build', () => {
   });
 
   it('opens every screen of the map from the worker once the network is cut', async () => {
-    const server = await flow.start();
+    const server = await flow.start({ renderedPage: true });
     const { page: first, context } = await flow.phone();
     await first.goto(`${server.base}/`);
     await first.locator('.dish-row').first().waitFor();
