@@ -59,7 +59,13 @@ async function main() {
   ensureAppBuilt();
   const server = await startServer({ renderedPage: true });
   try {
-    report('menu route first-load CSS (gzip)', await firstLoadCss(server.base), 'KB', '<= 20 KB');
+    // the rendered page carries its styles inside: the sheets are counted on the page as built
+    const built = await startServer();
+    try {
+      report('menu route first-load CSS (gzip)', await firstLoadCss(built.base), 'KB', '<= 20 KB');
+    } finally {
+      await built.close();
+    }
     const runs = await lighthouseRuns(`${server.base}/`);
     report(`Lighthouse mobile performance, median of ${RUNS}`, median(runs.map((r) => r.score)), 'points', '100, never below 95');
     report('Lighthouse lowest of the runs', Math.min(...runs.map((r) => r.score)), 'points', '>= 95');
