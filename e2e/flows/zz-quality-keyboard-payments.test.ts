@@ -117,7 +117,7 @@ describe('keyboard only: card payment in the app', () => {
 });
 
 describe('keyboard only: the hosted payment page', () => {
-  it('pays in the frame and goes back to the start', async () => {
+  it('pays in the frame, and the app moves on to the order', async () => {
     const { page, me } = await open();
     await toTimeScreen(page, me, 12);
     await startCookingByKeyboard(page);
@@ -132,9 +132,17 @@ describe('keyboard only: the hosted payment page', () => {
     }
     await tabInFrame(page, frame, 'button');
     await page.keyboard.press('Enter');
-    await frame.getByText('Thank you. Your payment').waitFor();
+    await waitForHash(page, '#/tab/cartsuccess');
+    await expect.poll(() => page.locator('[data-test="order-status"]').innerText()).toBe('Received: waiting for the restaurant to accept it');
     expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+  });
 
+  it('goes back to the start from the payment page', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 12);
+    await startCookingByKeyboard(page);
+    await waitForHash(page, '#/barclay_webview');
+    await page.frameLocator('iframe.pay-frame').locator('#n').waitFor();
     await press(page, page.getByRole('button', { name: 'Back to the start' }), 'Enter');
     await page.locator('.dish-row').first().waitFor();
     expect(hash(page)).toBe('#/tab/menu');
