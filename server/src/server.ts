@@ -30,6 +30,8 @@ export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
+  /** Every endpoint answer is checked against its function's reply schema (for tests). */
+  checkReplies?: boolean;
   /** Database file, ":memory:" (the default) for tests, or a postgres:// address. */
   database?: string;
   /** Connections kept to PostgreSQL; 10 unless given. */
@@ -207,7 +209,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     limitScale: opts.limitScale ?? 1,
   });
   await app.register(headers, { corsOrigins: opts.corsOrigins ?? [] });
-  await app.register(endpoint);
+  await app.register(endpoint, { checkReplies: opts.checkReplies });
   await app.register(restaurant);
   await app.register(network, { countryOf: opts.countryOf });
   await app.register(delivery);
