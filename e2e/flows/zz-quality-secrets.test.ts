@@ -74,7 +74,7 @@ async function payOnHostedPage(page: Page) {
   await frame.locator('#y').fill('27');
   await frame.locator('#c').fill(CVV);
   await frame.getByRole('button', { name: /^Pay/ }).click();
-  // paid: the app shows the order in place of the bank's last page
+  // once paid, the app moves on from the bank's page to the order
   await waitForHash(page, '#/tab/cartsuccess');
 }
 
