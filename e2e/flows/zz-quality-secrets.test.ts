@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '@dishora/server';
 import { APP_DIST, closeBrowser, freePort, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
-import { browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { typeBilling, typeCard } from './card-steps';
 
 const CARDS = ['4111111111111111', '5555555555554444'];
@@ -109,7 +109,7 @@ describe('secrets at rest after the flows', () => {
     await payByCardInApp(page);
 
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     await checkout(page, 'Garlic Bread');
     await payOnHostedPage(page);
 
