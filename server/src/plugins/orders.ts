@@ -5,17 +5,19 @@ import { z } from 'zod';
 import { belowDeliveryMinimum, formatTime12, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, readServerTime, takesCardFee, toPennies, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
-import type { Customer, PaymentMethod, Tx } from '../db/store.js';
+import type { PaymentMethod, Tx } from '../db/store.js';
+import type { Email } from '../lib/messaging.js';
+import { confirmationEmail, numbered, type ConfirmationFacts } from '../features/orders/confirmation.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.js';
 import { codeGiven, codeMatches, codeRequired, CODE_MINUTES, CODE_TRIES, hashCode, newCode, type VerificationRule } from '../orders/codes.js';
-import { describeOrder, orderSummary, shownDate } from '../orders/details.js';
+import { describeOrder, orderSummary } from '../orders/details.js';
 import { priceEntries, type PricedLine } from '../orders/menu.js';
 import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS, type SameOrder } from '../orders/repeats.js';
 import { cardOf, orderQuery, readOfferIds, readOrderList, type CardInput, type OrderQuery } from '../orders/request.js';
 import type { OrderState } from '../orders/schema.js';
-import { createOrderStore, type NewOrder, type Order, type OrderStore } from '../orders/store.js';
+import { createOrderStore, type NewOrder, type Order, type Orderer, type OrderStore } from '../orders/store.js';
 import { checkPolicyAndTime, type ChosenPolicy } from '../orders/timing.js';
 import { simulatedGateway, type CardGateway, type CardResult } from '../payments/card-gateway.js';
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
@@ -62,7 +64,7 @@ const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? 'card' :
 /** Everything a sound order request has given us, checked and priced. */
 interface Checked {
   q: OrderQuery;
-  customer: Customer;
+  customer: Orderer;
   restaurantName: string;
   policy: ChosenPolicy;
   time: string;
@@ -107,39 +109,34 @@ export default fp<OrdersOptions>(
       return (await app.loadRestaurant(id))?.row.name ?? '';
     }
 
+    async function sendConfirmation(email: Email, orderId: number): Promise<void> {
+      try {
+        await app.messenger.sendEmail(email);
+      } catch (err) {
+        // The order stands; a lost confirmation must not undo it.
+        app.log.error({ order: orderId, err: (err as Error).message }, 'order confirmation not sent');
+      }
+    }
+
+    /** The confirmation of an order read back, as when its payment arrives later. */
     async function confirmByEmail(order: Order): Promise<void> {
       const customer = await app.store.customerById(order.customer_id);
       if (!customer) return;
-      const lines = await orders.lines(order.id);
-      const name = await restaurantName(order.restaurant_id);
-      const text = [
-        `Dear ${customer.first_name},`,
-        '',
-        `thank you for your order ${order.id} with ${name}.`,
-        `${order.order_type} at ${order.delivery_time} on ${shownDate(order.order_date)}. Payment: ${order.payment_method}.`,
-        '',
-        ...lines.map((l) => `${l.quantity} x ${l.dish_name}  £${penniesText(l.line_price)}`),
-        '',
-        `Sub total £${penniesText(order.sub_total)}`,
-        ...(order.discount_amount > 0 ? [`Discount -£${penniesText(order.discount_amount)}`] : []),
-        ...(order.delivery_charge > 0 ? [`Delivery £${penniesText(order.delivery_charge)}`] : []),
-        ...(order.card_fee > 0 ? [`Card fee £${penniesText(order.card_fee)}`] : []),
-        `Total £${penniesText(order.grand_total)}`,
-        ...(order.offer_text ? ['', `Offer: ${order.offer_text}`] : []),
-      ].join('\n');
-      try {
-        await app.messenger.sendEmail({ to: customer.email, subject: `Your order ${order.id} at ${name}`, text });
-      } catch (err) {
-        // The order stands; a lost confirmation must not undo it.
-        app.log.error({ order: order.id, err: (err as Error).message }, 'order confirmation not sent');
-      }
+      const facts = { firstName: customer.first_name, email: customer.email, restaurantName: await restaurantName(order.restaurant_id), order, lines: await orders.lines(order.id) };
+      await sendConfirmation(numbered(confirmationEmail(facts), order.id), order.id);
     }
+
+    /** What the confirmation of a checked order tells, without reading back what was just stored. */
+    const factsOf = (c: Checked, order: ConfirmationFacts['order']): ConfirmationFacts => ({
+      firstName: c.customer.first_name, email: c.customer.email, restaurantName: c.restaurantName, order,
+      lines: c.lines.map((l) => ({ quantity: l.quantity, dish_name: l.name, line_price: l.linePrice })),
+    });
 
     async function check(q: OrderQuery, request: FastifyRequest): Promise<{ checked: Checked } | { reply: Reply }> {
       const customerId = await app.sessions.customerOf(request);
       if (customerId === undefined) return refused('Please sign in to place your order.');
       if (customerId !== q.user_id) return refused('Please sign in again to place your order.');
-      const customer = await app.store.customerById(customerId);
+      const customer = await orders.orderer(customerId);
       if (!customer) return refused('Please sign in again to place your order.');
 
       const loaded = await app.loadRestaurant(q.rest_id);
@@ -313,8 +310,8 @@ export default fp<OrdersOptions>(
       if (c.path === 'direct') {
         const id = pendingId ?? (await store(c, 'placed', {}, placed)).id;
         if (pendingId !== undefined) await orders.updateOrder(id, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(id)) });
-        const order = await orders.order(id);
-        if (order) await confirmByEmail(order);
+        const order = pendingId === undefined ? newOrder(c, 'placed', {}) : await orders.order(id);
+        if (order) await sendConfirmation(numbered(confirmationEmail(factsOf(c, order)), id), id);
         return placed(id);
       }
       if (c.path === 'paypal') {
@@ -358,8 +355,7 @@ export default fp<OrdersOptions>(
       await orders.updateOrder(id, {
         state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
       });
-      const order = await orders.order(id);
-      if (order) await confirmByEmail(order);
+      await sendConfirmation(numbered(confirmationEmail(factsOf(c, newOrder(c, 'placed', {}))), id), id);
       return placed(id);
     }
 
