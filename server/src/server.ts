@@ -9,6 +9,8 @@ import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
+import { createOutboxStore } from './db/outbox.js';
+import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
 import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   outbox?: string;
   /** SMTP and a text-message gateway in place of the outbox, when set. */
   messaging?: ProviderSettings;
+  /** Pauses, claims and batches of the sender of stored messages; tests move its clock. */
+  outboxSending?: OutboxSenderOptions;
   countryOf?: CountryLookup;
   localCountry?: string;
   publicCountry?: string;
@@ -184,11 +188,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   let messenger = opts.messenger;
+  let deliveries: Deliveries;
   if (!messenger) {
     const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
     messenger = own;
+    deliveries = own.deliveries;
+  } else {
+    const given = messenger;
+    deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
+  const sender = outboxSender(createOutboxStore(db), deliveries, app.log, opts.outboxSending);
+  // Closed before the providers and the database (Fastify runs these hooks last added first).
+  app.addHook('onClose', () => sender.close());
+  app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
 
   await app.register(context, {
     store,

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { identity, isPostgres } from './migration-helpers.js';
 import { ordersMigration } from '../orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
+import { outboxMigration } from './outbox.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -140,6 +141,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005_kitchen_staff_events': kitchenMigration,
+  '0006_outbox': outboxMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -6,8 +6,7 @@ import { belowDeliveryMinimum, formatTime12, FUN, isRedSticker, NOTHING_TO_PAY_T
 import { wholeNumber } from '../fields.js';
 import type { Database } from '../db/schema.js';
 import type { PaymentMethod, Tx } from '../db/store.js';
-import type { Email } from '../lib/messaging.js';
-import { confirmationEmail, numbered, type ConfirmationFacts } from '../features/orders/confirmation.js';
+import { confirmationEmail, numbered, type ConfirmationFacts, type NumberedEmail } from '../features/orders/confirmation.js';
 import { RateLimiter, takeAll } from '../lib/rate-limit.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { compareFigures, computeAmounts, type Amounts } from '../orders/amounts.js';
@@ -109,21 +108,18 @@ export default fp<OrdersOptions>(
       return (await app.loadRestaurant(id))?.row.name ?? '';
     }
 
-    async function sendConfirmation(email: Email, orderId: number): Promise<void> {
-      try {
-        await app.messenger.sendEmail(email);
-      } catch (err) {
-        // The order stands; a lost confirmation must not undo it.
-        app.log.error({ order: orderId, err: (err as Error).message }, 'order confirmation not sent');
-      }
-    }
+    /** Queues the order's confirmation in the transaction storing the order's new state. */
+    const queueConfirmation = (email: NumberedEmail, orderId: number, trx: Tx) => {
+      const { to, subject, text } = numbered(email, orderId);
+      return app.outbox.add({ kind: 'email', recipient: to, subject, body: text }, trx);
+    };
 
-    /** The confirmation of an order read back, as when its payment arrives later. */
-    async function confirmByEmail(order: Order): Promise<void> {
+    /** The confirmation of an order read back (as when its payment arrives later), ready to queue. */
+    async function confirmationOf(order: Order): Promise<(trx: Tx) => Promise<void>> {
       const customer = await app.store.customerById(order.customer_id);
-      if (!customer) return;
+      if (!customer) return async () => {};
       const facts = { firstName: customer.first_name, email: customer.email, restaurantName: await restaurantName(order.restaurant_id), order, lines: await orders.lines(order.id) };
-      await sendConfirmation(numbered(confirmationEmail(facts), order.id), order.id);
+      return (trx) => queueConfirmation(confirmationEmail(facts), order.id, trx);
     }
 
     /** What the confirmation of a checked order tells, without reading back what was just stored. */
@@ -280,9 +276,10 @@ export default fp<OrdersOptions>(
      * number. The order claims its content for the repeat window: when another process has
      * just stored the same order, this one is rolled back and the first one's reply answers.
      */
-    async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => Reply, trx?: Tx) {
+    async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => Reply, trx?: Tx, confirm?: NumberedEmail) {
       const work = async (t: Tx) => {
         const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
+        if (confirm) await queueConfirmation(confirm, id, t);
         const reply = replyOf(id);
         await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
         const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
@@ -294,6 +291,7 @@ export default fp<OrdersOptions>(
         return { id, reply };
       };
       const result = await (trx ? work(trx) : orders.transaction(work));
+      if (confirm && !trx) app.outbox.kick();
       if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
       return result;
     }
@@ -308,11 +306,14 @@ export default fp<OrdersOptions>(
     /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
     async function settle(c: Checked, pendingId?: number): Promise<Reply> {
       if (c.path === 'direct') {
-        const id = pendingId ?? (await store(c, 'placed', {}, placed)).id;
-        if (pendingId !== undefined) await orders.updateOrder(id, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(id)) });
-        const order = pendingId === undefined ? newOrder(c, 'placed', {}) : await orders.order(id);
-        if (order) await sendConfirmation(numbered(confirmationEmail(factsOf(c, order)), id), id);
-        return placed(id);
+        const email = confirmationEmail(factsOf(c, newOrder(c, 'placed', {})));
+        if (pendingId === undefined) return placed((await store(c, 'placed', {}, placed, undefined, email)).id);
+        await orders.transaction(async (trx) => {
+          await orders.updateOrder(pendingId, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(pendingId)) }, trx);
+          await queueConfirmation(email, pendingId, trx);
+        });
+        app.outbox.kick();
+        return placed(pendingId);
       }
       if (c.path === 'paypal') {
         const id = pendingId ?? (await store(c, 'awaiting_payment', { expires_at: later(unpaidMinutes) }, placed)).id;
@@ -352,10 +353,13 @@ export default fp<OrdersOptions>(
         await orders.dropOrder(id);
         return failure(result.message);
       }
-      await orders.updateOrder(id, {
-        state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
+      await orders.transaction(async (trx) => {
+        await orders.updateOrder(id, {
+          state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
+        }, trx);
+        await queueConfirmation(confirmationEmail(factsOf(c, newOrder(c, 'placed', {}))), id, trx);
       });
-      await sendConfirmation(numbered(confirmationEmail(factsOf(c, newOrder(c, 'placed', {}))), id), id);
+      app.outbox.kick();
       return placed(id);
     }
 
@@ -516,16 +520,19 @@ export default fp<OrdersOptions>(
         if (order.state === 'placed') return { status: 'Success', msg: 'Your payment has been received.' };
         // The app's word that the payment went through is not enough: PayPal must say so.
         if ((await paypal.state(order.transaction_id)) !== 'approved') return refusal('We have not received your PayPal payment.');
-        if (!(await orders.markPaid(order.id, nowIso()))) {
-          return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
-        }
-        const paid = await orders.order(order.id);
-        if (paid) await confirmByEmail(paid);
+        const confirm = await confirmationOf(order);
+        const paid = await orders.transaction(async (trx) => {
+          if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
+          await confirm(trx);
+          return true;
+        });
+        if (!paid) return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
+        app.outbox.kick();
         return { status: 'Success', msg: 'Your payment has been received.' };
       },
     });
 
-    await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmByEmail });
+    await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmationOf });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );
