@@ -10,6 +10,7 @@ import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
+import { openWriter, writerDatabase } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
 import context from './plugins/context.js';
@@ -198,8 +199,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const given = messenger;
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
-  const sender = outboxSender(createOutboxStore(db), deliveries, app.log, opts.outboxSending);
-  // Closed before the providers and the database (Fastify runs these hooks last added first).
+  const writer = openWriter(db);
+  if (writer) app.addHook('onClose', () => writer.close());
+  app.decorate('orderWriter', writer);
+  const sender = outboxSender(createOutboxStore(db, writer && writerDatabase(writer)), deliveries, app.log, opts.outboxSending);
+  // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
   app.addHook('onClose', () => sender.close());
   app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
 
@@ -224,7 +228,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(accounts);
   await app.register(passwordReset);
   await app.register(bookings);
-  await app.register(orders, { ...opts.orders, db });
+  await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db });
   await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA });
   return app;

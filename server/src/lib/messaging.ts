@@ -33,10 +33,18 @@ function fileStem(now: Date): string {
  */
 export function outboxMessenger(folder: string, opts: { from: string; now: () => Date; note?: (line: string) => void }): Messenger {
   const note = opts.note ?? ((line: string) => console.log(line));
+  // The folder is made once, and again only when someone has removed it.
+  let made: Promise<unknown> | undefined;
   async function put(ext: string, body: string, summary: string) {
-    await mkdir(folder, { recursive: true });
     const file = join(folder, `${fileStem(opts.now())}.${ext}`);
-    await writeFile(file, body, { mode: 0o600 });
+    await (made ??= mkdir(folder, { recursive: true }));
+    try {
+      await writeFile(file, body, { mode: 0o600 });
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+      await (made = mkdir(folder, { recursive: true }));
+      await writeFile(file, body, { mode: 0o600 });
+    }
     note(`outbox: ${summary} -> ${file}`);
   }
   return {

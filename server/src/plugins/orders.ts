@@ -4,6 +4,8 @@ import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import { belowDeliveryMinimum, formatTime12, FUN, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, readServerTime, takesCardFee, toPennies, type RestaurantRecord } from '@dishora/core';
 import { wholeNumber } from '../fields.js';
+import type { Writer } from '../db/writer.js';
+import type { OrderSet } from '../db/writer-core.js';
 import type { Database } from '../db/schema.js';
 import type { PaymentMethod, Tx } from '../db/store.js';
 import { confirmationEmail, numbered, type ConfirmationFacts, type NumberedEmail } from '../features/orders/confirmation.js';
@@ -34,6 +36,8 @@ export interface OrdersOptions {
   cardGateway?: CardGateway;
   /** Builds the PayPal adapter; the sandbox page of this server unless given. */
   paypal?: (orders: OrderStore) => PaypalAdapter;
+  /** SQLite: the writer that groups orders into shared commits; PostgreSQL takes them directly. */
+  writer?: Writer;
 }
 
 declare module 'fastify' {
@@ -56,6 +60,16 @@ class RepeatOrder extends Error {
     super('repeat order');
   }
 }
+
+/** The order could not be written (a full disk, a failed commit): nothing of it is kept. */
+class NotStored extends Error {
+  constructor() {
+    super('order not stored');
+  }
+}
+export const NOT_STORED = 'Sorry, your order could not be placed just now. Please try again in a moment.';
+/** Stands for the order's number in a reply written before the number is known; no reply holds it otherwise. */
+const NUMBER_MARK = -918273645;
 
 type Path = 'direct' | 'paypal' | 'card' | 'hosted';
 const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? 'card' : id === 12 ? 'hosted' : 'direct');
@@ -270,6 +284,26 @@ export default fp<OrdersOptions>(
 
     const placed = (id: number): Reply => ({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: id });
 
+    /**
+     * The same writes as one job of the SQLite writer, committed with the other orders of its
+     * group; the reply and the e-mail get the order's number in the writer.
+     */
+    async function written(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => Reply, writer: Writer, confirm?: NumberedEmail) {
+      const { reply: _, ...order } = { ...newOrder(c, state, {}), ...extra };
+      const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
+      const at = nowIso();
+      const set: OrderSet = {
+        order, reply: JSON.stringify(replyOf(NUMBER_MARK)).split(String(NUMBER_MARK)), lines: lineRows(c.lines),
+        claim: { key, now: at, until: new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString() },
+        message: confirm && { kind: 'email', recipient: confirm.to, subject: confirm.subject, body: confirm.text, at: app.outbox.stamp() },
+      };
+      const outcome = await writer.run({ kind: 'order', set });
+      if (outcome.ok) return { id: outcome.id!, reply: replyOf(outcome.id!) };
+      if (outcome.repeat) throw new RepeatOrder(await orders.claimant(key, at));
+      app.log.error({ code: outcome.code }, 'order not stored');
+      throw new NotStored();
+    }
+
     let stored = 0;
     /**
      * Stores the order with the reply it gets, in one transaction; the reply needs the order's
@@ -290,7 +324,7 @@ export default fp<OrdersOptions>(
         }
         return { id, reply };
       };
-      const result = await (trx ? work(trx) : orders.transaction(work));
+      const result = await (trx ? work(trx) : opts.writer ? written(c, state, extra, replyOf, opts.writer, confirm) : orders.transaction(work));
       if (confirm && !trx) app.outbox.kick();
       if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
       return result;
@@ -425,6 +459,7 @@ export default fp<OrdersOptions>(
       const c = checked.checked;
       return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
         if (err instanceof RepeatOrder) return firstReply(err.first, () => answer(q, c, false));
+        if (err instanceof NotStored) return failure(NOT_STORED);
         throw err;
       }));
     }
