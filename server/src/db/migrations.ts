@@ -3,6 +3,7 @@ import { identity, isPostgres } from './migration-helpers.js';
 import { ordersMigration } from '../orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
+import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -142,6 +143,7 @@ const migrations: Record<string, Migration> = {
   },
   '0005_kitchen_staff_events': kitchenMigration,
   '0006_outbox': outboxMigration,
+  '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
