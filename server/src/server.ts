@@ -10,21 +10,21 @@ import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
-import { openWriter, writerDatabase } from './db/writer.js';
+import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
-import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './restaurant-file.js';
-import context from './plugins/context.js';
-import endpoint, { ENDPOINT_PATH, refusal } from './plugins/endpoint.js';
-import headers from './plugins/headers.js';
-import restaurant from './plugins/restaurant.js';
-import network, { type CountryLookup } from './plugins/network.js';
-import delivery from './plugins/delivery.js';
-import payments from './plugins/payments.js';
-import accounts from './plugins/accounts.js';
-import passwordReset from './plugins/password-reset.js';
-import bookings from './plugins/bookings.js';
-import orders, { type OrdersOptions } from './plugins/orders.js';
-import staticApp from './plugins/static-app.js';
+import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
+import context from './http/context.js';
+import endpoint, { ENDPOINT_PATH, refusal } from './http/endpoint.js';
+import headers from './http/headers.js';
+import restaurant from './features/restaurant/plugin.js';
+import network, { type CountryLookup } from './http/network.js';
+import delivery from './features/delivery/plugin.js';
+import payments from './features/payments/plugin.js';
+import accounts from './features/accounts/plugin.js';
+import passwordReset from './features/accounts/password-reset.js';
+import bookings from './features/bookings/plugin.js';
+import orders, { type OrdersOptions } from './features/orders/plugin.js';
+import staticApp from './http/static-app.js';
 import kitchen from './features/kitchen/plugin.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -69,6 +69,10 @@ export interface ServerOptions {
   /** Pictures served under /media/; the seed's own by default. */
   mediaFolder?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Minutes an order waits for the kitchen's answer before the kitchen page makes it stand out; 5 unless given. */
+  kitchenLateMinutes?: number;
+  /** Folder served at "/kitchen/"; default kitchen/dist. */
+  kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db'>;
 }
@@ -200,9 +204,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
   const writer = openWriter(db);
-  if (writer) app.addHook('onClose', () => writer.close());
+  app.addHook('onClose', () => writer.close());
   app.decorate('orderWriter', writer);
-  const sender = outboxSender(createOutboxStore(db, writer && writerDatabase(writer)), deliveries, app.log, opts.outboxSending);
+  const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
   // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
   app.addHook('onClose', () => sender.close());
   app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
@@ -229,8 +233,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
-  await app.register(kitchen, { db });
-  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA });
+  await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
   return app;
 }
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OrderTables } from '../orders/schema.js';
+import type { OrderTables } from '../features/orders/schema.js';
 import type { KitchenTables } from '../features/kitchen/schema.js';
 import type { OutboxTables } from './outbox.js';
 

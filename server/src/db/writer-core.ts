@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { NewOrder, NewOrderLine } from '../orders/store.js';
+import type { NewOrder, NewOrderLine } from '../features/orders/store.js';
 import { withCachedStatements } from './statements.js';
 
 // The writes of placing orders as raw statements, each prepared once, run many orders to one

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../test-support.js';
-import { dish, orderRequest } from '../orders/testing.js';
-import { NOT_STORED } from '../plugins/orders.js';
+import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
+import { dish, orderRequest } from '../testing/orders.js';
+import { NOT_STORED } from '../features/orders/plugin.js';
 import type { Database } from './schema.js';
 import type { Job, OrderSet } from './writer-core.js';
 import { threadWriter, writerDatabase, type Writer } from './writer.js';
@@ -94,7 +94,7 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     const reg = (await call(app, registration(), { method: 'POST' })).body;
     const userId = Number(reg.UserDetails.userid);
     const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
-    await noRoomLeft(app.orderWriter!);
+    await noRoomLeft(app.orderWriter);
     let n = 1;
     let refused;
     for (; n < 100 && !refused; n++) {
@@ -105,7 +105,7 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     expect(refused).toEqual({ status: 'Failure', msg: NOT_STORED });
     const kept = await app.orders.customerOrders(userId, 314);
     expect(kept).toHaveLength(n - 2);
-    await app.orderWriter!.run({ kind: 'query', sql: 'pragma max_page_count = 1000000', params: [] });
+    await app.orderWriter.run({ kind: 'query', sql: 'pragma max_page_count = 1000000', params: [] });
     expect((await place(n)).body).toMatchObject({ status: 'Success', order_ID: kept[0].id + 1 });
   });
 });

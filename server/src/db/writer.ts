@@ -8,17 +8,20 @@ import { sqliteHandle } from './connect.js';
 import type { Database } from './schema.js';
 import { failureOf, groupWriter, type Job, type Outcome } from './writer-core.js';
 import type { FromWriter, ToWriter } from './writer-thread.js';
+import { postgresWriter } from '../features/orders/placement.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** SQLite's writer of the order path; undefined on PostgreSQL. */
-    orderWriter: Writer | undefined;
+    /** The writer of the order path. */
+    orderWriter: Writer;
   }
 }
 
-/** Where the SQLite writes of the order path go; the reply to each job comes after its commit. */
+/** Where the writes of placing an order go; the reply to each job comes after its commit. */
 export interface Writer {
   run(job: Job): Promise<Outcome>;
+  /** SQLite: a query builder for single-statement writes that go through this writer too. */
+  database?: Kysely<Database>;
   /** Finishes the jobs handed over and stops. */
   close(): Promise<void>;
 }
@@ -149,14 +152,18 @@ export function writerDatabase(writer: Writer): Kysely<Database> {
 }
 
 /**
- * The writer for a SQLite database: its own thread on a file, the main thread's connection in
- * memory; undefined on PostgreSQL, whose server takes writes from many connections at once.
+ * The writer of a database: on SQLite its own thread on a file, the main thread's connection
+ * in memory; on PostgreSQL, whose server takes writes from many connections at once, the pool.
  */
-export function openWriter(db: Kysely<Database>): Writer | undefined {
+export function openWriter(db: Kysely<Database>): Writer {
   const handle = sqliteHandle(db);
-  if (!handle) return undefined;
-  if (handle.file === ':memory:') return inlineWriter(db, handle.sqlite);
-  // Checkpoints run in the thread, after its commits; this connection's commits leave them.
-  handle.sqlite.pragma('wal_autocheckpoint = 0');
-  return threadWriter(handle.file);
+  if (!handle) return postgresWriter(db);
+  let writer: Writer;
+  if (handle.file === ':memory:') writer = inlineWriter(db, handle.sqlite);
+  else {
+    // Checkpoints run in the thread, after its commits; this connection's commits leave them.
+    handle.sqlite.pragma('wal_autocheckpoint = 0');
+    writer = threadWriter(handle.file);
+  }
+  return { ...writer, database: writerDatabase(writer) };
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createOutboxStore, type OutboxStore } from '../db/outbox.js';
-import { call, sharedDatabase, testDatabase, testServer } from '../test-support.js';
-import { orderRequest, signUp } from '../orders/testing.js';
+import { call, sharedDatabase, testDatabase, testServer } from '../testing/harness.js';
+import { orderRequest, signUp } from '../testing/orders.js';
 import { DeliveryFailure } from './delivery.js';
 import { memoryMessenger, type Email, type Messenger } from './messaging.js';
-import { recordingLog } from './messaging-test-support.js';
+import { recordingLog } from '../testing/messaging.js';
 import { outboxSender, type Deliveries } from './outbox-sender.js';
 
 /** A clock the test moves by hand. */

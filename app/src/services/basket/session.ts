@@ -387,6 +387,12 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getBarclayUrl() {
       return s.barclayUrl;
     },
+    setBarclayOrder_id(id: Held) {
+      s.barclayOrderId = id;
+    },
+    getBarclayOrder_id() {
+      return s.barclayOrderId;
+    },
 
     // delivery address
     setNewSelectedPostcode(address: Rec) {

@@ -93,6 +93,8 @@ export function initialState(settings: BuildSettings) {
     confirmplaceorderbarclay: '' as Held,
     datainbarclay: [] as Held,
     barclayUrl: '',
+    /** The order the hosted page is paying, so its screen can follow it. */
+    barclayOrderId: '' as Held,
 
     // delivery address
     postCodeselected: {} as Rec,

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
-import { sharedDatabase, TEST_POSTGRES, testDatabase } from '../../test-support.js';
+import { sharedDatabase, TEST_POSTGRES, testDatabase } from '../../testing/harness.js';
+import { EVENT_WRITERS } from './event-order.js';
 import { createKitchenStore } from './store.js';
 
 /** A transaction writing one event that stays open until `end` is called (commit or roll back). */
@@ -12,7 +13,7 @@ function openEvent(db: Kysely<Database>, data: string) {
   let written!: () => void;
   const inserted = new Promise<void>((done) => { written = done; });
   const finished = db.transaction().execute(async (t: Tx) => {
-    await sql`select pg_current_xact_id()`.execute(t);
+    await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
     await t.insertInto('kitchen_event').values({ restaurant_id: 314, order_id: null, kind: 'menu', data, created_at: '2026-12-23T18:07:00.000Z' }).execute();
     written();
     if (!(await decided)) throw new Error('rolled back');
@@ -42,6 +43,12 @@ describe.skipIf(!TEST_POSTGRES)('kitchen events on PostgreSQL, written by many t
     await first.end(true);
     expect(await read(0)).toEqual({ data: ['first', 'second'], through: 2 });
 
+    // A long transaction elsewhere that writes no event holds up nothing.
+    let release!: () => void;
+    const unrelated = (await testDatabase(target)).transaction().execute(async (t) => {
+      await sql`select pg_current_xact_id()`.execute(t);
+      await new Promise<void>((done) => { release = done; });
+    });
     const undone = openEvent(one, 'undone');
     await undone.inserted;
     await undone.end(false);
@@ -52,5 +59,7 @@ describe.skipIf(!TEST_POSTGRES)('kitchen events on PostgreSQL, written by many t
     expect((await read(2)).through).toBe(2);
     expect(await read(2)).toEqual({ data: ['fourth'], through: 4 });
     expect(await store.lastEventId(314)).toBe(4);
+    release();
+    await unrelated;
   });
 });

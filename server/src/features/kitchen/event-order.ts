@@ -8,11 +8,15 @@ import type { KitchenEvent } from './store.js';
 // over an event still committing. A lock around every event kept them in order, at the cost of
 // placing orders one at a time across every process. Instead, a reader here takes events in
 // id order only up to a missing id it cannot yet prove will never appear. An id is missing
-// while its transaction runs, or for good when that transaction rolled back. Its transaction
-// had its own id before it drew the event's (its order or status row came first), and the
-// event's id was drawn before a later one was seen committed, so it is one of the
-// transactions begun before the snapshot that first saw the hole; once the oldest transaction
-// still running is younger than all of those, the hole is settled.
+// while its transaction runs, or for good when that transaction rolled back. The event's id
+// was drawn before a later one was seen committed, so its transaction was already running
+// when a reader first saw the hole, holding the shared event lock writers take before they
+// draw an id (shared: writers never wait for each other). The hole is settled once every
+// writer holding that lock then has ended, or once the oldest transaction still running is
+// younger than every transaction of that moment (a writer takes its own id first).
+
+/** Taken shared by every transaction writing an event, before it draws the event's id. */
+export const EVENT_WRITERS = 8_121_022;
 
 /** The event trigger without the lock: many orders commit at once, and readers keep the order. */
 export const kitchenEventsUnlocked: Migration = {
@@ -25,6 +29,7 @@ export const kitchenEventsUnlocked: Migration = {
     await sql`CREATE OR REPLACE FUNCTION kitchen_order_event() RETURNS trigger AS $$
       BEGIN
         IF (TG_OP = 'INSERT' AND ${sql.raw(shown)}) OR (TG_OP = 'UPDATE' AND ${sql.raw(moved)}) THEN
+          PERFORM pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)});
           INSERT INTO kitchen_event (restaurant_id, order_id, kind, data, created_at)
             VALUES (NEW.restaurant_id, NEW.id, 'order', NEW.state, ${sql.raw(at)});
         END IF;
@@ -39,8 +44,22 @@ type Row = KitchenEvent & { oldest_running: string; next_xid: string };
 
 /** Reads the events of one PostgreSQL database in commit-safe order; keeps the holes it has seen. */
 export function settledReader(db: Kysely<Database>) {
-  /** Holes first seen, by their first id, with the next transaction id of the snapshot that saw them. */
-  const holes = new Map<number, bigint>();
+  /** Holes first seen, by their first id: the next transaction id then, and the event writers running then. */
+  const holes = new Map<number, { nextXid: bigint; writers: Set<string> }>();
+
+  /** The transactions now holding the event writers' lock. */
+  async function writersNow(): Promise<Set<string>> {
+    const { rows } = await sql<{ tx: string }>`select virtualtransaction as tx from pg_locks
+      where locktype = 'advisory' and classid = 0 and objid = ${EVENT_WRITERS} and objsubid = 1
+        and database = (select oid from pg_database where datname = current_database())`.execute(db);
+    return new Set(rows.map((r) => r.tx));
+  }
+
+  async function settled(hole: { nextXid: bigint; writers: Set<string> }, oldestRunning: bigint): Promise<boolean> {
+    if (oldestRunning >= hole.nextXid || hole.writers.size === 0) return true;
+    const now = await writersNow();
+    return ![...hole.writers].some((tx) => now.has(tx));
+  }
 
   /**
    * Events after `after` that no later commit can come before, oldest first, with the id read
@@ -58,10 +77,10 @@ export function settledReader(db: Kysely<Database>) {
         const seen = holes.get(through + 1);
         if (seen === undefined) {
           if (holes.size >= HOLES_KEPT) holes.clear();
-          holes.set(through + 1, BigInt(next_xid));
+          holes.set(through + 1, { nextXid: BigInt(next_xid), writers: await writersNow() });
           break;
         }
-        if (BigInt(oldest_running) < seen) break;
+        if (!(await settled(seen, BigInt(oldest_running)))) break;
         holes.delete(through + 1);
       }
       through = e.id;

@@ -1,8 +1,8 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
-import type { Order } from '../../orders/store.js';
-import { settledReader } from './event-order.js';
+import type { Order } from '../orders/store.js';
+import { EVENT_WRITERS, settledReader } from './event-order.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';
 import type { Stop } from './stops.js';
@@ -25,12 +25,18 @@ export function standingOf(order: Order, row: OrderStatus | undefined): Standing
   return status && { status, ready_time: null, reason: null, refund_ref: null };
 }
 
+/** The standing as the order details and the customer's status call carry it. */
+export const customerFields = (s: Standing) => ({
+  order_status: s.status, ready_time: s.ready_time ?? '', status_reason: s.reason ?? '', refunded: s.refund_ref ? 1 : 0,
+});
+
 export function createKitchenStore(db: Kysely<Database>) {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const reader = pg ? settledReader(db) : undefined;
   const event = async (t: Tx, e: Omit<KitchenEvent, 'id'>) => {
-    // The transaction takes its own id before the event's, as readers of the events rely on.
-    if (pg) await sql`select pg_current_xact_id()`.execute(t);
+    // Before the event's id is drawn: the transaction's own id and the writers' shared lock,
+    // which readers of the events rely on.
+    if (pg) await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
     await t.insertInto('kitchen_event').values(e).execute();
   };
   /** A change of the record's sold-out marks or pause: a new revision, so every cache rebuilds. */

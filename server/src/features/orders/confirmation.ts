@@ -1,7 +1,7 @@
 import { penniesText } from '@dishora/core';
 import type { Email } from '../../lib/messaging.js';
-import { shownDate } from '../../orders/details.js';
-import type { Order, OrderLine } from '../../orders/store.js';
+import { shownDate } from './details.js';
+import type { Order, OrderLine } from './store.js';
 
 /** What the confirmation of an order tells: all of it known before the order is stored. */
 export interface ConfirmationFacts {
