@@ -104,6 +104,8 @@ export async function startServer(
     outbox: join(ROOT, 'e2e/out/outbox'),
     // a flow file signs up and books many times from this one loopback address
     limitScale: 100,
+    // every answer the app gets is checked against its function's reply schema
+    checkReplies: true,
     ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
     ...(opts.publicAddress ? { publicUrl: `http://127.0.0.1:${chosen}` } : {}),
   });

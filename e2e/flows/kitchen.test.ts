@@ -60,6 +60,7 @@ describe('the kitchen page', () => {
     const alert = page.getByRole('alert').filter({ hasText: `New order ${id}` });
     await alert.waitFor();
     expect(await alert.textContent()).toContain(`New order ${id}: Ada Byron, collection at 7:00 PM`);
+    expect(await page.title()).toBe('(1) New order · Kitchen · Dishora');
     const fresh = column(page, 'New').locator(card(page, id));
     await fresh.waitFor();
     const text = (await fresh.innerText()).replace(/\s+/g, ' ');
@@ -171,7 +172,33 @@ describe('the kitchen page', () => {
     await done.waitFor();
     expect((await done.innerText()).replace(/\s+/g, ' ')).toContain('Paid, refunded');
     expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'rejected', refunded: 1 });
-    await expect.poll(() => mailTo(me.c.mobile).at(-1)).toContain('Sorry, the restaurant could not take your order: Something in the order is sold out. Your payment has been refunded.');
+    await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: Sorry, the restaurant could not take your order: Something in the order is sold out. Your payment has been refunded.`))).toBe(true);
+  });
+
+  it('shows a delivery order with its address on a phone, and sends it out for delivery', async () => {
+    const { server, me, page } = await kitchenAndCustomer({ viewport: { width: 390, height: 844 } });
+    const id = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
+    await card(page, id).waitFor();
+    const text = (await card(page, id).innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain('Delivery for 7:30 PM');
+    expect(text).toContain('12 Cardigan Road, Leeds LS6 2AB');
+    expect(text).toContain('£14.45');
+    await card(page, id).getByRole('button', { name: 'Accept' }).click();
+    const dialog = page.getByRole('dialog', { name: `Accept order ${id}` });
+    await dialog.getByLabel('Other time').fill('7:4 pm');
+    await dialog.getByRole('button', { name: 'Accept: ready at 7:4 pm' }).click();
+    await dialog.getByText('Please give a time such as 7:15 PM.').waitFor();
+    await dialog.getByLabel('Other time').fill('7:40 pm');
+    await dialog.getByRole('button', { name: 'Accept: ready at 7:40 PM' }).click();
+    await expect.poll(() => card(page, id).innerText()).toContain('ready at 7:40 PM');
+    await card(page, id).getByRole('button', { name: 'Start preparing' }).click();
+    await card(page, id).getByRole('button', { name: 'Out for delivery' }).waitFor();
+    expect(await card(page, id).getByRole('button', { name: 'Ready for collection' }).count()).toBe(0);
+    await shot(page, 'delivery-phone');
+    await card(page, id).getByRole('button', { name: 'Out for delivery' }).click();
+    // The server's clock stands still, so the outbox's files of one moment come in no set order.
+    await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: Out for delivery`))).toBe(true);
+    expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'out_for_delivery' });
   });
 
   it('marks a dish sold out for the day, which the menu carries and the server holds to, and pauses ordering', async () => {
@@ -204,14 +231,19 @@ describe('the kitchen page', () => {
 
   it('prints a ticket sized for an 80 mm receipt printer', async () => {
     const { server, me, page } = await kitchenAndCustomer();
-    const id = await order(server, me, { comments: 'Extra spicy' });
+    // The customer writes the request: the kitchen shows it as text, and nothing of it runs.
+    const planted = 'Extra spicy <img src=x onerror="window.__ran=1">';
+    const id = await order(server, me, { comments: planted });
+    await card(page, id).waitFor();
+    expect(await card(page, id).innerText()).toContain(planted);
     await card(page, id).getByRole('button', { name: 'Ticket' }).click();
     await expect.poll(() => printed(page)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const ticket = page.locator('.ticket');
     expect(await ticket.isVisible()).toBe(true);
     expect(await page.locator('.board').isVisible()).toBe(false);
-    expect((await ticket.innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`Order ${id} COLLECTION 7:00 PM .*1 Tikka Masala Chicken 1 Pilau Rice Extra spicy £12.45`));
+    expect((await ticket.innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`Order ${id} COLLECTION 7:00 PM .*1 Tikka Masala Chicken 1 Pilau Rice Extra spicy <img .*> £12.45`));
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     // 80 mm less the printer's margins
     expect((await ticket.boundingBox())!.width).toBeLessThanOrEqual(302);
     await page.setViewportSize({ width: 302, height: 600 });
@@ -224,7 +256,10 @@ describe('the kitchen page', () => {
     const { server, me, page } = await kitchenAndCustomer();
     const { context, page: signIn } = await openKitchen(server.base, { viewport: { width: 320, height: 640 } });
     opened.push(context);
-    await signIn.getByRole('button', { name: 'Sign in' }).waitFor();
+    await signIn.getByLabel('E-mail').fill('chef@saffron-slice.example');
+    await signIn.getByLabel('Password').fill('not-the-password');
+    await signIn.getByRole('button', { name: 'Sign in' }).click();
+    await signIn.getByRole('alert').filter({ hasText: 'Invalid email or password.' }).waitFor();
     expect(await seriousViolations(signIn)).toEqual([]);
     await shot(signIn, 'sign-in-320');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wallMoment } from '@dishora/core';
-import { boardOf, isLate, readyChoices, type KitchenOrder } from './rules';
+import { boardOf, isLate, menuItems, readyChoices, typedReadyTime, type KitchenOrder } from './rules';
 
 const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
   order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
@@ -43,5 +43,33 @@ describe('the ready times offered', () => {
     ['ASAP', [23, 52], ['12:10 AM', '12:15 AM', '12:20 AM', '12:25 AM', '12:30 AM', '12:40 AM', '12:55 AM']],
   ] as const)('for %s at %o: %o', (wanted, [h, m], choices) => {
     expect(readyChoices(wanted, wallMoment(2026, 12, 23, h, m, 30))).toEqual(choices);
+  });
+});
+
+describe('the menu staff mark sold out', () => {
+  it('lists dishes with their variants, and each pizza item once however many pizzas carry it', () => {
+    const item = (id: number, name: string, sold_out?: number) => ({ pizza_group_item_id: id, item_name: name, sold_out });
+    const record = { cuisine: [{ category: [{ dish: [
+      { dish_id: '1049', dish_name: 'Tikka Masala', option: [{ self_id: '1050', option_name: 'Chicken', sold_out: 1 }, { self_id: '1051', option_name: 'Lamb' }] },
+      { dish_id: 1001, dish_name: 'Margherita', pizza_group: [{ item: [item(8, 'Pepperoni', 1), item(2, '12&#34; Large')] }] },
+      { dish_id: 1002, dish_name: 'Hawaiian', sold_out: 1, pizza_group: [{ item: [item(8, 'Pepperoni', 1), null] }] },
+    ] }] }] };
+    const { dishes, pizzaItems } = menuItems(record);
+    expect(dishes.map((d) => [d.id, d.name, d.soldOut, d.variants.map((v) => [v.id, v.name, v.soldOut])])).toEqual([
+      ['1049', 'Tikka Masala', false, [['1050', 'Tikka Masala Chicken', true], ['1051', 'Tikka Masala Lamb', false]]],
+      ['1001', 'Margherita', false, []],
+      ['1002', 'Hawaiian', true, []],
+    ]);
+    expect(pizzaItems.map((i) => [i.id, i.name, i.soldOut])).toEqual([['2', '12" Large', false], ['8', 'Pepperoni', true]]);
+    expect(menuItems(null)).toEqual({ dishes: [], pizzaItems: [] });
+  });
+});
+
+describe('a ready time typed by staff', () => {
+  it.each([
+    ['7:15 pm', '7:15 PM'], ['07:15PM', '7:15 PM'], [' 12:05 a.m. ', '12:05 AM'], ['12:30 PM', '12:30 PM'],
+    ['19:15', undefined], ['13:00 PM', undefined], ['7:60 PM', undefined], ['soon', undefined],
+  ])('"%s" is taken as %s', (typed, time) => {
+    expect(typedReadyTime(typed)).toBe(time);
   });
 });

@@ -1,4 +1,4 @@
-import { asText, fixQuotes, formatTime12, increaseTime, MINUTE_MS, minuteOfDay, placeTime, type Status, type WallMoment } from '@dishora/core';
+import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, parseTime12, placeTime, type Status, type WallMoment } from '@dishora/core';
 
 // What the kitchen page works out from the orders reply: which column an order sits in,
 // which ones have waited too long, and the ready times it offers.
@@ -84,6 +84,14 @@ export function readyChoices(wanted: string, now: WallMoment): string[] {
   return [0, 5, 10, 15, 20, 30, 45].map((m) => formatTime12(increaseTime(first, m)));
 }
 
+/** A ready time typed by staff ("7:15 pm", "07:15PM") as the server takes it ("7:15 PM"); undefined when it is no time. */
+export function typedReadyTime(text: string): string | undefined {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([ap])\.?\s*m\.?\s*$/i.exec(text);
+  if (!m) return undefined;
+  const minutes = parseTime12(`${m[1]}:${m[2]} ${m[3]}M`);
+  return minutes === null ? undefined : formatTime12(minutes * MINUTE_MS);
+}
+
 export interface MenuItem {
   kind: 'dish' | 'variant' | 'pizza_item';
   id: string;
@@ -107,13 +115,13 @@ export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuD
       for (const dish of list(category.dish)) {
         const name = fixQuotes(dish.dish_name);
         dishes.push({
-          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: dish.sold_out === 1,
-          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: o.sold_out === 1 })),
+          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: isSoldOut(dish),
+          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: isSoldOut(o) })),
         });
         for (const group of list(dish.pizza_group)) {
           for (const item of list(group.item)) {
             const id = asText(item.pizza_group_item_id).trim();
-            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: item.sold_out === 1 });
+            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: isSoldOut(item) });
           }
         }
       }

@@ -33,6 +33,8 @@ export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
+  /** Every endpoint answer is checked against its function's reply schema (for tests). */
+  checkReplies?: boolean;
   /** Database file, ":memory:" (the default) for tests, or a postgres:// address. */
   database?: string;
   /** Connections kept to PostgreSQL; 10 unless given. */
@@ -74,7 +76,7 @@ export interface ServerOptions {
   /** Folder served at "/kitchen/"; default kitchen/dist. */
   kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
-  orders?: Omit<OrdersOptions, 'db'>;
+  orders?: Omit<OrdersOptions, 'db' | 'writer'>;
 }
 
 /** Query values: the last occurrence of a key wins, as the app relies on. */
@@ -224,7 +226,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     limitScale: opts.limitScale ?? 1,
   });
   await app.register(headers, { corsOrigins: opts.corsOrigins ?? [] });
-  await app.register(endpoint);
+  await app.register(endpoint, { checkReplies: opts.checkReplies });
   await app.register(restaurant);
   await app.register(network, { countryOf: opts.countryOf });
   await app.register(delivery);

@@ -55,6 +55,14 @@ describe('OrderStatusWatch', () => {
     expect(seen).toEqual(['accepted', 'ready', 'completed']);
   });
 
+  it('tells of a refund still owed on a paid order turned down', () => {
+    const { watch } = watching();
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Paid' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed. Your payment will be refunded.');
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Pay on collection' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed.');
+  });
+
   it('does not ask about an order that is already final, or one without a number', async () => {
     const { http, watch } = watching(reply('completed'));
     watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 1 });

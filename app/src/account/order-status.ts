@@ -28,9 +28,14 @@ export function statusFieldsOf(r: unknown): Rec | null {
   return Object.fromEntries(FIELDS.filter((k) => k in rec).map((k) => [k, rec[k]]));
 }
 
+/** The status line of a reply or of order details: their payment status tells whether a refund is owed. */
+export function statusWords(f: Rec | null | undefined): string {
+  return f ? orderStatusText({ ...(f as OrderStatusFields), paid: asText(f.payment_status) === 'Paid' }) : '';
+}
+
 /** What a screen shows of the status, so only a change the customer would see is told. */
 const signature = (f: Rec | null) =>
-  [orderStatusText(f as OrderStatusFields | null), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
+  [statusWords(f), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
 
 /** The order number of order details, a history row or a status reply. */
 export const orderIdOf = (o: Rec | null | undefined): string => asText(o?.order_no ?? o?.order_id ?? o?.order_ID).trim();
@@ -55,7 +60,7 @@ export class OrderStatusWatch {
 
   /** "Accepted: ready at 7:15 PM" and the like; empty while nothing is known. */
   get text(): string {
-    return orderStatusText(this.fields as OrderStatusFields | null);
+    return statusWords(this.fields);
   }
 
   get readyAt(): string {

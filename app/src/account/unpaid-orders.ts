@@ -1,14 +1,14 @@
 // An order the customer left on PayPal or the bank's page waits for its payment until it
 // lapses. From the order history the customer pays it after all, through the same PayPal
 // and payment-page flows as at checkout, or cancels it.
-import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, orderStatusText, type OrderStatusFields } from '@dishora/core';
+import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, type OrderStatusFields } from '@dishora/core';
 import { isLoadablePage, PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT, WebPaypal, type PaypalPort } from '../platform/paypal';
 import type { Http, Navigation, Notices } from '../platform/ports';
 import { SessionEndedFailure } from '../platform/http';
 import { addressOf } from '../app/screens';
 import type { Params } from '../services/api';
 import type { Rec } from '../services/basket/state';
-import { orderCallAddress, orderIdOf, statusFieldsOf } from './order-status';
+import { orderCallAddress, orderIdOf, statusFieldsOf, statusWords } from './order-status';
 
 export const CANCEL_TITLE = 'Cancel order';
 export const CANCEL_TEXT = 'Cancel this order? It has not been paid and will not be sent to the restaurant.';
@@ -59,7 +59,7 @@ export class UnpaidOrders {
 
   /** The order's status in the customer's words. */
   statusText(order: Rec): string {
-    return orderStatusText(order as OrderStatusFields);
+    return statusWords(order);
   }
 
   /** "Paid", "Pay on collection": said once the order has reached the restaurant, when the status does not say it already. */

@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
@@ -39,6 +39,14 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     throw err;
   }
   return db;
+}
+
+/**
+ * Every commit reaches the disk before it is acknowledged, so an acknowledged order survives
+ * a crash or a power cut, not just a killed process. PostgreSQL does so unless told otherwise.
+ */
+export async function durableCommits(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`PRAGMA synchronous = FULL`.execute(db);
 }
 
 function openSqlite(file: string): Kysely<Database> {

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
 import { dish, orderRequest } from '../testing/orders.js';
-import { NOT_STORED } from '../features/orders/plugin.js';
+import { NOT_STORED } from '../features/orders/messages.js';
 import type { Database } from './schema.js';
 import type { Job, OrderSet } from './writer-core.js';
 import { threadWriter, writerDatabase, type Writer } from './writer.js';

@@ -113,7 +113,10 @@ export default fp<{ folder: string; media?: string; kitchen?: string }>(
         });
         if (existsSync(join(kitchen, 'index.html'))) {
           page.addHook('onSend', packBuiltFile(kitchen));
-          await page.register(fastifyStatic, { root: kitchen, prefix: KITCHEN_PATH, decorateReply: false, index: ['index.html'], redirect: true, wildcard: false });
+          // Files are looked up as asked, so a page built again while we run is served as it now is.
+          await page.register(fastifyStatic, { root: kitchen, prefix: KITCHEN_PATH, decorateReply: false, index: ['index.html'], wildcard: true });
+          // The page names its files relative to /kitchen/.
+          page.get(KITCHEN_PATH.slice(0, -1), async (_request, reply) => reply.redirect(KITCHEN_PATH));
         } else {
           page.get(KITCHEN_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuilt('kitchen page')));
         }

@@ -195,6 +195,9 @@ describe('the kitchen page\'s files', () => {
     expect(KITCHEN_POLICY).toContain("connect-src 'self';");
     expect(KITCHEN_POLICY).not.toMatch(/https:|unsafe-eval/);
     expect((await app.inject({ url: '/kitchen' })).headers.location).toBe('/kitchen/');
+    // A page built again while the server runs brings files of new names.
+    await writeFile(join(folder, 'board-2.js'), 'export {};');
+    expect((await app.inject({ url: '/kitchen/board-2.js' })).statusCode).toBe(200);
     expect((await app.inject({ url: '/kitchen/api/orders' })).json()).toMatchObject({ status: 'Failed', msg: 'Please sign in again.' });
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { penniesText } from '@dishora/core';
+import { escapeHtml } from '../../lib/html.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
 import { hashToken } from '../../lib/tokens.js';
 import type { Tx } from '../../db/store.js';
@@ -25,9 +26,6 @@ export interface PagesOptions {
    */
   paid(order: Order): Promise<(trx: Tx) => Promise<void>>;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply

@@ -8,6 +8,7 @@ import { applyStops } from '../kitchen/stops.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
+import { restaurantReply, serverTimeReply } from './replies.js';
 import { markPacked } from '../../http/static-app.js';
 
 export interface LoadedRestaurant {
@@ -35,7 +36,7 @@ function platformName(platform: number | undefined): string | undefined {
   return undefined;
 }
 
-const failedApp = (msg: string) => ({ app: [{ status: 'Failed', msg }] });
+const failedApp = (msg: string) => ({ app: [{ status: 'Failed' as const, msg }] });
 
 /** Restaurant data (81) and the restaurant's clock (79). */
 export default fp(
@@ -103,6 +104,7 @@ export default fp(
       funId: FUN.restaurant,
       method: 'GET',
       query: restaurantQuery,
+      reply: restaurantReply,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
         await app.kitchenMenu.expire(rest_id);
@@ -122,9 +124,10 @@ export default fp(
       funId: FUN.serverTime,
       method: 'GET',
       query: z.object({}),
+      reply: serverTimeReply,
       async handle() {
         const { date, time } = app.wallNow();
-        return { status: 'Success', msg: '', data: { date, time } };
+        return { status: 'Success' as const, msg: '', data: { date, time } };
       },
     });
   },

@@ -1,7 +1,29 @@
 import { penniesText } from '@dishora/core';
-import type { Email } from '../../lib/messaging.js';
+import { CODE_MINUTES } from './codes.js';
 import { shownDate } from './details.js';
 import type { Order, OrderLine } from './store.js';
+
+// What the order path says: its replies and the texts it sends to the customer.
+
+export const INVALID_CODE = 'Invalid verification code. ';
+
+export const failure = (msg: string) => ({ status: 'Failure' as const, msg });
+export const detailsFailed = (msg: string) => ({ order: { status: 'Failed' as const, msg } });
+
+export const placed = (id: number) => ({ status: 'Success' as const, msg: 'Thank you. Your order has been placed.', order_ID: id });
+
+export const codeSent = () => ({
+  status: 'sms_sent' as const,
+  msg: 'We have sent a verification code to your mobile. Please enter it to place your order.',
+  is_varification_required: 1 as const,
+  is_special_message_required: 0 as const,
+});
+
+export const codeText = (restaurantName: string, code: string) =>
+  `${restaurantName}: your order code is ${code}. It expires in ${CODE_MINUTES} minutes. Never share it.`;
+
+/** Said when an order could not be written (a full disk, a failed commit): nothing of it is kept. */
+export const NOT_STORED = 'Sorry, your order could not be placed just now. Please try again in a moment.';
 
 /** What the confirmation of an order tells: all of it known before the order is stored. */
 export interface ConfirmationFacts {
@@ -24,6 +46,7 @@ export interface NumberedEmail {
   text: string[];
 }
 
+/** The confirmation e-mail of a placed order: its lines and amounts as the customer was charged. */
 export function confirmationEmail(f: ConfirmationFacts): NumberedEmail {
   const o = f.order;
   const after = [
@@ -47,7 +70,7 @@ export function confirmationEmail(f: ConfirmationFacts): NumberedEmail {
 }
 
 /** The e-mail with the order's number in its places. */
-export const numbered = (e: NumberedEmail, id: number): Email => ({
+export const numbered = (e: NumberedEmail, id: number) => ({
   to: e.to,
   subject: e.subject.join(String(id)),
   text: e.text.join(String(id)),
