@@ -52,7 +52,7 @@ export default fp<OrdersOptions>(
   async (app, opts) => {
     // An acknowledged order must survive a crash or a power cut.
     await durableCommits(opts.db);
-    const orders = createOrderStore(opts.db);
+    const orders = createOrderStore(opts.db, opts.writer.database);
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();

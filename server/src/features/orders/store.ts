@@ -77,7 +77,8 @@ export interface OrderStore {
   refundSandboxPayment(transactionId: string): Promise<boolean>;
 }
 
-export function createOrderStore(db: Kysely<Database>): OrderStore {
+/** `writes` takes the sweep of claims when it must go elsewhere than `db` (the SQLite writer). */
+export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> = db): OrderStore {
   const q = (trx?: Tx) => trx ?? db;
   const inTx = <T>(trx: Tx | undefined, work: (t: Kysely<Database>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
@@ -190,7 +191,7 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
       await db.deleteFrom('order_claim').where('claim_key', '=', key).where('order_id', '=', orderId).execute();
     },
     async sweepClaims(now) {
-      await db.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
+      await writes.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
     },
 
     async createSandboxPayment(p, trx) {
