@@ -19,8 +19,6 @@ export interface OutboxSenderOptions {
   claimMs?: number;
   /** How often the outbox is looked at for messages due again or left by another process. */
   pollMs?: number;
-  /** How long after a message is added the sender waits for more to take with it. */
-  gatherMs?: number;
   attempts?: number;
   firstDelayMs?: number;
 }
@@ -44,7 +42,6 @@ export interface OutboxSender extends Outbox {
 
 const CLAIM_MS = 120_000;
 const CLOSE_GRACE_MS = 5_000;
-const GATHER_MS = 20;
 
 /**
  * Sends the outbox's messages through the providers and marks each sent, so a message is sent
@@ -64,8 +61,6 @@ export function outboxSender(store: OutboxStore, deliver: Deliveries, log: Deliv
   let running: Promise<void> | undefined;
   let again = false;
   let closing = false;
-  let gathering: NodeJS.Timeout | undefined;
-  const gatherMs = opts.gatherMs ?? GATHER_MS;
 
   const kindOf = (m: ClaimedMessage) => (m.kind === 'email' ? 'e-mail' : 'text message');
 
@@ -107,23 +102,15 @@ export function outboxSender(store: OutboxStore, deliver: Deliveries, log: Deliv
     } while (again && !closing);
   }
 
-  function start(): void {
-    clearTimeout(gathering);
-    gathering = undefined;
-    running = drain()
-      .catch((err: Error) => log.error({ err: err.message }, 'outbox not read'))
-      .finally(() => { running = undefined; });
-  }
-
   function kick(): void {
     if (closing) return;
     if (running) {
       again = true;
       return;
     }
-    // A busy server adds many messages a moment: they are taken and marked together.
-    if (gatherMs > 0) gathering ??= setTimeout(start, gatherMs);
-    else start();
+    running = drain()
+      .catch((err: Error) => log.error({ err: err.message }, 'outbox not read'))
+      .finally(() => { running = undefined; });
   }
 
   const poll = setInterval(kick, opts.pollMs ?? 1000);
@@ -132,7 +119,6 @@ export function outboxSender(store: OutboxStore, deliver: Deliveries, log: Deliv
   kick();
 
   async function settled(): Promise<void> {
-    if (gathering) start();
     while (running) await running;
   }
 
@@ -143,8 +129,6 @@ export function outboxSender(store: OutboxStore, deliver: Deliveries, log: Deliv
     settled,
     async close() {
       clearInterval(poll);
-      clearTimeout(gathering);
-      gathering = undefined;
       // What is due gets a moment to go out; what is left then waits for the next start.
       kick();
       const grace = new Promise<void>((done) => setTimeout(done, CLOSE_GRACE_MS).unref());
