@@ -25,6 +25,7 @@ import passwordReset from './features/accounts/password-reset.js';
 import bookings from './features/bookings/plugin.js';
 import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
+import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js';
 import kitchen from './features/kitchen/plugin.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -57,6 +58,10 @@ export interface ServerOptions {
   publicCountry?: string;
   /** Folder served at "/"; default app/dist. */
   appFolder?: string;
+  /** Renders the menu into the page; by default the app's renderer built beside appFolder (dist-ssr). */
+  menuRenderer?: MenuRenderer;
+  /** false serves the page as built, without its menu, as the phone builds load (tests and benchmarks). */
+  renderMenuPage?: boolean;
   /** Address used in links we send, such as password reset links. */
   publicUrl?: string;
   sessionDays?: number;
@@ -236,7 +241,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
-  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
+  const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
+  if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
+  await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
   return app;
 }
 

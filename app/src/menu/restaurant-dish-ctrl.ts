@@ -149,15 +149,8 @@ export class RestaurantDishCtrl {
   }
 
   async start(state: MenuState): Promise<void> {
-    const { shared, notices, kv, nav } = this.ports;
-    shared.slideHeader = false;
-    shared.slideHeaderPrevious = 0;
-    shared.scrollTo = (name: string) => this.scrollTo(name);
-    this.restaurantTabSelected = '';
-    if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
-    kv.remove('app_version');
-    notices.showLoading();
-
+    const { notices, nav } = this.ports;
+    this.begin(state);
     let reply: unknown;
     let time: unknown;
     // both leave at once: the second would otherwise wait a whole round trip for the first
@@ -174,6 +167,31 @@ export class RestaurantDishCtrl {
       nav.go('/offline');
       return;
     }
+    this.finish(state, reply, time);
+  }
+
+  /**
+   * The same load with both replies already at hand (the page came with them), done at once:
+   * the screen is complete on its first render, as the server rendered it.
+   */
+  startWith(state: MenuState, reply: unknown, time: unknown): void {
+    this.begin(state);
+    this.finish(state, reply, time);
+  }
+
+  private begin(state: MenuState): void {
+    const { shared, notices, kv } = this.ports;
+    shared.slideHeader = false;
+    shared.slideHeaderPrevious = 0;
+    shared.scrollTo = (name: string) => this.scrollTo(name);
+    this.restaurantTabSelected = '';
+    if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
+    kv.remove('app_version');
+    notices.showLoading();
+  }
+
+  private finish(state: MenuState, reply: unknown, time: unknown): void {
+    const { shared, notices, nav } = this.ports;
     notices.hideLoading();
 
     const app = asList((reply as Rec | null)?.app);
