@@ -1,8 +1,9 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
-import { asText } from '@dishora/core';
+import { asText, isRecord } from '@dishora/core';
 import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
+import type { Reply } from '../services/api';
+import type { Basket } from '../services/basket';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
 import type { PolicyPage } from './user-ctrl';
@@ -39,15 +40,12 @@ export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation,
 }
 
 /** What the sign-in needs from the store. */
-export interface SignInStore {
-  setLoginStatus(status: number | string): void;
-  login(form: LoginForm, reply: Rec): void;
-}
+export type SignInStore = Pick<Basket, 'setLoginStatus' | 'login'>;
 
 /** What the sign-in needs from the request catalogue. */
 export interface SignInRequests {
-  login(username: string, password: string): Promise<Rec>;
-  getIpandCountry(): Promise<Rec>;
+  login(username: string, password: string): Promise<Reply>;
+  getIpandCountry(): Promise<Reply>;
 }
 
 export interface SignInDeps {
@@ -83,7 +81,7 @@ export function lookUpAddress(deps: { API: Pick<SignInRequests, 'getIpandCountry
   deps.API.getIpandCountry().then(
     (reply) => {
       const details = reply?.details;
-      if (details && typeof details === 'object') {
+      if (isRecord(details)) {
         if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
         if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
       }
@@ -118,7 +116,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
   }
   deps.notices.showLoading();
   lookUpAddress(deps);
-  let reply: Rec;
+  let reply: Reply;
   try {
     reply = await deps.API.login(email, password);
   } catch {

@@ -7,7 +7,7 @@ import { createShared } from '../app/shared';
 import { FakeProtectedStore } from '../platform/fakes';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import LoginPage from '../templates/tab-user.vue';
 import SignUpOne from '../templates/signupone.vue';
@@ -15,7 +15,7 @@ import ProfilePage from '../templates/singleprofile.vue';
 import DetailsPage from '../templates/order_details.vue';
 import SettingsPage from '../templates/tab-account.vue';
 
-async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, Rec>; address?: string } = {}) {
+async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, LooseRecord>; address?: string } = {}) {
   const t = makeTestBasket();
   for (const [funId, reply] of Object.entries(o.plan ?? {})) t.http.reply(new RegExp(`funId=${funId}(&|$)`), reply);
   if (o.loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
@@ -68,7 +68,7 @@ describe('account pages', () => {
   it('the first sign-up page keeps passwords without blanks, in the store', async () => {
     const { wrapper, basket } = await mountPage(SignUpOne);
     await wrapper.find('input[name="password"]').setValue('se cret 1');
-    expect(basket.getUserRegitrationData().password).toBe('secret1');
+    expect((basket.getUserRegitrationData() as { password?: string }).password).toBe('secret1');
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret1');
     expect((wrapper.find('[data-test="signup-title"]').element as HTMLSelectElement).value).toBe('Mr');
     wrapper.unmount();

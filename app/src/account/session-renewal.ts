@@ -4,6 +4,7 @@
 // that screen is entered afresh: a checkout screen runs the checkout step again (the store's
 // login sets the redirect-after-login flag), the history loads the list with the new token.
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { Basket } from '../services/basket';
 import { screenFor } from '../app/screens';
 import { leaveDialog, ownVersion, signIn, type LoginDialogOwner, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import type { PolicyPage } from './user-ctrl';
@@ -11,13 +12,7 @@ import type { SessionToken } from './session-token';
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
-export interface RenewalStore extends SignInStore {
-  getUserDetails(): Record<string, unknown> | null;
-  signOutLocally(): void;
-  setLoginRedirectPage(page: string): void;
-  Deviceplatform(): unknown;
-  appVersionGetLocal(): { iOS: number; android: number };
-}
+export type RenewalStore = SignInStore & Pick<Basket, 'getUserDetails' | 'signOutLocally' | 'setLoginRedirectPage' | 'Deviceplatform' | 'appVersionGetLocal'>;
 
 export interface RenewalDeps {
   basket: RenewalStore;

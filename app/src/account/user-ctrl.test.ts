@@ -3,7 +3,7 @@ import { createShared } from '../app/shared';
 import { FakeProtectedStore } from '../platform/fakes';
 import { createAPI } from '../services/api';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
 import { linePrice, stripOrderTimes } from './order-lines';
@@ -27,7 +27,7 @@ const CUSTOMER = {
   date_of_anniversery: '',
 };
 
-type Planned = Rec | 'fails';
+type Planned = LooseRecord | 'fails';
 
 function setup(plan: Record<number, Planned> = {}, o: { loggedIn?: boolean; redirect?: string } = {}) {
   const t = makeTestBasket();
@@ -114,7 +114,7 @@ describe('sign-up', () => {
   it('changing the month rebuilds its days and drops a day it does not have', () => {
     const c = setup().make();
     c.startSignUp();
-    const r = c.registration as Rec;
+    const r = c.registration as LooseRecord;
     c.chooseMonth(r, 'dob', 'January');
     r.dobday = '31';
     c.chooseMonth(r, 'dob', 'June');
@@ -242,7 +242,7 @@ describe('profile', () => {
 });
 
 describe('profile edit', () => {
-  const updated = (over: Rec = {}) => ({ status: 'Success', msg: 'Your profile has been updated.', UserDetails: { ...CUSTOMER, ...over } });
+  const updated = (over: LooseRecord = {}) => ({ status: 'Success', msg: 'Your profile has been updated.', UserDetails: { ...CUSTOMER, ...over } });
 
   it('a stored birth date is read-only and sent again; an empty last name is sent', async () => {
     const t = setup({ 15: updated() }, { loggedIn: true });
@@ -317,7 +317,7 @@ describe('password change', () => {
     expect(t.nav.addresses).toEqual(['/tab/profile']);
   });
 
-  it.each<[Rec | 'fails', { title: string; text: string }[], boolean]>([
+  it.each<[LooseRecord | 'fails', { title: string; text: string }[], boolean]>([
     [{ status: 'Failed', msg: 'Your current password is not correct.' }, [{ title: 'Failed', text: 'Your current password is not correct.' }], true],
     [{ status: 'Odd' }, [], true],
     ['fails', [], false],
@@ -376,7 +376,7 @@ describe('forgotten password', () => {
   });
 });
 
-const summary = (n: number, over: Rec = {}) => ({
+const summary = (n: number, over: LooseRecord = {}) => ({
   order_no: String(1000 + n),
   restaurant_name: 'Test Kitchen',
   postcode: 'ls1 1aa',
@@ -492,7 +492,7 @@ describe('re-order', () => {
     t.basket.setRestaurantList(menu);
     return t;
   }
-  const rows = (t: ReturnType<typeof setup>) => t.basket.getCartData().OrderList.map((r: Rec) => [r.DishId, r.item_name, r.item_price, r.DishCount]);
+  const rows = (t: ReturnType<typeof setup>) => t.basket.getCartData().OrderList.map((r) => [r.DishId, r.item_name, r.item_price, r.DishCount]);
 
   it('takes the menu\'s id, name and price today, and merges with the same dish added from the menu', () => {
     const t = withMenu();
@@ -553,6 +553,6 @@ describe('re-order', () => {
     t.make().reOrderProcess([line('1001', '3')]);
     expect(t.notices.modals).toEqual([{ title: '', text: `${COMING_SOON}01134960321` }]);
     expect(t.nav.addresses).toEqual(['/tab/menu']);
-    expect(t.basket.getCartData().OrderList.map((r: Rec) => Number(r.DishCount))).toEqual([2]);
+    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([2]);
   });
 });

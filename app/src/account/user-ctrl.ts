@@ -1,9 +1,9 @@
 // The customer's screens: login, the two sign-up steps, profile and its edit, password change
 // and reset, order history and an order's details. One controller, one start per screen.
-import { restaurantOf, type CartRow, type ExclusionRecord, type OrderEntry, type RestaurantRecord } from '@dishora/core';
+import { isRecord, recordOf, recordsOf, restaurantOf, type OrderDetailsRecord, type OrderedDishRecord, type OrderSummaryRecord, type UserDetailsRecord } from '@dishora/core';
 import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Params } from '../services/api';
-import type { Held, Rec } from '../services/basket/state';
+import type { Params, Reply } from '../services/api';
+import type { Basket } from '../services/basket';
 import type { SharedValues } from '../app/shared';
 import {
   PASSWORD_CHANGE_RULES,
@@ -20,7 +20,7 @@ import {
 } from './forms';
 import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { lookUpAddress, ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
-import { asRecords, dishLines, stripOrderTimes } from './order-lines';
+import { dishLines, stripOrderTimes } from './order-lines';
 import { planReorder, reorderNotice } from './reorder';
 import { whileLoading } from '../app/loading';
 import type { SessionToken } from './session-token';
@@ -34,43 +34,45 @@ export const COMING_SOON =
 export type PolicyPage = 'setting-terms-conditions' | 'setting-privacy-policy' | 'setting-cookies-policy';
 
 /** What the account screens need from the store. */
-export interface UserStore extends SignInStore {
-  getLoginStatus(): unknown;
-  setLoginRedirectPage(page: string): void;
-  getLoginRedirectPage(): string;
-  setDynamicRedirect_status(flag: boolean): void;
-  getUserRegitrationData(): Held;
-  setUserRegitrationData(data: Held): void;
-  clearUserRegitrationData(): void;
-  getUsernameTitleArr(): string[];
-  getRestaurantId(): number | string;
-  getRestaurantName(): string;
-  Deviceplatform(): number;
-  appVersionGetLocal(): { iOS: number; android: number };
-  getUserDetails(): Rec | null;
-  setUserDetails(details: unknown): Rec;
-  signOutLocally(): void;
-  set_order_details(order: Rec): void;
-  get_order_details(): Rec;
-  getRestaurantRedSticker(): Held;
-  getRestaurantPhoneNumber(): string;
-  setAcceptedDiscount(value: number): void;
-  addItemInCart(dishId: string | number, name: string, price: string | number, quantity: string | number): unknown;
-  addPizzaInCart(row: CartRow, entry: OrderEntry): void;
-  setExcludedFromOffer(record: ExclusionRecord): void;
-  getRestaurantList(): { app?: RestaurantRecord[] };
-  cartDataCounter(): number;
-  getCartData(): { OrderList: Rec[] };
-}
+export type UserStore = SignInStore &
+  Pick<
+    Basket,
+    | 'getLoginStatus'
+    | 'setLoginRedirectPage'
+    | 'getLoginRedirectPage'
+    | 'setDynamicRedirect_status'
+    | 'getUserRegitrationData'
+    | 'setUserRegitrationData'
+    | 'clearUserRegitrationData'
+    | 'getUsernameTitleArr'
+    | 'getRestaurantId'
+    | 'getRestaurantName'
+    | 'Deviceplatform'
+    | 'appVersionGetLocal'
+    | 'getUserDetails'
+    | 'setUserDetails'
+    | 'signOutLocally'
+    | 'set_order_details'
+    | 'get_order_details'
+    | 'getRestaurantRedSticker'
+    | 'getRestaurantPhoneNumber'
+    | 'setAcceptedDiscount'
+    | 'addItemInCart'
+    | 'addPizzaInCart'
+    | 'setExcludedFromOffer'
+    | 'getRestaurantList'
+    | 'cartDataCounter'
+    | 'getCartData'
+  >;
 
 /** The requests of the account screens. */
 export interface UserRequests extends SignInRequests {
-  userRegistration(params: Params): Promise<Rec>;
-  userPasswordForgot(params: Params): Promise<Rec>;
-  userPasswordChange(params: Params): Promise<Rec>;
-  updateUserInfo(params: Params): Promise<Rec>;
-  getPreviousOrders(userid: number | string): Promise<Rec>;
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+  userRegistration(params: Params): Promise<Reply>;
+  userPasswordForgot(params: Params): Promise<Reply>;
+  userPasswordChange(params: Params): Promise<Reply>;
+  updateUserInfo(params: Params): Promise<Reply>;
+  getPreviousOrders(userid: number | string): Promise<Reply>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
 }
 
 export interface AccountPorts {
@@ -93,14 +95,23 @@ export interface Registration extends SignUpStepOne, SignUpStepTwo {
   country?: string;
 }
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** "Mr. Ann Lee": the title and ". " only when there is a title. */
-export function displayName(user: Rec | null | undefined): string {
+export function displayName(user: UserDetailsRecord | null | undefined): string {
   if (!user) return '';
   const title = trimmed(user.title);
   const name = [trimmed(user.first_name), trimmed(user.last_name)].filter((p) => p !== '').join(' ');
   return `${title ? `${title}. ` : ''}${name}`;
+}
+
+/** The profile fields the edit screen binds; each is a text there, empty when the record has none. */
+const EDIT_FIELDS = ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode'] as const;
+export type ProfileEdit = UserDetailsRecord & Record<(typeof EDIT_FIELDS)[number], string>;
+const emptyEdit = (): ProfileEdit => Object.fromEntries(EDIT_FIELDS.map((k) => [k, ''])) as Record<(typeof EDIT_FIELDS)[number], string>;
+
+/** The first order of an order-details reply, when it is a record. */
+function firstOrder(reply: Reply): OrderDetailsRecord | undefined {
+  const first: unknown = Array.isArray(reply?.order) ? reply.order[0] : undefined;
+  return isRecord(first) ? (first as OrderDetailsRecord) : undefined;
 }
 
 export class UserCtrl {
@@ -119,9 +130,9 @@ export class UserCtrl {
 
   // profile
   loggedIn = false;
-  user: Rec | null = null;
+  user: UserDetailsRecord | null = null;
   /** The edit screen's copy; the stored record changes only after a successful update. */
-  edit: Rec = {};
+  edit: ProfileEdit = emptyEdit();
   birthLocked = false;
   anniversaryLocked = false;
 
@@ -130,8 +141,8 @@ export class UserCtrl {
   forgotEmail = '';
 
   // order history
-  orders: Rec[] | null = null;
-  orderDetails: Rec | null = null;
+  orders: OrderSummaryRecord[] | null = null;
+  orderDetails: OrderDetailsRecord | null = null;
 
   constructor(
     readonly basket: UserStore,
@@ -192,7 +203,7 @@ export class UserCtrl {
     this.adDays = daysOf(this.registration.admonth);
   }
 
-  chooseMonth(form: Rec, which: 'dob' | 'ad', month: string): void {
+  chooseMonth(form: Pick<Registration, 'dobmonth' | 'dobday' | 'admonth' | 'adday'>, which: 'dob' | 'ad', month: string): void {
     const monthKey = which === 'dob' ? 'dobmonth' : 'admonth';
     const dayKey = which === 'dob' ? 'dobday' : 'adday';
     form[monthKey] = month;
@@ -293,11 +304,12 @@ export class UserCtrl {
     this.setEditCopy(this.user ?? {});
   }
 
-  private setEditCopy(record: Rec): void {
-    this.edit = JSON.parse(JSON.stringify(record)) as Rec;
-    for (const k of ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode']) {
-      if (this.edit[k] === undefined || this.edit[k] === null) this.edit[k] = '';
+  private setEditCopy(record: UserDetailsRecord): void {
+    const copy = JSON.parse(JSON.stringify(record)) as UserDetailsRecord;
+    for (const k of EDIT_FIELDS) {
+      if (copy[k] === undefined || copy[k] === null) copy[k] = '';
     }
+    this.edit = copy as ProfileEdit;
     // a stored birthday or anniversary is shown, never changed here
     this.birthLocked = trimmed(record.date_of_birth) !== '';
     this.anniversaryLocked = trimmed(record.date_of_anniversery) !== '';
@@ -379,7 +391,7 @@ export class UserCtrl {
     const sent = await whileLoading(notices, () => this.API.userPasswordForgot([['email', email]]));
     if (!sent) return;
     const reply = sent.reply;
-    const app = isRecord(reply?.app) ? reply.app : {};
+    const app = recordOf(reply?.app);
     if (app.status === 'Success') {
       this.forgotEmail = '';
       notices.toast(String(app.msg ?? ''));
@@ -407,7 +419,7 @@ export class UserCtrl {
     notices.showLoading();
     try {
       const reply = await this.API.getPreviousOrders(userid);
-      this.orders = Array.isArray(reply?.orders) ? asRecords(reply.orders) : null;
+      this.orders = Array.isArray(reply?.orders) ? recordsOf<OrderSummaryRecord>(reply.orders) : null;
     } catch {
       this.orders = null;
     }
@@ -418,13 +430,13 @@ export class UserCtrl {
     return this.orders !== null && this.orders.length > 0;
   }
 
-  async openOrder(order: Rec): Promise<void> {
+  async openOrder(order: OrderSummaryRecord): Promise<void> {
     const { notices, nav } = this.ports;
-    const sent = await whileLoading(notices, () => this.API.getorderDetailsInfo(order.order_no));
+    const sent = await whileLoading(notices, () => this.API.getorderDetailsInfo(order.order_no ?? ''));
     if (!sent) return;
-    const first: unknown = Array.isArray(sent.reply?.order) ? sent.reply.order[0] : undefined;
+    const first = firstOrder(sent.reply);
     // an order the server could not read is not shown as an empty one
-    if (!isRecord(first) || first.status === 'Failed') return;
+    if (!first || first.status === 'Failed') return;
     this.basket.set_order_details(stripOrderTimes(first));
     nav.go(`/tab/order_details/${encodeURIComponent(String(order.order_no))}`);
   }
@@ -442,8 +454,8 @@ export class UserCtrl {
     notices.showLoading();
     try {
       const reply = await this.API.getorderDetailsInfo(orderNo);
-      const first: unknown = Array.isArray(reply?.order) ? reply.order[0] : undefined;
-      if (isRecord(first) && first.status !== 'Failed') {
+      const first = firstOrder(reply);
+      if (first && first.status !== 'Failed') {
         this.basket.set_order_details(stripOrderTimes(first));
         this.orderDetails = this.basket.get_order_details();
       }
@@ -453,7 +465,7 @@ export class UserCtrl {
     notices.hideLoading();
   }
 
-  get lines(): Rec[] {
+  get lines(): OrderedDishRecord[] {
     return dishLines(this.orderDetails);
   }
 
@@ -465,7 +477,7 @@ export class UserCtrl {
    * Puts a past order's dishes into the cart again as the menu would today: pizzas rebuilt
    * from their items, set meals kept out of offers; lines no longer on the menu are named.
    */
-  reOrderProcess(lines: Rec[]): void {
+  reOrderProcess(lines: OrderedDishRecord[]): void {
     const { notices, nav, shared } = this.ports;
     const b = this.basket;
     if (String(b.getRestaurantRedSticker()) === '1') {
@@ -474,7 +486,7 @@ export class UserCtrl {
       return;
     }
     b.setAcceptedDiscount(0);
-    const plan = planReorder(restaurantOf(b.getRestaurantList()), asRecords(lines));
+    const plan = planReorder(restaurantOf(b.getRestaurantList()), recordsOf(lines));
     for (const line of plan.lines) {
       if (line.pizza) b.addPizzaInCart(line.row, line.entry);
       else b.addItemInCart(line.row.DishId ?? '', line.row.item_name, line.row.item_price ?? 0, line.row.DishCount);

@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
-
-/** A restaurant record as the menu pages read it; fields are checked where they are used. */
-export type RestaurantRecord = Record<string, unknown>;
+import type { RestaurantRecord } from '@dishora/core';
 
 /** The few values every screen and the host page see. */
 export interface SharedValues {

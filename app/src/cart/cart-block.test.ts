@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CLOSED_NOW_TEXT } from './cart-block';
 import { discount, line, offer, restaurant, setup, shift } from './testing';
-import type { Rec } from '../services/basket/state';
 
 describe('common start-up', () => {
   it('with no restaurant the screen lists nothing and only the back button acts', async () => {
@@ -91,7 +90,7 @@ describe('the cart screen', () => {
     const none = { Collection: '', Delivery: '', Collection_policy_id: '', Delivery_policy_id: '' };
     const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', none)] }) });
     await t.enter('tab.cart');
-    expect(t.basket.getOrderPolicy().map((p: Rec) => p.status)).toEqual([0, 0]);
+    expect(t.basket.getOrderPolicy()!.map((p) => p.status)).toEqual([0, 0]);
     expect(t.notices.modals).toContainEqual({ title: '', text: CLOSED_NOW_TEXT });
   });
 
@@ -126,8 +125,8 @@ describe('quantity buttons', () => {
     const c = await t.enter('tab.cart');
     t.basket.setAcceptedOfferText('Free drink');
     c.updateMinus('1', 'Curry');
-    expect(t.basket.getCartData().OrderList.map((l: Rec) => l.DishId)).toEqual(['2']);
-    expect(t.basket.getCartOData().map((e: Rec) => e.DishId)).toEqual(['2']);
+    expect(t.basket.getCartData().OrderList.map((l) => l.DishId)).toEqual(['2']);
+    expect(t.basket.getCartOData().map((e) => e.DishId)).toEqual(['2']);
     expect(t.basket.getAcceptedOfferText()).toBe('Free drink');
     c.updateMinus('2', 'Naan');
     expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.shared.badgeCounter]).toEqual([true, 0, '', 0]);
@@ -137,7 +136,7 @@ describe('quantity buttons', () => {
     const t = setup({ lines: [line('1', 'Curry (Mild)', '5.00'), line('1', 'Curry (Hot)', '5.00')] });
     const c = await t.enter('tab.cart');
     c.updateAdd('1', 'Curry (Hot)');
-    expect(t.basket.getCartData().OrderList.map((l: Rec) => l.DishCount)).toEqual([1, 2]);
+    expect(t.basket.getCartData().OrderList.map((l) => l.DishCount)).toEqual([1, 2]);
   });
 
   it.each([

@@ -15,9 +15,11 @@ import {
   type DiscountRecord,
   type OfferRecord,
   type OrderFigures,
+  type OrderPolicyEntry,
+  type PaymentMethodRecord,
+  type UserDetailsRecord,
 } from '@dishora/core';
 import type { Clock } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
 import { serverPicture } from '../services/media';
 import { ScreenWork } from '../app/screen-work';
 import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
@@ -55,28 +57,28 @@ export class CartCtrl extends ScreenWork {
   /** Totals and order policies are shown (not with the red sticker). */
   showTotals = false;
 
-  cartdata: { OrderList: Rec[] } = { OrderList: [] };
+  cartdata: { OrderList: CartRow[] } = { OrderList: [] };
   total_amount: string | number | false = 0;
   obtained_discount_cart = '0.00';
   grand_total: string | number | false = 0;
   delivery_charge: number = 0;
   btncheckout = '';
   btncheckoutstatus = false;
-  policy: Rec[] = [];
+  policy: OrderPolicyEntry[] = [];
   orderpolicy: unknown = 0;
   restaurant_order_status: unknown = 0;
   restaurantsName = '';
-  user: Rec | undefined = undefined;
+  user: UserDetailsRecord | undefined = undefined;
   version = '';
   isVisible = true;
 
-  eligible_offers: Rec[] = [];
-  eligible_discount: Rec[] = [];
+  eligible_offers: OfferRecord[] = [];
+  eligible_discount: DiscountRecord[] = [];
   selected_order_policy_type: number = 0;
   selectedPolicyName = '';
 
   /** The payment options shown on the time screen. */
-  payments: Rec[] = [];
+  payments: PaymentMethodRecord[] = [];
   /** true once the customer tapped a payment option on this screen. */
   paymentPicked = false;
   confirmPlace: ConfirmPlace = { payment_type: '' };
@@ -139,8 +141,8 @@ export class CartCtrl extends ScreenWork {
     return formatMoney(v);
   }
 
-  linePrice(line: Rec): string {
-    return formatPennies(toPennies((line as CartRow).item_price) * Number((line as CartRow).DishCount ?? 0));
+  linePrice(line: CartRow): string {
+    return formatPennies(toPennies(line.item_price) * Number(line.DishCount ?? 0));
   }
 
   /** The charge of the chosen payment method when it takes a card fee; none otherwise. */
@@ -148,7 +150,7 @@ export class CartCtrl extends ScreenWork {
     if (!takesCardFee(this.confirmPlace.payment_type)) return null;
     const method = this.payments.find((m) => m && sameId(m.payment_settings_id, this.confirmPlace.payment_type));
     const charge = method?.charge;
-    return charge && typeof charge === 'object' ? (charge as ChargeRecord) : null;
+    return charge && typeof charge === 'object' ? charge : null;
   }
 
   /**
@@ -195,19 +197,19 @@ export class CartCtrl extends ScreenWork {
   }
 
   /** The policies offered as radios: those open today. */
-  get policyChoices(): Rec[] {
+  get policyChoices(): OrderPolicyEntry[] {
     return this.policy.filter((p) => p && Number(p.policyStatus) !== 0);
   }
 
-  policyLabel(p: Rec): string {
+  policyLabel(p: OrderPolicyEntry): string {
     return Number(this.restaurant_order_status) === 1 ? `Pre-order ${p.policy_name}` : String(p.policy_name ?? '');
   }
 
-  isChosenPolicy(p: Rec): boolean {
+  isChosenPolicy(p: OrderPolicyEntry): boolean {
     return asText(p.policy_id) === asText(this.orderpolicy);
   }
 
-  promoImage(promo: Rec): string {
+  promoImage(promo: OfferRecord | DiscountRecord): string {
     return serverPicture(promo.image, this.basket.getApiUrl()) || PROMO_PLACEHOLDER;
   }
 
@@ -280,7 +282,7 @@ export class CartCtrl extends ScreenWork {
     return this.track(AcceptOfferText(this, title, id, offer_for));
   }
 
-  AcceptDiscount(discount: Rec): Promise<void> {
+  AcceptDiscount(discount: DiscountRecord): Promise<void> {
     return this.track(AcceptDiscount(this, discount));
   }
 

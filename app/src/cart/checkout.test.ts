@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noTypeNotice, HUNGRY_TEXT } from './checkout';
 import { CartCtrl } from './cart-ctrl';
 import { CUSTOMER, discount, fun, line, offer, policy, restaurant, setup, shift } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { DiscountRecord, OfferRecord, OrderPolicyRecord } from '@dishora/core';
 
 const curry = (price = '12.00', count = 1) => line('1', 'Curry', price, count);
 
@@ -84,7 +84,7 @@ describe('checkout step guards, in order', () => {
 
 describe('the notice for a missing order type', () => {
   const p = (id: string, name: 'Collection' | 'Delivery') => policy(id, name);
-  it.each<[string, Rec[], string | null]>([
+  it.each<[string, OrderPolicyRecord[], string | null]>([
     ['no policy at all', [], 'Please select Policy Type - Collection/ Delivery.'],
     ['both with ids', [p('1', 'Collection'), p('2', 'Delivery')], 'Please select COLLECTION or DELIVERY'],
     ['only the Collection id', [p('1', 'Collection'), p('', 'Delivery')], 'Please select COLLECTION'],
@@ -99,7 +99,7 @@ describe('the notice for a missing order type', () => {
 
 describe('the screen after the checkout step', () => {
   const def = { default: 1 };
-  it.each<[string, Rec[], Rec[], string, string]>([
+  it.each<[string, OfferRecord[], DiscountRecord[], string, string]>([
     ['nothing eligible', [], [], '/tab/policytime', '/tab/delivery_info'],
     ['one default offer only', [offer('1', def)], [], '/tab/policytime', '/tab/delivery_info'],
     ['one default discount only', [], [discount('1', def)], '/tab/policytime', '/tab/delivery_info'],
@@ -147,7 +147,7 @@ describe('the screen after the checkout step', () => {
     t.basket.setExcludedFromOffer({ item_id: '1', item_price: '8.00', is_excluded: 1, quantity: 1 } as never);
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(t.basket.getEligible_offers().map((o: Rec) => o.id)).toEqual(['2']);
+    expect(t.basket.getEligible_offers().map((o) => o.id)).toEqual(['2']);
   });
 });
 

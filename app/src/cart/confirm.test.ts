@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
+import { ASAP, MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT, TODAY } from '@dishora/core';
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
 import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
 import { fun, line, queryOf, setup, type Setup } from './testing';
 import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 
-const TODAY = { label: 'Today', value: 'today' };
 const ORDER_KEYS = [...CONTRACT_KEYS, 'rest_id'];
 
 interface Ready {
@@ -36,7 +35,7 @@ const sentOrder = (t: Setup) => {
   return url ? Object.fromEntries(queryOf(url)) : undefined;
 };
 
-const orderReplies = (t: Setup, reply: Rec, details: Rec = { status: 'Success', order: [{ order_no: 'A1' }] }) => {
+const orderReplies = (t: Setup, reply: LooseRecord, details: LooseRecord = { status: 'Success', order: [{ order_no: 'A1' }] }) => {
   t.http.reply(fun(98), reply);
   t.http.reply(fun(14), details);
 };
@@ -96,7 +95,7 @@ describe('confirmation refusals, in order', () => {
 
   it('an ASAP time at the first shift closing is over: Today is chosen and computed', async () => {
     const { t, c } = await ready({ serverTime: '14:00:00' });
-    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('02:30 PM');
     await c.confirmPlaceorder();
     await c.settled();
@@ -325,7 +324,7 @@ describe('payment methods with screens of their own', () => {
     expect(t.notices.modals).toEqual([{ title: '', text: 'Cards are off today' }]);
   });
 
-  const hosted = async (reply: Rec) => {
+  const hosted = async (reply: LooseRecord) => {
     const r = await ready({ payment: '12' });
     r.t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=12'), { status: 'Success' });
     r.t.http.reply(fun(98), reply);
@@ -371,11 +370,11 @@ describe('one order per confirmation', () => {
 
   it('the indicator stays up until the submission is handled, also when the ASAP refresh ends first', async () => {
     const { t } = await ready();
-    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('6:05 PM');
-    let release!: (v: Rec) => void;
+    let release!: (v: LooseRecord) => void;
     const API = Object.create(t.API) as typeof t.API;
-    API.OrderSubmission = () => new Promise<Rec>((r) => (release = r));
+    API.OrderSubmission = () => new Promise<LooseRecord>((r) => (release = r));
     const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
     c.confirmPlace.payment_type = 2;
     const done = c.confirmPlaceorder();
@@ -402,8 +401,8 @@ describe('completing an order', () => {
     const t = setup({ lines: [line('1', 'Curry', '20.00')], policyType: 2, loggedIn: true });
     const b = t.basket;
     b.setEligible_offers({ id: 1 });
-    b.setEligible_discount({ id: 2 });
-    b.setNewSelectedPostcode({ postcode: 'X' });
+    b.setEligible_discount({ discount_id: 2 });
+    b.setNewSelectedPostcode({ postcode: 'X', address1: '', address2: '', town: '' });
     b.setVerificationCode('4821');
     b.setDefaultOffer();
     b.setPayment_type('2');

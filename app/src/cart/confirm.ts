@@ -10,11 +10,15 @@ import {
   policyNamed,
   readPolicyType,
   sameId,
+  fieldAt,
+  recordOf,
   stripLeadingZero,
+  type DeliveryAddressRecord,
+  type NumOrText,
   type OrderEntry,
+  type UserDetailsRecord,
 } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
 import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import type { CartCtrl } from './cart-ctrl';
 import { completeOrder } from './completion';
@@ -129,7 +133,8 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   }
 
   const user = userRecord(c);
-  const from: Rec | undefined = type === 2 ? (b.getNewSelectedPostcode() as Rec) : user;
+  const held = b.getNewSelectedPostcode();
+  const from: Pick<UserDetailsRecord, keyof DeliveryAddressRecord> | undefined = type === 2 ? (held === '' ? undefined : held) : user;
   const request = orderRequest({
     user_id: user?.userid,
     order_policy_id: orderPolicyId,
@@ -156,7 +161,7 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   const method = asText(b.getPayment_type());
   if (method === '11' || method === '12') {
     if (method === '12') b.setConfirmplaceDataforbarclay(request);
-    let check: Rec;
+    let check: Reply;
     try {
       check = await c.API.getRestaurantPaymentSetting([
         ['payment_settings_id', Number(method)],
@@ -182,7 +187,7 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
 
 async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
   const b = c.basket;
-  let reply: Rec;
+  let reply: Reply;
   try {
     reply = await c.API.OrderSubmission(request);
   } catch (e) {
@@ -216,15 +221,15 @@ async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
     return;
   }
   if (status !== 'Success') return;
-  let details: Rec;
+  let details: Reply;
   try {
-    details = await c.API.getorderDetailsInfo(reply.order_ID);
+    details = await c.API.getorderDetailsInfo(reply.order_ID as NumOrText);
   } catch {
     return;
   }
   completeOrder(b, c.ports.shared, 'direct');
   b.setorderdetailsSuccess(details);
-  if (details?.order?.status === 'Failed') {
+  if (recordOf(details?.order).status === 'Failed') {
     b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_DETAILS_TEXT);
     c.go('tab.menu');
     return;
@@ -248,7 +253,7 @@ export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise
     return;
   }
   completeOrder(b, c.ports.shared, 'hosted');
-  const page = asText(reply?.barclay_response?.Body?.beginWebPaymentResponse?.return?.redirectURL);
+  const page = asText(fieldAt(reply, 'barclay_response', 'Body', 'beginWebPaymentResponse', 'return', 'redirectURL'));
   if (!isLoadablePage(page, c.ports.ownOrigin)) {
     b.openDialogueFromLeft('', UNSAFE_PAGE_TEXT);
     return;

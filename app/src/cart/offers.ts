@@ -1,7 +1,6 @@
 // The checkout offers screen: its block, accepting one offer or discount, and the step after.
 import { discountRows, offerBasePennies, offerReminderDue, offerRows, pickedDiscount, readPolicyType, sameId, toPennies } from '@dishora/core';
 import type { DiscountRecord, OfferRecord } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
 import { getAllPostcode } from './delivery';
 import { placeorder } from './checkout';
@@ -41,10 +40,10 @@ export async function AcceptOfferText(c: CartCtrl, title: string, id: unknown, o
   await placeorder(c, 2);
 }
 
-export async function AcceptDiscount(c: CartCtrl, discount: Rec): Promise<void> {
+export async function AcceptDiscount(c: CartCtrl, discount: DiscountRecord): Promise<void> {
   const b = c.basket;
   const base = offerBasePennies(toPennies(b.cartTotalAmount()), toPennies(b.getExcludedFromOfferAmount()));
-  const got = pickedDiscount(discount as DiscountRecord, base, b.getUserSelectedOrderPolicyName());
+  const got = pickedDiscount(discount, base, b.getUserSelectedOrderPolicyName());
   if (got) {
     b.setAcceptedDiscount(1);
     b.setObtainedDiscount(got.amount);

@@ -1,6 +1,17 @@
 // The start-up every checkout screen runs on entry, before the block of its own state.
-import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, timeOptionsFor, toPennies } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import {
+  asText,
+  isOne,
+  isRecord,
+  penniesToPounds,
+  policyTypeOf,
+  readPolicyType,
+  timeOptionsFor,
+  toPennies,
+  type DeliveryAddressRecord,
+  type PostcodeCheckReply,
+  type UserDetailsRecord,
+} from '@dishora/core';
 import { readUserDetails } from '../services/basket/login';
 import { ownVersion } from '../account/login';
 import type { CartCtrl } from './cart-ctrl';
@@ -13,7 +24,7 @@ import { verificationBlock } from './verification';
 export { ASAP, TODAY, timeOptionsFor, type TimeOption } from '@dishora/core';
 
 /** The customer record kept at login, or nothing. */
-export function userRecord(c: Pick<CartCtrl, 'ports'>): Rec | undefined {
+export function userRecord(c: Pick<CartCtrl, 'ports'>): UserDetailsRecord | undefined {
   return readUserDetails(c.ports.kv) ?? undefined;
 }
 
@@ -22,8 +33,8 @@ export function versionText(c: CartCtrl): string {
   const held = c.ports.kv.get('app_version');
   if (held !== null) {
     try {
-      const v = JSON.parse(held) as Rec | null;
-      if (v && v.app_version !== undefined && v.app_version !== null) return asText(v.app_version);
+      const v: unknown = JSON.parse(held);
+      if (isRecord(v) && v.app_version !== undefined && v.app_version !== null) return asText(v.app_version);
     } catch {
       // a broken record counts as none
     }
@@ -66,8 +77,8 @@ export function choosePaymentOnEntry(c: CartCtrl): void {
 /** Totals with the delivery charge of a checked address (delivery orders only). */
 export function totalsWithCharge(c: CartCtrl): void {
   const b = c.basket;
-  const held = b.getNewSelectedPostcode() as Rec | string;
-  const postcode = held && typeof held === 'object' ? held.postcode : undefined;
+  const held = b.getNewSelectedPostcode();
+  const postcode = held && typeof held === 'object' ? (held as Partial<DeliveryAddressRecord>).postcode : undefined;
   if (postcode !== undefined && postcode !== null && asText(postcode) !== '') {
     const charge = readPolicyType(b.getSelectedOrderPolicyType()) === 2 ? deliveryChargeOf(b.getNewSelectedPostcodedata()) : 0;
     c.delivery_charge = charge;
@@ -82,7 +93,7 @@ export function totalsWithCharge(c: CartCtrl): void {
 
 /** The delivery charge of a postcode-check reply, as a number; 0 without one. */
 export function deliveryChargeOf(reply: unknown): number {
-  const charge = (reply as Rec | null | undefined)?.user_postcode_charge?.min_delivery_charge;
+  const charge = (reply as PostcodeCheckReply | null | undefined)?.user_postcode_charge?.min_delivery_charge;
   return penniesToPounds(toPennies(charge));
 }
 
@@ -108,7 +119,7 @@ export function commonStart(c: CartCtrl): void {
   c.refreshDiscount();
   c.selected_order_policy_type = readPolicyType(b.getSelectedOrderPolicyType());
   c.orderpolicy = b.getUserSelectedOrderPolicyId();
-  c.selectedPolicyName = b.getUserSelectedOrderPolicyName();
+  c.selectedPolicyName = asText(b.getUserSelectedOrderPolicyName());
   b.processRestaurantOrderPolicy();
   c.restaurant_order_status = b.getPreOrderStatus();
   c.delivery_charge = 0;
@@ -131,7 +142,8 @@ export function commonStart(c: CartCtrl): void {
   c.defaultPostcode = addressFromUser(c.user);
   c.restaurantsName = asText(b.getRestaurantName());
 
-  c.policy = Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : [];
+  const policies = b.getOrderPolicy();
+  c.policy = Array.isArray(policies) ? policies : [];
   if (Number(b.getUserSelectedOrderPolicyId()) > 0) c.orderpolicy = b.getUserSelectedOrderPolicyId();
   const open = c.policy.filter((p) => p && Number(p.policyStatus) === 1);
   if (open.length === 1) {

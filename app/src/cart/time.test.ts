@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CartCtrl } from './cart-ctrl';
 import { RESTAURANT_CLOSED_TEXT } from './time';
 import { line, restaurant, setup, shift, type Setup } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 
 const curry = line('1', 'Curry', '20.00');
 const collectionOnly = { Delivery: '', Delivery_policy_id: '' };
@@ -103,8 +103,8 @@ describe('time options and slots', () => {
 
 describe('the slot computation started last wins', () => {
   function racing(t: Setup) {
-    const first = deferred<Rec>();
-    const second = deferred<Rec>();
+    const first = deferred<LooseRecord>();
+    const second = deferred<LooseRecord>();
     const replies = [first, second];
     const API = Object.create(t.API) as typeof t.API;
     API.getCurrentTimeDate = () => replies.shift()!.promise;

@@ -1,7 +1,6 @@
 // Order type and time: choosing Collection or Delivery, the slot list and the ASAP time
 // from today's schedule and the server clock, and the time screen's block.
-import { asText, fromPhoneClock, placeTime, policyIdField, policyTypeOf, readPolicyType } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import { asText, fromPhoneClock, placeTime, policyIdField, policyTypeOf, rangesOfType, readPolicyType, type Maybe, type ScheduleEntryRecord } from '@dishora/core';
 import type { CartCtrl } from './cart-ctrl';
 import { CheckSelectedPolicy } from './cart-block';
 import { TODAY, type TimeOption } from './start';
@@ -10,10 +9,14 @@ export const RESTAURANT_CLOSED_TEXT = 'Restaurant is closed.';
 
 const filled = (v: unknown) => asText(v).trim() !== '';
 
+/** A shift's lead time for the policy named as the store holds the name ("Collection", "Delivery"). */
+function leadFor(shift: Maybe<ScheduleEntryRecord>, policyName: string): unknown {
+  return policyName === 'Collection' || policyName === 'Delivery' ? shift?.[policyName] : undefined;
+}
+
 /** Today's ordering shifts, in their order. */
-export function todaysShifts(c: CartCtrl): Rec[] {
-  const list = c.basket.getOrderPolicyFromSchedule()?.list;
-  return Array.isArray(list) ? list.filter((e: Rec) => e && asText(e.type) === '3') : [];
+export function todaysShifts(c: CartCtrl): ScheduleEntryRecord[] {
+  return rangesOfType(c.basket.getOrderPolicyFromSchedule(), 3);
 }
 
 function refreshTotals(c: CartCtrl): void {
@@ -32,7 +35,7 @@ export async function setSelectedOrderPolicy(c: CartCtrl, policyId: unknown, nam
   c.selectedPolicyName = name;
   CheckSelectedPolicy(c);
 
-  const lead = b.getCurrentShiftValue()?.[name];
+  const lead = leadFor(b.getCurrentShiftValue(), name);
   const status = Number(c.restaurant_order_status);
   let run: Promise<void> | undefined;
   if (c.timeTypeoptions.length > 0) {
@@ -74,7 +77,7 @@ export async function timeListgenerate(c: CartCtrl, given?: TimeOption): Promise
   if (opening !== null && closing !== null && phone < opening && phone > closing) return;
 
   const name = asText(b.getUserSelectedOrderPolicyName());
-  const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(e[name]));
+  const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(leadFor(e, name)));
   // a screen with one option computes for it even when none was given
   const option = !given && counting.length > 0 && c.timeTypeoptions.length === 1 ? c.timeTypeoptions[0] : given;
   const { asap, slots } = b.policyTimes(shifts, type, name, option?.value);
@@ -119,7 +122,7 @@ export function policytimeBlock(c: CartCtrl): void {
   b.setverificationCodeStatus(0);
 
   const name = asText(b.getUserSelectedOrderPolicyName());
-  const lead = b.getCurrentShiftValue()?.[name];
+  const lead = leadFor(b.getCurrentShiftValue(), name);
   const status = Number(c.restaurant_order_status);
   const options = c.timeTypeoptions;
   let first: TimeOption | undefined;

@@ -6,7 +6,7 @@ import { FakeExternalLinks } from '../platform/fakes';
 import { withResponseCache } from '../platform/http';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import type { Rec } from './filters';
+import type { CartRow, LooseRecord, OrderEntry, RestaurantRecord } from '@dishora/core';
 import { PHONE_NOW, restaurant, SERVER_TIME } from './fixtures';
 import { COMING_SOON_TEXT, RestaurantDishCtrl, type MenuState } from './restaurant-dish-ctrl';
 
@@ -25,7 +25,7 @@ function recording<T extends object>(target: T, log: string[]): T {
 }
 
 interface Setup {
-  record?: Rec;
+  record?: RestaurantRecord;
   reply?: unknown;
   failRestaurant?: boolean;
   failTime?: boolean;
@@ -57,8 +57,8 @@ async function loaded(o: Setup = {}, state: MenuState = 'tab.menu') {
   return s;
 }
 
-const rows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartData().OrderList.map((r: Rec) => ({ ...r }));
-const orderRows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartOData().map((r: Rec) => ({ ...r }));
+const rows = (s: Awaited<ReturnType<typeof loaded>>): CartRow[] => s.basket.getCartData().OrderList.map((r) => ({ ...r }));
+const orderRows = (s: Awaited<ReturnType<typeof loaded>>): OrderEntry[] => s.basket.getCartOData().map((r) => ({ ...r }));
 const deviceToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'deviceToast' ? [c.text] : []));
 const errorToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'errorToast' ? [c.text] : []));
 
@@ -179,7 +179,7 @@ describe('menu load', () => {
   it('turns "&#34;" in dish names into double quotes', async () => {
     const s = await loaded();
     expect(s.ctrl.groups[0].rows[0].dish.dish_name).toBe('Garlic "Bread"');
-    expect(s.basket.getRestaurantList().app[0].cuisine[0].category[0].dish[0].dish_name).toBe('Garlic "Bread"');
+    expect(s.basket.getRestaurantList().app[0].cuisine?.[0].category?.[0].dish?.[0].dish_name).toBe('Garlic "Bread"');
   });
 
   it('resets the header flags and takes the badge from the cart', async () => {
@@ -223,7 +223,7 @@ describe('menu header and search', () => {
 
   it('names each cuisine once and offers OFFERS only with an offer or discount', async () => {
     const twice = restaurant();
-    twice.cuisine = [...twice.cuisine, { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
+    twice.cuisine = [...(twice.cuisine ?? []), { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
     const s = await loaded({ record: twice });
     expect(s.ctrl.cuisineNames).toBe('Pizza, Indian');
     expect(s.ctrl.hasOffers).toBe(false);
@@ -295,7 +295,7 @@ describe('adding dishes', () => {
     const meal = s.ctrl.groups[0].rows[2];
     s.ctrl.add(meal);
     s.ctrl.add(meal);
-    expect(s.state.excluded_offers.map((e: Rec) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
+    expect(s.state.excluded_offers.map((e) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
   });
 
   it('a text id never merges with a number id', async () => {
@@ -305,7 +305,7 @@ describe('adding dishes', () => {
     expect(rows(s).map((r) => r.DishCount)).toEqual([1, 1]);
   });
 
-  type Refusal = [string, Rec, string];
+  type Refusal = [string, LooseRecord, string];
   const refusals: Refusal[] = [
     ['coming soon', { red_sticker: '1' }, `${COMING_SOON_TEXT}02012345678`],
     ['closed today', { restuarent_schedule: { schedule: [] } }, ''],
@@ -345,12 +345,12 @@ describe('pizza add', () => {
     const p = s.ctrl.pizza!;
     const base = (ii: number) => {
       const g = p.groups[0];
-      const it = g.item[ii];
+      const it = g.item![ii];
       p.storeSelectedPizzaItemNameRadio(it.pizza_group_item_id, it.item_name, it.item_price, g.item, g.max_selection, g.min_selection, g.pizza_group_id);
     };
     const box = (ii: number) => {
       const g = p.groups[1];
-      const it = g.item[ii];
+      const it = g.item![ii];
       p.storeSelectedPizzaItemName(it.pizza_group_item_id, it.item_name, it.item_price, `1-${ii}`, g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
     };
     return { s, p, base, box };

@@ -2,6 +2,9 @@ import { markRaw } from 'vue';
 import { serverPicture } from '../services/media';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
+import type { Basket } from '../services/basket';
+import type { Reply } from '../services/api';
+import type { Maybe, NumOrText, DishRecord, OptionRecord, OrderPolicyEntry, OfferRecord, DiscountRecord, RestaurantDataReply, RestaurantRecord } from '@dishora/core';
 import {
   addKind,
   allergenNames,
@@ -13,50 +16,50 @@ import {
   openingHoursSummary,
   unique,
   type AddKind,
-  type Rec,
 } from './filters';
 import { PizzaBuilder, checkedKey, groupKind } from './pizza';
 
 /** The store operations the menu screens use. */
-export interface MenuStore {
-  getApiUrl(): string;
-  setNetError(code: number): void;
-  setRestaurantId(id: number): void;
-  setCurrentTimes(data: unknown): void;
-  setOrderPolicy(list: unknown): void;
-  setRestaurantName(name: unknown): void;
-  setRestaurantList(list: unknown): void;
-  setRestaurantRedSticker(value: unknown): void;
-  setRestaurantPhoneNumber(text: unknown): void;
-  processRestaurantOrderPolicy(): unknown;
-  getRestaurantOpeningTime(): unknown;
-  getRestaurantOpeningTime1(): unknown;
-  getPreOrderStatus(): unknown;
-  setDefaultOffer(): unknown;
-  checkVersionApps(versionInfo: unknown): void;
-  setcuisineList(list: unknown): void;
-  setcategoryList(list: unknown): void;
-  getOrderPolicy(): unknown;
-  setSchedules(list: unknown): void;
-  setRestaurant(record: unknown): void;
-  getSchedules(): unknown;
-  getRestaurantId(): unknown;
-  getRestaurantName(): unknown;
-  cartDataCounter(): number;
-  getRestaurantRedSticker(): unknown;
-  getRestaurantPhoneNumber(): unknown;
-  getCartData(): { OrderList: Rec[] };
-  setCartData(display: Rec, order: Rec): void;
-  updateCartdata(position: number, display: Rec, order: Rec): void;
-  cartDataStoreModule(current: Rec, name: string, count: number, position: number, dishId: unknown, price: unknown): void;
-  cartTotalAmount(): unknown;
-  setExcludedFromOffer(record: Rec): void;
-  getRestaurantList(): { app: Rec[] };
-}
+export type MenuStore = Pick<
+  Basket,
+  | 'getApiUrl'
+  | 'setNetError'
+  | 'setRestaurantId'
+  | 'setCurrentTimes'
+  | 'setOrderPolicy'
+  | 'setRestaurantName'
+  | 'setRestaurantList'
+  | 'setRestaurantRedSticker'
+  | 'setRestaurantPhoneNumber'
+  | 'processRestaurantOrderPolicy'
+  | 'getRestaurantOpeningTime'
+  | 'getRestaurantOpeningTime1'
+  | 'getPreOrderStatus'
+  | 'setDefaultOffer'
+  | 'checkVersionApps'
+  | 'setcuisineList'
+  | 'setcategoryList'
+  | 'getOrderPolicy'
+  | 'setSchedules'
+  | 'setRestaurant'
+  | 'getSchedules'
+  | 'getRestaurantId'
+  | 'getRestaurantName'
+  | 'cartDataCounter'
+  | 'getRestaurantRedSticker'
+  | 'getRestaurantPhoneNumber'
+  | 'getCartData'
+  | 'setCartData'
+  | 'updateCartdata'
+  | 'cartDataStoreModule'
+  | 'cartTotalAmount'
+  | 'setExcludedFromOffer'
+  | 'getRestaurantList'
+>;
 
 export interface MenuRequests {
-  getRestaurantData(): Promise<unknown>;
-  getCurrentTimeDate(): Promise<unknown>;
+  getRestaurantData(): Promise<RestaurantDataReply>;
+  getCurrentTimeDate(): Promise<Reply>;
 }
 
 export interface MenuPorts {
@@ -70,7 +73,7 @@ export type MenuState = 'tab.menu' | 'RestaurantOffer';
 
 /** One dish row, worked out once per load so a keystroke only filters. */
 export interface DishRow {
-  dish: Rec;
+  dish: DishRecord;
   kind: AddKind;
   allergens: string;
   search: string;
@@ -96,18 +99,18 @@ export class PreorderDialog {
     readonly dishId: unknown,
     readonly dishName: string,
     readonly exclude_from_offer: unknown,
-    readonly options: Rec[],
+    readonly options: OptionRecord[],
   ) {}
 
   get heading(): string {
     return fixQuotes(this.dishName);
   }
 
-  optionPrice(option: Rec): string {
+  optionPrice(option: OptionRecord): string {
     return money2(option.option_price);
   }
 
-  addItemInCart(self_id: unknown, option_name: unknown, option_price: unknown, dish_name: unknown, exclude_from_offer: unknown): void {
+  addItemInCart(self_id: Maybe<NumOrText>, option_name: unknown, option_price: Maybe<NumOrText>, dish_name: unknown, exclude_from_offer: unknown): void {
     const added = this.owner.addItemInCart(self_id, dish_name, option_price, option_name, exclude_from_offer);
     if (!added) this.owner.closeOptions();
   }
@@ -116,7 +119,7 @@ export class PreorderDialog {
 export class RestaurantDishCtrl {
   restaurant_order_status: unknown = undefined;
   openingMessage: unknown = '';
-  orderPolicies: Rec[] = [];
+  orderPolicies: OrderPolicyEntry[] = [];
   restaurantTabSelected = '';
   search = '';
   schedules: unknown = [];
@@ -136,7 +139,7 @@ export class RestaurantDishCtrl {
     readonly ports: MenuPorts,
   ) {}
 
-  get listingData(): Rec | undefined {
+  get listingData(): RestaurantRecord | undefined {
     return this.ports.shared.listingData;
   }
 
@@ -150,8 +153,8 @@ export class RestaurantDishCtrl {
     kv.remove('app_version');
     notices.showLoading();
 
-    let reply: unknown;
-    let time: unknown;
+    let reply: RestaurantDataReply;
+    let time: Reply;
     // both leave at once: the second would otherwise wait a whole round trip for the first
     const restaurant = this.API.getRestaurantData();
     const clock = this.API.getCurrentTimeDate();
@@ -168,7 +171,7 @@ export class RestaurantDishCtrl {
     }
     notices.hideLoading();
 
-    const app = asList((reply as Rec | null)?.app);
+    const app = asList(reply.app);
     const record = app[0];
     shared.listingData = record;
     if (!record) {
@@ -196,7 +199,7 @@ export class RestaurantDishCtrl {
     }
 
     const b = this.basket;
-    b.setCurrentTimes((time as Rec | null)?.data);
+    b.setCurrentTimes(time.data);
     b.setOrderPolicy(record.order_policy?.policy);
     b.setRestaurantName(record.restaurant_name);
     b.setRestaurantList(app);
@@ -223,7 +226,7 @@ export class RestaurantDishCtrl {
     this.loaded = true;
   }
 
-  buildGroups(record: Rec): CategoryGroup[] {
+  buildGroups(record: RestaurantRecord): CategoryGroup[] {
     return categoriesOf(record).map((category) => ({
       name: String(category.category_name ?? ''),
       // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
@@ -258,11 +261,11 @@ export class RestaurantDishCtrl {
     return Number(this.restaurant_order_status) !== 0;
   }
 
-  policyIcon(policy: Rec): string {
+  policyIcon(policy: OrderPolicyEntry): string {
     return policy.policy_name === 'Delivery' ? 'bicycle' : 'bag';
   }
 
-  policyLine(policy: Rec): string {
+  policyLine(policy: OrderPolicyEntry): string {
     const time = String(policy.policy_time_new ?? '');
     return Number(policy.policyStatus) !== 0 ? `${time} min` : time;
   }
@@ -275,15 +278,15 @@ export class RestaurantDishCtrl {
     return Number(this.listingData?.accept_reservation) === 1;
   }
 
-  get offers(): Rec[] {
+  get offers(): OfferRecord[] {
     return asList(this.listingData?.offer?.offer_list);
   }
 
-  get discounts(): Rec[] {
+  get discounts(): DiscountRecord[] {
     return asList(this.listingData?.discount?.off);
   }
 
-  promoImage(promo: Rec): string {
+  promoImage(promo: OfferRecord | DiscountRecord): string {
     return serverPicture(promo.image, this.basket.getApiUrl()) || 'img/no-image.png';
   }
 
@@ -291,7 +294,7 @@ export class RestaurantDishCtrl {
     return serverPicture(this.listingData?.logo, this.basket.getApiUrl());
   }
 
-  eligibleAmount(promo: Rec): string {
+  eligibleAmount(promo: OfferRecord | DiscountRecord): string {
     return `£${promo.eligible_amount ?? ''}`;
   }
 
@@ -369,7 +372,7 @@ export class RestaurantDishCtrl {
     return this.searchKey === '' || group.rows.some((r) => this.isListed(r));
   }
 
-  dishPrice(dish: Rec): string {
+  dishPrice(dish: DishRecord): string {
     return `£${dish.dish_price ?? ''}`;
   }
 
@@ -413,7 +416,7 @@ export class RestaurantDishCtrl {
   }
 
   /** Adds a plain dish or one option; false when refused. */
-  addItemInCart(dishId: unknown, dishName: unknown, price: unknown, optionName: unknown, exclude_from_offer: unknown): boolean {
+  addItemInCart(dishId: Maybe<NumOrText>, dishName: unknown, price: Maybe<NumOrText>, optionName: unknown, exclude_from_offer: unknown): boolean {
     const name = fixQuotes(dishName);
     const option = fixQuotes(optionName);
     if (!this.mayAdd()) return false;
@@ -435,7 +438,7 @@ export class RestaurantDishCtrl {
     return true;
   }
 
-  findOptions(dishId: unknown): Rec[] {
+  findOptions(dishId: unknown): OptionRecord[] {
     const record = this.basket.getRestaurantList().app[0];
     for (const category of categoriesOf(record)) {
       for (const dish of asList(category.dish)) {
@@ -453,7 +456,7 @@ export class RestaurantDishCtrl {
     this.preorder = null;
   }
 
-  pizzaDialogBox(dish: Rec): void {
+  pizzaDialogBox(dish: DishRecord): void {
     this.pizza = new PizzaBuilder(dish);
   }
 

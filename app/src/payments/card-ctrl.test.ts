@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CUSTOMER, fun, line, queryOf, setup, shift, restaurant } from '../cart/testing';
-import type { Rec } from '../services/basket/state';
+import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
 import { barclayCtrl, barclayDefaultTitle, NetpayCtrl, type CardCtrl, type CardStep } from './card-ctrl';
 import { CARD_TEXTS, setExpiry, type CardRecord } from './card-rules';
 
@@ -9,7 +9,7 @@ type Kind = 'netpay' | 'barclay';
 const CARD_SETTINGS = [{ payment_settings_id: '11', payment_method: 'Credit / debit card', charge: { charge_type: 'Percentage', customer_charge: '2.5' } }];
 const ORDER: Array<[string, unknown]> = [['funId', 98], ['user_id', '77'], ['delivery_charge', '1.50'], ['card_fee', 0], ['grand_total', '20.00'], ['pre_order_delivery_time', '7:00 PM']];
 
-function world(kind: Kind, opts: { loggedIn?: boolean; user?: Rec; restaurant?: Rec } = {}) {
+function world(kind: Kind, opts: { loggedIn?: boolean; user?: UserDetailsRecord; restaurant?: RestaurantRecord } = {}) {
   const s = setup({ loggedIn: opts.loggedIn ?? true, lines: [line('1', 'Curry', '20.00')], policyType: 2, restaurant: opts.restaurant });
   if (opts.user) s.kv.set('userdetails', JSON.stringify(opts.user));
   const b = s.basket;

@@ -1,17 +1,16 @@
 // The PayPal result screen: tells the server the order is paid, then shows the order as the
 // server recorded it and completes it in the store.
-import { asText, penniesText, toPennies } from '@dishora/core';
+import { asText, penniesText, toPennies, type OrderDetailsRecord } from '@dishora/core';
 import { dishLines, offerLine, ordersOf, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
 import { sentAwayComingSoon } from '../cart/cart-success';
 import { completeOrder } from '../cart/completion';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
-import type { Rec } from '../services/basket/state';
 
 export interface PaypalRequests {
-  updatePaypalStatus(params: Params): Promise<Rec>;
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+  updatePaypalStatus(params: Params): Promise<Reply>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
 }
 
 export interface PaypalPorts {
@@ -30,7 +29,7 @@ export interface PaypalDish {
 export class PaypalCtrl {
   email = '';
   restaurantName = '';
-  orders: Rec[] = [];
+  orders: OrderDetailsRecord[] = [];
   done = false;
 
   constructor(
@@ -70,12 +69,12 @@ export class PaypalCtrl {
     }
   }
 
-  label(order: Rec, what: string): string {
+  label(order: OrderDetailsRecord, what: string): string {
     return orderLabel(order, what);
   }
 
   /** Plain names; each row's price is the unit price times the quantity. */
-  dishes(order: Rec): PaypalDish[] {
+  dishes(order: OrderDetailsRecord): PaypalDish[] {
     return dishLines(order).map((d) => ({
       quantity: d.quantity,
       name: asText(d.dish_name),
@@ -83,11 +82,11 @@ export class PaypalCtrl {
     }));
   }
 
-  offerLine(order: Rec): string {
+  offerLine(order: OrderDetailsRecord): string {
     return offerLine(order);
   }
 
-  footer(order: Rec): FooterLine[] {
+  footer(order: OrderDetailsRecord): FooterLine[] {
     return successFooter(order, pounds);
   }
 

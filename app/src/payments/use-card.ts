@@ -2,8 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import { useApp } from '../app/context';
 import { SystemClock } from '../platform/clock';
-import type { Params } from '../services/api';
-import type { Rec } from '../services/basket/state';
+import type { Params, Reply } from '../services/api';
 import { barclayCtrl, NetpayCtrl, type CardCtrl, type CardRequests, type CardStep } from './card-ctrl';
 
 export type CardKind = 'netpay' | 'barclay';
@@ -13,7 +12,7 @@ export function useCardCtrl(kind: CardKind, step: CardStep): CardCtrl {
   // ports and requests stay outside reactivity: the router's refs must not be unwrapped
   const ports = markRaw({ notices: ctx.notices, nav: ctx.nav, kv: ctx.kv, shared: ctx.shared, clock: new SystemClock() });
   const requests: CardRequests = markRaw({
-    getCurrentTimeDate: () => ctx.API.getCurrentTimeDate() as Promise<Rec>,
+    getCurrentTimeDate: () => ctx.API.getCurrentTimeDate() as Promise<Reply>,
     getorderDetailsInfo: (id: number | string) => ctx.API.getorderDetailsInfo(id),
     netpaySubmission: (params: Params) => ctx.API.netpaySubmission(params),
     barclayOrderSubmit: (params: Params) => ctx.API.barclayOrderSubmit(params),

@@ -100,7 +100,7 @@ async function runScreen(page: Component, address: string, seed: number, loggedI
   t.basket.setRestaurantList([record]);
   t.basket.setRestaurantName(record.restaurant_name);
   t.basket.setRestaurantRedSticker(record.red_sticker);
-  t.basket.setOrderPolicy(record.order_policy.policy);
+  t.basket.setOrderPolicy(record.order_policy?.policy);
   t.basket.setCurrentTimes({ date: '2026-12-23', time: '18:07:00' });
   t.basket.processRestaurantOrderPolicy();
   const garlic = line('1', 'Garlic Bread', '3.20');

@@ -122,7 +122,7 @@ describe('sortByMultipleFields', () => {
 
   it('orders by group, then by item id read as an integer', () => {
     const sorted = [...toppings].sort(
-      sortByMultipleFields('pizza_group_id', { name: 'pizza_group_item_id', primer: (v) => parseInt(v, 10) }),
+      sortByMultipleFields('pizza_group_id', { name: 'pizza_group_item_id', primer: (v) => parseInt(String(v), 10) }),
     );
     expect(sorted.map((t) => `${t.pizza_group_id}/${t.pizza_group_item_id}`)).toEqual(['1/9', '1/11', '2/9', '2/10']);
   });
@@ -173,7 +173,7 @@ describe('held values', () => {
 
     const policies = [{ policy_id: 1, policy_name: 'Collection' }];
     basket.setOrderPolicy(policies);
-    basket.getOrderPolicy()[0].policyStatus = 1;
+    basket.getOrderPolicy()![0].policyStatus = 1;
     expect(policies[0]).toMatchObject({ policyStatus: 1 });
   });
 
