@@ -2,7 +2,7 @@
 // its customers), says so, and on "go" sends requests back to back for the time given.
 import { Connection, type Answer } from './http-client.ts';
 import type { Job, Result, Start } from './load.ts';
-import { dish, orderRequest, queryOf, signUp } from '../server/src/orders/testing.ts';
+import { dish, orderRequest, queryOf, signUp } from '@dishora/server/testing/orders';
 
 const PATH = '/mobileapi-v2/v2/Razuzi.php';
 const refused = (a: Answer) => JSON.parse(a.body.toString()).status !== 'Success';

@@ -6,7 +6,7 @@ import { Connection } from './http-client.ts';
 import { getLoad } from './load.ts';
 import { report } from './lib.ts';
 import { startBare, startDishora } from './servers.ts';
-import { queryOf, signUp } from '../server/src/orders/testing.ts';
+import { queryOf, signUp } from '@dishora/server/testing/orders';
 
 const CONNECTIONS = 64;
 const ROUNDS = 5;

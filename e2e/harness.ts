@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { settableClock, type SettableClock } from '../server/src/clock';
-import { buildServer, SEED_FILE } from '../server/src/server';
-import { readRestaurantFile, type RestaurantFile } from '../server/src/restaurant-file';
+import { settableClock, type SettableClock } from '@dishora/server/clock';
+import { buildServer, SEED_FILE } from '@dishora/server';
+import { readRestaurantFile, type RestaurantFile } from '@dishora/server/restaurant-file';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_DIST = join(ROOT, 'app/dist');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations, toasts } from '../harness';
-import { orderRequest } from '../../server/src/orders/testing';
+import { orderRequest } from '@dishora/server/testing/orders';
 import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash, type NewCustomer } from './account-helpers';
 import { expectOnlyNewPassword, expectTestOrderInCart, expectTestOrderLines } from './end-states';
 import { flowSession } from './session';

@@ -2,7 +2,7 @@
 // password, the profile, the order history and re-order, signing out, the policy pages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { orderRequest } from '../../server/src/orders/testing';
+import { orderRequest } from '@dishora/server/testing/orders';
 import { hash, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, waitForHash, type NewCustomer } from './account-helpers';
 import { choose, closeNoticeByKeyboard, holdsFocus, press, pressTab, retype, tabTo, type } from './keyboard';
 import { expectOnlyNewPassword, expectTestOrderInCart, expectTestOrderLines } from './end-states';

@@ -2,7 +2,7 @@
 // order's comment): the app shows the texts in Chromium and none of it ever runs.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RestaurantFile } from '../../server/src/restaurant-file';
+import type { RestaurantFile } from '@dishora/server/restaurant-file';
 import { seedRestaurant } from '../harness';
 import { placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { flowSession } from './session';

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/src/server';
+import { buildServer } from '@dishora/server';
 import { APP_DIST, closeBrowser, freePort, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
 import { browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { typeBilling, typeCard } from './card-steps';

@@ -5,8 +5,8 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENDPOINT_PATH } from './plugins/endpoint.js';
-import { queryText, registration, sharedDatabase, TEST_POSTGRES, type Loose, type Query } from './test-support.js';
+import { ENDPOINT_PATH } from './http/endpoint.js';
+import { queryText, registration, sharedDatabase, TEST_POSTGRES, type Loose, type Query } from './testing/harness.js';
 
 const MAIN = resolve(import.meta.dirname, 'main.ts');
 const killLater: number[] = [];

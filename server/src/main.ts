@@ -1,10 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { describeDatabase, openDatabase } from './db/connect.js';
 import { createStore } from './db/store.js';
-import { readRestaurantFile, saveRestaurant } from './restaurant-file.js';
+import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';
 import { readSettings, type Settings } from './settings.js';
 import { buildServer, SEED_FILE } from './server.js';
-import { ENDPOINT_PATH } from './plugins/endpoint.js';
+import { ENDPOINT_PATH } from './http/endpoint.js';
 
 const settings = readSettings();
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, startServer } from './server.js';
-import { ENDPOINT_PATH } from './plugins/endpoint.js';
-import { saveRestaurant } from './restaurant-file.js';
+import { ENDPOINT_PATH } from './http/endpoint.js';
+import { saveRestaurant } from './features/restaurant/file.js';
 import { memoryMessenger } from './lib/messaging.js';
-import { seedFile } from './test-support.js';
+import { seedFile } from './testing/harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-server-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db/connect.js';
 import { DEFAULT_MAIL_FROM } from './lib/messaging.js';
-import { readOrderSettings, type OrderSettings } from './orders/settings.js';
+import { readOrderSettings, type OrderSettings } from './features/orders/settings.js';
 
 /** Everything an operator can set, read once at start from the environment. */
 export interface Settings {

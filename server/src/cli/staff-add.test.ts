@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createKitchenStore } from '../features/kitchen/store.js';
 import { verifyPassword } from '../lib/passwords.js';
-import { sharedDatabase, TEST_POSTGRES, testDatabase } from '../test-support.js';
+import { sharedDatabase, TEST_POSTGRES, testDatabase } from '../testing/harness.js';
 import { readArgs, staffPasswordProblem } from './staff-add.js';
 
 const COMMAND = resolve(import.meta.dirname, 'staff-add.ts');

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { describeDatabase, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { email as emailField, emailKey } from '../fields.js';
+import { email as emailField, emailKey } from '../http/fields.js';
 import { createKitchenStore } from '../features/kitchen/store.js';
 import { hashPassword } from '../lib/passwords.js';
 import { readSettings } from '../settings.js';

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
-import { ordersMigration } from '../orders/migration.js';
+import { ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited

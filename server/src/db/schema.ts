@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OrderTables } from '../orders/schema.js';
+import type { OrderTables } from '../features/orders/schema.js';
 import type { KitchenTables } from '../features/kitchen/schema.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryFailure, inBackground } from './delivery.js';
-import { instantPauses, recordingLog } from './messaging-test-support.js';
+import { instantPauses, recordingLog } from '../testing/messaging.js';
 
 type Outcome = 'ok' | 'busy' | 'refused';
 

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { RESET_PATH } from '../plugins/password-reset.js';
-import { call, temporaryFolder, testServer } from '../test-support.js';
+import { RESET_PATH } from '../features/accounts/password-reset.js';
+import { call, temporaryFolder, testServer } from '../testing/harness.js';
 import { hashPassword } from './passwords.js';
 
 // Password hashes are the expensive work an unauthenticated caller can ask for.

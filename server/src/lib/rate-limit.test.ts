@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../db/store.js';
-import { sharedDatabase, testDatabase } from '../test-support.js';
+import { sharedDatabase, testDatabase } from '../testing/harness.js';
 import { RateLimiter, takeAll } from './rate-limit.js';
 
 async function limiters(limit: number, windowMs: number) {

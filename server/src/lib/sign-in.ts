@@ -1,4 +1,4 @@
-import { emailKey } from '../fields.js';
+import { emailKey } from '../http/fields.js';
 import { verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { takeAll, type RateLimiter } from './rate-limit.js';
 

@@ -3,10 +3,10 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { customer, orderRequest, submit } from '../orders/testing.js';
-import { testServer } from '../test-support.js';
+import { customer, orderRequest, submit } from '../testing/orders.js';
+import { testServer } from '../testing/harness.js';
 import { openMessenger } from './messaging.js';
-import { closedPort, instantPauses, recordingLog } from './messaging-test-support.js';
+import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-sms-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

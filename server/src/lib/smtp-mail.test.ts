@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { call, testServer } from '../test-support.js';
+import { call, testServer } from '../testing/harness.js';
 import { openMessenger, outboxMessenger, type Email } from './messaging.js';
-import { closedPort, instantPauses, recordingLog } from './messaging-test-support.js';
+import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-smtp-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_PATH } from '../plugins/endpoint.js';
-import { register, testServer } from '../test-support.js';
+import { ENDPOINT_PATH } from '../http/endpoint.js';
+import { register, testServer } from '../testing/harness.js';
 
 const made: string[] = [];
 afterAll(() => made.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));

@@ -2,9 +2,9 @@
 // restart finds every acknowledged write, and the database file stays sound.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { childServer, type ChildServer } from '../child-support.js';
-import { dish, orderRequest, signUp } from '../orders/testing.js';
-import { registration, sharedDatabase, TEST_POSTGRES, testDatabase, type Query } from '../test-support.js';
+import { childServer, type ChildServer } from '../testing/child-support.js';
+import { dish, orderRequest, signUp } from '../testing/orders.js';
+import { registration, sharedDatabase, TEST_POSTGRES, testDatabase, type Query } from '../testing/harness.js';
 
 const ROUNDS = 3;
 // Every booking and sign-up below comes from this one address, far more than a caller may send.

@@ -4,9 +4,9 @@ import fc from 'fast-check';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
-import { ENDPOINT_PATH } from '../plugins/endpoint.js';
-import { cardKeys, orderRequest, TWO_DISHES } from '../orders/testing.js';
-import { call, register, sharedDatabase, TEST_POSTGRES, testDatabase, testServer, type Loose, type Query } from '../test-support.js';
+import { ENDPOINT_PATH } from '../http/endpoint.js';
+import { cardKeys, orderRequest, TWO_DISHES } from '../testing/orders.js';
+import { call, register, sharedDatabase, TEST_POSTGRES, testDatabase, testServer, type Loose, type Query } from '../testing/harness.js';
 
 type Pair = [string, string];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED_MARK } from '@dishora/core';
-import { simulatedGateway } from '../../payments/card-gateway.js';
-import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../orders/testing.js';
-import { call, sharedDatabase, testServer, type Loose } from '../../test-support.js';
+import { simulatedGateway } from '../payments/card-gateway.js';
+import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
+import { call, sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { childServer, type ChildServer } from '../../child-support.js';
-import { orderRequest } from '../../orders/testing.js';
-import { registration, sharedDatabase, TEST_POSTGRES, type Loose } from '../../test-support.js';
+import { childServer, type ChildServer } from '../../testing/child-support.js';
+import { orderRequest } from '../../testing/orders.js';
+import { registration, sharedDatabase, TEST_POSTGRES, type Loose } from '../../testing/harness.js';
 import { STAFF, staffAccount } from './testing.js';
 
 const base = (s: ChildServer) => s.endpoint.replace(/\/mobileapi-v2\/.*$/, '/kitchen/api');

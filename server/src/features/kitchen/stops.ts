@@ -1,5 +1,5 @@
 import { asText, fixQuotes as unquote, menuIndex, pizzaItem, type RestaurantRecord } from '@dishora/core';
-import type { PricedLine } from '../../orders/menu.js';
+import type { PricedLine } from '../orders/menu.js';
 
 // Sold-out marks and a pause travel inside the restaurant record as fields of their own, so
 // the app and the order check read the same thing: `sold_out: 1` on a dish, a variant or a

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
-import type { Order } from '../../orders/store.js';
+import type { Order } from '../orders/store.js';
 import { EVENT_LOCK } from './migration.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { createKitchenStore } from './store.js';
 import { hashPassword } from '../../lib/passwords.js';
-import type { Loose } from '../../test-support.js';
-import { testDatabase } from '../../test-support.js';
+import type { Loose } from '../../testing/harness.js';
+import { testDatabase } from '../../testing/harness.js';
 import { KITCHEN_API } from './plugin.js';
 
 export const STAFF = { email: 'chef@saffron-slice.example', password: 'tandoori-oven-7' };

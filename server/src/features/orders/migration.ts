@@ -1,0 +1,91 @@
+import type { Kysely, Migration } from 'kysely';
+import { identity } from '../../db/migration-helpers.js';
+
+/** Orders, their lines, text-message codes and payment links. */
+export const ordersMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('customer_order')
+      .addColumn('id', 'integer', identity(db))
+      .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customer.id'))
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('policy_id', 'text', (c) => c.notNull())
+      .addColumn('order_type', 'text', (c) => c.notNull())
+      .addColumn('post_code', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('payment_settings_id', 'integer', (c) => c.notNull())
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('sub_total', 'integer', (c) => c.notNull())
+      .addColumn('discount_amount', 'integer', (c) => c.notNull())
+      .addColumn('discount_id', 'text', (c) => c.notNull())
+      .addColumn('delivery_charge', 'integer', (c) => c.notNull())
+      .addColumn('card_fee', 'integer', (c) => c.notNull())
+      .addColumn('grand_total', 'integer', (c) => c.notNull())
+      .addColumn('offer_ids', 'text', (c) => c.notNull())
+      .addColumn('offer_text', 'text', (c) => c.notNull())
+      .addColumn('order_date', 'text', (c) => c.notNull())
+      .addColumn('order_time', 'text', (c) => c.notNull())
+      .addColumn('delivery_time', 'text', (c) => c.notNull())
+      .addColumn('comments', 'text', (c) => c.notNull())
+      .addColumn('platform', 'integer', (c) => c.notNull())
+      .addColumn('ip_address', 'text', (c) => c.notNull())
+      .addColumn('inside_uk', 'integer', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('reply', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text')
+      .addColumn('paid_at', 'text')
+      .addColumn('transaction_id', 'text', (c) => c.unique())
+      .addColumn('card_brand', 'text')
+      .addColumn('card_last4', 'text')
+      .addColumn('gateway_ref', 'text')
+      .execute();
+    await db.schema.createIndex('customer_order_repeat').on('customer_order').columns(['customer_id', 'fingerprint', 'created_at']).execute();
+    await db.schema.createIndex('customer_order_day').on('customer_order').columns(['restaurant_id', 'order_date']).execute();
+    await db.schema.createIndex('customer_order_customer').on('customer_order').columns(['customer_id', 'restaurant_id', 'id']).execute();
+    await db.schema.createIndex('customer_order_expiry').on('customer_order').columns(['state', 'expires_at']).execute();
+
+    await db.schema
+      .createTable('order_line')
+      .addColumn('id', 'integer', identity(db))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('customer_order.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('dish_id', 'text', (c) => c.notNull())
+      .addColumn('dish_name', 'text', (c) => c.notNull())
+      .addColumn('quantity', 'integer', (c) => c.notNull())
+      .addColumn('unit_price', 'integer', (c) => c.notNull())
+      .addColumn('line_price', 'integer', (c) => c.notNull())
+      .addColumn('is_pizza', 'integer', (c) => c.notNull())
+      .addColumn('pizza_items', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('order_line_order').on('order_line').columns(['order_id', 'position']).execute();
+
+    await db.schema
+      .createTable('order_code')
+      .addColumn('order_id', 'integer', (c) => c.primaryKey().references('customer_order.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('payment_link')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('customer_order.id').onDelete('cascade'))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('paypal_sandbox')
+      .addColumn('transaction_id', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('customer_order.id').onDelete('cascade'))
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

@@ -1,0 +1,198 @@
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Tx } from '../../db/store.js';
+import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
+
+export type Order = Selectable<OrderTable>;
+export type OrderLine = Selectable<OrderLineTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
+export type SandboxPayment = Selectable<SandboxPaymentTable>;
+
+/** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
+export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
+
+/** Every query about orders. A write takes an optional transaction so callers can group writes. */
+export interface OrderStore {
+  transaction<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+  /** The order and its lines, in one transaction unless the caller gives one. */
+  createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
+  updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
+  /** Removes an order that came to nothing, with its lines and claims. */
+  dropOrder(id: number): Promise<void>;
+  order(id: number): Promise<Order | undefined>;
+  lines(orderId: number): Promise<OrderLine[]>;
+  /** The newest order with this fingerprint since `since`, in one of the states. */
+  latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
+  /** The customer's newest order since `since` in one of the states, whatever its content. */
+  latestOf(customerId: number, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
+  /** Orders of a customer that reached the restaurant. */
+  countPlaced(customerId: number): Promise<number>;
+  customerOrders(customerId: number, restaurantId: number): Promise<Order[]>;
+  ordersOfDay(restaurantId: number, date: string): Promise<Order[]>;
+  /** Unpaid and unverified orders past their time become lapsed. */
+  lapse(now: string): Promise<number>;
+  /** An unpaid order becomes placed and paid, once, while it has not lapsed. */
+  markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
+
+  setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
+  code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
+  /**
+   * Counts one try of the order's code, in one statement so processes checking at once
+   * cannot both pass the limit; false once `limit` tries have been counted.
+   */
+  takeCodeTry(orderId: number, limit: number): Promise<boolean>;
+  /** Marks the code used; false when another request used it first. */
+  useCode(orderId: number, now: string, trx?: Tx): Promise<boolean>;
+
+  createLink(tokenHash: string, orderId: number, expiresAt: string, trx?: Tx): Promise<void>;
+  /** The order of an unused, unexpired link. */
+  linkOrder(tokenHash: string, now: string): Promise<number | undefined>;
+  useLink(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
+
+  /**
+   * Takes the claim key for the order until `until`; false while another order still holds
+   * it at `now`. The key is unique, so of two processes storing the same order only one wins.
+   */
+  claim(key: string, orderId: number, now: string, until: string, trx?: Tx): Promise<boolean>;
+  /** The order holding the key's claim at `now`. */
+  claimant(key: string, now: string, trx?: Tx): Promise<Order | undefined>;
+  /** Gives up the order's claim on the key, as when the work it guarded came to nothing. */
+  releaseClaim(key: string, orderId: number): Promise<void>;
+  /** Drops claims whose window has passed. */
+  sweepClaims(now: string): Promise<void>;
+
+  createSandboxPayment(p: SandboxPayment, trx?: Tx): Promise<void>;
+  sandboxPayment(transactionId: string): Promise<SandboxPayment | undefined>;
+  /** Moves a created sandbox payment to approved or cancelled; false when it was not waiting. */
+  settleSandboxPayment(transactionId: string, state: 'approved' | 'cancelled'): Promise<boolean>;
+  /** Moves an approved sandbox payment to refunded; false when it was not approved. */
+  refundSandboxPayment(transactionId: string): Promise<boolean>;
+}
+
+export function createOrderStore(db: Kysely<Database>): OrderStore {
+  const q = (trx?: Tx) => trx ?? db;
+  const inTx = <T>(trx: Tx | undefined, work: (t: Kysely<Database>) => Promise<T>) =>
+    trx ? work(trx) : db.transaction().execute(work);
+
+  return {
+    transaction: (work) => db.transaction().execute(work),
+
+    createOrder: (order, lines, trx) =>
+      inTx(trx, async (t) => {
+        const { id } = await t.insertInto('customer_order').values(order).returning('id').executeTakeFirstOrThrow();
+        if (lines.length) await t.insertInto('order_line').values(lines.map((l) => ({ ...l, order_id: id }))).execute();
+        return id;
+      }),
+    async updateOrder(id, changes, trx) {
+      await q(trx).updateTable('customer_order').set(changes).where('id', '=', id).execute();
+    },
+    async dropOrder(id) {
+      await db.transaction().execute(async (t) => {
+        await t.deleteFrom('order_line').where('order_id', '=', id).execute();
+        await t.deleteFrom('order_claim').where('order_id', '=', id).execute();
+        await t.deleteFrom('customer_order').where('id', '=', id).execute();
+      });
+    },
+    order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
+    lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    latestSame: (customerId, fingerprint, since, states) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('customer_id', '=', customerId).where('fingerprint', '=', fingerprint)
+        .where('created_at', '>=', since).where('state', 'in', [...states])
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    latestOf: (customerId, since, states) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('customer_id', '=', customerId).where('created_at', '>=', since).where('state', 'in', [...states])
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    async countPlaced(customerId) {
+      const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('customer_id', '=', customerId).where('state', '=', 'placed').executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    customerOrders: (customerId, restaurantId) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('customer_id', '=', customerId).where('restaurant_id', '=', restaurantId).where('state', 'in', [...VISIBLE])
+        .orderBy('id', 'desc').execute(),
+    ordersOfDay: (restaurantId, date) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('restaurant_id', '=', restaurantId).where('order_date', '=', date).where('state', '!=', 'awaiting_code')
+        .orderBy('id').execute(),
+    async lapse(now) {
+      const r = await db.updateTable('customer_order').set({ state: 'lapsed' })
+        .where('state', 'in', ['awaiting_payment', 'awaiting_code']).where('expires_at', '<=', now).executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    },
+    async markPaid(id, now, card, trx) {
+      const r = await q(trx).updateTable('customer_order')
+        .set({ state: 'placed', paid_at: now, ...(card ? { card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference } : {}) })
+        .where('id', '=', id).where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    async setCode(orderId, codeHash, expiresAt, trx) {
+      await q(trx).insertInto('order_code').values({ order_id: orderId, code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null }))
+        .execute();
+    },
+    code: (orderId) => db.selectFrom('order_code').select(['code_hash', 'expires_at', 'tries', 'used_at']).where('order_id', '=', orderId).executeTakeFirst(),
+    async takeCodeTry(orderId, limit) {
+      const r = await db.updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('order_id', '=', orderId).where('tries', '<', limit).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async useCode(orderId, now, trx) {
+      const r = await q(trx).updateTable('order_code').set({ used_at: now })
+        .where('order_id', '=', orderId).where('used_at', 'is', null).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    async createLink(tokenHash, orderId, expiresAt, trx) {
+      await q(trx).insertInto('payment_link').values({ token_hash: tokenHash, order_id: orderId, expires_at: expiresAt, used_at: null }).execute();
+    },
+    async linkOrder(tokenHash, now) {
+      const row = await db.selectFrom('payment_link').select('order_id')
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst();
+      return row?.order_id;
+    },
+    async useLink(tokenHash, now, trx) {
+      const row = await q(trx).updateTable('payment_link').set({ used_at: now })
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now)
+        .returning('order_id').executeTakeFirst();
+      return row?.order_id;
+    },
+
+    async claim(key, orderId, now, until, trx) {
+      const row = await q(trx).insertInto('order_claim').values({ claim_key: key, order_id: orderId, expires_at: until })
+        .onConflict((oc) => oc.column('claim_key').doUpdateSet({ order_id: orderId, expires_at: until }).where('order_claim.expires_at', '<=', now))
+        .returning('claim_key').executeTakeFirst();
+      return row !== undefined;
+    },
+    claimant: (key, now, trx) =>
+      q(trx).selectFrom('order_claim').innerJoin('customer_order', 'customer_order.id', 'order_claim.order_id')
+        .selectAll('customer_order').where('order_claim.claim_key', '=', key).where('order_claim.expires_at', '>', now)
+        .executeTakeFirst(),
+    async releaseClaim(key, orderId) {
+      await db.deleteFrom('order_claim').where('claim_key', '=', key).where('order_id', '=', orderId).execute();
+    },
+    async sweepClaims(now) {
+      await db.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
+    },
+
+    async createSandboxPayment(p, trx) {
+      await q(trx).insertInto('paypal_sandbox').values(p).execute();
+    },
+    sandboxPayment: (transactionId) => db.selectFrom('paypal_sandbox').selectAll().where('transaction_id', '=', transactionId).executeTakeFirst(),
+    async settleSandboxPayment(transactionId, state) {
+      const r = await db.updateTable('paypal_sandbox').set({ state })
+        .where('transaction_id', '=', transactionId).where('state', '=', 'created').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async refundSandboxPayment(transactionId) {
+      const r = await db.updateTable('paypal_sandbox').set({ state: 'refunded' })
+        .where('transaction_id', '=', transactionId).where('state', '=', 'approved').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+  };
+}

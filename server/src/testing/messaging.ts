@@ -1,0 +1,34 @@
+// Shared by the tests of message delivery: a log that keeps its lines, and pauses that
+// take no real time.
+import { createServer } from 'node:net';
+import type { DeliveryLog } from '../lib/delivery.js';
+
+export interface LogLine { level: 'info' | 'warn' | 'error'; fields: Record<string, unknown>; line: string }
+
+export function recordingLog(): DeliveryLog & { lines: LogLine[]; text(): string } {
+  const lines: LogLine[] = [];
+  const keep = (level: LogLine['level']) => (fields: object, line: string) => { lines.push({ level, fields: { ...fields }, line }); };
+  return { lines, info: keep('info'), warn: keep('warn'), error: keep('error'), text: () => JSON.stringify(lines) };
+}
+
+/** Pauses that return at once, noting each length; `onPause` may first bring a stand-in up. */
+export function instantPauses(onPause: (n: number) => Promise<void> | void = () => {}) {
+  const pauses: number[] = [];
+  return {
+    pauses,
+    wait: async (ms: number) => {
+      pauses.push(ms);
+      await onPause(pauses.length);
+    },
+  };
+}
+
+/** A loopback port nothing listens on (taken and let go again), for a refused connection. */
+export async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise<void>((done) => probe.close(() => done()));
+  if (typeof address !== 'object' || !address) throw new Error('no port');
+  return address.port;
+}
