@@ -6,6 +6,7 @@ import type { Reply } from '../services/api';
 import type { Basket } from '../services/basket';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
+import type { ScreenWork } from '../app/screen-work';
 import type { PolicyPage } from './user-ctrl';
 
 export const USER_IP_KEY = 'userIp';
@@ -55,15 +56,19 @@ export interface SignInDeps {
   kv: KeyValueStore;
   /** Keeps the reply's session token; absent where no token is kept (tests of other screens). */
   sessionToken?: Pick<SessionToken, 'keep'>;
+  /** The screen whose loading indicator shows while the sign-in is under way. */
+  screen: Pick<ScreenWork, 'hold' | 'release'>;
 }
 
 /** What a controller hands the sign-in: its store, its requests and three of its ports. */
-export function signInDepsOf(c: {
-  basket: SignInStore;
-  API: SignInRequests;
-  ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
-}): SignInDeps {
-  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken };
+export function signInDepsOf(
+  c: Pick<ScreenWork, 'hold' | 'release'> & {
+    basket: SignInStore;
+    API: SignInRequests;
+    ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
+  },
+): SignInDeps {
+  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken, screen: c };
 }
 
 /** The app's own version on this phone's platform (4 is iOS), as the login form shows it. */
@@ -114,13 +119,13 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
     deps.notices.modal('', ENTER_PASSWORD);
     return false;
   }
-  deps.notices.showLoading();
+  deps.screen.hold();
   lookUpAddress(deps);
   let reply: Reply;
   try {
     reply = await deps.API.login(email, password);
   } catch {
-    deps.notices.hideLoading();
+    deps.screen.release();
     return false;
   }
   let ok = false;
@@ -132,7 +137,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
   } else {
     deps.notices.toast(INVALID_LOGIN);
   }
-  deps.notices.hideLoading();
+  deps.screen.release();
   if (ok) onSuccess();
   return ok;
 }

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { markRaw, type Component } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../app/context';
-import { createShared } from '../app/shared';
-import { FakeProtectedStore } from '../platform/fakes';
-import { createAPI } from '../services/api';
+import type { Component } from 'vue';
+import { provideApp, testAppContext } from '../app/testing';
 import { makeTestBasket } from '../services/basket/testing';
 import type { LooseRecord } from '@dishora/core';
-import { SessionToken } from './session-token';
 import LoginPage from '../templates/tab-user.vue';
 import SignUpOne from '../templates/signupone.vue';
 import ProfilePage from '../templates/singleprofile.vue';
@@ -19,23 +15,12 @@ async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record
   const t = makeTestBasket();
   for (const [funId, reply] of Object.entries(o.plan ?? {})) t.http.reply(new RegExp(`funId=${funId}(&|$)`), reply);
   if (o.loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
-  const shared = createShared();
-  // as the app provides them: services stay plain inside the pages' reactive controllers
-  const ctx = {
-    basket: markRaw(t.basket),
-    API: markRaw(createAPI(t.basket, t.http, t.settings)),
-    notices: markRaw(t.notices),
-    nav: markRaw(t.nav),
-    kv: markRaw(t.kv),
-    shared,
-    http: markRaw(t.http),
-    settings: t.settings,
-    sessionToken: markRaw(new SessionToken(new FakeProtectedStore())),
-  };
+  const ctx = testAppContext(t);
+  const { shared } = ctx;
   const blank = { render: () => null };
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/tab/order_details/:id', component: blank }, { path: '/:rest(.*)*', component: blank }] });
   await router.push(o.address ?? '/');
-  const wrapper = mount(page, { attachTo: document.body, global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+  const wrapper = mount(page, { attachTo: document.body, global: { plugins: [router], provide: provideApp(ctx) } });
   await flushPromises();
   return { ...t, wrapper, shared };
 }

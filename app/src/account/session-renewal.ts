@@ -9,6 +9,7 @@ import { screenFor } from '../app/screens';
 import { leaveDialog, ownVersion, signIn, type LoginDialogOwner, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import type { PolicyPage } from './user-ctrl';
 import type { SessionToken } from './session-token';
+import { ScreenWork } from '../app/screen-work';
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
@@ -25,7 +26,7 @@ export interface RenewalDeps {
 
 const CARD_CONTROLLERS = new Set(['barclayCtrl', 'NetpayCtrl']);
 
-export class SessionRenewal implements LoginDialogOwner {
+export class SessionRenewal extends ScreenWork implements LoginDialogOwner {
   open = false;
   form: LoginForm = { email: '', password: '' };
   /** Shown once, at the top of the dialog. */
@@ -36,7 +37,12 @@ export class SessionRenewal implements LoginDialogOwner {
   endedFor = '';
 
   constructor(readonly deps: RenewalDeps) {
+    super();
     this.version = ownVersion(deps.basket);
+  }
+
+  get ports(): Pick<RenewalDeps, 'nav' | 'notices'> {
+    return this.deps;
   }
 
   /**
@@ -60,7 +66,7 @@ export class SessionRenewal implements LoginDialogOwner {
   }
 
   login(): Promise<boolean> {
-    return signIn(this.form, this.deps, () => {
+    return signIn(this.form, { ...this.deps, screen: this }, () => {
       this.closeModal();
       this.resume();
     });

@@ -22,7 +22,7 @@ import { fieldEmail, matchesForgotPattern } from '../services/email';
 import { lookUpAddress, ownVersion, signIn, signInDepsOf, signOut, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import { dishLines, stripOrderTimes } from './order-lines';
 import { planReorder, reorderNotice } from './reorder';
-import { whileLoading } from '../app/loading';
+import { ScreenWork } from '../app/screen-work';
 import type { SessionToken } from './session-token';
 
 export const ENTER_VALID_EMAIL = 'Please enter valid email address';
@@ -114,7 +114,7 @@ function firstOrder(reply: Reply): OrderDetailsRecord | undefined {
   return isRecord(first) ? (first as OrderDetailsRecord) : undefined;
 }
 
-export class UserCtrl {
+export class UserCtrl extends ScreenWork {
   version = '';
   titles: string[] = [];
   months: readonly string[] = MONTHS;
@@ -149,6 +149,7 @@ export class UserCtrl {
     readonly API: UserRequests,
     readonly ports: AccountPorts,
   ) {
+    super();
     // every account screen starts here: the checkout does not resume behind it
     basket.setDynamicRedirect_status(false);
     ports.shared.listingData = undefined;
@@ -256,7 +257,7 @@ export class UserCtrl {
     const { notices, nav } = this.ports;
     // as a login does: the country check decides "inside_uk" of the first order
     lookUpAddress({ API: this.API, kv: this.ports.kv });
-    const sent = await whileLoading(notices, () => this.API.userRegistration(params));
+    const sent = await this.whileHeld(() => this.API.userRegistration(params));
     if (!sent) return;
     const reply = sent.reply;
     if (reply?.status === 'Success') {
@@ -341,7 +342,7 @@ export class UserCtrl {
       ['dob_date', dateCode(e.dobmonth, e.dobday)],
       ['doa', dateCode(e.admonth, e.adday)],
     ];
-    const sent = await whileLoading(notices, () => this.API.updateUserInfo(params));
+    const sent = await this.whileHeld(() => this.API.updateUserInfo(params));
     if (!sent) return;
     const reply = sent.reply;
     if (reply?.status === 'Success') {
@@ -363,7 +364,7 @@ export class UserCtrl {
       return;
     }
     const email = this.basket.getUserDetails()?.email ?? '';
-    const sent = await whileLoading(notices, () =>
+    const sent = await this.whileHeld(() =>
       this.API.userPasswordChange([
         ['email', email],
         ['previouspassword', p.oldpassword],
@@ -388,7 +389,7 @@ export class UserCtrl {
       notices.toast(ENTER_VALID_EMAIL);
       return;
     }
-    const sent = await whileLoading(notices, () => this.API.userPasswordForgot([['email', email]]));
+    const sent = await this.whileHeld(() => this.API.userPasswordForgot([['email', email]]));
     if (!sent) return;
     const reply = sent.reply;
     const app = recordOf(reply?.app);
@@ -415,15 +416,9 @@ export class UserCtrl {
     const userid = this.user?.userid;
     // without a customer there is no history to ask for
     if (userid === undefined || userid === null || userid === '') return;
-    const { notices } = this.ports;
-    notices.showLoading();
-    try {
-      const reply = await this.API.getPreviousOrders(userid);
-      this.orders = Array.isArray(reply?.orders) ? recordsOf<OrderSummaryRecord>(reply.orders) : null;
-    } catch {
-      this.orders = null;
-    }
-    notices.hideLoading();
+    const sent = await this.whileHeld(() => this.API.getPreviousOrders(userid));
+    const reply = sent?.reply;
+    this.orders = Array.isArray(reply?.orders) ? recordsOf<OrderSummaryRecord>(reply.orders) : null;
   }
 
   get hasOrders(): boolean {
@@ -431,8 +426,8 @@ export class UserCtrl {
   }
 
   async openOrder(order: OrderSummaryRecord): Promise<void> {
-    const { notices, nav } = this.ports;
-    const sent = await whileLoading(notices, () => this.API.getorderDetailsInfo(order.order_no ?? ''));
+    const { nav } = this.ports;
+    const sent = await this.whileHeld(() => this.API.getorderDetailsInfo(order.order_no ?? ''));
     if (!sent) return;
     const first = firstOrder(sent.reply);
     // an order the server could not read is not shown as an empty one
@@ -450,19 +445,13 @@ export class UserCtrl {
       return;
     }
     if (orderNo === '') return;
-    const { notices } = this.ports;
-    notices.showLoading();
-    try {
-      const reply = await this.API.getorderDetailsInfo(orderNo);
-      const first = firstOrder(reply);
-      if (first && first.status !== 'Failed') {
-        this.basket.set_order_details(stripOrderTimes(first));
-        this.orderDetails = this.basket.get_order_details();
-      }
-    } catch {
-      // nothing to show
+    const sent = await this.whileHeld(() => this.API.getorderDetailsInfo(orderNo));
+    // a transport failure leaves nothing to show
+    const first = sent ? firstOrder(sent.reply) : undefined;
+    if (first && first.status !== 'Failed') {
+      this.basket.set_order_details(stripOrderTimes(first));
+      this.orderDetails = this.basket.get_order_details();
     }
-    notices.hideLoading();
   }
 
   get lines(): OrderedDishRecord[] {

@@ -159,7 +159,7 @@ export function setup(opts: CartSetup = {}) {
     await c.settled();
     return c;
   }
-  return { http, notices, nav, kv, clock, basket, state: t.state, API, paypal, timers, shared, ports, enter, endpoint: TEST_ENDPOINT };
+  return { http, notices, nav, kv, clock, basket, state: t.state, settings: t.settings, API, paypal, timers, shared, ports, enter, endpoint: TEST_ENDPOINT };
 }
 
 export type Setup = ReturnType<typeof setup>;

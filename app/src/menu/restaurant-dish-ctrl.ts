@@ -18,6 +18,7 @@ import {
   type AddKind,
 } from './filters';
 import { PizzaBuilder, checkedKey, groupKind } from './pizza';
+import { ScreenWork } from '../app/screen-work';
 
 /** The store operations the menu screens use. */
 export type MenuStore = Pick<
@@ -116,7 +117,7 @@ export class PreorderDialog {
   }
 }
 
-export class RestaurantDishCtrl {
+export class RestaurantDishCtrl extends ScreenWork {
   restaurant_order_status: unknown = undefined;
   openingMessage: unknown = '';
   orderPolicies: OrderPolicyEntry[] = [];
@@ -137,7 +138,9 @@ export class RestaurantDishCtrl {
     readonly basket: MenuStore,
     readonly API: MenuRequests,
     readonly ports: MenuPorts,
-  ) {}
+  ) {
+    super();
+  }
 
   get listingData(): RestaurantRecord | undefined {
     return this.ports.shared.listingData;
@@ -151,7 +154,7 @@ export class RestaurantDishCtrl {
     this.restaurantTabSelected = '';
     if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
     kv.remove('app_version');
-    notices.showLoading();
+    this.hold();
 
     let reply: RestaurantDataReply;
     let time: Reply;
@@ -165,11 +168,11 @@ export class RestaurantDishCtrl {
     } catch {
       // No connection: say so on the offline screen, whose tap tries again.
       this.basket.setNetError(1);
-      notices.hideLoading();
+      this.release();
       nav.go('/offline');
       return;
     }
-    notices.hideLoading();
+    this.release();
 
     const app = asList(reply.app);
     const record = app[0];

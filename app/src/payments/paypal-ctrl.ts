@@ -4,6 +4,7 @@ import { asText, penniesText, toPennies, type OrderDetailsRecord } from '@dishor
 import { dishLines, offerLine, ordersOf, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
 import { sentAwayComingSoon } from '../cart/cart-success';
 import { completeOrder } from '../cart/completion';
+import { ScreenWork } from '../app/screen-work';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
@@ -26,7 +27,7 @@ export interface PaypalDish {
   price: string;
 }
 
-export class PaypalCtrl {
+export class PaypalCtrl extends ScreenWork {
   email = '';
   restaurantName = '';
   orders: OrderDetailsRecord[] = [];
@@ -36,7 +37,9 @@ export class PaypalCtrl {
     readonly basket: Basket,
     readonly API: PaypalRequests,
     readonly ports: PaypalPorts,
-  ) {}
+  ) {
+    super();
+  }
 
   async start(): Promise<void> {
     const b = this.basket;
@@ -45,7 +48,7 @@ export class PaypalCtrl {
     this.restaurantName = asText(b.getRestaurantName());
     if (sentAwayComingSoon(b, this.ports.nav)) return;
     const orderId = b.getPaypalOrder_id();
-    this.ports.notices.showLoading();
+    this.hold();
     try {
       const status = await this.API.updatePaypalStatus([
         ['payment_status', 1],
@@ -54,18 +57,18 @@ export class PaypalCtrl {
       ]);
       // an unpaid order must not read as a finished one: the order values stay for another try
       if (status?.status === 'Failure' || status?.status === 'Failed') {
-        this.ports.notices.hideLoading();
+        this.release();
         b.openDialogueFromLeft('', asText(status.msg));
         this.ports.nav.go('/tab/policytime');
         return;
       }
       const details = await this.API.getorderDetailsInfo(asText(orderId).trim());
-      this.ports.notices.hideLoading();
+      this.release();
       this.orders = ordersOf(details);
       completeOrder(b, this.ports.shared, 'paypal', { kv: this.ports.kv });
       this.done = true;
     } catch {
-      this.ports.notices.hideLoading();
+      this.release();
     }
   }
 

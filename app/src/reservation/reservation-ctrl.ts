@@ -3,7 +3,7 @@ import type { Clock } from '../platform/ports';
 import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
-import { whileLoading } from '../app/loading';
+import { ScreenWork } from '../app/screen-work';
 import { asList } from '../menu/filters';
 import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
 import {
@@ -106,7 +106,7 @@ export class ReservationHeader extends RestaurantDishCtrl {
   }
 }
 
-export class ReservationCtrl {
+export class ReservationCtrl extends ScreenWork {
   form: ReservationForm = emptyForm();
   timeList: string[] = [];
   titles: string[] = [];
@@ -124,7 +124,9 @@ export class ReservationCtrl {
     readonly basket: ReservationStore,
     readonly API: ReservationRequests,
     readonly ports: ReservationPorts,
-  ) {}
+  ) {
+    super();
+  }
 
   get record(): RestaurantRecord | undefined {
     return this.basket.getRestaurantList().app[0];
@@ -234,7 +236,7 @@ export class ReservationCtrl {
     if (!date) return;
     const { notices } = this.ports;
     const asked = ++this.timeRequest;
-    const sent = await whileLoading(notices, () => this.API.getCurrentTimeDate());
+    const sent = await this.whileHeld(() => this.API.getCurrentTimeDate());
     if (!sent) return;
     const reply = sent.reply;
     // a later date was chosen while this one was being asked for
@@ -329,7 +331,7 @@ export class ReservationCtrl {
       return;
     }
     this.booking = true;
-    const sent = await whileLoading(notices, () => this.API.reservationSubmission(this.requestParams()));
+    const sent = await this.whileHeld(() => this.API.reservationSubmission(this.requestParams()));
     this.booking = false;
     if (!sent) return;
     const reply = sent.reply;
