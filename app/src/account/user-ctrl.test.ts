@@ -501,7 +501,7 @@ describe('re-order', () => {
     t.make().reOrderProcess([line('1001', '3'), line('1013', '1')]);
     expect(rows(t)).toEqual([[1001, 'Naan', '2.50', 5], ['1013', 'Wings 12 wings', '7.95', 1]]);
     expect(t.basket.getCartOData()).toEqual([{ DishId: 1001, quantity: 5 }, { DishId: '1013', quantity: 1 }]);
-    expect([t.basket.cartTotalAmount(), t.shared.badgeCounter, t.basket.getAcceptedDiscount()]).toEqual(['20.45', 6, 0]);
+    expect([t.basket.cartTotalAmount(), t.basket.cartDataCounter(), t.basket.getAcceptedDiscount()]).toEqual(['20.45', 6, 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: RE_ORDER_TEXT }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
   });
@@ -540,7 +540,7 @@ describe('re-order', () => {
   it('with nothing left on the menu adds nothing, says so and stays', () => {
     const t = withMenu();
     t.make().reOrderProcess([line('1998', '1', 'Korma'), line('1999', '2', 'Lamb Chops')]);
-    expect([rows(t), t.shared.badgeCounter]).toEqual([[], 0]);
+    expect([rows(t), t.basket.cartDataCounter()]).toEqual([[], 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_NONE_TEXT} Korma, Lamb Chops.` }]);
     expect(t.nav.addresses).toEqual([]);
   });

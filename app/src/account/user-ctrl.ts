@@ -79,7 +79,7 @@ export interface AccountPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
-  shared: Pick<SharedValues, 'badgeCounter' | 'listingData'>;
+  shared: Pick<SharedValues, 'listingData'>;
   http: Http;
   settings: { endpoint: string };
   sessionToken?: SessionToken;
@@ -467,7 +467,7 @@ export class UserCtrl extends ScreenWork {
    * from their items, set meals kept out of offers; lines no longer on the menu are named.
    */
   reOrderProcess(lines: OrderedDishRecord[]): void {
-    const { notices, nav, shared } = this.ports;
+    const { notices, nav } = this.ports;
     const b = this.basket;
     if (String(b.getRestaurantRedSticker()) === '1') {
       notices.modal('', COMING_SOON + b.getRestaurantPhoneNumber());
@@ -481,7 +481,6 @@ export class UserCtrl extends ScreenWork {
       else b.addItemInCart(line.row.DishId ?? '', line.row.item_name, line.row.item_price ?? 0, line.row.DishCount);
       if (line.exclusion) b.setExcludedFromOffer(line.exclusion);
     }
-    shared.badgeCounter = b.cartDataCounter();
     notices.modal(RE_ORDER_TITLE, reorderNotice(plan, RE_ORDER_TEXT));
     if (plan.lines.length > 0) nav.go('/tab/cart');
   }

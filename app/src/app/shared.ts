@@ -3,7 +3,6 @@ import type { RestaurantRecord } from '@dishora/core';
 
 /** The few values every screen and the host page see. */
 export interface SharedValues {
-  badgeCounter: number;
   listingData: RestaurantRecord | undefined;
   slideHeader: boolean;
   slideHeaderPrevious: number;
@@ -20,7 +19,6 @@ export interface SharedValues {
 
 export function createShared(): SharedValues {
   return reactive({
-    badgeCounter: 0,
     listingData: undefined,
     slideHeader: false,
     slideHeaderPrevious: 0,

@@ -117,7 +117,7 @@ describe('quantity buttons', () => {
     expect(t.basket.getCartData().OrderList[0].DishCount).toBe(3);
     expect(t.basket.getCartOData()[0].quantity).toBe(3);
     expect(t.basket.getExcludedFromOfferAmount()).toBeCloseTo(14.85);
-    expect([c.total_amount, t.shared.badgeCounter]).toEqual(['14.85', 3]);
+    expect([c.total_amount, t.basket.cartDataCounter()]).toEqual(['14.85', 3]);
   });
 
   it('minus on a line of one removes it; the last line takes the discount and the accepted offer with it', async () => {
@@ -129,7 +129,7 @@ describe('quantity buttons', () => {
     expect(t.basket.getCartOData().map((e) => e.DishId)).toEqual(['2']);
     expect(t.basket.getAcceptedOfferText()).toBe('Free drink');
     c.updateMinus('2', 'Naan');
-    expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.shared.badgeCounter]).toEqual([true, 0, '', 0]);
+    expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.basket.cartDataCounter()]).toEqual([true, 0, '', 0]);
   });
 
   it('lines are matched on both id and name', async () => {

@@ -71,7 +71,6 @@ function afterChange(c: CartCtrl): void {
   c.total_amount = c.basket.cartTotalAmount();
   c.grand_total = c.total_amount;
   c.refreshDiscount();
-  c.setBadge();
   CheckSelectedPolicy(c);
 }
 
@@ -111,7 +110,6 @@ export function removecartItem(c: CartCtrl, dishId: unknown, name: string, index
   }
   c.total_amount = b.cartTotalAmount();
   c.refreshDiscount();
-  c.setBadge();
   CheckSelectedPolicy(c);
   if (settle) c.grand_total = c.total_amount;
 }

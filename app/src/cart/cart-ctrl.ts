@@ -127,10 +127,6 @@ export class CartCtrl extends ScreenWork {
     return true;
   }
 
-  setBadge(): void {
-    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
-  }
-
   refreshDiscount(): void {
     this.obtained_discount_cart = twoDecimals(this.basket.getObtainedDiscount());
   }

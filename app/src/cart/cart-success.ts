@@ -37,7 +37,7 @@ export class CartSuccess {
 
   constructor(
     readonly basket: CartStore,
-    readonly ports: { notices: Notices; nav: Navigation; kv: KeyValueStore; shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'> },
+    readonly ports: { notices: Notices; nav: Navigation; kv: KeyValueStore; shared: Pick<SharedValues, 'sidePanelDraggable'> },
   ) {}
 
   start(): void {
@@ -45,7 +45,6 @@ export class CartSuccess {
     this.ports.shared.sidePanelDraggable = false;
     b.ResetCart();
     b.clearPolicy();
-    this.ports.shared.badgeCounter = b.cartDataCounter();
     if (sentAwayComingSoon(b, this.ports.nav)) return;
     this.email = asText(this.user()?.email);
     this.restaurantName = asText(b.getRestaurantName());

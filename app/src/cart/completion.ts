@@ -15,7 +15,6 @@ export interface CompletionExtras {
 
 export function completeOrder(
   b: CartStore,
-  shared: { badgeCounter: number },
   path: CompletionPath,
   extras: CompletionExtras = {},
 ): void {
@@ -47,5 +46,4 @@ export function completeOrder(
   }
   extras.clearCard?.();
   if (path === 'paypal' && extras.kv?.get('loginStatus') === 'false') b.setLoginStatus(0);
-  shared.badgeCounter = 0;
 }

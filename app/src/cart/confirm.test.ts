@@ -209,14 +209,13 @@ describe('the order request', () => {
 describe('the reply of a direct submission', () => {
   it('success completes the order, keeps its details and shows the success screen', async () => {
     const { t, c } = await ready();
-    t.shared.badgeCounter = 1;
     const details = { status: 'Success', order: [{ order_no: 'A1', delivery_time: '07:30 PM' }] };
     orderReplies(t, { status: 'Success', order_ID: '501' }, details);
     await c.confirmPlaceorder();
     expect(t.http.urls.some((u) => fun(14).test(u) && u.includes('order_id=501'))).toBe(true);
     expect(t.basket.getorderdetailsSuccess()).toEqual(details);
     expect(t.basket.cartDataCounter()).toBe(0);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
     expect(t.nav.addresses).toEqual(['/tab/cartsuccess']);
   });
 
@@ -328,7 +327,6 @@ describe('payment methods with screens of their own', () => {
     const r = await ready({ payment: '12' });
     r.t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=12'), { status: 'Success' });
     r.t.http.reply(fun(98), reply);
-    r.t.shared.badgeCounter = 1;
     await r.c.confirmPlaceorder();
     return r;
   };
@@ -339,7 +337,7 @@ describe('payment methods with screens of their own', () => {
     expect(t.http.requests.find((r) => fun(98).test(r.url))?.method).toBe('GET');
     expect(t.basket.getBarclayUrl()).toBe('https://pay.example/hpp/1');
     expect(t.basket.cartDataCounter()).toBe(0);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
     expect(t.nav.addresses).toEqual(['/barclay_webview']);
   });
 
@@ -419,9 +417,8 @@ describe('completing an order', () => {
     b.setRest_payments_barclay(['kept']);
     b.setbarclayPaymentsCardNumber('4111');
     t.kv.set('loginStatus', 'false');
-    t.shared.badgeCounter = 3;
 
-    completeOrder(b, t.shared, path, { kv: t.kv });
+    completeOrder(b, path, { kv: t.kv });
 
     const want = columns[path];
     expect(b.cartDataCounter()).toBe(0);
@@ -440,6 +437,6 @@ describe('completing an order', () => {
     expect(b.getRest_payments_barclay()).toEqual(want.cardList);
     expect(b.getbarclayPaymentsCardNumber()).toBe(want.card);
     expect(Number(b.getLoginStatus())).toBe(want.login);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
   });
 });

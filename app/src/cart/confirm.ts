@@ -227,7 +227,7 @@ async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
   } catch {
     return;
   }
-  completeOrder(b, c.ports.shared, 'direct');
+  completeOrder(b, 'direct');
   b.setorderdetailsSuccess(details);
   if (recordOf(details?.order).status === 'Failed') {
     b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_DETAILS_TEXT);
@@ -252,7 +252,7 @@ export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise
     b.openDialogueFromLeft('', asText(reply.msg));
     return;
   }
-  completeOrder(b, c.ports.shared, 'hosted');
+  completeOrder(b, 'hosted');
   const page = asText(fieldAt(reply, 'barclay_response', 'Body', 'beginWebPaymentResponse', 'return', 'redirectURL'));
   if (!isLoadablePage(page, c.ports.ownOrigin)) {
     b.openDialogueFromLeft('', UNSAFE_PAGE_TEXT);

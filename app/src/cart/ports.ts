@@ -41,7 +41,7 @@ export interface CartPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
-  shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'>;
+  shared: Pick<SharedValues, 'sidePanelDraggable'>;
   paypal: PaypalPort;
   timers: Timers;
   /** Keeps the session token of a sign-in through the dialog; tells whether one is held. */

@@ -150,7 +150,7 @@ export function setup(opts: CartSetup = {}) {
   if (opts.policyType) basket.setUserSelectedOrderPolicyName(opts.policyType === 2 ? 'Delivery' : 'Collection');
   const paypal = new FakePaypal();
   const timers = new ManualTimers();
-  const shared = { badgeCounter: 0, sidePanelDraggable: true };
+  const shared = { sidePanelDraggable: true };
   const ports = { notices, nav, kv, shared, paypal, timers, clock, ownOrigin: 'http://dishora.test' };
   /** A fresh controller for a state, started, with its work finished. */
   async function enter(state: CartState): Promise<CartCtrl> {

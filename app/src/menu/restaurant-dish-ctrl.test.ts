@@ -89,7 +89,6 @@ describe('menu load', () => {
       'getRestaurantName',
       'getPreOrderStatus',
       'getRestaurantRedSticker',
-      'cartDataCounter',
     ]);
     expect(s.http.urls.map((u) => new URL(u).searchParams.get('funId'))).toEqual(['81', '79']);
     expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);
@@ -188,7 +187,7 @@ describe('menu load', () => {
     s.shared.slideHeaderPrevious = 300;
     s.basket.setCartData({ DishId: 9, item_name: 'x', item_price: 1, DishCount: 2 }, { DishId: 9, quantity: 2 });
     await s.ctrl.start('tab.menu');
-    expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.shared.badgeCounter]).toEqual([false, 0, 2]);
+    expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.basket.cartDataCounter()]).toEqual([false, 0, 2]);
   });
 });
 
@@ -265,7 +264,7 @@ describe('adding dishes', () => {
     s.ctrl.add(row);
     expect(rows(s)).toEqual([{ DishId: 1, item_name: 'Garlic "Bread"', item_price: '3.20', DishCount: 3 }]);
     expect(orderRows(s)).toEqual([{ DishId: 1, quantity: 3 }]);
-    expect(s.shared.badgeCounter).toBe(3);
+    expect(s.basket.cartDataCounter()).toBe(3);
     expect(deviceToasts(s)).toEqual(Array(3).fill('Added successfully: Garlic "Bread"'));
     expect(s.ctrl.total_amount).toBe('9.60');
   });
@@ -287,7 +286,7 @@ describe('adding dishes', () => {
       [12, 'Cola Bottle', 1],
     ]);
     expect(s.ctrl.preorder).not.toBeNull();
-    expect(s.shared.badgeCounter).toBe(3);
+    expect(s.basket.cartDataCounter()).toBe(3);
   });
 
   it('a set meal added twice records one exclusion of quantity 2', async () => {
@@ -323,7 +322,7 @@ describe('adding dishes', () => {
     s.ctrl.addItemInCartpizza();
     expect(rows(s)).toEqual([]);
     expect(s.state.excluded_offers).toEqual([]);
-    expect(s.shared.badgeCounter).toBe(0);
+    expect(s.basket.cartDataCounter()).toBe(0);
     expect(s.ctrl.preorder).toBeNull();
     expect(s.ctrl.pizza).not.toBeNull();
     expect(s.notices.modals).toEqual(Array(4).fill({ title: '', text: text || closedText }));
@@ -391,7 +390,7 @@ describe('pizza add', () => {
     s.ctrl.addItemInCartpizza();
     expect(rows(s).map((r) => r.DishCount)).toEqual([2]);
     expect(orderRows(s).map((r) => r.quantity)).toEqual([2]);
-    expect(s.shared.badgeCounter).toBe(2);
+    expect(s.basket.cartDataCounter()).toBe(2);
   });
 
   it.each([

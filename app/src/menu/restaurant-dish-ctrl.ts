@@ -224,7 +224,6 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.restaurantName = String(b.getRestaurantName() ?? '');
     this.restaurant_order_status = b.getPreOrderStatus();
     this.redSticker = b.getRestaurantRedSticker();
-    shared.badgeCounter = b.cartDataCounter();
     this.groups = this.buildGroups(record);
     this.loaded = true;
   }
@@ -413,7 +412,6 @@ export class RestaurantDishCtrl extends ScreenWork {
   }
 
   afterAdd(toastName: string): void {
-    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
     this.total_amount = this.basket.cartTotalAmount();
     this.ports.notices.deviceToast(`Added successfully: ${toastName}`);
   }

@@ -20,7 +20,6 @@ function world(kind: Kind, opts: { loggedIn?: boolean; user?: UserDetailsRecord;
     b.setRest_payments_barclay(CARD_SETTINGS);
     b.setConfirmplaceDataforbarclay(ORDER);
   }
-  s.shared.badgeCounter = 1;
   const ports = { notices: s.notices, nav: s.nav, kv: s.kv, clock: s.clock, shared: s.shared };
   async function enter(step: CardStep): Promise<CardCtrl> {
     const c = kind === 'netpay' ? new NetpayCtrl(b, s.API, ports, step) : new barclayCtrl(b, s.API, ports, step);
@@ -98,7 +97,8 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     expect(Object.fromEntries(queryOf(sent.url))).toMatchObject({ card_security_code: '123', transaction_amount: '22', card_holder_title: 'Mr' });
     expect(w.nav.addresses.at(-1)).toBe('/tab/cartsuccess');
     expect(w.basket.getorderdetailsSuccess()).toEqual({ status: 'Success', order: [{ order_no: 41 }] });
-    expect(w.shared.badgeCounter).toBe(0);
+    // the cart, and so its badge, stays until the success screen empties it
+    expect(w.basket.cartDataCounter()).toBe(1);
     const saved = await w.basket.getSavedCards(`${prefix}77`);
     expect(saved.map((s: CardRecord) => s.card_number)).toEqual(['4111111111111111']);
     expect(JSON.stringify(saved)).not.toContain('123"');
@@ -131,7 +131,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     expect(w.notices.loading).toBe(false);
     expect(w.nav.addresses.at(-1)).toBe(states.confirm);
     expect(w.basket.getDevtime()).not.toBe(undefined);
-    expect(w.shared.badgeCounter).toBe(1);
+    expect(w.basket.cartDataCounter()).toBe(1);
   });
 
   it('does not save a new card when the box is unticked', async () => {

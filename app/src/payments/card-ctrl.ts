@@ -139,7 +139,6 @@ export interface CardPorts {
   nav: Navigation;
   kv: KeyValueStore;
   clock: Clock;
-  shared: { badgeCounter: number };
 }
 
 export class CardCtrl extends ScreenWork {
@@ -408,7 +407,7 @@ export class CardCtrl extends ScreenWork {
   /** The order's values back to their initial state after a card payment. */
   completeOrder(): void {
     const slots = this.slots;
-    completeOrder(this.basket, this.ports.shared, 'card', {
+    completeOrder(this.basket, 'card', {
       clearCard: () => {
         slots.setRecord({});
         slots.clearRecord();

@@ -18,7 +18,7 @@ export interface PaypalPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
-  shared: { badgeCounter: number; sidePanelDraggable: boolean };
+  shared: { sidePanelDraggable: boolean };
 }
 
 export interface PaypalDish {
@@ -65,7 +65,7 @@ export class PaypalCtrl extends ScreenWork {
       const details = await this.API.getorderDetailsInfo(asText(orderId).trim());
       this.release();
       this.orders = ordersOf(details);
-      completeOrder(b, this.ports.shared, 'paypal', { kv: this.ports.kv });
+      completeOrder(b, 'paypal', { kv: this.ports.kv });
       this.done = true;
     } catch {
       this.release();

@@ -14,7 +14,7 @@ const cardRequests = (ctx: AppContext): CardRequests => ({
   barclayOrderSubmit: (params: Params) => ctx.API.barclayOrderSubmit(params),
 });
 
-const cardPorts = (ctx: AppContext): CardPorts => ({ notices: ctx.notices, nav: ctx.nav, kv: ctx.kv, shared: ctx.shared, clock: new SystemClock() });
+const cardPorts = (ctx: AppContext): CardPorts => ({ notices: ctx.notices, nav: ctx.nav, kv: ctx.kv, clock: new SystemClock() });
 
 export function useCardCtrl(kind: CardKind, step: CardStep): CardCtrl {
   const Ctrl: typeof NetpayCtrl = kind === 'netpay' ? NetpayCtrl : barclayCtrl;
