@@ -34,6 +34,26 @@ export interface LoginDialogOwner extends LoginOwner {
   closeModal(): void;
 }
 
+/** What a login form and a login dialog tell the screen that shows them. */
+export interface LoginEvents {
+  submit: [];
+  forgot: [];
+  signup: [];
+  policy: [page: PolicyPage];
+  close: [];
+}
+
+/** A screen's answers to a login form's or dialog's events, for `v-on`. */
+export function loginEvents(owner: Omit<LoginOwner, 'version'> & { closeModal?(): void }) {
+  return {
+    submit: () => void owner.login(),
+    forgot: () => owner.redirectToForgotPassword(),
+    signup: () => owner.openModalSignUp(),
+    policy: (page: PolicyPage) => owner.openPolicy(page),
+    close: () => owner.closeModal?.(),
+  };
+}
+
 /** A dialog's way to another screen (forgotten password, sign-up, a policy): it closes first. */
 export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation, 'go'>, address: string): void {
   owner.closeModal();
