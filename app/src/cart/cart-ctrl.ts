@@ -34,6 +34,16 @@ import { closeModal, login, openModalSignUp, openPolicy, redirectToForgotPasswor
 import type { Params } from '../services/api';
 import type { PolicyPage } from '../account/user-ctrl';
 
+/** The totals bar's lines as shown; an empty text leaves its line out. */
+export interface TotalsView {
+  visible: boolean;
+  subtotal: string;
+  deliveryCharge: string;
+  discount: string;
+  cardFee: string;
+  total: string;
+}
+
 export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
 
 export interface ConfirmPlace {
@@ -186,6 +196,17 @@ export class CartCtrl extends ScreenWork {
   /** What the customer pays, counting exactly the lines the screen shows. */
   get totalDue(): string {
     return formatPennies(this.figures(this.showsCharges).toPay);
+  }
+
+  get totals(): TotalsView {
+    return {
+      visible: this.isVisible,
+      subtotal: this.money(this.total_amount),
+      deliveryCharge: this.showsCharges && this.delivery_charge > 0 ? this.money(this.delivery_charge) : '',
+      discount: this.discountShown ? this.discountText : '',
+      cardFee: this.cardFeeShown ? this.cardFeeText : '',
+      total: this.totalDue,
+    };
   }
 
   get cartEmpty(): boolean {

@@ -85,6 +85,11 @@ export interface CategoryGroup {
   rows: DishRow[];
 }
 
+/** A dish's price as its row shows it. */
+export function dishPriceText(dish: DishRecord): string {
+  return `£${dish.dish_price ?? ''}`;
+}
+
 /** A row is listed when its dish name holds the search key (lower case); an empty key lists all. */
 export function rowListed(row: DishRow, searchKey: string): boolean {
   return searchKey === '' || row.search.includes(searchKey);
@@ -375,7 +380,7 @@ export class RestaurantDishCtrl extends ScreenWork {
   }
 
   dishPrice(dish: DishRecord): string {
-    return `£${dish.dish_price ?? ''}`;
+    return dishPriceText(dish);
   }
 
   /** The add control of a row. */
