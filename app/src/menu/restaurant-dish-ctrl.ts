@@ -17,7 +17,7 @@ import {
   unique,
   type AddKind,
 } from './filters';
-import { PizzaBuilder, checkedKey, groupKind } from './pizza';
+import { PizzaBuilder } from './pizza';
 import { ScreenWork } from '../app/screen-work';
 
 /** The store operations the menu screens use. */
@@ -379,10 +379,6 @@ export class RestaurantDishCtrl extends ScreenWork {
     return this.searchKey === '' || group.rows.some((r) => this.isListed(r));
   }
 
-  dishPrice(dish: DishRecord): string {
-    return dishPriceText(dish);
-  }
-
   /** The add control of a row. */
   add(row: DishRow): void {
     const d = row.dish;
@@ -469,9 +465,6 @@ export class RestaurantDishCtrl extends ScreenWork {
   closePizza(): void {
     this.pizza = null;
   }
-
-  groupKind = groupKind;
-  checkedKey = checkedKey;
 
   addItemInCartpizza(): void {
     const pizza = this.pizza;
