@@ -1,6 +1,7 @@
-import { ensureAppBuilt, findChromium } from './harness';
+import { ensureAppBuilt, ensureKitchenBuilt, findChromium } from './harness';
 
 export default function setup(): void {
   findChromium();
   ensureAppBuilt();
+  ensureKitchenBuilt();
 }

@@ -13,6 +13,7 @@ import { readRestaurantFile, type RestaurantFile } from '@dishora/server/restaur
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_DIST = join(ROOT, 'app/dist');
+export const KITCHEN_DIST = join(ROOT, 'kitchen/dist');
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -35,14 +36,24 @@ function newestMtime(path: string): number {
   return readdirSync(path).reduce((m, name) => Math.max(m, newestMtime(join(path, name))), st.mtimeMs);
 }
 
-/** Builds the app when app/dist is missing or older than what it is built from. */
-export function ensureAppBuilt(): void {
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src'].map((p) => join(ROOT, p));
-  const built = existsSync(join(APP_DIST, 'index.html')) ? statSync(join(APP_DIST, 'index.html')).mtimeMs : 0;
-  if (built > 0 && built >= Math.max(...sources.map(newestMtime))) return;
+/** Builds a workspace when its dist is missing or older than what it is built from. */
+function ensureBuilt(workspace: 'app' | 'kitchen', sources: string[]): void {
+  const index = join(ROOT, workspace, 'dist/index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  if (built > 0 && built >= Math.max(...sources.map((p) => newestMtime(join(ROOT, p))))) return;
   // the production build whoever asks: under Vitest NODE_ENV is "test", which would give Vue's
   // development build, its warnings and styles injected from the scripts
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+}
+
+/** Builds the app when app/dist is missing or older than what it is built from. */
+export function ensureAppBuilt(): void {
+  ensureBuilt('app', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'core/src']);
+}
+
+/** The same for the kitchen's staff page. */
+export function ensureKitchenBuilt(): void {
+  ensureBuilt('kitchen', ['kitchen/src', 'kitchen/index.html', 'kitchen/vite.config.ts', 'kitchen/package.json', 'core/src']);
 }
 
 export async function seedRestaurant(): Promise<RestaurantFile> {
@@ -77,16 +88,19 @@ export function freePort(): Promise<number> {
  * The server on a free loopback port, in memory, its clock standing at `at` (restaurant time).
  * With `publicAddress` the links it sends (payment pages) name the address it listens on.
  */
-export async function startServer(opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[] } = {}): Promise<Running> {
+export async function startServer(
+  opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[]; database?: string } = {},
+): Promise<Running> {
   // the public address must be known before the server is built, so its port is chosen first
   const chosen = opts.publicAddress ? await freePort() : 0;
   const clock = settableClock(opts.at ?? WEDNESDAY_EVENING, RESTAURANT_ZONE);
   const app = await buildServer({
-    database: ':memory:',
+    database: opts.database ?? ':memory:',
     clock,
     timeZone: RESTAURANT_ZONE,
     seed: opts.seed ?? (await seedRestaurant()),
     appFolder: APP_DIST,
+    kitchenFolder: KITCHEN_DIST,
     outbox: join(ROOT, 'e2e/out/outbox'),
     // a flow file signs up and books many times from this one loopback address
     limitScale: 100,

@@ -2,6 +2,7 @@
 // order history, one order's details, the payment settings) and the card record the card
 // screens keep. Typed as they may arrive: any field may be missing or come as a number or text.
 import type { ChargeRecord } from './charges';
+import type { OrderStatusFields } from './order-status';
 import type { Maybe, NumOrText } from './restaurant';
 
 /** The customer of a login, registration or profile reply (`UserDetails`). */
@@ -28,8 +29,8 @@ export interface UserDetailsRecord {
   adday?: NumOrText;
 }
 
-/** One row of the customer's previous orders. */
-export interface OrderSummaryRecord {
+/** One row of the customer's previous orders, with where the order stands. */
+export interface OrderSummaryRecord extends OrderStatusFields {
   order_no?: Maybe<NumOrText>;
   restaurant_name?: Maybe<string>;
   postcode?: Maybe<string>;

@@ -16,3 +16,6 @@ export * from './menu';
 export * from './forms';
 export * from './session';
 export * from './passwords';
+export * from './order-status';
+export * from './order-moves';
+export * from './sold-out';

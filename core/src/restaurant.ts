@@ -32,6 +32,11 @@ export interface RestaurantRecord {
   offer?: Maybe<{ offer_list?: Maybe<OfferRecord[]> }>;
   discount?: Maybe<{ off?: Maybe<DiscountRecord[]> }>;
   version_info?: Maybe<VersionRecord[]>;
+  /** 1 while the kitchen has paused online ordering; `paused_msg` says why to the customer. */
+  ordering_paused?: Maybe<NumOrText>;
+  paused_msg?: Maybe<string>;
+  /** The moment (ISO text) ordering opens again. */
+  paused_until?: Maybe<string>;
 }
 
 export interface CuisineRecord {
@@ -59,6 +64,8 @@ export interface DishRecord {
   pizza_group?: Maybe<PizzaGroupRecord[] | string>;
   /** A set meal: its amount does not count toward offers and discounts. */
   exclude_from_offer?: Maybe<boolean>;
+  /** 1: sold out for the rest of the day. */
+  sold_out?: Maybe<NumOrText>;
 }
 
 export interface OptionRecord {
@@ -66,6 +73,7 @@ export interface OptionRecord {
   option_name?: Maybe<string>;
   option_price?: Maybe<NumOrText>;
   dish_description?: Maybe<string>;
+  sold_out?: Maybe<NumOrText>;
 }
 
 export interface PizzaGroupRecord {
@@ -81,6 +89,7 @@ export interface PizzaItemRecord {
   item_name?: Maybe<string>;
   item_price?: Maybe<NumOrText>;
   default_status?: Maybe<boolean>;
+  sold_out?: Maybe<NumOrText>;
 }
 
 export interface OrderPolicyRecord {

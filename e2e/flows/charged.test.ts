@@ -108,7 +108,9 @@ describe('what the customer is shown is what is charged', () => {
     await frame.locator('#y').fill('27');
     await frame.locator('#c').fill('739');
     await frame.getByRole('button', { name: 'Pay £15.03' }).click();
-    await frame.getByText('Thank you. Your payment of £15.03').waitFor();
+    // once paid, the app leaves the bank's page for the order as the server recorded it
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await footer(page)).toContain('Total Amount: £15.03');
     const details = await orderDetails(me, order.order_no);
     expect([details.card_fee, details.grand_total, details.payment_status]).toEqual(['0.50', '15.03', 'Paid']);
   });

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { timePasses } from '../harness';
-import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { closeNotice, hash, mailTo, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
+import { collectionToTimeScreen } from './checkout-steps';
 
 const flow = flowSession();
 
@@ -12,14 +13,7 @@ const flow = flowSession();
 async function atTimeScreen(at: string): Promise<{ page: Page; me: Customer }> {
   // the payment pages the server links to (PayPal's) name the address it listens on
   const { page, me } = await flow.customerAtMenu('dev', { at, publicAddress: true }, { at, moving: true });
-  for (const d of ['Lamb Chops', 'Garlic Bread']) await page.getByRole('button', { name: `Add ${d}`, exact: true }).click();
-  await tab(page, 'Cart');
-  await waitForHash(page, '#/tab/cart');
-  await page.locator('[data-test="policy-Collection"]').check();
-  await page.locator('[data-test="checkout"]').click();
-  await signInThroughDialog(page, me.c.email, me.c.password);
-  await tab(page, 'Cart');
-  await waitForHash(page, '#/tab/policytime');
+  await collectionToTimeScreen(page, me, ['Lamb Chops', 'Garlic Bread']);
   await expect.poll(() => page.locator('[data-test="payment-3"]').isChecked()).toBe(true);
   return { page, me };
 }

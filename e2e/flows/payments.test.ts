@@ -249,9 +249,19 @@ describe('the hosted payment page', () => {
     await frame.locator('#y').fill('27');
     await frame.locator('#c').fill(CVV);
     await frame.getByRole('button', { name: /^Pay/ }).click();
-    await frame.getByText('Thank you. Your payment').waitFor();
+    // the app follows the order: once it is paid, the order and its status replace the bank's last page
+    await waitForHash(page, '#/tab/cartsuccess');
+    await expect.poll(() => page.locator('[data-test="order-status"]').innerText()).toBe('Received: waiting for the restaurant to accept it');
+    expect(await page.locator('[data-test="success-order"]').innerText()).toContain('Payment Status : Paid');
     expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+  });
 
+  it('the back arrow of the payment page restarts the app at the menu, the customer still signed in', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 12);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await waitForHash(page, '#/barclay_webview');
+    await page.frameLocator('iframe.pay-frame').locator('#n').waitFor();
     // back restarts the app at the menu with an empty cart; the customer stays signed in
     await page.getByRole('button', { name: 'Back to the start' }).click();
     await page.locator('.dish-row').first().waitFor();
@@ -283,6 +293,7 @@ describe('PayPal', () => {
     await waitForHash(page, '#/tab/paypal');
     await page.locator('[data-test="paypal-order"]').waitFor();
     expect(await page.locator('[data-test="paypal-order"]').innerText()).toContain('Lamb Chops');
+    await expect.poll(() => page.locator('[data-test="order-status"]').innerText()).toBe('Received: waiting for the restaurant to accept it');
     await page.screenshot({ path: join(ROOT, 'e2e/out/paypal-result.png') });
     expect(await badge(page).count()).toBe(0);
     const [order] = await serverOrders(me);

@@ -40,6 +40,7 @@ async function serve(): Promise<void> {
     seed: cluster.isWorker ? undefined : SEED_FILE,
     logger: { level: settings.logLevel },
     orders: settings.orders,
+    kitchenLateMinutes: settings.kitchenLateMinutes,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -64,6 +64,10 @@ export interface ServerOptions {
   /** Pictures served under /media/; the seed's own by default. */
   mediaFolder?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Minutes an order waits for the kitchen's answer before the kitchen page makes it stand out; 5 unless given. */
+  kitchenLateMinutes?: number;
+  /** Folder served at "/kitchen/"; default kitchen/dist. */
+  kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db'>;
 }
@@ -212,8 +216,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db });
-  await app.register(kitchen, { db });
-  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA });
+  await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
   return app;
 }
 

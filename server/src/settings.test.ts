@@ -8,6 +8,7 @@ describe('readSettings', () => {
     expect(s).toMatchObject({
       port: 8080, host: '127.0.0.1', timeZone: 'Europe/London', fixedTime: undefined, publicUrl: 'http://127.0.0.1:8080',
       localCountry: 'UK', trustProxy: false, sessionDays: 30, corsOrigins: ['capacitor://localhost', 'https://localhost'], limitScale: 1,
+      kitchenLateMinutes: 5,
     });
     expect(s.database).toMatch(/server\/data\/dishora\.db$/);
     expect(s.outbox).toMatch(/server\/data\/outbox$/);
@@ -32,10 +33,12 @@ describe('readSettings', () => {
     const s = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
       DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7', DISHORA_LIMIT_SCALE: '100',
+      DISHORA_KITCHEN_LATE_MINUTES: '10',
     });
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', database: '/srv/d.db', timeZone: 'Europe/Dublin', fixedTime: '2026-12-23T18:07',
       outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: 1, sessionDays: 7, limitScale: 100,
+      kitchenLateMinutes: 10,
     });
   });
 
@@ -55,6 +58,8 @@ describe('readSettings', () => {
     [{ DISHORA_PROCESSES: '0' }, 'DISHORA_PROCESSES must be between 1 and 64'],
     [{ DISHORA_PROCESSES: '2', DISHORA_DB: ':memory:' }, 'DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL'],
     [{ DISHORA_DB_POOL: '0' }, 'DISHORA_DB_POOL must be at least 1'],
+    [{ DISHORA_KITCHEN_LATE_MINUTES: '0' }, 'DISHORA_KITCHEN_LATE_MINUTES must be between 1 and 240'],
+    [{ DISHORA_KITCHEN_LATE_MINUTES: '2.5' }, 'DISHORA_KITCHEN_LATE_MINUTES must be a whole number'],
     // Trusting every hop lets a caller name its own address.
     [{ DISHORA_TRUST_PROXY: 'true' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
     [{ DISHORA_TRUST_PROXY: '10.0.0.5,proxy.example' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],

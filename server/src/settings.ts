@@ -41,6 +41,8 @@ export interface Settings {
   limitScale: number;
   logLevel: string;
   orders: OrderSettings;
+  /** Minutes an order waits for the kitchen's answer before the kitchen page makes it stand out. */
+  kitchenLateMinutes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -110,6 +112,12 @@ function readMessaging(env: NodeJS.ProcessEnv): MessagingSettings {
   return { mailFrom, smtpUrl, smsUrl, smsToken };
 }
 
+function lateMinutes(text: string | undefined): number {
+  const minutes = whole(text, 5, 'DISHORA_KITCHEN_LATE_MINUTES');
+  if (minutes < 1 || minutes > 240) throw new Error('DISHORA_KITCHEN_LATE_MINUTES must be between 1 and 240');
+  return minutes;
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -153,5 +161,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limitScale: Math.max(1, whole(env.DISHORA_LIMIT_SCALE, 1, 'DISHORA_LIMIT_SCALE')),
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
     orders: readOrderSettings(env),
+    kitchenLateMinutes: lateMinutes(env.DISHORA_KITCHEN_LATE_MINUTES),
   };
 }

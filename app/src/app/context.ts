@@ -11,6 +11,7 @@ import type { ReservationRequests, ReservationStore } from '../reservation/reser
 import type { CartRequests, CartStore } from '../cart/ports';
 import type { CardRequests } from '../payments/card-ctrl';
 import type { PaypalRequests } from '../payments/paypal-ctrl';
+import type { HostedFollowRequests } from '../payments/hosted-follow';
 import type { NavStore } from './nav-ctrl';
 import type { OfflineCtrl, OfflineStore, RestaurantRetry } from './offline-ctrl';
 import type { PositionService } from './device';
@@ -22,7 +23,7 @@ export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBas
 /** Everything a page hands to its controller. */
 export interface AppContext {
   basket: AppBasket;
-  API: MenuRequests & ReservationRequests & UserRequests & CartRequests & CardRequests & PaypalRequests & RestaurantRetry;
+  API: MenuRequests & ReservationRequests & UserRequests & CartRequests & CardRequests & PaypalRequests & HostedFollowRequests & RestaurantRetry;
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;

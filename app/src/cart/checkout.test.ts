@@ -15,6 +15,18 @@ describe('checkout step guards, in order', () => {
     expect(t.basket.getPreOrderStatus()).toBe(0);
   });
 
+  it.each([
+    ['paused', { ordering_paused: 1, paused_msg: 'We are full tonight. Please try again after 8 PM.' }, {}, 'We are full tonight. Please try again after 8 PM.'],
+    ['a sold-out line', {}, { sold_out: 1 }, 'Sorry, Curry is sold out today. Please remove it from your cart.'],
+  ])('%s: the checkout stops before the login with what the server would say', async (_what, over, mark, text) => {
+    const record = { ...restaurant(), ...over, cuisine: [{ category: [{ dish: [{ dish_id: 1, dish_name: 'Curry', dish_price: '12.00', ...mark }] }] }] };
+    const t = setup({ restaurant: record, lines: [curry()], policyType: 1 });
+    const c = await t.enter('tab.cart');
+    await c.placeorder(1);
+    expect(t.notices.modals).toEqual([{ title: '', text }]);
+    expect(c.loginOpen).toBe(false);
+  });
+
   it('an empty cart is refused before the minimum and the order type', async () => {
     const t = setup({ lines: [], policyType: 2 });
     const c = await t.enter('tab.cart');

@@ -15,6 +15,7 @@ import type { CartCtrl } from './cart-ctrl';
 import { deliveryMinimumMissed } from './cart-block';
 import { getAllPostcode } from './delivery';
 import { afterOffers } from './offers';
+import { checkoutStop } from '../menu/availability';
 
 export const HUNGRY_TEXT = 'You must be hungry! Lets add some food to your cart...';
 
@@ -42,6 +43,12 @@ export async function checkoutChecks(c: CartCtrl): Promise<boolean> {
   b.processRestaurantOrderPolicy();
   if (Number(b.getPreOrderStatus()) === 0) {
     b.openDialogueFromLeft(' ', asText(b.getRestaurantOpeningTime1()));
+    return false;
+  }
+  // paused, or a line sold out: the server would refuse the order at its last step
+  const stopped = checkoutStop(b.getRestaurantList(), b.getCartData().OrderList);
+  if (stopped) {
+    b.openDialogueFromLeft('', stopped);
     return false;
   }
   if (!b.getAcceptedofferstatus()) b.setAcceptedOfferId(0);

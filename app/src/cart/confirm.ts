@@ -259,6 +259,7 @@ export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise
     return;
   }
   b.setBarclayUrl(page);
+  b.setBarclayOrder_id(reply.order_ID);
   c.go('barclay_webview');
 }
 

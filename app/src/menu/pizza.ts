@@ -1,4 +1,4 @@
-import { penniesText, toPennies, type DishRecord, type Maybe, type NumOrText, type PizzaDetail, type PizzaGroupRecord, type PizzaItemRecord } from '@dishora/core';
+import { isSoldOut, penniesText, toPennies, type DishRecord, type Maybe, type NumOrText, type PizzaDetail, type PizzaGroupRecord, type PizzaItemRecord } from '@dishora/core';
 import { asList, fixQuotes, isYes } from './filters';
 
 export interface ChosenItem {
@@ -78,7 +78,8 @@ export class PizzaBuilder {
       const single = groupKind(group) === 'single';
       asList(group.item).forEach((item, ii) => {
         const key = checkedKey(gi, ii);
-        if (!isYes(item.default_status)) {
+        // a sold-out item is not chosen for the customer, however the menu sets it
+        if (!isYes(item.default_status) || isSoldOut(item)) {
           this.checked[key] = false;
           return;
         }

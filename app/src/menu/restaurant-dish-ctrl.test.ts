@@ -6,7 +6,7 @@ import { FakeExternalLinks } from '../platform/fakes';
 import { withResponseCache } from '../platform/http';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import type { CartRow, LooseRecord, OrderEntry, RestaurantRecord } from '@dishora/core';
+import { isSoldOut, type CartRow, type LooseRecord, type OrderEntry, type PizzaGroupRecord, type RestaurantRecord } from '@dishora/core';
 import { PHONE_NOW, restaurant, SERVER_TIME } from './fixtures';
 import { COMING_SOON_TEXT, RestaurantDishCtrl, type MenuState } from './restaurant-dish-ctrl';
 
@@ -444,5 +444,59 @@ describe('links', () => {
     s.shared.scrollTo!('Drinks');
     expect(seen).toEqual(['Drinks']);
     expect(s.shared.sidePanelOpen).toBe(false);
+  });
+});
+
+describe('sold out and paused', () => {
+  /** The fixture menu with Olives (2), Cola in a bottle (12) and the Ham topping (202) sold out. */
+  function marked(more: LooseRecord = {}): RestaurantRecord {
+    const r = restaurant(more);
+    const dishes = (r.cuisine ?? [])[0].category!.flatMap((c) => c.dish ?? []);
+    // the mark as the server adds it
+    const soldOut = (v: unknown) => void ((v as LooseRecord).sold_out = 1);
+    soldOut(dishes.find((d) => d.dish_id === 2));
+    soldOut(dishes.find((d) => d.dish_id === 10)!.option![1]);
+    soldOut((dishes.find((d) => d.dish_id === 20)!.pizza_group as PizzaGroupRecord[])[1].item![1]);
+    return r;
+  }
+
+  it('marks the sold-out rows and refuses to add them, a dish or a variant', async () => {
+    const s = await loaded({ record: marked() });
+    const [garlic, olives] = s.ctrl.groups[0].rows;
+    expect([garlic.soldOut, olives.soldOut, s.ctrl.groups[1].rows[0].soldOut]).toEqual([false, true, false]);
+    s.ctrl.add(olives);
+    expect(s.notices.modals.at(-1)).toEqual({ title: '', text: 'Sorry, Olives is sold out today.' });
+    s.ctrl.add(s.ctrl.groups[1].rows[0]);
+    const cola = s.ctrl.preorder!;
+    expect(cola.options.map((o) => cola.soldOut(o))).toEqual([false, true]);
+    cola.addItemInCart(12, 'Bottle', '2.5', 'Cola', false);
+    expect(s.notices.modals.at(-1)?.text).toBe('Sorry, Cola Bottle is sold out today.');
+    expect(s.ctrl.preorder).toBeNull();
+    expect(rows(s)).toEqual([]);
+    s.ctrl.add(garlic);
+    expect(rows(s).map((r) => r.item_name)).toEqual(['Garlic "Bread"']);
+  });
+
+  it('builds a pizza without the sold-out topping, even one the menu chooses by default', async () => {
+    const s = await loaded({ record: marked() });
+    s.ctrl.add(s.ctrl.groups[2].rows[0]);
+    const p = s.ctrl.pizza!;
+    expect(p.chosen.map((c) => c.item_name)).toEqual(['Cheese']);
+    expect(isSoldOut(p.groups[1].item![1])).toBe(true);
+    // a sold-out item chosen all the same is refused by name
+    const b = p.groups[0];
+    p.storeSelectedPizzaItemNameRadio('101', 'Thin', '6.00', b.item, b.max_selection, b.min_selection, b.pizza_group_id);
+    const g = p.groups[1];
+    p.storeSelectedPizzaItemName('202', 'Ham', '1.00', '1-1', g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
+    s.ctrl.addItemInCartpizza();
+    expect(s.notices.calls.filter((c) => c.kind === 'errorToast').map((c) => c.text))
+      .toEqual(['Sorry, Ham is sold out today. Please choose something else for your Build Your Own.']);
+    expect(rows(s)).toEqual([]);
+  });
+
+  it('shows the pause message on the menu, and nothing while ordering is open', async () => {
+    const paused = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM: the kitchen is full.' }) });
+    expect(paused.ctrl.pausedMessage).toBe('Back at 8 PM: the kitchen is full.');
+    expect((await loaded()).ctrl.pausedMessage).toBe('');
   });
 });

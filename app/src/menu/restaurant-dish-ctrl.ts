@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { isSoldOut, soldOutText } from '@dishora/core';
 import { serverPicture } from '../services/media';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
@@ -19,6 +20,7 @@ import {
 } from './filters';
 import { PizzaBuilder } from './pizza';
 import { ScreenWork } from '../app/screen-work';
+import { addingSoldOut, menuPausedMessage, rowSoldOut } from './availability';
 
 /** The store operations the menu screens use. */
 export type MenuStore = Pick<
@@ -78,6 +80,8 @@ export interface DishRow {
   kind: AddKind;
   allergens: string;
   search: string;
+  /** The kitchen has none left today (the dish, or every one of its variants). */
+  soldOut: boolean;
 }
 
 export interface CategoryGroup {
@@ -110,6 +114,10 @@ export class PreorderDialog {
 
   get heading(): string {
     return fixQuotes(this.dishName);
+  }
+
+  soldOut(option: OptionRecord): boolean {
+    return isSoldOut(option);
   }
 
   optionPrice(option: OptionRecord): string {
@@ -239,7 +247,9 @@ export class RestaurantDishCtrl extends ScreenWork {
       // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
       rows: markRaw(
         asList(category.dish).map((dish) =>
-          markRaw({ dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase() }),
+          markRaw({
+            dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
+          }),
         ),
       ),
     }));
@@ -279,6 +289,11 @@ export class RestaurantDishCtrl extends ScreenWork {
 
   get hasOffers(): boolean {
     return asList(this.listingData?.offer?.offer_list).length > 0 || asList(this.listingData?.discount?.off).length > 0;
+  }
+
+  /** While the kitchen has paused online ordering: what it tells the customers. */
+  get pausedMessage(): string {
+    return menuPausedMessage(this.listingData);
   }
 
   get acceptsReservation(): boolean {
@@ -382,6 +397,10 @@ export class RestaurantDishCtrl extends ScreenWork {
   /** The add control of a row. */
   add(row: DishRow): void {
     const d = row.dish;
+    if (row.soldOut) {
+      this.ports.notices.modal('', soldOutText(fixQuotes(d.dish_name)));
+      return;
+    }
     if (row.kind === 'direct') this.addItemInCart(d.dish_id, d.dish_name, d.dish_price, '', d.exclude_from_offer);
     else if (row.kind === 'options') this.showAdvanced(d.dish_id, d.dish_name, d.exclude_from_offer);
     else if (row.kind === 'pizza') this.pizzaDialogBox(d);
@@ -423,6 +442,11 @@ export class RestaurantDishCtrl extends ScreenWork {
     const option = fixQuotes(optionName);
     if (!this.mayAdd()) return false;
     const lineName = option !== '' ? `${name} ${option}` : name;
+    const soldOut = addingSoldOut(this.basket.getRestaurantList(), { dishId, name: lineName });
+    if (soldOut) {
+      this.ports.notices.modal('', soldOut);
+      return false;
+    }
     if (isYes(exclude_from_offer)) this.basket.setExcludedFromOffer({ item_id: dishId, item_price: price, is_excluded: true, quantity: 1 });
 
     const lines = this.basket.getCartData().OrderList;
@@ -477,6 +501,13 @@ export class RestaurantDishCtrl extends ScreenWork {
     const problems = pizza.limitMessages();
     if (problems !== '') {
       this.ports.notices.errorToast(problems);
+      return;
+    }
+    const soldOut = addingSoldOut(this.basket.getRestaurantList(), {
+      dishId: pizza.dish.dish_id, name: pizza.dishName, pizzaItems: pizza.chosen.map((c) => ({ id: c.pizza_group_item_id, name: fixQuotes(c.item_name) })),
+    });
+    if (soldOut) {
+      this.ports.notices.errorToast(soldOut);
       return;
     }
     const dishId = pizza.dish.dish_id;

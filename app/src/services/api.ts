@@ -164,6 +164,11 @@ export class API {
     return this.call('GET', FUN.orderDetails, [['order_id', order_id]], true);
   }
 
+  /** The next order details of this order are asked of the server: its payment or status has changed since. */
+  forgetOrderDetails(order_id: number | string): void {
+    this.http.forget?.(buildAddress(this.endpoint, FUN.orderDetails, [['order_id', order_id]]));
+  }
+
   getPreviousOrders(userid: number | string): Promise<Reply> {
     return this.call('GET', FUN.previousOrders, [['userid', userid], ['restaurant_id', this.restId()]]);
   }

@@ -27,6 +27,14 @@ const APP: Policy = {
   },
 };
 
+/** The kitchen's staff page: its own scripts, and calls to this server alone. */
+export const KITCHEN_POLICY = [
+  "default-src 'self'", "script-src 'self'",
+  // Vant positions things with inline styles and inlines its icon font.
+  "style-src 'self' 'unsafe-inline'", "img-src 'self' data:", "font-src 'self' data:",
+  "connect-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+].join('; ');
+
 /** A page of plain HTML this server writes: its own styles, forms posted back here. */
 const page = (frameAncestors: string[]): Policy => ({
   useDefaults: false,

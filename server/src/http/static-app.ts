@@ -6,13 +6,14 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
+import { KITCHEN_POLICY } from './headers.js';
 
-const NOT_BUILT = `<!doctype html>
+const notBuilt = (what: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Dishora</title></head>
 <body style="font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem">
-<h1>The app is not built yet</h1>
-<p>The ordering server is running. Build the app with <code>npm run build</code> and reload this page.</p>
+<h1>The ${what} is not built yet</h1>
+<p>The ordering server is running. Build the ${what} with <code>npm run build</code> and reload this page.</p>
 </body></html>`;
 
 const TEXT = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
@@ -98,8 +99,29 @@ export const MEDIA_PATH = '/media/';
  * The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. The
  * restaurant's own pictures (the seed's logo) are under /media/.
  */
-export default fp<{ folder: string; media?: string }>(
-  async (app, { folder, media }) => {
+/** Where the kitchen's staff page is served. */
+export const KITCHEN_PATH = '/kitchen/';
+
+export default fp<{ folder: string; media?: string; kitchen?: string }>(
+  async (app, { folder, media, kitchen }) => {
+    if (kitchen !== undefined) {
+      await app.register(async (page) => {
+        // A stricter policy than the app's: the staff page talks to us alone.
+        page.addHook('onSend', async (_request, reply, payload) => {
+          reply.header('content-security-policy', KITCHEN_POLICY);
+          return payload;
+        });
+        if (existsSync(join(kitchen, 'index.html'))) {
+          page.addHook('onSend', packBuiltFile(kitchen));
+          // Files are looked up as asked, so a page built again while we run is served as it now is.
+          await page.register(fastifyStatic, { root: kitchen, prefix: KITCHEN_PATH, decorateReply: false, index: ['index.html'], wildcard: true });
+          // The page names its files relative to /kitchen/.
+          page.get(KITCHEN_PATH.slice(0, -1), async (_request, reply) => reply.redirect(KITCHEN_PATH));
+        } else {
+          page.get(KITCHEN_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuilt('kitchen page')));
+        }
+      });
+    }
     if (media && existsSync(media)) {
       await app.register(async (pictures) => {
         pictures.addHook('onSend', packBuiltFile(media));
@@ -112,7 +134,7 @@ export default fp<{ folder: string; media?: string }>(
         await files.register(fastifyStatic, { root: folder, index: ['index.html'], wildcard: true });
       });
     } else {
-      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuilt('app')));
     }
   },
   { name: 'static-app' },

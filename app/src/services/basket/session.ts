@@ -405,6 +405,12 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getBarclayUrl() {
       return s.barclayUrl;
     },
+    setBarclayOrder_id(id: unknown) {
+      s.barclayOrderId = id;
+    },
+    getBarclayOrder_id() {
+      return s.barclayOrderId;
+    },
 
     // delivery address
     setNewSelectedPostcode(address: DeliveryAddressRecord | '') {

@@ -112,6 +112,8 @@ export function initialState(settings: BuildSettings) {
     confirmplaceorderbarclay: '' as unknown,
     datainbarclay: [] as unknown,
     barclayUrl: '',
+    /** The order the hosted page is paying, so its screen can follow it. */
+    barclayOrderId: '' as unknown,
 
     // delivery address: empty text after a refused postcode
     postCodeselected: {} as DeliveryAddressRecord | Record<string, never> | '',

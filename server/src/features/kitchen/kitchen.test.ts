@@ -1,8 +1,11 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { KITCHEN_POLICY } from '../../http/headers.js';
 import { SESSION_ENDED_MARK } from '@dishora/core';
 import { simulatedGateway } from '../payments/card-gateway.js';
 import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
-import { call, sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
+import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
@@ -117,6 +120,92 @@ describe('order statuses', () => {
     expect(await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' }))
       .toEqual({ status: 'Success', msg: 'Order 1: rejected.', order_status: 'rejected', refunded: 0 });
     expect(await move(s, 9, { status: 'rejected', reason: 'Too busy tonight.' })).toEqual({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
+  });
+});
+
+describe('what the customer is told', () => {
+  const told = (s: Server) => ({
+    subjects: s.messenger.emails.filter((e) => e.subject.includes(': ')).map((e) => e.subject),
+    texts: s.messenger.texts.map((t) => t.text),
+  });
+
+  it('sends an e-mail and a text on accept and ready, in the words the app shows, and nothing on the quiet moves', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    await move(s, 1, { status: 'in_preparation' });
+    await move(s, 1, { status: 'ready' });
+    await move(s, 1, { status: 'completed' });
+    expect(told(s)).toEqual({
+      subjects: ['Your order 1 at The Saffron Slice: Accepted', 'Your order 1 at The Saffron Slice: Ready for collection'],
+      texts: ['The Saffron Slice, order 1: Accepted: ready at 7:15 PM', 'The Saffron Slice, order 1: Ready for collection'],
+    });
+    const accepted = s.messenger.emails.find((e) => e.subject.endsWith('Accepted'))!;
+    expect(accepted).toMatchObject({ to: 'priya@example.com' });
+    expect(accepted.text).toContain('Accepted: ready at 7:15 PM');
+    expect(s.messenger.texts[0].to).toBe('07700900123');
+  });
+
+  it('tells the customer of a rejected card order that the payment came back, and of one the gateway would not refund that it will', async () => {
+    const gateway = simulatedGateway(() => new Date());
+    const s = await restaurant({ orders: { cardGateway: gateway } });
+    const card = (time: string) => submitWithCard(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 11, pre_order_delivery_time: time }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: time }));
+    expect((await card('7:00 PM')).status).toBe('Success');
+    await move(s, 1, { status: 'rejected', reason: 'We are out of chicken tonight' });
+    expect(told(s).texts).toEqual(['The Saffron Slice, order 1: Sorry, the restaurant could not take your order: We are out of chicken tonight. Your payment has been refunded.']);
+
+    expect((await card('7:30 PM')).status).toBe('Success');
+    gateway.refund = async () => ({ refunded: false, message: 'The gateway is down.' });
+    const r = await move(s, 2, { status: 'rejected', reason: 'Kitchen closing.' });
+    expect(r).toMatchObject({ refunded: 0, msg: 'Order 2: rejected. The refund of £12.76 could not be made: The gateway is down. Please refund it by hand.' });
+    expect(told(s).texts[1]).toBe('The Saffron Slice, order 2: Sorry, the restaurant could not take your order: Kitchen closing. Your payment will be refunded.');
+  });
+
+  it('keeps the move when a message cannot be sent', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    s.messenger.sendSms = async () => { throw new Error('gateway down'); };
+    expect(await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' })).toMatchObject({ status: 'Success', order_status: 'accepted' });
+    expect((await details(s, 1)).order_status).toBe('accepted');
+  });
+});
+
+describe('the kitchen page', () => {
+  it('gets the lateness setting and the server\'s clock with the orders, and each order\'s moment it began to wait', async () => {
+    const s = await restaurant({ kitchenLateMinutes: 8 });
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    s.clock.advance(3);
+    const r = await kitchen(s.app, 'GET', '/orders', s.staff);
+    expect(r).toMatchObject({ late_minutes: 8, now: '2026-12-23T18:10:00.000Z', server_time: { date: '2026-12-23', time: '18:10:00' } });
+    expect(r.orders[0]).toMatchObject({ placed_at: '2026-12-23T18:07:00.000Z', wanted_time: '7:00 PM', customer: { name: 'Priya Shah', mobile_no: '07700900123' } });
+    const usual = await restaurant();
+    expect((await kitchen(usual.app, 'GET', '/orders', usual.staff)).late_minutes).toBe(5);
+  });
+});
+
+describe('the kitchen page\'s files', () => {
+  it('are served at /kitchen/ under their own strict policy, beside the kitchen\'s calls', async () => {
+    const folder = temporaryFolder();
+    await writeFile(join(folder, 'index.html'), '<!doctype html><title>Kitchen</title>');
+    const { app } = await testServer({ kitchenFolder: folder });
+    const page = await app.inject({ url: '/kitchen/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Kitchen</title>');
+    expect(page.headers['content-security-policy']).toBe(KITCHEN_POLICY);
+    expect(KITCHEN_POLICY).toContain("connect-src 'self';");
+    expect(KITCHEN_POLICY).not.toMatch(/https:|unsafe-eval/);
+    expect((await app.inject({ url: '/kitchen' })).headers.location).toBe('/kitchen/');
+    // A page built again while the server runs brings files of new names.
+    await writeFile(join(folder, 'board-2.js'), 'export {};');
+    expect((await app.inject({ url: '/kitchen/board-2.js' })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/kitchen/api/orders' })).json()).toMatchObject({ status: 'Failed', msg: 'Please sign in again.' });
+  });
+
+  it('say how to build the page where it is not built', async () => {
+    const { app } = await testServer({ kitchenFolder: '/nonexistent' });
+    const page = await app.inject({ url: '/kitchen/' });
+    expect(page.body).toContain('The kitchen page is not built yet');
+    expect(page.headers['content-security-policy']).toBe(KITCHEN_POLICY);
   });
 });
 

@@ -13,9 +13,10 @@ import { bearerOf } from '../accounts/plugin.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { eventOut, eventStreams } from './events.js';
 import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
-import { checkMove, refunds } from './status.js';
+import { statusMessages } from './messages.js';
+import { checkMove, refunds, type Move } from './status.js';
 import { PAUSED, menuItemName, type Stop } from './stops.js';
-import { createKitchenStore, standingOf, type Staff } from './store.js';
+import { createKitchenStore, customerFields, standingOf, type Staff } from './store.js';
 
 export const KITCHEN_API = '/kitchen/api';
 
@@ -39,7 +40,10 @@ const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
 const nextDay = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Staff sign-in, the order moves, the event stream, sold-out dishes and the pause. */
-export default fp<{ db: Kysely<Database> }>(
+/** How long an order may wait for an answer before the kitchen page makes it stand out; 5 unless set. */
+export const LATE_MINUTES = 5;
+
+export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
   async (app, opts) => {
     const store = createKitchenStore(opts.db);
     const nowIso = () => app.clock.now().toISOString();
@@ -81,8 +85,7 @@ export default fp<{ db: Kysely<Database> }>(
 
     app.decorate('kitchenStatus', async (order: Order) => {
       const s = standingOf(order, await store.statusOf(order.id));
-      if (!s) return {};
-      return { order_status: s.status, ready_time: s.ready_time ?? '', status_reason: s.reason ?? '', refunded: s.refund_ref ? 1 : 0 };
+      return s ? customerFields(s) : {};
     });
 
     // The same limits as the customers' sign-in, counted apart from them.
@@ -101,6 +104,21 @@ export default fp<{ db: Kysely<Database> }>(
       }
       return found;
     };
+
+    /** The customer hears of the answer by e-mail and text; a message lost never undoes the move. */
+    async function tellCustomer(order: Order, to: Move, readyTime: string | null, reason: string | null, refunded: boolean) {
+      try {
+        const customer = await app.store.customerById(order.customer_id);
+        if (!customer) return;
+        const restaurantName = (await app.loadRestaurant(order.restaurant_id))?.row.name ?? '';
+        const m = statusMessages({ order, to, readyTime, reason, refunded, restaurantName, customer });
+        if (!m) return;
+        await app.messenger.sendEmail(m.email);
+        await app.messenger.sendSms(m.sms);
+      } catch (err) {
+        app.log.error({ order: order.id, err: (err as Error).message }, 'order status message not sent');
+      }
+    }
 
     async function refundOf(order: Order): Promise<{ ref: string } | { failed: string } | undefined> {
       if (!order.paid_at) return undefined;
@@ -171,9 +189,16 @@ export default fp<{ db: Kysely<Database> }>(
             address: o.order_type === 'Delivery' ? { address: o.address, city: o.city, post_code: o.post_code } : null,
             lines: lines.map((l) => ({ quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
             comments: o.comments, grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
+            // An order waits for the kitchen's answer from the moment it reached the kitchen as one to make.
+            placed_at: o.paid_at ?? o.created_at,
           });
         }
-        return { status: 'Success', msg: '', orders, last_event_id: await store.lastEventId(staff.restaurant_id) };
+        // The page reckons lateness and ready times on the server's clock, not the tablet's.
+        const wall = app.wallNow();
+        return {
+          status: 'Success', msg: '', orders, last_event_id: await store.lastEventId(staff.restaurant_id),
+          late_minutes: opts.lateMinutes ?? LATE_MINUTES, now: nowIso(), server_time: { date: wall.date, time: wall.time },
+        };
       }));
 
       scope.post(`${KITCHEN_API}/orders/:id/status`, staffRoute(async (staff, request) => {
@@ -188,26 +213,26 @@ export default fp<{ db: Kysely<Database> }>(
         const move = { to: body.status, readyTime: body.ready_time, reason: body.reason };
         const checked = checkMove(standing.status, order.order_type, move);
         if ('refused' in checked) return refusal(checked.refused);
-        const moved = await store.move(order, standing.status, {
-          status: body.status,
-          ready_time: body.status === 'accepted' ? body.ready_time! : standing.ready_time,
-          reason: refunds(body.status) ? body.reason! : null,
-          refund_ref: null,
-          updated_at: nowIso(),
-        });
+        const readyTime = body.status === 'accepted' ? body.ready_time! : standing.ready_time;
+        const reason = refunds(body.status) ? body.reason! : null;
+        const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() });
         if (!moved) return refusal('This order has just been changed on another screen. Please look at it again.');
         const done = `Order ${order.id}: ${body.status.replaceAll('_', ' ')}.`;
-        if (!refunds(body.status)) return { status: 'Success', msg: done, order_status: body.status };
+        const answered = async (msg: string, refunded?: boolean): Promise<Reply> => {
+          await tellCustomer(order, body.status, readyTime, reason, refunded ?? false);
+          return { status: 'Success', msg, order_status: body.status, ...(refunded === undefined ? {} : { refunded: refunded ? 1 : 0 }) };
+        };
+        if (!refunds(body.status)) return answered(done);
         // The move is taken first, so of two screens rejecting at once only one refunds.
         const refund = await refundOf(order).catch((err: Error) => ({ failed: err.message }));
         const amount = `£${penniesText(order.grand_total)}`;
-        if (!refund) return { status: 'Success', msg: done, order_status: body.status, refunded: 0 };
+        if (!refund) return answered(done, false);
         if ('failed' in refund) {
           request.log.error({ order: order.id, err: refund.failed }, 'refund failed');
-          return { status: 'Success', msg: `${done} The refund of ${amount} could not be made: ${refund.failed} Please refund it by hand.`, order_status: body.status, refunded: 0 };
+          return answered(`${done} The refund of ${amount} could not be made: ${refund.failed} Please refund it by hand.`, false);
         }
         await store.noteRefund(order.id, refund.ref);
-        return { status: 'Success', msg: `${done} The payment of ${amount} has been refunded.`, order_status: body.status, refunded: 1 };
+        return answered(`${done} The payment of ${amount} has been refunded.`, true);
       }));
 
       scope.get(`${KITCHEN_API}/events`, staffRoute(async (staff, request) => {

@@ -1,4 +1,4 @@
-import { asText, fixQuotes as unquote, menuIndex, pizzaItem, type RestaurantRecord } from '@dishora/core';
+import { asText, fixQuotes as unquote, PAUSED_TEXT, soldOutRefusal as refusalOf, type RestaurantRecord } from '@dishora/core';
 import type { PricedLine } from '../orders/menu.js';
 
 // Sold-out marks and a pause travel inside the restaurant record as fields of their own, so
@@ -12,7 +12,8 @@ export interface Stop {
   until: string;
 }
 
-export const PAUSED = 'Sorry, we are not taking online orders at the moment. Please try again later.';
+export const PAUSED = PAUSED_TEXT;
+export { pausedMessage } from '@dishora/core';
 
 type Marked = { sold_out?: number };
 type PausedRecord = RestaurantRecord & { ordering_paused?: number; paused_msg?: string; paused_until?: string };
@@ -47,29 +48,13 @@ export function applyStops<R extends object>(given: R, stops: readonly Stop[]): 
   return given;
 }
 
-/** The pause message while online ordering is paused. */
-export function pausedMessage(record: RestaurantRecord): string | undefined {
-  const r = record as PausedRecord;
-  return r.ordering_paused === 1 ? r.paused_msg || PAUSED : undefined;
-}
-
-/** The refusal of an order holding a sold-out dish, variant or pizza item, naming it. */
+/** The refusal of an order holding a sold-out dish, variant or pizza item, naming it: the menu's own rule. */
 export function soldOutRefusal(record: RestaurantRecord, lines: readonly PricedLine[]): string | undefined {
-  const index = menuIndex(record);
-  for (const line of lines) {
-    const found = index.find(line.dishId);
-    if (!found) continue;
-    const soldOut = (found.dish as Marked).sold_out === 1 || (found.kind === 'option' && (found.option as Marked).sold_out === 1);
-    if (soldOut) return `Sorry, ${line.name} is sold out today. Please remove it from your cart.`;
-    if (found.kind !== 'pizza') continue;
-    for (const chosen of line.pizza ?? []) {
-      const item = pizzaItem(found.groups, chosen.pizza_group_item_id)?.item;
-      if (item && (item as Marked).sold_out === 1) {
-        return `Sorry, ${chosen.item_name} is sold out today. Please choose something else for your ${line.name}.`;
-      }
-    }
-  }
-  return undefined;
+  return refusalOf(record, lines.map((l) => ({
+    dishId: l.dishId,
+    name: l.name,
+    pizzaItems: (l.pizza ?? []).map((i) => ({ id: i.pizza_group_item_id, name: i.item_name })),
+  })));
 }
 
 /** The shown name of a dish, variant or pizza item of the menu, or undefined when the menu has none with that id. */

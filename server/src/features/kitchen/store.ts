@@ -25,6 +25,11 @@ export function standingOf(order: Order, row: OrderStatus | undefined): Standing
   return status && { status, ready_time: null, reason: null, refund_ref: null };
 }
 
+/** The standing as the order details and the customer's status call carry it. */
+export const customerFields = (s: Standing) => ({
+  order_status: s.status, ready_time: s.ready_time ?? '', status_reason: s.reason ?? '', refunded: s.refund_ref ? 1 : 0,
+});
+
 export function createKitchenStore(db: Kysely<Database>) {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   /** Holds back other event writers until this transaction ends, so ids are seen in order. */

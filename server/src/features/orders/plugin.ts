@@ -21,6 +21,8 @@ import { simulatedGateway, type CardGateway, type CardResult } from '../payments
 import { HOSTED_PATH, paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
+import { createKitchenStore } from '../kitchen/store.js';
+import { customerCalls, customerStatuses } from './customer-calls.js';
 import { readDeliveryPostcode } from '../delivery/plugin.js';
 import { refusal, type Reply } from '../../http/endpoint.js';
 
@@ -85,6 +87,7 @@ export default fp<OrdersOptions>(
     }
     const orders = createOrderStore(opts.db);
     app.decorate('orders', orders);
+    const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();
     /** The restaurant's wall clock now, as core reads times. */
     const wallMoment = () => readServerTime(app.wallNow()) ?? 0;
@@ -502,7 +505,8 @@ export default fp<OrdersOptions>(
         await orders.lapse(nowIso());
         const name = await restaurantName(restaurant_id);
         const list = await orders.customerOrders(customerId, restaurant_id);
-        return { status: 'Success', msg: '', orders: list.map((o) => orderSummary(o, name)) };
+        const statuses = await customerStatuses(kitchen, list);
+        return { status: 'Success', msg: '', orders: list.map((o) => ({ ...orderSummary(o, name), ...statuses.get(o.id) })) };
       },
     });
 
@@ -530,6 +534,7 @@ export default fp<OrdersOptions>(
     });
 
     await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmByEmail });
+    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink, paid: confirmByEmail });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );

@@ -11,6 +11,8 @@ export type SandboxPayment = Selectable<SandboxPaymentTable>;
 
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
+/** The customer's history also keeps the orders that lapsed unpaid, so none silently vanishes. */
+const IN_HISTORY: readonly OrderState[] = [...VISIBLE, 'lapsed'];
 
 /** Every query about orders. A write takes an optional transaction so callers can group writes. */
 export interface OrderStore {
@@ -32,6 +34,8 @@ export interface OrderStore {
   ordersOfDay(restaurantId: number, date: string): Promise<Order[]>;
   /** Unpaid and unverified orders past their time become lapsed. */
   lapse(now: string): Promise<number>;
+  /** An order still waiting for its payment, cancelled by its customer, lapses now; false when it was not waiting. */
+  withdraw(id: number, now: string): Promise<boolean>;
   /** An unpaid order becomes placed and paid, once, while it has not lapsed. */
   markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
 
@@ -112,7 +116,7 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
     },
     customerOrders: (customerId, restaurantId) =>
       db.selectFrom('customer_order').selectAll()
-        .where('customer_id', '=', customerId).where('restaurant_id', '=', restaurantId).where('state', 'in', [...VISIBLE])
+        .where('customer_id', '=', customerId).where('restaurant_id', '=', restaurantId).where('state', 'in', [...IN_HISTORY])
         .orderBy('id', 'desc').execute(),
     ordersOfDay: (restaurantId, date) =>
       db.selectFrom('customer_order').selectAll()
@@ -122,6 +126,11 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
       const r = await db.updateTable('customer_order').set({ state: 'lapsed' })
         .where('state', 'in', ['awaiting_payment', 'awaiting_code']).where('expires_at', '<=', now).executeTakeFirst();
       return Number(r.numUpdatedRows);
+    },
+    async withdraw(id, now) {
+      const r = await db.updateTable('customer_order').set({ state: 'lapsed', expires_at: now })
+        .where('id', '=', id).where('state', '=', 'awaiting_payment').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
     async markPaid(id, now, card, trx) {
       const r = await q(trx).updateTable('customer_order')

@@ -39,8 +39,10 @@ button{font-size:1rem;padding:.6rem 1.2rem;margin:1rem .5rem 0 0}.error{color:#a
 
 const GONE = 'This payment link has expired or has already been used.';
 const BUSY = 'This payment is already being made. Please wait a moment, then reload this page.';
-/** How long a payment in progress holds its order against a second one. */
-const PAYING_MS = 2 * 60_000;
+/** How long a payment in progress holds its order against a second one, or its cancelling. */
+export const PAYING_MS = 2 * 60_000;
+/** The claim a payment in progress holds on its order. */
+export const payClaim = (orderId: number) => `pay:${orderId}`;
 /** Cards one payment page may try: enough for a typo or two, too few to test stolen numbers. */
 const CARD_TRIES = 5;
 const TOO_MANY_CARDS = 'Too many cards have been tried for this payment. Please contact the restaurant to pay for your order.';
@@ -92,20 +94,22 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const first = await linkedOrder(token);
     if (!first) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
     return queue.run(String(first.id), async () => {
-      const order = await linkedOrder(token);
-      if (!order) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
       // The queue keeps one process from charging twice; the claim does the same across
-      // processes, for a form sent twice that two of them receive.
-      const claim = `pay:${order.id}`;
+      // processes, for a form sent twice that two of them receive, and keeps the customer
+      // from cancelling the order while its card is charged.
+      const claim = payClaim(first.id);
       const at = opts.now().getTime();
-      if (!(await orders.claim(claim, order.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) {
+      if (!(await orders.claim(claim, first.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) {
         return page(reply, 'Payment', `<p>${BUSY}</p>`, 409);
       }
       try {
+        // Read again under the claim: the order may have been paid or cancelled meanwhile.
+        const order = await linkedOrder(token);
+        if (!order || order.id !== first.id) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
         if (!(await cardTries.take(String(order.id)))) return page(reply, 'Payment', `<p>${TOO_MANY_CARDS}</p>`, 429);
         return await charge(order);
       } finally {
-        await orders.releaseClaim(claim, order.id);
+        await orders.releaseClaim(claim, first.id);
       }
     });
 

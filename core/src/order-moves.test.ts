@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkMove, type Move, type Status } from './status.js';
+import { checkMove, nextMoves, type Move, type Status } from './order-moves';
 
 describe('the kitchen\'s order moves', () => {
   const accept = { to: 'accepted' as const, readyTime: '7:15 PM' };
@@ -37,5 +37,15 @@ describe('the kitchen\'s order moves', () => {
     [{ to: 'rejected' as const, reason: '  ' }, 'Please give the reason for the customer.'],
   ])('asks for what the customer is told: %o', (move, refused) => {
     expect(checkMove('received', 'Collection', move)).toEqual({ refused });
+  });
+
+  it.each<[Status, string, Move[]]>([
+    ['received', 'Delivery', ['accepted', 'rejected']],
+    ['in_preparation', 'Collection', ['ready', 'cancelled']],
+    ['in_preparation', 'Delivery', ['out_for_delivery', 'cancelled']],
+    ['awaiting_payment', 'Collection', []],
+    ['completed', 'Delivery', []],
+  ])('offers an order %s (%s) the moves %o', (from, type, moves) => {
+    expect(nextMoves(from, type)).toEqual(moves);
   });
 });

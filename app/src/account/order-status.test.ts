@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_ENDED_MARK } from '@dishora/core';
+import { FakeHttp } from '../platform/fakes';
+import { ManualTimers } from '../cart/testing';
+import { TEST_ENDPOINT } from '../services/basket/testing';
+import { orderCallAddress, OrderStatusWatch, STATUS_EVERY_MS } from './order-status';
+
+const STATUS_URL = 'http://dishora.test/order/status?order_id=7';
+const reply = (order_status: string, over: Record<string, unknown> = {}) => ({
+  status: 'Success', msg: '', order_id: 7, order_status, ready_time: '', status_reason: '', refunded: 0, payment_status: 'Paid', ...over,
+});
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+function watching(...replies: unknown[]) {
+  const http = new FakeHttp().sequence(STATUS_URL, ...replies.map((body) => ({ body })));
+  const timers = new ManualTimers();
+  return { http, timers, watch: new OrderStatusWatch(http, TEST_ENDPOINT, timers) };
+}
+
+/** Lets the pending ask be answered, then the next timer run. */
+async function nextAsk(timers: ManualTimers) {
+  await settle();
+  timers.runAll();
+  await settle();
+}
+
+describe('the order calls', () => {
+  it('live at the root of the endpoint\'s origin, the order number in the query', () => {
+    expect(orderCallAddress(TEST_ENDPOINT, 'status', ' 7 ')).toBe(STATUS_URL);
+    expect(orderCallAddress('https://shop.example/sub/mobileapi-v2/v2/Razuzi.php', 'cancel', 12)).toBe('https://shop.example/order/cancel?order_id=12');
+  });
+});
+
+describe('OrderStatusWatch', () => {
+  it('shows the status the screen holds at once, then follows the kitchen until the order is completed', async () => {
+    const { http, timers, watch } = watching(
+      reply('received'),
+      reply('accepted', { ready_time: '07:15 PM' }),
+      reply('ready', { ready_time: '7:15 PM' }),
+      reply('completed', { ready_time: '7:15 PM' }),
+    );
+    const seen: string[] = [];
+    watch.follow({ order_no: 7, order_status: 'received', payment_status: 'Paid' }, (f) => seen.push(String(f.order_status)));
+    expect(watch.text).toBe('Received: waiting for the restaurant to accept it');
+    await settle();
+    expect(timers.due.map((t) => t.ms)).toEqual([STATUS_EVERY_MS]);
+    await nextAsk(timers);
+    expect(watch.text).toBe('Accepted: ready at 7:15 PM');
+    await nextAsk(timers);
+    await nextAsk(timers);
+    expect(watch.text).toBe('Completed');
+    // nothing more can happen: no more asking
+    expect(timers.due).toEqual([]);
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual(Array(4).fill(['GET', STATUS_URL]));
+    expect(seen).toEqual(['accepted', 'ready', 'completed']);
+  });
+
+  it('tells of a refund still owed on a paid order turned down', () => {
+    const { watch } = watching();
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Paid' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed. Your payment will be refunded.');
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 0, payment_status: 'Pay on collection' });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed.');
+  });
+
+  it('does not ask about an order that is already final, or one without a number', async () => {
+    const { http, watch } = watching(reply('completed'));
+    watch.follow({ order_no: 7, order_status: 'rejected', status_reason: 'Closed', refunded: 1 });
+    expect(watch.text).toBe('Sorry, the restaurant could not take your order: Closed. Your payment has been refunded.');
+    watch.follow({ order_status: 'received' });
+    await settle();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('asks again after a lost connection, and stops for an ended sign-in or an order that is not found', async () => {
+    const { http, timers, watch } = watching();
+    http.sequence(STATUS_URL, { failure: null }, { body: reply('in_preparation', { ready_time: '7:40 PM' }) }, { body: { status: 'Success', ...SESSION_ENDED_MARK } });
+    watch.follow({ order_no: 7 });
+    await nextAsk(timers);
+    expect([watch.text, watch.readyAt]).toEqual(['In preparation', 'Ready at 7:40 PM']);
+    await nextAsk(timers);
+    expect(timers.due).toEqual([]);
+
+    const gone = watching({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
+    gone.watch.follow({ order_no: 7, order_status: 'received' });
+    await settle();
+    expect([gone.timers.due, gone.watch.text]).toEqual([[], 'Received: waiting for the restaurant to accept it']);
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    const { timers, watch } = watching(reply('accepted', { ready_time: '7:15 PM' }));
+    watch.follow({ order_no: 7, order_status: 'received' });
+    watch.stop();
+    await settle();
+    expect([watch.status, timers.due]).toEqual(['received', []]);
+  });
+});

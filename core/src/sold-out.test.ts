@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { RestaurantRecord } from './restaurant';
+import { dishSoldOut, isSoldOut, pausedMessage, PAUSED_TEXT, soldOutOnAdding, soldOutRefusal } from './sold-out';
+
+/** A menu of one plain dish, one dish in two variants and one pizza with two toppings. */
+function menu(mark: { dish?: boolean; variant?: boolean; topping?: boolean } = {}): RestaurantRecord {
+  const out = (on?: boolean) => (on ? { sold_out: 1 } : {});
+  return {
+    cuisine: [{
+      category: [{
+        dish: [
+          { dish_id: 10, dish_name: 'Naan', dish_price: '2.50', ...out(mark.dish) },
+          { dish_id: 20, dish_name: 'Korma', option: [{ self_id: 21, option_name: 'Chicken', ...out(mark.variant) }, { self_id: 22, option_name: 'Lamb' }] },
+          { dish_id: 30, dish_name: 'Pizza', is_pizza_menu: true, pizza_group: [{ pizza_group_id: 1, item: [{ pizza_group_item_id: 31, item_name: 'Ham', ...out(mark.topping) }, { pizza_group_item_id: 32, item_name: 'Olives' }] }] },
+        ],
+      }],
+    }],
+  };
+}
+
+describe('isSoldOut', () => {
+  it.each([[{ sold_out: 1 }, true], [{ sold_out: '1' }, true], [{ sold_out: 0 }, false], [{}, false], [null, false]])('%j: %s', (o, out) => {
+    expect(isSoldOut(o)).toBe(out);
+  });
+});
+
+describe('soldOutRefusal', () => {
+  const naan = { dishId: '10', name: 'Naan' };
+  const chicken = { dishId: 21, name: 'Korma Chicken' };
+  const lamb = { dishId: 22, name: 'Korma Lamb' };
+  const pizza = { dishId: 30, name: 'Pizza', pizzaItems: [{ id: 32, name: 'Olives' }, { id: '31', name: 'Ham' }] };
+
+  it.each([
+    ['a sold-out dish', { dish: true }, [lamb, naan], 'Sorry, Naan is sold out today. Please remove it from your cart.'],
+    ['a sold-out variant', { variant: true }, [chicken], 'Sorry, Korma Chicken is sold out today. Please remove it from your cart.'],
+    ['a sold-out topping', { topping: true }, [pizza], 'Sorry, Ham is sold out today. Please choose something else for your Pizza.'],
+  ])('names %s', (_what, mark, lines, text) => {
+    expect(soldOutRefusal(menu(mark), lines)).toBe(text);
+  });
+
+  it('tells the customer adding a sold-out dish or topping, and lets the rest be added', () => {
+    expect(soldOutOnAdding(menu({ dish: true }), { dishId: 10, name: 'Naan' })).toBe('Sorry, Naan is sold out today.');
+    expect(soldOutOnAdding(menu({ topping: true }), pizza)).toBe('Sorry, Ham is sold out today. Please choose something else for your Pizza.');
+    expect(soldOutOnAdding(menu({ variant: true }), lamb)).toBeUndefined();
+  });
+
+  it('names a topping by the menu when the line holds only its id', () => {
+    expect(soldOutRefusal(menu({ topping: true }), [{ dishId: 30, name: 'Pizza', pizzaItems: [{ id: 31 }] }])).toBe('Sorry, Ham is sold out today. Please choose something else for your Pizza.');
+  });
+
+  it('passes the other variant, a pizza without the topping and dishes gone from the menu', () => {
+    expect(soldOutRefusal(menu({ variant: true, topping: true }), [lamb, { dishId: 30, name: 'Pizza', pizzaItems: [{ id: 32, name: 'Olives' }] }, { dishId: 99, name: 'Gone' }])).toBeUndefined();
+    expect(soldOutRefusal(menu(), [naan, chicken, pizza])).toBeUndefined();
+  });
+});
+
+describe('pausedMessage', () => {
+  it('gives the kitchen message, the standard one when it is empty, and nothing when not paused', () => {
+    expect(pausedMessage({ ordering_paused: 1, paused_msg: ' Back at 8 PM. ' })).toBe('Back at 8 PM.');
+    expect(pausedMessage({ ordering_paused: '1', paused_msg: '' })).toBe(PAUSED_TEXT);
+    expect(pausedMessage({ ordering_paused: 0, paused_msg: 'old' })).toBeUndefined();
+    expect(pausedMessage(undefined)).toBeUndefined();
+  });
+});
+
+describe('dishSoldOut', () => {
+  it.each([
+    ['marked itself', { sold_out: 1 }, true],
+    ['every variant marked', { option: [{ sold_out: 1 }, { sold_out: '1' }] }, true],
+    ['one variant left', { option: [{ sold_out: 1 }, {}] }, false],
+    ['no variants', { option: [] }, false],
+    ['nothing marked', {}, false],
+  ])('%s: %s', (_what, dish, out) => {
+    expect(dishSoldOut(dish)).toBe(out);
+  });
+});

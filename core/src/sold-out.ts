@@ -1,0 +1,68 @@
+// Sold-out dishes and a pause of online ordering, as the restaurant record carries them:
+// `sold_out: 1` on a dish, a variant or a pizza item, `ordering_paused: 1` with `paused_msg`
+// on the record. The menu greys them out and the order check refuses them by the same rule.
+import { isOne } from './loose';
+import { fixQuotes, menuIndex, pizzaItem } from './menu';
+import type { DishRecord, Maybe, RestaurantRecord } from './restaurant';
+
+export const PAUSED_TEXT = 'Sorry, we are not taking online orders at the moment. Please try again later.';
+
+/** A dish, variant or pizza item the kitchen has marked sold out. */
+export function isSoldOut(o: Maybe<{ sold_out?: unknown }>): boolean {
+  return !!o && isOne(o.sold_out);
+}
+
+/** The message customers see while online ordering is paused; undefined while it is not. */
+export function pausedMessage(record: Maybe<RestaurantRecord>): string | undefined {
+  if (!record || !isOne(record.ordering_paused)) return undefined;
+  const msg = typeof record.paused_msg === 'string' ? record.paused_msg.trim() : '';
+  return msg || PAUSED_TEXT;
+}
+
+/** A line of an order as both sides hold it: the menu id it names and the names the customer sees. */
+export interface OrderedLine {
+  dishId: unknown;
+  name: string;
+  /** The chosen items of a pizza; an item without its name is named as the menu names it. */
+  pizzaItems?: readonly { id: unknown; name?: string }[];
+}
+
+/** A dish that cannot be had at all today: marked itself, or every one of its variants is. */
+export function dishSoldOut(dish: Maybe<DishRecord>): boolean {
+  if (!dish) return false;
+  if (isSoldOut(dish)) return true;
+  const options = Array.isArray(dish.option) ? dish.option : [];
+  return options.length > 0 && options.every((o) => isSoldOut(o));
+}
+
+export const soldOutText = (name: string) => `Sorry, ${name} is sold out today.`;
+
+/** What of the line is sold out: the dish or variant itself, or one of the pizza's items; undefined when none is. */
+export function soldOutPart(record: RestaurantRecord, line: OrderedLine): { topping?: string } | undefined {
+  const found = menuIndex(record).find(line.dishId);
+  if (!found) return undefined;
+  if (isSoldOut(found.dish) || (found.kind === 'option' && isSoldOut(found.option))) return {};
+  if (found.kind !== 'pizza') return undefined;
+  for (const chosen of line.pizzaItems ?? []) {
+    const item = pizzaItem(found.groups, chosen.id)?.item;
+    if (isSoldOut(item)) return { topping: chosen.name || fixQuotes(item?.item_name) };
+  }
+  return undefined;
+}
+
+/** Said when the customer adds the line: a sold-out topping asks for another one. */
+export function soldOutOnAdding(record: RestaurantRecord, line: OrderedLine): string | undefined {
+  const part = soldOutPart(record, line);
+  if (!part) return undefined;
+  return part.topping ? `${soldOutText(part.topping)} Please choose something else for your ${line.name}.` : soldOutText(line.name);
+}
+
+/** The refusal of an order holding a sold-out dish, variant or pizza item, naming it; undefined when none is. */
+export function soldOutRefusal(record: RestaurantRecord, lines: readonly OrderedLine[]): string | undefined {
+  for (const line of lines) {
+    const part = soldOutPart(record, line);
+    if (!part) continue;
+    return part.topping ? soldOutOnAdding(record, line) : `${soldOutText(line.name)} Please remove it from your cart.`;
+  }
+  return undefined;
+}

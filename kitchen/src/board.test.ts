@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KitchenApi, Reply } from './api';
+import { KitchenBoard } from './board';
+import type { KitchenOrder } from './rules';
+
+const beeps = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./sound', () => ({ beep: () => { beeps.count++; }, soundWanted: () => true, rememberSound: () => {}, wakeSound: () => {} }));
+
+const order = (order_id: number, status: KitchenOrder['status']): KitchenOrder => ({
+  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
+  customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0, placed_at: '2026-12-23T18:07:00.000Z',
+});
+
+/** An API whose orders reply is the list given last. */
+function fakeApi() {
+  let orders: KitchenOrder[] = [];
+  const api = {
+    token: 'staff',
+    async call(_m: string, path: string): Promise<Reply> {
+      if (path !== '/orders') return { status: 'Success', msg: '' };
+      return { status: 'Success', msg: '', orders, late_minutes: 7, now: '2026-12-23T18:10:00.000Z', server_time: { date: '2026-12-23', time: '18:10:00' }, last_event_id: 4 };
+    },
+  };
+  return { api: api as unknown as KitchenApi, set: (list: KitchenOrder[]) => { orders = list; } };
+}
+
+describe('the kitchen board', () => {
+  beforeEach(() => { beeps.count = 0; });
+
+  it('alerts and beeps for orders that newly wait for an answer, a paid PayPal order included, but not for those there at sign-in', async () => {
+    const { api, set } = fakeApi();
+    const b = new KitchenBoard(api, 314);
+    set([order(1, 'received'), order(2, 'awaiting_payment')]);
+    await b.refresh(true);
+    expect([b.alerts, beeps.count, b.lastEventId, b.lateMinutes]).toEqual([[], 0, 4, 7]);
+
+    set([order(1, 'accepted'), order(2, 'awaiting_payment'), order(3, 'received')]);
+    await b.refresh();
+    expect([b.alerts, beeps.count]).toEqual([[3], 1]);
+    set([order(1, 'accepted'), order(2, 'received'), order(3, 'received')]);
+    await b.refresh();
+    expect([b.alerts, beeps.count]).toEqual([[3, 2], 2]);
+
+    b.sound = false;
+    set([order(1, 'accepted'), order(2, 'received'), order(3, 'received'), order(4, 'received')]);
+    await b.refresh();
+    expect([b.alerts, beeps.count]).toEqual([[3, 2, 4], 2]);
+    b.seen();
+    expect(b.alerts).toEqual([]);
+  });
+
+  it('reckons lateness on the server\'s clock, whatever the tablet\'s clock says', async () => {
+    vi.useFakeTimers({ now: new Date('2027-03-01T09:00:00Z') });
+    try {
+      const { api, set } = fakeApi();
+      const b = new KitchenBoard(api, 314);
+      set([order(1, 'received')]);
+      await b.refresh(true);
+      // Three minutes on the server's clock; seven are needed.
+      expect(b.late(b.orders[0])).toBe(false);
+      vi.advanceTimersByTime(4 * 60_000);
+      b.now = Date.now();
+      expect(b.late(b.orders[0])).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads the list once more, not once per event, when events come while it is reading', async () => {
+    const { api, set } = fakeApi();
+    const spy = vi.spyOn(api, 'call');
+    const b = new KitchenBoard(api, 314);
+    set([order(1, 'received')]);
+    await Promise.all([b.refresh(), b.refresh(), b.refresh(), b.refresh()]);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { KitchenApi, Reply } from './api';
+import { LiveEvents, type LiveState } from './live';
+
+const sse = (text: string) => new Response(new Blob([text]).stream(), { headers: { 'content-type': 'text/event-stream; charset=utf-8' } });
+
+function fakeApi(poll: (after: number) => Reply) {
+  const polled: number[] = [];
+  const api = {
+    token: 'staff',
+    headers: () => ({ authorization: 'Bearer staff' }),
+    async call(_m: string, path: string): Promise<Reply> {
+      const after = Number(/after=(\d+)/.exec(path)?.[1]);
+      polled.push(after);
+      return poll(after);
+    },
+  };
+  return { api: api as unknown as KitchenApi, polled };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the live events', () => {
+  it('follows the stream, and after a drop comes back asking for what came after the last event it saw', async () => {
+    const asked: string[] = [];
+    const answers = [
+      sse('retry: 1000\n\nid: 5\nevent: order\ndata: {}\n\nid: 6\nevent: status\ndata: {}\n\n: still here\n\n'),
+      sse('id: 7\nevent: menu\ndata: {}\n\n'),
+    ];
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      asked.push((init.headers as Record<string, string>)['last-event-id']);
+      return answers.shift() ?? new Promise<Response>(() => {});
+    }));
+    vi.useFakeTimers();
+    const { api, polled } = fakeApi((after) => ({ status: 'Success', msg: '', events: [], last_event_id: after }));
+    const seen: string[][] = [];
+    const states: LiveState[] = [];
+    const live = new LiveEvents(api, 4, (kinds) => seen.push(kinds), (s) => states.push(s));
+    live.start();
+    // each ended stream is opened again a second later
+    await vi.advanceTimersByTimeAsync(2500);
+    live.stop();
+    expect(seen).toEqual([['order', 'status'], ['menu']]);
+    expect(asked).toEqual(['4', '6', '7']);
+    // Between the two streams the page asked once for anything it might have missed.
+    expect(polled[0]).toBe(6);
+    expect(states.slice(0, 3)).toEqual(['live', 'polling', 'live']);
+  });
+
+  it('asks every few seconds while the stream cannot be opened, and tells of what it finds', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    vi.useFakeTimers();
+    const { api, polled } = fakeApi((after) => (after === 10
+      ? { status: 'Success', msg: '', events: [{ kind: 'order' }], last_event_id: 11 }
+      : { status: 'Success', msg: '', events: [], last_event_id: after }));
+    const seen: string[][] = [];
+    const states: LiveState[] = [];
+    const live = new LiveEvents(api, 10, (kinds) => seen.push(kinds), (s) => states.push(s));
+    live.start();
+    await vi.advanceTimersByTimeAsync(6_000);
+    live.stop();
+    expect(seen).toEqual([['order']]);
+    expect(polled.slice(0, 2)).toEqual([10, 11]);
+    expect(polled.length).toBeGreaterThanOrEqual(3);
+    expect(states).not.toContain('live');
+  });
+});

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { wallMoment } from '@dishora/core';
+import { boardOf, isLate, menuItems, readyChoices, typedReadyTime, type KitchenOrder } from './rules';
+
+const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
+  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
+  customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0,
+  placed_at: '2026-12-23T18:07:00.000Z', ...more,
+});
+
+describe('the kitchen board', () => {
+  it('puts each order in its column, unpaid ones apart, in the order the kitchen works them', () => {
+    const b = boardOf([
+      order(1, 'completed'), order(2, 'received', { placed_at: '2026-12-23T18:09:00.000Z' }), order(3, 'awaiting_payment'),
+      order(4, 'in_preparation', { ready_time: '7:30 PM' }), order(5, 'received'), order(6, 'accepted', { ready_time: '6:45 PM' }),
+      order(7, 'lapsed'), order(8, 'rejected'),
+    ]);
+    const ids = (list: KitchenOrder[]) => list.map((o) => o.order_id);
+    expect([ids(b.fresh), ids(b.unpaid), ids(b.cooking), ids(b.done)]).toEqual([[5, 2], [3], [6, 4], [8, 7, 1]]);
+  });
+
+  it.each([
+    ['received', 4, 5, false],
+    ['received', 5, 5, true],
+    ['received', 12, 10, true],
+    // Answered orders and unpaid ones are not the kitchen's to answer.
+    ['accepted', 30, 5, false],
+    ['awaiting_payment', 30, 5, false],
+  ] as const)('an order %s for %i minutes with a setting of %i stands out: %s', (status, waited, setting, late) => {
+    const now = Date.parse('2026-12-23T18:07:00.000Z') + waited * 60_000;
+    expect(isLate(order(1, status), now, setting)).toBe(late);
+  });
+});
+
+describe('the ready times offered', () => {
+  it.each([
+    // The customer's time when the kitchen has long enough.
+    ['7:00 PM', [18, 7], ['7:00 PM', '7:05 PM', '7:10 PM', '7:15 PM', '7:20 PM', '7:30 PM', '7:45 PM']],
+    // Too soon: the first five minutes after the shortest time the kitchen needs.
+    ['6:15 PM', [18, 7], ['6:25 PM', '6:30 PM', '6:35 PM', '6:40 PM', '6:45 PM', '6:55 PM', '7:10 PM']],
+    ['6:15 PM', [18, 10], ['6:25 PM', '6:30 PM', '6:35 PM', '6:40 PM', '6:45 PM', '6:55 PM', '7:10 PM']],
+    // An order held past its time, and across midnight.
+    ['ASAP', [23, 52], ['12:10 AM', '12:15 AM', '12:20 AM', '12:25 AM', '12:30 AM', '12:40 AM', '12:55 AM']],
+  ] as const)('for %s at %o: %o', (wanted, [h, m], choices) => {
+    expect(readyChoices(wanted, wallMoment(2026, 12, 23, h, m, 30))).toEqual(choices);
+  });
+});
+
+describe('the menu staff mark sold out', () => {
+  it('lists dishes with their variants, and each pizza item once however many pizzas carry it', () => {
+    const item = (id: number, name: string, sold_out?: number) => ({ pizza_group_item_id: id, item_name: name, sold_out });
+    const record = { cuisine: [{ category: [{ dish: [
+      { dish_id: '1049', dish_name: 'Tikka Masala', option: [{ self_id: '1050', option_name: 'Chicken', sold_out: 1 }, { self_id: '1051', option_name: 'Lamb' }] },
+      { dish_id: 1001, dish_name: 'Margherita', pizza_group: [{ item: [item(8, 'Pepperoni', 1), item(2, '12&#34; Large')] }] },
+      { dish_id: 1002, dish_name: 'Hawaiian', sold_out: 1, pizza_group: [{ item: [item(8, 'Pepperoni', 1), null] }] },
+    ] }] }] };
+    const { dishes, pizzaItems } = menuItems(record);
+    expect(dishes.map((d) => [d.id, d.name, d.soldOut, d.variants.map((v) => [v.id, v.name, v.soldOut])])).toEqual([
+      ['1049', 'Tikka Masala', false, [['1050', 'Tikka Masala Chicken', true], ['1051', 'Tikka Masala Lamb', false]]],
+      ['1001', 'Margherita', false, []],
+      ['1002', 'Hawaiian', true, []],
+    ]);
+    expect(pizzaItems.map((i) => [i.id, i.name, i.soldOut])).toEqual([['2', '12" Large', false], ['8', 'Pepperoni', true]]);
+    expect(menuItems(null)).toEqual({ dishes: [], pizzaItems: [] });
+  });
+});
+
+describe('a ready time typed by staff', () => {
+  it.each([
+    ['7:15 pm', '7:15 PM'], ['07:15PM', '7:15 PM'], [' 12:05 a.m. ', '12:05 AM'], ['12:30 PM', '12:30 PM'],
+    ['19:15', undefined], ['13:00 PM', undefined], ['7:60 PM', undefined], ['soon', undefined],
+  ])('"%s" is taken as %s', (typed, time) => {
+    expect(typedReadyTime(typed)).toBe(time);
+  });
+});

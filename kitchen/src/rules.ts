@@ -1,0 +1,131 @@
+import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, parseTime12, placeTime, type Status, type WallMoment } from '@dishora/core';
+
+// What the kitchen page works out from the orders reply: which column an order sits in,
+// which ones have waited too long, and the ready times it offers.
+
+export interface OrderLine {
+  quantity: number;
+  dish_name: string;
+  pizza_items: string[];
+}
+
+export interface KitchenOrder {
+  order_id: number;
+  status: Status;
+  ready_time: string | null;
+  reason: string | null;
+  refund_ref: string | null;
+  order_type: string;
+  order_time: string;
+  wanted_time: string;
+  customer: { name: string; mobile_no: string } | null;
+  address: { address: string; city: string; post_code: string } | null;
+  lines: OrderLine[];
+  comments: string;
+  grand_total: string;
+  payment_method: string;
+  paid: number;
+  /** When the order began to wait for the kitchen's answer. */
+  placed_at: string;
+}
+
+const IN_KITCHEN: readonly Status[] = ['accepted', 'in_preparation', 'ready', 'out_for_delivery'];
+
+export interface Board {
+  /** Waiting for an answer, the longest-waiting first. */
+  fresh: KitchenOrder[];
+  /** PayPal and payment-page orders not paid yet: never to be made. */
+  unpaid: KitchenOrder[];
+  /** Accepted and on their way, the soonest ready first. */
+  cooking: KitchenOrder[];
+  /** Completed, rejected, cancelled or lapsed, the latest first. */
+  done: KitchenOrder[];
+}
+
+const byPlaced = (a: KitchenOrder, b: KitchenOrder) => a.placed_at.localeCompare(b.placed_at) || a.order_id - b.order_id;
+
+/** Minutes after midnight of a "7:15 PM" text, for sorting; unreadable texts go last. */
+const minutesOf = (time: string | null) => (time ? (placeTime(time, 0) ?? Infinity) : Infinity);
+
+export function boardOf(orders: readonly KitchenOrder[]): Board {
+  const of = (test: (s: Status) => boolean) => orders.filter((o) => test(o.status));
+  return {
+    fresh: of((s) => s === 'received').sort(byPlaced),
+    unpaid: of((s) => s === 'awaiting_payment').sort(byPlaced),
+    cooking: of((s) => IN_KITCHEN.includes(s)).sort((a, b) => minutesOf(a.ready_time) - minutesOf(b.ready_time) || byPlaced(a, b)),
+    done: of((s) => s === 'completed' || s === 'rejected' || s === 'cancelled' || s === 'lapsed').sort((a, b) => b.order_id - a.order_id),
+  };
+}
+
+/** Whole minutes the order has waited for an answer, at `nowMs` on the server's clock. */
+export function waitedMinutes(o: KitchenOrder, nowMs: number): number {
+  const since = Date.parse(o.placed_at);
+  return Number.isNaN(since) ? 0 : Math.max(0, Math.floor((nowMs - since) / MINUTE_MS));
+}
+
+/** An order still unanswered after the restaurant's setting stands out. */
+export function isLate(o: KitchenOrder, nowMs: number, lateMinutes: number): boolean {
+  return o.status === 'received' && waitedMinutes(o, nowMs) >= lateMinutes;
+}
+
+/** The least time the kitchen is offered to make an order in. */
+export const SHORTEST_MINUTES = 15;
+
+/**
+ * Ready times to offer, the suggestion first: the time the customer asked for, unless it is
+ * sooner than the kitchen can manage, then the first five minutes after that; then later
+ * ones. `now` is the restaurant's wall clock.
+ */
+export function readyChoices(wanted: string, now: WallMoment): string[] {
+  const soonest = increaseTime(now, SHORTEST_MINUTES);
+  const upTo5 = soonest + ((5 - (minuteOfDay(soonest) % 5)) % 5) * MINUTE_MS - (soonest % MINUTE_MS);
+  const asked = placeTime(wanted, now);
+  const first = asked !== null && asked >= soonest ? asked : upTo5;
+  return [0, 5, 10, 15, 20, 30, 45].map((m) => formatTime12(increaseTime(first, m)));
+}
+
+/** A ready time typed by staff ("7:15 pm", "07:15PM") as the server takes it ("7:15 PM"); undefined when it is no time. */
+export function typedReadyTime(text: string): string | undefined {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([ap])\.?\s*m\.?\s*$/i.exec(text);
+  if (!m) return undefined;
+  const minutes = parseTime12(`${m[1]}:${m[2]} ${m[3]}M`);
+  return minutes === null ? undefined : formatTime12(minutes * MINUTE_MS);
+}
+
+export interface MenuItem {
+  kind: 'dish' | 'variant' | 'pizza_item';
+  id: string;
+  name: string;
+  soldOut: boolean;
+}
+
+export interface MenuDish extends MenuItem {
+  variants: MenuItem[];
+}
+
+type Loose = Record<string, unknown>;
+const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter((x): x is Loose => Boolean(x) && typeof x === 'object') : []);
+
+/** The record's dishes with their variants, and its pizza items once each, as staff mark them. */
+export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuDish[]; pizzaItems: MenuItem[] } {
+  const dishes: MenuDish[] = [];
+  const items = new Map<string, MenuItem>();
+  for (const cuisine of list(record?.cuisine)) {
+    for (const category of list(cuisine.category)) {
+      for (const dish of list(category.dish)) {
+        const name = fixQuotes(dish.dish_name);
+        dishes.push({
+          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: isSoldOut(dish),
+          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: isSoldOut(o) })),
+        });
+        for (const group of list(dish.pizza_group)) {
+          for (const item of list(group.item)) {
+            const id = asText(item.pizza_group_item_id).trim();
+            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: isSoldOut(item) });
+          }
+        }
+      }
+    }
+  }
+  return { dishes, pizzaItems: [...items.values()].sort((a, b) => a.name.localeCompare(b.name)) };
+}

@@ -1,0 +1,32 @@
+import { orderStatusText } from '@dishora/core';
+import type { Email, TextMessage } from '../../lib/messaging.js';
+import type { Order } from '../orders/store.js';
+import type { Move } from './status.js';
+
+// What the customer is sent when the kitchen answers an order: the same status words the
+// app shows, by e-mail and by text message.
+
+/** Moves the customer hears of at once; the others show when they look. */
+const TOLD: readonly Move[] = ['accepted', 'rejected', 'cancelled', 'ready', 'out_for_delivery'];
+
+export interface Told {
+  order: Order;
+  to: Move;
+  readyTime: string | null;
+  reason: string | null;
+  refunded: boolean;
+  restaurantName: string;
+  customer: { first_name: string; email: string; mobile_no: string };
+}
+
+/** The e-mail and text message for the move, or undefined when the customer is not told of it. */
+export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {
+  if (!TOLD.includes(t.to)) return undefined;
+  const words = orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
+  const where = t.order.order_type === 'Delivery' ? `Delivery to ${t.order.address}, ${t.order.post_code}` : 'Collection';
+  const text = [`Dear ${t.customer.first_name},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
+  return {
+    email: { to: t.customer.email, subject: `Your order ${t.order.id} at ${t.restaurantName}: ${words.split(':')[0]}`, text },
+    sms: { to: t.customer.mobile_no, text: `${t.restaurantName}, order ${t.order.id}: ${words}` },
+  };
+}

@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
+import { wholeNumber } from '../../http/fields.js';
+import type { Tx } from '../../db/store.js';
+import { paymentStatus } from './details.js';
+import type { Order, OrderStore } from './store.js';
+import { payClaim, PAYING_MS } from '../payments/pages.js';
+import type { PaypalAdapter } from '../payments/paypal.js';
+import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
+import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
+
+// The customer's own calls about an order they placed, beside the endpoint like the sign-out:
+// where it stands now (the app asks every few seconds while a screen shows it, so every
+// server process answers from the database), and, for an order still waiting for its PayPal
+// or payment-page payment, paying it after all or cancelling it.
+
+export const ORDER_STATUS_PATH = '/order/status';
+export const ORDER_PAY_PATH = '/order/pay';
+export const ORDER_CANCEL_PATH = '/order/cancel';
+
+export interface CustomerCallsOptions {
+  orders: OrderStore;
+  kitchen: KitchenStore;
+  paypal: PaypalAdapter;
+  now: () => Date;
+  /** A new single-use link to the hosted payment page, as the order reply names it. */
+  paymentLink(orderId: number, expiresAt: string, trx?: Tx): Promise<Reply>;
+  /** Tells the customer and the restaurant once an unpaid order has been paid. */
+  paid(order: Order): Promise<void>;
+}
+
+const NOT_FOUND = 'Sorry, this order could not be found.';
+const LAPSED = 'Sorry, this order waited too long for its payment and has lapsed. Nothing was charged. Please place it again.';
+const BUSY = 'Your payment for this order is being made right now. Please wait a moment, then look at the order again.';
+const PAYPAL = 1;
+const HOSTED = 12;
+
+const orderQuery = z.object({ order_id: wholeNumber });
+
+/** The standing of each order as the customer's replies carry it; an order that never reached the kitchen carries none. */
+export async function customerStatuses(kitchen: KitchenStore, list: readonly Order[]): Promise<Map<number, ReturnType<typeof customerFields>>> {
+  const rows = await kitchen.statusesOf(list.map((o) => o.id));
+  const out = new Map<number, ReturnType<typeof customerFields>>();
+  for (const o of list) {
+    const s = standingOf(o, rows.get(o.id));
+    if (s) out.set(o.id, customerFields(s));
+  }
+  return out;
+}
+
+/** Why an order that is not waiting for its payment cannot be paid or cancelled, in the customer's words. */
+function notUnpaid(order: Order, row: OrderStatus | undefined, doing: 'pay' | 'cancel'): string {
+  if (row?.status === 'cancelled') return 'This order has been cancelled.';
+  if (order.state === 'lapsed') return LAPSED;
+  if (doing === 'pay') return 'This order is already paid.';
+  return 'This order has reached the restaurant and can no longer be cancelled here. Please call the restaurant.';
+}
+
+export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOptions): Promise<void> {
+  const { orders, kitchen, paypal } = opts;
+  const nowIso = () => opts.now().toISOString();
+  const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
+
+  /** The signed-in customer's order named by the query; another customer's order is no different from none. */
+  async function ownOrder(request: FastifyRequest): Promise<{ order: Order } | { reply: Reply }> {
+    const customerId = await app.sessions.customerOf(request);
+    if (customerId === undefined) return { reply: signedOut() };
+    const q = orderQuery.safeParse(request.query ?? {});
+    if (!q.success) return { reply: refusal(NOT_FOUND) };
+    let order = await orders.order(q.data.order_id);
+    if (!order || order.customer_id !== customerId || order.state === 'awaiting_code' || order.state === 'charging') return { reply: refusal(NOT_FOUND) };
+    // Only an order of this customer's that is due is lapsed here: the screens ask often.
+    if (order.state === 'awaiting_payment' && order.expires_at !== null && order.expires_at <= nowIso()) {
+      await orders.lapse(nowIso());
+      order = (await orders.order(order.id)) ?? order;
+    }
+    return { order };
+  }
+
+  async function standing(order: Order) {
+    const row = await kitchen.statusOf(order.id);
+    const s = standingOf(order, row);
+    return { row, fields: s ? customerFields(s) : undefined };
+  }
+
+  const answer = (order: Order, fields: ReturnType<typeof customerFields>, msg = ''): Reply => ({
+    status: 'Success', msg, order_id: order.id, ...fields, payment_status: paymentStatus(order),
+  });
+
+  app.get(ORDER_STATUS_PATH, { onRequest: privateHeaders }, async (request) => {
+    const own = await ownOrder(request);
+    if ('reply' in own) return own.reply;
+    const { fields } = await standing(own.order);
+    return fields ? answer(own.order, fields) : refusal(NOT_FOUND);
+  });
+
+  app.post(ORDER_PAY_PATH, { onRequest: privateHeaders }, async (request) => {
+    const own = await ownOrder(request);
+    if ('reply' in own) return own.reply;
+    const { order } = own;
+    const { row } = await standing(order);
+    if (order.state !== 'awaiting_payment' || row) return refusal(notUnpaid(order, row, 'pay'));
+    if (order.payment_settings_id === HOSTED && order.expires_at) {
+      return {
+        status: 'Success', msg: 'Please pay for your order on the secure payment page.', order_ID: order.id,
+        barclay_response: await opts.paymentLink(order.id, order.expires_at),
+      };
+    }
+    if (order.payment_settings_id !== PAYPAL) return refusal(NOT_FOUND);
+    const state = order.transaction_id ? await paypal.state(order.transaction_id) : 'unknown';
+    if (state === 'approved') {
+      // Paid at PayPal, but the app never came back to say so: it is paid now.
+      if (!(await orders.markPaid(order.id, nowIso()))) return refusal(LAPSED);
+      const paidOrder = await orders.order(order.id);
+      if (paidOrder) await opts.paid(paidOrder);
+      return { status: 'Success', msg: 'Your payment has been received.', order_ID: order.id, paid: 1 };
+    }
+    const kept = JSON.parse(order.reply) as Reply;
+    if (state === 'pending' && typeof kept.paypal_url === 'string') {
+      return { status: 'Success', msg: 'Your order is waiting for your PayPal payment.', order_ID: order.id, transaction_id: order.transaction_id, paypal_url: kept.paypal_url };
+    }
+    // The last payment was cancelled at PayPal: the order gets a new one.
+    const { transactionId, approveUrl } = await paypal.create({ orderId: order.id, amount: order.grand_total });
+    const reply = { status: 'Success', msg: 'Your order is waiting for your PayPal payment.', order_ID: order.id, transaction_id: transactionId, paypal_url: approveUrl };
+    await orders.updateOrder(order.id, { transaction_id: transactionId, reply: JSON.stringify({ ...kept, ...reply }) });
+    return reply;
+  });
+
+  app.post(ORDER_CANCEL_PATH, { onRequest: privateHeaders }, async (request) => {
+    const own = await ownOrder(request);
+    if ('reply' in own) return own.reply;
+    const { order } = own;
+    const first = await standing(order);
+    if (order.state !== 'awaiting_payment' || first.row) return refusal(notUnpaid(order, first.row, 'cancel'));
+    // A payment on the hosted page holds this claim while the bank is asked: the order is
+    // not cancelled under it, nor charged after it is cancelled.
+    const at = opts.now().getTime();
+    const claim = payClaim(order.id);
+    if (!(await orders.claim(claim, order.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) return refusal(BUSY);
+    try {
+      if (!(await orders.withdraw(order.id, nowIso()))) {
+        const now = (await orders.order(order.id)) ?? order;
+        return refusal(notUnpaid(now, await kitchen.statusOf(order.id), 'cancel'));
+      }
+      const withdrawn = { ...order, state: 'lapsed' as const };
+      await kitchen.move(withdrawn, 'lapsed', { status: 'cancelled', ready_time: null, reason: CANCELLED_BY_CUSTOMER, refund_ref: null, updated_at: nowIso() });
+      // Approved at PayPal a moment ago, without the app hearing of it: the money goes back.
+      if (order.transaction_id && (await paypal.state(order.transaction_id)) === 'approved' && paypal.refund && (await paypal.refund(order.transaction_id))) {
+        await kitchen.noteRefund(order.id, order.transaction_id);
+      }
+    } finally {
+      await orders.releaseClaim(claim, order.id);
+    }
+    const after = (await orders.order(order.id)) ?? order;
+    const { fields } = await standing(after);
+    return answer(after, fields!, 'Your order has been cancelled.');
+  });
+}
