@@ -62,12 +62,6 @@ export function addKind(dish: Maybe<DishRecord>): AddKind {
 
 const ADD_KINDS: Readonly<Record<DishKind, AddKind>> = { plain: 'direct', variants: 'options', pizza: 'pizza', none: 'none' };
 
-/** A dish is listed when its name holds the search text, in any case; an empty text lists all. */
-export function matchesSearch(dishName: unknown, search: string): boolean {
-  if (search === '') return true;
-  return fixQuotes(dishName).toLowerCase().includes(search.toLowerCase());
-}
-
 export interface DayHours {
   day_name: string;
   times: string;

@@ -243,6 +243,7 @@ describe('menu header and search', () => {
   it.each([
     ['oli', ['Olives'], ''],
     ['  oli ', ['Olives'], ''],
+    ['"bread', ['Garlic "Bread"'], ''],
     ['   ', 'all', ''],
     [' zz ', [], 'No dishes match "zz"'],
   ])('a search for %j lists %j and says %j', async (text, names, said) => {

@@ -5,7 +5,6 @@ import {
   writeDateCode,
   type DeliveryAddressRecord,
   type DiscountRecord,
-  type LooseRecord,
   type Maybe,
   type NumOrText,
   type OfferRecord,
@@ -59,41 +58,6 @@ export function convert2Digit1(value: unknown): string {
 export function convertTomonthName(mm: unknown): string | undefined {
   if (typeof mm !== 'string' || !/^\d\d$/.test(mm)) return undefined;
   return MONTHS[Number(mm) - 1];
-}
-
-export type SortField = string | { name: string; primer?: (v: unknown) => unknown; reverse?: boolean };
-
-function compareValues(a: unknown, b: unknown): number {
-  // a missing value sorts after every present one
-  const aMissing = a === undefined || a === null;
-  const bMissing = b === undefined || b === null;
-  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
-  if (typeof a === 'number' && typeof b === 'number') {
-    if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) === Number.isNaN(b) ? 0 : Number.isNaN(a) ? 1 : -1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  // texts, and mixed kinds, compare as texts code unit by code unit
-  const x = String(a);
-  const y = String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** A comparator: the first field on which two records differ decides. */
-export function sortByMultipleFields(...fields: SortField[]): (a: LooseRecord, b: LooseRecord) => number {
-  const specs = fields.map((f) => (typeof f === 'string' ? { name: f } : f));
-  return (a, b) => {
-    for (const { name, primer, reverse } of specs) {
-      let x = a?.[name];
-      let y = b?.[name];
-      if (primer) {
-        x = primer(x);
-        y = primer(y);
-      }
-      const c = compareValues(x, y);
-      if (c !== 0) return reverse ? -c : c;
-    }
-    return 0;
-  };
 }
 
 export function sessionOps(s: BasketState, deps: BasketDeps) {
@@ -498,6 +462,5 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     convert2Digit,
     convert2Digit1,
     convertTomonthName,
-    sortByMultipleFields,
   };
 }
