@@ -32,11 +32,6 @@ export function readDecimal(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A decimal for sums: anything unreadable counts as 0, so one bad price cannot turn a total into NaN. */
-export function decimalOrZero(v: unknown): number {
-  return readDecimal(v) ?? 0;
-}
-
 /** A whole number as parseInt reads it ("3", 3.7 and "3 pcs" give 3), or null. */
 export function readInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;

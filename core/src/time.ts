@@ -46,10 +46,6 @@ export function startOfDay(t: WallMoment): WallMoment {
   return Math.floor(t / DAY_MS) * DAY_MS;
 }
 
-export function sameDate(a: WallMoment, b: WallMoment): boolean {
-  return startOfDay(a) === startOfDay(b);
-}
-
 /** Minutes since midnight, whole minutes only. */
 export function minuteOfDay(t: WallMoment): number {
   return Math.floor((t - startOfDay(t)) / MINUTE_MS);
