@@ -41,7 +41,7 @@ describe('common start-up', () => {
     const t = setup({ serverTime: '10:00:00', lines: [line('1', 'Curry', '5.00')] });
     const c = await t.enter('tab.cart');
     expect(c.policyChoices.map((p) => c.policyLabel(p))).toEqual(['Pre-order Collection', 'Pre-order Delivery']);
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
   });
 
   it('the version shown is the last compared version record, else the app\'s own', async () => {
@@ -54,11 +54,11 @@ describe('common start-up', () => {
   it('the payment list is the stored one until the server answers, and a refusal keeps it', async () => {
     const t = setup({ payments: [{ payment_settings_id: '2', payment_method: 'Cash' }] });
     const c = await t.enter('tab.policytime');
-    expect(c.payments.map((m) => m.payment_method)).toEqual(['Cash']);
-    expect(c.confirmPlace.payment_type).toBe(2);
+    expect(c.payment.payments.map((m) => m.payment_method)).toEqual(['Cash']);
+    expect(c.payment.confirmPlace.payment_type).toBe(2);
     t.http.reply(/funId=78/, { status: 'Failed' });
     const d = await t.enter('tab.cart');
-    expect(d.payments.map((m) => m.payment_method)).toEqual(['Cash']);
+    expect(d.payment.payments.map((m) => m.payment_method)).toEqual(['Cash']);
   });
 });
 

@@ -16,21 +16,20 @@ import {
   type OfferRecord,
   type OrderFigures,
   type OrderPolicyEntry,
-  type PaymentMethodRecord,
   type UserDetailsRecord,
 } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import { serverPicture } from '../services/media';
 import { ScreenWork } from '../app/screen-work';
-import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
+import type { CartPorts, CartRequests, CartStore } from './ports';
 import { commonStart, GetRestaurantPaymentMethod, type TimeOption } from './start';
 import { CheckSelectedPolicy, removecartItem, updateAdd, updateMinus } from './cart-block';
 import { placeorder } from './checkout';
-import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf } from './offers';
-import { checkisDeliveredPostcode, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
-import { setdevtimeForOrder, setSelectedOrderPolicy, timeListgenerate } from './time';
-import { barclayOrderConfrim, confirmPlaceorder } from './confirm';
-import { closeModal, login, openModalSignUp, openPolicy, redirectToForgotPassword } from './login-dialog';
+import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf, OffersBlock } from './offers';
+import { checkisDeliveredPostcode, DeliveryBlock, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
+import { setdevtimeForOrder, setSelectedOrderPolicy, TimeBlock, timeListgenerate } from './time';
+import { barclayOrderConfrim, confirmPlaceorder, PaymentBlock } from './confirm';
+import { closeModal, login, LoginDialogBlock, openModalSignUp, openPolicy, redirectToForgotPassword } from './login-dialog';
 import type { Params } from '../services/api';
 import type { PolicyPage } from '../account/user-ctrl';
 
@@ -82,36 +81,16 @@ export class CartCtrl extends ScreenWork {
   version = '';
   isVisible = true;
 
-  eligible_offers: OfferRecord[] = [];
-  eligible_discount: DiscountRecord[] = [];
   selected_order_policy_type: number = 0;
   selectedPolicyName = '';
 
-  /** The payment options shown on the time screen. */
-  payments: PaymentMethodRecord[] = [];
-  /** true once the customer tapped a payment option on this screen. */
-  paymentPicked = false;
-  confirmPlace: ConfirmPlace = { payment_type: '' };
+  // each screen block owns its values
+  readonly offers = new OffersBlock();
+  readonly payment = new PaymentBlock();
+  readonly time = new TimeBlock();
+  readonly delivery = new DeliveryBlock();
+  readonly loginDialog = new LoginDialogBlock();
 
-  timeTypeoptions: TimeOption[] = [];
-  seletedTimeType: TimeOption | undefined = undefined;
-  devtime = '';
-  asapType = '';
-  availabletime: string[] = [];
-
-  defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
-  areasOpen = false;
-  areasLoading = false;
-  areasText = '';
-
-  loginOpen = false;
-  loginForm: LoginForm = { email: '', password: '' };
-
-  // bookkeeping (plain fields: a Vue proxy must reach them)
-  /** Number of the last slot computation started; only its results stand. */
-  timeGen = 0;
-  /** A confirmation is under way: a second tap must not send the order again. */
-  confirming = false;
   /** Bumped on every focus of a text field, so a late "show" cannot undo a newer "hide". */
   focusGen = 0;
 
@@ -153,8 +132,8 @@ export class CartCtrl extends ScreenWork {
 
   /** The charge of the chosen payment method when it takes a card fee; none otherwise. */
   get chosenCharge(): ChargeRecord | null {
-    if (!takesCardFee(this.confirmPlace.payment_type)) return null;
-    const method = this.payments.find((m) => m && sameId(m.payment_settings_id, this.confirmPlace.payment_type));
+    if (!takesCardFee(this.payment.confirmPlace.payment_type)) return null;
+    const method = this.payment.payments.find((m) => m && sameId(m.payment_settings_id, this.payment.confirmPlace.payment_type));
     const charge = method?.charge;
     return charge && typeof charge === 'object' ? charge : null;
   }
@@ -231,7 +210,7 @@ export class CartCtrl extends ScreenWork {
   }
 
   isChosenTime(option: TimeOption): boolean {
-    return this.seletedTimeType?.value === option.value;
+    return this.time.seletedTimeType?.value === option.value;
   }
 
   get policyTypeName(): string {
@@ -289,10 +268,10 @@ export class CartCtrl extends ScreenWork {
   }
 
   choosePayment(id: unknown): void {
-    this.confirmPlace.payment_type = Number(id);
-    this.paymentPicked = true;
+    this.payment.confirmPlace.payment_type = Number(id);
+    this.payment.paymentPicked = true;
     // the choice stands until the customer changes it, also when they leave the screen
-    this.basket.setPayment_type(this.confirmPlace.payment_type);
+    this.basket.setPayment_type(this.payment.confirmPlace.payment_type);
   }
 
   AcceptOfferText(title: string, id: unknown, offer_for: unknown): Promise<void> {
@@ -348,7 +327,7 @@ export class CartCtrl extends ScreenWork {
   // ---- the login dialog ---------------------------------------------------------------
 
   openLoginDialog(): void {
-    this.loginOpen = true;
+    this.loginDialog.loginOpen = true;
   }
 
   login(): Promise<void> {

@@ -24,7 +24,7 @@ describe('checkout step guards, in order', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     expect(t.notices.modals).toEqual([{ title: '', text }]);
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
   });
 
   it('an empty cart is refused before the minimum and the order type', async () => {
@@ -44,7 +44,7 @@ describe('checkout step guards, in order', () => {
     await c.placeorder(1);
     if (refused) expect(t.notices.modals).toEqual([{ title: '', text: `Minimum order £${min}` }]);
     // passing the minimum, the logged-out customer meets the login dialog next
-    else expect(c.loginOpen).toBe(true);
+    else expect(c.loginDialog.loginOpen).toBe(true);
   });
 
   it('with no order type the notice comes before the login and nothing is emptied', async () => {
@@ -53,7 +53,7 @@ describe('checkout step guards, in order', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     expect(t.notices.modals).toEqual([{ title: '', text: 'Please select COLLECTION or DELIVERY' }]);
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(t.basket.getEligible_offers()).toHaveLength(1);
   });
 
@@ -62,7 +62,7 @@ describe('checkout step guards, in order', () => {
     t.basket.setEligible_offers({ id: 'old' });
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(true);
+    expect(c.loginDialog.loginOpen).toBe(true);
     expect(t.basket.getLoginRedirectPage()).toBe('cart');
     expect(t.basket.getEligible_offers()).toEqual([]);
     expect(t.basket.getObtainedDiscount()).toBe(0);
@@ -78,7 +78,7 @@ describe('checkout step guards, in order', () => {
     c.start();
     await c.settled();
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(asked);
+    expect(c.loginDialog.loginOpen).toBe(asked);
     expect(t.kv.get('userdetails') === null).toBe(asked);
     if (!asked) expect(t.nav.addresses).toEqual(['/tab/policytime']);
   });
@@ -178,11 +178,11 @@ describe('checkout after a login', () => {
     t.http.reply(fun(44), { status: 'Success', details: { ip: '203.0.113.9', country: 'UK' } });
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(true);
-    c.loginForm.email = 'ann@example.com';
-    c.loginForm.password = 'secret';
+    expect(c.loginDialog.loginOpen).toBe(true);
+    c.loginDialog.loginForm.email = 'ann@example.com';
+    c.loginDialog.loginForm.password = 'secret';
     await c.login();
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(Number(t.basket.getLoginStatus())).toBe(1);
     expect(t.basket.getDynamicRedirect_status()).toBe(true);
     expect(t.nav.addresses).toEqual([]);
@@ -194,10 +194,10 @@ describe('checkout after a login', () => {
     t.http.reply(fun(44), { status: 'Failed' });
     const c = await t.enter('tab.cart');
     c.openLoginDialog();
-    c.loginForm.email = 'ann@example.com';
-    c.loginForm.password = 'wrong';
+    c.loginDialog.loginForm.email = 'ann@example.com';
+    c.loginDialog.loginForm.password = 'wrong';
     await c.login();
-    expect(c.loginOpen).toBe(true);
+    expect(c.loginDialog.loginOpen).toBe(true);
     expect(t.notices.toasts).toEqual(['Invalid email or password!']);
   });
 
@@ -209,7 +209,7 @@ describe('checkout after a login', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     c[handler]();
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(t.nav.addresses).toEqual([address]);
     expect(t.basket.getLoginRedirectPage()).toBe('cart');
   });

@@ -107,8 +107,8 @@ export async function placeorder(c: CartCtrl, step: 1 | 2): Promise<void> {
   });
   got.offers.forEach((o) => b.setEligible_offers(o));
   got.discounts.forEach((d) => b.setEligible_discount(d));
-  c.eligible_offers = b.getEligible_offers();
-  c.eligible_discount = b.getEligible_discount();
+  c.offers.eligible_offers = b.getEligible_offers();
+  c.offers.eligible_discount = b.getEligible_discount();
 
   const next = nextCheckoutScreen(b.getEligible_offers(), b.getEligible_discount(), type);
   if (next === 'getAllPostcode') await getAllPostcode(c);

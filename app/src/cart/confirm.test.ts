@@ -24,7 +24,7 @@ async function ready(opts: Ready = {}) {
   const c = await t.enter('tab.policytime');
   t.basket.setSeletedTimeType({ ...TODAY });
   t.basket.setDevtime('07:30 PM');
-  c.confirmPlace.payment_type = Number(opts.payment ?? '2');
+  c.payment.confirmPlace.payment_type = Number(opts.payment ?? '2');
   t.notices.calls.length = 0;
   t.nav.addresses.length = 0;
   return { t, c };
@@ -46,7 +46,7 @@ describe('confirmation refusals, in order', () => {
     ['closed', ({ t }) => t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '23:40:00' } }), { title: ' ', text: '' }],
     ['no time at all', ({ t }) => t.basket.setPolicyIdStatus(1), { title: 'Sorry!', text: "We don't have any time schedule for order." }],
     ['no time chosen', ({ t }) => t.basket.setDevtime('Select Time'), { title: '', text: 'Please Select Collection Time' }],
-    ['no payment option', ({ c }) => (c.confirmPlace.payment_type = ''), { title: '', text: NO_PAYMENT_TEXT }],
+    ['no payment option', ({ c }) => (c.payment.confirmPlace.payment_type = ''), { title: '', text: NO_PAYMENT_TEXT }],
     ['no code typed', ({ t }) => t.basket.setverificationCodeStatus(1), { title: '', text: ENTER_CODE_TEXT }],
   ];
   it.each(breaks.map((b, i) => [b[0], i] as const))('%s', async (_name, i) => {
@@ -88,7 +88,7 @@ describe('confirmation refusals, in order', () => {
   it('no payment option clears the stored one', async () => {
     const { t, c } = await ready();
     t.basket.setPayment_type('2');
-    c.confirmPlace.payment_type = '';
+    c.payment.confirmPlace.payment_type = '';
     await c.confirmPlaceorder();
     expect(t.basket.getPayment_type()).toBe('');
   });
@@ -108,7 +108,7 @@ describe('confirmation refusals, in order', () => {
     const { t, c } = await ready();
     t.basket.setverificationCodeStatus(1);
     t.basket.setVerificationCode('4821');
-    c.confirmPlace.vcode = '1111';
+    c.payment.confirmPlace.vcode = '1111';
     await c.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: WRONG_CODE_TEXT }]);
     t.basket.setVerificationCode('');
@@ -122,7 +122,7 @@ describe('confirmation refusals, in order', () => {
 describe('the order request', () => {
   it('carries its 27 keys in order, for a cash collection order', async () => {
     const { t, c } = await ready();
-    c.confirmPlace.comments = 'No nuts';
+    c.payment.confirmPlace.comments = 'No nuts';
     orderReplies(t, { status: 'Success', order_ID: '501' });
     await c.confirmPlaceorder();
     const url = t.http.urls.find((u) => fun(98).test(u))!;
@@ -246,15 +246,15 @@ describe('the reply of a direct submission', () => {
     expect(t.basket.getVerificationCode()).toBe('4821');
 
     const v = await t.enter('tab.verification');
-    expect(v.confirmPlace.payment_type).toBe(2);
+    expect(v.payment.confirmPlace.payment_type).toBe(2);
     await v.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: ENTER_CODE_TEXT });
-    v.confirmPlace.vcode = '9999';
+    v.payment.confirmPlace.vcode = '9999';
     await v.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: WRONG_CODE_TEXT });
     t.http.requests.length = 0;
     orderReplies(t, { status: 'Success', order_ID: '502' });
-    v.confirmPlace.vcode = '4821';
+    v.payment.confirmPlace.vcode = '4821';
     await v.confirmPlaceorder();
     const o = sentOrder(t)!;
     expect([o.verification_code, o.is_varification_required, o.is_special_message_required]).toEqual(['4821', 'true', 'false']);
@@ -374,7 +374,7 @@ describe('one order per confirmation', () => {
     const API = Object.create(t.API) as typeof t.API;
     API.OrderSubmission = () => new Promise<LooseRecord>((r) => (release = r));
     const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
-    c.confirmPlace.payment_type = 2;
+    c.payment.confirmPlace.payment_type = 2;
     const done = c.confirmPlaceorder();
     while (!release) await new Promise((r) => setTimeout(r, 0));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -16,16 +16,28 @@ import {
   type DeliveryAddressRecord,
   type NumOrText,
   type OrderEntry,
+  type PaymentMethodRecord,
   type UserDetailsRecord,
 } from '@dishora/core';
 import type { Params, Reply } from '../services/api';
 import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
-import type { CartCtrl } from './cart-ctrl';
+import type { CartCtrl, ConfirmPlace } from './cart-ctrl';
 import { completeOrder } from './completion';
 import { cardHandOver } from '../payments/hand-over';
 import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
 import { TODAY, userRecord, type TimeOption } from './start';
 import { todaysShifts } from './time';
+
+/** The time screen's payment choice and the confirmation of the order. */
+export class PaymentBlock {
+  /** The payment options shown on the time screen. */
+  payments: PaymentMethodRecord[] = [];
+  /** true once the customer tapped a payment option on this screen. */
+  paymentPicked = false;
+  confirmPlace: ConfirmPlace = { payment_type: '' };
+  /** A confirmation is under way: a second tap must not send the order again. */
+  confirming = false;
+}
 
 export const NO_SCHEDULE_TITLE = 'Sorry!';
 export const NO_SCHEDULE_TEXT = "We don't have any time schedule for order.";
@@ -39,20 +51,20 @@ export const INVALID_CARD_TEXT = 'Invalid Card';
 
 export async function confirmPlaceorder(c: CartCtrl): Promise<void> {
   // one confirmation at a time: a second tap must never send the order twice
-  if (c.confirming) return;
-  c.confirming = true;
+  if (c.payment.confirming) return;
+  c.payment.confirming = true;
   // the indicator stays until this confirmation is fully handled, whatever else ends first
   c.hold();
   try {
     await confirmSteps(c);
   } finally {
-    c.confirming = false;
+    c.payment.confirming = false;
     c.release();
   }
 }
 
 function typedCode(c: CartCtrl): string | 0 {
-  const t = asText(c.confirmPlace.vcode).trim();
+  const t = asText(c.payment.confirmPlace.vcode).trim();
   return t === '' ? 0 : t;
 }
 
@@ -88,14 +100,14 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   ) {
     const today = { ...TODAY };
     b.setSeletedTimeType(today);
-    c.seletedTimeType = today;
+    c.time.seletedTimeType = today;
     void c.timeListgenerate(today);
     b.openDialogueFromLeft('', TIME_OVER_TEXT);
     return;
   }
 
-  b.setPayment_type(c.confirmPlace.payment_type);
-  if (asText(c.confirmPlace.payment_type) === '') {
+  b.setPayment_type(c.payment.confirmPlace.payment_type);
+  if (asText(c.payment.confirmPlace.payment_type) === '') {
     b.setPayment_type();
     b.openDialogueFromLeft('', NO_PAYMENT_TEXT);
     return;
@@ -110,8 +122,8 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   const T = subtotal === false ? '0.00' : subtotal;
 
   const code = typedCode(c);
-  if (c.confirmPlace.comments === undefined) c.confirmPlace.comments = asText(b.getComments());
-  else b.setComments(c.confirmPlace.comments);
+  if (c.payment.confirmPlace.comments === undefined) c.payment.confirmPlace.comments = asText(b.getComments());
+  else b.setComments(c.payment.confirmPlace.comments);
   const grand = orderGrandTotal(T, b.getObtainedDiscount());
 
   if (Number(b.getverificationCodeStatus()) === 1) {
@@ -142,13 +154,13 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
     post_code: from?.postcode,
     address: addressLine(from),
     city: from?.town,
-    payment_option: c.confirmPlace.payment_type,
+    payment_option: c.payment.confirmPlace.payment_type,
     total_amount: T,
     grand_total: grand,
     discount_id: b.getObtainedDiscountId(),
     offer_id: orderOfferIds(b.getDefaultOfferStatus(), b.getDefaultOffer(), b.getAcceptedOfferId()),
     pre_order_delivery_time: stripLeadingZero(devtime),
-    comments: asText(c.confirmPlace.comments),
+    comments: asText(c.payment.confirmPlace.comments),
     verification_code: code,
     platform: b.getPlatformID(),
     delivery_charge: charge,

@@ -46,7 +46,7 @@ describe('the delivery address screen', () => {
   it('starts filled from the customer record', async () => {
     const t = setup({ lines: [curry()], policyType: 2, loggedIn: true });
     const c = await t.enter('tab.delivery_info');
-    expect(c.defaultPostcode).toEqual({ postcode: 'LS5 3QX', address1: '1 High St', address2: 'Flat 2', town: 'Leeds' });
+    expect(c.delivery.defaultPostcode).toEqual({ postcode: 'LS5 3QX', address1: '1 High St', address2: 'Flat 2', town: 'Leeds' });
   });
 
   it.each([
@@ -97,9 +97,9 @@ describe('the delivery address screen', () => {
     t.http.sequence(fun(48), { body: { status: 'Success', postcode_list: { district: ['E1', 'E2', 'E3'] } } }, { body: { status: 'Failed', msg: 'No areas' } });
     const c = await t.enter('tab.delivery_info');
     await c.showDeliveryAreas();
-    expect([c.areasOpen, c.areasLoading, c.areasText]).toEqual([true, false, 'E1, E2, E3']);
+    expect([c.delivery.areasOpen, c.delivery.areasLoading, c.delivery.areasText]).toEqual([true, false, 'E1, E2, E3']);
     await c.showDeliveryAreas();
-    expect(c.areasText).toBe('No areas');
+    expect(c.delivery.areasText).toBe('No areas');
   });
 
   it('a failed delivery areas request keeps the spinner', async () => {
@@ -107,6 +107,6 @@ describe('the delivery address screen', () => {
     t.http.fail(fun(48));
     const c = await t.enter('tab.delivery_info');
     await c.showDeliveryAreas();
-    expect(c.areasLoading).toBe(true);
+    expect(c.delivery.areasLoading).toBe(true);
   });
 });

@@ -6,6 +6,14 @@ import type { CartCtrl } from './cart-ctrl';
 import { deliveryMinimumMissed } from './cart-block';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
 
+/** The address screen's values: the address typed and the delivery areas dialog. */
+export class DeliveryBlock {
+  defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
+  areasOpen = false;
+  areasLoading = false;
+  areasText = '';
+}
+
 export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
 
 export type AddressRecord = DeliveryAddressRecord;
@@ -72,9 +80,9 @@ export async function checkisDeliveredPostcode(c: CartCtrl, address: AddressReco
 }
 
 export async function showDeliveryAreas(c: CartCtrl): Promise<void> {
-  c.areasOpen = true;
-  c.areasLoading = true;
-  c.areasText = '';
+  c.delivery.areasOpen = true;
+  c.delivery.areasLoading = true;
+  c.delivery.areasText = '';
   let reply: Reply;
   try {
     reply = await c.API.getRestaurantPostCode();
@@ -82,11 +90,11 @@ export async function showDeliveryAreas(c: CartCtrl): Promise<void> {
     // the spinner runs on until the customer closes the dialog
     return;
   }
-  c.areasLoading = false;
+  c.delivery.areasLoading = false;
   if (reply?.status === 'Success') {
     const list = recordOf(reply.postcode_list).district;
-    c.areasText = Array.isArray(list) ? list.map(asText).join(', ') : '';
+    c.delivery.areasText = Array.isArray(list) ? list.map(asText).join(', ') : '';
   } else {
-    c.areasText = asText(reply?.msg);
+    c.delivery.areasText = asText(reply?.msg);
   }
 }

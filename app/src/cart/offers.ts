@@ -5,6 +5,12 @@ import type { CartCtrl } from './cart-ctrl';
 import { getAllPostcode } from './delivery';
 import { placeorder } from './checkout';
 
+/** The offers screen's values: what the cart qualifies for. */
+export class OffersBlock {
+  eligible_offers: OfferRecord[] = [];
+  eligible_discount: DiscountRecord[] = [];
+}
+
 export const NO_OFFER_TAKEN_TEXT = 'Are you sure to checkout without accepting any offer?';
 
 export function offersBlock(c: CartCtrl): void {
@@ -22,11 +28,11 @@ export function offersBlock(c: CartCtrl): void {
 }
 
 export function offerRowsOf(c: CartCtrl): OfferRecord[] {
-  return offerRows(c.eligible_offers, c.total_amount, c.basket.getUserSelectedOrderPolicyId());
+  return offerRows(c.offers.eligible_offers, c.total_amount, c.basket.getUserSelectedOrderPolicyId());
 }
 
 export function discountRowsOf(c: CartCtrl): DiscountRecord[] {
-  return discountRows(c.eligible_discount, c.total_amount, c.basket.getUserSelectedOrderPolicyName());
+  return discountRows(c.offers.eligible_discount, c.total_amount, c.basket.getUserSelectedOrderPolicyName());
 }
 
 export async function AcceptOfferText(c: CartCtrl, title: string, id: unknown, offer_for: unknown): Promise<void> {

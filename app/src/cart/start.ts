@@ -54,8 +54,8 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
     ]);
     if (reply?.status === 'Failed' || !Array.isArray(reply?.payment_methods)) return;
     b.setRest_payments(reply.payment_methods);
-    c.payments = b.getRest_payments();
-    if (c.state === 'tab.policytime' && !c.paymentPicked) choosePaymentOnEntry(c);
+    c.payment.payments = b.getRest_payments();
+    if (c.state === 'tab.policytime' && !c.payment.paymentPicked) choosePaymentOnEntry(c);
   } catch {
     // the stored list stays
   } finally {
@@ -70,8 +70,8 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
  */
 export function choosePaymentOnEntry(c: CartCtrl): void {
   const held = asText(c.basket.getPayment_type());
-  const chosen = (held !== '' && c.payments.find((m) => asText(m?.payment_settings_id) === held)) || c.payments[0];
-  c.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
+  const chosen = (held !== '' && c.payment.payments.find((m) => asText(m?.payment_settings_id) === held)) || c.payment.payments[0];
+  c.payment.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
 }
 
 /** Totals with the delivery charge of a checked address (delivery orders only). */
@@ -108,14 +108,14 @@ export function commonStart(c: CartCtrl): void {
     return;
   }
 
-  c.payments = b.getRest_payments();
+  c.payment.payments = b.getRest_payments();
   void c.GetRestaurantPaymentMethod();
 
   c.btncheckout = 'proceed to checkout';
   c.btncheckoutstatus = true;
   c.cartdata = b.getCartData();
-  c.eligible_offers = b.getEligible_offers();
-  c.eligible_discount = b.getEligible_discount();
+  c.offers.eligible_offers = b.getEligible_offers();
+  c.offers.eligible_discount = b.getEligible_discount();
   c.refreshDiscount();
   c.selected_order_policy_type = readPolicyType(b.getSelectedOrderPolicyType());
   c.orderpolicy = b.getUserSelectedOrderPolicyId();
@@ -126,7 +126,7 @@ export function commonStart(c: CartCtrl): void {
   c.isVisible = true;
 
   c.version = versionText(c);
-  c.timeTypeoptions = timeOptionsFor(c.restaurant_order_status);
+  c.time.timeTypeoptions = timeOptionsFor(c.restaurant_order_status);
 
   if (isOne(b.getRestaurantRedSticker())) {
     c.locked = true;
@@ -139,7 +139,7 @@ export function commonStart(c: CartCtrl): void {
   if (c.state === 'tab.policytime') policytimeBlock(c);
 
   c.user = userRecord(c);
-  c.defaultPostcode = addressFromUser(c.user);
+  c.delivery.defaultPostcode = addressFromUser(c.user);
   c.restaurantsName = asText(b.getRestaurantName());
 
   const policies = b.getOrderPolicy();
@@ -155,13 +155,13 @@ export function commonStart(c: CartCtrl): void {
     c.selectedPolicyName = asText(only.policy_name);
   }
 
-  c.loginOpen = false;
-  c.loginForm = { email: '', password: '' };
+  c.loginDialog.loginOpen = false;
+  c.loginDialog.loginForm = { email: '', password: '' };
 
   CheckSelectedPolicy(c);
 
   if (c.state === 'tab.policytime') choosePaymentOnEntry(c);
-  else if (asText(b.getPayment_type()) !== '') c.confirmPlace.payment_type = b.getPayment_type();
+  else if (asText(b.getPayment_type()) !== '') c.payment.confirmPlace.payment_type = b.getPayment_type();
 
   if (b.getDynamicRedirect_status()) void c.placeorder(1);
 
