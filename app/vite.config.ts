@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { homeScreenIcons, ICONS, THEME_COLOUR } from './build-icons';
 
 // Build settings come from DISHORA_* variables. Only these are handed to the app (as VITE_*),
 // so a server secret that shares the prefix can never end up in the bundle.
@@ -44,15 +46,75 @@ function announceMainChunk(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), announceMainChunk()],
+// The phone builds name their platform; Capacitor serves their files itself, so only the web
+// build (served by the ordering server) is installable and works offline through a service worker.
+const WEB_BUILD = !process.env.DISHORA_PLATFORM;
+if (WEB_BUILD) process.env.VITE_DISHORA_WEB_BUILD = '1';
+
+/** The manifest and the service worker of the web build. */
+function installable(): PluginOption[] {
+  if (!WEB_BUILD) return [];
+  return [
+    homeScreenIcons(),
+    VitePWA({
+      strategies: 'generateSW',
+      // registered by the app itself, after the first screen is up (see service-worker.ts)
+      injectRegister: false,
+      filename: 'sw.js',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Dishora',
+        short_name: 'Dishora',
+        description: 'Order from the restaurant: menu, cart, checkout, table bookings.',
+        lang: 'en-GB',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#ffffff',
+        icons: ICONS,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // A page of the app is asked of the network first (its menu comes rendered from the
+        // server) and the built page stands in when the network fails. Nothing else is routed:
+        // endpoint replies, sign-out, payment and kitchen pages never pass through a cache.
+        navigateFallback: null,
+        // "/" is not answered from the cache as index.html would be: it goes to the route below
+        directoryIndex: '',
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => {
+              const scope = new URL('./', self.location.href).pathname;
+              return request.mode === 'navigate' && url.origin === self.location.origin && (url.pathname === scope || url.pathname === `${scope}index.html`);
+            },
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
+        ],
+        // A new version waits until every window of the old one is closed: the running app
+        // keeps the files it started with, and the next start takes the new ones.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ];
+}
+
+export default defineConfig(({ isSsrBuild }) => ({
+  // the server's renderer (npm run build makes it too) needs no page, worker or icons
+  plugins: isSsrBuild ? [vue()] : [vue(), announceMainChunk(), ...installable()],
   // every component here and in Vant is written with setup(): the options API code can go
   define: { __VUE_OPTIONS_API__: false },
   base: './',
+  // Vant's parts come with style sheets Node cannot load, and core is TypeScript: the renderer takes them in whole
+  ssr: { noExternal: ['vant', /^@vant\//, /^@dishora\//] },
   build: {
     outDir: 'dist',
     target: 'es2020',
     modulePreload: { polyfill: false },
   },
   test: { include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
-});
+}));

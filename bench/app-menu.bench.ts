@@ -55,12 +55,15 @@ async function main() {
     });
     await page.goto(`${server.base}/`);
     await page.locator('.dish-row').first().waitFor();
+    // the menu comes painted in the page: the scripts count until the app has taken it over
+    await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown }).__vue_app__));
     report('menu route first-load JavaScript (gzip)', firstLoadGzip([...new Set(scripts)]), 'KB', '<= 100 KB');
     await context.close();
     await server.close();
   }
 
-  const server = await startServer({ seed: await bigMenuSeed() });
+  // the page as built, as the phone builds load it: the app asks for the menu and renders it
+  const server = await startServer({ seed: await bigMenuSeed(), staticPage: true });
   const { page, context } = await openPhone({ at: null });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -80,7 +83,7 @@ async function main() {
     return (window as unknown as { __painted: number }).__painted - reply.responseEnd;
   });
   if (typeof toList === 'string') throw new Error(toList);
-  report('2,000 dishes: restaurant reply to painted list (4x CPU)', toList, 'ms');
+  report('2,000 dishes: restaurant reply to painted list (4x CPU)', toList, 'ms', '<= 300 ms');
   // the rest of the list fills in over the next moments; search is measured once it is all there
   await page.waitForFunction(() => document.querySelectorAll('.dish-row').length >= 2000, null, { timeout: 120_000 });
 
@@ -106,7 +109,7 @@ async function main() {
   }
   const times = (await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys)).sort((a, b) => a - b);
   report('2,000 dishes: search keystroke to painted result, median (4x CPU)', percentile(times, 50), 'ms', '<= 50 ms');
-  report('2,000 dishes: search keystroke to painted result, p95 (4x CPU)', percentile(times, 95), 'ms');
+  report('2,000 dishes: search keystroke to painted result, p95 (4x CPU)', percentile(times, 95), 'ms', '<= 100 ms');
 
   await context.close();
   await server.close();

@@ -63,7 +63,7 @@ async function main() {
     const runs = await lighthouseRuns(`${server.base}/`);
     report(`Lighthouse mobile performance, median of ${RUNS}`, median(runs.map((r) => r.score)), 'points', '100, never below 95');
     report('Lighthouse lowest of the runs', Math.min(...runs.map((r) => r.score)), 'points', '>= 95');
-    report('Lighthouse largest contentful paint, median', median(runs.map((r) => r.lcp)) / 1000, 's', '<= 1.5 s');
+    report('Lighthouse largest contentful paint, median', median(runs.map((r) => r.lcp)) / 1000, 's', '<= 1.2 s');
     report('Lighthouse total blocking time, median', median(runs.map((r) => r.tbt)), 'ms', '<= 50 ms');
     report('Lighthouse cumulative layout shift, median', median(runs.map((r) => r.cls)), '', '<= 0.02');
   } finally {

@@ -86,10 +86,11 @@ export function freePort(): Promise<number> {
 
 /**
  * The server on a free loopback port, in memory, its clock standing at `at` (restaurant time).
+ * It sends the web build's page with the menu rendered in it unless `staticPage` is set.
  * With `publicAddress` the links it sends (payment pages) name the address it listens on.
  */
 export async function startServer(
-  opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[]; database?: string } = {},
+  opts: { at?: string; seed?: RestaurantFile; publicAddress?: boolean; corsOrigins?: string[]; database?: string; staticPage?: boolean } = {},
 ): Promise<Running> {
   // the public address must be known before the server is built, so its port is chosen first
   const chosen = opts.publicAddress ? await freePort() : 0;
@@ -104,7 +105,11 @@ export async function startServer(
     outbox: join(ROOT, 'e2e/out/outbox'),
     // a flow file signs up and books many times from this one loopback address
     limitScale: 100,
+    // every answer the app gets is checked against its function's reply schema
+    checkReplies: true,
     ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
+    // the page as built, the menu loaded by the app itself as in the phone builds
+    ...(opts.staticPage ? { renderMenuPage: false } : {}),
     ...(opts.publicAddress ? { publicUrl: `http://127.0.0.1:${chosen}` } : {}),
   });
   const requests: string[] = [];

@@ -17,8 +17,6 @@ import {
 export const SLOT_STEP_MINUTES = 15;
 const STEP_MS = SLOT_STEP_MINUTES * MINUTE_MS;
 
-export type SlotKind = 'asap' | 'today' | 'tomorrow' | 'reservation';
-
 export interface SlotResult {
   /** The ASAP (or first) time as text, or empty. */
   delivery_time: string;

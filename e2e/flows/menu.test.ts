@@ -6,8 +6,8 @@ import { flowSession } from './session';
 
 const flow = flowSession();
 
-async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean; viewport?: { width: number; height: number } } = {}) {
-  const server = await flow.start({ at: opts.at, seed: opts.seed });
+async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRestaurant>>; address?: string; geolocation?: boolean; viewport?: { width: number; height: number }; staticPage?: boolean } = {}) {
+  const server = await flow.start({ at: opts.at, seed: opts.seed, staticPage: opts.staticPage });
   const { page } = await flow.phone({ geolocation: opts.geolocation, at: opts.at, viewport: opts.viewport });
   await page.goto(`${server.base}/${opts.address ?? ''}`);
   return page;
@@ -18,7 +18,8 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('the menu', () => {
   it('opens on the menu inside the tab bar with the badge hidden', async () => {
-    const page = await open();
+    // the page as the phone builds have it: the app asks for the menu itself
+    const page = await open({ staticPage: true });
     await menuShown(page);
     expect(hash(page)).toBe('#/tab/menu');
     await expect(page.getByRole('button', { name: 'Menu' }).count()).resolves.toBeGreaterThan(0);
@@ -98,7 +99,8 @@ describe('the menu', () => {
   });
 
   it('without a connection the offline screen says so, and a tap tries again', async () => {
-    const server = await flow.start();
+    // the page as built: the app's own requests are what fails
+    const server = await flow.start({ staticPage: true });
     const { page } = await flow.phone();
     await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
     await page.goto(`${server.base}/`);
@@ -208,7 +210,7 @@ describe.each([
     it('chooses the offline message on every entry: no connection first, a forced update next', async () => {
       const seed = await seedRestaurant();
       seed.restaurant.version_info = [{ app_platform: 'Android', app_version: '1.2', force_update: '1' }];
-      const server = await flow.start({ seed });
+      const server = await flow.start({ seed, staticPage: true });
       const { page } = await flow.phone({ viewport });
       await page.route('**/Razuzi.php**', (r) => r.abort('internetdisconnected'));
       await page.goto(`${server.base}/`);
@@ -238,7 +240,7 @@ describe.each([
     });
 
     it('after "unavailable", a tap on the offline screen loads the restaurant once it is back', async () => {
-      const server = await flow.start();
+      const server = await flow.start({ staticPage: true });
       const { page } = await flow.phone({ viewport });
       let unavailable = true;
       await page.route('**/Razuzi.php?funId=81**', (r) =>

@@ -117,7 +117,7 @@ describe('keyboard only: card payment in the app', () => {
 });
 
 describe('keyboard only: the hosted payment page', () => {
-  it('pays in the frame and goes back to the start', async () => {
+  it('pays in the frame and is shown the paid order', async () => {
     const { page, me } = await open();
     await toTimeScreen(page, me, 12);
     await startCookingByKeyboard(page);
@@ -132,9 +132,18 @@ describe('keyboard only: the hosted payment page', () => {
     }
     await tabInFrame(page, frame, 'button');
     await page.keyboard.press('Enter');
-    await frame.getByText('Thank you. Your payment').waitFor();
+    // once paid, the app shows the order and its status in place of the bank's last page
+    await waitForHash(page, '#/tab/cartsuccess');
+    await expect.poll(() => page.locator('[data-test="order-status"]').innerText()).toBe('Received: waiting for the restaurant to accept it');
     expect((await orderDetails(me, order.order_no)).payment_status).toBe('Paid');
+  });
 
+  it('leaves the payment page by its back control and starts again at the menu, still signed in', async () => {
+    const { page, me } = await open();
+    await toTimeScreen(page, me, 12);
+    await startCookingByKeyboard(page);
+    await waitForHash(page, '#/barclay_webview');
+    await page.frameLocator('iframe.pay-frame').locator('#n').waitFor();
     await press(page, page.getByRole('button', { name: 'Back to the start' }), 'Enter');
     await page.locator('.dish-row').first().waitFor();
     expect(hash(page)).toBe('#/tab/menu');

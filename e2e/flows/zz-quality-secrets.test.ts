@@ -74,7 +74,8 @@ async function payOnHostedPage(page: Page) {
   await frame.locator('#y').fill('27');
   await frame.locator('#c').fill(CVV);
   await frame.getByRole('button', { name: /^Pay/ }).click();
-  await frame.getByText('Thank you. Your payment').waitFor();
+  // once paid, the app moves on from the bank's page to the order
+  await waitForHash(page, '#/tab/cartsuccess');
 }
 
 /** Every text value of every row, one per line, and the raw bytes of the file and its journal. */

@@ -40,9 +40,22 @@ describe('buildServer', () => {
     mkdirSync(join(folder, 'assets'), { recursive: true });
     writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Dishora app</title>');
     writeFileSync(join(folder, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(folder, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(folder, 'manifest.webmanifest'), '{"name":"Dishora"}');
     const app = await buildServer({ ...quiet, appFolder: folder });
-    expect((await app.inject({ url: '/' })).body).toContain('Dishora app');
+    const page = await app.inject({ url: '/' });
+    expect(page.body).toContain('Dishora app');
     expect((await app.inject({ url: '/assets/app.js' })).statusCode).toBe(200);
+    // the worker, the page and the manifest are asked afresh, so a new build is found at once
+    for (const url of ['/', '/index.html', '/sw.js', '/manifest.webmanifest']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
+    // the content policy lets the page start its worker and read its manifest
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
     expect((await app.inject({ url: `${ENDPOINT_PATH}?funId=79` })).json().status).toBe('Success');
     await app.close();
   });

@@ -22,6 +22,7 @@ import passwordReset from './features/accounts/password-reset.js';
 import bookings from './features/bookings/plugin.js';
 import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
+import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js';
 import kitchen from './features/kitchen/plugin.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -30,6 +31,8 @@ export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
+  /** Every endpoint answer is checked against its function's reply schema (for tests). */
+  checkReplies?: boolean;
   /** Database file, ":memory:" (the default) for tests, or a postgres:// address. */
   database?: string;
   /** Connections kept to PostgreSQL; 10 unless given. */
@@ -50,6 +53,10 @@ export interface ServerOptions {
   publicCountry?: string;
   /** Folder served at "/"; default app/dist. */
   appFolder?: string;
+  /** Renders the menu into the page; by default the app's renderer built beside appFolder (dist-ssr). */
+  menuRenderer?: MenuRenderer;
+  /** false serves the page as built, without its menu, as the phone builds load (tests and benchmarks). */
+  renderMenuPage?: boolean;
   /** Address used in links we send, such as password reset links. */
   publicUrl?: string;
   sessionDays?: number;
@@ -207,7 +214,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     limitScale: opts.limitScale ?? 1,
   });
   await app.register(headers, { corsOrigins: opts.corsOrigins ?? [] });
-  await app.register(endpoint);
+  await app.register(endpoint, { checkReplies: opts.checkReplies });
   await app.register(restaurant);
   await app.register(network, { countryOf: opts.countryOf });
   await app.register(delivery);
@@ -217,7 +224,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db });
   await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
-  await app.register(staticApp, { folder: opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist'), media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
+  const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
+  if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
+  await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
   return app;
 }
 

@@ -16,6 +16,7 @@ import type { NavStore } from './nav-ctrl';
 import type { OfflineCtrl, OfflineStore, RestaurantRetry } from './offline-ctrl';
 import type { PositionService } from './device';
 import type { SharedValues } from './shared';
+import type { FirstMenu } from '../menu/first-menu';
 
 /** The store as the shell and menu screens use it. */
 export type AppBasket = MenuStore & NavStore & OfflineStore & InfoStore & ApiBasket & UserStore & ReservationStore & CartStore;
@@ -38,6 +39,8 @@ export interface AppContext {
   sessionToken: SessionToken;
   /** The login offered over any screen when the server has ended the sign-in. */
   renewal?: SessionRenewal;
+  /** The replies the server rendered the page's menu from, until the menu screen takes them. */
+  firstMenu?: FirstMenu;
   /** The kept offline screen's controller, made on its first entry. */
   offline?: OfflineCtrl;
 }

@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, createSSRApp, markRaw, reactive } from 'vue';
 import './theme.css';
 import App from './App.vue';
 import { createAppRouter, offlineOnFailedLoad } from './router';
@@ -13,6 +13,8 @@ import type { VersionDeps } from '../services/basket/version';
 import { createAPI } from '../services/api';
 import { useOpeningRequests, type OpeningRequests } from '../menu/early-start';
 import type { FetchHttp, TokenProvider } from '../platform/http';
+import { opensOnMenu, type FirstMenu } from '../menu/first-menu';
+import { FALLBACK, resolveAddress } from './screens';
 import { defaultKv } from '../platform/kv';
 import { SystemClock } from '../platform/clock';
 import { createProtectedStore } from '../platform/protected';
@@ -27,9 +29,11 @@ export interface Boot {
   opening: OpeningRequests;
   /** Gives the client its session token source once the token store exists. */
   useToken(provider: TokenProvider): void;
+  /** The replies the server rendered the page's menu from, when it did. */
+  firstMenu?: FirstMenu;
 }
 
-export function startApp({ settings, http, opening, useToken }: Boot): void {
+export function startApp({ settings, http, opening, useToken, firstMenu }: Boot): void {
   const shared = createShared();
   const notices = new VantNotices(shared);
   const { router, nav, entry } = createAppRouter();
@@ -69,11 +73,19 @@ export function startApp({ settings, http, opening, useToken }: Boot): void {
     renewal,
   };
 
-  const app = createApp(App);
+  // The server's markup is taken over where the app opens on the menu it shows; at any other
+  // address it is replaced.
+  const hydrate = firstMenu !== undefined && opensOnMenu(window.location.hash, resolveAddress, FALLBACK);
+  if (hydrate) context.firstMenu = firstMenu;
+  const app = hydrate ? createSSRApp(App) : createApp(App);
   app.provide(APP_CONTEXT, context);
   app.directive('scroll-watch', scrollWatch(shared));
   app.use(router);
-  void router.isReady().then(() => app.mount('#app'));
+  // taking the page over is a task of its own, after the one that set the app up
+  void router
+    .isReady()
+    .then(() => hydrate && new Promise((resolve) => setTimeout(resolve)))
+    .then(() => app.mount('#app'));
 
   // Capacitor has the native bridge ready before this module runs; a browser has neither service.
   void deviceServices().then(prepareDevice);

@@ -1,14 +1,15 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
 
 /**
- * Shows a long list a slice at a time: enough for the first screen at once, the rest in
- * later tasks, so a big menu paints quickly and stays responsive while it fills in.
+ * Shows a long list a slice at a time: enough for the first screen at once (a phone shows
+ * about six dishes below the header), the rest in later tasks short enough that a tap or a
+ * keystroke never waits long behind one, so a big menu paints quickly and stays responsive.
  */
 export function useProgressive<T>(
   items: () => readonly T[],
   weight: (item: T) => number,
-  firstBudget = 40,
-  budget = 200,
+  firstBudget = 12,
+  budget = 100,
 ): { shown: ComputedRef<readonly T[]>; showAll(): void } {
   const count = ref(0);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,11 +22,14 @@ export function useProgressive<T>(
     return n;
   };
 
+  // on the server the first slice is all there is: nothing is added after the markup is made
+  const later = (fn: () => void) => (import.meta.env.SSR ? undefined : setTimeout(fn, 0));
+
   const step = () => {
     timer = undefined;
     if (count.value >= items().length) return;
     count.value = take(count.value, budget);
-    timer = setTimeout(step, 0);
+    timer = later(step);
   };
 
   watch(
@@ -33,7 +37,7 @@ export function useProgressive<T>(
     () => {
       if (timer) clearTimeout(timer);
       count.value = take(0, firstBudget);
-      timer = setTimeout(step, 0);
+      timer = later(step);
     },
     { immediate: true },
   );

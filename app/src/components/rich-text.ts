@@ -73,6 +73,10 @@ function paint(el: HTMLElement, value: unknown): void {
 
 /** v-rich-text: the same sanitised markup as the component, for long lists where a component per text costs too much. */
 export const vRichText = {
+  // rendered on the server too, so the menu's names and descriptions are in the page itself
+  getSSRProps(binding: { value: unknown }) {
+    return { innerHTML: richTextHtml(binding.value) };
+  },
   mounted(el: HTMLElement, binding: { value: unknown }) {
     paint(el, binding.value);
   },

@@ -11,14 +11,19 @@ export interface OpeningRequests {
   sentAt: number;
 }
 
+/** The restaurant request of this build, exactly as the catalogue sends it. */
+export function buildRestaurantAddress(s: BuildSettings): string {
+  const version = versionFor(s.platform, { iOS: s.iOSversion, android: s.androidVersion });
+  return restaurantDataAddress(s.endpoint, s.restaurantId, version, s.platform);
+}
+
 /**
  * The menu's two opening requests, sent before the rest of the app has even downloaded. They
  * are built from the build settings alone, exactly as the catalogue builds them, so the
  * restaurant reply waits in the response cache for the menu's own request.
  */
 export function sendOpeningRequests(http: Http, s: BuildSettings, now: () => number = Date.now): OpeningRequests {
-  const version = versionFor(s.platform, { iOS: s.iOSversion, android: s.androidVersion });
-  http.request('GET', restaurantDataAddress(s.endpoint, s.restaurantId, version, s.platform), { cache: true }).catch(() => undefined);
+  http.request('GET', buildRestaurantAddress(s), { cache: true }).catch(() => undefined);
   const time = http.request('GET', currentTimeAddress(s.endpoint));
   time.catch(() => undefined);
   return { time, sentAt: now() };

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { isSoldOut, soldOutText } from '@dishora/core';
+import { isSoldOut, recordOf, soldOutText } from '@dishora/core';
 import { serverPicture } from '../services/media';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
@@ -160,15 +160,8 @@ export class RestaurantDishCtrl extends ScreenWork {
   }
 
   async start(state: MenuState): Promise<void> {
-    const { shared, notices, kv, nav } = this.ports;
-    shared.slideHeader = false;
-    shared.slideHeaderPrevious = 0;
-    shared.scrollTo = (name: string) => this.scrollTo(name);
-    this.restaurantTabSelected = '';
-    if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
-    kv.remove('app_version');
-    this.hold();
-
+    const { nav } = this.ports;
+    this.begin(state);
     let reply: RestaurantDataReply;
     let time: Reply;
     // both leave at once: the second would otherwise wait a whole round trip for the first
@@ -185,6 +178,31 @@ export class RestaurantDishCtrl extends ScreenWork {
       nav.go('/offline');
       return;
     }
+    this.finish(state, reply, time);
+  }
+
+  /**
+   * The same load with both replies already at hand (the page came with them), done at once:
+   * the screen is complete on its first render, as the server rendered it.
+   */
+  startWith(state: MenuState, reply: unknown, time: unknown): void {
+    this.begin(state);
+    this.finish(state, recordOf(reply), recordOf(time));
+  }
+
+  private begin(state: MenuState): void {
+    const { shared, kv } = this.ports;
+    shared.slideHeader = false;
+    shared.slideHeaderPrevious = 0;
+    shared.scrollTo = (name: string) => this.scrollTo(name);
+    this.restaurantTabSelected = '';
+    if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
+    kv.remove('app_version');
+    this.hold();
+  }
+
+  private finish(state: MenuState, reply: RestaurantDataReply, time: Reply): void {
+    const { shared, notices, nav } = this.ports;
     this.release();
 
     const app = asList(reply.app);

@@ -26,6 +26,11 @@ export class ResponseCache {
     return entry.then((v) => structuredClone(v));
   }
 
+  /** Keeps a reply that arrived some other way (with the page) as the address's reply. */
+  put(url: string, reply: unknown): void {
+    this.entries.set(url, Promise.resolve(reply));
+  }
+
   clear(): void {
     this.entries.clear();
   }

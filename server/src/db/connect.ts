@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -38,6 +38,14 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     throw err;
   }
   return db;
+}
+
+/**
+ * Every commit reaches the disk before it is acknowledged, so an acknowledged order survives
+ * a crash or a power cut, not just a killed process. PostgreSQL does so unless told otherwise.
+ */
+export async function durableCommits(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`PRAGMA synchronous = FULL`.execute(db);
 }
 
 function openSqlite(file: string): Kysely<Database> {

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { ENDPOINT_PATH } from './endpoint.js';
 import { call, queryText, register, registration, testServer, type Query } from '../testing/harness.js';
 
@@ -140,4 +141,39 @@ describe('random queries', () => {
       { numRuns: 400 },
     );
   }, 240_000);
+});
+
+describe('reply schemas', () => {
+  it('are declared by every function the endpoint answers', async () => {
+    const { app } = await testServer();
+    const without = [...app.functions.values()].filter((def) => def.reply === undefined).map((def) => def.funId);
+    expect(app.functions.size).toBeGreaterThan(10);
+    expect(without).toEqual([]);
+  });
+
+  it('fail a request whose answer is not of its schema, on a server that checks them', async () => {
+    const { app } = await testServer();
+    app.defineFunction({
+      funId: 9001, method: 'GET', query: z.object({ kind: z.string() }),
+      reply: z.object({ status: z.literal('Success'), msg: z.string() }),
+      async handle({ kind }) {
+        return kind === 'sound' ? { status: 'Success' as const, msg: '' } : JSON.stringify({ status: 'Success', msg: 5 });
+      },
+    });
+    expect((await call(app, { funId: 9001, kind: 'sound' })).body).toEqual({ status: 'Success', msg: '' });
+    const drifted = await call(app, { funId: 9001, kind: 'drifted' });
+    expect(drifted.statusCode).toBe(500);
+    expect(drifted.body).toEqual({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
+  });
+
+  it('are not checked on a server built without the check', async () => {
+    const { app } = await testServer({ checkReplies: false });
+    app.defineFunction({
+      funId: 9001, method: 'GET', query: z.object({}), reply: z.object({ status: z.literal('Success') }),
+      async handle() {
+        return JSON.stringify({ status: 'Other' });
+      },
+    });
+    expect((await call(app, { funId: 9001 })).body).toEqual({ status: 'Other' });
+  });
 });

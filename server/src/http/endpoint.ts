@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -8,7 +9,7 @@ export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
 export type Reply = Record<string, unknown>;
 
-export interface FunctionDef<S extends z.ZodType = z.ZodType> {
+export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> {
   funId: number;
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
@@ -17,20 +18,32 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType> {
   refuse?: (msg: string) => Reply;
   /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
   session?: true;
+  /**
+   * Every answer the function gives, its refusals included. The handler's answers are typed
+   * by it, and a server built with `checkReplies` (the tests) checks each answer against it.
+   */
+  reply?: z.ZodType<O>;
   /** Answers an object, JSON text already serialised, or finished bytes whose headers it has set on `reply`. */
-  handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<Reply | string | Buffer>;
+  handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<NoInfer<O> | string | Buffer>;
+}
+
+export interface EndpointOptions {
+  /** Checks every answer against its function's reply schema and fails the request when one differs: for tests. */
+  checkReplies?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    defineFunction<S extends z.ZodType>(def: FunctionDef<S>): void;
+    defineFunction<S extends z.ZodType, O extends Reply = Reply>(def: FunctionDef<S, O>): void;
+    /** The functions defined, by number: what the endpoint answers. */
+    functions: ReadonlyMap<number, FunctionDef>;
   }
   interface FastifyRequest {
     funId: number | null;
   }
 }
 
-export const refusal = (msg: string): Reply => ({ status: 'Failed', msg });
+export const refusal = (msg: string) => ({ status: 'Failed' as const, msg });
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
@@ -47,18 +60,42 @@ function outcomeOf(body: Reply | string | Buffer): string {
   return String(body.status ?? inner?.status ?? 'Success');
 }
 
+/** The answer as the caller reads it: finished bytes unpacked, JSON text parsed. */
+function answerOf(body: Reply | string | Buffer, reply: FastifyReply): unknown {
+  if (typeof body === 'string') return JSON.parse(body);
+  if (!Buffer.isBuffer(body)) return body;
+  const encoding = reply.getHeader('content-encoding');
+  const bytes = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return JSON.parse(bytes.toString('utf8'));
+}
+
+/** Why an answer is not of its function's reply schema, or undefined when it is. */
+export function replyProblem(def: FunctionDef, body: Reply | string | Buffer, reply: FastifyReply): string | undefined {
+  if (!def.reply) return undefined;
+  const checked = def.reply.safeParse(answerOf(body, reply));
+  if (checked.success) return undefined;
+  const issue = checked.error.issues[0];
+  return `function ${def.funId} answered out of its reply schema: ${issue.path.join('.') || '(reply)'}: ${issue.message}`;
+}
 
 /**
  * The one endpoint. Query values are read with the last occurrence of a key winning,
  * as the app relies on for keys it sends twice. Each function is defined by its plugin.
  */
-export default fp(
-  async (app) => {
+export default fp<EndpointOptions>(
+  async (app, opts) => {
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
       functions.set(def.funId, def);
     });
+    app.decorate('functions', functions);
+    /** The answer as sent; with `checkReplies`, a request whose answer is out of its schema fails. */
+    const checked = <B extends Reply | string | Buffer>(def: FunctionDef, body: B, reply: FastifyReply): B => {
+      const problem = opts.checkReplies ? replyProblem(def, body, reply) : undefined;
+      if (problem) throw new Error(problem);
+      return body;
+    };
     app.decorateRequest('funId', null);
 
     app.route({
@@ -84,7 +121,7 @@ export default fp(
           return refusal(UNREADABLE_TEXT);
         }
         request.funId = def.funId;
-        const refuse = def.refuse ?? refusal;
+        const refuse = (msg: string) => checked(def, (def.refuse ?? refusal)(msg), reply);
         if (def.method !== 'GET or POST' && request.method !== def.method) {
           request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
           return refuse(UNREADABLE_TEXT);
@@ -108,7 +145,7 @@ export default fp(
           request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
           return { ...refuse(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK };
         }
-        const body = await def.handle(parsed.data, request, reply);
+        const body = checked(def, await def.handle(parsed.data, request, reply), reply);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');
         if (Buffer.isBuffer(body)) return reply.send(body);
         if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { customer, orderRequest, submit } from '../testing/orders.js';
 import { call, register, temporaryFolder, testServer } from '../testing/harness.js';
 import { ENDPOINT_PATH } from './endpoint.js';
-import { RESET_PATH } from '../features/accounts/password-reset.js';
+import { RESET_PATH } from '../features/accounts/reset-page.js';
 
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 

@@ -20,6 +20,9 @@ const APP: Policy = {
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", 'https:'],
     frameSrc: ["'self'", 'https:'],
+    // the web build's service worker and its manifest, both from our own origin
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { FUN } from '@dishora/core';
 import { isIP } from 'node:net';
 import { z } from 'zod';
+import { refused, succeeded } from './replies.js';
 
 /** Looks up the country of a public address; answer undefined when unknown. */
 export type CountryLookup = (ip: string) => string | undefined;
@@ -32,10 +33,11 @@ export default fp<{ countryOf?: CountryLookup }>(
       funId: FUN.ipAndCountry,
       method: 'GET',
       query: z.object({}),
+      reply: z.union([succeeded({ details: z.object({ ip: z.string(), country: z.string() }) }), refused]),
       async handle(_q, request) {
         const ip = request.ip;
         const country = isLocalAddress(ip) ? app.config.localCountry : (app.countryOf(ip) ?? app.config.publicCountry);
-        return { status: 'Success', msg: '', details: { ip, country } };
+        return { status: 'Success' as const, msg: '', details: { ip, country } };
       },
     });
   },

@@ -92,6 +92,10 @@ function packBuiltFile(folder: string) {
   };
 }
 
+// The service worker, the page and the manifest name every other file of a build: a browser
+// must ask for them afresh each time, or a new version would only show after they expired.
+const ALWAYS_ASKED = /\/(sw\.js|index\.html|manifest\.webmanifest)?$/;
+
 /** Where the seed's pictures are served: the restaurant record names them by this path. */
 export const MEDIA_PATH = '/media/';
 
@@ -131,6 +135,9 @@ export default fp<{ folder: string; media?: string; kitchen?: string }>(
     if (existsSync(join(folder, 'index.html'))) {
       await app.register(async (files) => {
         files.addHook('onSend', packBuiltFile(folder));
+        files.addHook('onSend', async (request, reply) => {
+          if (ALWAYS_ASKED.test(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
+        });
         await files.register(fastifyStatic, { root: folder, index: ['index.html'], wildcard: true });
       });
     } else {

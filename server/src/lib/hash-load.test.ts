@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { RESET_PATH } from '../features/accounts/password-reset.js';
+import { RESET_PATH } from '../features/accounts/reset-page.js';
 import { call, temporaryFolder, testServer } from '../testing/harness.js';
 import { hashPassword } from './passwords.js';
 

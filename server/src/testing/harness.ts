@@ -125,7 +125,7 @@ export async function testServer(opts: ServerOptions & { at?: string } = {}) {
   const clock = settableClock(opts.at ?? WEDNESDAY_EVENING);
   const messenger = memoryMessenger();
   const database = opts.database ?? (await freshDatabase());
-  const app = await buildServer({ seed: seedFile(), clock, messenger, appFolder: '/nonexistent', ...opts, database });
+  const app = await buildServer({ seed: seedFile(), clock, messenger, appFolder: '/nonexistent', checkReplies: true, ...opts, database });
   open.push(app);
   return { app, clock, messenger };
 }

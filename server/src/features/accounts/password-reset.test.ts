@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { RESET_PATH } from './password-reset.js';
+import { RESET_PATH } from './reset-page.js';
 import { call, register, testServer, type Loose } from '../../testing/harness.js';
 
 const forgot = (email: string) => ({ funId: 4, email });

@@ -7,41 +7,15 @@ import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import { privateHeaders } from '../../http/endpoint.js';
 import { RESET_PAGE_HEADERS } from '../../http/headers.js';
+import { passwordForgotReply, type PasswordForgotReply } from './replies.js';
+import { resetEmail } from './messages.js';
+import { changedPage, form, RESET_PATH, SPENT } from './reset-page.js';
 
-export const RESET_PATH = '/account/reset';
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
-const wrap = (status: string, msg: string) => ({ app: { status, msg } });
+const wrap = (status: 'Success' | 'Failed', msg: string) => ({ app: { status, msg } });
 const SENT = 'If an account uses this e-mail address, we have sent it a link to reset the password. The link works once, within one hour.';
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
-button{margin-top:1.2rem;padding:.7rem 1.2rem;font-size:1rem}.error{color:#b00020}</style>
-</head><body><h1>${escapeHtml(title)}</h1>
-${body}
-</body></html>`;
-}
-
-function form(token: string, error?: string): string {
-  return page('Choose a new password', `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${RESET_PATH}">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<p id="rule">6 to 16 characters, without blanks.</p>
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
-<label for="password2">Confirm password</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="6" maxlength="16" pattern="\\S+" aria-describedby="rule">
-<button type="submit">Change password</button>
-</form>`);
-}
-
-const SPENT = page('Link expired', '<p>This link has expired or has already been used. Ask for a new one from the app.</p>');
 
 /** Password reset: the request (4) and the page its e-mailed link opens. */
 export default fp(
@@ -54,8 +28,9 @@ export default fp(
       funId: FUN.passwordForgot,
       method: 'POST',
       query: z.object({ email }),
+      reply: passwordForgotReply,
       refuse: (msg) => wrap('Failed', msg),
-      async handle(q, request) {
+      async handle(q, request): Promise<PasswordForgotReply> {
         const key = emailKey(q.email);
         if (!(await takeAll([byAddress, request.ip], [byAccount, key]))) {
           return wrap('Failed', 'Too many requests. Please wait a while and try again.');
@@ -67,21 +42,7 @@ export default fp(
           await app.store.createPasswordReset(hashToken(token), customer.id, expires);
           const restaurant = await app.loadRestaurant(customer.restaurant_id);
           const name = restaurant?.row.name ?? 'Dishora';
-          await app.messenger.sendEmail({
-            to: customer.email,
-            subject: `Reset your ${name} password`,
-            text: [
-              `Hello ${customer.first_name},`,
-              '',
-              'Someone asked to reset the password of your account. To choose a new password, open this link within one hour:',
-              '',
-              `${app.config.publicUrl}${RESET_PATH}?token=${token}`,
-              '',
-              'The link works once. If you did not ask for it, ignore this message: your password stays as it is.',
-              '',
-              name,
-            ].join('\n'),
-          });
+          await app.messenger.sendEmail({ to: customer.email, ...resetEmail(customer.first_name, `${app.config.publicUrl}${RESET_PATH}?token=${token}`, name) });
         }
         // The same answer either way, so the reply does not tell who has an account.
         return wrap('Success', SENT);
@@ -121,7 +82,7 @@ export default fp(
         });
         request.log.info({ outcome: changed ? 'Success' : 'Failed' }, 'password reset');
         if (!changed) return SPENT;
-        return page('Password changed', '<p>Your password has been changed. You can now sign in with it in the app.</p>');
+        return changedPage;
       });
     });
   },

@@ -1,104 +1,19 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { ACCOUNT_LIMITS, FUN } from '@dishora/core';
-import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../../http/fields.js';
+import { FUN } from '@dishora/core';
+import { emailKey } from '../../http/fields.js';
 import type { Customer } from '../../db/store.js';
 import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { checkSignIn, LIMITED } from '../../lib/sign-in.js';
 import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
-import { hashToken, newToken } from '../../lib/tokens.js';
+import { hashToken } from '../../lib/tokens.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN } from '../../http/endpoint.js';
-
-export interface Sessions {
-  /** Opens a session and gives its token, which is stored only hashed. */
-  start(customerId: number): Promise<string>;
-  /** The customer whose unexpired session the request's bearer token names. */
-  customerOf(request: FastifyRequest): Promise<number | undefined>;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    sessions: Sessions;
-  }
-}
-
-/** The customer record in the form the app keeps. */
-export function userDetails(c: Customer) {
-  return {
-    userid: c.id,
-    title: c.title,
-    first_name: c.first_name,
-    last_name: c.last_name,
-    email: c.email,
-    mobile_no: c.mobile_no,
-    telephone_no: c.telephone_no,
-    address1: c.address1,
-    address2: c.address2,
-    town: c.town,
-    country: c.country,
-    postcode: c.postcode,
-    date_of_birth: c.date_of_birth,
-    date_of_anniversery: c.date_of_anniversery,
-  };
-}
-
-const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6));
-const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(phoneNumber());
-
-const profileFields = {
-  title,
-  fname: requiredText(ACCOUNT_LIMITS.fname, 'fname'),
-  lname: text(ACCOUNT_LIMITS.lname),
-  email,
-  mobile_no: mobile,
-  telephone_no: phone,
-  postcode: requiredText(ACCOUNT_LIMITS.postcode, 'postcode'),
-  address1: requiredText(ACCOUNT_LIMITS.address1, 'address1'),
-  address2: text(ACCOUNT_LIMITS.address2),
-  city: requiredText(ACCOUNT_LIMITS.city, 'city'),
-  country: text(ACCOUNT_LIMITS.country),
-  dob_date: dateCode,
-  doa: dateCode,
-};
-
-type ProfileQuery = z.output<z.ZodObject<typeof profileFields>>;
-
-/** The customer's columns as the registration and the profile update name them. */
-function profileColumns(q: ProfileQuery) {
-  return {
-    title: q.title,
-    first_name: q.fname,
-    last_name: q.lname,
-    email: q.email,
-    email_key: emailKey(q.email),
-    mobile_no: q.mobile_no,
-    telephone_no: q.telephone_no,
-    address1: q.address1,
-    address2: q.address2,
-    town: q.city,
-    country: q.country,
-    postcode: q.postcode,
-  };
-}
-
-const registrationQuery = z.object({
-  ...profileFields,
-  password,
-  rest_id: wholeNumber,
-  rest_name: z.string().optional(),
-  ip_address: z.string().optional(),
-  platform: z.string().optional(),
-});
-
-const updateQuery = z.object({ userid: wholeNumber, ...profileFields });
-
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
-export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
+import { addressChangedEmail, TAKEN, userDetails } from './messages.js';
+import { loginQuery, passwordChangeQuery, profileColumns, registrationQuery, updateQuery } from './request.js';
+import { passwordChangeReply, profileReply, signedInReply, type PasswordChangeReply, type ProfileReply, type SignedInReply } from './replies.js';
+import { bearerOf, createSessions } from './sessions.js';
 
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
-const TAKEN = 'An account with this e-mail address already exists.';
 
 /** Login (3), registration (8), password change (10), profile update (15) and sessions. */
 export default fp(
@@ -118,33 +33,15 @@ export default fp(
     const takenByAddress = new RateLimiter(app.store, 'taken-address', 5 * scale, HOUR, nowMs);
     const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5 * scale, HOUR, nowMs);
 
-    const seen = new WeakMap<FastifyRequest, Promise<number | undefined>>();
-    const sessions: Sessions = {
-      async start(customerId) {
-        const token = newToken();
-        const now = app.clock.now();
-        const expires = new Date(now.getTime() + app.config.sessionDays * 86_400_000);
-        await app.store.createSession(hashToken(token), customerId, now.toISOString(), expires.toISOString());
-        return token;
-      },
-      customerOf(request) {
-        // looked up once per request: the endpoint checks it before the function reads it
-        let found = seen.get(request);
-        if (!found) {
-          const token = bearerOf(request);
-          found = token ? app.store.sessionCustomer(hashToken(token), nowIso()) : Promise.resolve(undefined);
-          seen.set(request, found);
-        }
-        return found;
-      },
-    };
+    const sessions = createSessions(app);
     app.decorate('sessions', sessions);
 
     app.defineFunction({
       funId: FUN.login,
       method: 'POST',
-      query: z.object({ username: z.string().max(254), password: z.string().max(1024) }),
-      async handle({ username, password: given }, request) {
+      query: loginQuery,
+      reply: signedInReply,
+      async handle({ username, password: given }, request): Promise<SignedInReply> {
         const checked = await checkSignIn(loginLimits, request.ip, username, given, (key) => app.store.customerByEmail(key));
         if ('refused' in checked) return refusal(checked.refused);
         const customer = checked.account;
@@ -161,7 +58,8 @@ export default fp(
       funId: FUN.registration,
       method: 'POST',
       query: registrationQuery,
-      async handle(q, request) {
+      reply: signedInReply,
+      async handle(q, request): Promise<SignedInReply> {
         if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
         if (!(await registrations.take(request.ip))) return refusal(LIMITED);
         const now = nowIso();
@@ -188,8 +86,9 @@ export default fp(
       funId: FUN.passwordChange,
       method: 'POST',
       session: true,
-      query: z.object({ email, previouspassword: z.string().max(1024), newpassword: password }),
-      async handle(q, request) {
+      query: passwordChangeQuery,
+      reply: passwordChangeReply,
+      async handle(q, request): Promise<PasswordChangeReply> {
         const id = await sessions.customerOf(request);
         const customer = id === undefined ? undefined : await app.store.customerById(id);
         if (!customer) return refusal(SIGN_IN_AGAIN);
@@ -210,19 +109,7 @@ export default fp(
     async function tellOldAddress(before: Customer, newAddress: string): Promise<void> {
       const name = (await app.loadRestaurant(before.restaurant_id))?.row.name ?? 'Dishora';
       try {
-        await app.messenger.sendEmail({
-          to: before.email,
-          subject: `The e-mail address of your ${name} account has been changed`,
-          text: [
-            `Hello ${before.first_name},`,
-            '',
-            `the e-mail address of your account has been changed to ${newAddress}. From now on we write to that address.`,
-            '',
-            'If you did not change it, please contact us at once.',
-            '',
-            name,
-          ].join('\n'),
-        });
+        await app.messenger.sendEmail({ to: before.email, ...addressChangedEmail(before.first_name, newAddress, name) });
       } catch (err) {
         // The change stands; a lost notice must not undo it.
         app.log.error({ customer: before.id, err: (err as Error).message }, 'address change notice not sent');
@@ -234,7 +121,8 @@ export default fp(
       method: 'POST',
       session: true,
       query: updateQuery,
-      async handle(q, request) {
+      reply: profileReply,
+      async handle(q, request): Promise<ProfileReply> {
         const id = await sessions.customerOf(request);
         if (id === undefined || id !== q.userid) return refusal(SIGN_IN_AGAIN);
         const customer = await app.store.customerById(id);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { isSessionEnded } from '@dishora/core';
 import { orderRequest } from '../../testing/orders.js';
-import { RESET_PATH } from './password-reset.js';
+import { RESET_PATH } from './reset-page.js';
 import { call, register, testServer, type Query } from '../../testing/harness.js';
 
 const POST = { method: 'POST' } as const;

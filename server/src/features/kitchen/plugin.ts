@@ -9,7 +9,7 @@ import { RateLimiter } from '../../lib/rate-limit.js';
 import { checkSignIn } from '../../lib/sign-in.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { Order } from '../orders/store.js';
-import { bearerOf } from '../accounts/plugin.js';
+import { bearerOf } from '../accounts/sessions.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { eventOut, eventStreams } from './events.js';
 import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
@@ -253,7 +253,7 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       });
 
       async function menuOf(restaurantId: number): Promise<RestaurantRecord | undefined> {
-        return (await app.loadRestaurant(restaurantId))?.record as RestaurantRecord | undefined;
+        return (await app.loadRestaurant(restaurantId))?.record;
       }
 
       scope.post(`${KITCHEN_API}/sold-out`, staffRoute(async (staff, request) => {

@@ -1,4 +1,4 @@
-import { asText, menuIndex, penniesText, pizzaItem, recordId, type RestaurantRecord } from '@dishora/core';
+import { asText, menuIndex, penniesText, pizzaItem, recordId, type NumOrText, type RestaurantRecord } from '@dishora/core';
 import type { Order, OrderLine } from './store.js';
 import type { PizzaItemChoice } from './menu.js';
 
@@ -20,7 +20,8 @@ export const shownDate = (isoDate: string) => isoDate.split('-').reverse().join(
 function recordIds(record: RestaurantRecord | undefined, dishId: string) {
   const found = record ? menuIndex(record).find(dishId) : undefined;
   return {
-    dish: found ? recordId(found) : dishId,
+    // the restaurant file gives every dish and option its id
+    dish: (found ? recordId(found) : dishId) as NumOrText,
     item: (itemId: string) => (found?.kind === 'pizza' ? pizzaItem(found.groups, itemId)?.item.pizza_group_item_id ?? itemId : itemId),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { call, seedFile, testServer, type Loose, type Query } from '../../testing/harness.js';
 import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
 import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
-import { INVALID_CODE } from './plugin.js';
+import { INVALID_CODE } from './messages.js';
 import { UNREADABLE_TEXT } from '../../http/field-words.js';
 
 // Wednesday 18:07: shift 2 (5 PM to 11 PM) is open, Collection lead 20, Delivery lead 45.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { penniesText } from '@dishora/core';
+import { escapeHtml } from '../../lib/html.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
 import { hashToken } from '../../lib/tokens.js';
 import type { Order, OrderStore } from '../orders/store.js';
@@ -21,9 +22,6 @@ export interface PagesOptions {
   /** Tells the customer and the restaurant once an unpaid order has been paid. */
   paid(order: Order): Promise<void>;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardFee } from './plugin.js';
+import { cardFee } from './methods.js';
 import { call, seedFile, testServer } from '../../testing/harness.js';
 
 describe('cardFee', () => {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
 import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../../http/fields.js';
@@ -8,6 +9,7 @@ import { applyStops } from '../kitchen/stops.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
+import { restaurantReply, serverTimeReply } from './replies.js';
 import { markPacked } from '../../http/static-app.js';
 
 export interface LoadedRestaurant {
@@ -20,7 +22,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The restaurant with its record read, or undefined when there is none with that id. */
     loadRestaurant(id: number): Promise<LoadedRestaurant | undefined>;
+    /** The restaurant reply (81) as text, as a platform is sent it; undefined when there is no such restaurant. */
+    restaurantReplyText(id: number, platform?: number): Promise<{ revision: number; available: boolean; body: string } | undefined>;
   }
+}
+
+/** The server time reply (79). */
+export function serverTime(app: FastifyInstance) {
+  const { date, time } = app.wallNow();
+  return { status: 'Success' as const, msg: '', data: { date, time } };
 }
 
 const restaurantQuery = z.object({
@@ -35,7 +45,7 @@ function platformName(platform: number | undefined): string | undefined {
   return undefined;
 }
 
-const failedApp = (msg: string) => ({ app: [{ status: 'Failed', msg }] });
+const failedApp = (msg: string) => ({ app: [{ status: 'Failed' as const, msg }] });
 
 /** Restaurant data (81) and the restaurant's clock (79). */
 export default fp(
@@ -81,6 +91,11 @@ export default fp(
       return { revision: loaded.row.revision, body: JSON.stringify({ app: [{ ...loaded.record, version_info: versions }] }) };
     }
 
+    app.decorate('restaurantReplyText', async (id: number, platform?: number) => {
+      const text = await replyText(id, platformName(platform));
+      return text && { ...text, available: Boolean((await loadRestaurant(id))?.row.available) };
+    });
+
     /** The packed reply and the revision it was made from. */
     async function packedReply(id: number, platform: string | undefined, revision: number) {
       const key = `${id}:${platform ?? '*'}`;
@@ -103,6 +118,7 @@ export default fp(
       funId: FUN.restaurant,
       method: 'GET',
       query: restaurantQuery,
+      reply: restaurantReply,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
         await app.kitchenMenu.expire(rest_id);
@@ -122,9 +138,9 @@ export default fp(
       funId: FUN.serverTime,
       method: 'GET',
       query: z.object({}),
+      reply: serverTimeReply,
       async handle() {
-        const { date, time } = app.wallNow();
-        return { status: 'Success', msg: '', data: { date, time } };
+        return serverTime(app);
       },
     });
   },

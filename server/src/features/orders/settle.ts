@@ -1,0 +1,167 @@
+import { formatTime12 } from '@dishora/core';
+import type { Tx } from '../../db/store.js';
+import type { OrderReply } from './replies.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
+import type { CardResult } from '../payments/card-gateway.js';
+import { HOSTED_PATH } from '../payments/pages.js';
+import type { Checked } from './checkout.js';
+import type { OrderContext } from './context.js';
+import type { PricedLine } from './menu.js';
+import { failure, placed } from './messages.js';
+import { REPEAT_WINDOW_MS } from './repeats.js';
+import type { OrderState } from './schema.js';
+import type { NewOrder, Order } from './store.js';
+
+/** Thrown inside the storing transaction to undo it: the same order is already stored. */
+export class RepeatOrder extends Error {
+  constructor(readonly first: Order | undefined) {
+    super('repeat order');
+  }
+}
+
+const lineRows = (lines: readonly PricedLine[]) => lines.map((l, position) => ({
+  position,
+  dish_id: l.dishId,
+  dish_name: l.name,
+  quantity: l.quantity,
+  unit_price: l.unitPrice,
+  line_price: l.linePrice,
+  is_pizza: l.pizza ? 1 : 0,
+  pizza_items: JSON.stringify(l.pizza ?? []),
+}));
+
+export type Settlement = ReturnType<typeof orderSettlement>;
+
+/** Storing a checked order and taking its payment by each of the four ways. */
+export function orderSettlement(ctx: OrderContext) {
+  const { app, orders, gateway, paypal, unpaidMinutes, now, nowIso, later } = ctx;
+
+  function newOrder(c: Checked, state: OrderState, reply: object): NewOrder {
+    const wall = app.wallNow();
+    const a = c.amounts;
+    return {
+      restaurant_id: c.q.rest_id,
+      customer_id: c.customer.id,
+      state,
+      policy_id: c.policy.policyId,
+      order_type: c.policy.name,
+      post_code: c.q.post_code,
+      address: c.q.address,
+      city: c.q.city,
+      payment_settings_id: c.method.payment_settings_id,
+      payment_method: c.method.payment_method,
+      sub_total: a.subTotal,
+      discount_amount: a.discount,
+      discount_id: a.discountId,
+      delivery_charge: a.delivery,
+      card_fee: a.cardFee,
+      grand_total: a.toPay,
+      offer_ids: JSON.stringify(a.offerIds.map((offer_id) => ({ offer_id }))),
+      offer_text: a.offerText,
+      order_date: wall.date,
+      order_time: formatTime12(ctx.wallMoment()),
+      delivery_time: c.time,
+      comments: c.q.comments,
+      platform: c.q.platform,
+      ip_address: c.q.ip_address,
+      inside_uk: c.q.inside_uk === '1' ? 1 : 2,
+      fingerprint: c.fingerprint,
+      reply: JSON.stringify(reply),
+      created_at: nowIso(),
+      expires_at: null,
+      paid_at: null,
+      transaction_id: null,
+      card_brand: null,
+      card_last4: null,
+      gateway_ref: null,
+    };
+  }
+
+  let stored = 0;
+  /**
+   * Stores the order with the reply it gets, in one transaction; the reply needs the order's
+   * number. The order claims its content for the repeat window: when another process has
+   * just stored the same order, this one is rolled back and the first one's reply answers.
+   */
+  async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, trx?: Tx) {
+    const work = async (t: Tx) => {
+      const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
+      const reply = replyOf(id);
+      await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
+      const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
+      const at = nowIso();
+      if (!(await orders.claim(key, id, at, new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString(), t))) {
+        const first = await orders.claimant(key, at, t);
+        throw new RepeatOrder(first);
+      }
+      return { id, reply };
+    };
+    const result = await (trx ? work(trx) : orders.transaction(work));
+    if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
+    return result;
+  }
+
+  /** A new single-use link to the payment page of an unpaid order, as the reply names it. */
+  async function paymentLink(orderId: number, expiresAt: string, trx?: Tx) {
+    const token = newToken();
+    await orders.createLink(hashToken(token), orderId, expiresAt, trx);
+    return { Body: { beginWebPaymentResponse: { return: { redirectURL: `${app.config.publicUrl}${HOSTED_PATH}/${token}` } } } };
+  }
+
+  /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
+  async function settle(c: Checked, pendingId?: number): Promise<OrderReply> {
+    if (c.path === 'direct') {
+      const id = pendingId ?? (await store(c, 'placed', {}, placed)).id;
+      if (pendingId !== undefined) await orders.updateOrder(id, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(id)) });
+      const order = await orders.order(id);
+      if (order) await ctx.confirmByEmail(order);
+      return placed(id);
+    }
+    if (c.path === 'paypal') {
+      const id = pendingId ?? (await store(c, 'awaiting_payment', { expires_at: later(unpaidMinutes) }, placed)).id;
+      const { transactionId, approveUrl } = await paypal.create({ orderId: id, amount: c.amounts.toPay });
+      const reply = { ...placed(id), msg: 'Your order is waiting for your PayPal payment.', transaction_id: transactionId, paypal_url: approveUrl };
+      await orders.updateOrder(id, { state: 'awaiting_payment', expires_at: later(unpaidMinutes), transaction_id: transactionId, reply: JSON.stringify(reply) });
+      return reply;
+    }
+    if (c.path === 'hosted') {
+      const expires = later(unpaidMinutes);
+      return orders.transaction(async (trx) => {
+        // The stored reply, answered again to a repeat, carries no link: the link's token is
+        // kept only hashed, and a repeat gets a link of its own.
+        const stored = await store(c, 'awaiting_payment', { expires_at: expires }, (id) => ({
+          ...placed(id),
+          msg: 'Please pay for your order on the secure payment page.',
+        }), trx);
+        return { ...stored.reply, barclay_response: await paymentLink(stored.id, expires, trx) };
+      });
+    }
+    // Card in the app: the order is stored and claimed before the bank is asked, so the same
+    // order reaching another process meanwhile waits for this charge instead of making its own.
+    // A declined card leaves no order behind.
+    const card = c.card!;
+    const { id } = await store(c, 'charging', {}, placed);
+    let result: CardResult;
+    try {
+      result = await gateway.charge({
+        number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
+        amount: c.amounts.toPay, reference: `order-${id}`,
+      });
+    } catch (err) {
+      await orders.dropOrder(id);
+      throw err;
+    }
+    if (!result.approved) {
+      await orders.dropOrder(id);
+      return failure(result.message);
+    }
+    await orders.updateOrder(id, {
+      state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
+    });
+    const order = await orders.order(id);
+    if (order) await ctx.confirmByEmail(order);
+    return placed(id);
+  }
+
+  return { store, paymentLink, settle };
+}

@@ -1,0 +1,72 @@
+import type { OrderReply } from './replies.js';
+import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
+import type { Checked } from './checkout.js';
+import { CODE_MINUTES, CODE_TRIES, codeMatches, hashCode, newCode } from './codes.js';
+import type { OrderContext } from './context.js';
+import { codeSent, codeText, failure, INVALID_CODE } from './messages.js';
+import { fingerprint, REPEAT_WINDOW_MS } from './repeats.js';
+import type { OrderState } from './schema.js';
+import type { Settlement } from './settle.js';
+import type { Order } from './store.js';
+
+const CODES_PER_HOUR = 5;
+
+/** The text-message code that places a customer's order: sent, kept waiting, and checked. */
+export function orderVerification(ctx: OrderContext, { store, settle }: Settlement) {
+  const { app, orders, now, nowIso, later } = ctx;
+  // Text messages cost money and reach a phone: a few an hour per account and per number.
+  const nowMs = () => now().getTime();
+  const codesPerHour = CODES_PER_HOUR * app.config.limitScale;
+  const codesByCustomer = new RateLimiter(app.store, 'code-customer', codesPerHour, 3_600_000, nowMs);
+  const codesByNumber = new RateLimiter(app.store, 'code-number', codesPerHour, 3_600_000, nowMs);
+
+  async function sendCode(c: Checked): Promise<OrderReply> {
+    const number = c.customer.mobile_no.replace(/\D/g, '');
+    if (!(await takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, number]))) {
+      return failure('Too many codes have been sent. Please wait an hour, then place your order again.');
+    }
+    const code = newCode();
+    const reply = codeSent();
+    await orders.transaction(async (trx) => {
+      const { id } = await store(c, 'awaiting_code', { expires_at: later(CODE_MINUTES) }, () => reply, trx);
+      await orders.setCode(id, hashCode(code, id), later(CODE_MINUTES), trx);
+    });
+    await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
+    return reply;
+  }
+
+  /**
+   * The customer's order that waits for its code, when this request is that order. Its time
+   * may differ: the app sends the ASAP time it refreshed at the last tap, and that time has
+   * just passed the time check. The order then takes the time now asked for.
+   */
+  async function waitingOrder(c: Checked, states: readonly OrderState[], withinMs: number): Promise<Order | undefined> {
+    const since = new Date(now().getTime() - withinMs).toISOString();
+    const waiting = await orders.latestOf(c.customer.id, since, states);
+    if (!waiting || fingerprint({ ...c.same, deliveryTime: waiting.delivery_time }) !== waiting.fingerprint) return undefined;
+    if (waiting.fingerprint !== c.fingerprint) {
+      await orders.updateOrder(waiting.id, { delivery_time: c.time, fingerprint: c.fingerprint });
+    }
+    return waiting;
+  }
+
+  async function verify(c: Checked): Promise<OrderReply> {
+    const pending = await waitingOrder(c, ['awaiting_code', 'lapsed'], 2 * CODE_MINUTES * 60_000);
+    const stored = pending ? await orders.code(pending.id) : undefined;
+    if (!pending || !stored || stored.used_at !== null) return failure(INVALID_CODE);
+    const renew = 'Please go back and confirm your order again to get a new code.';
+    if (pending.state === 'lapsed' || stored.expires_at <= nowIso()) return failure(`Your verification code has expired. ${renew}`);
+    // Each try is counted before the code is compared, so a burst spread over processes gets no more.
+    if (!(await orders.takeCodeTry(pending.id, CODE_TRIES))) return failure(`Too many wrong codes. ${renew}`);
+    if (!codeMatches(stored.code_hash, c.q.verification_code.trim(), pending.id)) return failure(INVALID_CODE);
+    if (!(await orders.useCode(pending.id, nowIso()))) {
+      // Another process took the same code a moment ago: its order is this one.
+      const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
+      const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment']);
+      return first ? (JSON.parse(first.reply) as OrderReply) : failure(INVALID_CODE);
+    }
+    return settle(c, pending.id);
+  }
+
+  return { sendCode, waitingOrder, verify };
+}
