@@ -7,6 +7,7 @@ export * from './date-code';
 export * from './loose';
 export * from './money';
 export * from './restaurant';
+export * from './account';
 export * from './cart';
 export * from './offers';
 export * from './charges';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { intOrZero, isOne, isZero, readDecimal, readInt, sameId } from './loose';
+import { fieldAt, intOrZero, isOne, isZero, readDecimal, readInt, recordOf, recordsOf, sameId } from './loose';
 
 describe('loose comparisons', () => {
   it.each([
@@ -53,5 +53,35 @@ describe('loose comparisons', () => {
   ])('readInt(%j) is %j', (v, n) => {
     expect(readInt(v)).toBe(n);
     expect(intOrZero(v)).toBe(n ?? 0);
+  });
+});
+
+describe('reading loose records', () => {
+  it.each([
+    [{ a: 1 }, { a: 1 }],
+    [null, {}],
+    ['text', {}],
+    [[{ a: 1 }], {}],
+  ])('recordOf(%j) is %j', (v, want) => {
+    expect(recordOf(v)).toEqual(want);
+  });
+
+  it('keeps the records of a list, in order, and the very records', () => {
+    const a = { id: 1 };
+    const b = { id: 2 };
+    const got = recordsOf([a, null, 'x', [b], b, 3]);
+    expect(got).toEqual([a, b]);
+    expect(got[0]).toBe(a);
+    expect(recordsOf('not a list')).toEqual([]);
+  });
+
+  it.each([
+    [{ a: { b: { c: 'deep' } } }, ['a', 'b', 'c'], 'deep'],
+    [{ a: { b: null } }, ['a', 'b', 'c'], undefined],
+    [{ a: [{ b: 1 }] }, ['a', 'b'], undefined],
+    ['text', ['length'], undefined],
+    [{ a: 0 }, [], { a: 0 }],
+  ])('fieldAt(%j, %j) is %j', (v, path, want) => {
+    expect(fieldAt(v, ...path)).toEqual(want);
   });
 });

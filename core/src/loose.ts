@@ -56,3 +56,36 @@ export function jsonRecords(text: string): Record<string, unknown>[] | null {
   if (!Array.isArray(parsed)) return null;
   return parsed.every((r) => !!r && typeof r === 'object' && !Array.isArray(r)) ? (parsed as Record<string, unknown>[]) : null;
 }
+
+/** A server record not yet read field by field: each field is checked where it is used. */
+export type LooseRecord = Record<string, unknown>;
+
+/** A record (an object that is no list). */
+export function isRecord(v: unknown): v is LooseRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The value when it is a record, else an empty one. */
+export function recordOf(v: unknown): LooseRecord {
+  return isRecord(v) ? v : {};
+}
+
+/**
+ * The records of a list, in order: a null or bare value in it is no record and is left out;
+ * no list gives none. A typed list keeps its record type; anything else is read as loose records.
+ */
+export function recordsOf<T extends object>(v: readonly (T | null | undefined)[] | string | null | undefined): T[];
+export function recordsOf(v: unknown): LooseRecord[];
+export function recordsOf(v: unknown): LooseRecord[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
+/** The value down a path of record fields; nothing as soon as a step is no record. */
+export function fieldAt(v: unknown, ...path: string[]): unknown {
+  let at = v;
+  for (const key of path) {
+    if (!isRecord(at)) return undefined;
+    at = at[key];
+  }
+  return at;
+}

@@ -228,7 +228,7 @@ export function readPolicyType(v: unknown): PolicyType {
 }
 
 /** The first policy of that name; where several share a name the first counts. */
-export function policyNamed(policies: Maybe<readonly Maybe<OrderPolicyRecord>[]>, name: string): OrderPolicyRecord | undefined {
+export function policyNamed<T extends OrderPolicyRecord>(policies: Maybe<readonly Maybe<T>[]>, name: string): T | undefined {
   if (!Array.isArray(policies)) return undefined;
-  return policies.find((p): p is OrderPolicyRecord => !!p && p.policy_name === name);
+  return policies.find((p): p is T => !!p && p.policy_name === name);
 }

@@ -64,10 +64,10 @@ export function hasLeadTime(v: unknown): boolean {
 }
 
 /** The schedule entry of a weekday number (1 Monday to 7 Sunday). */
-export function scheduleDayFor(
-  schedule: readonly ScheduleDayInput[] | null | undefined,
+export function scheduleDayFor<T extends ScheduleDayInput>(
+  schedule: readonly T[] | null | undefined,
   weekday: number,
-): ScheduleDayInput | undefined {
+): T | undefined {
   if (!Array.isArray(schedule)) return undefined;
   return schedule.find((day) => day && Number(day.weekday_id) === weekday);
 }

@@ -14,7 +14,13 @@ export const hash = (page: Page) => new URL(page.url()).hash;
 
 export async function openApp(page: Page, base: string, at = '/'): Promise<void> {
   await page.goto(`${base}${at}`);
+  await appStarted(page);
+}
+
+/** The menu is on screen and the app has taken the page over: the server's markup answers no tap before that. */
+export async function appStarted(page: Page): Promise<void> {
   await page.locator('.dish-row').first().waitFor();
+  await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__));
 }
 
 export async function tab(page: Page, name: 'Menu' | 'Cart' | 'Profile'): Promise<void> {

@@ -8,7 +8,7 @@ import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
 import { saveRestaurant } from '@dishora/server/restaurant-file';
 import { dish, orderRequest, pizza } from '@dishora/server/testing/orders';
 import { badge, cartLists, ROOT, seedRestaurant } from '../harness';
-import { closeNotice, fillLogin, hash, mailTo, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, closeNotice, fillLogin, hash, mailTo, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { addNewCard } from './card-steps';
 import { flowSession, type Customer } from './session';
 
@@ -217,7 +217,7 @@ describe('re-order gives a cart the server takes', () => {
     await saveRestaurant(flow.server.app.store, seed, new Date());
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.reload();
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     await add(page, 'Lamb Chops');
     await tab(page, 'Profile');
     await page.getByText('Order History').click();

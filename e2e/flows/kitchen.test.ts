@@ -216,6 +216,25 @@ describe('the kitchen page', () => {
     const { rest_id, ...q } = orderRequest(me.who.userid);
     const refused = await flow.call(me, { ...q, rest_id });
     expect(refused).toMatchObject({ msg: 'Sorry, Pilau Rice is sold out today. Please remove it from your cart.' });
+    // A pizza topping and a variant, and the rice back on.
+    for (const [find, name] of [['Pepper', 'Pepperoni'], ['Tikka', 'Tikka Masala Chicken']]) {
+      await panel.getByRole('searchbox').fill(find);
+      await panel.getByRole('switch', { name: `${name} sold out`, exact: true }).click();
+      await expect.poll(() => panel.getByRole('switch', { name: `${name} sold out`, exact: true }).getAttribute('aria-checked')).toBe('true');
+    }
+    await panel.getByRole('searchbox').fill('Pilau');
+    await rice.click();
+    await expect.poll(() => rice.getAttribute('aria-checked')).toBe('false');
+    const after = (await flow.call(me, { funId: 81, rest_id: 314, platform: 5 })).app[0];
+    const all = after.cuisine.flatMap((c: { category: { dish: Record<string, unknown>[] }[] }) => c.category.flatMap((k) => k.dish));
+    expect(all.find((d: { dish_id: string }) => d.dish_id === '1106').sold_out).toBeUndefined();
+    expect(all.find((d: { dish_id: string }) => d.dish_id === '1049').option.find((o: { self_id: string }) => o.self_id === '1050').sold_out).toBe(1);
+    type Item = { item_name: string; sold_out?: number } | null;
+    const pepperoni = all.flatMap((d: { pizza_group?: { item: Item[] }[] }) => d.pizza_group ?? [])
+      .flatMap((g: { item: Item[] }) => g.item).filter((i: Item) => i?.item_name === 'Pepperoni');
+    // Every size's and pizza's pepperoni is the one row on the page.
+    expect(pepperoni.length).toBeGreaterThan(1);
+    expect(pepperoni.every((i: Item) => i?.sold_out === 1)).toBe(true);
     await panel.getByRole('button', { name: 'Done' }).click();
 
     await page.getByRole('button', { name: 'Pause ordering' }).click();

@@ -3,7 +3,7 @@
 // add control, and no screen scrolls sideways.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp } from './account-helpers';
+import { appStarted, openApp } from './account-helpers';
 import { walkEveryScreen } from './screen-walk';
 import { flowSession } from './session';
 
@@ -18,7 +18,7 @@ async function menuAt(width: number, height: number): Promise<Page> {
   const server = await flow.start();
   const { page } = await flow.phone({ viewport: { width, height } });
   await openApp(page, server.base);
-  await page.locator('.dish-row').first().waitFor();
+  await appStarted(page);
   // the whole list is there before the rows are walked
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('.dish-row').length)).toBeGreaterThan(60);
   await definePinnedLine(page);

@@ -1,3 +1,4 @@
+import { appStarted } from './account-helpers';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { badge, cartLists, MONDAY_NOON, seedRestaurant, seriousViolations, storeValue, toasts } from '../harness';
@@ -13,7 +14,7 @@ async function open(opts: { at?: string; seed?: Awaited<ReturnType<typeof seedRe
   return page;
 }
 
-const menuShown = (page: Page) => page.locator('.dish-row').first().waitFor();
+const menuShown = appStarted;
 const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('the menu', () => {

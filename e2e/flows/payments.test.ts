@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { badge, ROOT } from '../harness';
-import { closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, readNotice, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, closeNotice, fillLogin, fillSignUp, hash, mailTo, newCustomer, readNotice, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
 import { typeBilling, typeCard } from './card-steps';
 import { flowSession, type Customer } from './session';
@@ -108,7 +108,7 @@ describe('card payment in the app', () => {
     // the server does not take it for the first order sent twice)
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.reload();
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     await toCardMethods(page, me, false, 'Garlic Bread');
     const saved = page.locator('[data-test="saved-card"]');
     await saved.first().waitFor();
@@ -264,7 +264,7 @@ describe('the hosted payment page', () => {
     await page.frameLocator('iframe.pay-frame').locator('#n').waitFor();
     // back restarts the app at the menu with an empty cart; the customer stays signed in
     await page.getByRole('button', { name: 'Back to the start' }).click();
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     expect(hash(page)).toBe('#/tab/menu');
     expect(await badge(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('userdetails'))).toContain(me.c.email);

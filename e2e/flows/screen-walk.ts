@@ -3,7 +3,7 @@
 // and the layout checks take the same walk, so both see every screen the same way.
 import type { Page } from 'playwright-core';
 import { SCREENS } from '../../app/src/app/screens';
-import { placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import type { flowSession } from './session';
 
 const cashOrder = (userid: number) => ({
@@ -56,7 +56,7 @@ export async function walkEveryScreen(flow: ReturnType<typeof flowSession>, page
   }
 
   await page.evaluate(() => (window.location.hash = '#/tab/menu'));
-  await page.locator('.dish-row').first().waitFor();
+  await appStarted(page);
   await page.getByRole('button', { name: 'Categories' }).click();
   await page.locator('.side-panel').waitFor();
   await look(page, 'side panel');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { badge } from '../harness';
-import { hash, waitForHash } from './account-helpers';
+import { appStarted, hash, waitForHash } from './account-helpers';
 import { expectNoCardInStorage } from './end-states';
 import {
   addAndOpenCart,
@@ -94,7 +94,7 @@ describe('keyboard only: card payment in the app', () => {
     // a new run of the app: the saved card comes from the protected store
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
     await page.reload();
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     await toTimeScreen(page, me, 11, false, 'Garlic Bread');
     await startCookingByKeyboard(page);
     await waitForHash(page, '#/tab/barclay_payment_methods');
@@ -145,7 +145,7 @@ describe('keyboard only: the hosted payment page', () => {
     await waitForHash(page, '#/barclay_webview');
     await page.frameLocator('iframe.pay-frame').locator('#n').waitFor();
     await press(page, page.getByRole('button', { name: 'Back to the start' }), 'Enter');
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     expect(hash(page)).toBe('#/tab/menu');
     expect(await badge(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('userdetails'))).toContain(me.c.email);

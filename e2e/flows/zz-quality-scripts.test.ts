@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RestaurantFile } from '@dishora/server/restaurant-file';
 import { seedRestaurant } from '../harness';
-import { placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { flowSession } from './session';
 
 const flow = flowSession();
@@ -37,7 +37,9 @@ function runnable(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       const tag = el.tagName.toLowerCase();
-      if (tag === 'script') found.push(`<script> in ${el.parentElement?.className}`);
+      // a data block (the menu the server rendered the page with) is never run by a browser
+      const data = tag === 'script' && (el as HTMLScriptElement).type === 'application/json';
+      if (tag === 'script' && !data) found.push(`<script> in ${el.parentElement?.className}`);
       for (const a of Array.from(el.attributes)) {
         if (/^on/i.test(a.name) || a.name === 'srcdoc') found.push(`${tag}[${a.name}] in ${el.parentElement?.className}`);
         if (/^(href|src|action|formaction)$/i.test(a.name) && /^\s*javascript:/i.test(a.value)) found.push(`${tag}[${a.name}=javascript:]`);
@@ -80,7 +82,7 @@ describe('script in server texts', () => {
     await page.locator('.offers-card').first().waitFor();
     await look('offers');
     await page.goBack();
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
 
     await page.locator('button[aria-label^="Add "]').first().click();
     await tab(page, 'Cart');

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '@dishora/server';
 import { APP_DIST, closeBrowser, freePort, openPhone, seedRestaurant, WEDNESDAY_EVENING } from '../harness';
-import { browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { appStarted, browserStorage, newCustomer, openApp, registerDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { typeBilling, typeCard } from './card-steps';
 
 const CARDS = ['4111111111111111', '5555555555554444'];
@@ -74,7 +74,8 @@ async function payOnHostedPage(page: Page) {
   await frame.locator('#y').fill('27');
   await frame.locator('#c').fill(CVV);
   await frame.getByRole('button', { name: /^Pay/ }).click();
-  await frame.getByText('Thank you. Your payment').waitFor();
+  // once paid, the app moves on from the bank's page to the order
+  await waitForHash(page, '#/tab/cartsuccess');
 }
 
 /** Every text value of every row, one per line, and the raw bytes of the file and its journal. */
@@ -108,7 +109,7 @@ describe('secrets at rest after the flows', () => {
     await payByCardInApp(page);
 
     await page.evaluate(() => (window.location.hash = '#/tab/menu'));
-    await page.locator('.dish-row').first().waitFor();
+    await appStarted(page);
     await checkout(page, 'Garlic Bread');
     await payOnHostedPage(page);
 

@@ -1,7 +1,7 @@
 import { readServerTime, type Move, type WallMoment } from '@dishora/core';
 import { ok, type KitchenApi, type Reply } from './api';
 import { LiveEvents, type LiveState } from './live';
-import { boardOf, isLate, type Board, type KitchenOrder } from './rules';
+import { boardOf, isLate, type Board, type KitchenOrder, type MenuItem } from './rules';
 import { beep, rememberSound, soundWanted } from './sound';
 
 // The kitchen page's state: today's orders, kept up to date from the event stream, and the
@@ -149,8 +149,13 @@ export class KitchenBoard {
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 
-  async soldOut(kind: 'dish' | 'variant' | 'pizza_item', id: string, soldOut: boolean): Promise<Reply> {
-    const r = await this.api.call('POST', '/sold-out', { kind, id, sold_out: soldOut });
+  /** Marks every menu id the item stands for; the server's answer to the last, or to the first it refused. */
+  async soldOut(item: MenuItem, soldOut: boolean): Promise<Reply> {
+    let r: Reply = { status: 'Failed', msg: 'This item is not on the menu.' };
+    for (const id of item.ids) {
+      r = await this.api.call('POST', '/sold-out', { kind: item.kind, id, sold_out: soldOut });
+      if (!ok(r)) break;
+    }
     return this.answer(r, () => this.loadRecord());
   }
 

@@ -47,20 +47,23 @@ describe('the ready times offered', () => {
 });
 
 describe('the menu staff mark sold out', () => {
-  it('lists dishes with their variants, and each pizza item once however many pizzas carry it', () => {
+  it('lists dishes with their variants, and each pizza item once by name however many sizes and pizzas carry it', () => {
     const item = (id: number, name: string, sold_out?: number) => ({ pizza_group_item_id: id, item_name: name, sold_out });
     const record = { cuisine: [{ category: [{ dish: [
       { dish_id: '1049', dish_name: 'Tikka Masala', option: [{ self_id: '1050', option_name: 'Chicken', sold_out: 1 }, { self_id: '1051', option_name: 'Lamb' }] },
-      { dish_id: 1001, dish_name: 'Margherita', pizza_group: [{ item: [item(8, 'Pepperoni', 1), item(2, '12&#34; Large')] }] },
-      { dish_id: 1002, dish_name: 'Hawaiian', sold_out: 1, pizza_group: [{ item: [item(8, 'Pepperoni', 1), null] }] },
+      { dish_id: 1001, dish_name: 'Margherita', pizza_group: [{ item: [item(8, 'Pepperoni', 1), item(2, '12&#34; Large')] }, { item: [item(18, 'Pepperoni', 1), item(19, 'Olives', 1)] }] },
+      { dish_id: 1002, dish_name: 'Hawaiian', sold_out: 1, pizza_group: [{ item: [item(8, 'Pepperoni', 1), item(29, 'Olives'), null] }] },
     ] }] }] };
     const { dishes, pizzaItems } = menuItems(record);
-    expect(dishes.map((d) => [d.id, d.name, d.soldOut, d.variants.map((v) => [v.id, v.name, v.soldOut])])).toEqual([
-      ['1049', 'Tikka Masala', false, [['1050', 'Tikka Masala Chicken', true], ['1051', 'Tikka Masala Lamb', false]]],
-      ['1001', 'Margherita', false, []],
-      ['1002', 'Hawaiian', true, []],
+    expect(dishes.map((d) => [d.ids, d.name, d.soldOut, d.variants.map((v) => [v.ids, v.name, v.soldOut])])).toEqual([
+      [['1049'], 'Tikka Masala', false, [[['1050'], 'Tikka Masala Chicken', true], [['1051'], 'Tikka Masala Lamb', false]]],
+      [['1001'], 'Margherita', false, []],
+      [['1002'], 'Hawaiian', true, []],
     ]);
-    expect(pizzaItems.map((i) => [i.id, i.name, i.soldOut])).toEqual([['2', '12" Large', false], ['8', 'Pepperoni', true]]);
+    // Olives are still on one pizza: not sold out until every one is marked.
+    expect(pizzaItems.map((i) => [i.ids, i.name, i.soldOut])).toEqual([
+      [['2'], '12" Large', false], [['19', '29'], 'Olives', false], [['8', '18'], 'Pepperoni', true],
+    ]);
     expect(menuItems(null)).toEqual({ dishes: [], pizzaItems: [] });
   });
 });

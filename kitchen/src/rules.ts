@@ -94,8 +94,10 @@ export function typedReadyTime(text: string): string | undefined {
 
 export interface MenuItem {
   kind: 'dish' | 'variant' | 'pizza_item';
-  id: string;
+  /** The menu ids it stands for: a pizza item the menu lists once per size or pizza is one row. */
+  ids: string[];
   name: string;
+  /** Sold out when every id it stands for is. */
   soldOut: boolean;
 }
 
@@ -106,26 +108,31 @@ export interface MenuDish extends MenuItem {
 type Loose = Record<string, unknown>;
 const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter((x): x is Loose => Boolean(x) && typeof x === 'object') : []);
 
-/** The record's dishes with their variants, and its pizza items once each, as staff mark them. */
+/** The record's dishes with their variants, and its pizza items once per name, as staff mark them. */
 export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuDish[]; pizzaItems: MenuItem[] } {
   const dishes: MenuDish[] = [];
-  const items = new Map<string, MenuItem>();
+  const items = new Map<string, { ids: Set<string>; out: Set<string> }>();
   for (const cuisine of list(record?.cuisine)) {
     for (const category of list(cuisine.category)) {
       for (const dish of list(category.dish)) {
         const name = fixQuotes(dish.dish_name);
         dishes.push({
-          kind: 'dish', id: asText(dish.dish_id).trim(), name, soldOut: isSoldOut(dish),
-          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, id: asText(o.self_id).trim(), name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: isSoldOut(o) })),
+          kind: 'dish', ids: [asText(dish.dish_id).trim()], name, soldOut: isSoldOut(dish),
+          variants: list(dish.option).map((o) => ({ kind: 'variant' as const, ids: [asText(o.self_id).trim()], name: `${name} ${fixQuotes(o.option_name)}`.trim(), soldOut: isSoldOut(o) })),
         });
         for (const group of list(dish.pizza_group)) {
           for (const item of list(group.item)) {
+            const itemName = fixQuotes(item.item_name).trim();
             const id = asText(item.pizza_group_item_id).trim();
-            if (!items.has(id)) items.set(id, { kind: 'pizza_item', id, name: fixQuotes(item.item_name), soldOut: isSoldOut(item) });
+            const entry = items.get(itemName) ?? { ids: new Set<string>(), out: new Set<string>() };
+            items.set(itemName, entry);
+            entry.ids.add(id);
+            if (isSoldOut(item)) entry.out.add(id);
           }
         }
       }
     }
   }
-  return { dishes, pizzaItems: [...items.values()].sort((a, b) => a.name.localeCompare(b.name)) };
+  const pizzaItems = [...items].map(([name, e]): MenuItem => ({ kind: 'pizza_item', ids: [...e.ids], name, soldOut: e.out.size === e.ids.size }));
+  return { dishes, pizzaItems: pizzaItems.sort((a, b) => a.name.localeCompare(b.name)) };
 }

@@ -9,6 +9,9 @@ import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
+import { createOutboxStore } from './db/outbox.js';
+import { openWriter } from './db/writer.js';
+import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
 import context from './http/context.js';
 import endpoint, { ENDPOINT_PATH, refusal } from './http/endpoint.js';
@@ -48,6 +51,8 @@ export interface ServerOptions {
   outbox?: string;
   /** SMTP and a text-message gateway in place of the outbox, when set. */
   messaging?: ProviderSettings;
+  /** Pauses, claims and batches of the sender of stored messages; tests move its clock. */
+  outboxSending?: OutboxSenderOptions;
   countryOf?: CountryLookup;
   localCountry?: string;
   publicCountry?: string;
@@ -76,7 +81,7 @@ export interface ServerOptions {
   /** Folder served at "/kitchen/"; default kitchen/dist. */
   kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
-  orders?: Omit<OrdersOptions, 'db'>;
+  orders?: Omit<OrdersOptions, 'db' | 'writer'>;
 }
 
 /** Query values: the last occurrence of a key wins, as the app relies on. */
@@ -195,11 +200,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   let messenger = opts.messenger;
+  let deliveries: Deliveries;
   if (!messenger) {
     const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
     messenger = own;
+    deliveries = own.deliveries;
+  } else {
+    const given = messenger;
+    deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
+  const writer = openWriter(db);
+  app.addHook('onClose', () => writer.close());
+  app.decorate('orderWriter', writer);
+  const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
+  // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
+  app.addHook('onClose', () => sender.close());
+  app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
 
   await app.register(context, {
     store,
@@ -222,7 +239,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(accounts);
   await app.register(passwordReset);
   await app.register(bookings);
-  await app.register(orders, { ...opts.orders, db });
+  await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });

@@ -1,6 +1,6 @@
 // Field rules of the account forms: the blanks a password field drops, and each form's
 // checks in the order they run.
-import { daysInMonth, isUkMobile, monthNumber, MONTHS, passwordProblem } from '@dishora/core';
+import { daysInMonth, isUkMobile, monthNumber, MONTHS, passwordProblem, type UserDetailsRecord } from '@dishora/core';
 import { convert2Digit } from '../services/basket/session';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
 
@@ -65,15 +65,7 @@ export const SIGN_UP_STEP_TWO_RULES: ReadonlyArray<Rule<SignUpStepTwo>> = [
   [(f) => present(f.postcode), 'Please enter your postcode'],
 ];
 
-export interface ProfileForm {
-  title?: string;
-  first_name?: string;
-  email?: string;
-  mobile_no?: string;
-  postcode?: string;
-  address1?: string;
-  town?: string;
-}
+export type ProfileForm = Pick<UserDetailsRecord, 'title' | 'first_name' | 'email' | 'mobile_no' | 'postcode' | 'address1' | 'town'>;
 
 export const PROFILE_RULES: ReadonlyArray<Rule<ProfileForm>> = [
   [(f) => present(f.title), 'Title cannot be empty!'],

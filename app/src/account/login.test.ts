@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ScreenWork } from '../app/screen-work';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
 import { FakeProtectedStore } from '../platform/fakes';
@@ -21,7 +22,10 @@ function setup(login: 'ok' | 'refused' | 'fails' = 'ok', lookup: 'ok' | 'fails' 
   const protectedStore = new FakeProtectedStore();
   const sessionToken = new SessionToken(protectedStore);
   let after = 0;
-  const run = (form: LoginForm) => signIn(form, { basket: t.basket, API, notices: t.notices, kv: t.kv, sessionToken }, () => (after += 1));
+  const screen = new (class extends ScreenWork {
+    readonly ports = { notices: t.notices, nav: t.nav };
+  })();
+  const run = (form: LoginForm) => signIn(form, { basket: t.basket, API, notices: t.notices, kv: t.kv, sessionToken, screen }, () => (after += 1));
   return { ...t, run, sessionToken, protectedStore, afterCount: () => after };
 }
 

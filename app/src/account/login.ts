@@ -1,10 +1,12 @@
 // The one sign-in used by the login screen, the checkout's login dialog and the settings
 // screen's dialog. They differ only in what happens after a successful sign-in.
-import { asText } from '@dishora/core';
+import { asText, isRecord } from '@dishora/core';
 import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
+import type { Reply } from '../services/api';
+import type { Basket } from '../services/basket';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
+import type { ScreenWork } from '../app/screen-work';
 import type { PolicyPage } from './user-ctrl';
 
 export const USER_IP_KEY = 'userIp';
@@ -32,6 +34,26 @@ export interface LoginDialogOwner extends LoginOwner {
   closeModal(): void;
 }
 
+/** What a login form and a login dialog tell the screen that shows them. */
+export interface LoginEvents {
+  submit: [];
+  forgot: [];
+  signup: [];
+  policy: [page: PolicyPage];
+  close: [];
+}
+
+/** A screen's answers to a login form's or dialog's events, for `v-on`. */
+export function loginEvents(owner: Omit<LoginOwner, 'version'> & { closeModal?(): void }) {
+  return {
+    submit: () => void owner.login(),
+    forgot: () => owner.redirectToForgotPassword(),
+    signup: () => owner.openModalSignUp(),
+    policy: (page: PolicyPage) => owner.openPolicy(page),
+    close: () => owner.closeModal?.(),
+  };
+}
+
 /** A dialog's way to another screen (forgotten password, sign-up, a policy): it closes first. */
 export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation, 'go'>, address: string): void {
   owner.closeModal();
@@ -39,15 +61,12 @@ export function leaveDialog(owner: { closeModal(): void }, nav: Pick<Navigation,
 }
 
 /** What the sign-in needs from the store. */
-export interface SignInStore {
-  setLoginStatus(status: number | string): void;
-  login(form: LoginForm, reply: Rec): void;
-}
+export type SignInStore = Pick<Basket, 'setLoginStatus' | 'login'>;
 
 /** What the sign-in needs from the request catalogue. */
 export interface SignInRequests {
-  login(username: string, password: string): Promise<Rec>;
-  getIpandCountry(): Promise<Rec>;
+  login(username: string, password: string): Promise<Reply>;
+  getIpandCountry(): Promise<Reply>;
 }
 
 export interface SignInDeps {
@@ -57,15 +76,19 @@ export interface SignInDeps {
   kv: KeyValueStore;
   /** Keeps the reply's session token; absent where no token is kept (tests of other screens). */
   sessionToken?: Pick<SessionToken, 'keep'>;
+  /** The screen whose loading indicator shows while the sign-in is under way. */
+  screen: Pick<ScreenWork, 'hold' | 'release'>;
 }
 
 /** What a controller hands the sign-in: its store, its requests and three of its ports. */
-export function signInDepsOf(c: {
-  basket: SignInStore;
-  API: SignInRequests;
-  ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
-}): SignInDeps {
-  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken };
+export function signInDepsOf(
+  c: Pick<ScreenWork, 'hold' | 'release'> & {
+    basket: SignInStore;
+    API: SignInRequests;
+    ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
+  },
+): SignInDeps {
+  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken, screen: c };
 }
 
 /** The app's own version on this phone's platform (4 is iOS), as the login form shows it. */
@@ -83,7 +106,7 @@ export function lookUpAddress(deps: { API: Pick<SignInRequests, 'getIpandCountry
   deps.API.getIpandCountry().then(
     (reply) => {
       const details = reply?.details;
-      if (details && typeof details === 'object') {
+      if (isRecord(details)) {
         if (details.ip !== undefined && details.ip !== null) deps.kv.set(USER_IP_KEY, String(details.ip));
         if (details.country !== undefined && details.country !== null) deps.kv.set(INSIDE_UK_KEY, String(details.country));
       }
@@ -116,13 +139,13 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
     deps.notices.modal('', ENTER_PASSWORD);
     return false;
   }
-  deps.notices.showLoading();
+  deps.screen.hold();
   lookUpAddress(deps);
-  let reply: Rec;
+  let reply: Reply;
   try {
     reply = await deps.API.login(email, password);
   } catch {
-    deps.notices.hideLoading();
+    deps.screen.release();
     return false;
   }
   let ok = false;
@@ -134,7 +157,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
   } else {
     deps.notices.toast(INVALID_LOGIN);
   }
-  deps.notices.hideLoading();
+  deps.screen.release();
   if (ok) onSuccess();
   return ok;
 }

@@ -1,11 +1,10 @@
 // Where the customer's order stands, asked of the server beside the endpoint every few
 // seconds while a screen shows it, until nothing more can happen to it. Every server process
 // answers from the database, so a move made on any of them is seen at the next ask.
-import { asText, isFinalStatus, orderStatusText, readyAtText, type OrderStatusFields } from '@dishora/core';
+import { asText, isFinalStatus, isRecord, orderStatusText, readyAtText, type LooseRecord, type OrderStatusFields } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import type { Http } from '../platform/ports';
 import type { Timers } from '../cart/ports';
-import type { Rec } from '../services/basket/state';
 
 export const STATUS_EVERY_MS = 5000;
 
@@ -21,31 +20,34 @@ export function orderCallAddress(endpoint: string, call: OrderCall, orderId: unk
 const FIELDS = ['order_status', 'ready_time', 'status_reason', 'refunded', 'payment_status'] as const;
 
 /** The status fields of a reply or of order details; null when it carries no status. */
-export function statusFieldsOf(r: unknown): Rec | null {
+export function statusFieldsOf(r: unknown): LooseRecord | null {
   if (r === null || typeof r !== 'object') return null;
-  const rec = r as Rec;
+  const rec = r as LooseRecord;
   if (asText(rec.order_status) === '') return null;
   return Object.fromEntries(FIELDS.filter((k) => k in rec).map((k) => [k, rec[k]]));
 }
 
 /** The status line of a reply or of order details: their payment status tells whether a refund is owed. */
-export function statusWords(f: Rec | null | undefined): string {
+export function statusWords(f: OrderStatusFields & { payment_status?: unknown } | null | undefined): string {
   return f ? orderStatusText({ ...(f as OrderStatusFields), paid: asText(f.payment_status) === 'Paid' }) : '';
 }
 
 /** What a screen shows of the status, so only a change the customer would see is told. */
-const signature = (f: Rec | null) =>
+const signature = (f: LooseRecord | null) =>
   [statusWords(f), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
 
 /** The order number of order details, a history row or a status reply. */
-export const orderIdOf = (o: Rec | null | undefined): string => asText(o?.order_no ?? o?.order_id ?? o?.order_ID).trim();
+/** What names an order: its number, as each kind of record carries it. */
+export type OrderRef = OrderStatusFields & { order_no?: unknown; order_id?: unknown; order_ID?: unknown; payment_status?: unknown };
+
+export const orderIdOf = (o: OrderRef | null | undefined): string => asText(o?.order_no ?? o?.order_id ?? o?.order_ID).trim();
 
 export class OrderStatusWatch {
   orderId = '';
-  fields: Rec | null = null;
+  fields: LooseRecord | null = null;
   /** Bumped by every follow and stop: an answer for an earlier one is dropped. */
   private round = 0;
-  private changed: ((fields: Rec, before: string) => void) | undefined;
+  private changed: ((fields: LooseRecord, before: string) => void) | undefined;
 
   constructor(
     readonly http: Http,
@@ -71,7 +73,7 @@ export class OrderStatusWatch {
    * Shows the status the screen already holds for the order, then asks again every few
    * seconds until it is final. `changed` hears each status that differs from the last.
    */
-  follow(order: Rec | null | undefined, changed?: (fields: Rec, before: string) => void): void {
+  follow(order: OrderRef | null | undefined, changed?: (fields: LooseRecord, before: string) => void): void {
     this.stop();
     this.changed = changed;
     const id = orderIdOf(order);
@@ -88,7 +90,7 @@ export class OrderStatusWatch {
   }
 
   /** Asks once; false when asking again is of no use (the order is not the customer's, the sign-in ended). */
-  private async ask(round: number, changed?: (fields: Rec, before: string) => void): Promise<boolean> {
+  private async ask(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<boolean> {
     let reply: unknown;
     try {
       reply = await this.http.request('GET', orderCallAddress(this.endpoint, 'status', this.orderId));
@@ -98,7 +100,7 @@ export class OrderStatusWatch {
     }
     if (round !== this.round) return false;
     const fields = statusFieldsOf(reply);
-    if (!fields || (reply as Rec).status !== 'Success') return false;
+    if (!fields || !isRecord(reply) || reply.status !== 'Success') return false;
     const before = this.status;
     const same = signature(fields) === signature(this.fields);
     this.fields = fields;

@@ -1,41 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { markRaw, type Component } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../app/context';
-import { createShared } from '../app/shared';
-import { FakeProtectedStore } from '../platform/fakes';
-import { createAPI } from '../services/api';
+import type { Component } from 'vue';
+import { provideApp, testAppContext } from '../app/testing';
 import { makeTestBasket } from '../services/basket/testing';
-import type { Rec } from '../services/basket/state';
-import { SessionToken } from './session-token';
+import type { LooseRecord } from '@dishora/core';
 import LoginPage from '../templates/tab-user.vue';
 import SignUpOne from '../templates/signupone.vue';
 import ProfilePage from '../templates/singleprofile.vue';
 import DetailsPage from '../templates/order_details.vue';
 import SettingsPage from '../templates/tab-account.vue';
 
-async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, Rec>; address?: string } = {}) {
+async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, LooseRecord>; address?: string } = {}) {
   const t = makeTestBasket();
   for (const [funId, reply] of Object.entries(o.plan ?? {})) t.http.reply(new RegExp(`funId=${funId}(&|$)`), reply);
   if (o.loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
-  const shared = createShared();
-  // as the app provides them: services stay plain inside the pages' reactive controllers
-  const ctx = {
-    basket: markRaw(t.basket),
-    API: markRaw(createAPI(t.basket, t.http, t.settings)),
-    notices: markRaw(t.notices),
-    nav: markRaw(t.nav),
-    kv: markRaw(t.kv),
-    shared,
-    http: markRaw(t.http),
-    settings: t.settings,
-    sessionToken: markRaw(new SessionToken(new FakeProtectedStore())),
-  };
+  const ctx = testAppContext(t);
+  const { shared } = ctx;
   const blank = { render: () => null };
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/tab/order_details/:id', component: blank }, { path: '/:rest(.*)*', component: blank }] });
   await router.push(o.address ?? '/');
-  const wrapper = mount(page, { attachTo: document.body, global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+  const wrapper = mount(page, { attachTo: document.body, global: { plugins: [router], provide: provideApp(ctx) } });
   await flushPromises();
   return { ...t, wrapper, shared };
 }
@@ -68,7 +53,7 @@ describe('account pages', () => {
   it('the first sign-up page keeps passwords without blanks, in the store', async () => {
     const { wrapper, basket } = await mountPage(SignUpOne);
     await wrapper.find('input[name="password"]').setValue('se cret 1');
-    expect(basket.getUserRegitrationData().password).toBe('secret1');
+    expect((basket.getUserRegitrationData() as { password?: string }).password).toBe('secret1');
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret1');
     expect((wrapper.find('[data-test="signup-title"]').element as HTMLSelectElement).value).toBe('Mr');
     wrapper.unmount();

@@ -1,5 +1,4 @@
-import { reactive } from 'vue';
-import { useApp, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import type { AccountPorts } from './user-ctrl';
 
 /** The ports the account controllers take, from the app's context. */
@@ -15,8 +14,7 @@ export function accountPorts(ctx: AppContext): AccountPorts {
   };
 }
 
-/** A fresh account controller for the page being entered, and the app's context it was given. */
-export function useAccountCtrl<C extends object>(Ctrl: new (basket: AppContext['basket'], API: AppContext['API'], ports: AccountPorts) => C): { ctx: AppContext; ctrl: C } {
-  const ctx = useApp();
-  return { ctx, ctrl: reactive(new Ctrl(ctx.basket, ctx.API, accountPorts(ctx))) as C };
+/** What an account screen's controller is given besides the store: the requests and its ports. */
+export function accountDeps(ctx: AppContext): [AppContext['API'], AccountPorts] {
+  return [ctx.API, accountPorts(ctx)];
 }

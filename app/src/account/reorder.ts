@@ -2,9 +2,22 @@
 // (the menu's own id, name and price; a pizza rebuilt from its items by the pizza builder; a
 // set meal registered as excluded from offers), so the server takes the cart as it stands.
 // A line whose dish, variant or item is no longer on the menu is left out and named.
-import { fixQuotes, intOrZero, isSetMeal, menuIndex, pizzaItem, recordId, type CartRow, type ExclusionRecord, type OrderEntry, type RestaurantRecord } from '@dishora/core';
+import {
+  fixQuotes,
+  intOrZero,
+  isSetMeal,
+  menuIndex,
+  pizzaItem,
+  recordId,
+  type CartRow,
+  type DishRecord,
+  type ExclusionRecord,
+  type OrderedDishRecord,
+  type OrderedToppingRecord,
+  type OrderEntry,
+  type RestaurantRecord,
+} from '@dishora/core';
 import { groupKind, PizzaBuilder, sortChosen } from '../menu/pizza';
-import type { Rec } from '../services/basket/state';
 import { isPizzaLine, toppings } from './order-lines';
 
 export interface ReorderLine {
@@ -25,20 +38,20 @@ export const RE_ORDER_MISSING_TEXT = 'These are no longer on the menu and were n
 export const RE_ORDER_NONE_TEXT = 'Sorry, nothing of this order is on the menu any more:';
 
 /** The pizza as the builder would build it from these items today; null when one is gone or the groups' limits no longer hold. */
-function rebuiltPizza(dish: Rec, groups: Parameters<typeof pizzaItem>[0], items: Rec[]): PizzaBuilder | null {
+function rebuiltPizza(dish: DishRecord, groups: Parameters<typeof pizzaItem>[0], items: OrderedToppingRecord[]): PizzaBuilder | null {
   if (items.length === 0) return null;
   const builder = new PizzaBuilder(dish);
   builder.chosen = [];
   for (const item of items) {
     const hit = pizzaItem(groups, item.pizza_group_item_id);
     if (!hit) return null;
-    builder.chosen.push(builder.entry(hit.item as Rec, hit.group as Rec, groupKind(hit.group as Rec) !== 'single'));
+    builder.chosen.push(builder.entry(hit.item, hit.group, groupKind(hit.group) !== 'single'));
   }
   sortChosen(builder.chosen);
   return builder.limitMessages() === '' ? builder : null;
 }
 
-function planLine(record: RestaurantRecord, line: Rec, quantity: number): ReorderLine | null {
+function planLine(record: RestaurantRecord, line: OrderedDishRecord, quantity: number): ReorderLine | null {
   const found = menuIndex(record).find(line.dish_id);
   if (!found) return null;
   const id = recordId(found) as CartRow['DishId'];
@@ -47,9 +60,9 @@ function planLine(record: RestaurantRecord, line: Rec, quantity: number): Reorde
     isSetMeal(found.dish) ? { item_id: id, item_price: price as ExclusionRecord['item_price'], is_excluded: true, quantity } : undefined;
 
   if (found.kind === 'pizza') {
-    const built = rebuiltPizza(found.dish as Rec, found.groups, toppings(line));
+    const built = rebuiltPizza(found.dish, found.groups, toppings(line));
     if (!built) return null;
-    const pizza_details = built.pizzaDetails as CartRow['pizza_details'];
+    const pizza_details = built.pizzaDetails;
     return {
       row: { DishId: id, parent_item_name: built.dishName, item_name: built.lineName, item_price: built.price, DishCount: quantity, pizza_details },
       entry: { DishId: id, quantity, pizza_details },
@@ -70,7 +83,7 @@ function planLine(record: RestaurantRecord, line: Rec, quantity: number): Reorde
 }
 
 /** What a past order's lines put into the cart against the menu record, and what they cannot. */
-export function planReorder(record: RestaurantRecord | undefined, dishLines: readonly Rec[]): ReorderPlan {
+export function planReorder(record: RestaurantRecord | undefined, dishLines: readonly OrderedDishRecord[]): ReorderPlan {
   const plan: ReorderPlan = { lines: [], missing: [] };
   for (const line of dishLines) {
     const quantity = intOrZero(line.quantity);

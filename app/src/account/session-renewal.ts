@@ -4,20 +4,16 @@
 // that screen is entered afresh: a checkout screen runs the checkout step again (the store's
 // login sets the redirect-after-login flag), the history loads the list with the new token.
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
+import type { Basket } from '../services/basket';
 import { screenFor } from '../app/screens';
 import { leaveDialog, ownVersion, signIn, type LoginDialogOwner, type LoginForm, type SignInRequests, type SignInStore } from './login';
 import type { PolicyPage } from './user-ctrl';
 import type { SessionToken } from './session-token';
+import { ScreenWork } from '../app/screen-work';
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
-export interface RenewalStore extends SignInStore {
-  getUserDetails(): Record<string, unknown> | null;
-  signOutLocally(): void;
-  setLoginRedirectPage(page: string): void;
-  Deviceplatform(): unknown;
-  appVersionGetLocal(): { iOS: number; android: number };
-}
+export type RenewalStore = SignInStore & Pick<Basket, 'getUserDetails' | 'signOutLocally' | 'setLoginRedirectPage' | 'Deviceplatform' | 'appVersionGetLocal'>;
 
 export interface RenewalDeps {
   basket: RenewalStore;
@@ -30,7 +26,7 @@ export interface RenewalDeps {
 
 const CARD_CONTROLLERS = new Set(['barclayCtrl', 'NetpayCtrl']);
 
-export class SessionRenewal implements LoginDialogOwner {
+export class SessionRenewal extends ScreenWork implements LoginDialogOwner {
   open = false;
   form: LoginForm = { email: '', password: '' };
   /** Shown once, at the top of the dialog. */
@@ -41,7 +37,12 @@ export class SessionRenewal implements LoginDialogOwner {
   endedFor = '';
 
   constructor(readonly deps: RenewalDeps) {
+    super();
     this.version = ownVersion(deps.basket);
+  }
+
+  get ports(): Pick<RenewalDeps, 'nav' | 'notices'> {
+    return this.deps;
   }
 
   /**
@@ -65,7 +66,7 @@ export class SessionRenewal implements LoginDialogOwner {
   }
 
   login(): Promise<boolean> {
-    return signIn(this.form, this.deps, () => {
+    return signIn(this.form, { ...this.deps, screen: this }, () => {
       this.closeModal();
       this.resume();
     });

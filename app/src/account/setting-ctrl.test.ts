@@ -3,11 +3,11 @@ import { createShared } from '../app/shared';
 import { FakeProtectedStore } from '../platform/fakes';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import { SettingCtrl, floatingLogin } from './setting-ctrl';
 
-function setup(login: Rec | 'fails' = { status: 'Success', UserDetails: { userid: 7 } }) {
+function setup(login: LooseRecord | 'fails' = { status: 'Success', UserDetails: { userid: 7 } }) {
   const t = makeTestBasket();
   const API = createAPI(t.basket, t.http, t.settings);
   if (login === 'fails') t.http.fail(/funId=3&/);
@@ -43,7 +43,7 @@ describe('settings screen', () => {
     expect(t.basket.getDynamicRedirect_status()).toBe(true);
   });
 
-  it.each<[string, Rec | 'fails', string[]]>([
+  it.each<[string, LooseRecord | 'fails', string[]]>([
     ['a refusal', { status: 'Failed', msg: 'no' }, ['Invalid email or password!']],
     ['a transport failure', 'fails', []],
   ])('%s keeps the dialog open and the customer logged out', async (_n, reply, toasts) => {

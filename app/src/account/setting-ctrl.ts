@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { leaveDialog, ownVersion, signIn, signInDepsOf, signOut, type LoginForm } from './login';
 import type { AccountPorts, PolicyPage, UserRequests, UserStore } from './user-ctrl';
+import { ScreenWork } from '../app/screen-work';
 
 /** The one login dialog shown over the account screens, and the controller that owns it. */
 export interface DialogOwner {
@@ -27,7 +28,7 @@ export type SettingStore = Pick<
   'getLoginStatus' | 'setLoginStatus' | 'login' | 'setLoginRedirectPage' | 'signOutLocally' | 'Deviceplatform' | 'appVersionGetLocal'
 >;
 
-export class SettingCtrl implements DialogOwner {
+export class SettingCtrl extends ScreenWork implements DialogOwner {
   /** 1 when logged in; read when a screen opens and after a login or sign-out made here. */
   isLogged = 0;
   modalOpen = false;
@@ -39,6 +40,7 @@ export class SettingCtrl implements DialogOwner {
     readonly API: Pick<UserRequests, 'login' | 'getIpandCountry'>,
     readonly ports: AccountPorts,
   ) {
+    super();
     this.version = ownVersion(basket);
     this.refresh();
   }
@@ -100,9 +102,5 @@ export class SettingCtrl implements DialogOwner {
 
   redirectToPage(): void {
     this.ports.nav.back();
-  }
-
-  go(page: string): void {
-    this.ports.nav.go(`/tab/${page}`);
   }
 }

@@ -4,11 +4,11 @@ import { FakeHttp, FakeNavigation, FakeNotices } from '../platform/fakes';
 import { FakePaypal, PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import { TEST_ENDPOINT } from '../services/basket/testing';
 import type { Params } from '../services/api';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 import { CANCEL_TEXT, STILL_UNPAID_TEXT, UnpaidOrders, type PaypalEnd } from './unpaid-orders';
 
 const at = (call: string) => `http://dishora.test/order/${call}?order_id=5`;
-const row = (over: Rec = {}): Rec => ({ order_no: 5, payment_method: 'PayPal', payment_status: 'Awaiting payment', order_status: 'awaiting_payment', ...over });
+const row = (over: LooseRecord = {}): LooseRecord => ({ order_no: 5, payment_method: 'PayPal', payment_status: 'Awaiting payment', order_status: 'awaiting_payment', ...over });
 const hosted = (url: string) => ({ status: 'Success', msg: '', order_ID: 5, barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL: url } } } } });
 
 function history() {

@@ -1,13 +1,13 @@
 // An order the customer left on PayPal or the bank's page waits for its payment until it
 // lapses. From the order history the customer pays it after all, through the same PayPal
 // and payment-page flows as at checkout, or cancels it.
-import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, type OrderStatusFields } from '@dishora/core';
+import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, fieldAt, isRecord, type OrderSummaryRecord } from '@dishora/core';
 import { isLoadablePage, PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT, WebPaypal, type PaypalPort } from '../platform/paypal';
 import type { Http, Navigation, Notices } from '../platform/ports';
 import { SessionEndedFailure } from '../platform/http';
 import { addressOf } from '../app/screens';
 import type { Params } from '../services/api';
-import type { Rec } from '../services/basket/state';
+import type { Reply } from '../services/api';
 import { orderCallAddress, orderIdOf, statusFieldsOf, statusWords } from './order-status';
 
 export const CANCEL_TITLE = 'Cancel order';
@@ -37,7 +37,7 @@ export interface UnpaidStore {
 }
 
 export interface UnpaidRequests {
-  updatePaypalStatus(params: Params): Promise<Rec>;
+  updatePaypalStatus(params: Params): Promise<Reply>;
 }
 
 /** The PayPal page in the app's frame, its end reported to the history instead of the checkout. */
@@ -58,26 +58,27 @@ export class UnpaidOrders {
   ) {}
 
   /** The order's status in the customer's words. */
-  statusText(order: Rec): string {
+  statusText(order: OrderSummaryRecord): string {
     return statusWords(order);
   }
 
   /** "Paid", "Pay on collection": said once the order has reached the restaurant, when the status does not say it already. */
-  paymentText(order: Rec): string {
+  paymentText(order: OrderSummaryRecord): string {
     const status = asText(order.order_status);
     if (status === 'awaiting_payment' || status === 'lapsed' || asText(order.status_reason) === CANCELLED_BY_CUSTOMER) return '';
     return asText(order.payment_status);
   }
 
-  canPay(order: Rec): boolean {
-    return awaitsPayment(order as OrderStatusFields);
+  canPay(order: OrderSummaryRecord): boolean {
+    return awaitsPayment(order);
   }
 
-  private async send(call: 'pay' | 'cancel' | 'status', order: Rec, loading = true): Promise<Rec | null> {
+  private async send(call: 'pay' | 'cancel' | 'status', order: OrderSummaryRecord, loading = true): Promise<Reply | null> {
     const { notices, http, endpoint } = this.ports;
     if (loading) notices.showLoading();
     try {
-      return (await http.request(call === 'status' ? 'GET' : 'POST', orderCallAddress(endpoint, call, orderIdOf(order)))) as Rec;
+      const got = await http.request(call === 'status' ? 'GET' : 'POST', orderCallAddress(endpoint, call, orderIdOf(order)));
+      return isRecord(got) ? got : null;
     } catch (e) {
       if (!(e instanceof SessionEndedFailure) && loading) notices.modal('', TRY_AGAIN);
       return null;
@@ -87,12 +88,12 @@ export class UnpaidOrders {
   }
 
   /** Reads the row's status again and writes it into the row, which the list shows. */
-  async refresh(order: Rec): Promise<void> {
+  async refresh(order: OrderSummaryRecord): Promise<void> {
     const fields = statusFieldsOf(await this.send('status', order, false));
     if (fields) Object.assign(order, fields);
   }
 
-  async cancel(order: Rec): Promise<void> {
+  async cancel(order: OrderSummaryRecord): Promise<void> {
     if (!this.canPay(order)) return;
     if (!(await this.ports.notices.confirm({ title: CANCEL_TITLE, text: CANCEL_TEXT }))) return;
     const reply = await this.send('cancel', order);
@@ -103,7 +104,7 @@ export class UnpaidOrders {
     this.ports.notices.modal('', asText(reply.msg));
   }
 
-  async finishPaying(order: Rec): Promise<void> {
+  async finishPaying(order: OrderSummaryRecord): Promise<void> {
     if (!this.canPay(order)) return;
     const reply = await this.send('pay', order);
     if (!reply) return;
@@ -118,7 +119,7 @@ export class UnpaidOrders {
       await this.refresh(order);
       return;
     }
-    const page = asText(reply.barclay_response?.Body?.beginWebPaymentResponse?.return?.redirectURL);
+    const page = asText(fieldAt(reply, 'barclay_response', 'Body', 'beginWebPaymentResponse', 'return', 'redirectURL'));
     if (page !== '') {
       if (!isLoadablePage(page, ownOrigin)) {
         notices.modal('', UNSAFE_PAGE_TEXT);
@@ -136,10 +137,10 @@ export class UnpaidOrders {
   }
 
   /** PayPal says the customer approved: the server asks PayPal, and the row shows the outcome. */
-  private async paypalApproved(order: Rec, reply: Rec): Promise<void> {
+  private async paypalApproved(order: OrderSummaryRecord, reply: Reply): Promise<void> {
     const { notices } = this.ports;
     notices.showLoading();
-    let answer: Rec | null = null;
+    let answer: Reply | null = null;
     try {
       answer = await this.API.updatePaypalStatus([
         ['payment_status', 1],

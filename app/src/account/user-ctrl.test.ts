@@ -3,7 +3,7 @@ import { createShared } from '../app/shared';
 import { FakeProtectedStore } from '../platform/fakes';
 import { createAPI } from '../services/api';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
 import { linePrice, stripOrderTimes } from './order-lines';
@@ -27,7 +27,7 @@ const CUSTOMER = {
   date_of_anniversery: '',
 };
 
-type Planned = Rec | 'fails';
+type Planned = LooseRecord | 'fails';
 
 function setup(plan: Record<number, Planned> = {}, o: { loggedIn?: boolean; redirect?: string } = {}) {
   const t = makeTestBasket();
@@ -63,20 +63,20 @@ describe('login screen', () => {
   it.each(['', 'cart', 'profile', 'account', 'login', 'changepassword'])('a login with redirect page %o always ends on the profile', async (page) => {
     const t = setup({ 3: { status: 'Success', UserDetails: CUSTOMER }, 44: { details: {} } }, { redirect: page });
     const c = t.make();
-    c.modalOpen = true;
-    c.loginData = { email: 'ada@example.com', password: 'secret1' };
-    await c.login();
+    c.signIn.modalOpen = true;
+    c.signIn.loginData = { email: 'ada@example.com', password: 'secret1' };
+    await c.signIn.login();
     expect(t.nav.addresses).toEqual(['/tab/profile']);
-    expect(c.modalOpen).toBe(false);
+    expect(c.signIn.modalOpen).toBe(false);
   });
 
   it('"Forgot your password" remembers the login screen; "Sign up" starts afresh', () => {
     const t = setup();
     const c = t.make();
-    c.redirectToForgotPassword();
+    c.signIn.redirectToForgotPassword();
     expect(t.basket.getLoginRedirectPage()).toBe('login');
     t.basket.setUserRegitrationData({ fname: 'Old' });
-    c.openModalSignUp();
+    c.signIn.openModalSignUp();
     expect(t.basket.getLoginRedirectPage()).toBe('');
     expect(t.basket.getUserRegitrationData()).toEqual([]);
     expect(t.nav.addresses).toEqual(['/tab/forgotpassword', '/signup_step_1']);
@@ -89,48 +89,48 @@ describe('sign-up', () => {
   it('keeps what was typed between the steps and presets the title', () => {
     const t = setup();
     const one = t.make();
-    one.startSignUp();
-    expect(one.registration.title).toBe('Mr');
-    Object.assign(one.registration, stepOne, { dobmonth: 'February' });
-    one.signUpNext();
+    one.signUp.startSignUp();
+    expect(one.signUp.registration.title).toBe('Mr');
+    Object.assign(one.signUp.registration, stepOne, { dobmonth: 'February' });
+    one.signUp.signUpNext();
     expect(t.nav.addresses).toEqual(['/signup_step_2']);
     const back = t.make();
-    back.startSignUp();
-    expect(back.registration).toMatchObject(stepOne);
-    expect(back.dobDays).toHaveLength(29);
-    expect(back.adDays).toEqual([]);
+    back.signUp.startSignUp();
+    expect(back.signUp.registration).toMatchObject(stepOne);
+    expect(back.signUp.dobDays).toHaveLength(29);
+    expect(back.signUp.adDays).toEqual([]);
   });
 
   it('a failing first step shows its notice and stays', () => {
     const t = setup();
     const c = t.make();
-    c.startSignUp();
-    Object.assign(c.registration, stepOne, { password: 'abcde', password2: 'abcdf' });
-    c.signUpNext();
+    c.signUp.startSignUp();
+    Object.assign(c.signUp.registration, stepOne, { password: 'abcde', password2: 'abcdf' });
+    c.signUp.signUpNext();
     expect(t.notices.modals).toEqual([{ title: '', text: 'Password does not match' }]);
     expect(t.nav.addresses).toEqual([]);
   });
 
   it('changing the month rebuilds its days and drops a day it does not have', () => {
     const c = setup().make();
-    c.startSignUp();
-    const r = c.registration as Rec;
-    c.chooseMonth(r, 'dob', 'January');
+    c.signUp.startSignUp();
+    const r = c.signUp.registration as LooseRecord;
+    c.signUp.chooseMonth(r, 'dob', 'January');
     r.dobday = '31';
-    c.chooseMonth(r, 'dob', 'June');
-    expect(c.dobDays).toHaveLength(30);
+    c.signUp.chooseMonth(r, 'dob', 'June');
+    expect(c.signUp.dobDays).toHaveLength(30);
     expect(r.dobday).toBe('');
-    c.chooseMonth(r, 'ad', '');
-    expect(c.adDays).toEqual([]);
+    c.signUp.chooseMonth(r, 'ad', '');
+    expect(c.signUp.adDays).toEqual([]);
   });
 
   it('sends every key in order, with the date codes, the telephone and "null" for an unknown address', async () => {
     const t = setup({ 8: { status: 'Success', msg: 'ok', UserDetails: CUSTOMER } });
     t.basket.setRestaurantName('Test Kitchen');
     const c = t.make();
-    c.startSignUp();
-    Object.assign(c.registration, stepOne, { dobmonth: 'March', dobday: '5', admonth: 'December', adday: '25', address1: ' 1 High St ', town: 'Leeds', postcode: 'LS1 1AA' });
-    await c.signUp();
+    c.signUp.startSignUp();
+    Object.assign(c.signUp.registration, stepOne, { dobmonth: 'March', dobday: '5', admonth: 'December', adday: '25', address1: ' 1 High St ', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp.signUp();
     const [url] = sent(t, 8);
     expect(t.http.requests.find((r) => r.url === url)?.method).toBe('POST');
     expect(query(url)).toEqual([
@@ -168,9 +168,9 @@ describe('sign-up', () => {
     // someone signed out on this phone before
     t.kv.set('loginStatus', 'false');
     const c = t.make();
-    c.startSignUp();
-    Object.assign(c.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
-    await c.signUp();
+    c.signUp.startSignUp();
+    Object.assign(c.signUp.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp.signUp();
     expect(t.nav.addresses).toEqual([to]);
     expect(t.basket.getDynamicRedirect_status()).toBe(resumes);
     expect(t.kv.get('login_status')).toBe('1');
@@ -186,11 +186,11 @@ describe('sign-up', () => {
   it('a refusal shows the server\'s message and keeps the form', async () => {
     const t = setup({ 8: { status: 'Failed', msg: 'An account with this e-mail address already exists.' } });
     const c = t.make();
-    c.startSignUp();
-    Object.assign(c.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
-    await c.signUp();
+    c.signUp.startSignUp();
+    Object.assign(c.signUp.registration, stepOne, { address1: '1 High St', town: 'Leeds', postcode: 'LS1 1AA' });
+    await c.signUp.signUp();
     expect(t.notices.modals).toEqual([{ title: 'Failed', text: 'An account with this e-mail address already exists.' }]);
-    expect(c.registration.fname).toBe('Ada');
+    expect(c.signUp.registration.fname).toBe('Ada');
     expect(t.kv.get('userdetails')).toBeNull();
     expect(t.notices.loading).toBe(false);
   });
@@ -207,13 +207,13 @@ describe('profile', () => {
 
   it('shows the customer only when logged in', () => {
     const logged = setup({}, { loggedIn: true }).make();
-    logged.startProfile();
-    expect(logged.loggedIn).toBe(true);
-    expect(logged.name).toBe('Ms. Ada Byron');
+    logged.profile.startProfile();
+    expect(logged.profile.loggedIn).toBe(true);
+    expect(logged.profile.name).toBe('Ms. Ada Byron');
     const out = setup().make();
-    out.startProfile();
-    expect(out.loggedIn).toBe(false);
-    expect(out.user).toBeNull();
+    out.profile.startProfile();
+    expect(out.profile.loggedIn).toBe(false);
+    expect(out.profile.user).toBeNull();
   });
 
   it('"Sign Out" signs out on the phone, ends the server session and opens the login screen', async () => {
@@ -221,8 +221,8 @@ describe('profile', () => {
     t.http.reply(/\/session\/end$/, { status: 'Success' });
     await t.sessionToken.keep({ session_token: 'tok_abcdefghijklmnopqrstuvwxyz' });
     const c = t.make();
-    c.startProfile();
-    await c.signOut();
+    c.profile.startProfile();
+    await c.profile.signOut();
     expect(t.kv.get('userdetails')).toBeNull();
     expect(t.kv.get('login_status')).toBe('0');
     expect(t.kv.get('loginStatus')).toBe('false');
@@ -235,24 +235,24 @@ describe('profile', () => {
     const t = setup({}, { loggedIn: true });
     t.http.fail(/\/session\/end$/);
     await t.sessionToken.keep({ session_token: 'tok_abcdefghijklmnopqrstuvwxyz' });
-    await t.make().signOut();
+    await t.make().profile.signOut();
     expect(Number(t.basket.getLoginStatus())).toBe(0);
     expect(t.sessionToken.current()).toBeNull();
   });
 });
 
 describe('profile edit', () => {
-  const updated = (over: Rec = {}) => ({ status: 'Success', msg: 'Your profile has been updated.', UserDetails: { ...CUSTOMER, ...over } });
+  const updated = (over: LooseRecord = {}) => ({ status: 'Success', msg: 'Your profile has been updated.', UserDetails: { ...CUSTOMER, ...over } });
 
   it('a stored birth date is read-only and sent again; an empty last name is sent', async () => {
     const t = setup({ 15: updated() }, { loggedIn: true });
     const c = t.make();
-    c.startEditProfile();
-    expect(c.birthLocked).toBe(true);
-    expect(c.edit).toMatchObject({ dobmonth: 'March', dobday: '5' });
-    expect(c.anniversaryLocked).toBe(false);
-    c.edit.last_name = '';
-    await c.updateProfile();
+    c.profile.startEditProfile();
+    expect(c.profile.birthLocked).toBe(true);
+    expect(c.profile.edit).toMatchObject({ dobmonth: 'March', dobday: '5' });
+    expect(c.profile.anniversaryLocked).toBe(false);
+    c.profile.edit.last_name = '';
+    await c.profile.updateProfile();
     const [url] = sent(t, 15);
     expect(query(url).map(([k]) => k)).toEqual(['funId', 'userid', 'title', 'fname', 'lname', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'city', 'country', 'postcode', 'dob_date', 'doa']);
     expect(new URL(url).searchParams.get('lname')).toBe('');
@@ -263,14 +263,14 @@ describe('profile edit', () => {
   it('an anniversary chosen once is sent and then shown read-only', async () => {
     const t = setup({ 15: updated({ date_of_anniversery: '06-30' }) }, { loggedIn: true });
     const c = t.make();
-    c.startEditProfile();
-    c.chooseMonth(c.edit, 'ad', 'June');
-    expect(c.adDays).toHaveLength(30);
-    c.edit.adday = '30';
-    await c.updateProfile();
+    c.profile.startEditProfile();
+    c.profile.chooseMonth(c.profile.edit, 'ad', 'June');
+    expect(c.profile.adDays).toHaveLength(30);
+    c.profile.edit.adday = '30';
+    await c.profile.updateProfile();
     expect(new URL(sent(t, 15)[0]).searchParams.get('doa')).toBe('06-30');
-    expect(c.anniversaryLocked).toBe(true);
-    expect(c.edit).toMatchObject({ admonth: 'June', adday: '30' });
+    expect(c.profile.anniversaryLocked).toBe(true);
+    expect(c.profile.edit).toMatchObject({ admonth: 'June', adday: '30' });
     expect(t.basket.getUserDetails()).toMatchObject({ date_of_anniversery: 'June', admonth: 'June', adday: '30' });
     expect(t.notices.modals).toEqual([{ title: 'Success', text: 'Your profile has been updated.' }]);
     expect(t.nav.addresses).toEqual([]);
@@ -280,9 +280,9 @@ describe('profile edit', () => {
     const t = setup({ 15: { status: 'Failed', msg: 'Please sign in again.' } }, { loggedIn: true });
     const before = t.kv.get('userdetails');
     const c = t.make();
-    c.startEditProfile();
-    c.edit.first_name = 'Changed';
-    await c.updateProfile();
+    c.profile.startEditProfile();
+    c.profile.edit.first_name = 'Changed';
+    await c.profile.updateProfile();
     expect(t.kv.get('userdetails')).toBe(before);
     expect(t.notices.modals).toEqual([{ title: 'Failed', text: 'Please sign in again.' }]);
   });
@@ -290,9 +290,9 @@ describe('profile edit', () => {
   it('a failing check sends nothing', async () => {
     const t = setup({}, { loggedIn: true });
     const c = t.make();
-    c.startEditProfile();
-    c.edit.town = ' ';
-    await c.updateProfile();
+    c.profile.startEditProfile();
+    c.profile.edit.town = ' ';
+    await c.profile.updateProfile();
     expect(t.notices.modals).toEqual([{ title: '', text: 'City cannot be empty!' }]);
     expect(t.http.requests).toEqual([]);
   });
@@ -304,30 +304,30 @@ describe('password change', () => {
   it('sends the record\'s e-mail and the two passwords, empties the form and opens the profile', async () => {
     const t = setup({ 10: { status: 'Success', msg: 'Your password has been changed.' } }, { loggedIn: true });
     const c = t.make();
-    c.passwordData = { ...filled };
-    await c.changePassword();
+    c.passwords.passwordData = { ...filled };
+    await c.passwords.changePassword();
     expect(query(sent(t, 10)[0])).toEqual([
       ['funId', '10'],
       ['email', 'ada@example.com'],
       ['previouspassword', 'secret1'],
       ['newpassword', 'secret22'],
     ]);
-    expect(c.passwordData).toEqual({ oldpassword: '', newpassword: '', confirmpassword: '' });
+    expect(c.passwords.passwordData).toEqual({ oldpassword: '', newpassword: '', confirmpassword: '' });
     expect(t.notices.modals).toEqual([{ title: 'Success', text: 'Your password has been changed.' }]);
     expect(t.nav.addresses).toEqual(['/tab/profile']);
   });
 
-  it.each<[Rec | 'fails', { title: string; text: string }[], boolean]>([
+  it.each<[LooseRecord | 'fails', { title: string; text: string }[], boolean]>([
     [{ status: 'Failed', msg: 'Your current password is not correct.' }, [{ title: 'Failed', text: 'Your current password is not correct.' }], true],
     [{ status: 'Odd' }, [], true],
     ['fails', [], false],
   ])('reply %o: notices %o, fields emptied %s, stays', async (reply, modals, emptied) => {
     const t = setup({ 10: reply }, { loggedIn: true });
     const c = t.make();
-    c.passwordData = { ...filled };
-    await c.changePassword();
+    c.passwords.passwordData = { ...filled };
+    await c.passwords.changePassword();
     expect(t.notices.modals).toEqual(modals);
-    expect(c.passwordData.oldpassword === '').toBe(emptied);
+    expect(c.passwords.passwordData.oldpassword === '').toBe(emptied);
     expect(t.nav.addresses).toEqual([]);
     expect(t.notices.loading).toBe(false);
   });
@@ -337,8 +337,8 @@ describe('forgotten password', () => {
   it.each(['', 'ada.example.com', 'ada@example.abcdefg'])('%o gives the toast and sends nothing', async (email) => {
     const t = setup();
     const c = t.make();
-    c.forgotEmail = email;
-    await c.forgotPassword();
+    c.passwords.forgotEmail = email;
+    await c.passwords.forgotPassword();
     expect(t.notices.toasts).toEqual(['Please enter valid email address']);
     expect(t.http.requests).toEqual([]);
   });
@@ -346,10 +346,10 @@ describe('forgotten password', () => {
   it('a country-coded address is sent; success empties the field and opens the login screen', async () => {
     const t = setup({ 4: { app: { status: 'Success', msg: 'We have sent you an e-mail.' } } });
     const c = t.make();
-    c.forgotEmail = 'ada@example.co.uk';
-    await c.forgotPassword();
+    c.passwords.forgotEmail = 'ada@example.co.uk';
+    await c.passwords.forgotPassword();
     expect(query(sent(t, 4)[0])).toEqual([['funId', '4'], ['email', 'ada@example.co.uk']]);
-    expect(c.forgotEmail).toBe('');
+    expect(c.passwords.forgotEmail).toBe('');
     expect(t.notices.toasts).toEqual(['We have sent you an e-mail.']);
     expect(t.nav.addresses).toEqual(['/tab/login']);
   });
@@ -357,10 +357,10 @@ describe('forgotten password', () => {
   it('a refusal shows its message and stays', async () => {
     const t = setup({ 4: { app: { status: 'Failed', msg: 'No account uses this address.' } } });
     const c = t.make();
-    c.forgotEmail = 'ada@example.com';
-    await c.forgotPassword();
+    c.passwords.forgotEmail = 'ada@example.com';
+    await c.passwords.forgotPassword();
     expect(t.notices.toasts).toEqual(['No account uses this address.']);
-    expect(c.forgotEmail).toBe('ada@example.com');
+    expect(c.passwords.forgotEmail).toBe('ada@example.com');
     expect(t.nav.addresses).toEqual([]);
   });
 
@@ -371,12 +371,12 @@ describe('forgotten password', () => {
     ['profile', '/tab/profile'],
   ])('leaving with redirect page %o opens %s', (page, to) => {
     const t = setup({}, { redirect: page });
-    t.make().leaveForgotPassword();
+    t.make().passwords.leaveForgotPassword();
     expect(t.nav.addresses).toEqual([to]);
   });
 });
 
-const summary = (n: number, over: Rec = {}) => ({
+const summary = (n: number, over: LooseRecord = {}) => ({
   order_no: String(1000 + n),
   restaurant_name: 'Test Kitchen',
   postcode: 'ls1 1aa',
@@ -403,10 +403,10 @@ describe('order history', () => {
   it('lists the orders the server sends for the customer and restaurant', async () => {
     const t = setup({ 13: { orders: [summary(1), summary(2, { postcode: '' }), summary(3)] } }, { loggedIn: true });
     const c = t.make();
-    await c.startPreviousOrders();
+    await c.history.startPreviousOrders();
     expect(query(sent(t, 13)[0])).toEqual([['funId', '13'], ['userid', '7'], ['restaurant_id', '314']]);
-    expect(c.hasOrders).toBe(true);
-    expect(c.orders).toHaveLength(3);
+    expect(c.history.hasOrders).toBe(true);
+    expect(c.history.orders).toHaveLength(3);
   });
 
   it.each<[string, Planned]>([
@@ -416,8 +416,8 @@ describe('order history', () => {
   ])('%s shows "No order found!"', async (_n, reply) => {
     const t = setup({ 13: reply }, { loggedIn: true });
     const c = t.make();
-    await c.startPreviousOrders();
-    expect(c.hasOrders).toBe(false);
+    await c.history.startPreviousOrders();
+    expect(c.history.hasOrders).toBe(false);
     expect(t.notices.loading).toBe(false);
   });
 
@@ -425,13 +425,13 @@ describe('order history', () => {
     const details = { order_no: '1001', order_time: '09:05 PM', delivery_time: '09:45 PM', ordered_dish: { dish_choose: [] } };
     const t = setup({ 14: { order: [details] } }, { loggedIn: true });
     const c = t.make();
-    await c.openOrder(summary(1));
+    await c.history.openOrder(summary(1));
     expect(t.http.requests[0]).toMatchObject({ method: 'GET', cache: true });
     expect(t.basket.get_order_details()).toMatchObject({ order_time: '9:05 PM', delivery_time: '9:45 PM' });
     expect(t.nav.addresses).toEqual(['/tab/order_details/1001']);
     const shown = t.make();
-    await shown.startOrderDetails('1001');
-    expect(shown.orderDetails).toMatchObject({ order_time: '9:05 PM' });
+    await shown.history.startOrderDetails('1001');
+    expect(shown.history.orderDetails).toMatchObject({ order_time: '9:05 PM' });
   });
 
   it.each<[string, Planned]>([
@@ -439,7 +439,7 @@ describe('order history', () => {
     ['an unreadable order', { order: { status: 'Failed' } }],
   ])('%s stays on the list', async (_n, reply) => {
     const t = setup({ 14: reply }, { loggedIn: true });
-    await t.make().openOrder(summary(1));
+    await t.make().history.openOrder(summary(1));
     expect(t.nav.addresses).toEqual([]);
     expect(t.notices.loading).toBe(false);
   });
@@ -447,9 +447,9 @@ describe('order history', () => {
   it('a reloaded details screen asks for its order again', async () => {
     const t = setup({ 14: { order: [{ order_no: '1002', order_time: '08:00 PM' }] } });
     const c = t.make();
-    await c.startOrderDetails('1002');
+    await c.history.startOrderDetails('1002');
     expect(sent(t, 14)).toEqual([`${TEST_ENDPOINT}?funId=14&order_id=1002`]);
-    expect(c.orderDetails).toMatchObject({ order_no: '1002', order_time: '8:00 PM' });
+    expect(c.history.orderDetails).toMatchObject({ order_no: '1002', order_time: '8:00 PM' });
   });
 });
 
@@ -492,24 +492,24 @@ describe('re-order', () => {
     t.basket.setRestaurantList(menu);
     return t;
   }
-  const rows = (t: ReturnType<typeof setup>) => t.basket.getCartData().OrderList.map((r: Rec) => [r.DishId, r.item_name, r.item_price, r.DishCount]);
+  const rows = (t: ReturnType<typeof setup>) => t.basket.getCartData().OrderList.map((r) => [r.DishId, r.item_name, r.item_price, r.DishCount]);
 
   it('takes the menu\'s id, name and price today, and merges with the same dish added from the menu', () => {
     const t = withMenu();
     t.basket.addItemInCart(1001, 'Naan', '2.50', 2);
     t.basket.setAcceptedDiscount(5);
-    t.make().reOrderProcess([line('1001', '3'), line('1013', '1')]);
+    t.make().history.reOrderProcess([line('1001', '3'), line('1013', '1')]);
     expect(rows(t)).toEqual([[1001, 'Naan', '2.50', 5], ['1013', 'Wings 12 wings', '7.95', 1]]);
     expect(t.basket.getCartOData()).toEqual([{ DishId: 1001, quantity: 5 }, { DishId: '1013', quantity: 1 }]);
-    expect([t.basket.cartTotalAmount(), t.shared.badgeCounter, t.basket.getAcceptedDiscount()]).toEqual(['20.45', 6, 0]);
+    expect([t.basket.cartTotalAmount(), t.basket.cartDataCounter(), t.basket.getAcceptedDiscount()]).toEqual(['20.45', 6, 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: RE_ORDER_TEXT }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
   });
 
   it('rebuilds a past pizza from its items as the builder prices it, and it merges with the same pizza built again', () => {
     const t = withMenu();
-    t.make().reOrderProcess([pastPizza('2', ['7', 'Ham'], ['2', 'Large'])]);
-    t.make().reOrderProcess([pastPizza('1', ['2', 'Large'], ['7', 'Ham'])]);
+    t.make().history.reOrderProcess([pastPizza('2', ['7', 'Ham'], ['2', 'Large'])]);
+    t.make().history.reOrderProcess([pastPizza('1', ['2', 'Large'], ['7', 'Ham'])]);
     const [row] = t.basket.getCartData().OrderList;
     expect(row).toMatchObject({ DishId: '2001', parent_item_name: 'Build "Your" Own', item_price: 3.4, DishCount: 3 });
     expect(row.item_name).toContain('(Large,  Ham)');
@@ -519,7 +519,7 @@ describe('re-order', () => {
 
   it('registers a past set meal as excluded from offers', () => {
     const t = withMenu();
-    t.make().reOrderProcess([line('1003', '2')]);
+    t.make().history.reOrderProcess([line('1003', '2')]);
     expect([t.basket.getExcludedFromOfferAmount(), t.basket.cartTotalAmount()]).toEqual([31.9, '31.90']);
   });
 
@@ -531,7 +531,7 @@ describe('re-order', () => {
     ['a plain dish that is a pizza now', line('2001', '1', 'Build Your Own'), 'Build Your Own'],
   ])('leaves out %s and names it in the one notice', (_case, gone, name) => {
     const t = withMenu();
-    t.make().reOrderProcess([line('1001', '1'), gone]);
+    t.make().history.reOrderProcess([line('1001', '1'), gone]);
     expect(rows(t)).toEqual([[1001, 'Naan', '2.50', 1]]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_TEXT} ${RE_ORDER_MISSING_TEXT} ${name}.` }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
@@ -539,8 +539,8 @@ describe('re-order', () => {
 
   it('with nothing left on the menu adds nothing, says so and stays', () => {
     const t = withMenu();
-    t.make().reOrderProcess([line('1998', '1', 'Korma'), line('1999', '2', 'Lamb Chops')]);
-    expect([rows(t), t.shared.badgeCounter]).toEqual([[], 0]);
+    t.make().history.reOrderProcess([line('1998', '1', 'Korma'), line('1999', '2', 'Lamb Chops')]);
+    expect([rows(t), t.basket.cartDataCounter()]).toEqual([[], 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_NONE_TEXT} Korma, Lamb Chops.` }]);
     expect(t.nav.addresses).toEqual([]);
   });
@@ -550,9 +550,9 @@ describe('re-order', () => {
     t.basket.addItemInCart(1001, 'Naan', '2.50', 2);
     t.basket.setRestaurantRedSticker('1');
     t.basket.setRestaurantPhoneNumber('0113 496 0321');
-    t.make().reOrderProcess([line('1001', '3')]);
+    t.make().history.reOrderProcess([line('1001', '3')]);
     expect(t.notices.modals).toEqual([{ title: '', text: `${COMING_SOON}01134960321` }]);
     expect(t.nav.addresses).toEqual(['/tab/menu']);
-    expect(t.basket.getCartData().OrderList.map((r: Rec) => Number(r.DishCount))).toEqual([2]);
+    expect(t.basket.getCartData().OrderList.map((r) => Number(r.DishCount))).toEqual([2]);
   });
 });

@@ -49,7 +49,6 @@ export function startApp({ settings, http, opening, useToken, firstMenu }: Boot)
   // the menu's opening requests are already on their way.
   const API = useOpeningRequests(createAPI(basket, http, settings), opening);
 
-  shared.badgeCounter = 0;
   offlineOnFailedLoad(router, basket, shared, nav);
 
   // an ended sign-in, answered by any request, is mended in one place

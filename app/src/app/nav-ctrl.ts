@@ -1,9 +1,7 @@
 import type { Navigation } from '../platform/ports';
+import type { Basket } from '../services/basket';
 
-export interface NavStore {
-  getLoginStatus(): unknown;
-  setLoginRedirectPage(page: string): void;
-}
+export type NavStore = Pick<Basket, 'getLoginStatus' | 'setLoginRedirectPage'>;
 
 /** The tab bar's taps. */
 export class NavCtrl {

@@ -1,12 +1,8 @@
 import type { ExternalLinks, Navigation } from '../platform/ports';
 import type { SharedValues } from './shared';
+import type { Basket } from '../services/basket';
 
-export interface OfflineStore {
-  getForceStatus(): unknown;
-  getNetError(): unknown;
-  versionUpdateText(): string;
-  getForceURL(): string;
-}
+export type OfflineStore = Pick<Basket, 'getForceStatus' | 'getNetError' | 'versionUpdateText' | 'getForceURL'>;
 
 /** Undoes what an "unavailable" reply left behind, so the next load asks for the restaurant afresh. */
 export interface RestaurantRetry {

@@ -5,7 +5,6 @@ import { FALLBACK, SCREENS, resolveAddress, type Screen } from './screens';
 import MenuPage from '../templates/menu.vue';
 import TabsPage from '../templates/tabs.vue';
 import OfflinePage from '../templates/offline.vue';
-import PendingPage from './pending.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -21,8 +20,9 @@ function pageOf(screen: Screen): RouteComponent | (() => Promise<RouteComponent>
   if (screen.page === 'menu') return MenuPage;
   if (screen.page === 'offline') return OfflinePage;
   const load = lazyPages[`../templates/${screen.page}.vue`];
-  // A screen whose page is not written yet shows a plain placeholder instead of failing.
-  return load ? () => load().then((m) => m.default) : PendingPage;
+  // every state of the screen map has its page: a missing one is the developer's slip, found at start
+  if (!load) throw new Error(`no page for ${screen.state}: templates/${screen.page}.vue`);
+  return () => load().then((m) => m.default);
 }
 
 export function buildRoutes(): RouteRecordRaw[] {

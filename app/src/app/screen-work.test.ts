@@ -16,6 +16,22 @@ function pending<T>() {
 }
 
 describe('a screen\'s work', () => {
+  it.each([
+    ['an answer', () => Promise.resolve({ status: 'Success' }), { reply: { status: 'Success' } }],
+    ['an empty answer', () => Promise.resolve(undefined), { reply: undefined }],
+    ['a transport failure', () => Promise.reject(new Error('offline')), undefined],
+  ])('with %s shows the indicator while asking and hides it once', async (_label, request, want) => {
+    const s = new Screen();
+    let shownWhileAsked = false;
+    const got = await s.whileHeld(() => {
+      shownWhileAsked = kinds(s).at(-1) === 'showLoading';
+      return request();
+    });
+    expect(got).toEqual(want);
+    expect(shownWhileAsked).toBe(true);
+    expect(kinds(s)).toEqual(['showLoading', 'hideLoading']);
+  });
+
   it('shows one indicator for overlapping requests and hides it when the last ends, a failure included', async () => {
     const s = new Screen();
     const a = pending<string>();

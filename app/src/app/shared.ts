@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
-
-/** A restaurant record as the menu pages read it; fields are checked where they are used. */
-export type RestaurantRecord = Record<string, unknown>;
+import type { RestaurantRecord } from '@dishora/core';
 
 /** The few values every screen and the host page see. */
 export interface SharedValues {
-  badgeCounter: number;
   listingData: RestaurantRecord | undefined;
   slideHeader: boolean;
   slideHeaderPrevious: number;
@@ -22,7 +19,6 @@ export interface SharedValues {
 
 export function createShared(): SharedValues {
   return reactive({
-    badgeCounter: 0,
     listingData: undefined,
     slideHeader: false,
     slideHeaderPrevious: 0,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CLOSED_NOW_TEXT } from './cart-block';
 import { discount, line, offer, restaurant, setup, shift } from './testing';
-import type { Rec } from '../services/basket/state';
 
 describe('common start-up', () => {
   it('with no restaurant the screen lists nothing and only the back button acts', async () => {
@@ -42,7 +41,7 @@ describe('common start-up', () => {
     const t = setup({ serverTime: '10:00:00', lines: [line('1', 'Curry', '5.00')] });
     const c = await t.enter('tab.cart');
     expect(c.policyChoices.map((p) => c.policyLabel(p))).toEqual(['Pre-order Collection', 'Pre-order Delivery']);
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
   });
 
   it('the version shown is the last compared version record, else the app\'s own', async () => {
@@ -55,11 +54,11 @@ describe('common start-up', () => {
   it('the payment list is the stored one until the server answers, and a refusal keeps it', async () => {
     const t = setup({ payments: [{ payment_settings_id: '2', payment_method: 'Cash' }] });
     const c = await t.enter('tab.policytime');
-    expect(c.payments.map((m) => m.payment_method)).toEqual(['Cash']);
-    expect(c.confirmPlace.payment_type).toBe(2);
+    expect(c.payment.payments.map((m) => m.payment_method)).toEqual(['Cash']);
+    expect(c.payment.confirmPlace.payment_type).toBe(2);
     t.http.reply(/funId=78/, { status: 'Failed' });
     const d = await t.enter('tab.cart');
-    expect(d.payments.map((m) => m.payment_method)).toEqual(['Cash']);
+    expect(d.payment.payments.map((m) => m.payment_method)).toEqual(['Cash']);
   });
 });
 
@@ -91,7 +90,7 @@ describe('the cart screen', () => {
     const none = { Collection: '', Delivery: '', Collection_policy_id: '', Delivery_policy_id: '' };
     const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', none)] }) });
     await t.enter('tab.cart');
-    expect(t.basket.getOrderPolicy().map((p: Rec) => p.status)).toEqual([0, 0]);
+    expect(t.basket.getOrderPolicy()!.map((p) => p.status)).toEqual([0, 0]);
     expect(t.notices.modals).toContainEqual({ title: '', text: CLOSED_NOW_TEXT });
   });
 
@@ -118,7 +117,7 @@ describe('quantity buttons', () => {
     expect(t.basket.getCartData().OrderList[0].DishCount).toBe(3);
     expect(t.basket.getCartOData()[0].quantity).toBe(3);
     expect(t.basket.getExcludedFromOfferAmount()).toBeCloseTo(14.85);
-    expect([c.total_amount, t.shared.badgeCounter]).toEqual(['14.85', 3]);
+    expect([c.total_amount, t.basket.cartDataCounter()]).toEqual(['14.85', 3]);
   });
 
   it('minus on a line of one removes it; the last line takes the discount and the accepted offer with it', async () => {
@@ -126,18 +125,18 @@ describe('quantity buttons', () => {
     const c = await t.enter('tab.cart');
     t.basket.setAcceptedOfferText('Free drink');
     c.updateMinus('1', 'Curry');
-    expect(t.basket.getCartData().OrderList.map((l: Rec) => l.DishId)).toEqual(['2']);
-    expect(t.basket.getCartOData().map((e: Rec) => e.DishId)).toEqual(['2']);
+    expect(t.basket.getCartData().OrderList.map((l) => l.DishId)).toEqual(['2']);
+    expect(t.basket.getCartOData().map((e) => e.DishId)).toEqual(['2']);
     expect(t.basket.getAcceptedOfferText()).toBe('Free drink');
     c.updateMinus('2', 'Naan');
-    expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.shared.badgeCounter]).toEqual([true, 0, '', 0]);
+    expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.basket.cartDataCounter()]).toEqual([true, 0, '', 0]);
   });
 
   it('lines are matched on both id and name', async () => {
     const t = setup({ lines: [line('1', 'Curry (Mild)', '5.00'), line('1', 'Curry (Hot)', '5.00')] });
     const c = await t.enter('tab.cart');
     c.updateAdd('1', 'Curry (Hot)');
-    expect(t.basket.getCartData().OrderList.map((l: Rec) => l.DishCount)).toEqual([1, 2]);
+    expect(t.basket.getCartData().OrderList.map((l) => l.DishCount)).toEqual([1, 2]);
   });
 
   it.each([

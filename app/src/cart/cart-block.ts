@@ -1,7 +1,6 @@
 // The cart screen: its block, the quantity buttons and the checkout button's label.
 import { asText, belowDeliveryMinimum, intOrZero, policyNamed, readPolicyType, toPennies } from '@dishora/core';
 import type { CartRow } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
 
 export const CLOSED_NOW_TEXT = "Sorry, We can't take any order right now!";
@@ -10,7 +9,7 @@ export const CLOSED_NOW_TEXT = "Sorry, We can't take any order right now!";
 export function deliveryMinimumMissed(c: CartCtrl): string | null {
   const b = c.basket;
   if (readPolicyType(b.getSelectedOrderPolicyType()) !== 2) return null;
-  const delivery = policyNamed(b.getOrderPolicy(), 'Delivery') as Rec | undefined;
+  const delivery = policyNamed(b.getOrderPolicy(), 'Delivery');
   if (!delivery) return null;
   const below = belowDeliveryMinimum(toPennies(b.cartTotalAmount()), delivery.min_order);
   return below ? asText(delivery.min_order) : null;
@@ -34,8 +33,8 @@ export function cartBlock(c: CartCtrl): void {
   c.total_amount = b.cartTotalAmount();
   c.grand_total = c.total_amount;
   c.refreshDiscount();
-  const collection = policyNamed(b.getOrderPolicy(), 'Collection') as Rec | undefined;
-  const delivery = policyNamed(b.getOrderPolicy(), 'Delivery') as Rec | undefined;
+  const collection = policyNamed(b.getOrderPolicy(), 'Collection');
+  const delivery = policyNamed(b.getOrderPolicy(), 'Delivery');
   if (collection && delivery && Number(collection.status) === 0 && Number(delivery.status) === 0) {
     b.openDialogueFromLeft('', CLOSED_NOW_TEXT);
   }
@@ -72,7 +71,6 @@ function afterChange(c: CartCtrl): void {
   c.total_amount = c.basket.cartTotalAmount();
   c.grand_total = c.total_amount;
   c.refreshDiscount();
-  c.setBadge();
   CheckSelectedPolicy(c);
 }
 
@@ -112,7 +110,6 @@ export function removecartItem(c: CartCtrl, dishId: unknown, name: string, index
   }
   c.total_amount = b.cartTotalAmount();
   c.refreshDiscount();
-  c.setBadge();
   CheckSelectedPolicy(c);
   if (settle) c.grand_total = c.total_amount;
 }

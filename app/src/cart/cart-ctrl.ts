@@ -15,22 +15,33 @@ import {
   type DiscountRecord,
   type OfferRecord,
   type OrderFigures,
+  type OrderPolicyEntry,
+  type UserDetailsRecord,
 } from '@dishora/core';
 import type { Clock } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
 import { serverPicture } from '../services/media';
 import { ScreenWork } from '../app/screen-work';
-import type { CartPorts, CartRequests, CartStore, LoginForm } from './ports';
+import type { CartPorts, CartRequests, CartStore } from './ports';
 import { commonStart, GetRestaurantPaymentMethod, type TimeOption } from './start';
 import { CheckSelectedPolicy, removecartItem, updateAdd, updateMinus } from './cart-block';
 import { placeorder } from './checkout';
-import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf } from './offers';
-import { checkisDeliveredPostcode, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
-import { setdevtimeForOrder, setSelectedOrderPolicy, timeListgenerate } from './time';
-import { barclayOrderConfrim, confirmPlaceorder } from './confirm';
-import { closeModal, login, openModalSignUp, openPolicy, redirectToForgotPassword } from './login-dialog';
+import { AcceptDiscount, AcceptOfferText, discountRowsOf, offerRowsOf, OffersBlock } from './offers';
+import { checkisDeliveredPostcode, DeliveryBlock, getAllPostcode, showDeliveryAreas, type AddressRecord } from './delivery';
+import { setdevtimeForOrder, setSelectedOrderPolicy, TimeBlock, timeListgenerate } from './time';
+import { barclayOrderConfrim, confirmPlaceorder, PaymentBlock } from './confirm';
+import { closeModal, login, LoginDialogBlock, openModalSignUp, openPolicy, redirectToForgotPassword } from './login-dialog';
 import type { Params } from '../services/api';
 import type { PolicyPage } from '../account/user-ctrl';
+
+/** The totals bar's lines as shown; an empty text leaves its line out. */
+export interface TotalsView {
+  visible: boolean;
+  subtotal: string;
+  deliveryCharge: string;
+  discount: string;
+  cardFee: string;
+  total: string;
+}
 
 export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
 
@@ -55,51 +66,31 @@ export class CartCtrl extends ScreenWork {
   /** Totals and order policies are shown (not with the red sticker). */
   showTotals = false;
 
-  cartdata: { OrderList: Rec[] } = { OrderList: [] };
+  cartdata: { OrderList: CartRow[] } = { OrderList: [] };
   total_amount: string | number | false = 0;
   obtained_discount_cart = '0.00';
   grand_total: string | number | false = 0;
   delivery_charge: number = 0;
   btncheckout = '';
   btncheckoutstatus = false;
-  policy: Rec[] = [];
+  policy: OrderPolicyEntry[] = [];
   orderpolicy: unknown = 0;
   restaurant_order_status: unknown = 0;
   restaurantsName = '';
-  user: Rec | undefined = undefined;
+  user: UserDetailsRecord | undefined = undefined;
   version = '';
   isVisible = true;
 
-  eligible_offers: Rec[] = [];
-  eligible_discount: Rec[] = [];
   selected_order_policy_type: number = 0;
   selectedPolicyName = '';
 
-  /** The payment options shown on the time screen. */
-  payments: Rec[] = [];
-  /** true once the customer tapped a payment option on this screen. */
-  paymentPicked = false;
-  confirmPlace: ConfirmPlace = { payment_type: '' };
+  // each screen block owns its values
+  readonly offers = new OffersBlock();
+  readonly payment = new PaymentBlock();
+  readonly time = new TimeBlock();
+  readonly delivery = new DeliveryBlock();
+  readonly loginDialog = new LoginDialogBlock();
 
-  timeTypeoptions: TimeOption[] = [];
-  seletedTimeType: TimeOption | undefined = undefined;
-  devtime = '';
-  asapType = '';
-  availabletime: string[] = [];
-
-  defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
-  areasOpen = false;
-  areasLoading = false;
-  areasText = '';
-
-  loginOpen = false;
-  loginForm: LoginForm = { email: '', password: '' };
-
-  // bookkeeping (plain fields: a Vue proxy must reach them)
-  /** Number of the last slot computation started; only its results stand. */
-  timeGen = 0;
-  /** A confirmation is under way: a second tap must not send the order again. */
-  confirming = false;
   /** Bumped on every focus of a text field, so a late "show" cannot undo a newer "hide". */
   focusGen = 0;
 
@@ -125,10 +116,6 @@ export class CartCtrl extends ScreenWork {
     return true;
   }
 
-  setBadge(): void {
-    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
-  }
-
   refreshDiscount(): void {
     this.obtained_discount_cart = twoDecimals(this.basket.getObtainedDiscount());
   }
@@ -139,16 +126,16 @@ export class CartCtrl extends ScreenWork {
     return formatMoney(v);
   }
 
-  linePrice(line: Rec): string {
-    return formatPennies(toPennies((line as CartRow).item_price) * Number((line as CartRow).DishCount ?? 0));
+  linePrice(line: CartRow): string {
+    return formatPennies(toPennies(line.item_price) * Number(line.DishCount ?? 0));
   }
 
   /** The charge of the chosen payment method when it takes a card fee; none otherwise. */
   get chosenCharge(): ChargeRecord | null {
-    if (!takesCardFee(this.confirmPlace.payment_type)) return null;
-    const method = this.payments.find((m) => m && sameId(m.payment_settings_id, this.confirmPlace.payment_type));
+    if (!takesCardFee(this.payment.confirmPlace.payment_type)) return null;
+    const method = this.payment.payments.find((m) => m && sameId(m.payment_settings_id, this.payment.confirmPlace.payment_type));
     const charge = method?.charge;
-    return charge && typeof charge === 'object' ? (charge as ChargeRecord) : null;
+    return charge && typeof charge === 'object' ? charge : null;
   }
 
   /**
@@ -190,29 +177,40 @@ export class CartCtrl extends ScreenWork {
     return formatPennies(this.figures(this.showsCharges).toPay);
   }
 
+  get totals(): TotalsView {
+    return {
+      visible: this.isVisible,
+      subtotal: this.money(this.total_amount),
+      deliveryCharge: this.showsCharges && this.delivery_charge > 0 ? this.money(this.delivery_charge) : '',
+      discount: this.discountShown ? this.discountText : '',
+      cardFee: this.cardFeeShown ? this.cardFeeText : '',
+      total: this.totalDue,
+    };
+  }
+
   get cartEmpty(): boolean {
     return !this.cartdata.OrderList || this.cartdata.OrderList.length === 0;
   }
 
   /** The policies offered as radios: those open today. */
-  get policyChoices(): Rec[] {
+  get policyChoices(): OrderPolicyEntry[] {
     return this.policy.filter((p) => p && Number(p.policyStatus) !== 0);
   }
 
-  policyLabel(p: Rec): string {
+  policyLabel(p: OrderPolicyEntry): string {
     return Number(this.restaurant_order_status) === 1 ? `Pre-order ${p.policy_name}` : String(p.policy_name ?? '');
   }
 
-  isChosenPolicy(p: Rec): boolean {
+  isChosenPolicy(p: OrderPolicyEntry): boolean {
     return asText(p.policy_id) === asText(this.orderpolicy);
   }
 
-  promoImage(promo: Rec): string {
+  promoImage(promo: OfferRecord | DiscountRecord): string {
     return serverPicture(promo.image, this.basket.getApiUrl()) || PROMO_PLACEHOLDER;
   }
 
   isChosenTime(option: TimeOption): boolean {
-    return this.seletedTimeType?.value === option.value;
+    return this.time.seletedTimeType?.value === option.value;
   }
 
   get policyTypeName(): string {
@@ -270,17 +268,17 @@ export class CartCtrl extends ScreenWork {
   }
 
   choosePayment(id: unknown): void {
-    this.confirmPlace.payment_type = Number(id);
-    this.paymentPicked = true;
+    this.payment.confirmPlace.payment_type = Number(id);
+    this.payment.paymentPicked = true;
     // the choice stands until the customer changes it, also when they leave the screen
-    this.basket.setPayment_type(this.confirmPlace.payment_type);
+    this.basket.setPayment_type(this.payment.confirmPlace.payment_type);
   }
 
   AcceptOfferText(title: string, id: unknown, offer_for: unknown): Promise<void> {
     return this.track(AcceptOfferText(this, title, id, offer_for));
   }
 
-  AcceptDiscount(discount: Rec): Promise<void> {
+  AcceptDiscount(discount: DiscountRecord): Promise<void> {
     return this.track(AcceptDiscount(this, discount));
   }
 
@@ -329,7 +327,7 @@ export class CartCtrl extends ScreenWork {
   // ---- the login dialog ---------------------------------------------------------------
 
   openLoginDialog(): void {
-    this.loginOpen = true;
+    this.loginDialog.loginOpen = true;
   }
 
   login(): Promise<void> {

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CartSuccess, COMING_SOON_TEXT } from './cart-success';
 import { CUSTOMER, line, restaurant, setup } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord, OrderedDishRecord } from '@dishora/core';
 
-const dish = (over: Rec) => ({ dish_id: '1', quantity: 1, dish_name: 'Curry', dish_ordered_price: '9.50', dish_price: '9.50', is_pizza_menu: false, ...over });
+const dish = (over: LooseRecord): OrderedDishRecord => ({ dish_id: '1', quantity: 1, dish_name: 'Curry', dish_ordered_price: '9.50', dish_price: '9.50', is_pizza_menu: false, ...over });
 
-function success(details: Rec | undefined, red = '0') {
+function success(details: LooseRecord | undefined, red = '0') {
   const t = setup({ restaurant: restaurant({ red_sticker: red }), lines: [line('1', 'Curry', '9.50')], policyType: 1, loggedIn: true });
   if (details) t.basket.setorderdetailsSuccess(details);
-  t.shared.badgeCounter = 1;
   const s = new CartSuccess(t.basket, t.ports);
   s.start();
   return { t, s };
@@ -17,7 +16,7 @@ function success(details: Rec | undefined, red = '0') {
 describe('the success screen', () => {
   it('empties the cart, clears the policy and thanks the customer by e-mail', () => {
     const { t, s } = success(undefined);
-    expect([t.basket.cartDataCounter(), t.basket.getSelectedOrderPolicyType(), t.shared.badgeCounter]).toEqual([0, 0, 0]);
+    expect([t.basket.cartDataCounter(), t.basket.getSelectedOrderPolicyType(), t.basket.cartDataCounter()]).toEqual([0, 0, 0]);
     expect([s.email, s.restaurantName, s.orders]).toEqual([CUSTOMER.email, 'The Test Kitchen', []]);
     expect(t.ports.shared.sidePanelDraggable).toBe(false);
   });

@@ -1,9 +1,8 @@
 // The success screen: thanks the customer and shows the order as the server recorded it.
-import { asText, formatMoney, formatPennies, isOne, stripLeadingZero } from '@dishora/core';
+import { asText, formatMoney, formatPennies, isOne, stripLeadingZero, type OrderDetailsRecord, type UserDetailsRecord } from '@dishora/core';
 import { dishLines, linePennies, offerLine, ordersOf, orderLabel, successFooter, toppingNames, type FooterLine } from '../account/order-lines';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
-import type { Rec } from '../services/basket/state';
 import { readUserDetails } from '../services/basket/login';
 import type { CartStore } from './ports';
 import { addressOf } from '../app/screens';
@@ -34,11 +33,11 @@ export interface SuccessDish {
 export class CartSuccess {
   email = '';
   restaurantName = '';
-  orders: Rec[] = [];
+  orders: OrderDetailsRecord[] = [];
 
   constructor(
     readonly basket: CartStore,
-    readonly ports: { notices: Notices; nav: Navigation; kv: KeyValueStore; shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'> },
+    readonly ports: { notices: Notices; nav: Navigation; kv: KeyValueStore; shared: Pick<SharedValues, 'sidePanelDraggable'> },
   ) {}
 
   start(): void {
@@ -46,27 +45,26 @@ export class CartSuccess {
     this.ports.shared.sidePanelDraggable = false;
     b.ResetCart();
     b.clearPolicy();
-    this.ports.shared.badgeCounter = b.cartDataCounter();
     if (sentAwayComingSoon(b, this.ports.nav)) return;
     this.email = asText(this.user()?.email);
     this.restaurantName = asText(b.getRestaurantName());
-    this.orders = ordersOf(b.getorderdetailsSuccess() as Rec | undefined);
+    this.orders = ordersOf(b.getorderdetailsSuccess());
   }
 
-  user(): Rec | undefined {
+  user(): UserDetailsRecord | undefined {
     return readUserDetails(this.ports.kv) ?? undefined;
   }
 
   /** The first order's time without its leading zero (07:30 PM reads 7:30 PM). */
-  deliveryTime(order: Rec, index: number): string {
+  deliveryTime(order: OrderDetailsRecord, index: number): string {
     return index === 0 ? stripLeadingZero(asText(order.delivery_time)) : asText(order.delivery_time);
   }
 
-  label(order: Rec, what: string): string {
+  label(order: OrderDetailsRecord, what: string): string {
     return orderLabel(order, what);
   }
 
-  dishes(order: Rec): SuccessDish[] {
+  dishes(order: OrderDetailsRecord): SuccessDish[] {
     return dishLines(order).map((d) => ({
       quantity: d.quantity,
       name: asText(d.dish_name),
@@ -75,11 +73,11 @@ export class CartSuccess {
     }));
   }
 
-  offerLine(order: Rec): string {
+  offerLine(order: OrderDetailsRecord): string {
     return offerLine(order);
   }
 
-  footer(order: Rec): FooterLine[] {
+  footer(order: OrderDetailsRecord): FooterLine[] {
     return successFooter(order, formatMoney);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noTypeNotice, HUNGRY_TEXT } from './checkout';
 import { CartCtrl } from './cart-ctrl';
 import { CUSTOMER, discount, fun, line, offer, policy, restaurant, setup, shift } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { DiscountRecord, OfferRecord, OrderPolicyRecord } from '@dishora/core';
 
 const curry = (price = '12.00', count = 1) => line('1', 'Curry', price, count);
 
@@ -24,7 +24,7 @@ describe('checkout step guards, in order', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     expect(t.notices.modals).toEqual([{ title: '', text }]);
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
   });
 
   it('an empty cart is refused before the minimum and the order type', async () => {
@@ -44,7 +44,7 @@ describe('checkout step guards, in order', () => {
     await c.placeorder(1);
     if (refused) expect(t.notices.modals).toEqual([{ title: '', text: `Minimum order £${min}` }]);
     // passing the minimum, the logged-out customer meets the login dialog next
-    else expect(c.loginOpen).toBe(true);
+    else expect(c.loginDialog.loginOpen).toBe(true);
   });
 
   it('with no order type the notice comes before the login and nothing is emptied', async () => {
@@ -53,7 +53,7 @@ describe('checkout step guards, in order', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     expect(t.notices.modals).toEqual([{ title: '', text: 'Please select COLLECTION or DELIVERY' }]);
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(t.basket.getEligible_offers()).toHaveLength(1);
   });
 
@@ -62,7 +62,7 @@ describe('checkout step guards, in order', () => {
     t.basket.setEligible_offers({ id: 'old' });
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(true);
+    expect(c.loginDialog.loginOpen).toBe(true);
     expect(t.basket.getLoginRedirectPage()).toBe('cart');
     expect(t.basket.getEligible_offers()).toEqual([]);
     expect(t.basket.getObtainedDiscount()).toBe(0);
@@ -78,7 +78,7 @@ describe('checkout step guards, in order', () => {
     c.start();
     await c.settled();
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(asked);
+    expect(c.loginDialog.loginOpen).toBe(asked);
     expect(t.kv.get('userdetails') === null).toBe(asked);
     if (!asked) expect(t.nav.addresses).toEqual(['/tab/policytime']);
   });
@@ -96,7 +96,7 @@ describe('checkout step guards, in order', () => {
 
 describe('the notice for a missing order type', () => {
   const p = (id: string, name: 'Collection' | 'Delivery') => policy(id, name);
-  it.each<[string, Rec[], string | null]>([
+  it.each<[string, OrderPolicyRecord[], string | null]>([
     ['no policy at all', [], 'Please select Policy Type - Collection/ Delivery.'],
     ['both with ids', [p('1', 'Collection'), p('2', 'Delivery')], 'Please select COLLECTION or DELIVERY'],
     ['only the Collection id', [p('1', 'Collection'), p('', 'Delivery')], 'Please select COLLECTION'],
@@ -111,7 +111,7 @@ describe('the notice for a missing order type', () => {
 
 describe('the screen after the checkout step', () => {
   const def = { default: 1 };
-  it.each<[string, Rec[], Rec[], string, string]>([
+  it.each<[string, OfferRecord[], DiscountRecord[], string, string]>([
     ['nothing eligible', [], [], '/tab/policytime', '/tab/delivery_info'],
     ['one default offer only', [offer('1', def)], [], '/tab/policytime', '/tab/delivery_info'],
     ['one default discount only', [], [discount('1', def)], '/tab/policytime', '/tab/delivery_info'],
@@ -159,7 +159,7 @@ describe('the screen after the checkout step', () => {
     t.basket.setExcludedFromOffer({ item_id: '1', item_price: '8.00', is_excluded: 1, quantity: 1 } as never);
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(t.basket.getEligible_offers().map((o: Rec) => o.id)).toEqual(['2']);
+    expect(t.basket.getEligible_offers().map((o) => o.id)).toEqual(['2']);
   });
 });
 
@@ -178,11 +178,11 @@ describe('checkout after a login', () => {
     t.http.reply(fun(44), { status: 'Success', details: { ip: '203.0.113.9', country: 'UK' } });
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    expect(c.loginOpen).toBe(true);
-    c.loginForm.email = 'ann@example.com';
-    c.loginForm.password = 'secret';
+    expect(c.loginDialog.loginOpen).toBe(true);
+    c.loginDialog.loginForm.email = 'ann@example.com';
+    c.loginDialog.loginForm.password = 'secret';
     await c.login();
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(Number(t.basket.getLoginStatus())).toBe(1);
     expect(t.basket.getDynamicRedirect_status()).toBe(true);
     expect(t.nav.addresses).toEqual([]);
@@ -194,10 +194,10 @@ describe('checkout after a login', () => {
     t.http.reply(fun(44), { status: 'Failed' });
     const c = await t.enter('tab.cart');
     c.openLoginDialog();
-    c.loginForm.email = 'ann@example.com';
-    c.loginForm.password = 'wrong';
+    c.loginDialog.loginForm.email = 'ann@example.com';
+    c.loginDialog.loginForm.password = 'wrong';
     await c.login();
-    expect(c.loginOpen).toBe(true);
+    expect(c.loginDialog.loginOpen).toBe(true);
     expect(t.notices.toasts).toEqual(['Invalid email or password!']);
   });
 
@@ -209,7 +209,7 @@ describe('checkout after a login', () => {
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
     c[handler]();
-    expect(c.loginOpen).toBe(false);
+    expect(c.loginDialog.loginOpen).toBe(false);
     expect(t.nav.addresses).toEqual([address]);
     expect(t.basket.getLoginRedirectPage()).toBe('cart');
   });

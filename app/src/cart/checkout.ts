@@ -9,8 +9,8 @@ import {
   policyNamed,
   readPolicyType,
   toPennies,
+  type OrderPolicyEntry,
 } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
 import { deliveryMinimumMissed } from './cart-block';
 import { getAllPostcode } from './delivery';
@@ -20,9 +20,9 @@ import { checkoutStop } from '../menu/availability';
 export const HUNGRY_TEXT = 'You must be hungry! Lets add some food to your cart...';
 
 /** The notice for a checkout with no order type chosen; null when there is none to give. */
-export function noTypeNotice(policies: Rec[]): string | null {
-  const collection = policyNamed(policies, 'Collection') as Rec | undefined;
-  const delivery = policyNamed(policies, 'Delivery') as Rec | undefined;
+export function noTypeNotice(policies: OrderPolicyEntry[]): string | null {
+  const collection = policyNamed(policies, 'Collection');
+  const delivery = policyNamed(policies, 'Delivery');
   if (!collection && !delivery) return 'Please select Policy Type - Collection/ Delivery.';
   if (!delivery) return `Please select ${asText(policies[0]?.policy_name)}`;
   const cid = asText(collection?.policy_id) !== '';
@@ -78,7 +78,8 @@ export async function placeorder(c: CartCtrl, step: 1 | 2): Promise<void> {
   const b = c.basket;
   const type = readPolicyType(b.getSelectedOrderPolicyType());
   if (type === 0) {
-    const text = noTypeNotice(Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : []);
+    const held = b.getOrderPolicy();
+    const text = noTypeNotice(Array.isArray(held) ? held : []);
     if (text !== null) b.openDialogueFromLeft('', text);
     return;
   }
@@ -104,10 +105,10 @@ export async function placeorder(c: CartCtrl, step: 1 | 2): Promise<void> {
     basePennies: base,
     policyId: b.getUserSelectedOrderPolicyId(),
   });
-  got.offers.forEach((o) => b.setEligible_offers(o as Rec));
-  got.discounts.forEach((d) => b.setEligible_discount(d as Rec));
-  c.eligible_offers = b.getEligible_offers();
-  c.eligible_discount = b.getEligible_discount();
+  got.offers.forEach((o) => b.setEligible_offers(o));
+  got.discounts.forEach((d) => b.setEligible_discount(d));
+  c.offers.eligible_offers = b.getEligible_offers();
+  c.offers.eligible_discount = b.getEligible_discount();
 
   const next = nextCheckoutScreen(b.getEligible_offers(), b.getEligible_discount(), type);
   if (next === 'getAllPostcode') await getAllPostcode(c);

@@ -1,7 +1,6 @@
 // Completing an order returns the order's values in the store to their initial state.
 // Which values, depends on how the order ended.
 import type { KeyValueStore } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
 import type { CartStore } from './ports';
 
 /** direct: cash or a saved card; hosted: Barclay's page; card: the card screens; paypal: PayPal's page. */
@@ -16,7 +15,6 @@ export interface CompletionExtras {
 
 export function completeOrder(
   b: CartStore,
-  shared: { badgeCounter: number },
   path: CompletionPath,
   extras: CompletionExtras = {},
 ): void {
@@ -24,7 +22,7 @@ export function completeOrder(
   if (path !== 'card') b.ResetCart();
   b.ClearEligible_offers();
   b.ClearEligible_discount();
-  b.setNewSelectedPostcode('' as unknown as Rec);
+  b.setNewSelectedPostcode('');
   b.setVerificationCode(path === 'direct' ? 0 : '');
   b.clearPolicy();
   b.setDefaultOfferClear();
@@ -48,5 +46,4 @@ export function completeOrder(
   }
   extras.clearCard?.();
   if (path === 'paypal' && extras.kv?.get('loginStatus') === 'false') b.setLoginStatus(0);
-  shared.badgeCounter = 0;
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
+import { ASAP, MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT, TODAY } from '@dishora/core';
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
 import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
 import { fun, line, queryOf, setup, type Setup } from './testing';
 import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 
-const TODAY = { label: 'Today', value: 'today' };
 const ORDER_KEYS = [...CONTRACT_KEYS, 'rest_id'];
 
 interface Ready {
@@ -25,7 +24,7 @@ async function ready(opts: Ready = {}) {
   const c = await t.enter('tab.policytime');
   t.basket.setSeletedTimeType({ ...TODAY });
   t.basket.setDevtime('07:30 PM');
-  c.confirmPlace.payment_type = Number(opts.payment ?? '2');
+  c.payment.confirmPlace.payment_type = Number(opts.payment ?? '2');
   t.notices.calls.length = 0;
   t.nav.addresses.length = 0;
   return { t, c };
@@ -36,7 +35,7 @@ const sentOrder = (t: Setup) => {
   return url ? Object.fromEntries(queryOf(url)) : undefined;
 };
 
-const orderReplies = (t: Setup, reply: Rec, details: Rec = { status: 'Success', order: [{ order_no: 'A1' }] }) => {
+const orderReplies = (t: Setup, reply: LooseRecord, details: LooseRecord = { status: 'Success', order: [{ order_no: 'A1' }] }) => {
   t.http.reply(fun(98), reply);
   t.http.reply(fun(14), details);
 };
@@ -47,7 +46,7 @@ describe('confirmation refusals, in order', () => {
     ['closed', ({ t }) => t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '23:40:00' } }), { title: ' ', text: '' }],
     ['no time at all', ({ t }) => t.basket.setPolicyIdStatus(1), { title: 'Sorry!', text: "We don't have any time schedule for order." }],
     ['no time chosen', ({ t }) => t.basket.setDevtime('Select Time'), { title: '', text: 'Please Select Collection Time' }],
-    ['no payment option', ({ c }) => (c.confirmPlace.payment_type = ''), { title: '', text: NO_PAYMENT_TEXT }],
+    ['no payment option', ({ c }) => (c.payment.confirmPlace.payment_type = ''), { title: '', text: NO_PAYMENT_TEXT }],
     ['no code typed', ({ t }) => t.basket.setverificationCodeStatus(1), { title: '', text: ENTER_CODE_TEXT }],
   ];
   it.each(breaks.map((b, i) => [b[0], i] as const))('%s', async (_name, i) => {
@@ -89,14 +88,14 @@ describe('confirmation refusals, in order', () => {
   it('no payment option clears the stored one', async () => {
     const { t, c } = await ready();
     t.basket.setPayment_type('2');
-    c.confirmPlace.payment_type = '';
+    c.payment.confirmPlace.payment_type = '';
     await c.confirmPlaceorder();
     expect(t.basket.getPayment_type()).toBe('');
   });
 
   it('an ASAP time at the first shift closing is over: Today is chosen and computed', async () => {
     const { t, c } = await ready({ serverTime: '14:00:00' });
-    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('02:30 PM');
     await c.confirmPlaceorder();
     await c.settled();
@@ -109,7 +108,7 @@ describe('confirmation refusals, in order', () => {
     const { t, c } = await ready();
     t.basket.setverificationCodeStatus(1);
     t.basket.setVerificationCode('4821');
-    c.confirmPlace.vcode = '1111';
+    c.payment.confirmPlace.vcode = '1111';
     await c.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: WRONG_CODE_TEXT }]);
     t.basket.setVerificationCode('');
@@ -123,7 +122,7 @@ describe('confirmation refusals, in order', () => {
 describe('the order request', () => {
   it('carries its 27 keys in order, for a cash collection order', async () => {
     const { t, c } = await ready();
-    c.confirmPlace.comments = 'No nuts';
+    c.payment.confirmPlace.comments = 'No nuts';
     orderReplies(t, { status: 'Success', order_ID: '501' });
     await c.confirmPlaceorder();
     const url = t.http.urls.find((u) => fun(98).test(u))!;
@@ -210,14 +209,13 @@ describe('the order request', () => {
 describe('the reply of a direct submission', () => {
   it('success completes the order, keeps its details and shows the success screen', async () => {
     const { t, c } = await ready();
-    t.shared.badgeCounter = 1;
     const details = { status: 'Success', order: [{ order_no: 'A1', delivery_time: '07:30 PM' }] };
     orderReplies(t, { status: 'Success', order_ID: '501' }, details);
     await c.confirmPlaceorder();
     expect(t.http.urls.some((u) => fun(14).test(u) && u.includes('order_id=501'))).toBe(true);
     expect(t.basket.getorderdetailsSuccess()).toEqual(details);
     expect(t.basket.cartDataCounter()).toBe(0);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
     expect(t.nav.addresses).toEqual(['/tab/cartsuccess']);
   });
 
@@ -248,15 +246,15 @@ describe('the reply of a direct submission', () => {
     expect(t.basket.getVerificationCode()).toBe('4821');
 
     const v = await t.enter('tab.verification');
-    expect(v.confirmPlace.payment_type).toBe(2);
+    expect(v.payment.confirmPlace.payment_type).toBe(2);
     await v.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: ENTER_CODE_TEXT });
-    v.confirmPlace.vcode = '9999';
+    v.payment.confirmPlace.vcode = '9999';
     await v.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: WRONG_CODE_TEXT });
     t.http.requests.length = 0;
     orderReplies(t, { status: 'Success', order_ID: '502' });
-    v.confirmPlace.vcode = '4821';
+    v.payment.confirmPlace.vcode = '4821';
     await v.confirmPlaceorder();
     const o = sentOrder(t)!;
     expect([o.verification_code, o.is_varification_required, o.is_special_message_required]).toEqual(['4821', 'true', 'false']);
@@ -325,11 +323,10 @@ describe('payment methods with screens of their own', () => {
     expect(t.notices.modals).toEqual([{ title: '', text: 'Cards are off today' }]);
   });
 
-  const hosted = async (reply: Rec) => {
+  const hosted = async (reply: LooseRecord) => {
     const r = await ready({ payment: '12' });
     r.t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=12'), { status: 'Success' });
     r.t.http.reply(fun(98), reply);
-    r.t.shared.badgeCounter = 1;
     await r.c.confirmPlaceorder();
     return r;
   };
@@ -340,7 +337,7 @@ describe('payment methods with screens of their own', () => {
     expect(t.http.requests.find((r) => fun(98).test(r.url))?.method).toBe('GET');
     expect(t.basket.getBarclayUrl()).toBe('https://pay.example/hpp/1');
     expect(t.basket.cartDataCounter()).toBe(0);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
     expect(t.nav.addresses).toEqual(['/barclay_webview']);
   });
 
@@ -371,13 +368,13 @@ describe('one order per confirmation', () => {
 
   it('the indicator stays up until the submission is handled, also when the ASAP refresh ends first', async () => {
     const { t } = await ready();
-    t.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
+    t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('6:05 PM');
-    let release!: (v: Rec) => void;
+    let release!: (v: LooseRecord) => void;
     const API = Object.create(t.API) as typeof t.API;
-    API.OrderSubmission = () => new Promise<Rec>((r) => (release = r));
+    API.OrderSubmission = () => new Promise<LooseRecord>((r) => (release = r));
     const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
-    c.confirmPlace.payment_type = 2;
+    c.payment.confirmPlace.payment_type = 2;
     const done = c.confirmPlaceorder();
     while (!release) await new Promise((r) => setTimeout(r, 0));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -402,8 +399,8 @@ describe('completing an order', () => {
     const t = setup({ lines: [line('1', 'Curry', '20.00')], policyType: 2, loggedIn: true });
     const b = t.basket;
     b.setEligible_offers({ id: 1 });
-    b.setEligible_discount({ id: 2 });
-    b.setNewSelectedPostcode({ postcode: 'X' });
+    b.setEligible_discount({ discount_id: 2 });
+    b.setNewSelectedPostcode({ postcode: 'X', address1: '', address2: '', town: '' });
     b.setVerificationCode('4821');
     b.setDefaultOffer();
     b.setPayment_type('2');
@@ -420,9 +417,8 @@ describe('completing an order', () => {
     b.setRest_payments_barclay(['kept']);
     b.setbarclayPaymentsCardNumber('4111');
     t.kv.set('loginStatus', 'false');
-    t.shared.badgeCounter = 3;
 
-    completeOrder(b, t.shared, path, { kv: t.kv });
+    completeOrder(b, path, { kv: t.kv });
 
     const want = columns[path];
     expect(b.cartDataCounter()).toBe(0);
@@ -441,6 +437,6 @@ describe('completing an order', () => {
     expect(b.getRest_payments_barclay()).toEqual(want.cardList);
     expect(b.getbarclayPaymentsCardNumber()).toBe(want.card);
     expect(Number(b.getLoginStatus())).toBe(want.login);
-    expect(t.shared.badgeCounter).toBe(0);
+    expect(t.basket.cartDataCounter()).toBe(0);
   });
 });

@@ -10,18 +10,34 @@ import {
   policyNamed,
   readPolicyType,
   sameId,
+  fieldAt,
+  recordOf,
   stripLeadingZero,
+  type DeliveryAddressRecord,
+  type NumOrText,
   type OrderEntry,
+  type PaymentMethodRecord,
+  type UserDetailsRecord,
 } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
 import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
-import type { CartCtrl } from './cart-ctrl';
+import type { CartCtrl, ConfirmPlace } from './cart-ctrl';
 import { completeOrder } from './completion';
 import { cardHandOver } from '../payments/hand-over';
 import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
 import { TODAY, userRecord, type TimeOption } from './start';
 import { todaysShifts } from './time';
+
+/** The time screen's payment choice and the confirmation of the order. */
+export class PaymentBlock {
+  /** The payment options shown on the time screen. */
+  payments: PaymentMethodRecord[] = [];
+  /** true once the customer tapped a payment option on this screen. */
+  paymentPicked = false;
+  confirmPlace: ConfirmPlace = { payment_type: '' };
+  /** A confirmation is under way: a second tap must not send the order again. */
+  confirming = false;
+}
 
 export const NO_SCHEDULE_TITLE = 'Sorry!';
 export const NO_SCHEDULE_TEXT = "We don't have any time schedule for order.";
@@ -35,20 +51,20 @@ export const INVALID_CARD_TEXT = 'Invalid Card';
 
 export async function confirmPlaceorder(c: CartCtrl): Promise<void> {
   // one confirmation at a time: a second tap must never send the order twice
-  if (c.confirming) return;
-  c.confirming = true;
+  if (c.payment.confirming) return;
+  c.payment.confirming = true;
   // the indicator stays until this confirmation is fully handled, whatever else ends first
   c.hold();
   try {
     await confirmSteps(c);
   } finally {
-    c.confirming = false;
+    c.payment.confirming = false;
     c.release();
   }
 }
 
 function typedCode(c: CartCtrl): string | 0 {
-  const t = asText(c.confirmPlace.vcode).trim();
+  const t = asText(c.payment.confirmPlace.vcode).trim();
   return t === '' ? 0 : t;
 }
 
@@ -84,14 +100,14 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   ) {
     const today = { ...TODAY };
     b.setSeletedTimeType(today);
-    c.seletedTimeType = today;
+    c.time.seletedTimeType = today;
     void c.timeListgenerate(today);
     b.openDialogueFromLeft('', TIME_OVER_TEXT);
     return;
   }
 
-  b.setPayment_type(c.confirmPlace.payment_type);
-  if (asText(c.confirmPlace.payment_type) === '') {
+  b.setPayment_type(c.payment.confirmPlace.payment_type);
+  if (asText(c.payment.confirmPlace.payment_type) === '') {
     b.setPayment_type();
     b.openDialogueFromLeft('', NO_PAYMENT_TEXT);
     return;
@@ -106,8 +122,8 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   const T = subtotal === false ? '0.00' : subtotal;
 
   const code = typedCode(c);
-  if (c.confirmPlace.comments === undefined) c.confirmPlace.comments = asText(b.getComments());
-  else b.setComments(c.confirmPlace.comments);
+  if (c.payment.confirmPlace.comments === undefined) c.payment.confirmPlace.comments = asText(b.getComments());
+  else b.setComments(c.payment.confirmPlace.comments);
   const grand = orderGrandTotal(T, b.getObtainedDiscount());
 
   if (Number(b.getverificationCodeStatus()) === 1) {
@@ -129,7 +145,8 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   }
 
   const user = userRecord(c);
-  const from: Rec | undefined = type === 2 ? (b.getNewSelectedPostcode() as Rec) : user;
+  const held = b.getNewSelectedPostcode();
+  const from: Pick<UserDetailsRecord, keyof DeliveryAddressRecord> | undefined = type === 2 ? (held === '' ? undefined : held) : user;
   const request = orderRequest({
     user_id: user?.userid,
     order_policy_id: orderPolicyId,
@@ -137,13 +154,13 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
     post_code: from?.postcode,
     address: addressLine(from),
     city: from?.town,
-    payment_option: c.confirmPlace.payment_type,
+    payment_option: c.payment.confirmPlace.payment_type,
     total_amount: T,
     grand_total: grand,
     discount_id: b.getObtainedDiscountId(),
     offer_id: orderOfferIds(b.getDefaultOfferStatus(), b.getDefaultOffer(), b.getAcceptedOfferId()),
     pre_order_delivery_time: stripLeadingZero(devtime),
-    comments: asText(c.confirmPlace.comments),
+    comments: asText(c.payment.confirmPlace.comments),
     verification_code: code,
     platform: b.getPlatformID(),
     delivery_charge: charge,
@@ -156,7 +173,7 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
   const method = asText(b.getPayment_type());
   if (method === '11' || method === '12') {
     if (method === '12') b.setConfirmplaceDataforbarclay(request);
-    let check: Rec;
+    let check: Reply;
     try {
       check = await c.API.getRestaurantPaymentSetting([
         ['payment_settings_id', Number(method)],
@@ -182,7 +199,7 @@ async function confirmSteps(c: CartCtrl): Promise<void> {
 
 async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
   const b = c.basket;
-  let reply: Rec;
+  let reply: Reply;
   try {
     reply = await c.API.OrderSubmission(request);
   } catch (e) {
@@ -216,15 +233,15 @@ async function submitDirect(c: CartCtrl, request: OrderRequest): Promise<void> {
     return;
   }
   if (status !== 'Success') return;
-  let details: Rec;
+  let details: Reply;
   try {
-    details = await c.API.getorderDetailsInfo(reply.order_ID);
+    details = await c.API.getorderDetailsInfo(reply.order_ID as NumOrText);
   } catch {
     return;
   }
-  completeOrder(b, c.ports.shared, 'direct');
+  completeOrder(b, 'direct');
   b.setorderdetailsSuccess(details);
-  if (details?.order?.status === 'Failed') {
+  if (recordOf(details?.order).status === 'Failed') {
     b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_DETAILS_TEXT);
     c.go('tab.menu');
     return;
@@ -247,8 +264,8 @@ export async function barclayOrderConfrim(c: CartCtrl, request: Params): Promise
     b.openDialogueFromLeft('', asText(reply.msg));
     return;
   }
-  completeOrder(b, c.ports.shared, 'hosted');
-  const page = asText(reply?.barclay_response?.Body?.beginWebPaymentResponse?.return?.redirectURL);
+  completeOrder(b, 'hosted');
+  const page = asText(fieldAt(reply, 'barclay_response', 'Body', 'beginWebPaymentResponse', 'return', 'redirectURL'));
   if (!isLoadablePage(page, c.ports.ownOrigin)) {
     b.openDialogueFromLeft('', UNSAFE_PAGE_TEXT);
     return;

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NO_DISCOUNT_TAKEN_TEXT } from './delivery';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
 import { discount, fun, line, offer, queryOf, restaurant, setup, shift } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { DiscountRecord, OfferRecord } from '@dishora/core';
 
 const curry = (price = '20.00') => line('1', 'Curry', price);
 
 describe('the delivery step', () => {
-  type Case = [string, Rec[], Rec[], { offerTaken?: boolean; discountTaken?: boolean }, string | null, Array<boolean | null>, string];
+  type Case = [string, OfferRecord[], DiscountRecord[], { offerTaken?: boolean; discountTaken?: boolean }, string | null, Array<boolean | null>, string];
   it.each<Case>([
     ['an offer to choose, none taken, Yes', [offer('1')], [], {}, NO_OFFER_TAKEN_TEXT, [true], '/tab/delivery_info'],
     ['an offer to choose, none taken, No', [offer('1')], [], {}, NO_OFFER_TAKEN_TEXT, [false], '/tab/offers'],
@@ -46,7 +46,7 @@ describe('the delivery address screen', () => {
   it('starts filled from the customer record', async () => {
     const t = setup({ lines: [curry()], policyType: 2, loggedIn: true });
     const c = await t.enter('tab.delivery_info');
-    expect(c.defaultPostcode).toEqual({ postcode: 'LS5 3QX', address1: '1 High St', address2: 'Flat 2', town: 'Leeds' });
+    expect(c.delivery.defaultPostcode).toEqual({ postcode: 'LS5 3QX', address1: '1 High St', address2: 'Flat 2', town: 'Leeds' });
   });
 
   it.each([
@@ -83,7 +83,7 @@ describe('the delivery address screen', () => {
 
   it("a refused postcode shows the server's message, forgets the held address and stays", async () => {
     const t = setup({ lines: [curry()], policyType: 2, loggedIn: true });
-    t.basket.setNewSelectedPostcode({ postcode: 'OLD' });
+    t.basket.setNewSelectedPostcode({ postcode: 'OLD', address1: '', address2: '', town: '' });
     t.http.reply(fun(47), { status: 'Failed', msg: 'Sorry, we do not deliver to ZZ1.' });
     const c = await t.enter('tab.delivery_info');
     await c.checkisDeliveredPostcode({ postcode: 'ZZ1 1ZZ', address1: 'a', address2: '', town: 'b' });
@@ -97,9 +97,9 @@ describe('the delivery address screen', () => {
     t.http.sequence(fun(48), { body: { status: 'Success', postcode_list: { district: ['E1', 'E2', 'E3'] } } }, { body: { status: 'Failed', msg: 'No areas' } });
     const c = await t.enter('tab.delivery_info');
     await c.showDeliveryAreas();
-    expect([c.areasOpen, c.areasLoading, c.areasText]).toEqual([true, false, 'E1, E2, E3']);
+    expect([c.delivery.areasOpen, c.delivery.areasLoading, c.delivery.areasText]).toEqual([true, false, 'E1, E2, E3']);
     await c.showDeliveryAreas();
-    expect(c.areasText).toBe('No areas');
+    expect(c.delivery.areasText).toBe('No areas');
   });
 
   it('a failed delivery areas request keeps the spinner', async () => {
@@ -107,6 +107,6 @@ describe('the delivery address screen', () => {
     t.http.fail(fun(48));
     const c = await t.enter('tab.delivery_info');
     await c.showDeliveryAreas();
-    expect(c.areasLoading).toBe(true);
+    expect(c.delivery.areasLoading).toBe(true);
   });
 });

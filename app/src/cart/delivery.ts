@@ -1,21 +1,24 @@
 // Delivery: the delivery step, the address screen, the server's postcode check and the
 // delivery areas. The server alone decides whether a postcode is served.
-import { asText, isOtherPromotion, readPolicyType } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import { asText, isOtherPromotion, readPolicyType, recordOf, type DeliveryAddressRecord, type UserDetailsRecord } from '@dishora/core';
+import type { Reply } from '../services/api';
 import type { CartCtrl } from './cart-ctrl';
 import { deliveryMinimumMissed } from './cart-block';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
 
-export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
-
-export interface AddressRecord {
-  postcode: string;
-  address1: string;
-  address2: string;
-  town: string;
+/** The address screen's values: the address typed and the delivery areas dialog. */
+export class DeliveryBlock {
+  defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
+  areasOpen = false;
+  areasLoading = false;
+  areasText = '';
 }
 
-export function addressFromUser(user: Rec | undefined): AddressRecord {
+export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
+
+export type AddressRecord = DeliveryAddressRecord;
+
+export function addressFromUser(user: UserDetailsRecord | undefined): AddressRecord {
   return {
     postcode: asText(user?.postcode),
     address1: asText(user?.address1),
@@ -67,7 +70,7 @@ export async function checkisDeliveredPostcode(c: CartCtrl, address: AddressReco
   if (!sent) return;
   const reply = sent.reply;
   if (reply?.status === 'Failed') {
-    b.setNewSelectedPostcode('' as unknown as Rec);
+    b.setNewSelectedPostcode('');
     b.openDialogueFromLeft('Failed', asText(reply.msg));
     return;
   }
@@ -77,21 +80,21 @@ export async function checkisDeliveredPostcode(c: CartCtrl, address: AddressReco
 }
 
 export async function showDeliveryAreas(c: CartCtrl): Promise<void> {
-  c.areasOpen = true;
-  c.areasLoading = true;
-  c.areasText = '';
-  let reply: Rec;
+  c.delivery.areasOpen = true;
+  c.delivery.areasLoading = true;
+  c.delivery.areasText = '';
+  let reply: Reply;
   try {
     reply = await c.API.getRestaurantPostCode();
   } catch {
     // the spinner runs on until the customer closes the dialog
     return;
   }
-  c.areasLoading = false;
+  c.delivery.areasLoading = false;
   if (reply?.status === 'Success') {
-    const list = reply.postcode_list?.district;
-    c.areasText = Array.isArray(list) ? list.map(asText).join(', ') : '';
+    const list = recordOf(reply.postcode_list).district;
+    c.delivery.areasText = Array.isArray(list) ? list.map(asText).join(', ') : '';
   } else {
-    c.areasText = asText(reply?.msg);
+    c.delivery.areasText = asText(reply?.msg);
   }
 }

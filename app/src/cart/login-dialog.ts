@@ -3,13 +3,20 @@
 import { signIn, signInDepsOf } from '../account/login';
 import type { PolicyPage } from '../account/user-ctrl';
 import type { CartCtrl } from './cart-ctrl';
+import type { LoginForm } from './ports';
+
+/** The checkout's login dialog: open or not, and the form it fills. */
+export class LoginDialogBlock {
+  loginOpen = false;
+  loginForm: LoginForm = { email: '', password: '' };
+}
 
 export async function login(c: CartCtrl): Promise<void> {
-  await signIn(c.loginForm, signInDepsOf(c), () => closeModal(c));
+  await signIn(c.loginDialog.loginForm, signInDepsOf(c), () => closeModal(c));
 }
 
 export function closeModal(c: CartCtrl): void {
-  c.loginOpen = false;
+  c.loginDialog.loginOpen = false;
 }
 
 /** The login redirect page stays "cart": a finished sign-up comes back and checks out. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
 import { discount, line, offer, restaurant, setup } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { DiscountRecord, OfferRecord } from '@dishora/core';
 
-function onOffers(offers: Rec[], discounts: Rec[], type: 1 | 2, price = '23.45') {
+function onOffers(offers: OfferRecord[], discounts: DiscountRecord[], type: 1 | 2, price = '23.45') {
   const t = setup({ restaurant: restaurant({ offers, discounts }), lines: [line('1', 'Curry', price)], policyType: type, loggedIn: true });
   offers.forEach((o) => t.basket.setEligible_offers(o));
   discounts.forEach((d) => t.basket.setEligible_discount(d));

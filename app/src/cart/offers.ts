@@ -1,10 +1,15 @@
 // The checkout offers screen: its block, accepting one offer or discount, and the step after.
 import { discountRows, offerBasePennies, offerReminderDue, offerRows, pickedDiscount, readPolicyType, sameId, toPennies } from '@dishora/core';
 import type { DiscountRecord, OfferRecord } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
 import type { CartCtrl } from './cart-ctrl';
 import { getAllPostcode } from './delivery';
 import { placeorder } from './checkout';
+
+/** The offers screen's values: what the cart qualifies for. */
+export class OffersBlock {
+  eligible_offers: OfferRecord[] = [];
+  eligible_discount: DiscountRecord[] = [];
+}
 
 export const NO_OFFER_TAKEN_TEXT = 'Are you sure to checkout without accepting any offer?';
 
@@ -23,11 +28,11 @@ export function offersBlock(c: CartCtrl): void {
 }
 
 export function offerRowsOf(c: CartCtrl): OfferRecord[] {
-  return offerRows(c.eligible_offers, c.total_amount, c.basket.getUserSelectedOrderPolicyId());
+  return offerRows(c.offers.eligible_offers, c.total_amount, c.basket.getUserSelectedOrderPolicyId());
 }
 
 export function discountRowsOf(c: CartCtrl): DiscountRecord[] {
-  return discountRows(c.eligible_discount, c.total_amount, c.basket.getUserSelectedOrderPolicyName());
+  return discountRows(c.offers.eligible_discount, c.total_amount, c.basket.getUserSelectedOrderPolicyName());
 }
 
 export async function AcceptOfferText(c: CartCtrl, title: string, id: unknown, offer_for: unknown): Promise<void> {
@@ -41,10 +46,10 @@ export async function AcceptOfferText(c: CartCtrl, title: string, id: unknown, o
   await placeorder(c, 2);
 }
 
-export async function AcceptDiscount(c: CartCtrl, discount: Rec): Promise<void> {
+export async function AcceptDiscount(c: CartCtrl, discount: DiscountRecord): Promise<void> {
   const b = c.basket;
   const base = offerBasePennies(toPennies(b.cartTotalAmount()), toPennies(b.getExcludedFromOfferAmount()));
-  const got = pickedDiscount(discount as DiscountRecord, base, b.getUserSelectedOrderPolicyName());
+  const got = pickedDiscount(discount, base, b.getUserSelectedOrderPolicyName());
   if (got) {
     b.setAcceptedDiscount(1);
     b.setObtainedDiscount(got.amount);

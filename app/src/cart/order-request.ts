@@ -77,6 +77,6 @@ export function insideUk(country: string | null): 1 | 2 {
 }
 
 /** The address line the server keeps: first and second line with one space between. */
-export function addressLine(record: Record<string, unknown> | undefined): string {
+export function addressLine(record: { address1?: unknown; address2?: unknown } | undefined): string {
   return `${asText(record?.address1)} ${asText(record?.address2)}`;
 }

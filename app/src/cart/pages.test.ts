@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { APP_CONTEXT, type AppContext } from '../app/context';
+import { provideApp, testAppContext } from '../app/testing';
 import CartPage from '../templates/tab-cart.vue';
 import TimePage from '../templates/cart-policytime.vue';
 import { line, setup, TUESDAY } from './testing';
@@ -22,8 +22,8 @@ const settle = async () => {
 
 function mountPage(page: typeof CartPage, opts: Parameters<typeof setup>[0] = {}) {
   const t = setup(opts);
-  const ctx = { basket: t.basket, API: t.API, notices: t.notices, nav: t.nav, kv: t.kv, shared: t.shared };
-  const wrapper = mount(page, { attachTo: document.body, global: { provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+  const ctx = testAppContext(t, { API: t.API });
+  const wrapper = mount(page, { attachTo: document.body, global: { provide: provideApp(ctx) } });
   return { ...t, wrapper };
 }
 

@@ -5,21 +5,20 @@ import type { SharedValues } from '../app/shared';
 import type { Basket } from '../services/basket';
 import type { SessionToken } from '../account/session-token';
 import type { SignInRequests } from '../account/login';
-import type { Params } from '../services/api';
-import type { Rec } from '../services/basket/state';
+import type { Params, Reply } from '../services/api';
 
 /** The store as the checkout screens use it. */
 export type CartStore = Basket;
 
 /** The requests of the checkout screens. */
 export interface CartRequests extends SignInRequests {
-  getCurrentTimeDate(): Promise<Rec>;
-  getRestaurantPaymentSetting(params: Params): Promise<Rec>;
-  getUserdefaultPostcode(postcode: string): Promise<Rec>;
-  getRestaurantPostCode(): Promise<Rec>;
-  OrderSubmission(params: Params): Promise<Rec>;
-  barclayOrderSubmit(params: Params): Promise<Rec>;
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+  getCurrentTimeDate(): Promise<Reply>;
+  getRestaurantPaymentSetting(params: Params): Promise<Reply>;
+  getUserdefaultPostcode(postcode: string): Promise<Reply>;
+  getRestaurantPostCode(): Promise<Reply>;
+  OrderSubmission(params: Params): Promise<Reply>;
+  barclayOrderSubmit(params: Params): Promise<Reply>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
 }
 
 /** The form of the login dialog. */
@@ -42,7 +41,7 @@ export interface CartPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
-  shared: Pick<SharedValues, 'badgeCounter' | 'sidePanelDraggable'>;
+  shared: Pick<SharedValues, 'sidePanelDraggable'>;
   paypal: PaypalPort;
   timers: Timers;
   /** Keeps the session token of a sign-in through the dialog; tells whether one is held. */

@@ -1,6 +1,17 @@
 // The start-up every checkout screen runs on entry, before the block of its own state.
-import { asText, isOne, penniesToPounds, policyTypeOf, readPolicyType, timeOptionsFor, toPennies } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import {
+  asText,
+  isOne,
+  isRecord,
+  penniesToPounds,
+  policyTypeOf,
+  readPolicyType,
+  timeOptionsFor,
+  toPennies,
+  type DeliveryAddressRecord,
+  type PostcodeCheckReply,
+  type UserDetailsRecord,
+} from '@dishora/core';
 import { readUserDetails } from '../services/basket/login';
 import { ownVersion } from '../account/login';
 import type { CartCtrl } from './cart-ctrl';
@@ -13,7 +24,7 @@ import { verificationBlock } from './verification';
 export { ASAP, TODAY, timeOptionsFor, type TimeOption } from '@dishora/core';
 
 /** The customer record kept at login, or nothing. */
-export function userRecord(c: Pick<CartCtrl, 'ports'>): Rec | undefined {
+export function userRecord(c: Pick<CartCtrl, 'ports'>): UserDetailsRecord | undefined {
   return readUserDetails(c.ports.kv) ?? undefined;
 }
 
@@ -22,8 +33,8 @@ export function versionText(c: CartCtrl): string {
   const held = c.ports.kv.get('app_version');
   if (held !== null) {
     try {
-      const v = JSON.parse(held) as Rec | null;
-      if (v && v.app_version !== undefined && v.app_version !== null) return asText(v.app_version);
+      const v: unknown = JSON.parse(held);
+      if (isRecord(v) && v.app_version !== undefined && v.app_version !== null) return asText(v.app_version);
     } catch {
       // a broken record counts as none
     }
@@ -43,8 +54,8 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
     ]);
     if (reply?.status === 'Failed' || !Array.isArray(reply?.payment_methods)) return;
     b.setRest_payments(reply.payment_methods);
-    c.payments = b.getRest_payments();
-    if (c.state === 'tab.policytime' && !c.paymentPicked) choosePaymentOnEntry(c);
+    c.payment.payments = b.getRest_payments();
+    if (c.state === 'tab.policytime' && !c.payment.paymentPicked) choosePaymentOnEntry(c);
   } catch {
     // the stored list stays
   } finally {
@@ -59,15 +70,15 @@ export async function GetRestaurantPaymentMethod(c: CartCtrl): Promise<void> {
  */
 export function choosePaymentOnEntry(c: CartCtrl): void {
   const held = asText(c.basket.getPayment_type());
-  const chosen = (held !== '' && c.payments.find((m) => asText(m?.payment_settings_id) === held)) || c.payments[0];
-  c.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
+  const chosen = (held !== '' && c.payment.payments.find((m) => asText(m?.payment_settings_id) === held)) || c.payment.payments[0];
+  c.payment.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
 }
 
 /** Totals with the delivery charge of a checked address (delivery orders only). */
 export function totalsWithCharge(c: CartCtrl): void {
   const b = c.basket;
-  const held = b.getNewSelectedPostcode() as Rec | string;
-  const postcode = held && typeof held === 'object' ? held.postcode : undefined;
+  const held = b.getNewSelectedPostcode();
+  const postcode = held && typeof held === 'object' ? (held as Partial<DeliveryAddressRecord>).postcode : undefined;
   if (postcode !== undefined && postcode !== null && asText(postcode) !== '') {
     const charge = readPolicyType(b.getSelectedOrderPolicyType()) === 2 ? deliveryChargeOf(b.getNewSelectedPostcodedata()) : 0;
     c.delivery_charge = charge;
@@ -82,7 +93,7 @@ export function totalsWithCharge(c: CartCtrl): void {
 
 /** The delivery charge of a postcode-check reply, as a number; 0 without one. */
 export function deliveryChargeOf(reply: unknown): number {
-  const charge = (reply as Rec | null | undefined)?.user_postcode_charge?.min_delivery_charge;
+  const charge = (reply as PostcodeCheckReply | null | undefined)?.user_postcode_charge?.min_delivery_charge;
   return penniesToPounds(toPennies(charge));
 }
 
@@ -97,25 +108,25 @@ export function commonStart(c: CartCtrl): void {
     return;
   }
 
-  c.payments = b.getRest_payments();
+  c.payment.payments = b.getRest_payments();
   void c.GetRestaurantPaymentMethod();
 
   c.btncheckout = 'proceed to checkout';
   c.btncheckoutstatus = true;
   c.cartdata = b.getCartData();
-  c.eligible_offers = b.getEligible_offers();
-  c.eligible_discount = b.getEligible_discount();
+  c.offers.eligible_offers = b.getEligible_offers();
+  c.offers.eligible_discount = b.getEligible_discount();
   c.refreshDiscount();
   c.selected_order_policy_type = readPolicyType(b.getSelectedOrderPolicyType());
   c.orderpolicy = b.getUserSelectedOrderPolicyId();
-  c.selectedPolicyName = b.getUserSelectedOrderPolicyName();
+  c.selectedPolicyName = asText(b.getUserSelectedOrderPolicyName());
   b.processRestaurantOrderPolicy();
   c.restaurant_order_status = b.getPreOrderStatus();
   c.delivery_charge = 0;
   c.isVisible = true;
 
   c.version = versionText(c);
-  c.timeTypeoptions = timeOptionsFor(c.restaurant_order_status);
+  c.time.timeTypeoptions = timeOptionsFor(c.restaurant_order_status);
 
   if (isOne(b.getRestaurantRedSticker())) {
     c.locked = true;
@@ -128,10 +139,11 @@ export function commonStart(c: CartCtrl): void {
   if (c.state === 'tab.policytime') policytimeBlock(c);
 
   c.user = userRecord(c);
-  c.defaultPostcode = addressFromUser(c.user);
+  c.delivery.defaultPostcode = addressFromUser(c.user);
   c.restaurantsName = asText(b.getRestaurantName());
 
-  c.policy = Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : [];
+  const policies = b.getOrderPolicy();
+  c.policy = Array.isArray(policies) ? policies : [];
   if (Number(b.getUserSelectedOrderPolicyId()) > 0) c.orderpolicy = b.getUserSelectedOrderPolicyId();
   const open = c.policy.filter((p) => p && Number(p.policyStatus) === 1);
   if (open.length === 1) {
@@ -143,13 +155,13 @@ export function commonStart(c: CartCtrl): void {
     c.selectedPolicyName = asText(only.policy_name);
   }
 
-  c.loginOpen = false;
-  c.loginForm = { email: '', password: '' };
+  c.loginDialog.loginOpen = false;
+  c.loginDialog.loginForm = { email: '', password: '' };
 
   CheckSelectedPolicy(c);
 
   if (c.state === 'tab.policytime') choosePaymentOnEntry(c);
-  else if (asText(b.getPayment_type()) !== '') c.confirmPlace.payment_type = b.getPayment_type();
+  else if (asText(b.getPayment_type()) !== '') c.payment.confirmPlace.payment_type = b.getPayment_type();
 
   if (b.getDynamicRedirect_status()) void c.placeorder(1);
 

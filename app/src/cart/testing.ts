@@ -5,17 +5,27 @@ import { FakeClock, FakeHttp, FakeKv, FakeNavigation, FakeNotices } from '../pla
 import { FakePaypal } from '../platform/paypal';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
 import { createAPI } from '../services/api';
-import type { Rec } from '../services/basket/state';
+import type {
+  CartRow,
+  DiscountRecord,
+  LooseRecord,
+  OfferRecord,
+  OrderEntry,
+  OrderPolicyRecord,
+  RestaurantRecord,
+  ScheduleEntryRecord,
+  UserDetailsRecord,
+} from '@dishora/core';
 import { CartCtrl, type CartState } from './cart-ctrl';
 import type { Timers } from './ports';
 
-export const policy = (id: string, name: 'Collection' | 'Delivery'): Rec => ({ policy_id: id, policy_name: name });
+export const policy = (id: string, name: 'Collection' | 'Delivery'): OrderPolicyRecord => ({ policy_id: id, policy_name: name });
 
 /** A shift as the checkout tests use it: numbered as a number, policies 1 and 2, collection closing 15 minutes early. */
-export const shift = (n: number, opening: string, closing: string, over: Rec = {}): Rec =>
+export const shift = (n: number, opening: string, closing: string, over: LooseRecord = {}): ScheduleEntryRecord =>
   baseShift(n, opening, closing, { shift: n, Collection_policy_id: '1', Delivery_policy_id: '2', min_order: '10', last_time_for_collection_submit: '15', ...over });
 
-export const offer = (id: string, over: Rec = {}): Rec => ({
+export const offer = (id: string, over: LooseRecord = {}): OfferRecord => ({
   id,
   offer_title: `Offer ${id}`,
   description: '',
@@ -28,7 +38,7 @@ export const offer = (id: string, over: Rec = {}): Rec => ({
   ...over,
 });
 
-export const discount = (id: string, over: Rec = {}): Rec => ({
+export const discount = (id: string, over: LooseRecord = {}): DiscountRecord => ({
   discount_id: id,
   discount_title: `Discount ${id}`,
   discount_description: '',
@@ -47,14 +57,14 @@ export const discount = (id: string, over: Rec = {}): Rec => ({
 export const TUESDAY = new Date(2024, 0, 16, 18, 0, 0);
 
 export interface RestaurantOver {
-  policies?: Rec[];
-  shifts?: Rec[];
-  offers?: Rec[];
-  discounts?: Rec[];
+  policies?: OrderPolicyRecord[];
+  shifts?: ScheduleEntryRecord[];
+  offers?: OfferRecord[];
+  discounts?: DiscountRecord[];
   red_sticker?: string;
 }
 
-export function restaurant(over: RestaurantOver = {}): Rec {
+export function restaurant(over: RestaurantOver = {}): RestaurantRecord {
   return {
     restaurant_name: 'The Test Kitchen',
     red_sticker: over.red_sticker ?? '0',
@@ -70,12 +80,12 @@ export function restaurant(over: RestaurantOver = {}): Rec {
   };
 }
 
-export const line = (id: string, name: string, price: string, count = 1): { row: Rec; entry: Rec } => ({
+export const line = (id: string, name: string, price: string, count = 1): { row: CartRow; entry: OrderEntry } => ({
   row: { DishId: id, item_name: name, item_price: price, DishCount: count },
   entry: { DishId: id, quantity: count },
 });
 
-export const CUSTOMER: Rec = {
+export const CUSTOMER: UserDetailsRecord = {
   userid: '77',
   email: 'ann@example.com',
   first_name: 'Ann',
@@ -99,13 +109,13 @@ export class ManualTimers implements Timers {
 export const fun = (id: number) => new RegExp(`[?&]funId=${id}(&|$)`);
 
 export interface CartSetup {
-  restaurant?: Rec | null;
+  restaurant?: RestaurantRecord | null;
   /** The server's time as "HH:MM:SS" on 16 January 2024. */
   serverTime?: string;
-  lines?: Array<{ row: Rec; entry: Rec }>;
+  lines?: Array<{ row: CartRow; entry: OrderEntry }>;
   loggedIn?: boolean;
   policyType?: 0 | 1 | 2;
-  payments?: Rec[];
+  payments?: LooseRecord[];
   now?: Date;
 }
 
@@ -124,13 +134,13 @@ export function setup(opts: CartSetup = {}) {
     basket.setRestaurantList([record]);
     basket.setRestaurantName(record.restaurant_name);
     basket.setRestaurantRedSticker(record.red_sticker);
-    basket.setOrderPolicy(record.order_policy.policy);
+    basket.setOrderPolicy(record.order_policy?.policy);
   }
   http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: opts.serverTime ?? '18:00:00' } });
   http.reply(fun(78), { status: 'Success', payment_methods: opts.payments ?? [{ payment_settings_id: '2', payment_method: 'Cash' }] });
   basket.setCurrentTimes({ date: '2024-01-16', time: opts.serverTime ?? '18:00:00' });
   basket.processRestaurantOrderPolicy();
-  for (const l of opts.lines ?? []) basket.setCartData(l.row as never, l.entry as never);
+  for (const l of opts.lines ?? []) basket.setCartData(l.row, l.entry);
   if (opts.loggedIn) {
     kv.set('userdetails', JSON.stringify(CUSTOMER));
     basket.setLoginStatus(1);
@@ -140,7 +150,7 @@ export function setup(opts: CartSetup = {}) {
   if (opts.policyType) basket.setUserSelectedOrderPolicyName(opts.policyType === 2 ? 'Delivery' : 'Collection');
   const paypal = new FakePaypal();
   const timers = new ManualTimers();
-  const shared = { badgeCounter: 0, sidePanelDraggable: true };
+  const shared = { sidePanelDraggable: true };
   const ports = { notices, nav, kv, shared, paypal, timers, clock, ownOrigin: 'http://dishora.test' };
   /** A fresh controller for a state, started, with its work finished. */
   async function enter(state: CartState): Promise<CartCtrl> {
@@ -149,7 +159,7 @@ export function setup(opts: CartSetup = {}) {
     await c.settled();
     return c;
   }
-  return { http, notices, nav, kv, clock, basket, state: t.state, API, paypal, timers, shared, ports, enter, endpoint: TEST_ENDPOINT };
+  return { http, notices, nav, kv, clock, basket, state: t.state, settings: t.settings, API, paypal, timers, shared, ports, enter, endpoint: TEST_ENDPOINT };
 }
 
 export type Setup = ReturnType<typeof setup>;

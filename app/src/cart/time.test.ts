@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CartCtrl } from './cart-ctrl';
 import { RESTAURANT_CLOSED_TEXT } from './time';
 import { line, restaurant, setup, shift, type Setup } from './testing';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
 
 const curry = line('1', 'Curry', '20.00');
 const collectionOnly = { Delivery: '', Delivery_policy_id: '' };
@@ -19,18 +19,18 @@ describe('time options and slots', () => {
   it('open now with both policies: Asap is chosen on entry with its one time; Today drops the first slot', async () => {
     const t = setup({ serverTime: '18:00:00', lines: [curry], policyType: 1, loggedIn: true });
     const c = await t.enter('tab.policytime');
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Asap', 'Today']);
-    expect(c.seletedTimeType?.value).toBe('asap');
-    expect([c.asapType, c.devtime, t.basket.getDevtime()]).toEqual(['asap', '6:20 PM', '6:20 PM']);
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Asap', 'Today']);
+    expect(c.time.seletedTimeType?.value).toBe('asap');
+    expect([c.time.asapType, c.time.devtime, t.basket.getDevtime()]).toEqual(['asap', '6:20 PM', '6:20 PM']);
 
-    await c.timeListgenerate(c.timeTypeoptions[1]);
-    expect(c.devtime).toBe('');
+    await c.timeListgenerate(c.time.timeTypeoptions[1]);
+    expect(c.time.devtime).toBe('');
     expect(t.basket.getDevtime()).toBe('');
     // with both options offered, the first slot of the day's list is dropped
     const full = t.basket.timeListFordifferentSchedule('20', '05:00 PM', '11:00 PM', '15', 'today').pre_order_schedule;
     expect(full.length).toBeGreaterThan(2);
-    expect([...c.availabletime]).toEqual(full.slice(1));
-    expect(t.basket.getavailabletime()).toBe(c.availabletime);
+    expect([...c.time.availabletime]).toEqual(full.slice(1));
+    expect(t.basket.getavailabletime()).toBe(c.time.availabletime);
     expect(t.basket.getSeletedTimeType()).toEqual({ label: 'Today', value: 'today' });
   });
 
@@ -38,9 +38,9 @@ describe('time options and slots', () => {
     const t = setup({ serverTime: '10:00:00', lines: [curry], policyType: 1, loggedIn: true });
     const c = await t.enter('tab.policytime');
     expect(t.basket.getPreOrderStatus()).toBe(1);
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
-    expect(c.availabletime[0]).toBe('12:20 PM');
-    expect(c.devtime).toBe('');
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(c.time.availabletime[0]).toBe('12:20 PM');
+    expect(c.time.devtime).toBe('');
   });
 
   it('delivery while the current shift serves only collection: no Asap, the later shift is listed', async () => {
@@ -48,11 +48,11 @@ describe('time options and slots', () => {
     const t = setup({ restaurant: restaurant({ shifts }), serverTime: '13:00:00', lines: [curry], loggedIn: true });
     const cart = await t.enter('tab.cart');
     await cart.setSelectedOrderPolicy('2', 'Delivery');
-    expect(cart.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(cart.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
     const c = await t.enter('tab.policytime');
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
     expect(t.basket.getSeletedTimeType()).toEqual({ label: 'Today', value: 'today' });
-    expect(c.availabletime[0]).toBe('5:45 PM');
+    expect(c.time.availabletime[0]).toBe('5:45 PM');
     expect(t.notices.modals).toEqual([]);
   });
 
@@ -63,8 +63,8 @@ describe('time options and slots', () => {
     const t = setup({ serverTime: now, lines: [curry], policyType: 1, loggedIn: true });
     t.basket.setDevtime(held);
     const c = await t.enter('tab.policytime');
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
-    expect(c.seletedTimeType?.value).toBe('today');
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
+    expect(c.time.seletedTimeType?.value).toBe('today');
     expect(t.notices.modals).toEqual(notices);
   });
 
@@ -72,7 +72,7 @@ describe('time options and slots', () => {
     const t = setup({ serverTime: '22:00:00', lines: [curry], policyType: 1, loggedIn: true });
     t.basket.setDevtime('10:20 PM');
     const c = await t.enter('tab.policytime');
-    expect(c.timeTypeoptions.map((o) => o.label)).toEqual(['Asap', 'Today']);
+    expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Asap', 'Today']);
   });
 
   it('no slot and no ASAP time for the policy sets the no-time flag, and confirmation refuses', async () => {
@@ -94,8 +94,8 @@ describe('time options and slots', () => {
     t.basket.setavailabletime(['kept']);
     t.basket.setDevtime('kept');
     const c = new CartCtrl(t.basket, t.API, t.ports, 'tab.cart');
-    c.timeTypeoptions = [{ label: 'Today', value: 'today' }];
-    await c.timeListgenerate(c.timeTypeoptions[0]);
+    c.time.timeTypeoptions = [{ label: 'Today', value: 'today' }];
+    await c.timeListgenerate(c.time.timeTypeoptions[0]);
     expect(t.basket.getavailabletime()).toEqual(['kept']);
     expect(t.basket.getDevtime()).toBe('kept');
   });
@@ -103,13 +103,13 @@ describe('time options and slots', () => {
 
 describe('the slot computation started last wins', () => {
   function racing(t: Setup) {
-    const first = deferred<Rec>();
-    const second = deferred<Rec>();
+    const first = deferred<LooseRecord>();
+    const second = deferred<LooseRecord>();
     const replies = [first, second];
     const API = Object.create(t.API) as typeof t.API;
     API.getCurrentTimeDate = () => replies.shift()!.promise;
     const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
-    c.timeTypeoptions = [
+    c.time.timeTypeoptions = [
       { label: 'Asap', value: 'asap' },
       { label: 'Today', value: 'today' },
     ];
@@ -119,8 +119,8 @@ describe('the slot computation started last wins', () => {
   it('an earlier reply arriving later is ignored', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const asap = c.timeListgenerate(c.timeTypeoptions[0]);
-    const today = c.timeListgenerate(c.timeTypeoptions[1]);
+    const asap = c.timeListgenerate(c.time.timeTypeoptions[0]);
+    const today = c.timeListgenerate(c.time.timeTypeoptions[1]);
     second.resolve(serverTime('18:00:00'));
     await today;
     first.resolve(serverTime('19:00:00'));
@@ -133,8 +133,8 @@ describe('the slot computation started last wins', () => {
   it('an earlier reply arriving first is overwritten by the later one', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const today = c.timeListgenerate(c.timeTypeoptions[1]);
-    const asap = c.timeListgenerate(c.timeTypeoptions[0]);
+    const today = c.timeListgenerate(c.time.timeTypeoptions[1]);
+    const asap = c.timeListgenerate(c.time.timeTypeoptions[0]);
     first.resolve(serverTime('18:00:00'));
     await today;
     second.resolve(serverTime('18:00:00'));
@@ -146,8 +146,8 @@ describe('the slot computation started last wins', () => {
   it('the indicator hides only when both have ended', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const a = c.timeListgenerate(c.timeTypeoptions[0]);
-    const b = c.timeListgenerate(c.timeTypeoptions[1]);
+    const a = c.timeListgenerate(c.time.timeTypeoptions[0]);
+    const b = c.timeListgenerate(c.time.timeTypeoptions[1]);
     second.resolve(serverTime('18:00:00'));
     await b;
     expect(t.notices.calls.filter((x) => x.kind === 'hideLoading')).toHaveLength(0);
@@ -171,7 +171,7 @@ describe('the payment choice on the time screen', () => {
     t.basket.setRest_payments(payments);
     before(t);
     const c = await t.enter('tab.policytime');
-    expect(c.confirmPlace.payment_type).toBe(chosen);
+    expect(c.payment.confirmPlace.payment_type).toBe(chosen);
   });
 
   it('a method picked stays picked after leaving the screen and coming back', async () => {
@@ -179,6 +179,6 @@ describe('the payment choice on the time screen', () => {
     const first = await t.enter('tab.policytime');
     first.choosePayment('1');
     await t.enter('tab.cart');
-    expect((await t.enter('tab.policytime')).confirmPlace.payment_type).toBe(1);
+    expect((await t.enter('tab.policytime')).payment.confirmPlace.payment_type).toBe(1);
   });
 });

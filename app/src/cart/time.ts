@@ -1,19 +1,33 @@
 // Order type and time: choosing Collection or Delivery, the slot list and the ASAP time
 // from today's schedule and the server clock, and the time screen's block.
-import { asText, fromPhoneClock, placeTime, policyIdField, policyTypeOf, readPolicyType } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import { asText, fromPhoneClock, placeTime, policyIdField, policyTypeOf, rangesOfType, readPolicyType, type Maybe, type ScheduleEntryRecord } from '@dishora/core';
 import type { CartCtrl } from './cart-ctrl';
 import { CheckSelectedPolicy } from './cart-block';
 import { TODAY, type TimeOption } from './start';
+
+/** The time screen's values: the order time options and the slots. */
+export class TimeBlock {
+  timeTypeoptions: TimeOption[] = [];
+  seletedTimeType: TimeOption | undefined = undefined;
+  devtime = '';
+  asapType = '';
+  availabletime: string[] = [];
+  /** Number of the last slot computation started; only its results stand. */
+  timeGen = 0;
+}
 
 export const RESTAURANT_CLOSED_TEXT = 'Restaurant is closed.';
 
 const filled = (v: unknown) => asText(v).trim() !== '';
 
+/** A shift's lead time for the policy named as the store holds the name ("Collection", "Delivery"). */
+function leadFor(shift: Maybe<ScheduleEntryRecord>, policyName: string): unknown {
+  return policyName === 'Collection' || policyName === 'Delivery' ? shift?.[policyName] : undefined;
+}
+
 /** Today's ordering shifts, in their order. */
-export function todaysShifts(c: CartCtrl): Rec[] {
-  const list = c.basket.getOrderPolicyFromSchedule()?.list;
-  return Array.isArray(list) ? list.filter((e: Rec) => e && asText(e.type) === '3') : [];
+export function todaysShifts(c: CartCtrl): ScheduleEntryRecord[] {
+  return rangesOfType(c.basket.getOrderPolicyFromSchedule(), 3);
 }
 
 function refreshTotals(c: CartCtrl): void {
@@ -32,37 +46,37 @@ export async function setSelectedOrderPolicy(c: CartCtrl, policyId: unknown, nam
   c.selectedPolicyName = name;
   CheckSelectedPolicy(c);
 
-  const lead = b.getCurrentShiftValue()?.[name];
+  const lead = leadFor(b.getCurrentShiftValue(), name);
   const status = Number(c.restaurant_order_status);
   let run: Promise<void> | undefined;
-  if (c.timeTypeoptions.length > 0) {
+  if (c.time.timeTypeoptions.length > 0) {
     if ((status === 1 || status === 2) && filled(lead)) {
       refreshTotals(c);
-      run = c.timeListgenerate(c.timeTypeoptions[0]);
+      run = c.timeListgenerate(c.time.timeTypeoptions[0]);
     } else if (!filled(lead)) {
-      if (c.timeTypeoptions.length === 2) {
-        c.timeTypeoptions = c.timeTypeoptions.filter((o) => o.value !== 'asap');
-        run = c.timeListgenerate(c.timeTypeoptions[0]);
+      if (c.time.timeTypeoptions.length === 2) {
+        c.time.timeTypeoptions = c.time.timeTypeoptions.filter((o) => o.value !== 'asap');
+        run = c.timeListgenerate(c.time.timeTypeoptions[0]);
       } else {
-        run = c.timeListgenerate(c.timeTypeoptions[0]);
+        run = c.timeListgenerate(c.time.timeTypeoptions[0]);
       }
     }
   }
-  c.availabletime = b.getavailabletime();
+  c.time.availabletime = b.getavailabletime();
   refreshTotals(c);
   if (run) await run;
 }
 
 export async function timeListgenerate(c: CartCtrl, given?: TimeOption): Promise<void> {
   const b = c.basket;
-  const mine = ++c.timeGen;
-  const current = () => mine === c.timeGen;
+  const mine = ++c.time.timeGen;
+  const current = () => mine === c.time.timeGen;
   // a later computation started while this one waited: its results are the ones that stand
   if (!(await c.serverTime(current))) return;
 
   const type = readPolicyType(b.getSelectedOrderPolicyType());
   if (type === 0) return;
-  c.devtime = '';
+  c.time.devtime = '';
   b.setPolicyIdStatus(0);
 
   const shifts = todaysShifts(c);
@@ -74,42 +88,42 @@ export async function timeListgenerate(c: CartCtrl, given?: TimeOption): Promise
   if (opening !== null && closing !== null && phone < opening && phone > closing) return;
 
   const name = asText(b.getUserSelectedOrderPolicyName());
-  const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(e[name]));
+  const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(leadFor(e, name)));
   // a screen with one option computes for it even when none was given
-  const option = !given && counting.length > 0 && c.timeTypeoptions.length === 1 ? c.timeTypeoptions[0] : given;
+  const option = !given && counting.length > 0 && c.time.timeTypeoptions.length === 1 ? c.time.timeTypeoptions[0] : given;
   const { asap, slots } = b.policyTimes(shifts, type, name, option?.value);
 
   b.setDevtime(asap);
   b.setavailabletime(slots);
-  c.availabletime = b.getavailabletime();
+  c.time.availabletime = b.getavailabletime();
   if (slots.length === 0 && asap === '') b.setPolicyIdStatus(1);
   if (option) b.setSeletedTimeType(option);
-  c.seletedTimeType = option;
+  c.time.seletedTimeType = option;
   if (option?.value === 'today') {
-    c.asapType = '';
-    c.devtime = '';
+    c.time.asapType = '';
+    c.time.devtime = '';
     b.setDevtime('');
   } else if (option?.value === 'asap') {
-    c.asapType = 'asap';
-    c.devtime = asap;
+    c.time.asapType = 'asap';
+    c.time.devtime = asap;
   }
-  if (c.timeTypeoptions.length === 2) b.getavailabletime().splice(0, 1);
+  if (c.time.timeTypeoptions.length === 2) b.getavailabletime().splice(0, 1);
   c.isVisible = true;
 }
 
 export function setdevtimeForOrder(c: CartCtrl, option: TimeOption | undefined, time: string): void {
-  c.seletedTimeType = option;
-  c.asapType = option?.value === 'asap' ? 'asap' : '';
-  c.devtime = time;
+  c.time.seletedTimeType = option;
+  c.time.asapType = option?.value === 'asap' ? 'asap' : '';
+  c.time.devtime = time;
   c.basket.setDevtime(time);
 }
 
 /** Asap goes, Today is chosen and its slots computed; once only. */
 function takeAsapAway(c: CartCtrl): void {
-  if (!c.timeTypeoptions.some((o) => o.value === 'asap')) return;
-  c.timeTypeoptions = c.timeTypeoptions.filter((o) => o.value !== 'asap');
-  const today = c.timeTypeoptions.find((o) => o.value === 'today') ?? { ...TODAY };
-  c.seletedTimeType = today;
+  if (!c.time.timeTypeoptions.some((o) => o.value === 'asap')) return;
+  c.time.timeTypeoptions = c.time.timeTypeoptions.filter((o) => o.value !== 'asap');
+  const today = c.time.timeTypeoptions.find((o) => o.value === 'today') ?? { ...TODAY };
+  c.time.seletedTimeType = today;
   c.basket.setSeletedTimeType(today);
   void c.timeListgenerate(today);
 }
@@ -119,18 +133,18 @@ export function policytimeBlock(c: CartCtrl): void {
   b.setverificationCodeStatus(0);
 
   const name = asText(b.getUserSelectedOrderPolicyName());
-  const lead = b.getCurrentShiftValue()?.[name];
+  const lead = leadFor(b.getCurrentShiftValue(), name);
   const status = Number(c.restaurant_order_status);
-  const options = c.timeTypeoptions;
+  const options = c.time.timeTypeoptions;
   let first: TimeOption | undefined;
   if ((status === 1 || status === 2) && filled(lead)) first = options[0];
   else if (!filled(lead)) first = options.length === 2 ? options.find((o) => o.value === 'today') : options[0];
-  c.seletedTimeType = first;
+  c.time.seletedTimeType = first;
   void c.timeListgenerate(first);
 
-  c.devtime = first?.value === 'asap' ? asText(b.getDevtime()) : '';
-  c.availabletime = b.getavailabletime();
-  c.asapType = first?.value === 'asap' ? 'asap' : '';
+  c.time.devtime = first?.value === 'asap' ? asText(b.getDevtime()) : '';
+  c.time.availabletime = b.getavailabletime();
+  c.time.asapType = first?.value === 'asap' ? 'asap' : '';
 
   if (status === 2) {
     const type = readPolicyType(b.getSelectedOrderPolicyType());

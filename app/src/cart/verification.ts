@@ -2,5 +2,5 @@
 import type { CartCtrl } from './cart-ctrl';
 
 export function verificationBlock(c: CartCtrl): void {
-  c.confirmPlace.payment_type = c.basket.getPayment_type();
+  c.payment.confirmPlace.payment_type = c.basket.getPayment_type();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { addKind, allergenNames, matchesSearch, money2, openingHoursSummary, unique } from './filters';
+import { addKind, allergenNames, money2, openingHoursSummary, unique } from './filters';
 import { PizzaBuilder } from './pizza';
 
 const shift = (type: number, open: string, close: string) => ({ type, opening_time: open, closing_time: close });
@@ -28,16 +28,6 @@ describe('opening hours summary', () => {
 });
 
 describe('menu filters', () => {
-  it.each([
-    ['Margherita', 'MARG', true],
-    ['Margherita', 'rita', true],
-    ['Margherita', '', true],
-    ['Margherita', 'pep', false],
-    ['Say "cheese"', '"ch', true],
-  ])('%s matches search %j: %s', (name, search, listed) => {
-    expect(matchesSearch(name, search)).toBe(listed);
-  });
-
   it('unique keeps the first item of each key value in order', () => {
     const list = [{ cuisine_name: 'Indian', n: 1 }, { cuisine_name: 'Pizza', n: 2 }, { cuisine_name: 'Indian', n: 3 }];
     expect(unique(list, 'cuisine_name').map((c) => c.n)).toEqual([1, 2]);

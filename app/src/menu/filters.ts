@@ -1,8 +1,17 @@
 // Small rules the menu pages and controllers share.
-import { dishKind, fixQuotes, isYes, stripLeadingZero, twoDecimals, type DishKind } from '@dishora/core';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Rec = Record<string, any>;
+import {
+  dishKind,
+  fixQuotes,
+  isYes,
+  recordsOf,
+  stripLeadingZero,
+  twoDecimals,
+  type CategoryRecord,
+  type DishKind,
+  type DishRecord,
+  type Maybe,
+  type RestaurantRecord,
+} from '@dishora/core';
 
 export const ALLERGENS: Record<number, string> = {
   1: 'Fish',
@@ -27,7 +36,7 @@ export function allergenNames(numbers: unknown): string {
 }
 
 /** Of the items, the first for each distinct value of key, in list order. */
-export function unique<T extends Rec>(list: readonly T[] | undefined | null, key: string): T[] {
+export function unique<T extends object>(list: readonly T[] | undefined | null, key: keyof T): T[] {
   if (!Array.isArray(list)) return [];
   const seen = new Set<unknown>();
   return list.filter((item) => {
@@ -42,23 +51,16 @@ export function unique<T extends Rec>(list: readonly T[] | undefined | null, key
 export { fixQuotes, isYes };
 
 // a null or a bare value in a server list is no record: it is left out, not read as one
-export const asList = (value: unknown): Rec[] =>
-  (Array.isArray(value) ? value.filter((v): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)) : []);
+export const asList = recordsOf;
 
 export type AddKind = 'options' | 'direct' | 'pizza' | 'none';
 
 /** Which add control a dish row gets. */
-export function addKind(dish: Rec): AddKind {
+export function addKind(dish: Maybe<DishRecord>): AddKind {
   return ADD_KINDS[dishKind(dish)];
 }
 
 const ADD_KINDS: Readonly<Record<DishKind, AddKind>> = { plain: 'direct', variants: 'options', pizza: 'pizza', none: 'none' };
-
-/** A dish is listed when its name holds the search text, in any case; an empty text lists all. */
-export function matchesSearch(dishName: unknown, search: string): boolean {
-  if (search === '') return true;
-  return fixQuotes(dishName).toLowerCase().includes(search.toLowerCase());
-}
 
 export interface DayHours {
   day_name: string;
@@ -82,6 +84,6 @@ export function money2(value: unknown): string {
 }
 
 /** Every category of every cuisine, in menu order. */
-export function categoriesOf(record: Rec | undefined): Rec[] {
+export function categoriesOf(record: Maybe<RestaurantRecord>): CategoryRecord[] {
   return asList(record?.cuisine).flatMap((c) => asList(c?.category));
 }

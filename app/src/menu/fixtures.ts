@@ -1,7 +1,18 @@
 // Small builders for menu tests: a restaurant open every day, and dishes of each kind.
-import type { Rec } from './filters';
+import type {
+  CategoryRecord,
+  DishRecord,
+  LooseRecord,
+  OptionRecord,
+  PizzaGroupRecord,
+  PizzaItemRecord,
+  RestaurantRecord,
+  ScheduleDayRecord,
+} from '@dishora/core';
 
-export const dish = (id: number | string, name: string, price: string, more: Rec = {}): Rec => ({
+// `more` may hold fields of the wrong kind: a test feeds what a broken server would send.
+
+export const dish = (id: number | string, name: string, price: string, more: LooseRecord = {}): DishRecord => ({
   dish_id: id,
   dish_name: name,
   dish_description: `${name} description`,
@@ -13,11 +24,11 @@ export const dish = (id: number | string, name: string, price: string, more: Rec
   ...more,
 });
 
-export const option = (self_id: number | string, option_name: string, option_price: string): Rec => ({ self_id, option_name, option_price, dish_description: '' });
+export const option = (self_id: number | string, option_name: string, option_price: string): OptionRecord => ({ self_id, option_name, option_price, dish_description: '' });
 
-export const pizzaItem = (id: number, name: string, price: string, def = false): Rec => ({ pizza_group_item_id: String(id), item_name: name, item_price: price, default_status: def });
+export const pizzaItem = (id: number, name: string, price: string, def = false): PizzaItemRecord => ({ pizza_group_item_id: String(id), item_name: name, item_price: price, default_status: def });
 
-export const pizzaGroup = (id: number, name: string, min: number, max: number, items: Rec[]): Rec => ({
+export const pizzaGroup = (id: number, name: string, min: number, max: number, items: PizzaItemRecord[]): PizzaGroupRecord => ({
   pizza_group_id: String(id),
   group_name: name,
   min_selection: min,
@@ -25,11 +36,11 @@ export const pizzaGroup = (id: number, name: string, min: number, max: number, i
   item: items,
 });
 
-export const category = (name: string, dishes: Rec[]): Rec => ({ category_name: name, dish: dishes });
+export const category = (name: string, dishes: DishRecord[]): CategoryRecord => ({ category_name: name, dish: dishes });
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-export function openAllWeek(openFrom = '11:00 AM', closeAt = '11:30 PM'): Rec[] {
+export function openAllWeek(openFrom = '11:00 AM', closeAt = '11:30 PM'): ScheduleDayRecord[] {
   return DAYS.map((day_name, i) => ({
     weekday_id: i + 1,
     day_name,
@@ -51,7 +62,7 @@ export function openAllWeek(openFrom = '11:00 AM', closeAt = '11:30 PM'): Rec[] 
   }));
 }
 
-export function restaurant(more: Rec = {}): Rec {
+export function restaurant(more: LooseRecord = {}): RestaurantRecord {
   return {
     restaurant_name: 'Test Kitchen',
     logo: 'logo.png',

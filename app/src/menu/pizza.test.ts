@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PizzaBuilder, checkedKey, groupHint, groupKind, itemPriceText, sortChosen, type ChosenItem } from './pizza';
-import type { Rec } from './filters';
+import type { LooseRecord } from '@dishora/core';
 import seed from '../../../server/seed/restaurant-314.json';
 
 const item = (id: number, name: string, price: string | number, def = false) => ({
@@ -25,12 +25,12 @@ const toppings = group(2, 'Toppings', 1, 5, [item(21, 'Cheese', '0.50', true), i
 
 function tapRadio(p: PizzaBuilder, gi: number, ii: number) {
   const g = p.groups[gi];
-  const it = g.item[ii];
+  const it = g.item![ii];
   p.storeSelectedPizzaItemNameRadio(it.pizza_group_item_id, it.item_name, it.item_price, g.item, g.max_selection, g.min_selection, g.pizza_group_id);
 }
 function tapBox(p: PizzaBuilder, gi: number, ii: number) {
   const g = p.groups[gi];
-  const it = g.item[ii];
+  const it = g.item![ii];
   p.storeSelectedPizzaItemName(it.pizza_group_item_id, it.item_name, it.item_price, checkedKey(gi, ii), g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
 }
 
@@ -188,7 +188,7 @@ describe('pizza builder', () => {
 });
 
 describe('the seed restaurant in the builder', () => {
-  const dishes = seed.restaurant.cuisine.flatMap((c) => c.category.flatMap((cat) => cat.dish as Rec[]));
+  const dishes = seed.restaurant.cuisine.flatMap((c) => c.category.flatMap((cat) => cat.dish as LooseRecord[]));
   const pizzas = dishes.filter((d) => d.is_pizza_menu === true);
 
   it.each(pizzas.map((p) => [p.dish_name, p]))('%s opens at its menu price', (_name, dish) => {

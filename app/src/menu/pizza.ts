@@ -1,14 +1,15 @@
-import { isSoldOut, penniesText, toPennies } from '@dishora/core';
-import { asList, fixQuotes, isYes, type Rec } from './filters';
+import { isSoldOut, penniesText, toPennies, type DishRecord, type Maybe, type NumOrText, type PizzaDetail, type PizzaGroupRecord, type PizzaItemRecord } from '@dishora/core';
+import { asList, fixQuotes, isYes } from './filters';
 
 export interface ChosenItem {
-  item_name: string;
-  item_price: unknown;
-  pizza_group_item_id: unknown;
-  max_selection: unknown;
-  min_selection: unknown;
-  pizza_group_id: unknown;
-  group_name?: string;
+  /** As the menu names it; a broken record may leave it out. */
+  item_name: string | null | undefined;
+  item_price: Maybe<NumOrText>;
+  pizza_group_item_id: Maybe<NumOrText>;
+  max_selection: Maybe<NumOrText>;
+  min_selection: Maybe<NumOrText>;
+  pizza_group_id: Maybe<NumOrText>;
+  group_name?: string | null;
 }
 
 export type GroupKind = 'multiple' | 'single' | 'fixed';
@@ -18,7 +19,7 @@ export type GroupKind = 'multiple' | 'single' | 'fixed';
  * one item be chosen, optional toppings (minimum 0) included, or they could never be picked.
  * Limits that cannot be met offer no control.
  */
-export function groupKind(group: Rec): GroupKind {
+export function groupKind(group: PizzaGroupRecord): GroupKind {
   const min = Number(group.min_selection);
   const max = Number(group.max_selection);
   if (min === 1 && max === 1) return 'single';
@@ -65,13 +66,13 @@ const sameGroup = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** One opening of the pizza builder. */
 export class PizzaBuilder {
-  dish: Rec;
+  dish: DishRecord;
   chosen: ChosenItem[] = [];
   checked: Record<string, boolean> = {};
   /** The chosen item id of each single-choice group, by group id. */
   radio: Record<string, string> = {};
 
-  constructor(dish: Rec) {
+  constructor(dish: DishRecord) {
     this.dish = dish;
     asList(dish.pizza_group).forEach((group, gi) => {
       const single = groupKind(group) === 'single';
@@ -90,7 +91,7 @@ export class PizzaBuilder {
     sortChosen(this.chosen);
   }
 
-  entry(item: Rec, group: Rec, withGroupName: boolean): ChosenItem {
+  entry(item: PizzaItemRecord, group: PizzaGroupRecord, withGroupName: boolean): ChosenItem {
     const e: ChosenItem = {
       item_name: item.item_name,
       item_price: item.item_price,
@@ -103,7 +104,7 @@ export class PizzaBuilder {
     return e;
   }
 
-  get groups(): Rec[] {
+  get groups(): PizzaGroupRecord[] {
     return asList(this.dish.pizza_group);
   }
 
@@ -124,19 +125,19 @@ export class PizzaBuilder {
     return penniesText(this.pricePennies);
   }
 
-  get selectedNames(): string[] {
+  get selectedNames(): ChosenItem['item_name'][] {
     return this.chosen.map((c) => c.item_name);
   }
 
   storeSelectedPizzaItemName(
-    pizza_group_item_id: unknown,
-    item_name: string,
-    item_price: unknown,
+    pizza_group_item_id: ChosenItem['pizza_group_item_id'],
+    item_name: ChosenItem['item_name'],
+    item_price: ChosenItem['item_price'],
     key: string,
-    max_selection: unknown,
-    min_selection: unknown,
-    pizza_group_id: unknown,
-    group_name: string,
+    max_selection: ChosenItem['max_selection'],
+    min_selection: ChosenItem['min_selection'],
+    pizza_group_id: ChosenItem['pizza_group_id'],
+    group_name: ChosenItem['group_name'],
   ): void {
     // A name is looked up within its own group: two groups may both offer "Mushroom".
     const at = this.chosen.findIndex((c) => c.item_name === item_name && sameGroup(c.pizza_group_id, pizza_group_id));
@@ -147,13 +148,13 @@ export class PizzaBuilder {
   }
 
   storeSelectedPizzaItemNameRadio(
-    pizza_group_item_id: unknown,
-    item_name: string,
-    item_price: unknown,
-    groupItems: Rec[],
-    max_selection: unknown,
-    min_selection: unknown,
-    pizza_group_id: unknown,
+    pizza_group_item_id: ChosenItem['pizza_group_item_id'],
+    item_name: ChosenItem['item_name'],
+    item_price: ChosenItem['item_price'],
+    groupItems: Maybe<PizzaItemRecord[]>,
+    max_selection: ChosenItem['max_selection'],
+    min_selection: ChosenItem['min_selection'],
+    pizza_group_id: ChosenItem['pizza_group_id'],
   ): void {
     const names = new Set(asList(groupItems).map((i) => i.item_name));
     this.chosen = this.chosen.filter((c) => !(names.has(c.item_name) && sameGroup(c.pizza_group_id, pizza_group_id)));
@@ -162,11 +163,11 @@ export class PizzaBuilder {
     sortChosen(this.chosen);
   }
 
-  chosenInGroup(group: Rec): number {
+  chosenInGroup(group: PizzaGroupRecord): number {
     return this.chosen.filter((c) => sameGroup(c.pizza_group_id, group.pizza_group_id)).length;
   }
 
-  hint(group: Rec): string {
+  hint(group: PizzaGroupRecord): string {
     return groupHint(Number(group.min_selection), Number(group.max_selection), this.chosenInGroup(group), groupKind(group));
   }
 
@@ -203,7 +204,7 @@ export class PizzaBuilder {
     return `${this.dishName} - <br><small class="sub-line">(${this.selectedNames.join(',  ')})</small>`;
   }
 
-  get pizzaDetails(): Array<{ pizza_group_item_id: unknown }> {
+  get pizzaDetails(): PizzaDetail[] {
     return this.chosen.map((c) => ({ pizza_group_item_id: c.pizza_group_item_id }));
   }
 }

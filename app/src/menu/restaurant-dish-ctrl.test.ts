@@ -6,7 +6,7 @@ import { FakeExternalLinks } from '../platform/fakes';
 import { withResponseCache } from '../platform/http';
 import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
-import type { Rec } from './filters';
+import { isSoldOut, type CartRow, type LooseRecord, type OrderEntry, type PizzaGroupRecord, type RestaurantRecord } from '@dishora/core';
 import { PHONE_NOW, restaurant, SERVER_TIME } from './fixtures';
 import { COMING_SOON_TEXT, RestaurantDishCtrl, type MenuState } from './restaurant-dish-ctrl';
 
@@ -25,7 +25,7 @@ function recording<T extends object>(target: T, log: string[]): T {
 }
 
 interface Setup {
-  record?: Rec;
+  record?: RestaurantRecord;
   reply?: unknown;
   failRestaurant?: boolean;
   failTime?: boolean;
@@ -57,8 +57,8 @@ async function loaded(o: Setup = {}, state: MenuState = 'tab.menu') {
   return s;
 }
 
-const rows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartData().OrderList.map((r: Rec) => ({ ...r }));
-const orderRows = (s: Awaited<ReturnType<typeof loaded>>): Rec[] => s.basket.getCartOData().map((r: Rec) => ({ ...r }));
+const rows = (s: Awaited<ReturnType<typeof loaded>>): CartRow[] => s.basket.getCartData().OrderList.map((r) => ({ ...r }));
+const orderRows = (s: Awaited<ReturnType<typeof loaded>>): OrderEntry[] => s.basket.getCartOData().map((r) => ({ ...r }));
 const deviceToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'deviceToast' ? [c.text] : []));
 const errorToasts = (s: Awaited<ReturnType<typeof loaded>>) => s.notices.calls.flatMap((c) => (c.kind === 'errorToast' ? [c.text] : []));
 
@@ -89,7 +89,6 @@ describe('menu load', () => {
       'getRestaurantName',
       'getPreOrderStatus',
       'getRestaurantRedSticker',
-      'cartDataCounter',
     ]);
     expect(s.http.urls.map((u) => new URL(u).searchParams.get('funId'))).toEqual(['81', '79']);
     expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);
@@ -179,7 +178,7 @@ describe('menu load', () => {
   it('turns "&#34;" in dish names into double quotes', async () => {
     const s = await loaded();
     expect(s.ctrl.groups[0].rows[0].dish.dish_name).toBe('Garlic "Bread"');
-    expect(s.basket.getRestaurantList().app[0].cuisine[0].category[0].dish[0].dish_name).toBe('Garlic "Bread"');
+    expect(s.basket.getRestaurantList().app[0].cuisine?.[0].category?.[0].dish?.[0].dish_name).toBe('Garlic "Bread"');
   });
 
   it('resets the header flags and takes the badge from the cart', async () => {
@@ -188,7 +187,7 @@ describe('menu load', () => {
     s.shared.slideHeaderPrevious = 300;
     s.basket.setCartData({ DishId: 9, item_name: 'x', item_price: 1, DishCount: 2 }, { DishId: 9, quantity: 2 });
     await s.ctrl.start('tab.menu');
-    expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.shared.badgeCounter]).toEqual([false, 0, 2]);
+    expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.basket.cartDataCounter()]).toEqual([false, 0, 2]);
   });
 });
 
@@ -223,7 +222,7 @@ describe('menu header and search', () => {
 
   it('names each cuisine once and offers OFFERS only with an offer or discount', async () => {
     const twice = restaurant();
-    twice.cuisine = [...twice.cuisine, { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
+    twice.cuisine = [...(twice.cuisine ?? []), { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
     const s = await loaded({ record: twice });
     expect(s.ctrl.cuisineNames).toBe('Pizza, Indian');
     expect(s.ctrl.hasOffers).toBe(false);
@@ -244,6 +243,7 @@ describe('menu header and search', () => {
   it.each([
     ['oli', ['Olives'], ''],
     ['  oli ', ['Olives'], ''],
+    ['"bread', ['Garlic "Bread"'], ''],
     ['   ', 'all', ''],
     [' zz ', [], 'No dishes match "zz"'],
   ])('a search for %j lists %j and says %j', async (text, names, said) => {
@@ -265,7 +265,7 @@ describe('adding dishes', () => {
     s.ctrl.add(row);
     expect(rows(s)).toEqual([{ DishId: 1, item_name: 'Garlic "Bread"', item_price: '3.20', DishCount: 3 }]);
     expect(orderRows(s)).toEqual([{ DishId: 1, quantity: 3 }]);
-    expect(s.shared.badgeCounter).toBe(3);
+    expect(s.basket.cartDataCounter()).toBe(3);
     expect(deviceToasts(s)).toEqual(Array(3).fill('Added successfully: Garlic "Bread"'));
     expect(s.ctrl.total_amount).toBe('9.60');
   });
@@ -287,7 +287,7 @@ describe('adding dishes', () => {
       [12, 'Cola Bottle', 1],
     ]);
     expect(s.ctrl.preorder).not.toBeNull();
-    expect(s.shared.badgeCounter).toBe(3);
+    expect(s.basket.cartDataCounter()).toBe(3);
   });
 
   it('a set meal added twice records one exclusion of quantity 2', async () => {
@@ -295,7 +295,7 @@ describe('adding dishes', () => {
     const meal = s.ctrl.groups[0].rows[2];
     s.ctrl.add(meal);
     s.ctrl.add(meal);
-    expect(s.state.excluded_offers.map((e: Rec) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
+    expect(s.state.excluded_offers.map((e) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
   });
 
   it('a text id never merges with a number id', async () => {
@@ -305,7 +305,7 @@ describe('adding dishes', () => {
     expect(rows(s).map((r) => r.DishCount)).toEqual([1, 1]);
   });
 
-  type Refusal = [string, Rec, string];
+  type Refusal = [string, LooseRecord, string];
   const refusals: Refusal[] = [
     ['coming soon', { red_sticker: '1' }, `${COMING_SOON_TEXT}02012345678`],
     ['closed today', { restuarent_schedule: { schedule: [] } }, ''],
@@ -323,7 +323,7 @@ describe('adding dishes', () => {
     s.ctrl.addItemInCartpizza();
     expect(rows(s)).toEqual([]);
     expect(s.state.excluded_offers).toEqual([]);
-    expect(s.shared.badgeCounter).toBe(0);
+    expect(s.basket.cartDataCounter()).toBe(0);
     expect(s.ctrl.preorder).toBeNull();
     expect(s.ctrl.pizza).not.toBeNull();
     expect(s.notices.modals).toEqual(Array(4).fill({ title: '', text: text || closedText }));
@@ -345,12 +345,12 @@ describe('pizza add', () => {
     const p = s.ctrl.pizza!;
     const base = (ii: number) => {
       const g = p.groups[0];
-      const it = g.item[ii];
+      const it = g.item![ii];
       p.storeSelectedPizzaItemNameRadio(it.pizza_group_item_id, it.item_name, it.item_price, g.item, g.max_selection, g.min_selection, g.pizza_group_id);
     };
     const box = (ii: number) => {
       const g = p.groups[1];
-      const it = g.item[ii];
+      const it = g.item![ii];
       p.storeSelectedPizzaItemName(it.pizza_group_item_id, it.item_name, it.item_price, `1-${ii}`, g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
     };
     return { s, p, base, box };
@@ -391,7 +391,7 @@ describe('pizza add', () => {
     s.ctrl.addItemInCartpizza();
     expect(rows(s).map((r) => r.DishCount)).toEqual([2]);
     expect(orderRows(s).map((r) => r.quantity)).toEqual([2]);
-    expect(s.shared.badgeCounter).toBe(2);
+    expect(s.basket.cartDataCounter()).toBe(2);
   });
 
   it.each([
@@ -450,12 +450,14 @@ describe('links', () => {
 
 describe('sold out and paused', () => {
   /** The fixture menu with Olives (2), Cola in a bottle (12) and the Ham topping (202) sold out. */
-  function marked(more: Rec = {}): Rec {
+  function marked(more: LooseRecord = {}): RestaurantRecord {
     const r = restaurant(more);
-    const dishes = r.cuisine[0].category.flatMap((c: Rec) => c.dish as Rec[]);
-    dishes.find((d: Rec) => d.dish_id === 2).sold_out = 1;
-    dishes.find((d: Rec) => d.dish_id === 10).option[1].sold_out = 1;
-    dishes.find((d: Rec) => d.dish_id === 20).pizza_group[1].item[1].sold_out = 1;
+    const dishes = (r.cuisine ?? [])[0].category!.flatMap((c) => c.dish ?? []);
+    // the mark as the server adds it
+    const soldOut = (v: unknown) => void ((v as LooseRecord).sold_out = 1);
+    soldOut(dishes.find((d) => d.dish_id === 2));
+    soldOut(dishes.find((d) => d.dish_id === 10)!.option![1]);
+    soldOut((dishes.find((d) => d.dish_id === 20)!.pizza_group as PizzaGroupRecord[])[1].item![1]);
     return r;
   }
 
@@ -481,7 +483,7 @@ describe('sold out and paused', () => {
     s.ctrl.add(s.ctrl.groups[2].rows[0]);
     const p = s.ctrl.pizza!;
     expect(p.chosen.map((c) => c.item_name)).toEqual(['Cheese']);
-    expect(s.ctrl.itemSoldOut(p.groups[1].item[1])).toBe(true);
+    expect(isSoldOut(p.groups[1].item![1])).toBe(true);
     // a sold-out item chosen all the same is refused by name
     const b = p.groups[0];
     p.storeSelectedPizzaItemNameRadio('101', 'Thin', '6.00', b.item, b.max_selection, b.min_selection, b.pizza_group_id);

@@ -1,8 +1,11 @@
 import { markRaw } from 'vue';
-import { isSoldOut, soldOutText } from '@dishora/core';
+import { isSoldOut, recordOf, soldOutText } from '@dishora/core';
 import { serverPicture } from '../services/media';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
+import type { Basket } from '../services/basket';
+import type { Reply } from '../services/api';
+import type { Maybe, NumOrText, DishRecord, OptionRecord, OrderPolicyEntry, OfferRecord, DiscountRecord, RestaurantDataReply, RestaurantRecord } from '@dishora/core';
 import {
   addKind,
   allergenNames,
@@ -14,51 +17,52 @@ import {
   openingHoursSummary,
   unique,
   type AddKind,
-  type Rec,
 } from './filters';
-import { PizzaBuilder, checkedKey, groupKind } from './pizza';
+import { PizzaBuilder } from './pizza';
+import { ScreenWork } from '../app/screen-work';
 import { addingSoldOut, menuPausedMessage, rowSoldOut } from './availability';
 
 /** The store operations the menu screens use. */
-export interface MenuStore {
-  getApiUrl(): string;
-  setNetError(code: number): void;
-  setRestaurantId(id: number): void;
-  setCurrentTimes(data: unknown): void;
-  setOrderPolicy(list: unknown): void;
-  setRestaurantName(name: unknown): void;
-  setRestaurantList(list: unknown): void;
-  setRestaurantRedSticker(value: unknown): void;
-  setRestaurantPhoneNumber(text: unknown): void;
-  processRestaurantOrderPolicy(): unknown;
-  getRestaurantOpeningTime(): unknown;
-  getRestaurantOpeningTime1(): unknown;
-  getPreOrderStatus(): unknown;
-  setDefaultOffer(): unknown;
-  checkVersionApps(versionInfo: unknown): void;
-  setcuisineList(list: unknown): void;
-  setcategoryList(list: unknown): void;
-  getOrderPolicy(): unknown;
-  setSchedules(list: unknown): void;
-  setRestaurant(record: unknown): void;
-  getSchedules(): unknown;
-  getRestaurantId(): unknown;
-  getRestaurantName(): unknown;
-  cartDataCounter(): number;
-  getRestaurantRedSticker(): unknown;
-  getRestaurantPhoneNumber(): unknown;
-  getCartData(): { OrderList: Rec[] };
-  setCartData(display: Rec, order: Rec): void;
-  updateCartdata(position: number, display: Rec, order: Rec): void;
-  cartDataStoreModule(current: Rec, name: string, count: number, position: number, dishId: unknown, price: unknown): void;
-  cartTotalAmount(): unknown;
-  setExcludedFromOffer(record: Rec): void;
-  getRestaurantList(): { app: Rec[] };
-}
+export type MenuStore = Pick<
+  Basket,
+  | 'getApiUrl'
+  | 'setNetError'
+  | 'setRestaurantId'
+  | 'setCurrentTimes'
+  | 'setOrderPolicy'
+  | 'setRestaurantName'
+  | 'setRestaurantList'
+  | 'setRestaurantRedSticker'
+  | 'setRestaurantPhoneNumber'
+  | 'processRestaurantOrderPolicy'
+  | 'getRestaurantOpeningTime'
+  | 'getRestaurantOpeningTime1'
+  | 'getPreOrderStatus'
+  | 'setDefaultOffer'
+  | 'checkVersionApps'
+  | 'setcuisineList'
+  | 'setcategoryList'
+  | 'getOrderPolicy'
+  | 'setSchedules'
+  | 'setRestaurant'
+  | 'getSchedules'
+  | 'getRestaurantId'
+  | 'getRestaurantName'
+  | 'cartDataCounter'
+  | 'getRestaurantRedSticker'
+  | 'getRestaurantPhoneNumber'
+  | 'getCartData'
+  | 'setCartData'
+  | 'updateCartdata'
+  | 'cartDataStoreModule'
+  | 'cartTotalAmount'
+  | 'setExcludedFromOffer'
+  | 'getRestaurantList'
+>;
 
 export interface MenuRequests {
-  getRestaurantData(): Promise<unknown>;
-  getCurrentTimeDate(): Promise<unknown>;
+  getRestaurantData(): Promise<RestaurantDataReply>;
+  getCurrentTimeDate(): Promise<Reply>;
 }
 
 export interface MenuPorts {
@@ -72,7 +76,7 @@ export type MenuState = 'tab.menu' | 'RestaurantOffer';
 
 /** One dish row, worked out once per load so a keystroke only filters. */
 export interface DishRow {
-  dish: Rec;
+  dish: DishRecord;
   kind: AddKind;
   allergens: string;
   search: string;
@@ -83,6 +87,11 @@ export interface DishRow {
 export interface CategoryGroup {
   name: string;
   rows: DishRow[];
+}
+
+/** A dish's price as its row shows it. */
+export function dishPriceText(dish: DishRecord): string {
+  return `£${dish.dish_price ?? ''}`;
 }
 
 /** A row is listed when its dish name holds the search key (lower case); an empty key lists all. */
@@ -100,31 +109,31 @@ export class PreorderDialog {
     readonly dishId: unknown,
     readonly dishName: string,
     readonly exclude_from_offer: unknown,
-    readonly options: Rec[],
+    readonly options: OptionRecord[],
   ) {}
 
   get heading(): string {
     return fixQuotes(this.dishName);
   }
 
-  soldOut(option: Rec): boolean {
+  soldOut(option: OptionRecord): boolean {
     return isSoldOut(option);
   }
 
-  optionPrice(option: Rec): string {
+  optionPrice(option: OptionRecord): string {
     return money2(option.option_price);
   }
 
-  addItemInCart(self_id: unknown, option_name: unknown, option_price: unknown, dish_name: unknown, exclude_from_offer: unknown): void {
+  addItemInCart(self_id: Maybe<NumOrText>, option_name: unknown, option_price: Maybe<NumOrText>, dish_name: unknown, exclude_from_offer: unknown): void {
     const added = this.owner.addItemInCart(self_id, dish_name, option_price, option_name, exclude_from_offer);
     if (!added) this.owner.closeOptions();
   }
 }
 
-export class RestaurantDishCtrl {
+export class RestaurantDishCtrl extends ScreenWork {
   restaurant_order_status: unknown = undefined;
   openingMessage: unknown = '';
-  orderPolicies: Rec[] = [];
+  orderPolicies: OrderPolicyEntry[] = [];
   restaurantTabSelected = '';
   search = '';
   schedules: unknown = [];
@@ -142,17 +151,19 @@ export class RestaurantDishCtrl {
     readonly basket: MenuStore,
     readonly API: MenuRequests,
     readonly ports: MenuPorts,
-  ) {}
+  ) {
+    super();
+  }
 
-  get listingData(): Rec | undefined {
+  get listingData(): RestaurantRecord | undefined {
     return this.ports.shared.listingData;
   }
 
   async start(state: MenuState): Promise<void> {
-    const { notices, nav } = this.ports;
+    const { nav } = this.ports;
     this.begin(state);
-    let reply: unknown;
-    let time: unknown;
+    let reply: RestaurantDataReply;
+    let time: Reply;
     // both leave at once: the second would otherwise wait a whole round trip for the first
     const restaurant = this.API.getRestaurantData();
     const clock = this.API.getCurrentTimeDate();
@@ -163,7 +174,7 @@ export class RestaurantDishCtrl {
     } catch {
       // No connection: say so on the offline screen, whose tap tries again.
       this.basket.setNetError(1);
-      notices.hideLoading();
+      this.release();
       nav.go('/offline');
       return;
     }
@@ -176,25 +187,25 @@ export class RestaurantDishCtrl {
    */
   startWith(state: MenuState, reply: unknown, time: unknown): void {
     this.begin(state);
-    this.finish(state, reply, time);
+    this.finish(state, recordOf(reply), recordOf(time));
   }
 
   private begin(state: MenuState): void {
-    const { shared, notices, kv } = this.ports;
+    const { shared, kv } = this.ports;
     shared.slideHeader = false;
     shared.slideHeaderPrevious = 0;
     shared.scrollTo = (name: string) => this.scrollTo(name);
     this.restaurantTabSelected = '';
     if (state === 'RestaurantOffer') this.menuTabselection('offerTab');
     kv.remove('app_version');
-    notices.showLoading();
+    this.hold();
   }
 
-  private finish(state: MenuState, reply: unknown, time: unknown): void {
+  private finish(state: MenuState, reply: RestaurantDataReply, time: Reply): void {
     const { shared, notices, nav } = this.ports;
-    notices.hideLoading();
+    this.release();
 
-    const app = asList((reply as Rec | null)?.app);
+    const app = asList(reply.app);
     const record = app[0];
     shared.listingData = record;
     if (!record) {
@@ -222,7 +233,7 @@ export class RestaurantDishCtrl {
     }
 
     const b = this.basket;
-    b.setCurrentTimes((time as Rec | null)?.data);
+    b.setCurrentTimes(time.data);
     b.setOrderPolicy(record.order_policy?.policy);
     b.setRestaurantName(record.restaurant_name);
     b.setRestaurantList(app);
@@ -244,12 +255,11 @@ export class RestaurantDishCtrl {
     this.restaurantName = String(b.getRestaurantName() ?? '');
     this.restaurant_order_status = b.getPreOrderStatus();
     this.redSticker = b.getRestaurantRedSticker();
-    shared.badgeCounter = b.cartDataCounter();
     this.groups = this.buildGroups(record);
     this.loaded = true;
   }
 
-  buildGroups(record: Rec): CategoryGroup[] {
+  buildGroups(record: RestaurantRecord): CategoryGroup[] {
     return categoriesOf(record).map((category) => ({
       name: String(category.category_name ?? ''),
       // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
@@ -286,11 +296,11 @@ export class RestaurantDishCtrl {
     return Number(this.restaurant_order_status) !== 0;
   }
 
-  policyIcon(policy: Rec): string {
+  policyIcon(policy: OrderPolicyEntry): string {
     return policy.policy_name === 'Delivery' ? 'bicycle' : 'bag';
   }
 
-  policyLine(policy: Rec): string {
+  policyLine(policy: OrderPolicyEntry): string {
     const time = String(policy.policy_time_new ?? '');
     return Number(policy.policyStatus) !== 0 ? `${time} min` : time;
   }
@@ -308,15 +318,15 @@ export class RestaurantDishCtrl {
     return Number(this.listingData?.accept_reservation) === 1;
   }
 
-  get offers(): Rec[] {
+  get offers(): OfferRecord[] {
     return asList(this.listingData?.offer?.offer_list);
   }
 
-  get discounts(): Rec[] {
+  get discounts(): DiscountRecord[] {
     return asList(this.listingData?.discount?.off);
   }
 
-  promoImage(promo: Rec): string {
+  promoImage(promo: OfferRecord | DiscountRecord): string {
     return serverPicture(promo.image, this.basket.getApiUrl()) || 'img/no-image.png';
   }
 
@@ -324,7 +334,7 @@ export class RestaurantDishCtrl {
     return serverPicture(this.listingData?.logo, this.basket.getApiUrl());
   }
 
-  eligibleAmount(promo: Rec): string {
+  eligibleAmount(promo: OfferRecord | DiscountRecord): string {
     return `£${promo.eligible_amount ?? ''}`;
   }
 
@@ -402,10 +412,6 @@ export class RestaurantDishCtrl {
     return this.searchKey === '' || group.rows.some((r) => this.isListed(r));
   }
 
-  dishPrice(dish: Rec): string {
-    return `£${dish.dish_price ?? ''}`;
-  }
-
   /** The add control of a row. */
   add(row: DishRow): void {
     const d = row.dish;
@@ -444,13 +450,12 @@ export class RestaurantDishCtrl {
   }
 
   afterAdd(toastName: string): void {
-    this.ports.shared.badgeCounter = this.basket.cartDataCounter();
     this.total_amount = this.basket.cartTotalAmount();
     this.ports.notices.deviceToast(`Added successfully: ${toastName}`);
   }
 
   /** Adds a plain dish or one option; false when refused. */
-  addItemInCart(dishId: unknown, dishName: unknown, price: unknown, optionName: unknown, exclude_from_offer: unknown): boolean {
+  addItemInCart(dishId: Maybe<NumOrText>, dishName: unknown, price: Maybe<NumOrText>, optionName: unknown, exclude_from_offer: unknown): boolean {
     const name = fixQuotes(dishName);
     const option = fixQuotes(optionName);
     if (!this.mayAdd()) return false;
@@ -477,7 +482,7 @@ export class RestaurantDishCtrl {
     return true;
   }
 
-  findOptions(dishId: unknown): Rec[] {
+  findOptions(dishId: unknown): OptionRecord[] {
     const record = this.basket.getRestaurantList().app[0];
     for (const category of categoriesOf(record)) {
       for (const dish of asList(category.dish)) {
@@ -495,18 +500,13 @@ export class RestaurantDishCtrl {
     this.preorder = null;
   }
 
-  pizzaDialogBox(dish: Rec): void {
+  pizzaDialogBox(dish: DishRecord): void {
     this.pizza = new PizzaBuilder(dish);
   }
 
   closePizza(): void {
     this.pizza = null;
   }
-
-  groupKind = groupKind;
-  checkedKey = checkedKey;
-  /** A pizza item the kitchen has none left of today: it cannot be chosen. */
-  itemSoldOut = isSoldOut;
 
   addItemInCartpizza(): void {
     const pizza = this.pizza;

@@ -21,9 +21,9 @@ function setup(loadedRecord: boolean, here: Position | undefined) {
   const t = makeTestBasket();
   if (loadedRecord) {
     const r = restaurant();
-    r.restuarent_schedule.schedule[0].list = [{ type: 4, opening_time: '06:00 PM', closing_time: '09:00 PM' }];
+    r.restuarent_schedule!.schedule![0].list = [{ type: 4, opening_time: '06:00 PM', closing_time: '09:00 PM' }];
     t.basket.setRestaurantList([r]);
-    t.basket.setSchedules(openingHoursSummary(r.restuarent_schedule.schedule));
+    t.basket.setSchedules(openingHoursSummary(r.restuarent_schedule!.schedule));
   }
   const pos = position(here);
   const ctrl = new RestaurantInfoCtrl(t.basket, { nav: t.nav, position: pos.service });

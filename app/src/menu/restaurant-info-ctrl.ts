@@ -1,11 +1,9 @@
 import type { Navigation } from '../platform/ports';
 import type { PositionService } from '../app/device';
-import { asList, type Rec } from './filters';
+import type { Basket } from '../services/basket';
+import { asList, type DayHours } from './filters';
 
-export interface InfoStore {
-  getSchedules(): unknown;
-  getRestaurantList(): { app: Rec[] };
-}
+export type InfoStore = Pick<Basket, 'getSchedules' | 'getRestaurantList'>;
 
 export interface LatLng {
   lat: number;
@@ -21,7 +19,7 @@ export interface MapView {
 export const POSITION_TIMEOUT_MS = 30000;
 
 export class RestaurantInfoCtrl {
-  schedules: Rec[] = [];
+  schedules: DayHours[] = [];
   address = '';
   restaurantPosition: LatLng | null = null;
   /** Set once the device position has come; no map is drawn without it. */
@@ -57,7 +55,7 @@ export class RestaurantInfoCtrl {
     };
   }
 
-  dayTimes(day: Rec): string {
+  dayTimes(day: DayHours): string {
     return day.times ? String(day.times) : 'Closed';
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CUSTOMER, fun, line, queryOf, setup, shift, restaurant } from '../cart/testing';
-import type { Rec } from '../services/basket/state';
+import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
 import { barclayCtrl, barclayDefaultTitle, NetpayCtrl, type CardCtrl, type CardStep } from './card-ctrl';
 import { CARD_TEXTS, setExpiry, type CardRecord } from './card-rules';
 
@@ -9,7 +9,7 @@ type Kind = 'netpay' | 'barclay';
 const CARD_SETTINGS = [{ payment_settings_id: '11', payment_method: 'Credit / debit card', charge: { charge_type: 'Percentage', customer_charge: '2.5' } }];
 const ORDER: Array<[string, unknown]> = [['funId', 98], ['user_id', '77'], ['delivery_charge', '1.50'], ['card_fee', 0], ['grand_total', '20.00'], ['pre_order_delivery_time', '7:00 PM']];
 
-function world(kind: Kind, opts: { loggedIn?: boolean; user?: Rec; restaurant?: Rec } = {}) {
+function world(kind: Kind, opts: { loggedIn?: boolean; user?: UserDetailsRecord; restaurant?: RestaurantRecord } = {}) {
   const s = setup({ loggedIn: opts.loggedIn ?? true, lines: [line('1', 'Curry', '20.00')], policyType: 2, restaurant: opts.restaurant });
   if (opts.user) s.kv.set('userdetails', JSON.stringify(opts.user));
   const b = s.basket;
@@ -20,7 +20,6 @@ function world(kind: Kind, opts: { loggedIn?: boolean; user?: Rec; restaurant?: 
     b.setRest_payments_barclay(CARD_SETTINGS);
     b.setConfirmplaceDataforbarclay(ORDER);
   }
-  s.shared.badgeCounter = 1;
   const ports = { notices: s.notices, nav: s.nav, kv: s.kv, clock: s.clock, shared: s.shared };
   async function enter(step: CardStep): Promise<CardCtrl> {
     const c = kind === 'netpay' ? new NetpayCtrl(b, s.API, ports, step) : new barclayCtrl(b, s.API, ports, step);
@@ -98,7 +97,8 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     expect(Object.fromEntries(queryOf(sent.url))).toMatchObject({ card_security_code: '123', transaction_amount: '22', card_holder_title: 'Mr' });
     expect(w.nav.addresses.at(-1)).toBe('/tab/cartsuccess');
     expect(w.basket.getorderdetailsSuccess()).toEqual({ status: 'Success', order: [{ order_no: 41 }] });
-    expect(w.shared.badgeCounter).toBe(0);
+    // the cart, and so its badge, stays until the success screen empties it
+    expect(w.basket.cartDataCounter()).toBe(1);
     const saved = await w.basket.getSavedCards(`${prefix}77`);
     expect(saved.map((s: CardRecord) => s.card_number)).toEqual(['4111111111111111']);
     expect(JSON.stringify(saved)).not.toContain('123"');
@@ -131,7 +131,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     expect(w.notices.loading).toBe(false);
     expect(w.nav.addresses.at(-1)).toBe(states.confirm);
     expect(w.basket.getDevtime()).not.toBe(undefined);
-    expect(w.shared.badgeCounter).toBe(1);
+    expect(w.basket.cartDataCounter()).toBe(1);
   });
 
   it('does not save a new card when the box is unticked', async () => {

@@ -1,14 +1,13 @@
 // The card screens: a list of saved cards, card entry, billing address and a confirmation
 // that sends the order and the card in one request. Netpay and Barclay run the same flow;
 // what differs between them is the CardFlow they are given.
-import { asText, fromPhoneClock, placeTime, readDecimal, readPolicyType } from '@dishora/core';
+import { asText, fromPhoneClock, isRecord, placeTime, rangesOfType, readDecimal, readPolicyType, type NumOrText, type UserDetailsRecord } from '@dishora/core';
 import { ScreenWork } from '../app/screen-work';
 import { completeOrder } from '../cart/completion';
 import type { Clock, KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
 import { SIGNED_OUT_FLAG_KEY } from '../services/basket/login';
-import type { Rec } from '../services/basket/state';
 import {
   BARCLAY_CARD_TYPES,
   billingProblem,
@@ -51,10 +50,10 @@ export interface CardSlots {
 }
 
 export interface CardRequests {
-  getCurrentTimeDate(): Promise<Rec>;
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
-  netpaySubmission(params: Params): Promise<Rec>;
-  barclayOrderSubmit(params: Params): Promise<Rec>;
+  getCurrentTimeDate(): Promise<Reply>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
+  netpaySubmission(params: Params): Promise<Reply>;
+  barclayOrderSubmit(params: Params): Promise<Reply>;
 }
 
 export interface CardFlow {
@@ -65,12 +64,12 @@ export interface CardFlow {
   /** The confirm screen's "Card Type" row: the type's name, or its code. */
   typeShown: 'name' | 'code';
   /** The billing title a new card starts with. */
-  defaultTitle(user: Rec | null): string;
+  defaultTitle(user: UserDetailsRecord | null): string;
   /** The indicator shows while the billing check and the ASAP refresh fetch the server time. */
   loadingForTime: boolean;
   /** Title of the notice when the restaurant takes no more orders today. */
   closedTitle: string;
-  submit(API: CardRequests, params: Params): Promise<Rec>;
+  submit(API: CardRequests, params: Params): Promise<Reply>;
 }
 
 export const NETPAY_FLOW: CardFlow = {
@@ -130,7 +129,7 @@ export const BARCLAY_FLOW: CardFlow = {
 };
 
 /** The customer's own title, unless it is empty or the two apostrophes of a record without one. */
-export function barclayDefaultTitle(user: Rec | null): string {
+export function barclayDefaultTitle(user: UserDetailsRecord | null): string {
   const t = asText(user?.title).trim();
   return t === '' || t === "''" ? 'Mr' : t;
 }
@@ -140,14 +139,11 @@ export interface CardPorts {
   nav: Navigation;
   kv: KeyValueStore;
   clock: Clock;
-  shared: { badgeCounter: number };
 }
-
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class CardCtrl extends ScreenWork {
   record: CardRecord = {};
-  user: Rec | null = null;
+  user: UserDetailsRecord | null = null;
   restaurantName = '';
   savedCards: CardRecord[] = [];
   cardKey = '';
@@ -282,7 +278,7 @@ export class CardCtrl extends ScreenWork {
   /** A picked saved card shows only its last four digits, until the customer enters another card instead. */
   enterAnotherCard(): void {
     const r = this.record;
-    for (const k of ['card_number', 'card_type', 'card_name', 'expiredate', 'card_expiry_month', 'card_expiry_year', 'card_security_code', 'card_holder_fullname']) {
+    for (const k of ['card_number', 'card_type', 'card_name', 'expiredate', 'card_expiry_month', 'card_expiry_year', 'card_security_code', 'card_holder_fullname'] as const) {
       delete r[k];
     }
     r.isSaved = 0;
@@ -373,7 +369,7 @@ export class CardCtrl extends ScreenWork {
     const params = cardRequest(this.slots.order(), r, orderTime);
     this.hold();
     try {
-      let reply: Rec;
+      let reply: Reply;
       try {
         reply = await this.flow.submit(this.API, params);
       } finally {
@@ -387,7 +383,7 @@ export class CardCtrl extends ScreenWork {
       }
       // only a card that has paid is offered next time
       if (toSave) await this.keepPaidCard(toSave);
-      const details = await this.API.getorderDetailsInfo(reply.order_ID);
+      const details = await this.API.getorderDetailsInfo(reply.order_ID as NumOrText);
       this.completeOrder();
       b.setorderdetailsSuccess(details);
       if (this.ports.kv.get(SIGNED_OUT_FLAG_KEY) === 'false') b.setLoginStatus(0);
@@ -411,7 +407,7 @@ export class CardCtrl extends ScreenWork {
   /** The order's values back to their initial state after a card payment. */
   completeOrder(): void {
     const slots = this.slots;
-    completeOrder(this.basket, this.ports.shared, 'card', {
+    completeOrder(this.basket, 'card', {
       clearCard: () => {
         slots.setRecord({});
         slots.clearRecord();
@@ -427,8 +423,7 @@ export class CardCtrl extends ScreenWork {
     if (!(await this.storeServerTime())) return;
     const type = readPolicyType(b.getSelectedOrderPolicyType());
     if (type === 0) return;
-    const list = b.getOrderPolicyFromSchedule()?.list;
-    const shifts: Rec[] = Array.isArray(list) ? list.filter((e: Rec) => e && asText(e.type) === '3') : [];
+    const shifts = rangesOfType(b.getOrderPolicyFromSchedule(), 3);
     if (shifts.length === 0) return;
     const phone = fromPhoneClock(this.ports.clock.now());
     const opening = placeTime(shifts[0].opening_time, phone);

@@ -1,31 +1,8 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, CARD_KEYS, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type CardKey, type ChargeRecord } from '@dishora/core';
-import type { Rec } from '../services/basket/state';
+import { asText, CARD_KEYS, isRecord, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type CardKey, type CardRecord, type PaymentMethodRecord } from '@dishora/core';
 
-/** The payment record the four card screens edit in place. */
-export interface CardRecord extends Rec {
-  card_type?: string;
-  card_name?: string;
-  card_number?: string;
-  expiredate?: Date | string;
-  card_expiry_month?: string;
-  card_expiry_year?: string;
-  card_security_code?: string;
-  card_holder_fullname?: string;
-  card_holder_title?: string;
-  card_holder_firstname?: string;
-  card_holder_middlename?: string;
-  card_holder_lastname?: string;
-  bill_to_address?: string;
-  bill_to_town_city?: string;
-  bill_to_county?: string;
-  bill_to_country?: string;
-  total_amount?: number;
-  card_fee?: number;
-  pay_total?: number;
-  isSaved?: 0 | 1;
-}
+export type { CardRecord };
 
 /** Card type codes with the names shown; each code also names the card's picture. */
 export const CARD_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -152,9 +129,9 @@ export function expiryText(r: CardRecord): string {
  */
 export function cardFeeFor(settings: unknown, goods: unknown, held?: unknown): number {
   let fee: number | undefined;
-  for (const entry of Array.isArray(settings) ? (settings as Rec[]) : []) {
+  for (const entry of Array.isArray(settings) ? (settings as Array<PaymentMethodRecord | null>) : []) {
     if (asText(entry?.payment_settings_id) !== '11') continue;
-    fee = cardFeePennies(entry?.charge as ChargeRecord | undefined, toPennies(goods)) / 100;
+    fee = cardFeePennies(entry?.charge, toPennies(goods)) / 100;
   }
   if (fee !== undefined) return fee;
   const kept = readDecimal(held);
@@ -178,13 +155,13 @@ export type Pairs = Array<[string, unknown]>;
 /** The value under a key of the stored order request (pairs or a record). */
 export function requestValue(request: unknown, key: string): unknown {
   if (Array.isArray(request)) return (request as Pairs).find((p) => Array.isArray(p) && p[0] === key)?.[1];
-  if (request && typeof request === 'object') return (request as Rec)[key];
+  if (isRecord(request)) return request[key];
   return undefined;
 }
 
 function requestPairs(request: unknown): Pairs {
   if (Array.isArray(request)) return (request as Pairs).filter((p) => Array.isArray(p)).map(([k, v]) => [k, v]);
-  if (request && typeof request === 'object') return Object.entries(request as Rec);
+  if (request && typeof request === 'object') return Object.entries(request);
   return [];
 }
 
@@ -220,13 +197,13 @@ export function cardRequest(order: unknown, r: CardRecord, orderTime: unknown): 
 
 /** The card as it is kept on the phone: everything but the security code. */
 export function savedForm(r: CardRecord): CardRecord {
-  const copy: CardRecord = {};
+  const copy: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(r)) {
     if (k === 'card_security_code') continue;
     copy[k] = v instanceof Date ? v.toISOString() : v;
   }
   copy.card_number = cardDigits(r.card_number);
-  return copy;
+  return copy as CardRecord;
 }
 
 /** The saving rule: the same number is replaced where it stands, a new one goes at the end. */

@@ -3,7 +3,6 @@ import { FakeHttp, FakeNavigation } from '../platform/fakes';
 import { ManualTimers } from '../cart/testing';
 import { TEST_ENDPOINT } from '../services/basket/testing';
 import { OrderStatusWatch } from '../account/order-status';
-import type { Rec } from '../services/basket/state';
 import { HostedPaymentFollow } from './hosted-follow';
 
 const STATUS_URL = 'http://dishora.test/order/status?order_id=9';
@@ -14,7 +13,7 @@ function page(orderId: unknown) {
   const http = new FakeHttp();
   const timers = new ManualTimers();
   const nav = new FakeNavigation();
-  const kept: Rec[] = [];
+  const kept: unknown[] = [];
   const asked: string[] = [];
   const details = { status: 'Success', order: [{ order_no: 9, payment_status: 'Paid', order_status: 'received' }] };
   const follow = new HostedPaymentFollow(

@@ -5,15 +5,16 @@ import { asText } from '@dishora/core';
 import { addressOf } from '../app/screens';
 import type { OrderStatusWatch } from '../account/order-status';
 import type { Navigation } from '../platform/ports';
-import type { Rec } from '../services/basket/state';
+import type { LooseRecord } from '@dishora/core';
+import type { Reply } from '../services/api';
 
 export interface HostedFollowStore {
   getBarclayOrder_id(): unknown;
-  setorderdetailsSuccess(details: Rec): void;
+  setorderdetailsSuccess(details: unknown): void;
 }
 
 export interface HostedFollowRequests {
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
   forgetOrderDetails(order_id: number | string): void;
 }
 
@@ -42,12 +43,12 @@ export class HostedPaymentFollow {
     if (!this.paid) this.watch.again();
   }
 
-  private async moved(fields: Rec): Promise<void> {
+  private async moved(fields: LooseRecord): Promise<void> {
     if (this.paid || asText(fields.payment_status) !== 'Paid') return;
     this.paid = true;
     this.watch.stop();
     const id = this.orderId;
-    let details: Rec;
+    let details: Reply;
     try {
       // kept from before the payment, the details would still say it is awaited
       this.API.forgetOrderDetails(id);

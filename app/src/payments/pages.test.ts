@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../app/context';
-import { createShared } from '../app/shared';
-import { createAPI } from '../services/api';
+import { provideApp, testAppContext } from '../app/testing';
 import { makeTestBasket } from '../services/basket/testing';
 import NetpayPayments from '../templates/netpay_payments.vue';
 import BarclayPayments from '../templates/barclay_payments.vue';
@@ -18,9 +16,9 @@ function mountPage(page: Component, prepare: (t: ReturnType<typeof makeTestBaske
   t.kv.set('userdetails', JSON.stringify(USER));
   t.basket.setRestaurantList([{ restaurant_name: 'The Test Kitchen' }]);
   t.basket.setRestaurantName('The Test Kitchen');
-  const ctx = { basket: t.basket, API: createAPI(t.basket, t.http, t.settings), notices: t.notices, nav: t.nav, kv: t.kv, shared: createShared() };
+  const ctx = testAppContext(t);
   return Promise.resolve(prepare(t)).then(async () => {
-    const wrapper = mount(page, { global: { provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+    const wrapper = mount(page, { global: { provide: provideApp(ctx) } });
     await flushPromises();
     return { ...t, wrapper };
   });

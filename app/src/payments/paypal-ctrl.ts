@@ -1,24 +1,24 @@
 // The PayPal result screen: tells the server the order is paid, then shows the order as the
 // server recorded it and completes it in the store.
-import { asText, penniesText, toPennies } from '@dishora/core';
+import { asText, penniesText, toPennies, type OrderDetailsRecord } from '@dishora/core';
 import { dishLines, offerLine, ordersOf, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
 import { sentAwayComingSoon } from '../cart/cart-success';
 import { completeOrder } from '../cart/completion';
+import { ScreenWork } from '../app/screen-work';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
-import type { Rec } from '../services/basket/state';
 
 export interface PaypalRequests {
-  updatePaypalStatus(params: Params): Promise<Rec>;
-  getorderDetailsInfo(order_id: number | string): Promise<Rec>;
+  updatePaypalStatus(params: Params): Promise<Reply>;
+  getorderDetailsInfo(order_id: number | string): Promise<Reply>;
 }
 
 export interface PaypalPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
-  shared: { badgeCounter: number; sidePanelDraggable: boolean };
+  shared: { sidePanelDraggable: boolean };
 }
 
 export interface PaypalDish {
@@ -27,17 +27,19 @@ export interface PaypalDish {
   price: string;
 }
 
-export class PaypalCtrl {
+export class PaypalCtrl extends ScreenWork {
   email = '';
   restaurantName = '';
-  orders: Rec[] = [];
+  orders: OrderDetailsRecord[] = [];
   done = false;
 
   constructor(
     readonly basket: Basket,
     readonly API: PaypalRequests,
     readonly ports: PaypalPorts,
-  ) {}
+  ) {
+    super();
+  }
 
   async start(): Promise<void> {
     const b = this.basket;
@@ -46,7 +48,7 @@ export class PaypalCtrl {
     this.restaurantName = asText(b.getRestaurantName());
     if (sentAwayComingSoon(b, this.ports.nav)) return;
     const orderId = b.getPaypalOrder_id();
-    this.ports.notices.showLoading();
+    this.hold();
     try {
       const status = await this.API.updatePaypalStatus([
         ['payment_status', 1],
@@ -55,27 +57,27 @@ export class PaypalCtrl {
       ]);
       // an unpaid order must not read as a finished one: the order values stay for another try
       if (status?.status === 'Failure' || status?.status === 'Failed') {
-        this.ports.notices.hideLoading();
+        this.release();
         b.openDialogueFromLeft('', asText(status.msg));
         this.ports.nav.go('/tab/policytime');
         return;
       }
       const details = await this.API.getorderDetailsInfo(asText(orderId).trim());
-      this.ports.notices.hideLoading();
+      this.release();
       this.orders = ordersOf(details);
-      completeOrder(b, this.ports.shared, 'paypal', { kv: this.ports.kv });
+      completeOrder(b, 'paypal', { kv: this.ports.kv });
       this.done = true;
     } catch {
-      this.ports.notices.hideLoading();
+      this.release();
     }
   }
 
-  label(order: Rec, what: string): string {
+  label(order: OrderDetailsRecord, what: string): string {
     return orderLabel(order, what);
   }
 
   /** Plain names; each row's price is the unit price times the quantity. */
-  dishes(order: Rec): PaypalDish[] {
+  dishes(order: OrderDetailsRecord): PaypalDish[] {
     return dishLines(order).map((d) => ({
       quantity: d.quantity,
       name: asText(d.dish_name),
@@ -83,11 +85,11 @@ export class PaypalCtrl {
     }));
   }
 
-  offerLine(order: Rec): string {
+  offerLine(order: OrderDetailsRecord): string {
     return offerLine(order);
   }
 
-  footer(order: Rec): FooterLine[] {
+  footer(order: OrderDetailsRecord): FooterLine[] {
     return successFooter(order, pounds);
   }
 

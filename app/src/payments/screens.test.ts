@@ -66,7 +66,6 @@ describe('PayPal result screen', () => {
     s.basket.setPaypalOrder_id(42);
     s.basket.setPaypalTransactionId('SANDBOX-ABC');
     s.basket.setDevtime('7:00 PM');
-    s.shared.badgeCounter = 2;
     const c = new PaypalCtrl(s.basket, s.API, { notices: s.notices, nav: s.nav, kv: s.kv, shared: s.shared });
     return { ...s, c };
   }
@@ -88,7 +87,7 @@ describe('PayPal result screen', () => {
     expect(w.c.dishes(w.c.orders[0])).toEqual([{ quantity: 2, name: 'Curry', price: '£20.00' }]);
     expect(w.c.offerLine(w.c.orders[0])).toBe('***Free drink***');
     expect(w.c.footer(w.c.orders[0]).map((l) => l.label)).toEqual(['Sub Total:', 'Total Amount:']);
-    expect(w.shared.badgeCounter).toBe(0);
+    expect(w.basket.cartDataCounter()).toBe(0);
     expect(w.basket.getCartData().OrderList).toEqual([]);
     expect(w.basket.getDevtime()).toBe('');
     expect(w.notices.loading).toBe(false);
@@ -109,6 +108,6 @@ describe('PayPal result screen', () => {
     const w = world();
     w.http.reply(fun(76), { status: 'Success' });
     await w.c.start();
-    expect([w.notices.loading, w.c.orders.length, w.shared.badgeCounter]).toEqual([false, 0, 2]);
+    expect([w.notices.loading, w.c.orders.length, w.basket.cartDataCounter()]).toEqual([false, 0, 2]);
   });
 });

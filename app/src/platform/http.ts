@@ -69,6 +69,7 @@ export class FetchHttp implements Http {
   readonly cache = new ResponseCache();
   /** Set once the app's handler exists; an ended sign-in is never cached nor read as a reply. */
   onSessionEnded: SessionEndedHandler | null = null;
+  private readonly cached = withResponseCache({ request: (method, url) => this.send(method, url) }, this.cache);
 
   constructor(
     private readonly token?: TokenProvider,
@@ -76,11 +77,11 @@ export class FetchHttp implements Http {
   ) {}
 
   request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown> {
-    return opts?.cache ? this.cache.get(url, () => this.send(method, url)) : this.send(method, url);
+    return this.cached.request(method, url, opts);
   }
 
   forget(url: string): void {
-    this.cache.forget(url);
+    this.cached.forget?.(url);
   }
 
   private async send(method: 'GET' | 'POST', url: string): Promise<unknown> {

@@ -3,18 +3,15 @@
 // Chromium (the browser flows): DOMPurify does not work under happy-dom.
 import fc from 'fast-check';
 import { flushPromises, mount } from '@vue/test-utils';
-import { markRaw, ref, type Component } from 'vue';
+import type { Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONTEXT, type AppContext } from '../app/context';
 import { SCREENS } from '../app/screens';
-import { createShared } from '../app/shared';
-import { SessionToken } from '../account/session-token';
+import { provideApp, testAppContext } from '../app/testing';
 import { CUSTOMER, line } from '../cart/testing';
 import { restaurant, SERVER_TIME } from '../menu/fixtures';
-import { FakeExternalLinks, FakeHttp, FakeProtectedStore } from '../platform/fakes';
+import { FakeHttp } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
-import { createAPI } from '../services/api';
 import { makeTestBasket } from '../services/basket/testing';
 
 const PAGES = import.meta.glob<{ default: Component }>('../templates/*.vue');
@@ -100,7 +97,7 @@ async function runScreen(page: Component, address: string, seed: number, loggedI
   t.basket.setRestaurantList([record]);
   t.basket.setRestaurantName(record.restaurant_name);
   t.basket.setRestaurantRedSticker(record.red_sticker);
-  t.basket.setOrderPolicy(record.order_policy.policy);
+  t.basket.setOrderPolicy(record.order_policy?.policy);
   t.basket.setCurrentTimes({ date: '2026-12-23', time: '18:07:00' });
   t.basket.processRestaurantOrderPolicy();
   const garlic = line('1', 'Garlic Bread', '3.20');
@@ -112,21 +109,7 @@ async function runScreen(page: Component, address: string, seed: number, loggedI
     t.kv.set('userdetails', JSON.stringify(CUSTOMER));
     t.basket.setLoginStatus(1);
   }
-  const ctx = {
-    basket: markRaw(t.basket),
-    API: markRaw(createAPI(t.basket, http, t.settings)),
-    notices: markRaw(t.notices),
-    nav: markRaw(t.nav),
-    kv: markRaw(t.kv),
-    links: markRaw(new FakeExternalLinks()),
-    position: markRaw({ current: async () => null }),
-    shared: createShared(),
-    settings: t.settings,
-    entry: ref(1),
-    http: markRaw(http),
-    protectedStore: markRaw(new FakeProtectedStore()),
-    sessionToken: markRaw(new SessionToken(new FakeProtectedStore())),
-  };
+  const ctx = testAppContext(t);
   const blank = { render: () => null };
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/tab/order_details/:id', component: blank }, { path: '/:rest(.*)*', component: blank }] });
   await router.push(address);
@@ -135,7 +118,7 @@ async function runScreen(page: Component, address: string, seed: number, loggedI
     attachTo: document.body,
     global: {
       plugins: [router],
-      provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext },
+      provide: provideApp(ctx),
       config: { errorHandler: (err) => void thrown.push(String(err)) },
       directives: { 'scroll-watch': {} },
     },

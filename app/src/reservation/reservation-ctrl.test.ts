@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { createShared } from '../app/shared';
 import { createAPI } from '../services/api';
 import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
-import type { Rec } from '../menu/filters';
+import type { LooseRecord } from '@dishora/core';
 import { RESERVATION_NOTICES as N, ReservationCtrl, type ReservationForm } from './reservation-ctrl';
 
 // Wednesday 3 March 2027, 7:10 PM on the phone and on the server.
@@ -17,9 +17,9 @@ const range = (type: 3 | 4, opening: string, closing: string) => ({
   last_time_for_collection_submit: '',
   last_time_for_delivery_submit: '',
 });
-const day = (weekday_id: number, ...list: Rec[]) => ({ weekday_id, day_name: `day ${weekday_id}`, list });
+const day = (weekday_id: number, ...list: LooseRecord[]) => ({ weekday_id, day_name: `day ${weekday_id}`, list });
 
-function restaurant(over: Rec = {}): Rec {
+function restaurant(over: LooseRecord = {}): LooseRecord {
   return {
     restaurant_name: 'Test Kitchen',
     red_sticker: '0',
@@ -43,12 +43,12 @@ function restaurant(over: Rec = {}): Rec {
 const CUSTOMER = { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.co.uk', mobile_no: '07700900123' };
 
 interface Setup {
-  record?: Rec;
-  user?: Rec | string;
+  record?: LooseRecord;
+  user?: LooseRecord | string;
   loginStatus?: number;
   userIp?: string;
-  serverTime?: 'fails' | Rec;
-  booking?: 'fails' | Rec;
+  serverTime?: 'fails' | LooseRecord;
+  booking?: 'fails' | LooseRecord;
 }
 
 function setup(o: Setup = {}) {

@@ -1,9 +1,10 @@
-import type { SlotResult } from '@dishora/core';
+import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
-import type { Params } from '../services/api';
+import type { Params, Reply } from '../services/api';
+import type { Basket } from '../services/basket';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
-import { whileLoading } from '../app/loading';
-import { asList, type Rec } from '../menu/filters';
+import { ScreenWork } from '../app/screen-work';
+import { asList } from '../menu/filters';
 import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
 import {
   chosenDate,
@@ -18,27 +19,27 @@ import {
 } from './rules';
 
 /** The store operations the booking screen uses. */
-export interface ReservationStore {
-  getApiUrl(): string;
-  getRestaurantList(): { app: Rec[] };
-  getPreOrderStatus(): unknown;
-  getOrderPolicy(): unknown;
-  getRestaurantOpeningTime(): unknown;
-  getRestaurantPhoneNumber(): unknown;
-  getUsernameTitleArr(): string[];
-  getLoginStatus(): unknown;
-  /** The "userdetails" record, or null. */
-  getUserDetails(): Rec | null;
-  getPlatformID(): unknown;
-  setCurrentTimes(data: unknown): void;
-  getSchedule(): Rec[] | undefined;
-  setReservationCurrentDate(date: unknown): void;
-  timeListFordifferentSchedule(lead: unknown, opening: unknown, closing: unknown, margin: unknown, kind: unknown): SlotResult;
-}
+export type ReservationStore = Pick<
+  Basket,
+  | 'getApiUrl'
+  | 'getRestaurantList'
+  | 'getPreOrderStatus'
+  | 'getOrderPolicy'
+  | 'getRestaurantOpeningTime'
+  | 'getRestaurantPhoneNumber'
+  | 'getUsernameTitleArr'
+  | 'getLoginStatus'
+  | 'getUserDetails'
+  | 'getPlatformID'
+  | 'setCurrentTimes'
+  | 'getSchedule'
+  | 'setReservationCurrentDate'
+  | 'timeListFordifferentSchedule'
+>;
 
 export interface ReservationRequests {
-  getCurrentTimeDate(): Promise<unknown>;
-  reservationSubmission(params: Params): Promise<unknown>;
+  getCurrentTimeDate(): Promise<Reply>;
+  reservationSubmission(params: Params): Promise<Reply>;
 }
 
 export type ReservationPorts = MenuPorts & { clock: Clock };
@@ -88,7 +89,7 @@ const NO_MENU_REQUESTS = {} as MenuRequests;
 /** The menu screens' header and links over the loaded record; this screen's own link only marks it. */
 export class ReservationHeader extends RestaurantDishCtrl {
   constructor(
-    readonly reservationRecord: Rec | undefined,
+    readonly reservationRecord: RestaurantRecord | undefined,
     ports: MenuPorts,
     endpoint: () => string,
   ) {
@@ -96,7 +97,7 @@ export class ReservationHeader extends RestaurantDishCtrl {
     this.restaurantTabSelected = 'reservationTab';
   }
 
-  override get listingData(): Rec | undefined {
+  override get listingData(): RestaurantRecord | undefined {
     return this.reservationRecord;
   }
 
@@ -105,12 +106,12 @@ export class ReservationHeader extends RestaurantDishCtrl {
   }
 }
 
-export class ReservationCtrl {
+export class ReservationCtrl extends ScreenWork {
   form: ReservationForm = emptyForm();
   timeList: string[] = [];
   titles: string[] = [];
   /** The "userdetails" record, when the phone holds one. */
-  user: Rec | null = null;
+  user: UserDetailsRecord | null = null;
   header: ReservationHeader | null = null;
   /** The guests field has been typed in since the form was last emptied. */
   guestsEdited = false;
@@ -123,9 +124,11 @@ export class ReservationCtrl {
     readonly basket: ReservationStore,
     readonly API: ReservationRequests,
     readonly ports: ReservationPorts,
-  ) {}
+  ) {
+    super();
+  }
 
-  get record(): Rec | undefined {
+  get record(): RestaurantRecord | undefined {
     return this.basket.getRestaurantList().app[0];
   }
 
@@ -233,12 +236,12 @@ export class ReservationCtrl {
     if (!date) return;
     const { notices } = this.ports;
     const asked = ++this.timeRequest;
-    const sent = await whileLoading(notices, () => this.API.getCurrentTimeDate());
+    const sent = await this.whileHeld(() => this.API.getCurrentTimeDate());
     if (!sent) return;
-    const reply: unknown = sent.reply;
+    const reply = sent.reply;
     // a later date was chosen while this one was being asked for
     if (asked !== this.timeRequest) return;
-    this.basket.setCurrentTimes((reply as Rec | null)?.data);
+    this.basket.setCurrentTimes(reply.data);
 
     const schedule = this.basket.getSchedule();
     if (!Array.isArray(schedule)) return;
@@ -328,10 +331,10 @@ export class ReservationCtrl {
       return;
     }
     this.booking = true;
-    const sent = await whileLoading(notices, () => this.API.reservationSubmission(this.requestParams()));
+    const sent = await this.whileHeld(() => this.API.reservationSubmission(this.requestParams()));
     this.booking = false;
     if (!sent) return;
-    const reply = sent.reply as Rec | null;
+    const reply = sent.reply;
     const status = text(reply?.status);
     if (status === 'Success') {
       this.form = emptyForm();

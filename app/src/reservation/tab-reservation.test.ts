@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { APP_CONTEXT, type AppContext } from '../app/context';
-import { createShared } from '../app/shared';
-import { createAPI } from '../services/api';
+import { provideApp, testAppContext } from '../app/testing';
 import { makeTestBasket } from '../services/basket/testing';
 import Page from '../templates/tab-reservation.vue';
 
@@ -18,7 +16,7 @@ function record() {
   };
 }
 
-function mountPage(opts: { loggedIn?: boolean } = {}) {
+async function mountPage(opts: { loggedIn?: boolean } = {}) {
   // the phone and the server both read Wednesday 3 March 2027, noon
   const t = makeTestBasket({ now: new Date(2027, 2, 3, 12, 0) });
   t.http.reply(/funId=79/, { status: 'Success', data: { date: '2027-03-03', time: '12:00:00' } });
@@ -28,16 +26,18 @@ function mountPage(opts: { loggedIn?: boolean } = {}) {
     t.kv.set('userdetails', JSON.stringify({ title: 'Mr', first_name: 'Ian', last_name: 'Ng', email: 'ian@example.com', mobile_no: '07700900111' }));
     t.basket.setLoginStatus(1);
   }
-  const ctx = { basket: t.basket, API: createAPI(t.basket, t.http, t.settings), notices: t.notices, nav: t.nav, kv: t.kv, shared: createShared() };
-  const wrapper = mount(Page, { global: { provide: { [APP_CONTEXT as symbol]: ctx as unknown as AppContext } } });
+  const ctx = testAppContext(t);
+  const wrapper = mount(Page, { global: { provide: provideApp(ctx) } });
+  // the screen starts once mounted; its first values show on the next render
+  await flushPromises();
   return { ...t, wrapper };
 }
 
-const names = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('[data-test="reservation-form"] [name]').map((e) => e.attributes('name'));
+const names = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('[data-test="reservation-form"] [name]').map((e) => e.attributes('name'));
 
 describe('the reservation page', () => {
-  it('shows every field to a customer who is not logged in', () => {
-    const { wrapper } = mountPage();
+  it('shows every field to a customer who is not logged in', async () => {
+    const { wrapper } = await mountPage();
     expect(names(wrapper)).toEqual(['title', 'first_name', 'last_name', 'email', 'mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
     expect(wrapper.find('[name="title"]').findAll('option').map((o) => o.text())).toEqual(['Select Title', 'Mr', 'Miss', 'Mrs', 'Ms', 'Dr']);
     expect(wrapper.find('[name="date"]').attributes('type')).toBe('date');
@@ -45,14 +45,14 @@ describe('the reservation page', () => {
     expect(wrapper.find('.rest-header__links .active').text()).toBe('Reservation');
   });
 
-  it('shows a logged-in customer only the booking fields, the mobile filled in', () => {
-    const { wrapper } = mountPage({ loggedIn: true });
+  it('shows a logged-in customer only the booking fields, the mobile filled in', async () => {
+    const { wrapper } = await mountPage({ loggedIn: true });
     expect(names(wrapper)).toEqual(['mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
     expect((wrapper.find('[name="mobile"]').element as HTMLInputElement).value).toBe('07700900111');
   });
 
   it('lists the times of a date once its field is left, and books what was chosen', async () => {
-    const { wrapper, http, notices } = mountPage({ loggedIn: true });
+    const { wrapper, http, notices } = await mountPage({ loggedIn: true });
     await wrapper.find('[name="date"]').setValue('2027-03-05');
     await wrapper.find('[name="date"]').trigger('blur');
     await flushPromises();
@@ -71,7 +71,7 @@ describe('the reservation page', () => {
   });
 
   it('judges a back date when the date field is left, not while its year is typed', async () => {
-    const { wrapper, notices } = mountPage({ loggedIn: true });
+    const { wrapper, notices } = await mountPage({ loggedIn: true });
     const date = wrapper.find('[name="date"]');
     for (const v of ['0002-03-05', '0020-03-05', '0202-03-05']) {
       await date.setValue(v);
@@ -85,7 +85,7 @@ describe('the reservation page', () => {
   });
 
   it('warns when the guests field is left emptied', async () => {
-    const { wrapper, notices } = mountPage();
+    const { wrapper, notices } = await mountPage();
     const guests = wrapper.find('[name="guests"]');
     await guests.setValue('2');
     await guests.setValue('');

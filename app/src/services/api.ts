@@ -1,19 +1,19 @@
-import { FUN, MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
+import { FUN, MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT, recordOf, type LooseRecord, type RestaurantDataReply } from '@dishora/core';
 import type { Http } from '../platform/ports';
-import type { Rec } from './basket/state';
+import type { Basket } from './basket';
 import type { BuildSettings } from './settings';
 
 /** The caller's keys in the order they are sent: pairs, or a record (insertion order). */
 export type Params = ReadonlyArray<readonly [string, unknown]> | Readonly<Record<string, unknown>>;
 
+/**
+ * A reply as the server sent it, read field by field where it is used. Anything that is no
+ * record (null, a text) arrives as an empty one, so no reader mistakes it for a refusal.
+ */
+export type Reply = LooseRecord;
+
 /** What the catalogue needs from the session store. */
-export interface ApiBasket {
-  setRestaurantId(id: number | string): void;
-  setApiUrl(url: string): void;
-  getRestaurantId(): number | string;
-  getPlatformID(): number;
-  appVersionGetLocal(): { iOS: number; android: number };
-}
+export type ApiBasket = Pick<Basket, 'setRestaurantId' | 'setApiUrl' | 'getRestaurantId' | 'getPlatformID' | 'appVersionGetLocal'>;
 
 type Pair = readonly [string, unknown];
 
@@ -92,13 +92,13 @@ export class API {
     return versionFor(this.basket.getPlatformID(), this.basket.appVersionGetLocal());
   }
 
-  private call(method: 'GET' | 'POST', funId: number, keys: Pair[], cache = false): Promise<Rec> {
+  private call(method: 'GET' | 'POST', funId: number, keys: Pair[], cache = false): Promise<Reply> {
     const url = buildAddress(this.endpoint, funId, keys);
-    return this.http.request(method, url, cache ? { cache: true } : undefined) as Promise<Rec>;
+    return this.http.request(method, url, cache ? { cache: true } : undefined).then(recordOf);
   }
 
   /** The caller names the function: its funId goes first wherever it stands, rest_id last. */
-  private callerFunction(method: 'GET' | 'POST', params: Params): Promise<Rec> {
+  private callerFunction(method: 'GET' | 'POST', params: Params): Promise<Reply> {
     const keys = pairs(params);
     const at = keys.findIndex(([k]) => k === 'funId');
     const funId = at >= 0 ? keys[at][1] : '';
@@ -106,11 +106,11 @@ export class API {
     const url = buildAddress(this.endpoint, funId, [...rest, ['rest_id', this.restId()]]);
     // The server reads no longer address: an order past it is refused here, in the server's words.
     if (url.length - this.endpoint.length - 1 > MAX_QUERY_LENGTH) return Promise.resolve({ status: 'Failure', msg: ORDER_TOO_LARGE_TEXT });
-    return this.http.request(method, url) as Promise<Rec>;
+    return this.http.request(method, url).then(recordOf);
   }
 
-  getRestaurantData(): Promise<Rec> {
-    return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }) as Promise<Rec>;
+  getRestaurantData(): Promise<RestaurantDataReply> {
+    return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }).then(recordOf);
   }
 
   /**
@@ -123,44 +123,44 @@ export class API {
     this.http.forget?.(restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()));
   }
 
-  getCurrentTimeDate(): Promise<Rec> {
-    return this.http.request('GET', currentTimeAddress(this.endpoint)) as Promise<Rec>;
+  getCurrentTimeDate(): Promise<Reply> {
+    return this.http.request('GET', currentTimeAddress(this.endpoint)).then(recordOf);
   }
 
-  login(username: string, password: string): Promise<Rec> {
+  login(username: string, password: string): Promise<Reply> {
     return this.call('POST', FUN.login, [['username', username], ['password', password]]);
   }
 
-  getIpandCountry(): Promise<Rec> {
+  getIpandCountry(): Promise<Reply> {
     return this.call('GET', FUN.ipAndCountry, []);
   }
 
-  getUserdefaultPostcode(postcode: string): Promise<Rec> {
+  getUserdefaultPostcode(postcode: string): Promise<Reply> {
     return this.call('GET', FUN.postcodeCheck, [['restaurant_id', this.restId()], ['postcode', postcode]]);
   }
 
-  getRestaurantPostCode(): Promise<Rec> {
+  getRestaurantPostCode(): Promise<Reply> {
     return this.call('GET', FUN.deliveryAreas, [['restaurant_id', this.restId()]], true);
   }
 
   /** Caller's keys: payment_settings_id, amount, platform. Each distinct address is cached. */
-  getRestaurantPaymentSetting(params: Params): Promise<Rec> {
+  getRestaurantPaymentSetting(params: Params): Promise<Reply> {
     return this.call('GET', FUN.paymentSettings, [['rest_id', this.restId()], ...pairs(params)], true);
   }
 
-  OrderSubmission(params: Params): Promise<Rec> {
+  OrderSubmission(params: Params): Promise<Reply> {
     return this.callerFunction('POST', params);
   }
 
-  barclayOrderSubmit(params: Params): Promise<Rec> {
+  barclayOrderSubmit(params: Params): Promise<Reply> {
     return this.callerFunction('GET', params);
   }
 
-  netpaySubmission(params: Params): Promise<Rec> {
+  netpaySubmission(params: Params): Promise<Reply> {
     return this.callerFunction('POST', params);
   }
 
-  getorderDetailsInfo(order_id: number | string): Promise<Rec> {
+  getorderDetailsInfo(order_id: number | string): Promise<Reply> {
     return this.call('GET', FUN.orderDetails, [['order_id', order_id]], true);
   }
 
@@ -169,34 +169,34 @@ export class API {
     this.http.forget?.(buildAddress(this.endpoint, FUN.orderDetails, [['order_id', order_id]]));
   }
 
-  getPreviousOrders(userid: number | string): Promise<Rec> {
+  getPreviousOrders(userid: number | string): Promise<Reply> {
     return this.call('GET', FUN.previousOrders, [['userid', userid], ['restaurant_id', this.restId()]]);
   }
 
-  reservationSubmission(params: Params): Promise<Rec> {
+  reservationSubmission(params: Params): Promise<Reply> {
     return this.call('POST', FUN.reservation, [['rest_id', this.restId()], ...pairs(params)]);
   }
 
-  userRegistration(params: Params): Promise<Rec> {
+  userRegistration(params: Params): Promise<Reply> {
     return this.call('POST', FUN.registration, pairs(params));
   }
 
   /** Caller's key: email. */
-  userPasswordForgot(params: Params): Promise<Rec> {
+  userPasswordForgot(params: Params): Promise<Reply> {
     return this.call('POST', FUN.passwordForgot, pairs(params));
   }
 
   /** Caller's keys: email, previouspassword, newpassword. */
-  userPasswordChange(params: Params): Promise<Rec> {
+  userPasswordChange(params: Params): Promise<Reply> {
     return this.call('POST', FUN.passwordChange, pairs(params));
   }
 
-  updateUserInfo(params: Params): Promise<Rec> {
+  updateUserInfo(params: Params): Promise<Reply> {
     return this.call('POST', FUN.profileUpdate, pairs(params));
   }
 
   /** Caller's keys: payment_status, transaction_id, order_id. */
-  updatePaypalStatus(params: Params): Promise<Rec> {
+  updatePaypalStatus(params: Params): Promise<Reply> {
     return this.call('POST', FUN.paypalStatus, pairs(params));
   }
 }

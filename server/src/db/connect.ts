@@ -1,10 +1,11 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { withCachedStatements } from './statements.js';
 
 /** A postgres:// (or postgresql://) address names a PostgreSQL database; anything else is a SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
@@ -60,7 +61,29 @@ function openSqlite(file: string): Kysely<Database> {
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withCachedStatements(sqlite) }) });
+  handles.set(db, { sqlite, file: memory ? file : resolve(file) });
+  return db;
+}
+
+const handles = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; file: string }>();
+
+/** The SQLite connection under a database opened here, and its file (":memory:" in memory); undefined on PostgreSQL. */
+export const sqliteHandle = (db: Kysely<Database>) => handles.get(db);
+
+/**
+ * Transactions take the write lock as they begin. Another connection (the writer thread)
+ * commits all the time, and a transaction that read first and wrote later would then fail
+ * at its first write instead of waiting its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {

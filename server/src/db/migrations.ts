@@ -2,6 +2,9 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { identity, isPostgres } from './migration-helpers.js';
 import { ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
+import { outboxMigration } from './outbox.js';
+import { orderPlacementFunction } from '../features/orders/placement.js';
+import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -140,6 +143,9 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005_kitchen_staff_events': kitchenMigration,
+  '0006_outbox': outboxMigration,
+  '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
+  '0008_order_placement': orderPlacementFunction,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from '../features/orders/schema.js';
 import type { KitchenTables } from '../features/kitchen/schema.js';
+import type { OutboxTables } from './outbox.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
 // mean the same on SQLite and PostgreSQL.
@@ -121,7 +122,7 @@ export interface BookingClaimTable {
   expires_at: string;
 }
 
-export interface Database extends OrderTables, KitchenTables {
+export interface Database extends OrderTables, KitchenTables, OutboxTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
   restaurant: RestaurantTable;

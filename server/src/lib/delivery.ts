@@ -34,8 +34,11 @@ export interface RetryOptions {
 
 // Six tries over about four minutes ride out a provider's restart without holding a
 // message for so long that its code or link has lapsed.
-const ATTEMPTS = 6;
-const FIRST_DELAY_MS = 2_000;
+export const ATTEMPTS = 6;
+export const FIRST_DELAY_MS = 2_000;
+
+/** The pause after the failed try `attempt`: each is three times the one before. */
+export const retryDelayMs = (attempt: number, firstDelayMs = FIRST_DELAY_MS) => firstDelayMs * 3 ** (attempt - 1);
 
 // An unreferenced timer: a pending retry does not keep a stopping process alive.
 const realWait = (ms: number, signal: AbortSignal) => sleep(ms, undefined, { signal, ref: false });
@@ -72,7 +75,7 @@ export function inBackground<M>(kind: string, deliver: Deliver<M>, log: Delivery
         log.error({ ref, attempt, reason: failure.reason }, `${kind} not sent`);
         return;
       }
-      const retryInMs = firstDelayMs * 3 ** (attempt - 1);
+      const retryInMs = retryDelayMs(attempt, firstDelayMs);
       log.warn({ ref, attempt, reason: failure.reason, retryInMs }, `${kind} not sent yet; trying again`);
       try {
         await wait(retryInMs, stopping.signal);

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { inBackground, oneLine, type DeliveryLog, type RetryOptions } from './delivery.js';
 import { smsGateway } from './sms-gateway.js';
 import { describeSmtp, smtpMail } from './smtp-mail.js';
+import type { Deliveries } from './outbox-sender.js';
 
 export interface Email {
   to: string;
@@ -32,10 +33,18 @@ function fileStem(now: Date): string {
  */
 export function outboxMessenger(folder: string, opts: { from: string; now: () => Date; note?: (line: string) => void }): Messenger {
   const note = opts.note ?? ((line: string) => console.log(line));
+  // The folder is made once, and again only when someone has removed it.
+  let made: Promise<unknown> | undefined;
   async function put(ext: string, body: string, summary: string) {
-    await mkdir(folder, { recursive: true });
     const file = join(folder, `${fileStem(opts.now())}.${ext}`);
-    await writeFile(file, body, { mode: 0o600 });
+    await (made ??= mkdir(folder, { recursive: true }));
+    try {
+      await writeFile(file, body, { mode: 0o600 });
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+      await (made = mkdir(folder, { recursive: true }));
+      await writeFile(file, body, { mode: 0o600 });
+    }
     note(`outbox: ${summary} -> ${file}`);
   }
   return {
@@ -90,18 +99,20 @@ export interface ProviderSettings {
 /**
  * The server's messenger: e-mail over SMTP and text messages through a gateway where one
  * is set, the outbox folder otherwise. A provider's messages are sent in the background
- * and retried; `close` ends that when the server stops. The queue lives in memory: a
- * table in the database can take its place in front of the same adapters.
+ * and retried; `close` ends that when the server stops. That queue lives in memory;
+ * `deliveries` are the same providers without it, for the outbox table's sender.
  */
-export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { settled(): Promise<void>; close(): Promise<void> } {
+export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { deliveries: Deliveries; settled(): Promise<void>; close(): Promise<void> } {
   const from = opts.mailFrom ?? DEFAULT_MAIL_FROM;
   const outbox = outboxMessenger(opts.outbox, { from, now: opts.now, note: (line) => opts.log.info({}, line) });
   const stops: (() => Promise<void> | void)[] = [];
   const queues: { settled(): Promise<void> }[] = [];
 
   let sendEmail = outbox.sendEmail;
+  const deliveries: Deliveries = { email: outbox.sendEmail, sms: outbox.sendSms };
   if (opts.smtpUrl) {
     const smtp = smtpMail(opts.smtpUrl, { from, now: opts.now });
+    deliveries.email = smtp.deliver;
     const queue = inBackground('e-mail', smtp.deliver, opts.log, opts.retry);
     sendEmail = async (email) => queue.send(email);
     stops.push(() => queue.close(), () => smtp.close());
@@ -110,7 +121,8 @@ export function openMessenger(opts: ProviderSettings & { outbox: string; now: ()
   }
   let sendSms = outbox.sendSms;
   if (opts.smsUrl) {
-    const queue = inBackground('text message', smsGateway(opts.smsUrl, opts.smsToken), opts.log, opts.retry);
+    deliveries.sms = smsGateway(opts.smsUrl, opts.smsToken);
+    const queue = inBackground('text message', deliveries.sms, opts.log, opts.retry);
     sendSms = async (message) => queue.send(message);
     stops.push(() => queue.close());
     queues.push(queue);
@@ -119,6 +131,7 @@ export function openMessenger(opts: ProviderSettings & { outbox: string; now: ()
   return {
     sendEmail,
     sendSms,
+    deliveries,
     async settled() {
       await Promise.all(queues.map((q) => q.settled()));
     },

@@ -157,6 +157,8 @@ describe(`hostile queries to every function (${TEST_POSTGRES ? 'PostgreSQL' : 'S
     const { app, db, token, bases } = await setUp();
     const forFun = bases.filter((b) => b.query.funId === funId);
     expect(forFun.length).toBeGreaterThan(0);
+    // Confirmations go out in the background; each snapshot is taken once they have.
+    await app.outbox.settled();
     let before = await snapshot(db);
     await fc.assert(
       fc.asyncProperty(fc.oneof(...forFun.map(hostileRequest)), async ({ pairs, method, signedIn }) => {
@@ -166,6 +168,7 @@ describe(`hostile queries to every function (${TEST_POSTGRES ? 'PostgreSQL' : 'S
         expect(res.statusCode).toBeLessThan(500);
         const body = res.json() as Loose;
         expect(typeof body).toBe('object');
+        await app.outbox.settled();
         const after = await snapshot(db);
         if (refused(body)) {
           for (const [table, rows] of before) expect(after.get(table), `table ${table} after a refusal`).toBe(rows);

@@ -5,9 +5,6 @@ import { withoutSavedCard, withSavedCard, type CardRecord } from '../../payments
 import type { BasketDeps } from './deps';
 import type { BasketState } from './state';
 
-export const NETPAY_CARDS_PREFIX = 'netpay_';
-export const BARCLAY_CARDS_PREFIX = 'barclay_';
-
 export interface CardDeps {
   /** The keychain on a phone, sealed IndexedDB in a browser. */
   protectedStore?: ProtectedStore;

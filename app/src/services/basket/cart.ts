@@ -13,6 +13,7 @@ import {
   rewrittenRow,
   subtotalPennies,
   type CartRow,
+  type Maybe,
   type NumOrText,
   type OrderEntry,
 } from '@dishora/core';
@@ -42,7 +43,7 @@ export function cartOps(s: BasketState, _deps: BasketDeps) {
     getCartOData() {
       return s.dataIncart.OrderList;
     },
-    cartDataStoreModule(current: CartRow, name: string, count: number, position: number, dishId: NumOrText, price: NumOrText) {
+    cartDataStoreModule(current: CartRow, name: string, count: number, position: number, dishId: Maybe<NumOrText>, price: Maybe<NumOrText>) {
       const { row, entry } = rewrittenRow(current, name, count, dishId, price);
       replaceRow(rows(), entries(), position, row, entry);
     },

@@ -34,4 +34,4 @@ export function createBasket(deps: BasketDeps & CardDeps) {
 
 export type Basket = ReturnType<typeof createBasket>;
 export type { BasketDeps } from './deps';
-export type { BasketState, Rec, Held } from './state';
+export type { BasketState } from './state';

@@ -1,7 +1,7 @@
-import { MONTHS } from '@dishora/core';
+import { isRecord, MONTHS, type LooseRecord, type UserDetailsRecord } from '@dishora/core';
 import type { BasketDeps } from './deps';
 import { convertTomonthName, sessionOps } from './session';
-import type { BasketState, Held, Rec } from './state';
+import type { BasketState } from './state';
 
 /** The logged-in customer's record, as JSON text. */
 export const USER_DETAILS_KEY = 'userdetails';
@@ -16,7 +16,7 @@ function dayWithoutZeros(day: unknown): string {
 }
 
 /** One date field ("03-05") becomes its month name, with the month and day fields beside it. */
-function normaliseDate(details: Rec, field: string, monthField: string, dayField: string): void {
+function normaliseDate(details: LooseRecord, field: string, monthField: string, dayField: string): void {
   const raw = details[field];
   if (raw === undefined || raw === null || String(raw).trim() === '') {
     details[field] = '';
@@ -37,20 +37,20 @@ function normaliseDate(details: Rec, field: string, monthField: string, dayField
  * `date_of_anniversery` turned into month names and `dobmonth`/`dobday`, `admonth`/`adday` added.
  * Changes the given record and returns it; anything that is not a record gives a new empty one.
  */
-export function normaliseUserDetails(details: unknown): Rec {
-  const rec: Rec = details !== null && typeof details === 'object' && !Array.isArray(details) ? (details as Rec) : {};
+export function normaliseUserDetails(details: unknown): UserDetailsRecord {
+  const rec: LooseRecord = isRecord(details) ? details : {};
   normaliseDate(rec, 'date_of_birth', 'dobmonth', 'dobday');
   normaliseDate(rec, 'date_of_anniversery', 'admonth', 'adday');
-  return rec;
+  return rec as UserDetailsRecord;
 }
 
 /** The record under "userdetails", or null when there is none or it cannot be read. */
-export function readUserDetails(kv: BasketDeps['kv']): Rec | null {
+export function readUserDetails(kv: BasketDeps['kv']): UserDetailsRecord | null {
   const text = kv.get(USER_DETAILS_KEY);
   if (!text) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+    return isRecord(v) ? (v as UserDetailsRecord) : null;
   } catch {
     return null;
   }
@@ -63,22 +63,22 @@ export function loginOps(s: BasketState, deps: BasketDeps) {
 
   return {
     /** After a successful login reply: logged in, the record kept, the checkout may resume. */
-    login(_form: Held, reply: Rec) {
+    login(_form: unknown, reply: unknown) {
       setStatus(1);
-      const details = normaliseUserDetails(reply?.UserDetails);
+      const details = normaliseUserDetails(isRecord(reply) ? reply.UserDetails : undefined);
       deps.kv.set(USER_DETAILS_KEY, JSON.stringify(details));
       s.userInfo = details;
       deps.kv.set(SIGNED_OUT_FLAG_KEY, '');
       s.isDynamicRedirect = true;
     },
     /** Registration and profile update replace the record without the login's other steps. */
-    setUserDetails(details: unknown): Rec {
+    setUserDetails(details: unknown): UserDetailsRecord {
       const rec = normaliseUserDetails(details);
       deps.kv.set(USER_DETAILS_KEY, JSON.stringify(rec));
       s.userInfo = rec;
       return rec;
     },
-    getUserDetails(): Rec | null {
+    getUserDetails(): UserDetailsRecord | null {
       return readUserDetails(deps.kv);
     },
     /** Saved cards, "userIp", "insideUk" and the redirect page stay. */

@@ -17,12 +17,14 @@ import {
   readPolicyType,
   restaurantOf,
   updateExclusion,
+  type DiscountRecord,
   type ExclusionRecord,
   type NumOrText,
-  type OfferTextRecord,
+  type OfferIdRecord,
+  type OfferRecord,
 } from '@dishora/core';
 import type { BasketDeps } from './deps';
-import type { BasketState, Held, Rec } from './state';
+import type { BasketState } from './state';
 
 /**
  * The automatic default discount for a subtotal in pennies, written into the store. A
@@ -30,7 +32,7 @@ import type { BasketState, Held, Rec } from './state';
  */
 export function applyAutomaticDiscount(s: BasketState, subtotalPennies: number): void {
   if (isOne(s.acceptedDiscountStatus)) return;
-  const base = offerBasePennies(subtotalPennies, excludedPennies(s.excluded_offers as ExclusionRecord[]));
+  const base = offerBasePennies(subtotalPennies, excludedPennies(s.excluded_offers));
   const got = automaticDiscount({
     discounts: discountListOf(restaurantOf(s.restaurantList)),
     basePennies: base,
@@ -44,7 +46,7 @@ export function applyAutomaticDiscount(s: BasketState, subtotalPennies: number):
 export function offerOps(s: BasketState, _deps: BasketDeps) {
   const record = () => restaurantOf(s.restaurantList);
 
-  function getDefaultOffer(): Rec[] {
+  function getDefaultOffer(): OfferIdRecord[] {
     if (readPolicyType(s.selected_policy_type) === 0) return s.offerArr;
     const r = record();
     s.offerArr = defaultOffersFor(offerListOf(r), orderPoliciesOf(r), s.selected_policy_type);
@@ -74,7 +76,7 @@ export function offerOps(s: BasketState, _deps: BasketDeps) {
     },
     setAcceptedOfferText(title: string) {
       s.defaultOffer = 0;
-      s.acceptedOffText = acceptedOfferText(title, s.offerArrText as OfferTextRecord[]);
+      s.acceptedOffText = acceptedOfferText(title, s.offerArrText);
     },
     getAcceptedOfferText() {
       return s.acceptedOffText;
@@ -85,7 +87,7 @@ export function offerOps(s: BasketState, _deps: BasketDeps) {
       s.acceptedOffId = acceptedOfferIds(current, offerListOf(r), orderPoliciesOf(r), s.selected_policy_type, offerId);
       s.defaultOffer = 0;
     },
-    getAcceptedOfferId(): Held {
+    getAcceptedOfferId(): unknown {
       return s.acceptedOffId;
     },
     setAcceptedofferstatus(flag: boolean) {
@@ -94,10 +96,10 @@ export function offerOps(s: BasketState, _deps: BasketDeps) {
     getAcceptedofferstatus() {
       return s.offerStatus;
     },
-    setEligible_offers(offer: Rec) {
+    setEligible_offers(offer: OfferRecord) {
       s.eligible_offers.push(offer);
     },
-    setEligible_discount(discount: Rec) {
+    setEligible_discount(discount: DiscountRecord) {
       s.eligible_discount.push(discount);
     },
     getEligible_offers() {
@@ -131,13 +133,13 @@ export function offerOps(s: BasketState, _deps: BasketDeps) {
       return s.acceptedDiscountStatus;
     },
     setExcludedFromOffer(record: ExclusionRecord) {
-      addExclusion(s.excluded_offers as ExclusionRecord[], record);
+      addExclusion(s.excluded_offers, record);
     },
     updateExcludedOffferData(action: number, dishId: NumOrText) {
-      updateExclusion(s.excluded_offers as ExclusionRecord[], action, dishId);
+      updateExclusion(s.excluded_offers, action, dishId);
     },
     getExcludedFromOfferAmount() {
-      return penniesToPounds(excludedPennies(s.excluded_offers as ExclusionRecord[]));
+      return penniesToPounds(excludedPennies(s.excluded_offers));
     },
   };
 }

@@ -1,12 +1,12 @@
 import { shift } from '@dishora/core/fixtures';
 import { describe, expect, it } from 'vitest';
 import { makeTestBasket, TEST_ENDPOINT, type TestBasketOverrides } from './testing';
-import type { Rec } from './state';
+import type { OrderPolicyEntry, RestaurantRecord, ScheduleEntryRecord } from '@dishora/core';
 
 // 10 June 2026 is a Wednesday (weekday 3).
 const WEDNESDAY = new Date(2026, 5, 10, 9, 0);
 
-function restaurant(days: Record<number, Rec[]>): Rec {
+function restaurant(days: Record<number, ScheduleEntryRecord[]>): RestaurantRecord & { order_policy: { policy: Array<OrderPolicyEntry | null> } } {
   return {
     restaurant_name: 'Dishora Test Kitchen',
     order_policy: {
@@ -24,12 +24,12 @@ function restaurant(days: Record<number, Rec[]>): Rec {
 const twoShiftWednesday = () => restaurant({ 3: [shift(1, '12:00 PM', '02:30 PM'), shift(2, '05:00 PM', '11:00 PM')] });
 
 /** A basket with the restaurant loaded as the menu loads it, and the server's time if given. */
-function setup(record: Rec, serverTime?: string, over: TestBasketOverrides = {}) {
+function setup(record: RestaurantRecord, serverTime?: string, over: TestBasketOverrides = {}) {
   const t = makeTestBasket({ now: WEDNESDAY, ...over });
   const { basket } = t;
   basket.setApiUrl(TEST_ENDPOINT);
   basket.setRestaurantList([record]);
-  basket.setOrderPolicy(record.order_policy.policy);
+  basket.setOrderPolicy(record.order_policy?.policy);
   if (serverTime) basket.setCurrentTimes({ date: '2026-06-10', time: serverTime });
   return t;
 }
@@ -63,9 +63,9 @@ describe('processRestaurantOrderPolicy in the store', () => {
 
   it('completes the very policy entries the screens hold', () => {
     const { basket } = setup(twoShiftWednesday(), '11:00');
-    const [collection, delivery] = basket.getOrderPolicy();
+    const [collection, delivery] = basket.getOrderPolicy()!;
     basket.processRestaurantOrderPolicy();
-    expect(basket.getOrderPolicy()[0]).toBe(collection);
+    expect(basket.getOrderPolicy()![0]).toBe(collection);
     expect({ ...collection }).toEqual({ policy_id: '11', policy_name: 'Collection', policy_time_new: '20', min_order: '10.00', policyStatus: 1 });
     expect(delivery).toMatchObject({ policy_time_new: '45', policyStatus: 1 });
   });
@@ -75,16 +75,16 @@ describe('processRestaurantOrderPolicy in the store', () => {
     record.order_policy.policy.unshift(null);
     const { basket } = setup(record, '13:00');
     basket.processRestaurantOrderPolicy();
-    expect(basket.getOrderPolicy()[0]).toBeNull();
-    expect(basket.getOrderPolicy()[2]).toMatchObject({ status: 1, policyStatus: 1 });
+    expect(basket.getOrderPolicy()![0]).toBeNull();
+    expect(basket.getOrderPolicy()![2]).toMatchObject({ status: 1, policyStatus: 1 });
   });
 
   it('hands out the shift from the held schedule as the shift orders go to', () => {
     const { basket } = setup(twoShiftWednesday(), '15:30');
     basket.processRestaurantOrderPolicy();
     const today = basket.getOrderPolicyFromSchedule()!;
-    expect(basket.getCurrentShiftValue()).toBe(today.list[1]);
-    expect(basket.getOrderPolicy().map((p: Rec) => p.status)).toEqual([1, 1]);
+    expect(basket.getCurrentShiftValue()).toBe(today.list![1]);
+    expect(basket.getOrderPolicy()!.map((p) => p.status)).toEqual([1, 1]);
   });
 
   it('prefers the server time to the phone clock, and falls back to the phone without one', () => {

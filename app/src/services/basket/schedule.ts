@@ -4,18 +4,22 @@ import {
   startOfDay,
   nextWeekdayNumber,
   nowFrom,
+  recordOf,
   processOrderPolicies,
   scheduleDayFor,
   weekdayNumber,
   type OpeningState,
+  type OrderPolicyEntry,
+  type ScheduleDayRecord,
+  type ScheduleEntryRecord,
 } from '@dishora/core';
 import type { BasketDeps } from './deps';
-import type { BasketState, Rec } from './state';
+import type { BasketState } from './state';
 
 /** The weekly schedule of the loaded restaurant, or nothing before one is loaded. */
-function weeklySchedule(s: BasketState): Rec[] | undefined {
+function weeklySchedule(s: BasketState): ScheduleDayRecord[] | undefined {
   const record = s.restaurantList.app[0];
-  return record?.restuarent_schedule?.schedule;
+  return record?.restuarent_schedule?.schedule ?? undefined;
 }
 
 export function scheduleOps(s: BasketState, deps: BasketDeps) {
@@ -25,7 +29,7 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
   const restaurantToday = () => startOfDay(nowFrom(s.checkTiming, deps.clock.now()));
 
   const ops = {
-    getSchedule(): Rec[] | undefined {
+    getSchedule(): ScheduleDayRecord[] | undefined {
       return weeklySchedule(s);
     },
     getPreOrderStatus(): number {
@@ -37,7 +41,7 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
     getRestaurantOpeningTime1(): string {
       return s.restaurantOpenStatus1;
     },
-    getCurrentShiftValue(): Rec {
+    getCurrentShiftValue(): ScheduleEntryRecord {
       return s.currentShiftValue;
     },
     getShift(): number | string {
@@ -45,19 +49,19 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
     },
 
     /** Today's entry of the weekly schedule, by the restaurant's weekday. */
-    getOrderPolicyFromSchedule(): Rec | undefined {
-      return scheduleDayFor(weeklySchedule(s), weekdayNumber(restaurantToday())) as Rec | undefined;
+    getOrderPolicyFromSchedule(): ScheduleDayRecord | undefined {
+      return scheduleDayFor(weeklySchedule(s), weekdayNumber(restaurantToday()));
     },
-    getOrderPolicyFromScheduleTomorrow(): Rec | undefined {
-      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(restaurantToday()))) as Rec | undefined;
+    getOrderPolicyFromScheduleTomorrow(): ScheduleDayRecord | undefined {
+      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(restaurantToday())));
     },
 
     /** Asks the server for its time and keeps the reply's `data`; a failure leaves the held time. */
     async currentTimeOfServer(): Promise<void> {
       if (!deps.http) return;
       try {
-        const reply = (await deps.http.request('GET', `${s.api_url}?funId=79`)) as Rec | null;
-        s.checkTiming = reply?.data;
+        const reply = await deps.http.request('GET', `${s.api_url}?funId=79`);
+        s.checkTiming = recordOf(reply).data;
       } catch {
         // nothing to tell the customer: the next decision asks again
       }
@@ -65,7 +69,7 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
 
     processRestaurantOrderPolicy(): void {
       const phone = deps.clock.now();
-      const policies: Rec[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];
+      const policies: OrderPolicyEntry[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];
       const previous: OpeningState = {
         restaurantOpenStatusForPreOrder: s.restaurantOpenStatusForPreOrder as OpeningState['restaurantOpenStatusForPreOrder'],
         restaurantOpenStatus1: s.restaurantOpenStatus1,

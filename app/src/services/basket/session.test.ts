@@ -1,8 +1,7 @@
-import fc from 'fast-check';
 import { toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeKv } from '../../platform/fakes';
-import { convert2Digit, convert2Digit1, convertTomonthName, getCardNameFromType, normalisePhoneNumber, sortByMultipleFields } from './session';
+import { convert2Digit, convert2Digit1, convertTomonthName, getCardNameFromType, normalisePhoneNumber } from './session';
 import { makeTestBasket } from './testing';
 
 describe('restaurant phone number', () => {
@@ -112,56 +111,6 @@ describe('accessors without state', () => {
   });
 });
 
-describe('sortByMultipleFields', () => {
-  const toppings = [
-    { pizza_group_id: 2, pizza_group_item_id: '10' },
-    { pizza_group_id: 1, pizza_group_item_id: '9' },
-    { pizza_group_id: 2, pizza_group_item_id: '9' },
-    { pizza_group_id: 1, pizza_group_item_id: '11' },
-  ];
-
-  it('orders by group, then by item id read as an integer', () => {
-    const sorted = [...toppings].sort(
-      sortByMultipleFields('pizza_group_id', { name: 'pizza_group_item_id', primer: (v) => parseInt(v, 10) }),
-    );
-    expect(sorted.map((t) => `${t.pizza_group_id}/${t.pizza_group_item_id}`)).toEqual(['1/9', '1/11', '2/9', '2/10']);
-  });
-
-  it.each([
-    ['texts compare as texts', ['9', '10', '25'], ['10', '25', '9']],
-    ['numbers compare as numbers', [9, 10, 25], [9, 10, 25]],
-  ])('%s', (_, amounts, expected) => {
-    const rows = amounts.map((eligible_amount) => ({ eligible_amount }));
-    expect(rows.sort(sortByMultipleFields('eligible_amount')).map((r) => r.eligible_amount)).toEqual(expected);
-  });
-
-  it('reverse puts larger first on that field only', () => {
-    const rows = [
-      { a: 1, b: 1 },
-      { a: 2, b: 1 },
-      { a: 1, b: 2 },
-    ];
-    rows.sort(sortByMultipleFields({ name: 'a', reverse: true }, 'b'));
-    expect(rows).toEqual([{ a: 2, b: 1 }, { a: 1, b: 1 }, { a: 1, b: 2 }]);
-  });
-
-  it('records without the field go last', () => {
-    const rows = [{ a: 3 }, {}, { a: 1 }];
-    expect(rows.sort(sortByMultipleFields('a'))).toEqual([{ a: 1 }, { a: 3 }, {}]);
-  });
-
-  it('is a consistent ordering (antisymmetric, equal only when every field is equal)', () => {
-    const row = fc.record({ x: fc.oneof(fc.integer({ min: -5, max: 5 }), fc.constantFrom('a', 'b', '10', '9')), y: fc.integer({ min: 0, max: 3 }) });
-    fc.assert(
-      fc.property(row, row, (p, q) => {
-        const cmp = sortByMultipleFields('x', { name: 'y', reverse: true });
-        expect(Math.sign(cmp(p, q)) + Math.sign(cmp(q, p))).toBe(0);
-        expect(cmp(p, q) === 0).toBe(p.x === q.x && p.y === q.y);
-      }),
-    );
-  });
-});
-
 describe('held values', () => {
   it('getters hand out the very list a setter was given, so in-place changes are shared', () => {
     const { basket } = makeTestBasket();
@@ -173,7 +122,7 @@ describe('held values', () => {
 
     const policies = [{ policy_id: 1, policy_name: 'Collection' }];
     basket.setOrderPolicy(policies);
-    basket.getOrderPolicy()[0].policyStatus = 1;
+    basket.getOrderPolicy()![0].policyStatus = 1;
     expect(policies[0]).toMatchObject({ policyStatus: 1 });
   });
 

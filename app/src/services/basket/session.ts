@@ -1,6 +1,23 @@
-import { MONTHS, monthNumber, TITLES, writeDateCode } from '@dishora/core';
+import {
+  MONTHS,
+  monthNumber,
+  TITLES,
+  writeDateCode,
+  type DeliveryAddressRecord,
+  type DiscountRecord,
+  type Maybe,
+  type NumOrText,
+  type OfferRecord,
+  type OrderDetailsRecord,
+  type OrderPolicyEntry,
+  type PaymentMethodRecord,
+  type PostcodeCheckReply,
+  type RestaurantRecord,
+  type TimeOption,
+} from '@dishora/core';
+import type { DayHours } from '../../menu/filters';
 import type { BasketDeps } from './deps';
-import type { BasketState, Held, Rec } from './state';
+import type { BasketState } from './state';
 
 const LOGIN_STATUS_KEY = 'login_status';
 
@@ -17,7 +34,7 @@ export function getUsernameTitleArr(): string[] {
 }
 
 /** The name held under `type`, keys compared as texts; empty text for an unknown code. */
-export function getCardNameFromType(map: Rec | null | undefined, type: unknown): Held {
+export function getCardNameFromType(map: Readonly<Record<string, unknown>> | null | undefined, type: unknown): unknown {
   if (!map || type === null || type === undefined) return '';
   const key = String(type);
   // own keys only: a card code must never reach an inherited member such as "constructor"
@@ -43,47 +60,12 @@ export function convertTomonthName(mm: unknown): string | undefined {
   return MONTHS[Number(mm) - 1];
 }
 
-export type SortField = string | { name: string; primer?: (v: Held) => unknown; reverse?: boolean };
-
-function compareValues(a: unknown, b: unknown): number {
-  // a missing value sorts after every present one
-  const aMissing = a === undefined || a === null;
-  const bMissing = b === undefined || b === null;
-  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? 1 : -1;
-  if (typeof a === 'number' && typeof b === 'number') {
-    if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) === Number.isNaN(b) ? 0 : Number.isNaN(a) ? 1 : -1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  // texts, and mixed kinds, compare as texts code unit by code unit
-  const x = String(a);
-  const y = String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** A comparator: the first field on which two records differ decides. */
-export function sortByMultipleFields(...fields: SortField[]): (a: Rec, b: Rec) => number {
-  const specs = fields.map((f) => (typeof f === 'string' ? { name: f } : f));
-  return (a, b) => {
-    for (const { name, primer, reverse } of specs) {
-      let x = a?.[name];
-      let y = b?.[name];
-      if (primer) {
-        x = primer(x);
-        y = primer(y);
-      }
-      const c = compareValues(x, y);
-      if (c !== 0) return reverse ? -c : c;
-    }
-    return 0;
-  };
-}
-
 export function sessionOps(s: BasketState, deps: BasketDeps) {
-  const record = (): Rec | undefined => s.restaurantList.app[0];
+  const record = (): RestaurantRecord | undefined => s.restaurantList.app[0];
 
   return {
     // restaurant and app identity
-    setRestaurantList(list: Rec[]) {
+    setRestaurantList(list: RestaurantRecord[]) {
       s.restaurantList.app = list;
     },
     getRestaurantList() {
@@ -95,13 +77,13 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getRestaurantId() {
       return s.rest_id;
     },
-    setRestaurantName(name: string) {
+    setRestaurantName(name: Maybe<string>) {
       s.restaurantName = name;
     },
     getRestaurantName() {
       return s.restaurantName;
     },
-    setRestaurantRedSticker(value: Held) {
+    setRestaurantRedSticker(value: unknown) {
       s.red_sticker = value;
     },
     getRestaurantRedSticker() {
@@ -113,19 +95,19 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getRestaurantPhoneNumber() {
       return s.store_phone_number;
     },
-    setcategoryList(list: Rec[]) {
+    setcategoryList(list: unknown) {
       s.categoryList = list;
     },
     getcategoryList() {
       return s.categoryList;
     },
-    setRestaurant(restaurant: Rec) {
+    setRestaurant(restaurant: RestaurantRecord) {
       s.selected_restaurant = restaurant;
     },
-    setcuisineList(list: Held) {
+    setcuisineList(list: unknown) {
       s.cuisineList = list;
     },
-    setSchedules(list: Rec[]) {
+    setSchedules(list: DayHours[]) {
       s.schdules = list;
     },
     getSchedules() {
@@ -164,21 +146,21 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     },
 
     // inside the restaurant record; nothing while none is loaded
-    getSelectedRestaurantOffers(): Rec[] | undefined {
-      return record()?.offer?.offer_list;
+    getSelectedRestaurantOffers(): OfferRecord[] | undefined {
+      return record()?.offer?.offer_list ?? undefined;
     },
-    getAvailableDiscount(): Rec[] | undefined {
-      return record()?.discount?.off;
+    getAvailableDiscount(): DiscountRecord[] | undefined {
+      return record()?.discount?.off ?? undefined;
     },
 
     // order policy and chosen time
-    setOrderPolicy(list: Rec[]) {
+    setOrderPolicy(list: Maybe<OrderPolicyEntry[]>) {
       s.orderPolicy = list;
     },
     getOrderPolicy() {
       return s.orderPolicy;
     },
-    setUserSelectedOrderPolicyId(id: number | string, type: number) {
+    setUserSelectedOrderPolicyId(id: Maybe<NumOrText>, type: number) {
       s.selectedPolicyId = id;
       s.selected_policy_type = type;
     },
@@ -188,7 +170,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getSelectedOrderPolicyType() {
       return s.selected_policy_type;
     },
-    setUserSelectedOrderPolicyName(name: string) {
+    setUserSelectedOrderPolicyName(name: Maybe<string>) {
       s.userSelectedOrderPolicyName = name;
     },
     getUserSelectedOrderPolicyName() {
@@ -198,7 +180,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
       s.selectedPolicyId = 0;
       s.selected_policy_type = 0;
     },
-    setCurrentTimes(data: Held) {
+    setCurrentTimes(data: unknown) {
       s.checkTiming = data;
     },
     getCurrentTimes() {
@@ -210,13 +192,13 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getDevtime() {
       return s.setedDevtime;
     },
-    setavailabletime(list: Held[]) {
+    setavailabletime(list: string[]) {
       s.scheduletimeList = list;
     },
     getavailabletime() {
       return s.scheduletimeList;
     },
-    setSeletedTimeType(option: Rec) {
+    setSeletedTimeType(option: Partial<TimeOption>) {
       s.selectedTimeType = option;
     },
     getSeletedTimeType() {
@@ -228,7 +210,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getPolicyIdStatus() {
       return s.policy_id_status;
     },
-    setReservationCurrentDate(date: Held) {
+    setReservationCurrentDate(date: unknown) {
       s.reservationCurrentDate = date;
     },
     getReservationCurrentDate() {
@@ -236,7 +218,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     },
 
     // the order just placed, for the success screen
-    setorderdetailsSuccess(reply: Held) {
+    setorderdetailsSuccess(reply: unknown) {
       s.successDishData = reply;
     },
     getorderdetailsSuccess() {
@@ -244,7 +226,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     },
 
     // checkout and payment
-    setPayment_type(id: Held = '') {
+    setPayment_type(id: NumOrText = '') {
       s.payment_type = id;
     },
     getPayment_type() {
@@ -262,7 +244,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getComments() {
       return s.commentsset;
     },
-    setVerificationCode(code: Held) {
+    setVerificationCode(code: unknown) {
       s.verificationCode = code;
     },
     getVerificationCode() {
@@ -274,31 +256,31 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getverificationCodeStatus() {
       return s.verificationCodeStatus;
     },
-    setIs_varification(value: Held) {
+    setIs_varification(value: unknown) {
       s.Is_varification = value;
     },
     getIs_varification() {
       return s.Is_varification;
     },
-    setIs_special_message(value: Held) {
+    setIs_special_message(value: unknown) {
       s.Is_special_message = value;
     },
     getIs_special_message() {
       return s.Is_special_message;
     },
-    setPaypalOrder_id(id: Held) {
+    setPaypalOrder_id(id: unknown) {
       s.store_paypal_orderid = id;
     },
     getPaypalOrder_id() {
       return s.store_paypal_orderid;
     },
-    setPaypalTransactionId(id: Held) {
+    setPaypalTransactionId(id: unknown) {
       s.paypal_transaction_id = id;
     },
     getPaypalTransactionId() {
       return s.paypal_transaction_id;
     },
-    setRest_payments(list: Rec[]) {
+    setRest_payments(list: PaymentMethodRecord[]) {
       s.rest_payment_methods = list;
     },
     getRest_payments() {
@@ -308,7 +290,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
       s.rest_payment_methods = [];
     },
 
-    setNetpayPayments(value: Held) {
+    setNetpayPayments(value: unknown) {
       s.netpayPayments = value;
     },
     getNetpayPayments() {
@@ -317,19 +299,19 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     clearNetpayPayments() {
       s.netpayPayments = [];
     },
-    setNetpayPaymentsbillingsconfirmstatus(value: Held) {
+    setNetpayPaymentsbillingsconfirmstatus(value: unknown) {
       s.netpayPaymentsbillingsconfirmstatus = value;
     },
     getNetpayPaymentsbillingsconfirmstatus() {
       return s.netpayPaymentsbillingsconfirmstatus;
     },
-    setNetpayPaymentsCardNumber(value: Held) {
+    setNetpayPaymentsCardNumber(value: unknown) {
       s.selectedNetpayCardNumber = value;
     },
     getNetpayPaymentsCardNumber() {
       return s.selectedNetpayCardNumber;
     },
-    setRest_payments_netpay(value: Held) {
+    setRest_payments_netpay(value: unknown) {
       s.rest_payment_methods_netpay = value;
     },
     getRest_payments_netpay() {
@@ -338,14 +320,14 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     clearRest_payments_netpay() {
       s.rest_payment_methods_netpay = [];
     },
-    setConfirmplaceDataforNetpay(value: Held) {
+    setConfirmplaceDataforNetpay(value: unknown) {
       s.confirmplaceordernetpay = value;
     },
     getConfirmplaceDataforNetpay() {
       return s.confirmplaceordernetpay;
     },
 
-    setbarclayPayments(value: Held) {
+    setbarclayPayments(value: unknown) {
       s.barclayPayments = value;
     },
     getbarclayPayments() {
@@ -354,19 +336,19 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     clearbarclayPayments() {
       s.barclayPayments = [];
     },
-    setbarclayPaymentsbillingsconfirmstatus(value: Held) {
+    setbarclayPaymentsbillingsconfirmstatus(value: unknown) {
       s.barclayPaymentsbillingsconfirmstatus = value;
     },
     getbarclayPaymentsbillingsconfirmstatus() {
       return s.barclayPaymentsbillingsconfirmstatus;
     },
-    setbarclayPaymentsCardNumber(value: Held) {
+    setbarclayPaymentsCardNumber(value: unknown) {
       s.selectedbarclayCardNumber = value;
     },
     getbarclayPaymentsCardNumber() {
       return s.selectedbarclayCardNumber;
     },
-    setRest_payments_barclay(value: Held) {
+    setRest_payments_barclay(value: unknown) {
       s.rest_payment_methods_barclay = value;
     },
     getRest_payments_barclay() {
@@ -375,7 +357,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     clearRest_payments_barclay() {
       s.rest_payment_methods_barclay = [];
     },
-    setConfirmplaceDataforbarclay(value: Held) {
+    setConfirmplaceDataforbarclay(value: unknown) {
       s.confirmplaceorderbarclay = value;
     },
     getConfirmplaceDataforbarclay() {
@@ -387,7 +369,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getBarclayUrl() {
       return s.barclayUrl;
     },
-    setBarclayOrder_id(id: Held) {
+    setBarclayOrder_id(id: unknown) {
       s.barclayOrderId = id;
     },
     getBarclayOrder_id() {
@@ -395,13 +377,13 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     },
 
     // delivery address
-    setNewSelectedPostcode(address: Rec) {
+    setNewSelectedPostcode(address: DeliveryAddressRecord | '') {
       s.postCodeselected = address;
     },
     getNewSelectedPostcode() {
       return s.postCodeselected;
     },
-    setNewSelectedPostcodedata(reply: Rec) {
+    setNewSelectedPostcodedata(reply: PostcodeCheckReply) {
       s.postCodeselected1 = reply;
     },
     getNewSelectedPostcodedata() {
@@ -418,7 +400,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
       const held = deps.kv.get(LOGIN_STATUS_KEY);
       return held !== null && held !== '' ? held : s.isLogged;
     },
-    setUserInfo(details: Held) {
+    setUserInfo(details: unknown) {
       s.userInfo = details;
     },
     setLoginRedirectPage(page: string) {
@@ -433,7 +415,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     getDynamicRedirect_status() {
       return s.isDynamicRedirect;
     },
-    setUserRegitrationData(data: Held) {
+    setUserRegitrationData(data: unknown) {
       s.registrationObj = data;
     },
     getUserRegitrationData() {
@@ -442,7 +424,7 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     clearUserRegitrationData() {
       s.registrationObj = [];
     },
-    set_order_details(order: Rec) {
+    set_order_details(order: OrderDetailsRecord) {
       s._order_details = order;
     },
     get_order_details() {
@@ -480,6 +462,5 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     convert2Digit,
     convert2Digit1,
     convertTomonthName,
-    sortByMultipleFields,
   };
 }

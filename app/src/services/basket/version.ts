@@ -1,6 +1,7 @@
+import { recordOf, type VersionRecord } from '@dishora/core';
 import type { ExternalLinks } from '../../platform/ports';
 import type { BasketDeps } from './deps';
-import type { BasketState, Rec } from './state';
+import type { BasketState } from './state';
 
 /** The version check may open the store page; a browser tab stands in when no opener is given. */
 export interface VersionDeps extends BasketDeps {
@@ -33,13 +34,13 @@ export function compareVersions(server: unknown, own: unknown): -1 | 0 | 1 {
 const PLATFORM_NAME: Record<number, string> = { 4: 'ios', 5: 'android' };
 
 /** The first record for the running platform, or undefined. */
-export function versionRecordFor(versionInfo: unknown, platform: number): Rec | undefined {
+export function versionRecordFor(versionInfo: unknown, platform: number): VersionRecord | undefined {
   if (!Array.isArray(versionInfo) || versionInfo.length === 0) return undefined;
-  const first = versionInfo[0] as Rec | null;
+  const first = versionInfo[0] as VersionRecord | null;
   if (!first || !first.app_platform) return undefined;
   const wanted = PLATFORM_NAME[Number(platform)];
   if (!wanted) return undefined;
-  return versionInfo.find((r: Rec | null) => typeof r?.app_platform === 'string' && r.app_platform.toLowerCase().includes(wanted));
+  return (versionInfo as Array<VersionRecord | null>).find((r): r is VersionRecord => typeof r?.app_platform === 'string' && r.app_platform.toLowerCase().includes(wanted));
 }
 
 export function versionOps(s: BasketState, deps: VersionDeps) {
@@ -50,7 +51,7 @@ export function versionOps(s: BasketState, deps: VersionDeps) {
 
   const ops = {
     versionUpdateText(): string {
-      const kept = (s.storeappVersionObj ?? {}) as Rec;
+      const kept = recordOf(s.storeappVersionObj) as VersionRecord;
       return (
         'Your current used app version is ' +
         ownVersion() +
@@ -73,7 +74,7 @@ export function versionOps(s: BasketState, deps: VersionDeps) {
       });
     },
 
-    checkVersionAppsByLocalVersion(record: Rec, app_version: unknown, own: unknown): void {
+    checkVersionAppsByLocalVersion(record: VersionRecord, app_version: unknown, own: unknown): void {
       const order = compareVersions(app_version, own);
       if (order > 0) ops.checkVersionAppsForceStatus(record.force_update, app_version);
       else if (order < 0) deps.notices.modal('Version Update!', 'Lower Version');

@@ -42,11 +42,9 @@ export function eventStreams(store: KitchenStore, log: { error(o: object, msg: s
       res.on('close', stop);
       const tick = async () => {
         try {
-          const events = await store.eventsAfter(restaurantId, last);
-          for (const e of events) {
-            res.write(`id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify(eventOut(e))}\n\n`);
-            last = e.id;
-          }
+          const { events, through } = await store.eventsAfter(restaurantId, last);
+          for (const e of events) res.write(`id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify(eventOut(e))}\n\n`);
+          last = through;
           quiet = events.length ? 0 : quiet + POLL_MS;
           if (quiet >= KEEP_ALIVE_MS) {
             res.write(': still here\n\n');

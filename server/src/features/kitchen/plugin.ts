@@ -239,8 +239,8 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
         const q = parse(eventsQuery, request.query);
         if (q instanceof Refused) return q.reply;
         const after = q.after ?? (await store.lastEventId(staff.restaurant_id));
-        const events = await store.eventsAfter(staff.restaurant_id, after);
-        return { status: 'Success', msg: '', events: events.map(eventOut), last_event_id: events.at(-1)?.id ?? after };
+        const { events, through } = await store.eventsAfter(staff.restaurant_id, after);
+        return { status: 'Success', msg: '', events: events.map(eventOut), last_event_id: through };
       }));
 
       scope.get(`${KITCHEN_API}/stream`, async (request, reply) => {

@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import type { Order } from '../orders/store.js';
-import { EVENT_LOCK } from './migration.js';
+import { EVENT_WRITERS, settledReader } from './event-order.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';
 import type { Stop } from './stops.js';
@@ -32,12 +32,11 @@ export const customerFields = (s: Standing) => ({
 
 export function createKitchenStore(db: Kysely<Database>) {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  /** Holds back other event writers until this transaction ends, so ids are seen in order. */
-  const lockEvents = async (t: Tx) => {
-    if (pg) await sql`select pg_advisory_xact_lock(${sql.lit(EVENT_LOCK)})`.execute(t);
-  };
+  const reader = pg ? settledReader(db) : undefined;
   const event = async (t: Tx, e: Omit<KitchenEvent, 'id'>) => {
-    await lockEvents(t);
+    // Before the event's id is drawn: the transaction's own id and the writers' shared lock,
+    // which readers of the events rely on.
+    if (pg) await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
     await t.insertInto('kitchen_event').values(e).execute();
   };
   /** A change of the record's sold-out marks or pause: a new revision, so every cache rebuilds. */
@@ -88,7 +87,6 @@ export function createKitchenStore(db: Kysely<Database>) {
      */
     async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>): Promise<boolean> {
       return db.transaction().execute(async (t) => {
-        await lockEvents(t);
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
         if (existing) {
@@ -110,11 +108,23 @@ export function createKitchenStore(db: Kysely<Database>) {
       await db.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
     },
 
-    /** Events of the restaurant after `after`, oldest first. */
-    eventsAfter: (restaurantId: number, after: number, limit = 200) =>
-      db.selectFrom('kitchen_event').selectAll().where('restaurant_id', '=', restaurantId).where('id', '>', after)
-        .orderBy('id').limit(limit).execute(),
+    /**
+     * Events of the restaurant after `after`, oldest first, and the id to read on from: no event
+     * committing later can have an id below it.
+     */
+    async eventsAfter(restaurantId: number, after: number, limit = 200): Promise<{ events: KitchenEvent[]; through: number }> {
+      if (pg) {
+        const settled = await reader!.settledEvents(after, 1000);
+        const events = settled.events.filter((e) => e.restaurant_id === restaurantId);
+        return events.length > limit ? { events: events.slice(0, limit), through: events[limit - 1].id } : { events, through: settled.through };
+      }
+      // SQLite commits one writer at a time, so ids appear in order.
+      const events = await db.selectFrom('kitchen_event').selectAll().where('restaurant_id', '=', restaurantId).where('id', '>', after)
+        .orderBy('id').limit(limit).execute();
+      return { events, through: events.at(-1)?.id ?? after };
+    },
     async lastEventId(restaurantId: number): Promise<number> {
+      if (pg) return reader!.settledHorizon();
       const row = await db.selectFrom('kitchen_event').select((eb) => eb.fn.max('id').as('id')).where('restaurant_id', '=', restaurantId).executeTakeFirst();
       return Number(row?.id ?? 0);
     },

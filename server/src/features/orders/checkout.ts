@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
-import type { Customer, PaymentMethod } from '../../db/store.js';
+import type { PaymentMethod } from '../../db/store.js';
 import type { OrderReply } from './replies.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
 import { readDeliveryPostcode } from '../delivery/postcode.js';
 import { compareFigures, computeAmounts, type Amounts } from './amounts.js';
 import type { OrderContext } from './context.js';
+import type { Orderer } from './store.js';
 import { priceEntries, type PricedLine } from './menu.js';
 import { failure } from './messages.js';
 import { fingerprint, type SameOrder } from './repeats.js';
@@ -19,7 +20,7 @@ export const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? '
 /** Everything a sound order request has given us, checked and priced. */
 export interface Checked {
   q: OrderQuery;
-  customer: Customer;
+  customer: Orderer;
   restaurantName: string;
   policy: ChosenPolicy;
   time: string;
@@ -45,7 +46,7 @@ export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: Fast
   const customerId = await app.sessions.customerOf(request);
   if (customerId === undefined) return refused('Please sign in to place your order.');
   if (customerId !== q.user_id) return refused('Please sign in again to place your order.');
-  const customer = await app.store.customerById(customerId);
+  const customer = await ctx.orders.orderer(customerId);
   if (!customer) return refused('Please sign in again to place your order.');
 
   const loaded = await app.loadRestaurant(q.rest_id);

@@ -3,7 +3,9 @@ import { readServerTime } from '@dishora/core';
 import type { CardGateway } from '../payments/card-gateway.js';
 import type { PaypalAdapter } from '../payments/paypal.js';
 import type { VerificationRule } from './codes.js';
-import { confirmationEmail } from './messages.js';
+import type { Tx } from '../../db/store.js';
+import type { Writer } from '../../db/writer.js';
+import { confirmationEmail, numbered, type NumberedEmail } from './messages.js';
 import type { Order, OrderStore } from './store.js';
 
 /** What every step of the order path shares: the server, the data layer, the payment adapters and the clock. */
@@ -21,13 +23,21 @@ export interface OrderContext {
   /** The restaurant's wall clock now, as core reads times. */
   wallMoment(): number;
   restaurantName(id: number): Promise<string>;
-  /** Sends a placed order's confirmation; a lost e-mail is logged, never undoes the order. */
-  confirmByEmail(order: Order): Promise<void>;
+  /** Where the order's rows go: SQLite's writer thread, or PostgreSQL's function. */
+  writer: Writer;
+  /** Queues the order's confirmation in the transaction storing the order's new state. */
+  queueConfirmation(email: NumberedEmail, orderId: number, trx: Tx): Promise<void>;
+  /** The confirmation of an order read back (as when its payment arrives later), ready to queue. */
+  confirmationOf(order: Order): Promise<(trx: Tx) => Promise<void>>;
 }
 
-export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'orders' | 'gateway' | 'paypal' | 'rule' | 'unpaidMinutes'>): OrderContext {
+export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'orders' | 'gateway' | 'paypal' | 'rule' | 'unpaidMinutes' | 'writer'>): OrderContext {
   const { orders } = parts;
   const now = () => app.clock.now();
+  const queueConfirmation = (email: NumberedEmail, orderId: number, trx: Tx) => {
+    const { to, subject, text } = numbered(email, orderId);
+    return app.outbox.add({ kind: 'email', recipient: to, subject, body: text }, trx);
+  };
   async function restaurantName(id: number): Promise<string> {
     return (await app.loadRestaurant(id))?.row.name ?? '';
   }
@@ -39,18 +49,12 @@ export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'or
     later: (minutes) => new Date(now().getTime() + minutes * 60_000).toISOString(),
     wallMoment: () => readServerTime(app.wallNow()) ?? 0,
     restaurantName,
-    async confirmByEmail(order) {
+    queueConfirmation,
+    async confirmationOf(order) {
       const customer = await app.store.customerById(order.customer_id);
-      if (!customer) return;
-      const lines = await orders.lines(order.id);
-      const name = await restaurantName(order.restaurant_id);
-      const { subject, text } = confirmationEmail(customer.first_name, order, lines, name);
-      try {
-        await app.messenger.sendEmail({ to: customer.email, subject, text });
-      } catch (err) {
-        // The order stands; a lost confirmation must not undo it.
-        app.log.error({ order: order.id, err: (err as Error).message }, 'order confirmation not sent');
-      }
+      if (!customer) return async () => {};
+      const facts = { firstName: customer.first_name, email: customer.email, restaurantName: await restaurantName(order.restaurant_id), order, lines: await orders.lines(order.id) };
+      return (trx) => queueConfirmation(confirmationEmail(facts), order.id, trx);
     },
   };
 }

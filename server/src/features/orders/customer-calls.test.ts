@@ -111,6 +111,7 @@ describe('an order left unpaid', () => {
     await form(s, second.paypal_url, { decision: 'approve' });
     expect(await orderCall(s, ORDER_PAY_PATH, 2)).toEqual({ status: 'Success', msg: 'Your payment has been received.', order_ID: 2, paid: 1 });
     expect(await status(s, 2)).toMatchObject({ order_status: 'received', payment_status: 'Paid' });
+    await s.app.outbox.settled();
     expect(s.messenger.emails).toHaveLength(2);
   });
 

@@ -26,8 +26,8 @@ export interface CustomerCallsOptions {
   now: () => Date;
   /** A new single-use link to the hosted payment page, as the order reply names it. */
   paymentLink(orderId: number, expiresAt: string, trx?: Tx): Promise<Reply>;
-  /** Tells the customer and the restaurant once an unpaid order has been paid. */
-  paid(order: Order): Promise<void>;
+  /** The confirmation of an order once paid, queued in the transaction that marks it paid. */
+  paid(order: Order): Promise<(trx: Tx) => Promise<void>>;
 }
 
 const NOT_FOUND = 'Sorry, this order could not be found.';
@@ -111,9 +111,14 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     const state = order.transaction_id ? await paypal.state(order.transaction_id) : 'unknown';
     if (state === 'approved') {
       // Paid at PayPal, but the app never came back to say so: it is paid now.
-      if (!(await orders.markPaid(order.id, nowIso()))) return refusal(LAPSED);
-      const paidOrder = await orders.order(order.id);
-      if (paidOrder) await opts.paid(paidOrder);
+      const confirm = await opts.paid(order);
+      const paid = await orders.transaction(async (trx) => {
+        if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
+        await confirm(trx);
+        return true;
+      });
+      if (!paid) return refusal(LAPSED);
+      app.outbox.kick();
       return { status: 'Success', msg: 'Your payment has been received.', order_ID: order.id, paid: 1 };
     }
     const kept = JSON.parse(order.reply) as Reply;

@@ -22,22 +22,56 @@ export const codeSent = () => ({
 export const codeText = (restaurantName: string, code: string) =>
   `${restaurantName}: your order code is ${code}. It expires in ${CODE_MINUTES} minutes. Never share it.`;
 
-/** The confirmation e-mail of a placed order: its lines and amounts as the customer was charged. */
-export function confirmationEmail(firstName: string, order: Order, lines: readonly OrderLine[], restaurantName: string) {
-  const text = [
-    `Dear ${firstName},`,
-    '',
-    `thank you for your order ${order.id} with ${restaurantName}.`,
-    `${order.order_type} at ${order.delivery_time} on ${shownDate(order.order_date)}. Payment: ${order.payment_method}.`,
-    '',
-    ...lines.map((l) => `${l.quantity} x ${l.dish_name}  £${penniesText(l.line_price)}`),
-    '',
-    `Sub total £${penniesText(order.sub_total)}`,
-    ...(order.discount_amount > 0 ? [`Discount -£${penniesText(order.discount_amount)}`] : []),
-    ...(order.delivery_charge > 0 ? [`Delivery £${penniesText(order.delivery_charge)}`] : []),
-    ...(order.card_fee > 0 ? [`Card fee £${penniesText(order.card_fee)}`] : []),
-    `Total £${penniesText(order.grand_total)}`,
-    ...(order.offer_text ? ['', `Offer: ${order.offer_text}`] : []),
-  ].join('\n');
-  return { subject: `Your order ${order.id} at ${restaurantName}`, text };
+/** Said when an order could not be written (a full disk, a failed commit): nothing of it is kept. */
+export const NOT_STORED = 'Sorry, your order could not be placed just now. Please try again in a moment.';
+
+/** What the confirmation of an order tells: all of it known before the order is stored. */
+export interface ConfirmationFacts {
+  firstName: string;
+  email: string;
+  restaurantName: string;
+  order: Pick<Order, 'order_type' | 'delivery_time' | 'order_date' | 'payment_method' | 'sub_total'
+    | 'discount_amount' | 'delivery_charge' | 'card_fee' | 'grand_total' | 'offer_text'>;
+  lines: readonly Pick<OrderLine, 'quantity' | 'dish_name' | 'line_price'>[];
 }
+
+/**
+ * An e-mail whose subject and text fall into pieces, the order's number going between them:
+ * the number is handed out by the database as the order is stored, and no text a customer
+ * typed can be mistaken for the place it goes.
+ */
+export interface NumberedEmail {
+  to: string;
+  subject: string[];
+  text: string[];
+}
+
+/** The confirmation e-mail of a placed order: its lines and amounts as the customer was charged. */
+export function confirmationEmail(f: ConfirmationFacts): NumberedEmail {
+  const o = f.order;
+  const after = [
+    ` with ${f.restaurantName}.`,
+    `${o.order_type} at ${o.delivery_time} on ${shownDate(o.order_date)}. Payment: ${o.payment_method}.`,
+    '',
+    ...f.lines.map((l) => `${l.quantity} x ${l.dish_name}  £${penniesText(l.line_price)}`),
+    '',
+    `Sub total £${penniesText(o.sub_total)}`,
+    ...(o.discount_amount > 0 ? [`Discount -£${penniesText(o.discount_amount)}`] : []),
+    ...(o.delivery_charge > 0 ? [`Delivery £${penniesText(o.delivery_charge)}`] : []),
+    ...(o.card_fee > 0 ? [`Card fee £${penniesText(o.card_fee)}`] : []),
+    `Total £${penniesText(o.grand_total)}`,
+    ...(o.offer_text ? ['', `Offer: ${o.offer_text}`] : []),
+  ].join('\n');
+  return {
+    to: f.email,
+    subject: ['Your order ', ` at ${f.restaurantName}`],
+    text: [`Dear ${f.firstName},\n\nthank you for your order `, after],
+  };
+}
+
+/** The e-mail with the order's number in its places. */
+export const numbered = (e: NumberedEmail, id: number) => ({
+  to: e.to,
+  subject: e.subject.join(String(id)),
+  text: e.text.join(String(id)),
+});

@@ -241,6 +241,7 @@ describe('order request (98): payment paths', () => {
     const order = await app.orders.order(1);
     expect(order).toMatchObject({ state: 'placed', order_type: 'Delivery', delivery_charge: 200, grand_total: 1445, delivery_time: '7:30 PM' });
     expect((await app.orders.lines(1)).map((l) => [l.dish_id, l.quantity, l.line_price])).toEqual([['1050', 1, 950], ['1106', 1, 295]]);
+    await app.outbox.settled();
     expect(messenger.emails).toHaveLength(1);
     expect(messenger.emails[0]).toMatchObject({ to: 'priya@example.com', subject: 'Your order 1 at The Saffron Slice' });
   });
@@ -272,6 +273,7 @@ describe('order request (98): payment paths', () => {
     expect((await paypal({})).body).toEqual({ status: 'Success', msg: 'Your payment has been received.' });
     expect(await app.orders.order(1)).toMatchObject({ state: 'placed' });
     expect((await call(app, { funId: 14, order_id: 1 }, { token: c.token })).body.order[0].payment_status).toBe('Paid');
+    await app.outbox.settled();
     expect(messenger.emails).toHaveLength(1);
   });
 
@@ -293,6 +295,7 @@ describe('order request (98): payment paths', () => {
     expect(order).toMatchObject({ state: 'placed', card_brand: 'VISA', card_last4: '1111', card_fee: 31, grand_total: 1276 });
     expect(order?.paid_at).not.toBeNull();
     expect(order?.gateway_ref).toMatch(/^SIM-/);
+    await app.outbox.settled();
     expect(messenger.emails).toHaveLength(1);
   });
 
@@ -524,6 +527,7 @@ describe('order request (98): text-message code', () => {
     const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 1, verification_code: codeOf(messenger.texts) }));
     expect(body).toMatchObject({ status: 'Success', order_ID: 1, transaction_id: expect.stringMatching(/^SANDBOX-/) });
     expect(await app.orders.order(1)).toMatchObject({ state: 'awaiting_payment', transaction_id: body.transaction_id });
+    await app.outbox.settled();
     expect(messenger.emails).toHaveLength(0);
   });
 

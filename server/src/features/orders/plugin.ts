@@ -6,6 +6,7 @@ import { FUN } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
+import type { Writer } from '../../db/writer.js';
 import { refusal } from '../../http/endpoint.js';
 import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { paymentPages } from '../payments/pages.js';
@@ -27,6 +28,8 @@ export { INVALID_CODE } from './messages.js';
 
 export interface OrdersOptions {
   db: Kysely<Database>;
+  /** Where the order's rows go: SQLite's writer thread groups them into shared commits, PostgreSQL takes one call each. */
+  writer: Writer;
   /** When a text-message code is asked for: a customer's first order (default), always, never. */
   verification?: VerificationRule;
   /** How long PayPal and payment-page orders wait for their payment; 30 minutes unless given. */
@@ -49,17 +52,17 @@ export default fp<OrdersOptions>(
   async (app, opts) => {
     // An acknowledged order must survive a crash or a power cut.
     await durableCommits(opts.db);
-    const orders = createOrderStore(opts.db);
+    const orders = createOrderStore(opts.db, opts.writer.database);
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();
     const gateway = opts.cardGateway ?? simulatedGateway(now);
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
     app.decorate('paymentAdapters', { card: gateway, paypal });
-    const ctx = orderContext(app, { orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30 });
+    const ctx = orderContext(app, { orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, writer: opts.writer });
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
-    const { nowIso, restaurantName, confirmByEmail } = ctx;
+    const { nowIso, restaurantName, confirmationOf } = ctx;
 
     app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, reply: orderReply, refuse: failure, handle: submit });
 
@@ -121,17 +124,20 @@ export default fp<OrdersOptions>(
         if (order.state === 'placed') return { status: 'Success' as const, msg: 'Your payment has been received.' };
         // The app's word that the payment went through is not enough: PayPal must say so.
         if ((await paypal.state(order.transaction_id)) !== 'approved') return refusal('We have not received your PayPal payment.');
-        if (!(await orders.markPaid(order.id, nowIso()))) {
-          return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
-        }
-        const paid = await orders.order(order.id);
-        if (paid) await confirmByEmail(paid);
+        const confirm = await confirmationOf(order);
+        const paid = await orders.transaction(async (trx) => {
+          if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
+          await confirm(trx);
+          return true;
+        });
+        if (!paid) return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
+        app.outbox.kick();
         return { status: 'Success' as const, msg: 'Your payment has been received.' };
       },
     });
 
-    await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmByEmail });
-    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, paid: confirmByEmail });
+    await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmationOf });
+    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, paid: confirmationOf });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );

@@ -1,5 +1,6 @@
 import { formatTime12 } from '@dishora/core';
 import type { Tx } from '../../db/store.js';
+import type { OrderSet } from '../../db/writer-core.js';
 import type { OrderReply } from './replies.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { CardResult } from '../payments/card-gateway.js';
@@ -7,7 +8,7 @@ import { HOSTED_PATH } from '../payments/pages.js';
 import type { Checked } from './checkout.js';
 import type { OrderContext } from './context.js';
 import type { PricedLine } from './menu.js';
-import { failure, placed } from './messages.js';
+import { confirmationEmail, failure, placed, type NumberedEmail } from './messages.js';
 import { REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderState } from './schema.js';
 import type { NewOrder, Order } from './store.js';
@@ -18,6 +19,16 @@ export class RepeatOrder extends Error {
     super('repeat order');
   }
 }
+
+/** The order could not be written (a full disk, a failed commit): nothing of it is kept. */
+export class NotStored extends Error {
+  constructor() {
+    super('order not stored');
+  }
+}
+
+/** Stands for the order's number in a reply written before the number is known; no reply holds it otherwise. */
+const NUMBER_MARK = -918273645;
 
 const lineRows = (lines: readonly PricedLine[]) => lines.map((l, position) => ({
   position,
@@ -77,15 +88,44 @@ export function orderSettlement(ctx: OrderContext) {
     };
   }
 
+  /** What the confirmation of a checked order tells, without reading back what was just stored. */
+  const confirmationOfChecked = (c: Checked) => confirmationEmail({
+    firstName: c.customer.first_name, email: c.customer.email, restaurantName: c.restaurantName, order: newOrder(c, 'placed', {}),
+    lines: c.lines.map((l) => ({ quantity: l.quantity, dish_name: l.name, line_price: l.linePrice })),
+  });
+
+  /**
+   * The writes of `store` as one job of the writer (SQLite's thread, committed with the other
+   * orders of its group, or PostgreSQL's function); the reply and the e-mail get the order's
+   * number there.
+   */
+  async function written(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, confirm?: NumberedEmail) {
+    const { reply: _, ...order } = { ...newOrder(c, state, {}), ...extra };
+    const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
+    const at = nowIso();
+    const set: OrderSet = {
+      order, reply: JSON.stringify(replyOf(NUMBER_MARK)).split(String(NUMBER_MARK)), lines: lineRows(c.lines),
+      claim: { key, now: at, until: new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString() },
+      message: confirm && { kind: 'email', recipient: confirm.to, subject: confirm.subject, body: confirm.text, at: app.outbox.stamp() },
+    };
+    const outcome = await ctx.writer.run({ kind: 'order', set });
+    if (outcome.ok) return { id: outcome.id!, reply: replyOf(outcome.id!) };
+    if (outcome.repeat) throw new RepeatOrder(await orders.claimant(key, at));
+    app.log.error({ code: outcome.code }, 'order not stored');
+    throw new NotStored();
+  }
+
   let stored = 0;
   /**
-   * Stores the order with the reply it gets, in one transaction; the reply needs the order's
-   * number. The order claims its content for the repeat window: when another process has
-   * just stored the same order, this one is rolled back and the first one's reply answers.
+   * Stores the order with the reply it gets, and its confirmation when one is given, in one
+   * transaction; the reply needs the order's number. The order claims its content for the
+   * repeat window: when another process has just stored the same order, this one is rolled
+   * back and the first one's reply answers. Without a transaction of the caller's, the writer stores it.
    */
-  async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, trx?: Tx) {
+  async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, trx?: Tx, confirm?: NumberedEmail) {
     const work = async (t: Tx) => {
       const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
+      if (confirm) await ctx.queueConfirmation(confirm, id, t);
       const reply = replyOf(id);
       await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
       const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
@@ -96,7 +136,8 @@ export function orderSettlement(ctx: OrderContext) {
       }
       return { id, reply };
     };
-    const result = await (trx ? work(trx) : orders.transaction(work));
+    const result = await (trx ? work(trx) : written(c, state, extra, replyOf, confirm));
+    if (confirm && !trx) app.outbox.kick();
     if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
     return result;
   }
@@ -111,11 +152,14 @@ export function orderSettlement(ctx: OrderContext) {
   /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
   async function settle(c: Checked, pendingId?: number): Promise<OrderReply> {
     if (c.path === 'direct') {
-      const id = pendingId ?? (await store(c, 'placed', {}, placed)).id;
-      if (pendingId !== undefined) await orders.updateOrder(id, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(id)) });
-      const order = await orders.order(id);
-      if (order) await ctx.confirmByEmail(order);
-      return placed(id);
+      const email = confirmationOfChecked(c);
+      if (pendingId === undefined) return placed((await store(c, 'placed', {}, placed, undefined, email)).id);
+      await orders.transaction(async (trx) => {
+        await orders.updateOrder(pendingId, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(pendingId)) }, trx);
+        await ctx.queueConfirmation(email, pendingId, trx);
+      });
+      app.outbox.kick();
+      return placed(pendingId);
     }
     if (c.path === 'paypal') {
       const id = pendingId ?? (await store(c, 'awaiting_payment', { expires_at: later(unpaidMinutes) }, placed)).id;
@@ -155,11 +199,13 @@ export function orderSettlement(ctx: OrderContext) {
       await orders.dropOrder(id);
       return failure(result.message);
     }
-    await orders.updateOrder(id, {
-      state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
+    await orders.transaction(async (trx) => {
+      await orders.updateOrder(id, {
+        state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
+      }, trx);
+      await ctx.queueConfirmation(confirmationOfChecked(c), id, trx);
     });
-    const order = await orders.order(id);
-    if (order) await ctx.confirmByEmail(order);
+    app.outbox.kick();
     return placed(id);
   }
 

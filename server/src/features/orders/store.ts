@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { CustomerTable, Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
 
@@ -8,6 +8,8 @@ export type OrderLine = Selectable<OrderLineTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 export type SandboxPayment = Selectable<SandboxPaymentTable>;
+/** What placing an order needs to know of its customer. */
+export type Orderer = Pick<Selectable<CustomerTable>, 'id' | 'first_name' | 'email' | 'mobile_no'>;
 
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
@@ -17,6 +19,7 @@ const IN_HISTORY: readonly OrderState[] = [...VISIBLE, 'lapsed'];
 /** Every query about orders. A write takes an optional transaction so callers can group writes. */
 export interface OrderStore {
   transaction<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+  orderer(customerId: number): Promise<Orderer | undefined>;
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
@@ -74,13 +77,15 @@ export interface OrderStore {
   refundSandboxPayment(transactionId: string): Promise<boolean>;
 }
 
-export function createOrderStore(db: Kysely<Database>): OrderStore {
+/** `writes` takes the sweep of claims when it must go elsewhere than `db` (the SQLite writer). */
+export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> = db): OrderStore {
   const q = (trx?: Tx) => trx ?? db;
   const inTx = <T>(trx: Tx | undefined, work: (t: Kysely<Database>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
 
   return {
     transaction: (work) => db.transaction().execute(work),
+    orderer: (customerId) => db.selectFrom('customer').select(['id', 'first_name', 'email', 'mobile_no']).where('id', '=', customerId).executeTakeFirst(),
 
     createOrder: (order, lines, trx) =>
       inTx(trx, async (t) => {
@@ -186,7 +191,7 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
       await db.deleteFrom('order_claim').where('claim_key', '=', key).where('order_id', '=', orderId).execute();
     },
     async sweepClaims(now) {
-      await db.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
+      await writes.deleteFrom('order_claim').where('expires_at', '<=', now).execute();
     },
 
     async createSandboxPayment(p, trx) {

@@ -3,10 +3,10 @@ import type { OrderReply } from './replies.js';
 import { checkOrder, pathOf, type Checked } from './checkout.js';
 import { codeGiven, codeRequired } from './codes.js';
 import type { OrderContext } from './context.js';
-import { failure } from './messages.js';
+import { failure, NOT_STORED } from './messages.js';
 import { KeyedQueue, REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderQuery } from './request.js';
-import { RepeatOrder, type Settlement } from './settle.js';
+import { NotStored, RepeatOrder, type Settlement } from './settle.js';
 import type { Order } from './store.js';
 import type { orderVerification } from './verification.js';
 
@@ -61,6 +61,7 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
     const c = checked.checked;
     return perCustomer.run(String(c.customer.id), () => answer(q, c).catch((err: unknown) => {
       if (err instanceof RepeatOrder) return firstReply(err.first, () => answer(q, c, false));
+      if (err instanceof NotStored) return failure(NOT_STORED);
       throw err;
     }));
   };

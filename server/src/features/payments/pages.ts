@@ -3,6 +3,7 @@ import { penniesText } from '@dishora/core';
 import { escapeHtml } from '../../lib/html.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
 import { hashToken } from '../../lib/tokens.js';
+import type { Tx } from '../../db/store.js';
 import type { Order, OrderStore } from '../orders/store.js';
 import { KeyedQueue } from '../orders/repeats.js';
 import type { CardGateway } from './card-gateway.js';
@@ -19,8 +20,11 @@ export interface PagesOptions {
   gateway: CardGateway;
   now: () => Date;
   restaurantName(restaurantId: number): Promise<string>;
-  /** Tells the customer and the restaurant once an unpaid order has been paid. */
-  paid(order: Order): Promise<void>;
+  /**
+   * The confirmation of an order once paid, read beforehand and queued in the transaction
+   * that marks the order paid, so it is sent exactly when the payment is recorded.
+   */
+  paid(order: Order): Promise<(trx: Tx) => Promise<void>>;
 }
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
@@ -122,13 +126,15 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       });
       request.log.info({ order: order.id, outcome: result.approved ? 'approved' : 'declined' }, 'hosted card payment');
       if (!result.approved) return cardForm(reply, token, order, result.message);
+      const confirm = await opts.paid(order);
       const ok = await orders.transaction(async (trx) => {
         const used = await orders.useLink(hashToken(token), nowIso(), trx);
-        return used === order.id && (await orders.markPaid(order.id, nowIso(), result, trx));
+        const paid = used === order.id && (await orders.markPaid(order.id, nowIso(), result, trx));
+        if (paid) await confirm(trx);
+        return paid;
       });
       if (!ok) return page(reply, 'Payment', `<p>${GONE}</p>`, 410);
-      const paidOrder = await orders.order(order.id);
-      if (paidOrder) await opts.paid(paidOrder);
+      app.outbox.kick();
       return page(reply, 'Payment received', `<p>Thank you. Your payment of £${penniesText(order.grand_total)} for order ${order.id} has been received.</p><p>You can close this page.</p>`);
     }
   });

@@ -15,8 +15,21 @@ declare module 'fastify' {
 /** Payment methods (78): all of them for a platform, or one checked for an amount. */
 export default fp(
   async (app) => {
+    // Read again only when the restaurant's revision moves (a re-import replaces them), not per order.
+    const kept = new Map<number, { revision: number; methods: Promise<PaymentMethod[]> }>();
+    async function methodsOf(restaurantId: number): Promise<PaymentMethod[]> {
+      const revision = (await app.loadRestaurant(restaurantId))?.row.revision;
+      if (revision === undefined) return app.store.paymentMethods(restaurantId);
+      let entry = kept.get(restaurantId);
+      if (entry?.revision !== revision) {
+        entry = { revision, methods: app.store.paymentMethods(restaurantId) };
+        entry.methods.catch(() => kept.delete(restaurantId));
+        kept.set(restaurantId, entry);
+      }
+      return entry.methods;
+    }
     app.decorate('paymentMethodsFor', async (restaurantId: number, platform: number) =>
-      (await app.store.paymentMethods(restaurantId)).filter((m) => offeredOn(m, platform)));
+      (await methodsOf(restaurantId)).filter((m) => offeredOn(m, platform)));
 
     app.defineFunction({
       funId: FUN.paymentSettings,
@@ -37,5 +50,5 @@ export default fp(
       },
     });
   },
-  { name: 'payments', dependencies: ['context', 'endpoint'] },
+  { name: 'payments', dependencies: ['context', 'endpoint', 'restaurant'] },
 );

@@ -1,0 +1,97 @@
+// The profile and its edit screen.
+import type { UserDetailsRecord } from '@dishora/core';
+import { AccountBlock, monthChosen, type DatedFields } from './account-block';
+import { dateCode, daysOf, firstFailure, PROFILE_RULES, trimmed } from './forms';
+import { signOut } from './login';
+import { displayName } from './user-ctrl';
+
+/** The profile fields the edit screen binds; each is a text there, empty when the record has none. */
+const EDIT_FIELDS = ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode'] as const;
+export type ProfileEdit = UserDetailsRecord & Record<(typeof EDIT_FIELDS)[number], string>;
+const emptyEdit = (): ProfileEdit => Object.fromEntries(EDIT_FIELDS.map((k) => [k, ''])) as Record<(typeof EDIT_FIELDS)[number], string>;
+
+
+export class ProfileBlock extends AccountBlock {
+  loggedIn = false;
+  user: UserDetailsRecord | null = null;
+  /** The edit screen's copy; the stored record changes only after a successful update. */
+  edit: ProfileEdit = emptyEdit();
+  birthLocked = false;
+  anniversaryLocked = false;
+  dobDays: number[] = [];
+  adDays: number[] = [];
+
+  startProfile(): void {
+    this.loggedIn = Number(this.basket.getLoginStatus()) === 1;
+    this.user = this.loggedIn ? this.basket.getUserDetails() : null;
+  }
+
+  get name(): string {
+    return displayName(this.user);
+  }
+
+  signOut(): Promise<void> {
+    const done = signOut({ basket: this.basket, sessionToken: this.ports.sessionToken, http: this.ports.http, endpoint: this.ports.settings.endpoint });
+    this.loggedIn = false;
+    this.user = null;
+    this.ports.nav.go('/tab/login');
+    return done;
+  }
+
+  startEditProfile(): void {
+    this.user = this.basket.getUserDetails();
+    this.setEditCopy(this.user ?? {});
+  }
+
+  private setEditCopy(record: UserDetailsRecord): void {
+    const copy = JSON.parse(JSON.stringify(record)) as UserDetailsRecord;
+    for (const k of EDIT_FIELDS) {
+      if (copy[k] === undefined || copy[k] === null) copy[k] = '';
+    }
+    this.edit = copy as ProfileEdit;
+    // a stored birthday or anniversary is shown, never changed here
+    this.birthLocked = trimmed(record.date_of_birth) !== '';
+    this.anniversaryLocked = trimmed(record.date_of_anniversery) !== '';
+    this.dobDays = daysOf(this.edit.dobmonth);
+    this.adDays = daysOf(this.edit.admonth);
+  }
+
+  async updateProfile(): Promise<void> {
+    const e = this.edit;
+    const failure = firstFailure(PROFILE_RULES, e);
+    const { notices } = this.ports;
+    if (failure) {
+      notices.modal('', failure);
+      return;
+    }
+    const params: Array<[string, unknown]> = [
+      ['userid', e.userid ?? ''],
+      ['title', trimmed(e.title)],
+      ['fname', trimmed(e.first_name)],
+      ['lname', trimmed(e.last_name)],
+      ['email', trimmed(e.email)],
+      ['mobile_no', trimmed(e.mobile_no)],
+      ['telephone_no', trimmed(e.telephone_no)],
+      ['address1', trimmed(e.address1)],
+      ['address2', trimmed(e.address2)],
+      ['city', trimmed(e.town)],
+      ['country', trimmed(e.country)],
+      ['postcode', trimmed(e.postcode)],
+      ['dob_date', dateCode(e.dobmonth, e.dobday)],
+      ['doa', dateCode(e.admonth, e.adday)],
+    ];
+    const sent = await this.whileHeld(() => this.API.updateUserInfo(params));
+    if (!sent) return;
+    const reply = sent.reply;
+    if (reply?.status === 'Success') {
+      const rec = this.basket.setUserDetails(reply.UserDetails);
+      this.user = rec;
+      this.setEditCopy(rec);
+    }
+    notices.modal(String(reply?.status ?? ''), String(reply?.msg ?? ''));
+  }
+
+  chooseMonth(form: DatedFields, which: 'dob' | 'ad', month: string): void {
+    monthChosen(this, form, which, month);
+  }
+}

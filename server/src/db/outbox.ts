@@ -1,0 +1,122 @@
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { identity, isPostgres } from './migration-helpers.js';
+import type { Database } from './schema.js';
+import type { Tx } from './store.js';
+
+/**
+ * One message to send, written in the transaction of what it tells (an order's confirmation
+ * is stored with the order), so a message is never lost with a reply already given, nor sent
+ * for something that was rolled back. `due_at` is when a sender may take it next: at once,
+ * after a pause to try again, or when a sender's claim on it runs out; null once it is sent
+ * or given up.
+ */
+export interface OutboxMessageTable {
+  id: Generated<number>;
+  kind: 'email' | 'sms';
+  recipient: string;
+  /** Empty for a text message. */
+  subject: string;
+  body: string;
+  created_at: string;
+  attempts: number;
+  due_at: string | null;
+  /** The sender holding the message until `due_at`. */
+  claim: string | null;
+  sent_at: string | null;
+  gave_up_at: string | null;
+}
+
+export interface OutboxTables {
+  outbox_message: OutboxMessageTable;
+}
+
+export const outboxMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('outbox_message')
+      .addColumn('id', 'integer', identity(db))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('due_at', 'text')
+      .addColumn('claim', 'text')
+      .addColumn('sent_at', 'text')
+      .addColumn('gave_up_at', 'text')
+      .execute();
+    await db.schema.createIndex('outbox_message_due').on('outbox_message').column('due_at').execute();
+  },
+};
+
+export interface OutgoingMessage {
+  kind: 'email' | 'sms';
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export interface ClaimedMessage extends OutgoingMessage {
+  id: number;
+  /** Tries so far, this one included. */
+  attempts: number;
+}
+
+export interface OutboxStore {
+  /** Puts a message in the outbox, due at once; in the caller's transaction when one is given. */
+  add(message: OutgoingMessage, now: string, trx?: Tx): Promise<void>;
+  /**
+   * Takes up to `limit` due messages for the sender `claim` until `until`, in one statement:
+   * of senders claiming at once, in one process or several, each message goes to one.
+   */
+  claim(claim: string, now: string, until: string, limit: number): Promise<ClaimedMessage[]>;
+  /** Marks messages sent, those still held by this claim. */
+  sent(ids: readonly number[], claim: string, now: string): Promise<void>;
+  /** Lets the message be taken again at `at`. */
+  later(id: number, claim: string, at: string): Promise<void>;
+  gaveUp(id: number, claim: string, now: string): Promise<void>;
+  /** Messages not yet sent nor given up. */
+  unsent(): Promise<number>;
+}
+
+/** `writes` takes the claims and marks when they must go elsewhere than `db` (the SQLite writer). */
+export function createOutboxStore(db: Kysely<Database>, writes: Kysely<Database> = db): OutboxStore {
+  const pg = isPostgres(db as Kysely<unknown>);
+  return {
+    async add(m, now, trx) {
+      await (trx ?? writes).insertInto('outbox_message')
+        .values({ ...m, created_at: now, attempts: 0, due_at: now, claim: null, sent_at: null, gave_up_at: null })
+        .execute();
+    },
+    async claim(claim, now, until, limit) {
+      let due = db.selectFrom('outbox_message').select('id').where('due_at', '<=', now).orderBy('due_at').limit(limit);
+      // Other senders skip the rows one is taking instead of queueing behind it.
+      if (pg) due = due.forUpdate().skipLocked();
+      // due_at is asked again of the row itself: a row another sender took meanwhile no longer qualifies.
+      return writes.updateTable('outbox_message')
+        .set((eb) => ({ claim, due_at: until, attempts: eb('attempts', '+', 1) }))
+        .where('due_at', '<=', now).where('id', 'in', due)
+        .returning(['id', 'kind', 'recipient', 'subject', 'body', 'attempts'])
+        .execute();
+    },
+    async sent(ids, claim, now) {
+      if (ids.length === 0) return;
+      // The text goes once it has gone out: the order itself keeps what it told.
+      await writes.updateTable('outbox_message').set({ sent_at: now, due_at: null, claim: null, body: '' })
+        .where('id', 'in', [...ids]).where('claim', '=', claim).where('sent_at', 'is', null).execute();
+    },
+    async later(id, claim, at) {
+      await writes.updateTable('outbox_message').set({ due_at: at, claim: null }).where('id', '=', id).where('claim', '=', claim).execute();
+    },
+    async gaveUp(id, claim, now) {
+      await writes.updateTable('outbox_message').set({ gave_up_at: now, due_at: null, claim: null, body: '' })
+        .where('id', '=', id).where('claim', '=', claim).execute();
+    },
+    async unsent() {
+      const row = await db.selectFrom('outbox_message').select(sql<number>`count(*)`.as('n'))
+        .where('sent_at', 'is', null).where('gave_up_at', 'is', null).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import type SQLite from 'better-sqlite3';
+import type { NewOrder, NewOrderLine } from '../features/orders/store.js';
+import { withCachedStatements } from './statements.js';
+
+// The writes of placing orders as raw statements, each prepared once, run many orders to one
+// transaction: one commit (and its fsync) for a whole group. The same code runs in the
+// writer thread on a database file and on the main thread's own connection in memory.
+
+/** Text that falls into pieces, the order's number going between them once the database gives it. */
+export type Numbered = string[];
+
+/** Everything placing one order writes. */
+export interface OrderSet {
+  order: Omit<NewOrder, 'reply'>;
+  reply: Numbered;
+  lines: readonly NewOrderLine[];
+  /** The repeat window's claim on the order's content. */
+  claim: { key: string; now: string; until: string };
+  /** The confirmation, stored with the order. */
+  message?: { kind: 'email' | 'sms'; recipient: string; subject: Numbered; body: Numbered; at: string };
+}
+
+export type Job = { kind: 'order'; set: OrderSet } | { kind: 'query'; sql: string; params: readonly unknown[] };
+
+export type Outcome =
+  | { ok: true; id?: number; rows?: unknown[]; changes?: number; lastId?: number }
+  /** `repeat`: the same order holds the claim; nothing of this one is stored. */
+  | { ok: false; repeat?: boolean; code?: string; message?: string };
+
+const ORDER_COLUMNS = [
+  'restaurant_id', 'customer_id', 'state', 'policy_id', 'order_type', 'post_code', 'address', 'city',
+  'payment_settings_id', 'payment_method', 'sub_total', 'discount_amount', 'discount_id', 'delivery_charge',
+  'card_fee', 'grand_total', 'offer_ids', 'offer_text', 'order_date', 'order_time', 'delivery_time', 'comments',
+  'platform', 'ip_address', 'inside_uk', 'fingerprint', 'created_at', 'expires_at', 'paid_at', 'transaction_id',
+  'card_brand', 'card_last4', 'gateway_ref',
+] as const satisfies readonly (keyof OrderSet['order'])[];
+const LINE_COLUMNS = ['position', 'dish_id', 'dish_name', 'quantity', 'unit_price', 'line_price', 'is_pizza', 'pizza_items'] as const satisfies readonly (keyof NewOrderLine)[];
+
+const insertInto = (table: string, columns: readonly string[]) =>
+  `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`;
+
+const SQL = {
+  order: `${insertInto('customer_order', [...ORDER_COLUMNS, 'reply'])} returning id`,
+  line: insertInto('order_line', ['order_id', ...LINE_COLUMNS]),
+  reply: 'update customer_order set reply = ? where id = ?',
+  message: `insert into outbox_message (kind, recipient, subject, body, created_at, attempts, due_at)
+    values (?, ?, ?, ?, ?, 0, ?)`,
+  claim: `insert into order_claim (claim_key, order_id, expires_at) values (?, ?, ?)
+    on conflict (claim_key) do update set order_id = excluded.order_id, expires_at = excluded.expires_at
+    where order_claim.expires_at <= ? returning claim_key`,
+};
+
+const pick = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, from[k] ?? null]));
+
+export function failureOf(err: unknown): Outcome {
+  const e = err as { code?: string; message?: string };
+  return { ok: false, code: e.code ?? 'unknown', message: e.message ?? String(err) };
+}
+
+/** Runs groups of jobs on one connection: each group one transaction, each job undone alone when it fails. */
+export function groupWriter(sqlite: SQLite.Database) {
+  const statements = withCachedStatements(sqlite);
+  const prepare = (text: string) => statements.prepare(text) as SQLite.Statement;
+  const run = (text: string, ...params: unknown[]) => prepare(text).run(...params);
+
+  function placeOrder(set: OrderSet): Outcome {
+    const { id } = prepare(SQL.order).get({ ...pick(set.order, ORDER_COLUMNS), reply: '' }) as { id: number };
+    for (const line of set.lines) prepare(SQL.line).run({ order_id: id, ...pick(line, LINE_COLUMNS) });
+    const number = String(id);
+    run(SQL.reply, set.reply.join(number), id);
+    const m = set.message;
+    if (m) run(SQL.message, m.kind, m.recipient, m.subject.join(number), m.body.join(number), m.at, m.at);
+    const won = prepare(SQL.claim).get(set.claim.key, id, set.claim.until, set.claim.now);
+    return won ? { ok: true, id } : { ok: false, repeat: true };
+  }
+
+  function runQuery(text: string, params: readonly unknown[]): Outcome {
+    const statement = prepare(text);
+    if (statement.reader) return { ok: true, rows: statement.all(...params) };
+    const r = statement.run(...params);
+    return { ok: true, changes: r.changes, lastId: Number(r.lastInsertRowid) };
+  }
+
+  const runJob = (job: Job) => (job.kind === 'order' ? placeOrder(job.set) : runQuery(job.sql, job.params));
+
+  /**
+   * One transaction for the jobs. A job that fails (or finds its order a repeat) is rolled back
+   * to its savepoint and the others go on. When the transaction itself is lost (a full disk, a
+   * failed commit), each job is tried again alone, so a failure lands on exactly the jobs it
+   * belongs to.
+   */
+  function commit(jobs: readonly Job[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    try {
+      run('begin immediate');
+      for (const job of jobs) {
+        run('savepoint job');
+        let outcome: Outcome;
+        try {
+          outcome = runJob(job);
+        } catch (err) {
+          if (!sqlite.inTransaction) throw err;
+          outcome = failureOf(err);
+        }
+        if (!outcome.ok) run('rollback to job');
+        run('release job');
+        outcomes.push(outcome);
+      }
+      run('commit');
+      return outcomes;
+    } catch (err) {
+      try {
+        if (sqlite.inTransaction) run('rollback');
+      } catch {
+        // the connection is past saving; each job below fails on its own
+      }
+      if (jobs.length === 1) return [failureOf(err)];
+      return jobs.map((job) => commit([job])[0]);
+    }
+  }
+
+  return { commit };
+}

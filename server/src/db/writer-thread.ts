@@ -1,0 +1,52 @@
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { groupWriter, type Job, type Outcome } from './writer-core.js';
+
+// Owns the write connection to the database file: the jobs waiting when it is free become one
+// transaction, committed (and synced to disk) here, off the main thread's event loop. Its
+// connection also runs the WAL checkpoints, which the main thread's connection leaves alone.
+
+export type ToWriter = { batch: number; jobs: Job[] } | { close: true };
+export interface FromWriter { batch: number; outcomes: Outcome[] }
+
+/** Jobs in one commit at most; more wait for the next. */
+const GROUP = 1000;
+
+const { file } = workerData as { file: string };
+const sqlite = new SQLite(file);
+sqlite.pragma('journal_mode = WAL');
+// An acknowledged order must survive a power cut: the commit is synced before the reply.
+sqlite.pragma('synchronous = FULL');
+sqlite.pragma('foreign_keys = ON');
+sqlite.pragma('busy_timeout = 5000');
+const writer = groupWriter(sqlite);
+const port = parentPort!;
+
+function stop() {
+  sqlite.close();
+  port.close();
+}
+
+port.on('message', (first: ToWriter) => {
+  if ('close' in first) return stop();
+  // Whatever the main thread sent while the last commit ran goes into this one.
+  const batches = [first];
+  let closing = false;
+  for (let size = first.jobs.length; size < GROUP;) {
+    const next = receiveMessageOnPort(port)?.message as ToWriter | undefined;
+    if (!next) break;
+    if ('close' in next) {
+      closing = true;
+      break;
+    }
+    batches.push(next);
+    size += next.jobs.length;
+  }
+  const outcomes = writer.commit(batches.flatMap((b) => b.jobs));
+  let at = 0;
+  for (const b of batches) {
+    port.postMessage({ batch: b.batch, outcomes: outcomes.slice(at, at + b.jobs.length) } satisfies FromWriter);
+    at += b.jobs.length;
+  }
+  if (closing) stop();
+});

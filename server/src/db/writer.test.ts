@@ -1,0 +1,111 @@
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
+import { dish, orderRequest } from '../testing/orders.js';
+import { NOT_STORED } from '../features/orders/messages.js';
+import type { Database } from './schema.js';
+import type { Job, OrderSet } from './writer-core.js';
+import { threadWriter, writerDatabase, type Writer } from './writer.js';
+
+const AT = '2026-12-23T18:07:00.000Z';
+
+function orderSet(customerId: number, n: number, claimKey = `order:${n}`): OrderSet {
+  return {
+    order: {
+      restaurant_id: 314, customer_id: customerId, state: 'placed', policy_id: '1', order_type: 'Collection',
+      post_code: 'LS6 2AB', address: '12 Cardigan Road', city: 'Leeds', payment_settings_id: 3, payment_method: 'Cash',
+      sub_total: 950 + n, discount_amount: 0, discount_id: '0', delivery_charge: 0, card_fee: 0, grand_total: 950 + n,
+      offer_ids: '[]', offer_text: '', order_date: '2026-12-23', order_time: '6:07 PM', delivery_time: '7:00 PM',
+      comments: '', platform: 5, ip_address: '127.0.0.1', inside_uk: 1, fingerprint: `f${n}`, created_at: AT,
+      expires_at: null, paid_at: null, transaction_id: null, card_brand: null, card_last4: null, gateway_ref: null,
+    },
+    reply: ['{"status":"Success","order_ID":', '}'],
+    lines: [{ position: 0, dish_id: '1050', dish_name: 'Tikka Masala Chicken', quantity: 1, unit_price: 950, line_price: 950, is_pizza: 0, pizza_items: '[]' }],
+    claim: { key: claimKey, now: AT, until: '2026-12-23T18:08:00.000Z' },
+    message: { kind: 'email', recipient: 'priya@example.com', subject: ['Your order ', ''], body: ['Order ', '.'], at: AT },
+  };
+}
+
+const order = (customerId: number, n: number, claimKey?: string): Job => ({ kind: 'order', set: orderSet(customerId, n, claimKey) });
+
+const writers: Writer[] = [];
+afterEach(async () => {
+  await Promise.all(writers.splice(0).map((w) => w.close()));
+});
+
+/** A database file with one customer, and the writer thread on it. */
+async function fileWithWriter(): Promise<{ db: Kysely<Database>; writer: Writer; customer: number }> {
+  const file = join(temporaryFolder(), 'dishora.db');
+  const db = await testDatabase(file);
+  const { id } = await db.insertInto('customer').values({
+    restaurant_id: 314, email: 'priya@example.com', email_key: 'priya@example.com', password_hash: 'x', title: 'Ms',
+    first_name: 'Priya', last_name: 'Shah', mobile_no: '07700900123', telephone_no: '', address1: '', address2: '',
+    town: '', country: '', postcode: '', date_of_birth: '', date_of_anniversery: '', created_at: AT, updated_at: AT,
+  }).returning('id').executeTakeFirstOrThrow();
+  const writer = threadWriter(file);
+  writers.push(writer);
+  return { db, writer, customer: id };
+}
+
+/** Lets the database file grow no further, as a full disk would: a write needing a new page fails. */
+async function noRoomLeft(writer: Writer) {
+  const w = writerDatabase(writer);
+  const [{ page_count }] = (await sql<{ page_count: number }>`pragma page_count`.execute(w)).rows;
+  await sql.raw(`pragma max_page_count = ${page_count}`).execute(w);
+}
+
+/** Chicken tikka masala and n boiled rice, with the 10% collection discount from £15. */
+function riceOrder(userId: number, n: number) {
+  const sub = 950 + 250 * n;
+  const discount = sub >= 1500 ? Math.ceil(sub / 10) : 0;
+  const pounds = (p: number) => (p / 100).toFixed(2);
+  return orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: discount ? 31 : 0, comments: 'Extra napkins, please. '.repeat(20) }, [dish('1050'), dish('1107', n)]);
+}
+
+describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
+  it('commits a group in which one order breaks a constraint and one repeats a claim: only those two are left out', async () => {
+    const { db, writer, customer } = await fileWithWriter();
+    // Handed over in one turn of the event loop, so they share one commit.
+    const outcomes = await Promise.all([order(customer, 1), order(customer + 99, 2), order(customer, 3), order(customer, 4, 'order:1')].map((j) => writer.run(j)));
+    expect(outcomes.map((o) => (o.ok ? 'stored' : o.repeat ? 'repeat' : o.code))).toEqual(['stored', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'stored', 'repeat']);
+    const stored = await db.selectFrom('customer_order').select(['id', 'sub_total', 'reply']).orderBy('id').execute();
+    expect(stored.map((o) => o.sub_total)).toEqual([951, 953]);
+    expect(stored.map((o) => JSON.parse(o.reply).order_ID)).toEqual(stored.map((o) => o.id));
+    expect(await db.selectFrom('order_line').select('order_id').execute()).toHaveLength(2);
+    const mail = await db.selectFrom('outbox_message').select('subject').orderBy('id').execute();
+    expect(mail.map((m) => m.subject)).toEqual(stored.map((o) => `Your order ${o.id}`));
+  });
+
+  it('on a full disk fails exactly the write that does not fit, and the others of its commit are stored', async () => {
+    const { db, writer, customer } = await fileWithWriter();
+    await noRoomLeft(writer);
+    const big = { kind: 'query' as const, sql: 'insert into rate_limit (key_hash, count, reset_at) values (?, 0, ?)', params: ['y'.repeat(200_000), AT] };
+    // The big row loses the whole transaction; each write is then tried alone.
+    const outcomes = await Promise.all([order(customer, 1), big, order(customer, 2)].map((j) => writer.run(j)));
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.code))).toEqual(['ok', 'SQLITE_FULL', 'ok']);
+    expect((await db.selectFrom('customer_order').select('sub_total').orderBy('id').execute()).map((o) => o.sub_total)).toEqual([951, 952]);
+    expect(await db.selectFrom('rate_limit').select('key_hash').execute()).toEqual([]);
+  });
+
+  it('answers an order it cannot store with a refusal the customer can act on, and takes orders again once there is room', async () => {
+    const database = await sharedDatabase();
+    const { app } = await testServer({ database, orders: { verification: 'never' } });
+    const reg = (await call(app, registration(), { method: 'POST' })).body;
+    const userId = Number(reg.UserDetails.userid);
+    const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+    await noRoomLeft(app.orderWriter);
+    let n = 1;
+    let refused;
+    for (; n < 100 && !refused; n++) {
+      const r = await place(n);
+      expect(r.statusCode).toBe(200);
+      if (r.body.status !== 'Success') refused = r.body;
+    }
+    expect(refused).toEqual({ status: 'Failure', msg: NOT_STORED });
+    const kept = await app.orders.customerOrders(userId, 314);
+    expect(kept).toHaveLength(n - 2);
+    await app.orderWriter.run({ kind: 'query', sql: 'pragma max_page_count = 1000000', params: [] });
+    expect((await place(n)).body).toMatchObject({ status: 'Success', order_ID: kept[0].id + 1 });
+  });
+});

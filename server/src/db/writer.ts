@@ -1,0 +1,169 @@
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type DatabaseConnection, type Driver, type QueryResult,
+} from 'kysely';
+import { sqliteHandle } from './connect.js';
+import type { Database } from './schema.js';
+import { failureOf, groupWriter, type Job, type Outcome } from './writer-core.js';
+import type { FromWriter, ToWriter } from './writer-thread.js';
+import { postgresWriter } from '../features/orders/placement.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The writer of the order path. */
+    orderWriter: Writer;
+  }
+}
+
+/** Where the writes of placing an order go; the reply to each job comes after its commit. */
+export interface Writer {
+  run(job: Job): Promise<Outcome>;
+  /** SQLite: a query builder for single-statement writes that go through this writer too. */
+  database?: Kysely<Database>;
+  /** Finishes the jobs handed over and stops. */
+  close(): Promise<void>;
+}
+
+/**
+ * The writer thread on a database file. The jobs of one turn of the event loop go over as one
+ * batch, and the thread commits every batch waiting when it is free in one transaction, so
+ * commits keep pace with the load without a timer and the next group gathers while one commits.
+ */
+export function threadWriter(file: string): Writer {
+  let worker: Worker | undefined;
+  type Entry = { job: Job; done: (o: Outcome) => void };
+  let gathering: Entry[] = [];
+  const inFlight = new Map<number, Entry[]>();
+  let batches = 0;
+  let closing: Promise<void> | undefined;
+  let drained: (() => void) | undefined;
+
+  function start(): Worker {
+    // The thread loads its own TypeScript: the main thread's loader flags are not for it.
+    const w = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
+    w.on('message', ({ batch, outcomes }: FromWriter) => {
+      const entries = inFlight.get(batch) ?? [];
+      inFlight.delete(batch);
+      entries.forEach((e, i) => e.done(outcomes[i] ?? { ok: false, message: 'no outcome' }));
+      if (inFlight.size === 0 && gathering.length === 0) drained?.();
+    });
+    const lost = (err: unknown) => {
+      if (worker !== w) return;
+      worker = undefined;
+      // Whatever the thread held is failed, never left hanging: it was not acknowledged as committed.
+      for (const entries of inFlight.values()) entries.forEach((e) => e.done(failureOf(err)));
+      inFlight.clear();
+      if (gathering.length === 0) drained?.();
+    };
+    w.on('error', lost);
+    w.on('exit', () => lost(new Error('writer thread stopped')));
+    return w;
+  }
+
+  function send() {
+    const entries = gathering;
+    gathering = [];
+    if (entries.length === 0) return;
+    worker ??= start();
+    const batch = ++batches;
+    inFlight.set(batch, entries);
+    worker.postMessage({ batch, jobs: entries.map((e) => e.job) } satisfies ToWriter);
+  }
+
+  return {
+    run(job) {
+      if (closing) return Promise.resolve({ ok: false, message: 'the server is stopping' });
+      return new Promise((done) => {
+        if (gathering.length === 0) setImmediate(send);
+        gathering.push({ job, done });
+      });
+    },
+    close() {
+      closing ??= (async () => {
+        if (inFlight.size > 0 || gathering.length > 0) await new Promise<void>((done) => { drained = done; });
+        const w = worker;
+        worker = undefined;
+        if (!w) return;
+        const exited = new Promise((done) => w.once('exit', done));
+        w.postMessage({ close: true } satisfies ToWriter);
+        await exited;
+      })();
+      return closing;
+    },
+  };
+}
+
+/**
+ * The same jobs on the main thread's own connection (a database in memory, which a thread
+ * cannot share), taken through the query builder's hold on that connection so they never
+ * land inside a transaction of its own.
+ */
+export function inlineWriter(db: Kysely<Database>, sqlite: SQLite.Database): Writer {
+  const writer = groupWriter(sqlite);
+  return {
+    run: (job) => db.connection().execute(async () => writer.commit([job])[0]),
+    async close() {},
+  };
+}
+
+/**
+ * A query builder whose statements run through the writer, each in the next commit: for the
+ * single-statement writes that go beside the orders (the outbox's claims and marks), so they
+ * take no write lock or fsync on the main thread either. It holds no transactions.
+ */
+export function writerDatabase(writer: Writer): Kysely<Database> {
+  const connection: DatabaseConnection = {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      const outcome = await writer.run({ kind: 'query', sql: query.sql, params: query.parameters });
+      if (!outcome.ok) throw Object.assign(new Error(outcome.message ?? 'write failed'), { code: outcome.code });
+      return {
+        rows: (outcome.rows ?? []) as R[],
+        numAffectedRows: outcome.changes === undefined ? undefined : BigInt(outcome.changes),
+        insertId: outcome.lastId === undefined ? undefined : BigInt(outcome.lastId),
+      };
+    },
+    // eslint-disable-next-line require-yield
+    async *streamQuery() {
+      throw new Error('the writer does not stream');
+    },
+  };
+  const noTransactions = async () => {
+    throw new Error('the writer runs single statements; transactions go through the database itself');
+  };
+  const driver: Driver = {
+    async init() {},
+    acquireConnection: async () => connection,
+    beginTransaction: noTransactions,
+    commitTransaction: noTransactions,
+    rollbackTransaction: noTransactions,
+    async releaseConnection() {},
+    async destroy() {},
+  };
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+    },
+  });
+}
+
+/**
+ * The writer of a database: on SQLite its own thread on a file, the main thread's connection
+ * in memory; on PostgreSQL, whose server takes writes from many connections at once, the pool.
+ */
+export function openWriter(db: Kysely<Database>): Writer {
+  const handle = sqliteHandle(db);
+  if (!handle) return postgresWriter(db);
+  let writer: Writer;
+  if (handle.file === ':memory:') writer = inlineWriter(db, handle.sqlite);
+  else {
+    // Checkpoints run in the thread, after its commits; this connection's commits leave them.
+    handle.sqlite.pragma('wal_autocheckpoint = 0');
+    writer = threadWriter(handle.file);
+  }
+  return { ...writer, database: writerDatabase(writer) };
+}
