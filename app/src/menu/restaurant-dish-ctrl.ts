@@ -84,6 +84,18 @@ export interface DishRow {
   soldOut: boolean;
 }
 
+/** What the restaurant header shows: plain values, so the header is a component of props. */
+export interface HeaderView {
+  logo: string;
+  cuisineNames: string;
+  statusLabel: string;
+  policies: { key: string; name: string; icon: string; line: string }[];
+  openingMessage: string;
+  activeTab: string;
+  hasOffers: boolean;
+  acceptsReservation: boolean;
+}
+
 export interface CategoryGroup {
   name: string;
   rows: DishRow[];
@@ -303,6 +315,21 @@ export class RestaurantDishCtrl extends ScreenWork {
   policyLine(policy: OrderPolicyEntry): string {
     const time = String(policy.policy_time_new ?? '');
     return Number(policy.policyStatus) !== 0 ? `${time} min` : time;
+  }
+
+  get headerView(): HeaderView {
+    return {
+      logo: this.logo,
+      cuisineNames: this.cuisineNames,
+      statusLabel: this.statusLabel,
+      policies: this.showPolicyLines
+        ? this.orderPolicies.map((p) => ({ key: String(p.policy_id ?? p.policy_name), name: String(p.policy_name ?? ''), icon: this.policyIcon(p), line: this.policyLine(p) }))
+        : [],
+      openingMessage: String(this.openingMessage ?? ''),
+      activeTab: this.activeTab,
+      hasOffers: this.hasOffers,
+      acceptsReservation: this.acceptsReservation,
+    };
   }
 
   get hasOffers(): boolean {
