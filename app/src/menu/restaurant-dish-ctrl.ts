@@ -332,6 +332,11 @@ export class RestaurantDishCtrl extends ScreenWork {
     };
   }
 
+  /** Where the header's links lead from a screen beside the menu: Menu goes back to it. */
+  get headerTaps(): Record<'menu' | 'offers' | 'reservation' | 'info', () => void> {
+    return { menu: () => this.openMenu(), offers: () => this.openOffers(), reservation: () => this.openReservationTab(), info: () => this.openInfo() };
+  }
+
   get hasOffers(): boolean {
     return asList(this.listingData?.offer?.offer_list).length > 0 || asList(this.listingData?.discount?.off).length > 0;
   }

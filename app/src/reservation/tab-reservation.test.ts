@@ -45,6 +45,14 @@ describe('the reservation page', () => {
     expect(wrapper.find('.rest-header__links .active').text()).toBe('Reservation');
   });
 
+  it('leads from its header back to the menu and on to the information screen', async () => {
+    const { wrapper, nav } = await mountPage();
+    const link = (name: string) => wrapper.findAll('.rest-header__links button').find((b) => b.text() === name)!;
+    await link('Menu').trigger('click');
+    await link('Info').trigger('click');
+    expect(nav.addresses).toEqual(['/tab/menu', '/RestaurantInfo']);
+  });
+
   it('shows a logged-in customer only the booking fields, the mobile filled in', async () => {
     const { wrapper } = await mountPage({ loggedIn: true });
     expect(names(wrapper)).toEqual(['mobile', 'telephone', 'date', 'time', 'guests', 'special_request']);
