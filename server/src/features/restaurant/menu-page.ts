@@ -75,6 +75,8 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
     const restId = Number(query.get('rest_id'));
     const platform = query.has('platform') ? Number(query.get('platform')) : undefined;
     const pages = new Map<string, Promise<string>>();
+    // the reply made script-safe once per revision: only the time beside it changes per request
+    let safeReply: { revision: number; text: string } | undefined;
     const rendered = withStylesInline(withoutPreloads(template), opts.folder);
 
     /** The page with the menu in it, or undefined when there is none to show (the app then asks itself). */
@@ -92,7 +94,10 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
         markup = made;
       }
       const html = await markup;
-      const data = `<script type="application/json" id="${r.FIRST_MENU_ID}">${scriptSafeJson(`{"reply":${found.body},"time":${JSON.stringify(time)}}`)}</script>`;
+      if (safeReply?.revision !== found.revision) {
+        safeReply = { revision: found.revision, text: scriptSafeJson(found.body) };
+      }
+      const data = `<script type="application/json" id="${r.FIRST_MENU_ID}">{"reply":${safeReply.text},"time":${scriptSafeJson(JSON.stringify(time))}}</script>`;
       // the app's scripts are fetched once the menu is painted (see the app's boot): announcing
       // them here would only have them compete with the page's own paint
       return rendered.replace(APP_HTML, () => html).replace(APP_DATA, () => data);
