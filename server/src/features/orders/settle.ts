@@ -100,7 +100,7 @@ export function orderSettlement(ctx: OrderContext) {
    * number there.
    */
   async function written(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, confirm?: NumberedEmail) {
-    const { reply: _, ...order } = { ...newOrder(c, state, {}), ...extra };
+    const { reply: _, ...order } = Object.assign(newOrder(c, state, {}), extra);
     const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
     const at = nowIso();
     const set: OrderSet = {
