@@ -37,7 +37,7 @@ const ORDER_COLUMNS = [
 const LINE_COLUMNS = ['position', 'dish_id', 'dish_name', 'quantity', 'unit_price', 'line_price', 'is_pizza', 'pizza_items'] as const satisfies readonly (keyof NewOrderLine)[];
 
 const insertInto = (table: string, columns: readonly string[]) =>
-  `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`;
+  `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
 
 const SQL = {
   order: `${insertInto('customer_order', [...ORDER_COLUMNS, 'reply'])} returning id`,
@@ -50,8 +50,12 @@ const SQL = {
     where order_claim.expires_at <= ? returning claim_key`,
 };
 
-const pick = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) =>
-  Object.fromEntries(keys.map((k) => [k, from[k] ?? null]));
+/** The values of the columns in their order, a missing one as null. */
+const valuesOf = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) => {
+  const values: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) values[i] = from[keys[i]] ?? null;
+  return values;
+};
 
 export function failureOf(err: unknown): Outcome {
   const e = err as { code?: string; message?: string };
@@ -65,8 +69,9 @@ export function groupWriter(sqlite: SQLite.Database) {
   const run = (text: string, ...params: unknown[]) => prepare(text).run(...params);
 
   function placeOrder(set: OrderSet): Outcome {
-    const { id } = prepare(SQL.order).get({ ...pick(set.order, ORDER_COLUMNS), reply: '' }) as { id: number };
-    for (const line of set.lines) prepare(SQL.line).run({ order_id: id, ...pick(line, LINE_COLUMNS) });
+    const { id } = prepare(SQL.order).get(...valuesOf(set.order, ORDER_COLUMNS), '') as { id: number };
+    const line = prepare(SQL.line);
+    for (const l of set.lines) line.run(id, ...valuesOf(l, LINE_COLUMNS));
     const number = String(id);
     run(SQL.reply, set.reply.join(number), id);
     const m = set.message;

@@ -26,6 +26,10 @@ export interface Writer {
   close(): Promise<void>;
 }
 
+/** Whether the jobs come back from JSON as they are: orders always; statements whose values are texts, numbers and nulls. */
+const jsonSafe = (jobs: readonly Job[]) => jobs.every((j) => j.kind === 'order'
+  || j.params.every((p) => p === null || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))));
+
 /**
  * The writer thread on a database file. The jobs of one turn of the event loop go over as one
  * batch, and the thread commits every batch waiting when it is free in one transaction, so
@@ -69,7 +73,9 @@ export function threadWriter(file: string): Writer {
     worker ??= start();
     const batch = ++batches;
     inFlight.set(batch, entries);
-    worker.postMessage({ batch, jobs: entries.map((e) => e.job) } satisfies ToWriter);
+    const jobs = entries.map((e) => e.job);
+    // As one JSON text the jobs cross over for a fraction of what cloning their objects costs.
+    worker.postMessage({ batch, jobs: jsonSafe(jobs) ? JSON.stringify(jobs) : jobs } satisfies ToWriter);
   }
 
   return {
