@@ -41,14 +41,17 @@ const insertInto = (table: string, columns: readonly string[]) =>
 
 const SQL = {
   order: `${insertInto('customer_order', [...ORDER_COLUMNS, 'reply'])} returning id`,
-  line: insertInto('order_line', ['order_id', ...LINE_COLUMNS]),
+  /** A statement for up to LINES_AT_ONCE lines: one statement costs less than one per line. */
+  lines: (n: number) => `${insertInto('order_line', ['order_id', ...LINE_COLUMNS])}${`, (${['order_id', ...LINE_COLUMNS].map(() => '?').join(', ')})`.repeat(n - 1)}`,
   reply: 'update customer_order set reply = ? where id = ?',
   message: `insert into outbox_message (kind, recipient, subject, body, created_at, attempts, due_at)
     values (?, ?, ?, ?, ?, 0, ?)`,
-  claim: `insert into order_claim (claim_key, order_id, expires_at) values (?, ?, ?)
-    on conflict (claim_key) do update set order_id = excluded.order_id, expires_at = excluded.expires_at
-    where order_claim.expires_at <= ? returning claim_key`,
+  // The claim is taken when the key is new, or when the order holding it is past its window:
+  // two plain statements, the second only for a key already there, cost less than one upsert.
+  claim: 'insert into order_claim (claim_key, order_id, expires_at) values (?, ?, ?) on conflict (claim_key) do nothing',
+  reclaim: 'update order_claim set order_id = ?, expires_at = ? where claim_key = ? and expires_at <= ?',
 };
+const LINES_AT_ONCE = 16;
 
 /** The values of the columns in their order, a missing one as null. */
 const valuesOf = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) => {
@@ -70,13 +73,16 @@ export function groupWriter(sqlite: SQLite.Database) {
 
   function placeOrder(set: OrderSet): Outcome {
     const { id } = prepare(SQL.order).get(...valuesOf(set.order, ORDER_COLUMNS), '') as { id: number };
-    const line = prepare(SQL.line);
-    for (const l of set.lines) line.run(id, ...valuesOf(l, LINE_COLUMNS));
+    for (let from = 0; from < set.lines.length; from += LINES_AT_ONCE) {
+      const some = set.lines.slice(from, from + LINES_AT_ONCE);
+      run(SQL.lines(some.length), ...some.flatMap((l) => [id, ...valuesOf(l, LINE_COLUMNS)]));
+    }
     const number = String(id);
     run(SQL.reply, set.reply.join(number), id);
     const m = set.message;
     if (m) run(SQL.message, m.kind, m.recipient, m.subject.join(number), m.body.join(number), m.at, m.at);
-    const won = prepare(SQL.claim).get(set.claim.key, id, set.claim.until, set.claim.now);
+    const { key, until, now } = set.claim;
+    const won = run(SQL.claim, key, id, until).changes === 1 || run(SQL.reclaim, id, until, key, now).changes === 1;
     return won ? { ok: true, id } : { ok: false, repeat: true };
   }
 

@@ -14,6 +14,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = 
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
   query: S;
+  /** A quicker reading of the common request, exactly as `query` reads it; undefined leaves it to `query`. */
+  quickQuery?: (query: Record<string, string>) => z.output<S> | undefined;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
   /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
@@ -133,7 +135,8 @@ export default fp<EndpointOptions>(
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: withNul }, 'request');
           return refuse(fieldRefusal(withNul, 'must not contain a NUL character'));
         }
-        const parsed = def.query.safeParse(query);
+        const quick = def.quickQuery?.(query);
+        const parsed = quick !== undefined ? { success: true as const, data: quick } : def.query.safeParse(query);
         if (!parsed.success) {
           // the key, never its value, tells a developer which one it was
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: String(parsed.error.issues[0].path[0] ?? '') }, 'request');

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { inBackground, oneLine, type DeliveryLog, type RetryOptions } from './delivery.js';
 import { smsGateway } from './sms-gateway.js';
 import { describeSmtp, smtpMail } from './smtp-mail.js';
@@ -27,7 +27,8 @@ export interface Messenger {
 let files: FileWriter | undefined;
 
 function fileStem(now: Date): string {
-  return `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`;
+  // six random hex digits; the engine's pool of random bytes gives them cheaply
+  return `${now.toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 6)}`;
 }
 
 /**
