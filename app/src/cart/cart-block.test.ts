@@ -140,10 +140,13 @@ describe('quantity buttons', () => {
   });
 
   it.each([
-    ['10', 'Minimum order £10', true],
-    ['9.99', 'proceed to checkout', false],
-  ])('a delivery of 9.50 against %s reads "%s"', async (min, label, status) => {
-    const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: min })] }), lines: [line('1', 'Curry', '4.75')], policyType: 2 });
+    ['9.50', '10', 'Minimum order £10', true],
+    ['9.50', '9.99', 'proceed to checkout', false],
+    // reaching the minimum exactly is enough
+    ['10.00', '10', 'proceed to checkout', false],
+  ])('a delivery of %s against %s reads "%s"', async (total, min, label, status) => {
+    const half = (Number(total) / 2).toFixed(2);
+    const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: min })] }), lines: [line('1', 'Curry', half)], policyType: 2 });
     const c = await t.enter('tab.cart');
     expect(c.cart.btncheckout).toBe('Minimum order £' + min);
     c.cart.updateAdd('1', 'Curry');
