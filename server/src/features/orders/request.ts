@@ -67,13 +67,14 @@ const WHOLE = /^\d{1,9}$/;
 const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 const CARD_KEY_NAMES = Object.keys(cardKeys);
 
+const whole = (v: string | undefined) => (v !== undefined && WHOLE.test(v) ? Number(v) : undefined);
+const money = (v: string | undefined) => (v !== undefined && AMOUNT.test(v) ? Number(v) : undefined);
+const short = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? v : undefined);
+const plain = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? plainText(v).trim() : undefined);
+
 /** The request read as the schema reads it, or undefined when the schema must read it. */
 export function quickOrderQuery(query: Readonly<Record<string, string | undefined>>): OrderQuery | undefined {
   for (const k of CARD_KEY_NAMES) if (query[k] !== undefined) return undefined;
-  const whole = (v: string | undefined) => (v !== undefined && WHOLE.test(v) ? Number(v) : undefined);
-  const money = (v: string | undefined) => (v !== undefined && AMOUNT.test(v) ? Number(v) : undefined);
-  const short = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? v : undefined);
-  const plain = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? plainText(v).trim() : undefined);
   const q = {
     rest_id: whole(query.rest_id),
     user_id: whole(query.user_id),
