@@ -1,6 +1,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { groupWriter, type Job, type Outcome } from './writer-core.js';
+import type { BatchAnswer } from '../lib/thread-batches.js';
 
 // Owns the write connection to the database file: the jobs waiting when it is free become one
 // transaction, committed (and synced to disk) here, off the main thread's event loop. Its
@@ -8,7 +9,7 @@ import { groupWriter, type Job, type Outcome } from './writer-core.js';
 
 /** The jobs come as JSON text when they survive it unchanged. */
 export type ToWriter = { batch: number; jobs: Job[] | string } | { close: true };
-export interface FromWriter { batch: number; outcomes: Outcome[] }
+export type FromWriter = BatchAnswer<Outcome>;
 
 /** Jobs in one commit at most; more wait for the next. */
 const GROUP = 1000;
@@ -49,7 +50,7 @@ port.on('message', (first: ToWriter) => {
   const outcomes = writer.commit(batches.flatMap((b) => b.jobs));
   let at = 0;
   for (const b of batches) {
-    port.postMessage({ batch: b.batch, outcomes: outcomes.slice(at, at + b.jobs.length) } satisfies FromWriter);
+    port.postMessage({ batch: b.batch, results: outcomes.slice(at, at + b.jobs.length) } satisfies FromWriter);
     at += b.jobs.length;
   }
   if (closing) stop();

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { threadBatches } from './thread-batches.js';
 
 // Creating, writing and closing a small file costs the event loop more than an order's own
 // rules, even through the promise API. A thread of its own writes the files instead: the
@@ -27,7 +28,7 @@ parentPort.on('message', ({ batch, files }) => {
       return { code: err.code, message: err.message };
     }
   });
-  parentPort.postMessage({ batch, failed });
+  parentPort.postMessage({ batch, results: failed });
 });
 `;
 
@@ -39,51 +40,21 @@ export interface FileWriter {
 }
 
 export function fileWriter(): FileWriter {
-  let worker: Worker | undefined;
-  type Entry = { file: string; body: string; mode: number; done: (f: Failure) => void };
-  let gathering: Entry[] = [];
-  const inFlight = new Map<number, Entry[]>();
-  let batches = 0;
-
-  function start(): Worker {
-    const w = new Worker(THREAD, { eval: true });
-    w.on('message', ({ batch, failed }: { batch: number; failed: Failure[] }) => {
-      const entries = inFlight.get(batch) ?? [];
-      inFlight.delete(batch);
-      entries.forEach((e, i) => e.done(failed[i] ?? null));
-      // an idle thread keeps no process alive
-      if (inFlight.size === 0) w.unref();
-    });
-    const lost = (err: Error) => {
-      if (worker !== w) return;
-      worker = undefined;
-      for (const entries of inFlight.values()) entries.forEach((e) => e.done({ message: err.message }));
-      inFlight.clear();
-    };
-    w.on('error', lost);
-    w.on('exit', () => lost(new Error('file writer stopped')));
-    return w;
-  }
-
-  function send() {
-    const entries = gathering;
-    gathering = [];
-    worker ??= start();
-    worker.ref();
-    const batch = ++batches;
-    inFlight.set(batch, entries);
-    worker.postMessage({ batch, files: entries.map((e) => [e.file, e.body, e.mode]) });
-  }
-
+  const thread = threadBatches<[file: string, body: string, mode: number], Failure>({
+    start: () => new Worker(THREAD, { eval: true }),
+    message: (batch, files) => ({ batch, files }),
+    lost: (err) => ({ message: (err as Error).message }),
+    // an idle thread keeps no process alive
+    answered: (w, held) => {
+      if (held === 0) w.unref();
+    },
+  });
   return {
-    write(file, body, mode) {
-      return new Promise((resolve, reject) => {
-        if (gathering.length === 0) setImmediate(send);
-        gathering.push({
-          file, body, mode,
-          done: (f) => (f ? reject(Object.assign(new Error(f.message), { code: f.code })) : resolve()),
-        });
-      });
+    async write(file, body, mode) {
+      const failed = thread.add([file, body, mode]);
+      thread.thread()?.ref();
+      const f = await failed;
+      if (f) throw Object.assign(new Error(f.message), { code: f.code });
     },
   };
 }
