@@ -3,7 +3,7 @@ import { identity, isPostgres } from './migration-helpers.js';
 import { ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
-import { orderPlacementFunction } from '../features/orders/placement.js';
+import { orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
@@ -146,6 +146,7 @@ const migrations: Record<string, Migration> = {
   '0006_outbox': outboxMigration,
   '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
   '0008_order_placement': orderPlacementFunction,
+  '0009_order_group_placement': orderGroupPlacementFunction,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -7,6 +7,7 @@ import { NOT_STORED } from '../features/orders/messages.js';
 import type { Database } from './schema.js';
 import type { Job, OrderSet } from './writer-core.js';
 import { threadWriter, writerDatabase, type Writer } from './writer.js';
+import { postgresWriter } from '../features/orders/placement.js';
 
 const AT = '2026-12-23T18:07:00.000Z';
 
@@ -38,14 +39,18 @@ afterEach(async () => {
 async function fileWithWriter(): Promise<{ db: Kysely<Database>; writer: Writer; customer: number }> {
   const file = join(temporaryFolder(), 'dishora.db');
   const db = await testDatabase(file);
+  const writer = threadWriter(file);
+  writers.push(writer);
+  return { db, writer, customer: await aCustomer(db) };
+}
+
+async function aCustomer(db: Kysely<Database>): Promise<number> {
   const { id } = await db.insertInto('customer').values({
     restaurant_id: 314, email: 'priya@example.com', email_key: 'priya@example.com', password_hash: 'x', title: 'Ms',
     first_name: 'Priya', last_name: 'Shah', mobile_no: '07700900123', telephone_no: '', address1: '', address2: '',
     town: '', country: '', postcode: '', date_of_birth: '', date_of_anniversery: '', created_at: AT, updated_at: AT,
   }).returning('id').executeTakeFirstOrThrow();
-  const writer = threadWriter(file);
-  writers.push(writer);
-  return { db, writer, customer: id };
+  return id;
 }
 
 /** Lets the database file grow no further, as a full disk would: a write needing a new page fails. */
@@ -128,5 +133,55 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     expect(kept).toHaveLength(n - 2);
     await app.orderWriter.run({ kind: 'query', sql: 'pragma max_page_count = 1000000', params: [] });
     expect((await place(n)).body).toMatchObject({ status: 'Success', order_ID: kept[0].id + 1 });
+  });
+});
+
+describe.skipIf(!TEST_POSTGRES)('the PostgreSQL writer', () => {
+  async function database() {
+    const db = await testDatabase();
+    const writer = postgresWriter(db);
+    writers.push(writer);
+    return { db, writer, customer: await aCustomer(db) };
+  }
+  const outcomeOf = (o: Awaited<ReturnType<Writer['run']>>) => (o.ok ? 'stored' : o.repeat ? 'repeat' : o.code);
+
+  it('commits a group in which one order breaks a constraint and one repeats a claim: only those two are left out', async () => {
+    const { db, writer, customer } = await database();
+    const outcomes = await Promise.all([order(customer, 1), order(customer + 99, 2), order(customer, 3), order(customer, 4, 'order:1')].map((j) => writer.run(j)));
+    expect(outcomes.map(outcomeOf)).toEqual(['stored', '23503', 'stored', 'repeat']);
+    const stored = await db.selectFrom('customer_order').select(['id', 'sub_total', 'reply']).orderBy('id').execute();
+    expect(stored.map((o) => o.sub_total)).toEqual([951, 953]);
+    expect(stored.map((o) => o.id)).toEqual(outcomes.flatMap((o) => (o.ok ? [o.id] : [])));
+    expect(stored.map((o) => JSON.parse(o.reply).order_ID)).toEqual(stored.map((o) => o.id));
+    expect((await db.selectFrom('order_line').select('order_id').orderBy('order_id').execute()).map((l) => l.order_id)).toEqual(stored.map((o) => o.id));
+    const mail = await db.selectFrom('outbox_message').select(['subject', 'body']).orderBy('id').execute();
+    expect(mail).toEqual(stored.map((o) => ({ subject: `Your order ${o.id}`, body: `Order ${o.id}.` })));
+    const events = await db.selectFrom('kitchen_event').select('order_id').orderBy('id').execute();
+    expect(events.map((e) => e.order_id)).toEqual(stored.map((o) => o.id));
+  });
+
+  it('fails exactly the orders of a group whose commit fails, and stores the next group', async () => {
+    const { db, writer, customer } = await database();
+    // A check left to the commit, as a lost disk or a conflict found at commit would be.
+    await sql`CREATE FUNCTION refuse_at_commit() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'refused at commit'; END $$ LANGUAGE plpgsql`.execute(db);
+    await sql`CREATE CONSTRAINT TRIGGER refuse_at_commit AFTER INSERT ON customer_order DEFERRABLE INITIALLY DEFERRED
+      FOR EACH ROW WHEN (NEW.comments = 'refuse') EXECUTE FUNCTION refuse_at_commit()`.execute(db);
+    const refused: Job = { kind: 'order', set: { ...orderSet(customer, 2), order: { ...orderSet(customer, 2).order, comments: 'refuse' } } };
+    const first = await Promise.all([order(customer, 1), refused, order(customer, 3)].map((j) => writer.run(j)));
+    expect(first.map(outcomeOf)).toEqual(['P0001', 'P0001', 'P0001']);
+    const next = await Promise.all([order(customer, 4), order(customer, 5)].map((j) => writer.run(j)));
+    expect(next.map(outcomeOf)).toEqual(['stored', 'stored']);
+    expect((await db.selectFrom('customer_order').select('sub_total').orderBy('id').execute()).map((o) => o.sub_total)).toEqual([954, 955]);
+    expect(await db.selectFrom('outbox_message').select('id').execute()).toHaveLength(2);
+  });
+
+  it('splits a turn with many orders into several calls, every order stored once with its own number', async () => {
+    const { db, writer, customer } = await database();
+    const outcomes = await Promise.all(Array.from({ length: 70 }, (_, n) => writer.run(order(customer, n))));
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const stored = await db.selectFrom('customer_order').select(['id', 'sub_total', 'reply']).execute();
+    expect(new Set(stored.map((o) => o.sub_total)).size).toBe(70);
+    expect(stored.every((o) => JSON.parse(o.reply).order_ID === o.id)).toBe(true);
   });
 });

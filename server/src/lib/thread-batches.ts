@@ -80,3 +80,46 @@ export function threadBatches<I, R>(opts: {
     },
   };
 }
+
+/**
+ * The same gathering without a thread: the items handed over in one turn of the event loop go
+ * to `flush` together, at most `most` at a time, and each caller hears of its own result. A
+ * flush that fails fails exactly its own items with `lost`.
+ */
+export function turnBatches<I, R>(opts: {
+  flush(items: I[]): Promise<R[]>;
+  lost(err: unknown): R;
+  most?: number;
+}): { add(item: I): Promise<R>; settled(): Promise<void> } {
+  type Entry = { item: I; done: (r: R) => void };
+  let gathering: Entry[] = [];
+  const flushing = new Set<Promise<void>>();
+
+  function send() {
+    const entries = gathering;
+    gathering = [];
+    const most = opts.most ?? entries.length;
+    for (let from = 0; from < entries.length; from += most) {
+      const some = entries.slice(from, from + most);
+      const answered = opts.flush(some.map((e) => e.item)).then(
+        (results) => some.forEach((e, i) => e.done(i < results.length ? results[i] : opts.lost(new Error('no result')))),
+        (err: unknown) => some.forEach((e) => e.done(opts.lost(err))),
+      ).finally(() => flushing.delete(answered));
+      flushing.add(answered);
+    }
+  }
+
+  return {
+    add: (item) => new Promise((done) => {
+      if (gathering.length === 0) setImmediate(send);
+      gathering.push({ item, done });
+    }),
+    /** Resolves once everything handed over so far has its result. */
+    async settled() {
+      while (gathering.length > 0 || flushing.size > 0) {
+        if (flushing.size === 0) await new Promise((done) => setImmediate(done));
+        else await Promise.all(flushing);
+      }
+    },
+  };
+}

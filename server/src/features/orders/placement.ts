@@ -1,12 +1,13 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from '../../db/migration-helpers.js';
 import type { Database } from '../../db/schema.js';
-import { failureOf } from '../../db/writer-core.js';
+import { failureOf, type OrderSet, type Outcome } from '../../db/writer-core.js';
+import { turnBatches } from '../../lib/thread-batches.js';
 import type { Writer } from '../../db/writer.js';
 
-// On PostgreSQL an order is stored by one call of a function in the database: one round trip
-// and one commit, where the statements one by one kept a connection (and the rows it wrote)
-// waiting on this process between them. Same writes as the SQLite writer's.
+// On PostgreSQL orders are stored by calls of a function in the database: one round trip and
+// one commit for a group, where the statements one by one kept a connection (and the rows it
+// wrote) waiting on this process between them. Same writes as the SQLite writer's.
 
 /** Raised by the function when the same order holds the repeat window's claim: nothing of this one is kept. */
 const REPEAT = 'DR001';
@@ -42,22 +43,86 @@ export const orderPlacementFunction: Migration = {
   },
 };
 
-/** The order writes of PostgreSQL, each one call of the function above on the pool. */
+/**
+ * The orders of one call, each stored as `place_order` stores one, in a block of its own: an
+ * order that breaks a constraint or finds its content claimed is undone alone and reported in
+ * its place, and the others commit together. One round trip and one commit for a whole group.
+ */
+export const orderGroupPlacementFunction: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!isPostgres(db)) return;
+    await sql`CREATE FUNCTION numbered_text(p_pieces jsonb, p_number text) RETURNS text AS $$
+        SELECT string_agg(piece, p_number ORDER BY at) FROM jsonb_array_elements_text(p_pieces) WITH ORDINALITY AS p(piece, at)
+      $$ LANGUAGE sql IMMUTABLE`.execute(db);
+    await sql`CREATE FUNCTION place_orders(p_orders jsonb) RETURNS jsonb AS $$
+      DECLARE
+        o jsonb;
+        m jsonb;
+        results jsonb := '[]'::jsonb;
+        new_id integer;
+        number text;
+        won text;
+      BEGIN
+        FOR o IN SELECT value FROM jsonb_array_elements(p_orders) WITH ORDINALITY AS e(value, at) ORDER BY at LOOP
+          BEGIN
+            new_id := nextval(pg_get_serial_sequence('customer_order', 'id'));
+            number := new_id::text;
+            INSERT INTO customer_order SELECT * FROM jsonb_populate_record(NULL::customer_order,
+              (o->'order') || jsonb_build_object('id', new_id, 'reply', numbered_text(o->'reply', number)));
+            INSERT INTO order_line (order_id, position, dish_id, dish_name, quantity, unit_price, line_price, is_pizza, pizza_items)
+              SELECT new_id, l.position, l.dish_id, l.dish_name, l.quantity, l.unit_price, l.line_price, l.is_pizza, l.pizza_items
+              FROM jsonb_populate_recordset(NULL::order_line, o->'lines') l;
+            m := o->'message';
+            IF jsonb_typeof(m) = 'object' THEN
+              INSERT INTO outbox_message (kind, recipient, subject, body, created_at, attempts, due_at)
+                VALUES (m->>'kind', m->>'recipient', numbered_text(m->'subject', number), numbered_text(m->'body', number), m->>'at', 0, m->>'at');
+            END IF;
+            won := NULL;
+            INSERT INTO order_claim (claim_key, order_id, expires_at) VALUES (o->'claim'->>'key', new_id, o->'claim'->>'until')
+              ON CONFLICT (claim_key) DO UPDATE SET order_id = excluded.order_id, expires_at = excluded.expires_at
+              WHERE order_claim.expires_at <= o->'claim'->>'now'
+              RETURNING order_claim.claim_key INTO won;
+            IF won IS NULL THEN
+              RAISE EXCEPTION 'repeat order' USING ERRCODE = ${sql.lit(REPEAT)};
+            END IF;
+            results := results || jsonb_build_array(jsonb_build_object('ok', true, 'id', new_id));
+          EXCEPTION
+            WHEN SQLSTATE ${sql.lit(REPEAT)} THEN
+              results := results || jsonb_build_array(jsonb_build_object('ok', false, 'repeat', true));
+            WHEN OTHERS THEN
+              results := results || jsonb_build_array(jsonb_build_object('ok', false, 'code', SQLSTATE, 'message', SQLERRM));
+          END;
+        END LOOP;
+        RETURN results;
+      END $$ LANGUAGE plpgsql`.execute(db);
+  },
+};
+
+/**
+ * Orders in one call at most: each block is a subtransaction, and past 64 of them in one
+ * transaction PostgreSQL's snapshots of every session slow down.
+ */
+const GROUP_MOST = 32;
+
+/**
+ * The order writes of PostgreSQL: the orders handed over in one turn of the event loop go as
+ * one call of `place_orders`, so as one commit; each reply waits for that commit. A call that
+ * fails as a whole (a lost connection, a failed commit) fails exactly its orders.
+ */
 export function postgresWriter(db: Kysely<Database>): Writer {
+  const groups = turnBatches<OrderSet, Outcome>({
+    async flush(sets) {
+      const { rows } = await sql<{ results: Outcome[] }>`select place_orders(${JSON.stringify(sets)}::jsonb) as results`.execute(db);
+      return rows[0].results;
+    },
+    lost: failureOf,
+    most: GROUP_MOST,
+  });
   return {
     async run(job) {
       if (job.kind !== 'order') return { ok: false, message: 'single statements go to PostgreSQL directly' };
-      const { order, lines, reply, claim, message: m } = job.set;
-      try {
-        const { rows } = await sql<{ id: number }>`select place_order(${JSON.stringify(order)}::jsonb, ${JSON.stringify(lines)}::jsonb,
-          ${reply}::text[], ${claim.key}, ${claim.now}, ${claim.until}, ${m?.kind ?? null}, ${m?.recipient ?? null},
-          ${m?.subject ?? null}::text[], ${m?.body ?? null}::text[], ${m?.at ?? null}) as id`.execute(db);
-        return { ok: true, id: Number(rows[0].id) };
-      } catch (err) {
-        if ((err as { code?: string }).code === REPEAT) return { ok: false, repeat: true };
-        return failureOf(err);
-      }
+      return groups.add(job.set);
     },
-    async close() {},
+    close: () => groups.settled(),
   };
 }
