@@ -21,6 +21,7 @@ import { createProtectedStore } from '../platform/protected';
 import { nativeKeychain } from '../payments/native-keychain';
 import { SessionToken } from '../account/session-token';
 import { SessionRenewal } from '../account/session-renewal';
+import type { EarlyTaps } from './take-over';
 
 /** What the first module hands over: the client its opening requests went out on. */
 export interface Boot {
@@ -31,6 +32,8 @@ export interface Boot {
   useToken(provider: TokenProvider): void;
   /** The replies the server rendered the page's menu from, when it did. */
   firstMenu?: FirstMenu;
+  /** The taps made on the rendered page so far, told again once the app has taken it over. */
+  earlyTaps?: EarlyTaps;
 }
 
 /** Lets the browser paint and answer input between two parts of the start. */
@@ -39,7 +42,7 @@ function nextTask(): Promise<void> {
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve));
 }
 
-export async function startApp({ settings, http, opening, useToken, firstMenu }: Boot): Promise<void> {
+export async function startApp({ settings, http, opening, useToken, firstMenu, earlyTaps }: Boot): Promise<void> {
   // The server's markup is taken over where the app opens on the menu it shows; at any other
   // address it is replaced.
   const hydrate = firstMenu !== undefined && opensOnMenu(window.location.hash, resolveAddress, FALLBACK);
@@ -57,7 +60,7 @@ export async function startApp({ settings, http, opening, useToken, firstMenu }:
 
   const shared = createShared();
   const notices = new VantNotices(shared);
-  const { router, nav, entry } = createAppRouter();
+  const { router, nav, entry } = createAppRouter(undefined, hydrate);
   await pause();
   const kv = defaultKv();
   const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
@@ -106,4 +109,5 @@ export async function startApp({ settings, http, opening, useToken, firstMenu }:
   // taking the page over is a task of its own, after the ones that set the app up
   await pause();
   app.mount('#app');
+  earlyTaps?.replay();
 }
