@@ -116,5 +116,12 @@ export default defineConfig(({ isSsrBuild }) => ({
     target: 'es2020',
     modulePreload: { polyfill: false },
   },
-  test: { include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'happy-dom',
+    // frames in the pages (the hosted payment page, server text that carries one) would load
+    // over the network and fail loudly; the browser flows are where frames really load
+    environmentOptions: { happyDOM: { settings: { navigation: { disableChildFrameNavigation: true } } } },
+    server: { deps: { inline: ['vant'] } },
+  },
 }));

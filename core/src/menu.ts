@@ -1,6 +1,6 @@
 // How the menu record is read by every side: the text fix-up of names, the server's flags,
 // the kind of a dish (how it goes into the cart) and the ids a cart line can carry.
-import { asText } from './loose';
+import { asText, recordsOf } from './loose';
 import type { DishRecord, Maybe, OptionRecord, PizzaGroupRecord, PizzaItemRecord, RestaurantRecord } from './restaurant';
 
 /** The server writes a double quote in names as "&#34;". */
@@ -59,13 +59,14 @@ export function menuIndex(record: RestaurantRecord): MenuIndex {
     const key = asText(id).trim();
     if (key !== '' && !byId.has(key)) byId.set(key, o);
   };
-  for (const cuisine of record.cuisine ?? []) {
-    for (const category of cuisine?.category ?? []) {
-      for (const dish of category?.dish ?? []) {
+  // a loose reply may hold anything where a list belongs
+  for (const cuisine of recordsOf(record.cuisine)) {
+    for (const category of recordsOf(cuisine.category)) {
+      for (const dish of recordsOf(category.dish)) {
         const kind = dishKind(dish);
         if (!dish || kind === 'none') continue;
         if (kind === 'variants') {
-          for (const option of dish.option ?? []) if (option) put(option.self_id, { kind: 'option', dish, option });
+          for (const option of recordsOf(dish.option)) put(option.self_id, { kind: 'option', dish, option });
         } else if (kind === 'pizza') put(dish.dish_id, { kind: 'pizza', dish, groups: pizzaGroupsOf(dish) });
         else put(dish.dish_id, { kind: 'plain', dish });
       }

@@ -48,6 +48,17 @@ describe('soldOutRefusal', () => {
     expect(soldOutRefusal(menu({ topping: true }), [{ dishId: 30, name: 'Pizza', pizzaItems: [{ id: 31 }] }])).toBe('Sorry, Ham is sold out today. Please choose something else for your Pizza.');
   });
 
+  // a loose reply can hold a number or a record where a list belongs; the app still lets the dish be added
+  it.each([
+    ['the cuisines', { cuisine: -1 }],
+    ['the categories', { cuisine: [{ category: 'none' }] }],
+    ['the dishes', { cuisine: [{ category: [{ dish: { dish_id: 10 } }] }] }],
+    ['the variants', { cuisine: [{ category: [{ dish: [{ dish_id: 20, option: 7 }] }] }] }],
+  ])('reads a menu with something else in place of %s as one without them', (_what, record) => {
+    expect(soldOutOnAdding(record as unknown as RestaurantRecord, { dishId: 10, name: 'Naan' })).toBeUndefined();
+    expect(soldOutRefusal(record as unknown as RestaurantRecord, [{ dishId: 21, name: 'Korma Chicken' }])).toBeUndefined();
+  });
+
   it('passes the other variant, a pizza without the topping and dishes gone from the menu', () => {
     expect(soldOutRefusal(menu({ variant: true, topping: true }), [lamb, { dishId: 30, name: 'Pizza', pizzaItems: [{ id: 32, name: 'Olives' }] }, { dishId: 99, name: 'Gone' }])).toBeUndefined();
     expect(soldOutRefusal(menu(), [naan, chicken, pizza])).toBeUndefined();

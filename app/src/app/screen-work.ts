@@ -44,3 +44,6 @@ export abstract class ScreenWork {
     while (this.tasks.length > 0) await Promise.allSettled(this.tasks.splice(0));
   }
 }
+
+/** What a block of a screen uses of its controller's work: moves, the indicator and its tracked work. */
+export type BlockWork = Pick<ScreenWork, 'go' | 'hold' | 'release' | 'whileHeld' | 'track'>;

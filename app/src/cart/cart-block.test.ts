@@ -6,7 +6,7 @@ describe('common start-up', () => {
   it('with no restaurant the screen lists nothing and only the back button acts', async () => {
     const t = setup({ restaurant: null });
     const c = await t.enter('tab.cart');
-    expect([c.cartdata.OrderList, c.showTotals, c.ready, c.btncheckout]).toEqual([[], false, false, '']);
+    expect([c.summary.cartdata.OrderList, c.summary.showTotals, c.summary.ready, c.cart.btncheckout]).toEqual([[], false, false, '']);
     await c.placeorder(1);
     expect(t.http.requests).toEqual([]);
     c.goToRestaurantSearchPage();
@@ -16,9 +16,9 @@ describe('common start-up', () => {
   it('with the red sticker the lines and button show, but no totals or policies, and nothing acts', async () => {
     const t = setup({ restaurant: restaurant({ red_sticker: '1' }), lines: [line('1', 'Curry', '5.00', 2)] });
     const c = await t.enter('tab.cart');
-    expect([c.cartdata.OrderList.length, c.showTotals, c.btncheckout]).toEqual([1, false, 'proceed to checkout']);
-    c.updateAdd('1', 'Curry');
-    c.updateMinus('1', 'Curry');
+    expect([c.summary.cartdata.OrderList.length, c.summary.showTotals, c.cart.btncheckout]).toEqual([1, false, 'proceed to checkout']);
+    c.cart.updateAdd('1', 'Curry');
+    c.cart.updateMinus('1', 'Curry');
     await c.placeorder(1);
     expect(t.basket.cartDataCounter()).toBe(2);
     expect(t.http.urls.some((u) => u.includes('funId=79'))).toBe(false);
@@ -33,22 +33,22 @@ describe('common start-up', () => {
       2,
       'Delivery',
     ]);
-    expect(c.orderpolicy).toBe('2');
-    expect(c.policyChoices.map((p) => p.policy_name)).toEqual(['Delivery']);
+    expect(c.summary.orderpolicy).toBe('2');
+    expect(c.summary.policyChoices.map((p) => p.policy_name)).toEqual(['Delivery']);
   });
 
   it('pre-order labels the policies and offers Today alone', async () => {
     const t = setup({ serverTime: '10:00:00', lines: [line('1', 'Curry', '5.00')] });
     const c = await t.enter('tab.cart');
-    expect(c.policyChoices.map((p) => c.policyLabel(p))).toEqual(['Pre-order Collection', 'Pre-order Delivery']);
+    expect(c.summary.policyChoices.map((p) => c.summary.policyLabel(p))).toEqual(['Pre-order Collection', 'Pre-order Delivery']);
     expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
   });
 
   it('the version shown is the last compared version record, else the app\'s own', async () => {
     const t = setup();
-    expect((await t.enter('tab.cart')).version).toBe('1.1');
+    expect((await t.enter('tab.cart')).loginDialog.version).toBe('1.1');
     t.kv.set('app_version', JSON.stringify({ app_platform: 'Android', app_version: '2.4' }));
-    expect((await t.enter('tab.cart')).version).toBe('2.4');
+    expect((await t.enter('tab.cart')).loginDialog.version).toBe('2.4');
   });
 
   it('the payment list is the stored one until the server answers, and a refusal keeps it', async () => {
@@ -74,10 +74,10 @@ describe('the cart screen', () => {
     const c = await t.enter('tab.cart');
     expect(t.basket.getComments()).toBe('');
     expect(t.basket.getAcceptedDiscount()).toBe(0);
-    expect(c.obtained_discount_cart).toBe('2.00');
+    expect(c.summary.obtained_discount_cart).toBe('2.00');
     expect(t.basket.getAcceptedOfferText()).toBe('');
     expect(t.basket.getPolicyIdStatus()).toBe(0);
-    expect([c.money(c.total_amount), c.totalDue]).toEqual(['£20.00', '£18.00']);
+    expect([c.summary.money(c.summary.total_amount), c.summary.totalDue]).toEqual(['£20.00', '£18.00']);
   });
 
   it('collects the default offers when none are held', async () => {
@@ -97,13 +97,13 @@ describe('the cart screen', () => {
   it('an empty cart shows £0.00', async () => {
     const t = setup();
     const c = await t.enter('tab.cart');
-    expect([c.money(c.total_amount), c.totalDue, c.cartEmpty]).toEqual(['£0.00', '£0.00', true]);
+    expect([c.summary.money(c.summary.total_amount), c.summary.totalDue, c.summary.cartEmpty]).toEqual(['£0.00', '£0.00', true]);
   });
 
   it('amounts show two decimals and a thousands separator', async () => {
     const t = setup({ lines: [line('1', 'Banquet', '617.25', 2)] });
     const c = await t.enter('tab.cart');
-    expect([c.linePrice(c.cartdata.OrderList[0]), c.money(c.total_amount)]).toEqual(['£1,234.50', '£1,234.50']);
+    expect([c.summary.linePrice(c.summary.cartdata.OrderList[0]), c.summary.money(c.summary.total_amount)]).toEqual(['£1,234.50', '£1,234.50']);
   });
 });
 
@@ -112,42 +112,45 @@ describe('quantity buttons', () => {
     const t = setup({ lines: [line('1', 'Curry', '4.95')], policyType: 1 });
     t.basket.setExcludedFromOffer({ item_id: '1', item_price: '4.95', is_excluded: 1, quantity: 1 } as never);
     const c = await t.enter('tab.cart');
-    c.updateAdd('1', 'Curry');
-    c.updateAdd('1', 'Curry');
+    c.cart.updateAdd('1', 'Curry');
+    c.cart.updateAdd('1', 'Curry');
     expect(t.basket.getCartData().OrderList[0].DishCount).toBe(3);
     expect(t.basket.getCartOData()[0].quantity).toBe(3);
     expect(t.basket.getExcludedFromOfferAmount()).toBeCloseTo(14.85);
-    expect([c.total_amount, t.basket.cartDataCounter()]).toEqual(['14.85', 3]);
+    expect([c.summary.total_amount, t.basket.cartDataCounter()]).toEqual(['14.85', 3]);
   });
 
   it('minus on a line of one removes it; the last line takes the discount and the accepted offer with it', async () => {
     const t = setup({ lines: [line('1', 'Curry', '5.00'), line('2', 'Naan', '2.00')], policyType: 1 });
     const c = await t.enter('tab.cart');
     t.basket.setAcceptedOfferText('Free drink');
-    c.updateMinus('1', 'Curry');
+    c.cart.updateMinus('1', 'Curry');
     expect(t.basket.getCartData().OrderList.map((l) => l.DishId)).toEqual(['2']);
     expect(t.basket.getCartOData().map((e) => e.DishId)).toEqual(['2']);
     expect(t.basket.getAcceptedOfferText()).toBe('Free drink');
-    c.updateMinus('2', 'Naan');
-    expect([c.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.basket.cartDataCounter()]).toEqual([true, 0, '', 0]);
+    c.cart.updateMinus('2', 'Naan');
+    expect([c.summary.cartEmpty, t.basket.getObtainedDiscount(), t.basket.getAcceptedOfferText(), t.basket.cartDataCounter()]).toEqual([true, 0, '', 0]);
   });
 
   it('lines are matched on both id and name', async () => {
     const t = setup({ lines: [line('1', 'Curry (Mild)', '5.00'), line('1', 'Curry (Hot)', '5.00')] });
     const c = await t.enter('tab.cart');
-    c.updateAdd('1', 'Curry (Hot)');
+    c.cart.updateAdd('1', 'Curry (Hot)');
     expect(t.basket.getCartData().OrderList.map((l) => l.DishCount)).toEqual([1, 2]);
   });
 
   it.each([
-    ['10', 'Minimum order £10', true],
-    ['9.99', 'proceed to checkout', false],
-  ])('a delivery of 9.50 against %s reads "%s"', async (min, label, status) => {
-    const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: min })] }), lines: [line('1', 'Curry', '4.75')], policyType: 2 });
+    ['9.50', '10', 'Minimum order £10', true],
+    ['9.50', '9.99', 'proceed to checkout', false],
+    // reaching the minimum exactly is enough
+    ['10.00', '10', 'proceed to checkout', false],
+  ])('a delivery of %s against %s reads "%s"', async (total, min, label, status) => {
+    const half = (Number(total) / 2).toFixed(2);
+    const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: min })] }), lines: [line('1', 'Curry', half)], policyType: 2 });
     const c = await t.enter('tab.cart');
-    expect(c.btncheckout).toBe('Minimum order £' + min);
-    c.updateAdd('1', 'Curry');
-    expect([c.btncheckout, c.btncheckoutstatus]).toEqual([label, status]);
+    expect(c.cart.btncheckout).toBe('Minimum order £' + min);
+    c.cart.updateAdd('1', 'Curry');
+    expect([c.cart.btncheckout, c.cart.btncheckoutstatus]).toEqual([label, status]);
   });
 });
 
@@ -155,14 +158,14 @@ describe('the totals bar', () => {
   it('hides on focus and returns 500 ms after the field is left, unless another field took the focus', async () => {
     const t = setup();
     const c = await t.enter('tab.delivery_info');
-    c.toggleBottomHide();
-    c.toggleBottomShow();
+    c.summary.toggleBottomHide();
+    c.summary.toggleBottomShow();
     expect(t.timers.due.map((d) => d.ms)).toEqual([500]);
-    c.toggleBottomHide();
+    c.summary.toggleBottomHide();
     t.timers.runAll();
-    expect(c.isVisible).toBe(false);
-    c.toggleBottomShow();
+    expect(c.summary.isVisible).toBe(false);
+    c.summary.toggleBottomShow();
     t.timers.runAll();
-    expect(c.isVisible).toBe(true);
+    expect(c.summary.isVisible).toBe(true);
   });
 });

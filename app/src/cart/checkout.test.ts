@@ -40,7 +40,7 @@ describe('checkout step guards, in order', () => {
   ])('delivery of 9.50 against a minimum of %s: refused %s', async (min, refused) => {
     const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: min })] }), lines: [curry('9.50')], policyType: 2 });
     const c = await t.enter('tab.cart');
-    expect(c.btncheckout).toBe(refused ? `Minimum order £${min}` : 'proceed to checkout');
+    expect(c.cart.btncheckout).toBe(refused ? `Minimum order £${min}` : 'proceed to checkout');
     await c.placeorder(1);
     if (refused) expect(t.notices.modals).toEqual([{ title: '', text: `Minimum order £${min}` }]);
     // passing the minimum, the logged-out customer meets the login dialog next
@@ -181,7 +181,7 @@ describe('checkout after a login', () => {
     expect(c.loginDialog.loginOpen).toBe(true);
     c.loginDialog.loginForm.email = 'ann@example.com';
     c.loginDialog.loginForm.password = 'secret';
-    await c.login();
+    await c.loginDialog.login();
     expect(c.loginDialog.loginOpen).toBe(false);
     expect(Number(t.basket.getLoginStatus())).toBe(1);
     expect(t.basket.getDynamicRedirect_status()).toBe(true);
@@ -193,10 +193,10 @@ describe('checkout after a login', () => {
     t.http.reply(fun(3), { status: 'Failed' });
     t.http.reply(fun(44), { status: 'Failed' });
     const c = await t.enter('tab.cart');
-    c.openLoginDialog();
+    c.loginDialog.open();
     c.loginDialog.loginForm.email = 'ann@example.com';
     c.loginDialog.loginForm.password = 'wrong';
-    await c.login();
+    await c.loginDialog.login();
     expect(c.loginDialog.loginOpen).toBe(true);
     expect(t.notices.toasts).toEqual(['Invalid email or password!']);
   });
@@ -208,7 +208,7 @@ describe('checkout after a login', () => {
     const t = setup({ lines: [curry()], policyType: 1 });
     const c = await t.enter('tab.cart');
     await c.placeorder(1);
-    c[handler]();
+    c.loginDialog[handler]();
     expect(c.loginDialog.loginOpen).toBe(false);
     expect(t.nav.addresses).toEqual([address]);
     expect(t.basket.getLoginRedirectPage()).toBe('cart');

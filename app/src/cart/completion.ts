@@ -13,8 +13,35 @@ export interface CompletionExtras {
   clearCard?: () => void;
 }
 
+/** The store's order values that a completion resets. */
+export type CompletionStore = Pick<
+  CartStore,
+  | 'ClearEligible_discount'
+  | 'ClearEligible_offers'
+  | 'ResetCart'
+  | 'clearPolicy'
+  | 'clearRest_payments_barclay'
+  | 'setAcceptedDiscount'
+  | 'setAcceptedOfferId'
+  | 'setAcceptedOfferText'
+  | 'setComments'
+  | 'setDefaultOfferClear'
+  | 'setDevtime'
+  | 'setIs_special_message'
+  | 'setIs_varification'
+  | 'setLoginStatus'
+  | 'setNewSelectedPostcode'
+  | 'setObtainedDiscount'
+  | 'setPayment_type'
+  | 'setPaymenttypeStatus'
+  | 'setPolicyIdStatus'
+  | 'setVerificationCode'
+  | 'setbarclayPaymentsCardNumber'
+  | 'setverificationCodeStatus'
+>;
+
 export function completeOrder(
-  b: CartStore,
+  b: CompletionStore,
   path: CompletionPath,
   extras: CompletionExtras = {},
 ): void {

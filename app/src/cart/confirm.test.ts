@@ -52,7 +52,7 @@ describe('confirmation refusals, in order', () => {
   it.each(breaks.map((b, i) => [b[0], i] as const))('%s', async (_name, i) => {
     const r = await ready();
     breaks.slice(i).forEach(([, apply]) => apply(r));
-    await r.c.confirmPlaceorder();
+    await r.c.confirmation.confirmPlaceorder();
     const expected = breaks[i][2];
     const text = i === 0 ? String(r.t.basket.getRestaurantOpeningTime1()) : expected.text;
     expect(r.t.notices.modals).toEqual([{ title: expected.title, text }]);
@@ -66,14 +66,14 @@ describe('confirmation refusals, in order', () => {
     const { t, c } = await ready({ payment });
     for (let i = 1; i < MAX_ORDER_LINES; i++) t.basket.setCartData({ DishId: `d${i}`, item_name: `Dish ${i}`, item_price: '1.00', DishCount: 1 }, { DishId: `d${i}`, quantity: 1 });
     const urls = t.http.urls.length;
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     // a full order goes on to the server
     expect(t.http.urls.slice(urls).filter((u) => fun(98).test(u) || fun(78).test(u))).toHaveLength(1);
     t.basket.setCartData({ DishId: 'last', item_name: 'One too many', item_price: '1.00', DishCount: 1 }, { DishId: 'last', quantity: 1 });
     t.notices.calls.length = 0;
     t.nav.addresses.length = 0;
     const before = t.http.urls.length;
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: ORDER_TOO_LARGE_TEXT }]);
     expect(t.http.urls.slice(before).filter((u) => fun(98).test(u) || fun(78).test(u))).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('confirmation refusals, in order', () => {
   it('a delivery without a time asks for the delivery time', async () => {
     const { t, c } = await ready({ type: 2 });
     t.basket.setDevtime('');
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: 'Please Select Delivery Time' }]);
   });
 
@@ -89,7 +89,7 @@ describe('confirmation refusals, in order', () => {
     const { t, c } = await ready();
     t.basket.setPayment_type('2');
     c.payment.confirmPlace.payment_type = '';
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.basket.getPayment_type()).toBe('');
   });
 
@@ -97,7 +97,7 @@ describe('confirmation refusals, in order', () => {
     const { t, c } = await ready({ serverTime: '14:00:00' });
     t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('02:30 PM');
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     await c.settled();
     expect(t.notices.modals).toEqual([{ title: '', text: TIME_OVER_TEXT }]);
     expect(t.basket.getSeletedTimeType()).toEqual(TODAY);
@@ -109,11 +109,11 @@ describe('confirmation refusals, in order', () => {
     t.basket.setverificationCodeStatus(1);
     t.basket.setVerificationCode('4821');
     c.payment.confirmPlace.vcode = '1111';
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: WRONG_CODE_TEXT }]);
     t.basket.setVerificationCode('');
     orderReplies(t, { status: 'Failure', msg: 'The code is not right.' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(sentOrder(t)?.verification_code).toBe('1111');
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: 'The code is not right.' });
   });
@@ -124,7 +124,7 @@ describe('the order request', () => {
     const { t, c } = await ready();
     c.payment.confirmPlace.comments = 'No nuts';
     orderReplies(t, { status: 'Success', order_ID: '501' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     const url = t.http.urls.find((u) => fun(98).test(u))!;
     expect(t.http.requests.find((r) => r.url === url)?.method).toBe('POST');
     expect(queryOf(url).map(([k]) => k)).toEqual(ORDER_KEYS);
@@ -169,7 +169,7 @@ describe('the order request', () => {
     t.basket.setAcceptedDiscount(1);
     t.basket.setObtainedDiscount(discount);
     orderReplies(t, { status: 'Success', order_ID: '1' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(sentOrder(t)?.total_amount).toBe('23.50');
     expect(sentOrder(t)?.grand_total).toBe(grand);
   });
@@ -179,7 +179,7 @@ describe('the order request', () => {
     t.basket.setNewSelectedPostcode({ postcode: 'ls6 1aa', address1: '9 Low Rd', address2: '', town: 'Leeds' });
     t.basket.setNewSelectedPostcodedata({ status: 'Success', user_postcode_charge: { min_delivery_charge: '2.50' } });
     orderReplies(t, { status: 'Success', order_ID: '1' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     const o = sentOrder(t)!;
     expect([o.order_policy_id, o.post_code, o.address, o.city, o.delivery_charge]).toEqual(['2', 'ls6 1aa', '9 Low Rd ', 'Leeds', '2.50']);
   });
@@ -189,7 +189,7 @@ describe('the order request', () => {
     t.kv.set('insideUk', 'FR');
     t.basket.setComments('Ring twice');
     orderReplies(t, { status: 'Success', order_ID: '1' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect([sentOrder(t)?.inside_uk, sentOrder(t)?.comments]).toEqual(['2', 'Ring twice']);
   });
 
@@ -199,7 +199,7 @@ describe('the order request', () => {
     expect(t.basket.getDevtime()).toBe('6:20 PM');
     t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '18:30:00' } });
     orderReplies(t, { status: 'Failure', msg: 'no' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     await c.settled();
     expect(sentOrder(t)?.pre_order_delivery_time).toBe('6:20 PM');
     expect(t.basket.getDevtime()).toBe('6:50 PM');
@@ -211,7 +211,7 @@ describe('the reply of a direct submission', () => {
     const { t, c } = await ready();
     const details = { status: 'Success', order: [{ order_no: 'A1', delivery_time: '07:30 PM' }] };
     orderReplies(t, { status: 'Success', order_ID: '501' }, details);
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.http.urls.some((u) => fun(14).test(u) && u.includes('order_id=501'))).toBe(true);
     expect(t.basket.getorderdetailsSuccess()).toEqual(details);
     expect(t.basket.cartDataCounter()).toBe(0);
@@ -222,7 +222,7 @@ describe('the reply of a direct submission', () => {
   it('details that cannot be read lead to the menu with the cart emptied', async () => {
     const { t, c } = await ready();
     orderReplies(t, { status: 'Success', order_ID: '501' }, { order: { status: 'Failed' } });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: 'Sorry!', text: NO_DETAILS_TEXT }]);
     expect(t.nav.addresses).toEqual(['/tab/menu']);
     expect(t.basket.cartDataCounter()).toBe(0);
@@ -232,7 +232,7 @@ describe('the reply of a direct submission', () => {
     const { t, c } = await ready();
     t.http.reply(fun(98), { status: 'Success', order_ID: '501' });
     t.http.fail(fun(14));
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.basket.cartDataCounter()).toBe(1);
     expect(t.nav.addresses).toEqual([]);
   });
@@ -240,22 +240,22 @@ describe('the reply of a direct submission', () => {
   it('"sms_sent" asks for the code; the right code goes with the flags the server sent', async () => {
     const { t, c } = await ready();
     orderReplies(t, { status: 'sms_sent', code: '4821', is_varification_required: true, is_special_message_required: false });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.nav.addresses).toEqual(['/tab/verification']);
     expect(t.basket.getverificationCodeStatus()).toBe(1);
     expect(t.basket.getVerificationCode()).toBe('4821');
 
     const v = await t.enter('tab.verification');
     expect(v.payment.confirmPlace.payment_type).toBe(2);
-    await v.confirmPlaceorder();
+    await v.confirmation.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: ENTER_CODE_TEXT });
     v.payment.confirmPlace.vcode = '9999';
-    await v.confirmPlaceorder();
+    await v.confirmation.confirmPlaceorder();
     expect(t.notices.modals.at(-1)).toEqual({ title: '', text: WRONG_CODE_TEXT });
     t.http.requests.length = 0;
     orderReplies(t, { status: 'Success', order_ID: '502' });
     v.payment.confirmPlace.vcode = '4821';
-    await v.confirmPlaceorder();
+    await v.confirmation.confirmPlaceorder();
     const o = sentOrder(t)!;
     expect([o.verification_code, o.is_varification_required, o.is_special_message_required]).toEqual(['4821', 'true', 'false']);
     expect(t.nav.addresses.at(-1)).toBe('/tab/cartsuccess');
@@ -269,7 +269,7 @@ describe('the reply of a direct submission', () => {
   ])('a refusal %o shows %o and keeps the cart', async (reply, shown) => {
     const { t, c } = await ready();
     orderReplies(t, reply);
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual(shown);
     expect(t.basket.cartDataCounter()).toBe(1);
     expect(t.nav.addresses).toEqual([]);
@@ -278,14 +278,14 @@ describe('the reply of a direct submission', () => {
   it('a transport failure asks to try again', async () => {
     const { t, c } = await ready();
     t.http.fail(fun(98));
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: TRY_AGAIN_TEXT }]);
   });
 
   it('an ended sign-in adds no notice of its own: the login offered over the screen says it', async () => {
     const { t, c } = await ready();
     orderReplies(t, { status: 'Failure', msg: 'Please sign in again.', session: 'ended' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([]);
     expect(t.notices.loading).toBe(false);
     expect(t.basket.cartDataCounter()).toBe(1);
@@ -296,7 +296,7 @@ describe('the reply of a direct submission', () => {
     const { t, c } = await ready({ payment: '1' });
     const reply = { status: 'Success', order_ID: '601', transaction_id: 'T-9', paypal_url: 'http://dishora.test/paypal/601' };
     orderReplies(t, reply);
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect([t.basket.getPaypalOrder_id(), t.basket.getPaypalTransactionId()]).toEqual(['601', 'T-9']);
     expect(t.paypal.started).toEqual([reply]);
     expect(t.basket.cartDataCounter()).toBe(1);
@@ -308,7 +308,7 @@ describe('payment methods with screens of their own', () => {
   it('method 11 sends no order: the request and the methods go to the card screens', async () => {
     const { t, c } = await ready({ payment: '11' });
     t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=11'), { status: 'Success', payment_methods: [{ id: 'card' }] });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(sentOrder(t)).toBeUndefined();
     expect(t.http.urls.some((u) => u.includes('payment_settings_id=11') && u.includes('amount=23.50'))).toBe(true);
     expect(t.basket.getRest_payments_barclay()).toEqual([{ id: 'card' }]);
@@ -319,7 +319,7 @@ describe('payment methods with screens of their own', () => {
   it('method 11 refused shows the message', async () => {
     const { t, c } = await ready({ payment: '11' });
     t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=11'), { status: 'Failed', msg: 'Cards are off today' });
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: '', text: 'Cards are off today' }]);
   });
 
@@ -327,7 +327,7 @@ describe('payment methods with screens of their own', () => {
     const r = await ready({ payment: '12' });
     r.t.http.reply((u) => fun(78).test(u) && u.includes('payment_settings_id=12'), { status: 'Success' });
     r.t.http.reply(fun(98), reply);
-    await r.c.confirmPlaceorder();
+    await r.c.confirmation.confirmPlaceorder();
     return r;
   };
   const page = (url: string) => ({ status: 'Success', barclay_response: { Body: { beginWebPaymentResponse: { return: { redirectURL: url } } } } });
@@ -362,7 +362,7 @@ describe('one order per confirmation', () => {
   it('a second tap while the first is under way sends nothing', async () => {
     const { t, c } = await ready();
     orderReplies(t, { status: 'Success', order_ID: '1' });
-    await Promise.all([c.confirmPlaceorder(), c.confirmPlaceorder()]);
+    await Promise.all([c.confirmation.confirmPlaceorder(), c.confirmation.confirmPlaceorder()]);
     expect(t.http.urls.filter((u) => fun(98).test(u))).toHaveLength(1);
   });
 
@@ -375,7 +375,7 @@ describe('one order per confirmation', () => {
     API.OrderSubmission = () => new Promise<LooseRecord>((r) => (release = r));
     const c = new CartCtrl(t.basket, API, t.ports, 'tab.policytime');
     c.payment.confirmPlace.payment_type = 2;
-    const done = c.confirmPlaceorder();
+    const done = c.confirmation.confirmPlaceorder();
     while (!release) await new Promise((r) => setTimeout(r, 0));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     // the refresh has ended: it stored a new ASAP time

@@ -27,7 +27,7 @@ describe('the delivery step', () => {
     t.notices.answer(...answers);
     const c = await t.enter('tab.policytime');
     t.nav.addresses.length = 0;
-    await c.getAllPostcode();
+    await c.delivery.getAllPostcode();
     const asked = t.notices.calls.filter((x) => x.kind === 'confirm').map((x) => ('text' in x ? x.text : ''));
     expect(asked).toEqual(question ? [question] : []);
     expect(t.nav.addresses).toEqual([address]);
@@ -36,7 +36,7 @@ describe('the delivery step', () => {
   it('a delivery below its minimum goes back to the cart with the notice', async () => {
     const t = setup({ restaurant: restaurant({ shifts: [shift(1, '05:00 PM', '11:00 PM', { min_order: '25' })] }), lines: [curry()], policyType: 2 });
     const c = await t.enter('tab.delivery_info');
-    await c.getAllPostcode();
+    await c.delivery.getAllPostcode();
     expect(t.notices.modals).toEqual([{ title: '', text: 'Minimum order £25' }]);
     expect(t.nav.addresses).toEqual(['/tab/cart']);
   });
@@ -57,7 +57,7 @@ describe('the delivery address screen', () => {
     const t = setup({ lines: [curry()], policyType: 2, loggedIn: true });
     const c = await t.enter('tab.delivery_info');
     const before = t.http.requests.length;
-    await c.checkisDeliveredPostcode(address);
+    await c.delivery.checkisDeliveredPostcode(address);
     expect(t.notices.modals).toEqual([{ title: '', text }]);
     expect(t.http.requests.length).toBe(before);
   });
@@ -68,7 +68,7 @@ describe('the delivery address screen', () => {
     t.http.reply(fun(47), reply);
     const c = await t.enter('tab.delivery_info');
     const address = { postcode: 'ls53qx', address1: '1 High St', address2: '', town: 'Leeds' };
-    await c.checkisDeliveredPostcode(address);
+    await c.delivery.checkisDeliveredPostcode(address);
     const sent = queryOf(t.http.urls.find((u) => fun(47).test(u))!);
     expect(sent).toContainEqual(['postcode', 'ls53qx']);
     expect(t.basket.getNewSelectedPostcode()).toEqual(address);
@@ -76,9 +76,9 @@ describe('the delivery address screen', () => {
     expect(t.nav.addresses).toEqual(['/tab/policytime']);
 
     const time = await t.enter('tab.policytime');
-    expect(time.delivery_charge).toBe(2.5);
-    expect(time.grand_total).toBe(22.5);
-    expect(time.totalDue).toBe('£22.50');
+    expect(time.summary.delivery_charge).toBe(2.5);
+    expect(time.summary.grand_total).toBe(22.5);
+    expect(time.summary.totalDue).toBe('£22.50');
   });
 
   it("a refused postcode shows the server's message, forgets the held address and stays", async () => {
@@ -86,7 +86,7 @@ describe('the delivery address screen', () => {
     t.basket.setNewSelectedPostcode({ postcode: 'OLD', address1: '', address2: '', town: '' });
     t.http.reply(fun(47), { status: 'Failed', msg: 'Sorry, we do not deliver to ZZ1.' });
     const c = await t.enter('tab.delivery_info');
-    await c.checkisDeliveredPostcode({ postcode: 'ZZ1 1ZZ', address1: 'a', address2: '', town: 'b' });
+    await c.delivery.checkisDeliveredPostcode({ postcode: 'ZZ1 1ZZ', address1: 'a', address2: '', town: 'b' });
     expect(t.notices.modals).toEqual([{ title: 'Failed', text: 'Sorry, we do not deliver to ZZ1.' }]);
     expect(t.basket.getNewSelectedPostcode()).toBe('');
     expect(t.nav.addresses).toEqual([]);
@@ -96,9 +96,9 @@ describe('the delivery address screen', () => {
     const t = setup({ lines: [curry()], policyType: 2 });
     t.http.sequence(fun(48), { body: { status: 'Success', postcode_list: { district: ['E1', 'E2', 'E3'] } } }, { body: { status: 'Failed', msg: 'No areas' } });
     const c = await t.enter('tab.delivery_info');
-    await c.showDeliveryAreas();
+    await c.delivery.showDeliveryAreas();
     expect([c.delivery.areasOpen, c.delivery.areasLoading, c.delivery.areasText]).toEqual([true, false, 'E1, E2, E3']);
-    await c.showDeliveryAreas();
+    await c.delivery.showDeliveryAreas();
     expect(c.delivery.areasText).toBe('No areas');
   });
 
@@ -106,7 +106,7 @@ describe('the delivery address screen', () => {
     const t = setup({ lines: [curry()], policyType: 2 });
     t.http.fail(fun(48));
     const c = await t.enter('tab.delivery_info');
-    await c.showDeliveryAreas();
+    await c.delivery.showDeliveryAreas();
     expect(c.delivery.areasLoading).toBe(true);
   });
 });

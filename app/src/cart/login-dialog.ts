@@ -1,37 +1,62 @@
 // The checkout's login dialog. Signing in is the app's one shared sign-in; the dialog's own
 // part is that it closes and the customer stays where the checkout left off.
-import { signIn, signInDepsOf } from '../account/login';
+import { signIn, type LoginDialogOwner, type SignInRequests, type SignInStore } from '../account/login';
 import type { PolicyPage } from '../account/user-ctrl';
-import type { CartCtrl } from './cart-ctrl';
-import type { LoginForm } from './ports';
+import type { BlockWork } from '../app/screen-work';
+import type { CartPorts, CartStore, LoginForm } from './ports';
+import { versionText } from './start';
 
-/** The checkout's login dialog: open or not, and the form it fills. */
-export class LoginDialogBlock {
+/** The checkout's login dialog: open or not, the form it fills and the version it shows. */
+export class LoginDialogBlock implements LoginDialogOwner {
   loginOpen = false;
   loginForm: LoginForm = { email: '', password: '' };
-}
+  version = '';
 
-export async function login(c: CartCtrl): Promise<void> {
-  await signIn(c.loginDialog.loginForm, signInDepsOf(c), () => closeModal(c));
-}
+  constructor(
+    readonly basket: SignInStore & Pick<CartStore, 'Deviceplatform' | 'appVersionGetLocal'>,
+    readonly API: SignInRequests,
+    readonly ports: Pick<CartPorts, 'notices' | 'kv' | 'sessionToken'>,
+    readonly work: Pick<BlockWork, 'go' | 'hold' | 'release' | 'track'>,
+  ) {}
 
-export function closeModal(c: CartCtrl): void {
-  c.loginDialog.loginOpen = false;
-}
+  /** Ready, not shown: an empty form, and the version for this phone. */
+  prepare(): void {
+    this.loginOpen = false;
+    this.loginForm = { email: '', password: '' };
+  }
 
-/** The login redirect page stays "cart": a finished sign-up comes back and checks out. */
-export function openModalSignUp(c: CartCtrl): void {
-  closeModal(c);
-  c.go('signup_step_1');
-}
+  takeVersion(): void {
+    this.version = versionText(this.ports.kv, this.basket);
+  }
 
-export function redirectToForgotPassword(c: CartCtrl): void {
-  closeModal(c);
-  c.go('tab.forgotpassword');
-}
+  open(): void {
+    this.loginOpen = true;
+  }
 
-/** The terms, privacy and cookies pages. */
-export function openPolicy(c: CartCtrl, page: PolicyPage): void {
-  closeModal(c);
-  c.go(`tab.${page}`);
+  login(): Promise<void> {
+    const { notices, kv, sessionToken } = this.ports;
+    const deps = { basket: this.basket, API: this.API, notices, kv, sessionToken, screen: this.work };
+    return this.work.track(signIn(this.loginForm, deps, () => this.closeModal()).then(() => undefined));
+  }
+
+  closeModal(): void {
+    this.loginOpen = false;
+  }
+
+  /** The login redirect page stays "cart": a finished sign-up comes back and checks out. */
+  openModalSignUp(): void {
+    this.closeModal();
+    this.work.go('signup_step_1');
+  }
+
+  redirectToForgotPassword(): void {
+    this.closeModal();
+    this.work.go('tab.forgotpassword');
+  }
+
+  /** The terms, privacy and cookies pages. */
+  openPolicy(page: PolicyPage): void {
+    this.closeModal();
+    this.work.go(`tab.${page}`);
+  }
 }

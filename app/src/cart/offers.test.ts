@@ -16,8 +16,8 @@ describe('the checkout offers screen', () => {
     const discounts = [discount('6'), discount('7', { order_type: 'Delivery' }), discount('8', { active: 0 })];
     const t = onOffers(offers, discounts, 1);
     const c = await t.enter('tab.offers');
-    expect(c.offerRows.map((o) => o.id)).toEqual(['1', '5']);
-    expect(c.discountRows.map((d) => d.discount_id)).toEqual(['6']);
+    expect(c.offers.offerRows.map((o) => o.id)).toEqual(['1', '5']);
+    expect(c.offers.discountRows.map((d) => d.discount_id)).toEqual(['6']);
   });
 
   it('entering brings the default discount back after one picked by hand', async () => {
@@ -26,7 +26,7 @@ describe('the checkout offers screen', () => {
     t.basket.setObtainedDiscount(5);
     const c = await t.enter('tab.offers');
     expect(t.basket.getAcceptedDiscount()).toBe(0);
-    expect(c.obtained_discount_cart).toBe('2.00');
+    expect(c.summary.obtained_discount_cart).toBe('2.00');
   });
 
   it.each([
@@ -38,7 +38,7 @@ describe('the checkout offers screen', () => {
     const t = onOffers([], [d], 1);
     if (excluded) t.basket.setExcludedFromOffer({ item_id: 'x', item_price: String(excluded), is_excluded: 1, quantity: 1 } as never);
     const c = await t.enter('tab.offers');
-    await c.AcceptDiscount(d);
+    await c.offers.AcceptDiscount(d);
     expect(t.basket.getObtainedDiscount()).toBe(expected);
     expect(t.basket.getObtainedDiscountId()).toBe('5');
     expect(t.basket.getAcceptedDiscount()).toBe(1);
@@ -49,7 +49,7 @@ describe('the checkout offers screen', () => {
     const d = discount('5', { order_type: 'Delivery' });
     const t = onOffers([], [d], 1);
     const c = await t.enter('tab.offers');
-    await c.AcceptDiscount(d);
+    await c.offers.AcceptDiscount(d);
     expect(t.basket.getAcceptedDiscount()).toBe(0);
     expect(t.basket.getAcceptedofferstatus()).toBe(true);
     expect(t.nav.addresses).toEqual(['/tab/policytime']);
@@ -59,7 +59,7 @@ describe('the checkout offers screen', () => {
     const o = offer('4', { offer_title: 'Free naan' });
     const t = onOffers([o], [], 1);
     const c = await t.enter('tab.offers');
-    await c.AcceptOfferText('Free naan', '4', '0');
+    await c.offers.AcceptOfferText('Free naan', '4', '0');
     expect(t.notices.calls.some((x) => x.kind === 'confirm')).toBe(false);
     expect(t.nav.addresses).toEqual(['/tab/policytime']);
     expect(t.basket.getAcceptedOfferText()).toBe('Free naan');
@@ -69,7 +69,7 @@ describe('the checkout offers screen', () => {
   it('an offer for the other policy does nothing', async () => {
     const t = onOffers([offer('4', { offer_for: '2' })], [], 1);
     const c = await t.enter('tab.offers');
-    await c.AcceptOfferText('x', '4', '2');
+    await c.offers.AcceptOfferText('x', '4', '2');
     expect(t.nav.addresses).toEqual([]);
     expect(t.basket.getAcceptedofferstatus()).toBe(false);
   });
@@ -93,7 +93,7 @@ describe('the checkout offers screen', () => {
     const d = discount('1');
     const t = onOffers([offer('2')], [d], 2);
     const c = await t.enter('tab.offers');
-    await c.AcceptDiscount(d);
+    await c.offers.AcceptDiscount(d);
     expect(t.notices.calls.some((x) => x.kind === 'confirm')).toBe(false);
     expect(t.nav.addresses).toEqual(['/tab/delivery_info']);
   });

@@ -41,6 +41,23 @@ describe('the cart page', () => {
     await settle();
     expect(document.body.querySelector('[data-test="login-dialog"]')).not.toBeNull();
   });
+
+  // the radio is the time block's, the label the cart block's, the radios' state the summary's:
+  // each block's change must reach the page
+  it('choosing Delivery below its minimum changes the button, the chosen radio and the count buttons act', async () => {
+    const { wrapper, basket } = mountPage(CartPage, { lines: [line('1', 'Curry', '4.00')], policyType: 1 });
+    await settle();
+    expect(wrapper.find('[data-test="checkout"]').text()).toBe('proceed to checkout');
+    await wrapper.find('[data-test="policy-Delivery"]').trigger('change');
+    await settle();
+    expect(wrapper.find('[data-test="checkout"]').text()).toBe('Minimum order £10');
+    expect((wrapper.find('[data-test="policy-Delivery"]').element as HTMLInputElement).checked).toBe(true);
+    expect(basket.getUserSelectedOrderPolicyName()).toBe('Delivery');
+    await wrapper.find('[data-test="plus"]').trigger('click');
+    await wrapper.find('[data-test="plus"]').trigger('click');
+    expect(wrapper.find('[data-test="subtotal"]').text()).toBe('£12.00');
+    expect(wrapper.find('[data-test="checkout"]').text()).toBe('proceed to checkout');
+  });
 });
 
 describe('the time page', () => {
@@ -57,6 +74,22 @@ describe('the time page', () => {
     await comments.trigger('blur');
     await vi.advanceTimersByTimeAsync(500);
     expect(wrapper.find('[data-test="totals"]').exists()).toBe(true);
+  });
+
+  it('choosing a card method shows its fee in the totals bar, and cash takes it away', async () => {
+    const payments = [
+      { payment_settings_id: '2', payment_method: 'Cash' },
+      { payment_settings_id: '11', payment_method: 'Card', charge: { charge_type: 'Actual', customer_charge: '0.50' } },
+    ];
+    const { wrapper } = mountPage(TimePage, { lines: [line('1', 'Curry', '20.00')], policyType: 1, loggedIn: true, payments });
+    await settle();
+    expect(wrapper.find('[data-test="card-fee"]').exists()).toBe(false);
+    await wrapper.find('[data-test="payment-11"]').trigger('change');
+    expect(wrapper.find('[data-test="card-fee"]').text()).toBe('£0.50');
+    expect(wrapper.find('[data-test="total"]').text()).toBe('£20.50');
+    await wrapper.find('[data-test="payment-2"]').trigger('change');
+    expect(wrapper.find('[data-test="card-fee"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="total"]').text()).toBe('£20.00');
   });
 
   it('Tab out of the special request brings the totals back with the focus on "Start Cooking..."', async () => {

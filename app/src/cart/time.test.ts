@@ -23,7 +23,7 @@ describe('time options and slots', () => {
     expect(c.time.seletedTimeType?.value).toBe('asap');
     expect([c.time.asapType, c.time.devtime, t.basket.getDevtime()]).toEqual(['asap', '6:20 PM', '6:20 PM']);
 
-    await c.timeListgenerate(c.time.timeTypeoptions[1]);
+    await c.time.timeListgenerate(c.time.timeTypeoptions[1]);
     expect(c.time.devtime).toBe('');
     expect(t.basket.getDevtime()).toBe('');
     // with both options offered, the first slot of the day's list is dropped
@@ -47,7 +47,7 @@ describe('time options and slots', () => {
     const shifts = [shift(1, '12:00 PM', '02:30 PM', collectionOnly), shift(2, '05:00 PM', '11:00 PM')];
     const t = setup({ restaurant: restaurant({ shifts }), serverTime: '13:00:00', lines: [curry], loggedIn: true });
     const cart = await t.enter('tab.cart');
-    await cart.setSelectedOrderPolicy('2', 'Delivery');
+    await cart.time.setSelectedOrderPolicy('2', 'Delivery');
     expect(cart.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
     const c = await t.enter('tab.policytime');
     expect(c.time.timeTypeoptions.map((o) => o.label)).toEqual(['Today']);
@@ -84,7 +84,7 @@ describe('time options and slots', () => {
     expect(t.basket.getSelectedOrderPolicyType()).toBe(2);
     expect(t.basket.getPolicyIdStatus()).toBe(1);
     t.notices.calls.length = 0;
-    await c.confirmPlaceorder();
+    await c.confirmation.confirmPlaceorder();
     expect(t.notices.modals).toEqual([{ title: 'Sorry!', text: "We don't have any time schedule for order." }]);
   });
 
@@ -95,7 +95,7 @@ describe('time options and slots', () => {
     t.basket.setDevtime('kept');
     const c = new CartCtrl(t.basket, t.API, t.ports, 'tab.cart');
     c.time.timeTypeoptions = [{ label: 'Today', value: 'today' }];
-    await c.timeListgenerate(c.time.timeTypeoptions[0]);
+    await c.time.timeListgenerate(c.time.timeTypeoptions[0]);
     expect(t.basket.getavailabletime()).toEqual(['kept']);
     expect(t.basket.getDevtime()).toBe('kept');
   });
@@ -119,8 +119,8 @@ describe('the slot computation started last wins', () => {
   it('an earlier reply arriving later is ignored', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const asap = c.timeListgenerate(c.time.timeTypeoptions[0]);
-    const today = c.timeListgenerate(c.time.timeTypeoptions[1]);
+    const asap = c.time.timeListgenerate(c.time.timeTypeoptions[0]);
+    const today = c.time.timeListgenerate(c.time.timeTypeoptions[1]);
     second.resolve(serverTime('18:00:00'));
     await today;
     first.resolve(serverTime('19:00:00'));
@@ -133,8 +133,8 @@ describe('the slot computation started last wins', () => {
   it('an earlier reply arriving first is overwritten by the later one', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const today = c.timeListgenerate(c.time.timeTypeoptions[1]);
-    const asap = c.timeListgenerate(c.time.timeTypeoptions[0]);
+    const today = c.time.timeListgenerate(c.time.timeTypeoptions[1]);
+    const asap = c.time.timeListgenerate(c.time.timeTypeoptions[0]);
     first.resolve(serverTime('18:00:00'));
     await today;
     second.resolve(serverTime('18:00:00'));
@@ -146,8 +146,8 @@ describe('the slot computation started last wins', () => {
   it('the indicator hides only when both have ended', async () => {
     const t = setup({ lines: [curry], policyType: 1 });
     const { c, first, second } = racing(t);
-    const a = c.timeListgenerate(c.time.timeTypeoptions[0]);
-    const b = c.timeListgenerate(c.time.timeTypeoptions[1]);
+    const a = c.time.timeListgenerate(c.time.timeTypeoptions[0]);
+    const b = c.time.timeListgenerate(c.time.timeTypeoptions[1]);
     second.resolve(serverTime('18:00:00'));
     await b;
     expect(t.notices.calls.filter((x) => x.kind === 'hideLoading')).toHaveLength(0);
@@ -177,7 +177,7 @@ describe('the payment choice on the time screen', () => {
   it('a method picked stays picked after leaving the screen and coming back', async () => {
     const t = setup({ serverTime: '18:00:00', lines: [curry], policyType: 1, loggedIn: true, payments });
     const first = await t.enter('tab.policytime');
-    first.choosePayment('1');
+    first.payment.choosePayment('1');
     await t.enter('tab.cart');
     expect((await t.enter('tab.policytime')).payment.confirmPlace.payment_type).toBe(1);
   });

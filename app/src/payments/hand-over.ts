@@ -3,7 +3,7 @@ import { defaultSettings, type BuildSettings } from '../services/settings';
 import type { Basket } from '../services/basket';
 import { BARCLAY_FLOW, NETPAY_FLOW } from './card-ctrl';
 
-type HandOverStore = Pick<Basket, 'setRest_payments_barclay' | 'setConfirmplaceDataforbarclay' | 'setRest_payments_netpay' | 'setConfirmplaceDataforNetpay'>;
+export type HandOverStore = Pick<Basket, 'setRest_payments_barclay' | 'setConfirmplaceDataforbarclay' | 'setRest_payments_netpay' | 'setConfirmplaceDataforNetpay'>;
 
 /**
  * Stores the payment-setting reply's methods and the order request for the card screens and

@@ -1,0 +1,76 @@
+// The kitchen's answer to an order: the move, the refund a rejection or cancellation owes,
+// and the customer's message.
+import type { FastifyBaseLogger } from 'fastify';
+import { penniesText } from '@dishora/core';
+import { refusal, type Reply } from '../../http/endpoint.js';
+import type { Order } from '../orders/store.js';
+import type { KitchenContext } from './context.js';
+import { statusMessages } from './messages.js';
+import type { moveBody } from './schema.js';
+import { checkMove, refunds, type Move } from './status.js';
+import { standingOf, type Staff } from './store.js';
+import type { z } from 'zod';
+
+export function orderMoves(ctx: KitchenContext) {
+  const { app, store, nowIso } = ctx;
+
+  /** The customer hears of the answer by e-mail and text; a message lost never undoes the move. */
+  async function tellCustomer(order: Order, to: Move, readyTime: string | null, reason: string | null, refunded: boolean) {
+    try {
+      const customer = await app.store.customerById(order.customer_id);
+      if (!customer) return;
+      const restaurantName = (await app.loadRestaurant(order.restaurant_id))?.row.name ?? '';
+      const m = statusMessages({ order, to, readyTime, reason, refunded, restaurantName, customer });
+      if (!m) return;
+      await app.messenger.sendEmail(m.email);
+      await app.messenger.sendSms(m.sms);
+    } catch (err) {
+      app.log.error({ order: order.id, err: (err as Error).message }, 'order status message not sent');
+    }
+  }
+
+  async function refundOf(order: Order): Promise<{ ref: string } | { failed: string } | undefined> {
+    if (!order.paid_at) return undefined;
+    const { card, paypal } = app.paymentAdapters;
+    if (order.payment_settings_id === 1 && order.transaction_id) {
+      if (!paypal.refund) return { failed: 'PayPal payments cannot be refunded from here.' };
+      return (await paypal.refund(order.transaction_id)) ? { ref: order.transaction_id } : { failed: 'PayPal did not take the refund.' };
+    }
+    if (!order.gateway_ref) return undefined;
+    if (!card.refund) return { failed: 'The card gateway cannot refund from here.' };
+    const r = await card.refund({ reference: order.gateway_ref, amount: order.grand_total });
+    return r.refunded ? { ref: r.reference } : { failed: r.message };
+  }
+
+  return {
+    async move(staff: Staff, orderId: number, body: z.output<typeof moveBody>, log: FastifyBaseLogger): Promise<Reply> {
+      await app.orders.lapse(nowIso());
+      const order = await app.orders.order(orderId);
+      const standing = order && order.restaurant_id === staff.restaurant_id ? standingOf(order, await store.statusOf(order.id)) : undefined;
+      if (!order || !standing) return refusal('Sorry, this order could not be found.');
+      const move = { to: body.status, readyTime: body.ready_time, reason: body.reason };
+      const checked = checkMove(standing.status, order.order_type, move);
+      if ('refused' in checked) return refusal(checked.refused);
+      const readyTime = body.status === 'accepted' ? body.ready_time! : standing.ready_time;
+      const reason = refunds(body.status) ? body.reason! : null;
+      const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() });
+      if (!moved) return refusal('This order has just been changed on another screen. Please look at it again.');
+      const done = `Order ${order.id}: ${body.status.replaceAll('_', ' ')}.`;
+      const answered = async (msg: string, refunded?: boolean): Promise<Reply> => {
+        await tellCustomer(order, body.status, readyTime, reason, refunded ?? false);
+        return { status: 'Success', msg, order_status: body.status, ...(refunded === undefined ? {} : { refunded: refunded ? 1 : 0 }) };
+      };
+      if (!refunds(body.status)) return answered(done);
+      // The move is taken first, so of two screens rejecting at once only one refunds.
+      const refund = await refundOf(order).catch((err: Error) => ({ failed: err.message }));
+      const amount = `£${penniesText(order.grand_total)}`;
+      if (!refund) return answered(done, false);
+      if ('failed' in refund) {
+        log.error({ order: order.id, err: refund.failed }, 'refund failed');
+        return answered(`${done} The refund of ${amount} could not be made: ${refund.failed} Please refund it by hand.`, false);
+      }
+      await store.noteRefund(order.id, refund.ref);
+      return answered(`${done} The payment of ${amount} has been refunded.`, true);
+    },
+  };
+}
