@@ -9,6 +9,9 @@ import { menuPausedMessage } from './availability';
 
 export type HeaderStore = Pick<Basket, 'getApiUrl'>;
 
+/** The status label while the kitchen has paused online ordering. */
+export const PAUSED_LABEL = 'Paused';
+
 /** Where the header's record comes from: the menu's shared record, or a screen's own. */
 export interface HeaderSource {
   readonly listingData: RestaurantRecord | undefined;
@@ -56,7 +59,9 @@ export class MenuHeader {
     const sticker = this.listingData?.red_sticker;
     if (String(sticker) === '1') return 'Coming soon';
     if (String(sticker) !== '0') return '';
-    return ({ 2: 'open', 0: 'Close', 1: 'Pre Order' } as Record<number, string>)[Number(this.restaurant_order_status)] ?? '';
+    const label = ({ 2: 'open', 0: 'Close', 1: 'Pre Order' } as Record<number, string>)[Number(this.restaurant_order_status)] ?? '';
+    // while the kitchen has paused online ordering, "open" would promise what checkout refuses
+    return label !== '' && label !== 'Close' && this.pausedMessage !== '' ? PAUSED_LABEL : label;
   }
 
   get showPolicyLines(): boolean {

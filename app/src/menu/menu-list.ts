@@ -29,18 +29,27 @@ export function rowListed(row: DishRow, searchKey: string): boolean {
   return searchKey === '' || row.search.includes(searchKey);
 }
 
+function rowOf(dish: DishRecord): DishRow {
+  return markRaw({
+    dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
+  });
+}
+
+/**
+ * The menu's groups. A group's rows are worked out when first asked for (when the group is
+ * first shown, or searched), so a long menu's first rows are not kept waiting for its last.
+ */
 export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
-  return categoriesOf(record).map((category) => ({
-    name: String(category.category_name ?? ''),
-    // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
-    rows: markRaw(
-      asList(category.dish).map((dish) =>
-        markRaw({
-          dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
-        }),
-      ),
-    ),
-  }));
+  return categoriesOf(record).map((category) => {
+    let rows: DishRow[] | undefined;
+    return {
+      name: String(category.category_name ?? ''),
+      // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
+      get rows() {
+        return (rows ??= markRaw(asList(category.dish).map(rowOf)));
+      },
+    };
+  });
 }
 
 export class MenuList {

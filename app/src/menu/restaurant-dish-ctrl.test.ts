@@ -496,6 +496,16 @@ describe('sold out and paused', () => {
     expect(rows(s)).toEqual([]);
   });
 
+  it.each([
+    [2, 'Paused'],
+    [1, 'Paused'],
+    [0, 'Close'],
+  ])('while ordering is paused, status %s reads %j', async (status, label) => {
+    const s = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM.' }) });
+    s.ctrl.header.restaurant_order_status = status;
+    expect(s.ctrl.header.statusLabel).toBe(label);
+  });
+
   it('shows the pause message on the menu, and nothing while ordering is open', async () => {
     const paused = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM: the kitchen is full.' }) });
     expect(paused.ctrl.header.pausedMessage).toBe('Back at 8 PM: the kitchen is full.');
