@@ -109,3 +109,22 @@ export function dateCode(month: unknown, day: unknown): string {
   if (!Number.isInteger(d) || !daysOf(month).includes(d)) return '';
   return convert2Digit(month, d);
 }
+
+/** The month and day fields of a birthday and an anniversary. */
+export interface DatedFields {
+  dobmonth?: string;
+  dobday?: string | number;
+  admonth?: string;
+  adday?: string | number;
+}
+
+/** A month chosen in a form: the day list follows it, and a day the month lacks (31 after June) is not kept. */
+export function monthChosen(days: { dobDays: number[]; adDays: number[] }, form: DatedFields, which: 'dob' | 'ad', month: string): void {
+  const monthKey = which === 'dob' ? 'dobmonth' : 'admonth';
+  const dayKey = which === 'dob' ? 'dobday' : 'adday';
+  form[monthKey] = month;
+  const list = daysOf(month);
+  if (which === 'dob') days.dobDays = list;
+  else days.adDays = list;
+  if (!list.includes(Number(form[dayKey]))) form[dayKey] = '';
+}

@@ -7,7 +7,6 @@ import type { Basket } from '../services/basket';
 import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
 import type { ScreenWork } from '../app/screen-work';
-import type { PolicyPage } from './user-ctrl';
 
 export const USER_IP_KEY = 'userIp';
 export const INSIDE_UK_KEY = 'insideUk';
@@ -15,6 +14,9 @@ export const INSIDE_UK_KEY = 'insideUk';
 export const ENTER_EMAIL = 'Please enter valid email address';
 export const ENTER_PASSWORD = 'Please enter your password';
 export const INVALID_LOGIN = 'Invalid email or password!';
+
+/** The information pages a login form links to. */
+export type PolicyPage = 'setting-terms-conditions' | 'setting-privacy-policy' | 'setting-cookies-policy';
 
 export interface LoginForm {
   email?: string;
@@ -80,15 +82,16 @@ export interface SignInDeps {
   screen: Pick<ScreenWork, 'hold' | 'release'>;
 }
 
-/** What a controller hands the sign-in: its store, its requests and three of its ports. */
+/** What a screen or block hands the sign-in: its store part, its requests, three of its ports, and the indicator. */
 export function signInDepsOf(
-  c: Pick<ScreenWork, 'hold' | 'release'> & {
+  c: {
     basket: SignInStore;
     API: SignInRequests;
     ports: { notices: Notices; kv: KeyValueStore; sessionToken?: Pick<SessionToken, 'keep'> };
   },
+  screen: Pick<ScreenWork, 'hold' | 'release'>,
 ): SignInDeps {
-  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken, screen: c };
+  return { basket: c.basket, API: c.API, notices: c.ports.notices, kv: c.ports.kv, sessionToken: c.ports.sessionToken, screen };
 }
 
 /** The app's own version on this phone's platform (4 is iOS), as the login form shows it. */
@@ -124,7 +127,7 @@ export function lookUpAddress(deps: { API: Pick<SignInRequests, 'getIpandCountry
  * dialogs close themselves and stay).
  *
  * The checkout dialog calls it as
- *   `await signIn(c.loginForm, signInDepsOf(c), () => closeModal(c))`
+ *   `await signIn(this.loginForm, signInDepsOf(this, this.work), () => this.closeModal())`
  * and reads the returned flag if it needs to know the outcome.
  */
 export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () => void): Promise<boolean> {
@@ -162,18 +165,18 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
   return ok;
 }
 
-export interface SignOutDeps {
-  basket: { signOutLocally(): void };
+/** What the sign-out reaches: the ports that end the server's session. */
+export interface SignOutPorts {
   sessionToken?: Pick<SessionToken, 'signOut'>;
   http: Http;
-  endpoint: string;
+  settings: { endpoint: string };
 }
 
 /**
  * Signs out on the phone at once (record removed, login status 0, "loginStatus" "false") and
  * ends the server's session in the background; its answer, or its failure, changes nothing here.
  */
-export function signOut(deps: SignOutDeps): Promise<void> {
-  deps.basket.signOutLocally();
-  return deps.sessionToken ? deps.sessionToken.signOut(deps.http, deps.endpoint) : Promise.resolve();
+export function signOut(basket: { signOutLocally(): void }, ports: SignOutPorts): Promise<void> {
+  basket.signOutLocally();
+  return ports.sessionToken ? ports.sessionToken.signOut(ports.http, ports.settings.endpoint) : Promise.resolve();
 }

@@ -1,7 +1,9 @@
 // The order history, an order's details, and re-ordering one.
 import { isRecord, recordsOf, restaurantOf, type OrderDetailsRecord, type OrderedDishRecord, type OrderSummaryRecord, type UserDetailsRecord } from '@dishora/core';
+import type { BlockWork } from '../app/screen-work';
 import type { Reply } from '../services/api';
-import { AccountBlock } from './account-block';
+import type { Basket } from '../services/basket';
+import type { AccountPorts, UserRequests } from './ports';
 import { dishLines, stripOrderTimes } from './order-lines';
 import { planReorder, reorderNotice } from './reorder';
 
@@ -16,12 +18,32 @@ function firstOrder(reply: Reply): OrderDetailsRecord | undefined {
   return isRecord(first) ? (first as OrderDetailsRecord) : undefined;
 }
 
+export type OrderHistoryStore = Pick<
+  Basket,
+  | 'getUserDetails'
+  | 'set_order_details'
+  | 'get_order_details'
+  | 'getRestaurantRedSticker'
+  | 'getRestaurantPhoneNumber'
+  | 'getRestaurantList'
+  | 'setAcceptedDiscount'
+  | 'addItemInCart'
+  | 'addPizzaInCart'
+  | 'setExcludedFromOffer'
+>;
 
-export class OrderHistoryBlock extends AccountBlock {
+export class OrderHistoryBlock {
   /** The customer whose history is shown. */
   user: UserDetailsRecord | null = null;
   orders: OrderSummaryRecord[] | null = null;
   orderDetails: OrderDetailsRecord | null = null;
+
+  constructor(
+    readonly basket: OrderHistoryStore,
+    readonly API: Pick<UserRequests, 'getPreviousOrders' | 'getorderDetailsInfo'>,
+    readonly ports: Pick<AccountPorts, 'notices' | 'nav'>,
+    readonly work: Pick<BlockWork, 'whileHeld'>,
+  ) {}
 
   async startPreviousOrders(): Promise<void> {
     this.user = this.basket.getUserDetails();
@@ -29,7 +51,7 @@ export class OrderHistoryBlock extends AccountBlock {
     const userid = this.user?.userid;
     // without a customer there is no history to ask for
     if (userid === undefined || userid === null || userid === '') return;
-    const sent = await this.whileHeld(() => this.API.getPreviousOrders(userid));
+    const sent = await this.work.whileHeld(() => this.API.getPreviousOrders(userid));
     const reply = sent?.reply;
     this.orders = Array.isArray(reply?.orders) ? recordsOf<OrderSummaryRecord>(reply.orders) : null;
   }
@@ -40,7 +62,7 @@ export class OrderHistoryBlock extends AccountBlock {
 
   async openOrder(order: OrderSummaryRecord): Promise<void> {
     const { nav } = this.ports;
-    const sent = await this.whileHeld(() => this.API.getorderDetailsInfo(order.order_no ?? ''));
+    const sent = await this.work.whileHeld(() => this.API.getorderDetailsInfo(order.order_no ?? ''));
     if (!sent) return;
     const first = firstOrder(sent.reply);
     // an order the server could not read is not shown as an empty one
@@ -58,7 +80,7 @@ export class OrderHistoryBlock extends AccountBlock {
       return;
     }
     if (orderNo === '') return;
-    const sent = await this.whileHeld(() => this.API.getorderDetailsInfo(orderNo));
+    const sent = await this.work.whileHeld(() => this.API.getorderDetailsInfo(orderNo));
     // a transport failure leaves nothing to show
     const first = sent ? firstOrder(sent.reply) : undefined;
     if (first && first.status !== 'Failed') {

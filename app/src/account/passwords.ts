@@ -1,14 +1,25 @@
 // The password change and the reset by e-mail.
 import { recordOf } from '@dishora/core';
-import { AccountBlock } from './account-block';
-import { firstFailure, PASSWORD_CHANGE_RULES } from './forms';
+import type { BlockWork } from '../app/screen-work';
 import { fieldEmail, matchesForgotPattern } from '../services/email';
+import { firstFailure, PASSWORD_CHANGE_RULES } from './forms';
+import type { Basket } from '../services/basket';
+import type { AccountPorts, UserRequests } from './ports';
 
 export const ENTER_VALID_EMAIL = 'Please enter valid email address';
 
-export class PasswordsBlock extends AccountBlock {
+export type PasswordsStore = Pick<Basket, 'getUserDetails' | 'getLoginRedirectPage'>;
+
+export class PasswordsBlock {
   passwordData = { oldpassword: '', newpassword: '', confirmpassword: '' };
   forgotEmail = '';
+
+  constructor(
+    readonly basket: PasswordsStore,
+    readonly API: Pick<UserRequests, 'userPasswordChange' | 'userPasswordForgot'>,
+    readonly ports: Pick<AccountPorts, 'notices' | 'nav'>,
+    readonly work: Pick<BlockWork, 'whileHeld'>,
+  ) {}
 
   async changePassword(): Promise<void> {
     const p = this.passwordData;
@@ -19,7 +30,7 @@ export class PasswordsBlock extends AccountBlock {
       return;
     }
     const email = this.basket.getUserDetails()?.email ?? '';
-    const sent = await this.whileHeld(() =>
+    const sent = await this.work.whileHeld(() =>
       this.API.userPasswordChange([
         ['email', email],
         ['previouspassword', p.oldpassword],
@@ -44,7 +55,7 @@ export class PasswordsBlock extends AccountBlock {
       notices.toast(ENTER_VALID_EMAIL);
       return;
     }
-    const sent = await this.whileHeld(() => this.API.userPasswordForgot([['email', email]]));
+    const sent = await this.work.whileHeld(() => this.API.userPasswordForgot([['email', email]]));
     if (!sent) return;
     const reply = sent.reply;
     const app = recordOf(reply?.app);

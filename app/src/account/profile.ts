@@ -1,17 +1,27 @@
 // The profile and its edit screen.
 import type { UserDetailsRecord } from '@dishora/core';
-import { AccountBlock, monthChosen, type DatedFields } from './account-block';
-import { dateCode, daysOf, firstFailure, PROFILE_RULES, trimmed } from './forms';
+import type { BlockWork } from '../app/screen-work';
+import { dateCode, daysOf, firstFailure, monthChosen, PROFILE_RULES, trimmed, type DatedFields } from './forms';
 import { signOut } from './login';
-import { displayName } from './user-ctrl';
+import type { Basket } from '../services/basket';
+import type { AccountPorts, UserRequests } from './ports';
 
 /** The profile fields the edit screen binds; each is a text there, empty when the record has none. */
 const EDIT_FIELDS = ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode'] as const;
 export type ProfileEdit = UserDetailsRecord & Record<(typeof EDIT_FIELDS)[number], string>;
 const emptyEdit = (): ProfileEdit => Object.fromEntries(EDIT_FIELDS.map((k) => [k, ''])) as Record<(typeof EDIT_FIELDS)[number], string>;
 
+/** "Mr. Ann Lee": the title and ". " only when there is a title. */
+export function displayName(user: UserDetailsRecord | null | undefined): string {
+  if (!user) return '';
+  const title = trimmed(user.title);
+  const name = [trimmed(user.first_name), trimmed(user.last_name)].filter((p) => p !== '').join(' ');
+  return `${title ? `${title}. ` : ''}${name}`;
+}
 
-export class ProfileBlock extends AccountBlock {
+export type ProfileStore = Pick<Basket, 'getLoginStatus' | 'getUserDetails' | 'setUserDetails' | 'signOutLocally'>;
+
+export class ProfileBlock {
   loggedIn = false;
   user: UserDetailsRecord | null = null;
   /** The edit screen's copy; the stored record changes only after a successful update. */
@@ -20,6 +30,13 @@ export class ProfileBlock extends AccountBlock {
   anniversaryLocked = false;
   dobDays: number[] = [];
   adDays: number[] = [];
+
+  constructor(
+    readonly basket: ProfileStore,
+    readonly API: Pick<UserRequests, 'updateUserInfo'>,
+    readonly ports: Pick<AccountPorts, 'notices' | 'nav' | 'http' | 'settings' | 'sessionToken'>,
+    readonly work: Pick<BlockWork, 'whileHeld'>,
+  ) {}
 
   startProfile(): void {
     this.loggedIn = Number(this.basket.getLoginStatus()) === 1;
@@ -31,7 +48,7 @@ export class ProfileBlock extends AccountBlock {
   }
 
   signOut(): Promise<void> {
-    const done = signOut({ basket: this.basket, sessionToken: this.ports.sessionToken, http: this.ports.http, endpoint: this.ports.settings.endpoint });
+    const done = signOut(this.basket, this.ports);
     this.loggedIn = false;
     this.user = null;
     this.ports.nav.go('/tab/login');
@@ -80,7 +97,7 @@ export class ProfileBlock extends AccountBlock {
       ['dob_date', dateCode(e.dobmonth, e.dobday)],
       ['doa', dateCode(e.admonth, e.adday)],
     ];
-    const sent = await this.whileHeld(() => this.API.updateUserInfo(params));
+    const sent = await this.work.whileHeld(() => this.API.updateUserInfo(params));
     if (!sent) return;
     const reply = sent.reply;
     if (reply?.status === 'Success') {

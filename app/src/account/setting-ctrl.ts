@@ -68,7 +68,7 @@ export class SettingCtrl extends ScreenWork implements DialogOwner {
   }
 
   login(): Promise<boolean> {
-    return signIn(this.loginData, signInDepsOf(this), () => {
+    return signIn(this.loginData, signInDepsOf(this, this), () => {
       this.refresh();
       this.closeModal();
     });
@@ -87,7 +87,7 @@ export class SettingCtrl extends ScreenWork implements DialogOwner {
   }
 
   Signout(): Promise<void> {
-    const done = signOut({ basket: this.basket, sessionToken: this.ports.sessionToken, http: this.ports.http, endpoint: this.ports.settings.endpoint });
+    const done = signOut(this.basket, this.ports);
     this.refresh();
     this.basket.setLoginRedirectPage('');
     this.showDialog();

@@ -1,14 +1,24 @@
 // The login screen: the form and the dialogs' ways to sign-up, the reset and the policies.
-import { AccountBlock } from './account-block';
-import { signIn, signInDepsOf, type LoginForm } from './login';
-import type { PolicyPage } from './user-ctrl';
+import type { BlockWork } from '../app/screen-work';
+import type { Basket } from '../services/basket';
+import { signIn, signInDepsOf, type LoginForm, type PolicyPage, type SignInRequests, type SignInStore } from './login';
+import type { AccountPorts } from './ports';
 
-export class SignInBlock extends AccountBlock {
+export type SignInBlockStore = SignInStore & Pick<Basket, 'setLoginRedirectPage' | 'clearUserRegitrationData'>;
+
+export class SignInBlock {
   loginData: LoginForm = { email: '', password: '' };
   modalOpen = false;
 
+  constructor(
+    readonly basket: SignInBlockStore,
+    readonly API: SignInRequests,
+    readonly ports: Pick<AccountPorts, 'notices' | 'nav' | 'kv' | 'sessionToken'>,
+    readonly work: Pick<BlockWork, 'hold' | 'release'>,
+  ) {}
+
   login(): Promise<boolean> {
-    return signIn(this.loginData, signInDepsOf(this.owner), () => {
+    return signIn(this.loginData, signInDepsOf(this, this.work), () => {
       // this screen always continues to the profile, whatever the redirect page holds
       this.ports.nav.go('/tab/profile');
       this.closeModal();

@@ -1,15 +1,42 @@
 // The two sign-up steps: both work on the one record kept in the store.
-import { AccountBlock, monthChosen, type DatedFields } from './account-block';
-import { dateCode, daysOf, firstFailure, SIGN_UP_STEP_ONE_RULES, SIGN_UP_STEP_TWO_RULES, trimmed } from './forms';
-import { lookUpAddress } from './login';
-import { fieldEmail } from '../services/email';
 import { isRecord } from '@dishora/core';
-import type { Registration } from './user-ctrl';
+import type { BlockWork } from '../app/screen-work';
+import type { Basket } from '../services/basket';
+import { fieldEmail } from '../services/email';
+import { dateCode, daysOf, firstFailure, monthChosen, SIGN_UP_STEP_ONE_RULES, SIGN_UP_STEP_TWO_RULES, trimmed, type DatedFields, type SignUpStepOne, type SignUpStepTwo } from './forms';
+import { lookUpAddress, type SignInStore } from './login';
+import type { AccountPorts, UserRequests } from './ports';
 
-export class SignUpBlock extends AccountBlock {
+/** Both sign-up steps' fields, kept together while the customer moves between the steps. */
+export interface Registration extends SignUpStepOne, SignUpStepTwo, DatedFields {
+  address2?: string;
+  country?: string;
+}
+
+export type SignUpStore = SignInStore &
+  Pick<
+    Basket,
+    | 'getUserRegitrationData'
+    | 'setUserRegitrationData'
+    | 'clearUserRegitrationData'
+    | 'getLoginRedirectPage'
+    | 'setDynamicRedirect_status'
+    | 'getRestaurantId'
+    | 'getRestaurantName'
+    | 'Deviceplatform'
+  >;
+
+export class SignUpBlock {
   registration: Registration = {};
   dobDays: number[] = [];
   adDays: number[] = [];
+
+  constructor(
+    readonly basket: SignUpStore,
+    readonly API: Pick<UserRequests, 'userRegistration' | 'getIpandCountry'>,
+    readonly ports: Pick<AccountPorts, 'notices' | 'nav' | 'kv' | 'sessionToken'>,
+    readonly work: Pick<BlockWork, 'whileHeld'>,
+  ) {}
 
   /** Both steps work on the one record kept in the store, so going back shows what was typed. */
   startSignUp(): void {
@@ -70,7 +97,7 @@ export class SignUpBlock extends AccountBlock {
     const { notices, nav } = this.ports;
     // as a login does: the country check decides "inside_uk" of the first order
     lookUpAddress({ API: this.API, kv: this.ports.kv });
-    const sent = await this.whileHeld(() => this.API.userRegistration(params));
+    const sent = await this.work.whileHeld(() => this.API.userRegistration(params));
     if (!sent) return;
     const reply = sent.reply;
     if (reply?.status === 'Success') {

@@ -59,6 +59,20 @@ describe('every account screen on start', () => {
   });
 });
 
+describe('the loading indicator', () => {
+  it('is one for the whole screen: requests of two blocks under way together show it once and hide it once', async () => {
+    const t = setup({ 3: { status: 'Success', UserDetails: CUSTOMER }, 44: { details: {} }, 13: { orders: [] } }, { loggedIn: true });
+    const c = t.make();
+    c.signIn.loginData = { email: 'ada@example.com', password: 'secret1' };
+    const both = Promise.all([c.signIn.login(), c.history.startPreviousOrders()]);
+    expect(t.notices.loading).toBe(true);
+    await both;
+    const kinds = t.notices.calls.map((n) => n.kind).filter((k) => k === 'showLoading' || k === 'hideLoading');
+    expect(kinds).toEqual(['showLoading', 'hideLoading']);
+    expect(t.notices.loading).toBe(false);
+  });
+});
+
 describe('login screen', () => {
   it.each(['', 'cart', 'profile', 'account', 'login', 'changepassword'])('a login with redirect page %o always ends on the profile', async (page) => {
     const t = setup({ 3: { status: 'Success', UserDetails: CUSTOMER }, 44: { details: {} } }, { redirect: page });

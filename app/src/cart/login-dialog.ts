@@ -1,6 +1,6 @@
 // The checkout's login dialog. Signing in is the app's one shared sign-in; the dialog's own
 // part is that it closes and the customer stays where the checkout left off.
-import { signIn, type LoginDialogOwner, type SignInRequests, type SignInStore } from '../account/login';
+import { signIn, signInDepsOf, type LoginDialogOwner, type SignInRequests, type SignInStore } from '../account/login';
 import type { PolicyPage } from '../account/user-ctrl';
 import type { BlockWork } from '../app/screen-work';
 import type { CartPorts, CartStore, LoginForm } from './ports';
@@ -34,9 +34,7 @@ export class LoginDialogBlock implements LoginDialogOwner {
   }
 
   login(): Promise<void> {
-    const { notices, kv, sessionToken } = this.ports;
-    const deps = { basket: this.basket, API: this.API, notices, kv, sessionToken, screen: this.work };
-    return this.work.track(signIn(this.loginForm, deps, () => this.closeModal()).then(() => undefined));
+    return this.work.track(signIn(this.loginForm, signInDepsOf(this, this.work), () => this.closeModal()).then(() => undefined));
   }
 
   closeModal(): void {
