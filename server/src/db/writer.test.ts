@@ -136,6 +136,14 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
   });
 });
 
+/** A check left to the commit, as a lost disk or a conflict found at commit would be: it fails the whole transaction. */
+async function refuseAtCommit(db: Kysely<Database>, when: string) {
+  await sql`CREATE FUNCTION refuse_at_commit() RETURNS trigger AS $$
+    BEGIN RAISE EXCEPTION 'refused at commit'; END $$ LANGUAGE plpgsql`.execute(db);
+  await sql`CREATE CONSTRAINT TRIGGER refuse_at_commit AFTER INSERT ON customer_order DEFERRABLE INITIALLY DEFERRED
+    FOR EACH ROW WHEN (${sql.raw(when)}) EXECUTE FUNCTION refuse_at_commit()`.execute(db);
+}
+
 describe.skipIf(!TEST_POSTGRES)('the PostgreSQL writer', () => {
   async function database() {
     const db = await testDatabase();
@@ -162,11 +170,7 @@ describe.skipIf(!TEST_POSTGRES)('the PostgreSQL writer', () => {
 
   it('fails exactly the orders of a group whose commit fails, and stores the next group', async () => {
     const { db, writer, customer } = await database();
-    // A check left to the commit, as a lost disk or a conflict found at commit would be.
-    await sql`CREATE FUNCTION refuse_at_commit() RETURNS trigger AS $$
-      BEGIN RAISE EXCEPTION 'refused at commit'; END $$ LANGUAGE plpgsql`.execute(db);
-    await sql`CREATE CONSTRAINT TRIGGER refuse_at_commit AFTER INSERT ON customer_order DEFERRABLE INITIALLY DEFERRED
-      FOR EACH ROW WHEN (NEW.comments = 'refuse') EXECUTE FUNCTION refuse_at_commit()`.execute(db);
+    await refuseAtCommit(db, `NEW.comments = 'refuse'`);
     const refused: Job = { kind: 'order', set: { ...orderSet(customer, 2), order: { ...orderSet(customer, 2).order, comments: 'refuse' } } };
     const first = await Promise.all([order(customer, 1), refused, order(customer, 3)].map((j) => writer.run(j)));
     expect(first.map(outcomeOf)).toEqual(['P0001', 'P0001', 'P0001']);
@@ -183,5 +187,21 @@ describe.skipIf(!TEST_POSTGRES)('the PostgreSQL writer', () => {
     const stored = await db.selectFrom('customer_order').select(['id', 'sub_total', 'reply']).execute();
     expect(new Set(stored.map((o) => o.sub_total)).size).toBe(70);
     expect(stored.every((o) => JSON.parse(o.reply).order_ID === o.id)).toBe(true);
+  });
+
+  it('answers the orders of a failed commit with a refusal the customer can act on, and takes orders again afterwards', async () => {
+    const database = await sharedDatabase();
+    const { app } = await testServer({ database, orders: { verification: 'never' } });
+    const reg = (await call(app, registration(), { method: 'POST' })).body;
+    const userId = Number(reg.UserDetails.userid);
+    const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+    const db = await testDatabase(database);
+    await refuseAtCommit(db, 'true');
+    const refused = await place(1);
+    expect(refused.statusCode).toBe(200);
+    expect(refused.body).toEqual({ status: 'Failure', msg: NOT_STORED });
+    await sql`DROP TRIGGER refuse_at_commit ON customer_order`.execute(db);
+    expect((await place(1)).body).toMatchObject({ status: 'Success' });
+    expect(await app.orders.customerOrders(userId, 314)).toHaveLength(1);
   });
 });
