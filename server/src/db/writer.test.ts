@@ -68,6 +68,16 @@ function riceOrder(userId: number, n: number) {
   return orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: discount ? 31 : 0, comments: 'Extra napkins, please. '.repeat(20) }, [dish('1050'), dish('1107', n)]);
 }
 
+/** A server with a signed-up customer, who places rice orders of n portions. */
+async function signedUpCustomer() {
+  const database = await sharedDatabase();
+  const { app } = await testServer({ database, orders: { verification: 'never' } });
+  const reg = (await call(app, registration(), { method: 'POST' })).body;
+  const userId = Number(reg.UserDetails.userid);
+  const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+  return { app, database, userId, place };
+}
+
 describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
   it('commits a group in which one order breaks a constraint and one repeats a claim: only those two are left out', async () => {
     const { db, writer, customer } = await fileWithWriter();
@@ -115,11 +125,7 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
   });
 
   it('answers an order it cannot store with a refusal the customer can act on, and takes orders again once there is room', async () => {
-    const database = await sharedDatabase();
-    const { app } = await testServer({ database, orders: { verification: 'never' } });
-    const reg = (await call(app, registration(), { method: 'POST' })).body;
-    const userId = Number(reg.UserDetails.userid);
-    const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+    const { app, userId, place } = await signedUpCustomer();
     await noRoomLeft(app.orderWriter);
     let n = 1;
     let refused;
@@ -190,11 +196,7 @@ describe.skipIf(!TEST_POSTGRES)('the PostgreSQL writer', () => {
   });
 
   it('answers the orders of a failed commit with a refusal the customer can act on, and takes orders again afterwards', async () => {
-    const database = await sharedDatabase();
-    const { app } = await testServer({ database, orders: { verification: 'never' } });
-    const reg = (await call(app, registration(), { method: 'POST' })).body;
-    const userId = Number(reg.UserDetails.userid);
-    const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+    const { app, database, userId, place } = await signedUpCustomer();
     const db = await testDatabase(database);
     await refuseAtCommit(db, 'true');
     const refused = await place(1);
