@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CUSTOMER, fun, line, queryOf, setup, shift, restaurant } from '../cart/testing';
 import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
-import { barclayCtrl, barclayDefaultTitle, NetpayCtrl, type CardCtrl, type CardStep } from './card-ctrl';
+import { barclayCtrl, NetpayCtrl, type CardCtrl } from './card-ctrl';
+import { barclayDefaultTitle, type CardStep } from './card-flow';
 import { CARD_TEXTS, setExpiry, type CardRecord } from './card-rules';
 
 type Kind = 'netpay' | 'barclay';

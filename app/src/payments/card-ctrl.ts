@@ -14,7 +14,7 @@ import { CardEntryBlock, type CardEntryStore } from './card-entry';
 import { BillingBlock, type BillingStore } from './card-billing';
 import { ConfirmBlock, type ConfirmStore } from './card-confirm';
 
-export { BARCLAY_FLOW, NETPAY_FLOW, barclayDefaultTitle, type CardFlow, type CardRequests, type CardSlots, type CardStep } from './card-flow';
+export type { CardRequests, CardStep } from './card-flow';
 
 /** What the card screens need from the store: what their blocks use, and the start-up's part. */
 export type CardScreenStore = CardFlowStore &
