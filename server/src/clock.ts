@@ -42,16 +42,25 @@ function parts(instant: Date, timeZone: string): Record<string, number> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// Formatting in a time zone costs tens of microseconds, and an order reads the wall clock
+// several times within the same second: the last second's reading is kept per zone.
+const lastSecond = new Map<string, { second: number; wall: WallTime }>();
+
 /** The restaurant's wall clock at an instant. */
 export function wallTime(instant: Date, timeZone: string): WallTime {
+  const second = Math.floor(instant.getTime() / 1000);
+  const kept = lastSecond.get(timeZone);
+  if (kept && kept.second === second) return { ...kept.wall };
   const p = parts(instant, timeZone);
   const date = `${p.year}-${pad(p.month)}-${pad(p.day)}`;
-  return {
+  const wall = {
     date,
     time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`,
     weekday: weekdayOf(date),
     minutes: p.hour * 60 + p.minute,
   };
+  lastSecond.set(timeZone, { second, wall });
+  return { ...wall };
 }
 
 /** 1 Monday … 7 Sunday for a "YYYY-MM-DD" civil date. */

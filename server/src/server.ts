@@ -27,6 +27,7 @@ import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
 import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js';
 import kitchen from './features/kitchen/plugin.js';
+import { parseQuery } from './http/query.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
@@ -82,13 +83,6 @@ export interface ServerOptions {
   kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db' | 'writer'>;
-}
-
-/** Query values: the last occurrence of a key wins, as the app relies on. */
-function parseQuery(query: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  for (const [k, v] of new URLSearchParams(query)) out[k] = v;
-  return out;
 }
 
 // Query strings carry passwords and card data: no log line holds a request's address

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { BookingTable, CustomerTable, Database, DeliveryAreaTable, PaymentMethodTable, RestaurantTable } from './schema.js';
+import { directReads, INSIDE } from './direct-reads.js';
 
 export type Tx = Transaction<Database>;
 export type Restaurant = Selectable<RestaurantTable>;
@@ -83,6 +84,8 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function createStore(db: Kysely<Database>): Store {
   const q = (trx?: Tx) => trx ?? db;
+  // every request with a token asks this
+  const direct = directReads(db);
   const replaced = new Set<(id: number) => void>();
 
   return {
@@ -159,6 +162,8 @@ export function createStore(db: Kysely<Database>): Store {
         .values({ token_hash: tokenHash, customer_id: customerId, created_at: createdAt, expires_at: expiresAt }).execute();
     },
     async sessionCustomer(tokenHash, now) {
+      const hit = direct?.get<{ customer_id: number }>('select customer_id from session where token_hash = ? and expires_at > ?', tokenHash, now);
+      if (direct && hit !== INSIDE) return hit?.customer_id;
       const row = await db.selectFrom('session').select('customer_id')
         .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
       return row?.customer_id;

@@ -37,21 +37,28 @@ const ORDER_COLUMNS = [
 const LINE_COLUMNS = ['position', 'dish_id', 'dish_name', 'quantity', 'unit_price', 'line_price', 'is_pizza', 'pizza_items'] as const satisfies readonly (keyof NewOrderLine)[];
 
 const insertInto = (table: string, columns: readonly string[]) =>
-  `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`;
+  `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
 
 const SQL = {
   order: `${insertInto('customer_order', [...ORDER_COLUMNS, 'reply'])} returning id`,
-  line: insertInto('order_line', ['order_id', ...LINE_COLUMNS]),
+  /** A statement for up to LINES_AT_ONCE lines: one statement costs less than one per line. */
+  lines: (n: number) => `${insertInto('order_line', ['order_id', ...LINE_COLUMNS])}${`, (${['order_id', ...LINE_COLUMNS].map(() => '?').join(', ')})`.repeat(n - 1)}`,
   reply: 'update customer_order set reply = ? where id = ?',
   message: `insert into outbox_message (kind, recipient, subject, body, created_at, attempts, due_at)
     values (?, ?, ?, ?, ?, 0, ?)`,
-  claim: `insert into order_claim (claim_key, order_id, expires_at) values (?, ?, ?)
-    on conflict (claim_key) do update set order_id = excluded.order_id, expires_at = excluded.expires_at
-    where order_claim.expires_at <= ? returning claim_key`,
+  // The claim is taken when the key is new, or when the order holding it is past its window:
+  // two plain statements, the second only for a key already there, cost less than one upsert.
+  claim: 'insert into order_claim (claim_key, order_id, expires_at) values (?, ?, ?) on conflict (claim_key) do nothing',
+  reclaim: 'update order_claim set order_id = ?, expires_at = ? where claim_key = ? and expires_at <= ?',
 };
+const LINES_AT_ONCE = 16;
 
-const pick = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) =>
-  Object.fromEntries(keys.map((k) => [k, from[k] ?? null]));
+/** The values of the columns in their order, a missing one as null. */
+const valuesOf = <K extends string>(from: Partial<Record<K, unknown>>, keys: readonly K[]) => {
+  const values: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) values[i] = from[keys[i]] ?? null;
+  return values;
+};
 
 export function failureOf(err: unknown): Outcome {
   const e = err as { code?: string; message?: string };
@@ -65,13 +72,17 @@ export function groupWriter(sqlite: SQLite.Database) {
   const run = (text: string, ...params: unknown[]) => prepare(text).run(...params);
 
   function placeOrder(set: OrderSet): Outcome {
-    const { id } = prepare(SQL.order).get({ ...pick(set.order, ORDER_COLUMNS), reply: '' }) as { id: number };
-    for (const line of set.lines) prepare(SQL.line).run({ order_id: id, ...pick(line, LINE_COLUMNS) });
+    const { id } = prepare(SQL.order).get(...valuesOf(set.order, ORDER_COLUMNS), '') as { id: number };
+    for (let from = 0; from < set.lines.length; from += LINES_AT_ONCE) {
+      const some = set.lines.slice(from, from + LINES_AT_ONCE);
+      run(SQL.lines(some.length), ...some.flatMap((l) => [id, ...valuesOf(l, LINE_COLUMNS)]));
+    }
     const number = String(id);
     run(SQL.reply, set.reply.join(number), id);
     const m = set.message;
     if (m) run(SQL.message, m.kind, m.recipient, m.subject.join(number), m.body.join(number), m.at, m.at);
-    const won = prepare(SQL.claim).get(set.claim.key, id, set.claim.until, set.claim.now);
+    const { key, until, now } = set.claim;
+    const won = run(SQL.claim, key, id, until).changes === 1 || run(SQL.reclaim, id, until, key, now).changes === 1;
     return won ? { ok: true, id } : { ok: false, repeat: true };
   }
 

@@ -1,13 +1,15 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { groupWriter, type Job, type Outcome } from './writer-core.js';
+import type { BatchAnswer } from '../lib/thread-batches.js';
 
 // Owns the write connection to the database file: the jobs waiting when it is free become one
 // transaction, committed (and synced to disk) here, off the main thread's event loop. Its
 // connection also runs the WAL checkpoints, which the main thread's connection leaves alone.
 
-export type ToWriter = { batch: number; jobs: Job[] } | { close: true };
-export interface FromWriter { batch: number; outcomes: Outcome[] }
+/** The jobs come as JSON text when they survive it unchanged. */
+export type ToWriter = { batch: number; jobs: Job[] | string } | { close: true };
+export type FromWriter = BatchAnswer<Outcome>;
 
 /** Jobs in one commit at most; more wait for the next. */
 const GROUP = 1000;
@@ -27,25 +29,28 @@ function stop() {
   port.close();
 }
 
+const jobsOf = (b: { jobs: Job[] | string }) => (typeof b.jobs === 'string' ? (JSON.parse(b.jobs) as Job[]) : b.jobs);
+
 port.on('message', (first: ToWriter) => {
   if ('close' in first) return stop();
   // Whatever the main thread sent while the last commit ran goes into this one.
-  const batches = [first];
+  const batches = [{ batch: first.batch, jobs: jobsOf(first) }];
   let closing = false;
-  for (let size = first.jobs.length; size < GROUP;) {
+  for (let size = batches[0].jobs.length; size < GROUP;) {
     const next = receiveMessageOnPort(port)?.message as ToWriter | undefined;
     if (!next) break;
     if ('close' in next) {
       closing = true;
       break;
     }
-    batches.push(next);
-    size += next.jobs.length;
+    const jobs = jobsOf(next);
+    batches.push({ batch: next.batch, jobs });
+    size += jobs.length;
   }
   const outcomes = writer.commit(batches.flatMap((b) => b.jobs));
   let at = 0;
   for (const b of batches) {
-    port.postMessage({ batch: b.batch, outcomes: outcomes.slice(at, at + b.jobs.length) } satisfies FromWriter);
+    port.postMessage({ batch: b.batch, results: outcomes.slice(at, at + b.jobs.length) } satisfies FromWriter);
     at += b.jobs.length;
   }
   if (closing) stop();

@@ -77,6 +77,27 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     expect(mail.map((m) => m.subject)).toEqual(stored.map((o) => `Your order ${o.id}`));
   });
 
+  it('lets an order take a claim whose window has passed, never one still running', async () => {
+    const { db, writer, customer } = await fileWithWriter();
+    const later = (n: number, now: string): Job => ({ kind: 'order', set: { ...orderSet(customer, n), claim: { key: 'order:same', now, until: '2026-12-23T18:10:00.000Z' } } });
+    expect((await writer.run(later(1, AT))).ok).toBe(true);
+    // at 18:09 the first claim (until 18:10) still holds; at 18:10 it has run out
+    expect(await writer.run(later(2, '2026-12-23T18:09:00.000Z'))).toEqual({ ok: false, repeat: true });
+    const third = await writer.run(later(3, '2026-12-23T18:10:00.000Z'));
+    expect(third.ok).toBe(true);
+    expect(await db.selectFrom('order_claim').select(['claim_key', 'order_id']).execute()).toEqual([{ claim_key: 'order:same', order_id: third.ok && third.id }]);
+    expect((await db.selectFrom('customer_order').select('sub_total').orderBy('id').execute()).map((o) => o.sub_total)).toEqual([951, 953]);
+  });
+
+  it('stores every line of a long order, in its order', async () => {
+    const { db, writer, customer } = await fileWithWriter();
+    const set = orderSet(customer, 1);
+    const lines = Array.from({ length: 40 }, (_, i) => ({ ...set.lines[0], position: i, dish_id: String(1000 + i), quantity: 1 + (i % 3) }));
+    const done = await writer.run({ kind: 'order', set: { ...set, lines } });
+    const stored = await db.selectFrom('order_line').select(['order_id', 'position', 'dish_id', 'quantity']).orderBy('position').execute();
+    expect(stored).toEqual(lines.map((l) => ({ order_id: done.ok && done.id, position: l.position, dish_id: l.dish_id, quantity: l.quantity })));
+  });
+
   it('on a full disk fails exactly the write that does not fit, and the others of its commit are stored', async () => {
     const { db, writer, customer } = await fileWithWriter();
     await noRoomLeft(writer);

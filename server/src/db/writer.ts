@@ -7,7 +7,8 @@ import {
 import { sqliteHandle } from './connect.js';
 import type { Database } from './schema.js';
 import { failureOf, groupWriter, type Job, type Outcome } from './writer-core.js';
-import type { FromWriter, ToWriter } from './writer-thread.js';
+import type { ToWriter } from './writer-thread.js';
+import { threadBatches } from '../lib/thread-batches.js';
 import { postgresWriter } from '../features/orders/placement.js';
 
 declare module 'fastify' {
@@ -26,65 +27,39 @@ export interface Writer {
   close(): Promise<void>;
 }
 
+/** Whether the jobs come back from JSON as they are: orders always; statements whose values are texts, numbers and nulls. */
+const jsonSafe = (jobs: readonly Job[]) => jobs.every((j) => j.kind === 'order'
+  || j.params.every((p) => p === null || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))));
+
 /**
  * The writer thread on a database file. The jobs of one turn of the event loop go over as one
  * batch, and the thread commits every batch waiting when it is free in one transaction, so
  * commits keep pace with the load without a timer and the next group gathers while one commits.
  */
 export function threadWriter(file: string): Writer {
-  let worker: Worker | undefined;
-  type Entry = { job: Job; done: (o: Outcome) => void };
-  let gathering: Entry[] = [];
-  const inFlight = new Map<number, Entry[]>();
-  let batches = 0;
   let closing: Promise<void> | undefined;
   let drained: (() => void) | undefined;
-
-  function start(): Worker {
+  const thread = threadBatches<Job, Outcome>({
     // The thread loads its own TypeScript: the main thread's loader flags are not for it.
-    const w = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
-    w.on('message', ({ batch, outcomes }: FromWriter) => {
-      const entries = inFlight.get(batch) ?? [];
-      inFlight.delete(batch);
-      entries.forEach((e, i) => e.done(outcomes[i] ?? { ok: false, message: 'no outcome' }));
-      if (inFlight.size === 0 && gathering.length === 0) drained?.();
-    });
-    const lost = (err: unknown) => {
-      if (worker !== w) return;
-      worker = undefined;
-      // Whatever the thread held is failed, never left hanging: it was not acknowledged as committed.
-      for (const entries of inFlight.values()) entries.forEach((e) => e.done(failureOf(err)));
-      inFlight.clear();
-      if (gathering.length === 0) drained?.();
-    };
-    w.on('error', lost);
-    w.on('exit', () => lost(new Error('writer thread stopped')));
-    return w;
-  }
-
-  function send() {
-    const entries = gathering;
-    gathering = [];
-    if (entries.length === 0) return;
-    worker ??= start();
-    const batch = ++batches;
-    inFlight.set(batch, entries);
-    worker.postMessage({ batch, jobs: entries.map((e) => e.job) } satisfies ToWriter);
-  }
+    start: () => new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] }),
+    // As one JSON text the jobs cross over for a fraction of what cloning their objects costs.
+    message: (batch, jobs) => ({ batch, jobs: jsonSafe(jobs) ? JSON.stringify(jobs) : jobs }) satisfies ToWriter,
+    // What a lost thread held was not acknowledged as committed: it fails.
+    lost: failureOf,
+    answered: (_w, held) => {
+      if (held === 0) drained?.();
+    },
+  });
 
   return {
     run(job) {
       if (closing) return Promise.resolve({ ok: false, message: 'the server is stopping' });
-      return new Promise((done) => {
-        if (gathering.length === 0) setImmediate(send);
-        gathering.push({ job, done });
-      });
+      return thread.add(job);
     },
     close() {
       closing ??= (async () => {
-        if (inFlight.size > 0 || gathering.length > 0) await new Promise<void>((done) => { drained = done; });
-        const w = worker;
-        worker = undefined;
+        if (thread.held() > 0) await new Promise<void>((done) => { drained = done; });
+        const w = thread.release();
         if (!w) return;
         const exited = new Promise((done) => w.once('exit', done));
         w.postMessage({ close: true } satisfies ToWriter);

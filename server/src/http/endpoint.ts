@@ -14,6 +14,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = 
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
   query: S;
+  /** A quicker reading of the common request, exactly as `query` reads it; undefined leaves it to `query`. */
+  quickQuery?: (query: Record<string, string>) => z.output<S> | undefined;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
   /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
@@ -46,6 +48,9 @@ declare module 'fastify' {
 export const refusal = (msg: string) => ({ status: 'Failed' as const, msg });
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/** The function's refusal saying `msg`. */
+const refuseIn = (def: FunctionDef, msg: string) => (def.refuse ?? refusal)(msg);
 
 /** Cache and referrer headers for anything that carries a customer's data or secrets. */
 export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -121,29 +126,29 @@ export default fp<EndpointOptions>(
           return refusal(UNREADABLE_TEXT);
         }
         request.funId = def.funId;
-        const refuse = (msg: string) => checked(def, (def.refuse ?? refusal)(msg), reply);
         if (def.method !== 'GET or POST' && request.method !== def.method) {
           request.log.info({ funId: def.funId, outcome: 'refused: method' }, 'request');
-          return refuse(UNREADABLE_TEXT);
+          return checked(def, refuseIn(def, UNREADABLE_TEXT), reply);
         }
         // PostgreSQL text cannot hold U+0000, and no field of ours has a use for it: refused
         // here for every function, so both databases answer alike.
         const withNul = Object.keys(query).find((key) => query[key].includes('\u0000'));
         if (withNul !== undefined) {
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: withNul }, 'request');
-          return refuse(fieldRefusal(withNul, 'must not contain a NUL character'));
+          return checked(def, refuseIn(def, fieldRefusal(withNul, 'must not contain a NUL character')), reply);
         }
-        const parsed = def.query.safeParse(query);
+        const quick = def.quickQuery?.(query);
+        const parsed = quick !== undefined ? { success: true as const, data: quick } : def.query.safeParse(query);
         if (!parsed.success) {
           // the key, never its value, tells a developer which one it was
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: String(parsed.error.issues[0].path[0] ?? '') }, 'request');
-          return refuse(describeIssue(parsed.error.issues[0]));
+          return checked(def, refuseIn(def, describeIssue(parsed.error.issues[0])), reply);
         }
         // one check and one marker for every function that needs the token, so the app can
         // tell an ended sign-in from any other refusal and ask the customer to sign in again
         if (def.session && (await app.sessions.customerOf(request)) === undefined) {
           request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
-          return { ...refuse(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK };
+          return { ...checked(def, refuseIn(def, SIGN_IN_AGAIN), reply), ...SESSION_ENDED_MARK };
         }
         const body = checked(def, await def.handle(parsed.data, request, reply), reply);
         request.log.info({ funId: def.funId, outcome: outcomeOf(body) }, 'request');

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmetMiddleware from 'helmet';
 
 // The security headers of every reply (helmet) and who may call us from another origin's
 // page (cors), in one place. Routes that serve a page of their own name its policy below.
@@ -63,12 +64,35 @@ export function paymentPageHeaders(appOrigins: readonly string[]): FastifyHelmet
   return { contentSecurityPolicy: page(["'self'", ...appOrigins]), xFrameOptions: false };
 }
 
+const EVERY_REPLY: FastifyHelmetOptions = {
+  contentSecurityPolicy: APP,
+  // The phone builds show our pictures from their own origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+/** What helmet does to a reply under these options, worked out once: the plugin builds it anew for every request. */
+function helmetEffect(options: FastifyHelmetOptions): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const res = { setHeader: (k: string, v: unknown) => set.push([k, String(v)]), removeHeader: (k: string) => removed.push(k) };
+  helmetMiddleware(options as Parameters<typeof helmetMiddleware>[0])({} as never, res as never, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return { set, removed };
+}
+
 export default fp<{ corsOrigins: readonly string[] }>(
   async (app, opts) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: APP,
-      // The phone builds show our pictures from their own origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The plugin applies the policies routes name of their own; every other reply gets the
+    // headers worked out once here, the same ones in the same order.
+    await app.register(helmet, { ...EVERY_REPLY, global: false });
+    const { set, removed } = helmetEffect(EVERY_REPLY);
+    app.addHook('onRequest', (request, reply, done) => {
+      if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) {
+        for (const k of removed) reply.raw.removeHeader(k);
+        for (const [k, v] of set) reply.raw.setHeader(k, v);
+      }
+      done();
     });
     // The phone builds run the app from their own origin (capacitor://localhost,
     // https://localhost), so the endpoint and the sign-out answer those origins across sites.

@@ -1,10 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { inBackground, oneLine, type DeliveryLog, type RetryOptions } from './delivery.js';
 import { smsGateway } from './sms-gateway.js';
 import { describeSmtp, smtpMail } from './smtp-mail.js';
 import type { Deliveries } from './outbox-sender.js';
+import { fileWriter, type FileWriter } from './file-writer.js';
 
 export interface Email {
   to: string;
@@ -23,8 +23,12 @@ export interface Messenger {
   sendSms(message: TextMessage): Promise<void>;
 }
 
+/** One thread writes the outbox folders of every server in this process. */
+let files: FileWriter | undefined;
+
 function fileStem(now: Date): string {
-  return `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`;
+  // six random hex digits; the engine's pool of random bytes gives them cheaply
+  return `${now.toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 6)}`;
 }
 
 /**
@@ -33,18 +37,10 @@ function fileStem(now: Date): string {
  */
 export function outboxMessenger(folder: string, opts: { from: string; now: () => Date; note?: (line: string) => void }): Messenger {
   const note = opts.note ?? ((line: string) => console.log(line));
-  // The folder is made once, and again only when someone has removed it.
-  let made: Promise<unknown> | undefined;
   async function put(ext: string, body: string, summary: string) {
     const file = join(folder, `${fileStem(opts.now())}.${ext}`);
-    await (made ??= mkdir(folder, { recursive: true }));
-    try {
-      await writeFile(file, body, { mode: 0o600 });
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'ENOENT') throw err;
-      await (made = mkdir(folder, { recursive: true }));
-      await writeFile(file, body, { mode: 0o600 });
-    }
+    // the folder is made when it is missing
+    await (files ??= fileWriter()).write(file, body, 0o600);
     note(`outbox: ${summary} -> ${file}`);
   }
   return {

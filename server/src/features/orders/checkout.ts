@@ -125,7 +125,7 @@ export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: Fast
   };
   const checked: Checked = {
     q, customer, restaurantName: loaded.row.name, policy: timed.policy, time: timed.time, lines: priced.lines, amounts, method, path, card,
-    same, fingerprint: fingerprint({ ...same, deliveryTime: timed.time }),
+    same, fingerprint: fingerprint(Object.assign({ deliveryTime: timed.time }, same)),
   };
   return { checked };
 }

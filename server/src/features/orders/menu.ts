@@ -31,14 +31,14 @@ export function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedL
   const found = index.find(id);
   if (!found) return { refused: `Dish ${id.slice(0, 20)} ${NOT_ON_MENU}` };
   const excluded = isSetMeal(found.dish);
-  const base = { dishId: id, quantity: entry.quantity, excluded };
+  // Lines are spelt out whole: a spread followed by more keys is slow on this engine, for every line.
   if (found.kind !== 'pizza') {
     if (entry.pizza_details && entry.pizza_details.length > 0) return { refused: `${unquote(found.dish.dish_name)} is not built from pizza items.` };
     const unitPrice = found.kind === 'plain' ? toPennies(found.dish.dish_price) : toPennies(found.option.option_price);
     const name = found.kind === 'plain'
       ? unquote(found.dish.dish_name)
       : `${unquote(found.dish.dish_name)} ${unquote(found.option.option_name)}`.trim();
-    return { line: { ...base, name, unitPrice, linePrice: unitPrice * entry.quantity, pizza: null } };
+    return { line: { dishId: id, quantity: entry.quantity, excluded, name, unitPrice, linePrice: unitPrice * entry.quantity, pizza: null } };
   }
 
   const name = unquote(found.dish.dish_name);
@@ -62,7 +62,9 @@ export function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedL
   const unitPrice = items.reduce((sum, it) => sum + it.item_price, 0);
   return {
     line: {
-      ...base,
+      dishId: id,
+      quantity: entry.quantity,
+      excluded,
       name,
       unitPrice,
       linePrice: unitPrice * entry.quantity,

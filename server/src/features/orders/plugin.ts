@@ -16,7 +16,7 @@ import { orderContext } from './context.js';
 import { describeOrder, orderSummary } from './details.js';
 import { detailsFailed, failure } from './messages.js';
 import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
-import { orderQuery } from './request.js';
+import { orderQuery, quickOrderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
 import { createOrderStore, type Order, type OrderStore } from './store.js';
 import { createKitchenStore } from '../kitchen/store.js';
@@ -64,7 +64,7 @@ export default fp<OrdersOptions>(
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;
 
-    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, reply: orderReply, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { PricedLine } from './menu.js';
 
 /** A second submission of the same order within this time answers the first one's reply. */
@@ -18,7 +18,7 @@ export interface SameOrder {
 export function fingerprint(o: SameOrder): string {
   const lines = o.lines.map((l) => [l.dishId, l.quantity, l.pizza?.map((p) => p.pizza_group_item_id) ?? null]);
   const canonical = JSON.stringify([o.restaurantId, o.customerId, o.policyId, o.postCode.replace(/\s+/g, '').toUpperCase(), o.deliveryTime, o.paymentOption, lines]);
-  return createHash('sha256').update(canonical).digest('hex');
+  return hash('sha256', canonical, 'hex');
 }
 
 /**

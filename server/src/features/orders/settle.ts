@@ -100,7 +100,7 @@ export function orderSettlement(ctx: OrderContext) {
    * number there.
    */
   async function written(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, confirm?: NumberedEmail) {
-    const { reply: _, ...order } = { ...newOrder(c, state, {}), ...extra };
+    const { reply: _, ...order } = Object.assign(newOrder(c, state, {}), extra);
     const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
     const at = nowIso();
     const set: OrderSet = {
@@ -123,23 +123,25 @@ export function orderSettlement(ctx: OrderContext) {
    * back and the first one's reply answers. Without a transaction of the caller's, the writer stores it.
    */
   async function store(c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, trx?: Tx, confirm?: NumberedEmail) {
-    const work = async (t: Tx) => {
-      const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
-      if (confirm) await ctx.queueConfirmation(confirm, id, t);
-      const reply = replyOf(id);
-      await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
-      const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
-      const at = nowIso();
-      if (!(await orders.claim(key, id, at, new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString(), t))) {
-        const first = await orders.claimant(key, at, t);
-        throw new RepeatOrder(first);
-      }
-      return { id, reply };
-    };
-    const result = await (trx ? work(trx) : written(c, state, extra, replyOf, confirm));
+    const result = await (trx ? storeIn(trx, c, state, extra, replyOf, confirm) : written(c, state, extra, replyOf, confirm));
     if (confirm && !trx) app.outbox.kick();
     if (++stored % 200 === 0) await orders.sweepClaims(nowIso());
     return result;
+  }
+
+  /** The same writes in the caller's transaction. */
+  async function storeIn(t: Tx, c: Checked, state: OrderState, extra: Partial<NewOrder>, replyOf: (id: number) => OrderReply, confirm?: NumberedEmail) {
+    const id = await orders.createOrder({ ...newOrder(c, state, {}), ...extra }, lineRows(c.lines), t);
+    if (confirm) await ctx.queueConfirmation(confirm, id, t);
+    const reply = replyOf(id);
+    await orders.updateOrder(id, { reply: JSON.stringify(reply) }, t);
+    const key = `${state === 'awaiting_code' ? 'code' : 'order'}:${c.fingerprint}`;
+    const at = nowIso();
+    if (!(await orders.claim(key, id, at, new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString(), t))) {
+      const first = await orders.claimant(key, at, t);
+      throw new RepeatOrder(first);
+    }
+    return { id, reply };
   }
 
   /** A new single-use link to the payment page of an unpaid order, as the reply names it. */

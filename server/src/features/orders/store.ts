@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { CustomerTable, Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
+import { directReads, INSIDE } from '../../db/direct-reads.js';
 import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
 
 export type Order = Selectable<OrderTable>;
@@ -83,9 +84,16 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
   const inTx = <T>(trx: Tx | undefined, work: (t: Kysely<Database>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
 
+  // The reads of every order submission go straight to SQLite.
+  const direct = directReads(db);
+
   return {
     transaction: (work) => db.transaction().execute(work),
-    orderer: (customerId) => db.selectFrom('customer').select(['id', 'first_name', 'email', 'mobile_no']).where('id', '=', customerId).executeTakeFirst(),
+    async orderer(customerId) {
+      const hit = direct?.get<Orderer>('select id, first_name, email, mobile_no from customer where id = ?', customerId);
+      if (direct && hit !== INSIDE) return hit;
+      return db.selectFrom('customer').select(['id', 'first_name', 'email', 'mobile_no']).where('id', '=', customerId).executeTakeFirst();
+    },
 
     createOrder: (order, lines, trx) =>
       inTx(trx, async (t) => {
@@ -105,11 +113,24 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
-    latestSame: (customerId, fingerprint, since, states) =>
-      db.selectFrom('customer_order').selectAll()
+    async latestSame(customerId, fingerprint, since, states) {
+      if (direct) {
+        // The repeat index finds the few orders of this content; choosing among them here
+        // spares SQLite a sort and a list of states for every submission.
+        const same = direct.all<{ id: number; state: OrderState }>(
+          'select id, state from customer_order where customer_id = ? and fingerprint = ? and created_at >= ?', customerId, fingerprint, since);
+        if (same !== INSIDE) {
+          const newest = same.filter((o) => states.includes(o.state)).reduce((a, o) => Math.max(a, o.id), 0);
+          if (newest === 0) return undefined;
+          const order = direct.get<Order>('select * from customer_order where id = ?', newest);
+          if (order !== INSIDE) return order;
+        }
+      }
+      return db.selectFrom('customer_order').selectAll()
         .where('customer_id', '=', customerId).where('fingerprint', '=', fingerprint)
         .where('created_at', '>=', since).where('state', 'in', [...states])
-        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+        .orderBy('id', 'desc').limit(1).executeTakeFirst();
+    },
     latestOf: (customerId, since, states) =>
       db.selectFrom('customer_order').selectAll()
         .where('customer_id', '=', customerId).where('created_at', '>=', since).where('state', 'in', [...states])

@@ -33,17 +33,29 @@ function timeRefusal(name: string, time: string | null, earliest: string): strin
   return `Sorry, we cannot take a ${kind} order for ${time}. Please choose another time; the earliest now is ${earliest}.`;
 }
 
+type TimeCheck = { policy: ChosenPolicy; time: string } | { refused: string };
+
+// Working out a day's slots costs more than the rest of an order's rules, and a busy second
+// asks the same few questions again and again: the answers of the last moment are kept per record.
+const KEPT_ANSWERS = 64;
+const answers = new WeakMap<RestaurantRecord, { now: WallMoment; byAsk: Map<string, TimeCheck> }>();
+
 /**
  * The order policy and time checked against today's schedule at `now` on the restaurant's
  * wall clock, the time against the times the time screen offers (the same slot list and ASAP
  * time for that policy and shift); the reason when the restaurant cannot take the order.
  */
-export function checkPolicyAndTime(
-  record: RestaurantRecord,
-  policyId: string,
-  deliveryTime: string,
-  now: WallMoment,
-): { policy: ChosenPolicy; time: string } | { refused: string } {
+export function checkPolicyAndTime(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment): TimeCheck {
+  let kept = answers.get(record);
+  if (!kept || kept.now !== now || kept.byAsk.size >= KEPT_ANSWERS) answers.set(record, (kept = { now, byAsk: new Map() }));
+  const ask = `${policyId}\0${deliveryTime}`;
+  let answer = kept.byAsk.get(ask);
+  if (!answer) kept.byAsk.set(ask, (answer = checkAfresh(record, policyId, deliveryTime, now)));
+  // a copy, so no caller can change what the next one is told
+  return 'refused' in answer ? { refused: answer.refused } : { policy: { ...answer.policy }, time: answer.time };
+}
+
+function checkAfresh(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment): TimeCheck {
   const policies = orderPoliciesOf(record) ?? [];
   const index = policyId.trim() === '' ? -1 : policies.findIndex((p) => p && sameId(p.policy_id, policyId.trim()));
   if (index < 0) return { refused: 'Sorry, this order type is not offered. Please choose Collection or Delivery.' };
