@@ -70,6 +70,52 @@ describe('the web build', () => {
     await page.screenshot({ path: 'out/web-build-menu.png' });
   });
 
+  it('taps made on the rendered menu before the app has taken it over take effect once it has', async () => {
+    const server = await flow.start({ renderedPage: true });
+    const { page } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    const said = consoleOf(page);
+    // the app's main script is held back: only the page and its first small module are there
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(`${server.base}/`, { waitUntil: 'domcontentloaded' });
+    const takenOver = () => page.evaluate(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown }).__vue_app__));
+    // a dish, a second dish, then the cart tab, all before the app has started
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    await page.locator('[data-test="cart-tab"]').click();
+    expect(await takenOver()).toBe(false);
+    expect(hash(page)).toBe('');
+    release();
+    // once the app is there, the taps count, in the order they were made
+    await page.locator('.van-nav-bar__title', { hasText: 'Your Order' }).waitFor();
+    expect(hash(page)).toBe('#/tab/cart');
+    await expect.poll(() => badge(page).textContent({ timeout: 500 })).toBe('2');
+    // the menu came with the page: the cart screen asks only for its own
+    expect(server.requests.filter((q) => q.includes('funId=81'))).toEqual([]);
+    expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
+  });
+
+  it('a tap on a part of the menu the app has not taken over yet takes effect at once', async () => {
+    const server = await flow.start({ renderedPage: true });
+    const { page } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    // the browser is never idle here, so only a tap takes a part of the page over
+    await page.addInitScript(() => {
+      (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+    });
+    await page.goto(`${server.base}/`);
+    await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown }).__vue_app__));
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    await expect.poll(() => badge(page).textContent({ timeout: 500 })).toBe('1');
+    // the categories button opens the side panel, and a category there is scrolled to
+    await page.getByRole('button', { name: 'Categories' }).click();
+    await page.locator('.side-panel__entry', { hasText: 'Desserts' }).click();
+    await expect.poll(() => hash(page)).toContain('Desserts');
+  });
+
   it('a page opened at another screen shows that screen, the menu it brought kept for later', async () => {
     const server = await flow.start({ renderedPage: true });
     const { page } = await flow.phone();

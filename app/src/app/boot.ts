@@ -5,6 +5,7 @@ import { FetchHttp, type TokenProvider } from '../platform/http';
 import { buildRestaurantAddress, sendOpeningRequests, type OpeningRequests } from '../menu/early-start';
 import { readFirstMenu } from '../menu/first-menu';
 import { registerServiceWorker } from './service-worker';
+import { keepEarlyTaps } from './take-over';
 
 // An address typed without its leading "/" ("#tab/cart") counts as if it had one.
 if (/^#[^/]/.test(window.location.hash)) window.location.hash = `#/${window.location.hash.slice(1)}`;
@@ -15,6 +16,9 @@ const http = new FetchHttp(() => token());
 // A page rendered by the server brought the restaurant reply and its server time: the reply
 // becomes the cached one, the time the early one, and neither request is sent.
 const firstMenu = readFirstMenu(document);
+// a tap on the rendered menu before the app has taken it over takes effect once it has
+const appRoot = document.getElementById('app');
+const earlyTaps = firstMenu && appRoot ? keepEarlyTaps(document, appRoot) : undefined;
 let opening: OpeningRequests;
 if (firstMenu) {
   http.cache.put(buildRestaurantAddress(settings), firstMenu.reply);
@@ -54,6 +58,7 @@ void painted
       http,
       opening,
       firstMenu,
+      earlyTaps,
       useToken: (provider) => {
         token = provider;
       },

@@ -21,6 +21,7 @@ import { createProtectedStore } from '../platform/protected';
 import { nativeKeychain } from '../payments/native-keychain';
 import { SessionToken } from '../account/session-token';
 import { SessionRenewal } from '../account/session-renewal';
+import type { EarlyTaps } from './take-over';
 
 /** What the first module hands over: the client its opening requests went out on. */
 export interface Boot {
@@ -31,12 +32,36 @@ export interface Boot {
   useToken(provider: TokenProvider): void;
   /** The replies the server rendered the page's menu from, when it did. */
   firstMenu?: FirstMenu;
+  /** The taps made on the rendered page so far, told again once the app has taken it over. */
+  earlyTaps?: EarlyTaps;
 }
 
-export function startApp({ settings, http, opening, useToken, firstMenu }: Boot): void {
+/** Lets the browser paint and answer input between two parts of the start. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve));
+}
+
+export async function startApp({ settings, http, opening, useToken, firstMenu, earlyTaps }: Boot): Promise<void> {
+  // The server's markup is taken over where the app opens on the menu it shows; at any other
+  // address it is replaced.
+  const hydrate = firstMenu !== undefined && opensOnMenu(window.location.hash, resolveAddress, FALLBACK);
+  // Over a rendered page the start is cut into short tasks, so a tap is never kept waiting long.
+  const pause = hydrate ? nextTask : async () => undefined;
+
+  // Follow the system's dark mode.
+  const dark = window.matchMedia?.('(prefers-color-scheme: dark)');
+  const applyTheme = () => document.documentElement.classList.toggle('van-theme-dark', Boolean(dark?.matches));
+  applyTheme();
+  dark?.addEventListener?.('change', applyTheme);
+
+  // Capacitor has the native bridge ready before this module runs; a browser has neither service.
+  void deviceServices().then(prepareDevice);
+
   const shared = createShared();
   const notices = new VantNotices(shared);
-  const { router, nav, entry } = createAppRouter();
+  const { router, nav, entry } = createAppRouter(undefined, hydrate);
+  await pause();
   const kv = defaultKv();
   const deps: VersionDeps = { settings, kv, clock: new SystemClock(), notices, nav, links: outsideLinks };
   // one protected store for the run; every request carries the session token while signed in
@@ -73,26 +98,16 @@ export function startApp({ settings, http, opening, useToken, firstMenu }: Boot)
     renewal,
   };
 
-  // The server's markup is taken over where the app opens on the menu it shows; at any other
-  // address it is replaced.
-  const hydrate = firstMenu !== undefined && opensOnMenu(window.location.hash, resolveAddress, FALLBACK);
+  await pause();
+
   if (hydrate) context.firstMenu = firstMenu;
   const app = hydrate ? createSSRApp(App) : createApp(App);
   app.provide(APP_CONTEXT, context);
   app.directive('scroll-watch', scrollWatch(shared));
   app.use(router);
-  // taking the page over is a task of its own, after the one that set the app up
-  void router
-    .isReady()
-    .then(() => hydrate && new Promise((resolve) => setTimeout(resolve)))
-    .then(() => app.mount('#app'));
-
-  // Capacitor has the native bridge ready before this module runs; a browser has neither service.
-  void deviceServices().then(prepareDevice);
-
-  // Follow the system's dark mode.
-  const dark = window.matchMedia?.('(prefers-color-scheme: dark)');
-  const applyTheme = () => document.documentElement.classList.toggle('van-theme-dark', Boolean(dark?.matches));
-  applyTheme();
-  dark?.addEventListener?.('change', applyTheme);
+  await router.isReady();
+  // taking the page over is a task of its own, after the ones that set the app up
+  await pause();
+  app.mount('#app');
+  earlyTaps?.replay();
 }

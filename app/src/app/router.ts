@@ -5,6 +5,7 @@ import { FALLBACK, SCREENS, resolveAddress, type Screen } from './screens';
 import MenuPage from '../templates/menu.vue';
 import TabsPage from '../templates/tabs.vue';
 import OfflinePage from '../templates/offline.vue';
+import { takenOverLazily } from './take-over';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -16,8 +17,12 @@ declare module 'vue-router' {
 // offline screen comes with the menu: it is where a page that cannot be fetched leads.
 const lazyPages = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/menu.vue', '!../templates/tabs.vue', '!../templates/offline.vue']);
 
-function pageOf(screen: Screen): RouteComponent | (() => Promise<RouteComponent>) {
-  if (screen.page === 'menu') return MenuPage;
+// Over the server's markup the menu page is taken over in a task of its own, once the app
+// around it has been: two short tasks instead of one long one.
+const MenuTakenOver = takenOverLazily(MenuPage);
+
+function pageOf(screen: Screen, overMarkup: boolean): RouteComponent | (() => Promise<RouteComponent>) {
+  if (screen.page === 'menu') return overMarkup ? MenuTakenOver : MenuPage;
   if (screen.page === 'offline') return OfflinePage;
   const load = lazyPages[`../templates/${screen.page}.vue`];
   // every state of the screen map has its page: a missing one is the developer's slip, found at start
@@ -25,7 +30,7 @@ function pageOf(screen: Screen): RouteComponent | (() => Promise<RouteComponent>
   return () => load().then((m) => m.default);
 }
 
-export function buildRoutes(): RouteRecordRaw[] {
+export function buildRoutes(overMarkup = false): RouteRecordRaw[] {
   const inTabs = SCREENS.filter((s) => s.slot !== 'full');
   const full = SCREENS.filter((s) => s.slot === 'full');
   return [
@@ -33,9 +38,9 @@ export function buildRoutes(): RouteRecordRaw[] {
       path: '/tab',
       component: TabsPage,
       redirect: FALLBACK,
-      children: inTabs.map((s) => ({ path: s.address.slice('/tab/'.length), name: s.state, component: pageOf(s), meta: { screen: s } })),
+      children: inTabs.map((s) => ({ path: s.address.slice('/tab/'.length), name: s.state, component: pageOf(s, overMarkup), meta: { screen: s } })),
     },
-    ...full.map((s) => ({ path: s.address, name: s.state, component: pageOf(s), meta: { screen: s } })),
+    ...full.map((s) => ({ path: s.address, name: s.state, component: pageOf(s, overMarkup), meta: { screen: s } })),
     { path: '/:rest(.*)*', redirect: FALLBACK },
   ];
 }
@@ -47,8 +52,9 @@ export interface AppRouter {
   nav: Navigation;
 }
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): AppRouter {
-  const router = createRouter({ history, routes: buildRoutes(), strict: true, sensitive: true });
+/** `overMarkup`: the app takes over the menu the server rendered into the page. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), overMarkup = false): AppRouter {
+  const router = createRouter({ history, routes: buildRoutes(overMarkup), strict: true, sensitive: true });
   const entry = ref(0);
   router.beforeEach((to) => {
     const target = resolveAddress(to.path);

@@ -2,14 +2,14 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
 
 /**
  * Shows a long list a slice at a time: enough for the first screen at once (a phone shows
- * about six dishes below the header), the rest in later tasks short enough that a tap or a
+ * about six dishes below the header), the rest a dozen rows a task: short enough that a tap or a
  * keystroke never waits long behind one, so a big menu paints quickly and stays responsive.
  */
 export function useProgressive<T>(
   items: () => readonly T[],
   weight: (item: T) => number,
   firstBudget = 12,
-  budget = 100,
+  budget = 12,
 ): { shown: ComputedRef<readonly T[]>; showAll(): void } {
   const count = ref(0);
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -63,7 +63,9 @@ export function richTextHtml(value: unknown): string {
 }
 
 function paint(el: HTMLElement, value: unknown): void {
-  el.innerHTML = richTextHtml(value);
+  const html = richTextHtml(value);
+  // markup the server rendered already holds it: writing it again only makes the page be laid out anew
+  if (el.innerHTML !== html) el.innerHTML = html;
   if (!purify && value !== null && value !== undefined && finalHtml(String(value)) === undefined) {
     waiting.add(() => {
       el.innerHTML = richTextHtml(value);

@@ -30,7 +30,7 @@ describe('the menu requests sent before the app has loaded', () => {
     expect(s.funIds()).toEqual(['81', '79']);
     await s.ctrl.start('tab.menu');
     expect(s.ctrl.loaded).toBe(true);
-    expect(s.ctrl.groups.length).toBeGreaterThan(0);
+    expect(s.ctrl.list.groups.length).toBeGreaterThan(0);
     expect(s.funIds()).toEqual(['81', '79']);
   });
 

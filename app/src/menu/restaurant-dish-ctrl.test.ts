@@ -94,7 +94,7 @@ describe('menu load', () => {
     expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);
     // the matching version record replaced the old key
     expect(JSON.parse(s.kv.get('app_version')!).app_platform).toBe('Android');
-    expect(s.ctrl.restaurant_order_status).toBe(2);
+    expect(s.ctrl.header.restaurant_order_status).toBe(2);
     expect(s.ctrl.restaurantName).toBe('Test Kitchen');
     expect(s.shared.listingData?.restaurant_name).toBe('Test Kitchen');
     expect(s.basket.getSchedules()).toHaveLength(7);
@@ -118,7 +118,7 @@ describe('menu load', () => {
     expect(s.notices.loading).toBe(false);
     expect(s.nav.addresses).toEqual(['/offline']);
     expect(s.log).toEqual(['setNetError']);
-    expect(s.ctrl.groups).toEqual([]);
+    expect(s.ctrl.list.groups).toEqual([]);
     expect(s.kv.get('app_version')).toBeNull();
   });
 
@@ -151,7 +151,7 @@ describe('menu load', () => {
     await again.start('tab.menu');
     const asked = t.http.urls.filter((u) => u.includes('funId=81')).map((u) => new URL(u).searchParams.get('rest_id'));
     expect(asked).toEqual(['314', '314']);
-    expect(again.groups.length).toBeGreaterThan(0);
+    expect(again.list.groups.length).toBeGreaterThan(0);
     expect(t.basket.getRestaurantId()).toBe(314);
   });
 
@@ -172,12 +172,12 @@ describe('menu load', () => {
     await offers.ctrl.start('RestaurantOffer');
     expect(offers.log).not.toContain('checkVersionApps');
     expect(offers.nav.addresses).toEqual([]);
-    expect(offers.ctrl.restaurantTabSelected).toBe('offerTab');
+    expect(offers.ctrl.header.restaurantTabSelected).toBe('offerTab');
   });
 
   it('turns "&#34;" in dish names into double quotes', async () => {
     const s = await loaded();
-    expect(s.ctrl.groups[0].rows[0].dish.dish_name).toBe('Garlic "Bread"');
+    expect(s.ctrl.list.groups[0].rows[0].dish.dish_name).toBe('Garlic "Bread"');
     expect(s.basket.getRestaurantList().app[0].cuisine?.[0].category?.[0].dish?.[0].dish_name).toBe('Garlic "Bread"');
   });
 
@@ -200,9 +200,9 @@ describe('menu header and search', () => {
     ['0', 0, 'Close'],
   ])('red sticker %j with status %s reads %j', async (sticker, status, label) => {
     const s = await loaded({ record: restaurant({ red_sticker: sticker }) });
-    s.ctrl.restaurant_order_status = status;
-    expect(s.ctrl.statusLabel).toBe(label);
-    expect(s.ctrl.showPolicyLines).toBe(status !== 0);
+    s.ctrl.header.restaurant_order_status = status;
+    expect(s.ctrl.header.statusLabel).toBe(label);
+    expect(s.ctrl.header.showPolicyLines).toBe(status !== 0);
   });
 
   it('before the restaurant has loaded, the add controls look as usual', () => {
@@ -216,7 +216,7 @@ describe('menu header and search', () => {
     ['1', 2, true],
   ])('with red sticker %j and status %s the add controls look unavailable: %s', async (sticker, status, refused) => {
     const s = await loaded({ record: restaurant({ red_sticker: sticker }) });
-    s.ctrl.restaurant_order_status = status;
+    s.ctrl.header.restaurant_order_status = status;
     expect(s.ctrl.addingRefused).toBe(refused);
   });
 
@@ -224,20 +224,20 @@ describe('menu header and search', () => {
     const twice = restaurant();
     twice.cuisine = [...(twice.cuisine ?? []), { cuisine_name: 'Indian', category: [] }, { cuisine_name: 'Pizza', category: [] }];
     const s = await loaded({ record: twice });
-    expect(s.ctrl.cuisineNames).toBe('Pizza, Indian');
-    expect(s.ctrl.hasOffers).toBe(false);
+    expect(s.ctrl.header.cuisineNames).toBe('Pizza, Indian');
+    expect(s.ctrl.header.hasOffers).toBe(false);
     const withDiscount = await loaded({ record: restaurant({ discount: { off: [{ discount_title: '10%' }] }, offer: null }) });
-    expect(withDiscount.ctrl.hasOffers).toBe(true);
+    expect(withDiscount.ctrl.header.hasOffers).toBe(true);
   });
 
   it('filters dishes by name in any case and hides categories left empty', async () => {
     const s = await loaded();
-    const [starters, drinks, pizzas] = s.ctrl.groups;
-    s.ctrl.setSearch('OLI');
-    expect(starters.rows.filter((r) => s.ctrl.isListed(r)).map((r) => r.dish.dish_name)).toEqual(['Olives']);
-    expect([s.ctrl.showsHeading(starters), s.ctrl.showsHeading(drinks), s.ctrl.showsHeading(pizzas)]).toEqual([true, false, false]);
-    s.ctrl.clearSearchDish();
-    expect(s.ctrl.groups.every((g) => s.ctrl.showsHeading(g) && g.rows.every((r) => s.ctrl.isListed(r)))).toBe(true);
+    const [starters, drinks, pizzas] = s.ctrl.list.groups;
+    s.ctrl.list.setSearch('OLI');
+    expect(starters.rows.filter((r) => s.ctrl.list.isListed(r)).map((r) => r.dish.dish_name)).toEqual(['Olives']);
+    expect([s.ctrl.list.showsHeading(starters), s.ctrl.list.showsHeading(drinks), s.ctrl.list.showsHeading(pizzas)]).toEqual([true, false, false]);
+    s.ctrl.list.clearSearchDish();
+    expect(s.ctrl.list.groups.every((g) => s.ctrl.list.showsHeading(g) && g.rows.every((r) => s.ctrl.list.isListed(r)))).toBe(true);
   });
 
   it.each([
@@ -248,18 +248,18 @@ describe('menu header and search', () => {
     [' zz ', [], 'No dishes match "zz"'],
   ])('a search for %j lists %j and says %j', async (text, names, said) => {
     const s = await loaded();
-    s.ctrl.setSearch(text);
-    const listed = s.ctrl.groups.flatMap((g) => g.rows.filter((r) => s.ctrl.isListed(r)).map((r) => r.dish.dish_name));
-    const all = s.ctrl.groups.flatMap((g) => g.rows.map((r) => r.dish.dish_name));
+    s.ctrl.list.setSearch(text);
+    const listed = s.ctrl.list.groups.flatMap((g) => g.rows.filter((r) => s.ctrl.list.isListed(r)).map((r) => r.dish.dish_name));
+    const all = s.ctrl.list.groups.flatMap((g) => g.rows.map((r) => r.dish.dish_name));
     expect(listed).toEqual(names === 'all' ? all : names);
-    expect(s.ctrl.noMatchText).toBe(said);
+    expect(s.ctrl.list.noMatchText).toBe(said);
   });
 });
 
 describe('adding dishes', () => {
   it('the same plain dish three times makes one line of 3, a badge of 3 and three toasts', async () => {
     const s = await loaded();
-    const row = s.ctrl.groups[0].rows[0];
+    const row = s.ctrl.list.groups[0].rows[0];
     s.ctrl.add(row);
     s.ctrl.add(row);
     s.ctrl.add(row);
@@ -267,13 +267,13 @@ describe('adding dishes', () => {
     expect(orderRows(s)).toEqual([{ DishId: 1, quantity: 3 }]);
     expect(s.basket.cartDataCounter()).toBe(3);
     expect(deviceToasts(s)).toEqual(Array(3).fill('Added successfully: Garlic "Bread"'));
-    expect(s.ctrl.total_amount).toBe('9.60');
+    expect(s.ctrl.adding.total_amount).toBe('9.60');
   });
 
   it('two options of one dish make two lines named dish and option; the dialog stays open', async () => {
     const s = await loaded();
-    s.ctrl.add(s.ctrl.groups[1].rows[0]);
-    const dialog = s.ctrl.preorder!;
+    s.ctrl.add(s.ctrl.list.groups[1].rows[0]);
+    const dialog = s.ctrl.options.dialog!;
     expect(dialog.heading).toBe('Cola');
     expect(dialog.options.map((o) => [o.option_name, dialog.optionPrice(o)])).toEqual([
       ['Can', '1.20'],
@@ -286,13 +286,13 @@ describe('adding dishes', () => {
       [11, 'Cola Can', 2],
       [12, 'Cola Bottle', 1],
     ]);
-    expect(s.ctrl.preorder).not.toBeNull();
+    expect(s.ctrl.options.dialog).not.toBeNull();
     expect(s.basket.cartDataCounter()).toBe(3);
   });
 
   it('a set meal added twice records one exclusion of quantity 2', async () => {
     const s = await loaded();
-    const meal = s.ctrl.groups[0].rows[2];
+    const meal = s.ctrl.list.groups[0].rows[2];
     s.ctrl.add(meal);
     s.ctrl.add(meal);
     expect(s.state.excluded_offers.map((e) => ({ ...e }))).toEqual([{ item_id: 3, item_price: '15.95', is_excluded: true, quantity: 2 }]);
@@ -300,8 +300,8 @@ describe('adding dishes', () => {
 
   it('a text id never merges with a number id', async () => {
     const s = await loaded();
-    s.ctrl.addItemInCart(7, 'Naan', '2.00', '', false);
-    s.ctrl.addItemInCart('7', 'Naan', '2.00', '', false);
+    s.ctrl.adding.addItemInCart(7, 'Naan', '2.00', '', false);
+    s.ctrl.adding.addItemInCart('7', 'Naan', '2.00', '', false);
     expect(rows(s).map((r) => r.DishCount)).toEqual([1, 1]);
   });
 
@@ -314,18 +314,18 @@ describe('adding dishes', () => {
   it.each(refusals)('%s: every add is refused with its notice and changes nothing', async (_name, more, text) => {
     const s = await loaded({ record: restaurant(more) });
     const closedText = String(s.basket.getRestaurantOpeningTime1());
-    const [plain, , meal] = s.ctrl.groups[0].rows;
+    const [plain, , meal] = s.ctrl.list.groups[0].rows;
     s.ctrl.add(plain);
     s.ctrl.add(meal);
-    s.ctrl.add(s.ctrl.groups[1].rows[0]);
-    s.ctrl.preorder!.addItemInCart(11, 'Can', '1.20', 'Cola', false);
-    s.ctrl.add(s.ctrl.groups[2].rows[0]);
-    s.ctrl.addItemInCartpizza();
+    s.ctrl.add(s.ctrl.list.groups[1].rows[0]);
+    s.ctrl.options.dialog!.addItemInCart(11, 'Can', '1.20', 'Cola', false);
+    s.ctrl.add(s.ctrl.list.groups[2].rows[0]);
+    s.ctrl.pizza.addItemInCartpizza();
     expect(rows(s)).toEqual([]);
     expect(s.state.excluded_offers).toEqual([]);
     expect(s.basket.cartDataCounter()).toBe(0);
-    expect(s.ctrl.preorder).toBeNull();
-    expect(s.ctrl.pizza).not.toBeNull();
+    expect(s.ctrl.options.dialog).toBeNull();
+    expect(s.ctrl.pizza.builder).not.toBeNull();
     expect(s.notices.modals).toEqual(Array(4).fill({ title: '', text: text || closedText }));
     expect(deviceToasts(s)).toEqual([]);
   });
@@ -333,7 +333,7 @@ describe('adding dishes', () => {
   it('refuses while closed with the stored closed message', async () => {
     const s = await loaded({ record: restaurant({ restuarent_schedule: { schedule: [] } }) });
     expect(s.basket.getPreOrderStatus()).toBe(0);
-    s.ctrl.add(s.ctrl.groups[0].rows[0]);
+    s.ctrl.add(s.ctrl.list.groups[0].rows[0]);
     expect(s.notices.modals[0].text).toBe(s.basket.getRestaurantOpeningTime1());
   });
 });
@@ -341,8 +341,8 @@ describe('adding dishes', () => {
 describe('pizza add', () => {
   async function withPizza() {
     const s = await loaded();
-    s.ctrl.add(s.ctrl.groups[2].rows[0]);
-    const p = s.ctrl.pizza!;
+    s.ctrl.add(s.ctrl.list.groups[2].rows[0]);
+    const p = s.ctrl.pizza.builder!;
     const base = (ii: number) => {
       const g = p.groups[0];
       const it = g.item![ii];
@@ -363,7 +363,7 @@ describe('pizza add', () => {
     expect(p.priceText).toBe('7.50');
     base(1);
     expect(p.priceText).toBe('8.50');
-    s.ctrl.addItemInCartpizza();
+    s.ctrl.pizza.addItemInCartpizza();
     expect(rows(s)).toEqual([
       {
         DishId: 20,
@@ -376,19 +376,19 @@ describe('pizza add', () => {
     ]);
     expect(orderRows(s)).toEqual([{ DishId: 20, quantity: 1, pizza_details: [{ pizza_group_item_id: '102' }, { pizza_group_item_id: '201' }, { pizza_group_item_id: '202' }] }]);
     expect(deviceToasts(s)).toEqual(['Added successfully: Build Your Own - Deep,  Cheese,  Ham']);
-    expect(s.ctrl.pizza).toBe(p);
+    expect(s.ctrl.pizza.builder).toBe(p);
   });
 
   it('the same choice in another tapping order raises the line to 2', async () => {
     const { s, base, box } = await withPizza();
     base(0);
     box(2);
-    s.ctrl.addItemInCartpizza();
+    s.ctrl.pizza.addItemInCartpizza();
     box(2);
     box(0);
     box(2);
     box(0);
-    s.ctrl.addItemInCartpizza();
+    s.ctrl.pizza.addItemInCartpizza();
     expect(rows(s).map((r) => r.DishCount)).toEqual([2]);
     expect(orderRows(s).map((r) => r.quantity)).toEqual([2]);
     expect(s.basket.cartDataCounter()).toBe(2);
@@ -409,38 +409,39 @@ describe('pizza add', () => {
   ])('%s: one error toast, nothing added, the builder stays', async (_name, act, text) => {
     const w = await withPizza();
     act(w);
-    w.s.ctrl.addItemInCartpizza();
+    w.s.ctrl.pizza.addItemInCartpizza();
     expect(errorToasts(w.s)).toEqual([text]);
     expect(rows(w.s)).toEqual([]);
-    expect(w.s.ctrl.pizza).not.toBeNull();
+    expect(w.s.ctrl.pizza.builder).not.toBeNull();
   });
 
   it('closing the builder forgets the choice', async () => {
     const { s } = await withPizza();
-    s.ctrl.closePizza();
-    expect(s.ctrl.pizza).toBeNull();
-    s.ctrl.add(s.ctrl.groups[2].rows[0]);
-    expect(s.ctrl.pizza!.selectedNames).toEqual(['Cheese', 'Ham']);
+    s.ctrl.pizza.closePizza();
+    expect(s.ctrl.pizza.builder).toBeNull();
+    s.ctrl.add(s.ctrl.list.groups[2].rows[0]);
+    expect(s.ctrl.pizza.builder!.selectedNames).toEqual(['Cheese', 'Ham']);
   });
 });
 
 describe('links', () => {
+  type Menu = RestaurantDishCtrl;
   it.each([
-    ['openOffers', '/RestaurantOffer', 'offerTab'],
-    ['openReservationTab', '/reservation', 'reservationTab'],
-    ['openInfo', '/RestaurantInfo', 'infoTab'],
-    ['closeRestaurantInfoPage', '/tab/menu/', ''],
-  ] as const)('%s goes to %s', async (op, address, mark) => {
+    ['openOffers', (c: Menu) => c.header.openOffers(), '/RestaurantOffer', 'offerTab'],
+    ['openReservationTab', (c: Menu) => c.header.openReservationTab(), '/reservation', 'reservationTab'],
+    ['openInfo', (c: Menu) => c.header.openInfo(), '/RestaurantInfo', 'infoTab'],
+    ['closeRestaurantInfoPage', (c: Menu) => c.closeRestaurantInfoPage(), '/tab/menu/', ''],
+  ] as const)('%s goes to %s', async (_name, op, address, mark) => {
     const s = await loaded();
-    s.ctrl[op]();
+    op(s.ctrl);
     expect(s.nav.addresses.at(-1)).toBe(address);
-    expect(s.ctrl.restaurantTabSelected).toBe(mark);
+    expect(s.ctrl.header.restaurantTabSelected).toBe(mark);
   });
 
   it('a side panel entry scrolls to the category and closes the panel', async () => {
     const s = await loaded();
     const seen: string[] = [];
-    s.ctrl.scrollToCategory = (name) => seen.push(name);
+    s.ctrl.list.scrollToCategory = (name) => seen.push(name);
     s.shared.sidePanelOpen = true;
     s.shared.scrollTo!('Drinks');
     expect(seen).toEqual(['Drinks']);
@@ -463,16 +464,16 @@ describe('sold out and paused', () => {
 
   it('marks the sold-out rows and refuses to add them, a dish or a variant', async () => {
     const s = await loaded({ record: marked() });
-    const [garlic, olives] = s.ctrl.groups[0].rows;
-    expect([garlic.soldOut, olives.soldOut, s.ctrl.groups[1].rows[0].soldOut]).toEqual([false, true, false]);
+    const [garlic, olives] = s.ctrl.list.groups[0].rows;
+    expect([garlic.soldOut, olives.soldOut, s.ctrl.list.groups[1].rows[0].soldOut]).toEqual([false, true, false]);
     s.ctrl.add(olives);
     expect(s.notices.modals.at(-1)).toEqual({ title: '', text: 'Sorry, Olives is sold out today.' });
-    s.ctrl.add(s.ctrl.groups[1].rows[0]);
-    const cola = s.ctrl.preorder!;
+    s.ctrl.add(s.ctrl.list.groups[1].rows[0]);
+    const cola = s.ctrl.options.dialog!;
     expect(cola.options.map((o) => cola.soldOut(o))).toEqual([false, true]);
     cola.addItemInCart(12, 'Bottle', '2.5', 'Cola', false);
     expect(s.notices.modals.at(-1)?.text).toBe('Sorry, Cola Bottle is sold out today.');
-    expect(s.ctrl.preorder).toBeNull();
+    expect(s.ctrl.options.dialog).toBeNull();
     expect(rows(s)).toEqual([]);
     s.ctrl.add(garlic);
     expect(rows(s).map((r) => r.item_name)).toEqual(['Garlic "Bread"']);
@@ -480,8 +481,8 @@ describe('sold out and paused', () => {
 
   it('builds a pizza without the sold-out topping, even one the menu chooses by default', async () => {
     const s = await loaded({ record: marked() });
-    s.ctrl.add(s.ctrl.groups[2].rows[0]);
-    const p = s.ctrl.pizza!;
+    s.ctrl.add(s.ctrl.list.groups[2].rows[0]);
+    const p = s.ctrl.pizza.builder!;
     expect(p.chosen.map((c) => c.item_name)).toEqual(['Cheese']);
     expect(isSoldOut(p.groups[1].item![1])).toBe(true);
     // a sold-out item chosen all the same is refused by name
@@ -489,15 +490,25 @@ describe('sold out and paused', () => {
     p.storeSelectedPizzaItemNameRadio('101', 'Thin', '6.00', b.item, b.max_selection, b.min_selection, b.pizza_group_id);
     const g = p.groups[1];
     p.storeSelectedPizzaItemName('202', 'Ham', '1.00', '1-1', g.max_selection, g.min_selection, g.pizza_group_id, g.group_name);
-    s.ctrl.addItemInCartpizza();
+    s.ctrl.pizza.addItemInCartpizza();
     expect(s.notices.calls.filter((c) => c.kind === 'errorToast').map((c) => c.text))
       .toEqual(['Sorry, Ham is sold out today. Please choose something else for your Build Your Own.']);
     expect(rows(s)).toEqual([]);
   });
 
+  it.each([
+    [2, 'Paused'],
+    [1, 'Paused'],
+    [0, 'Close'],
+  ])('while ordering is paused, status %s reads %j', async (status, label) => {
+    const s = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM.' }) });
+    s.ctrl.header.restaurant_order_status = status;
+    expect(s.ctrl.header.statusLabel).toBe(label);
+  });
+
   it('shows the pause message on the menu, and nothing while ordering is open', async () => {
     const paused = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM: the kitchen is full.' }) });
-    expect(paused.ctrl.pausedMessage).toBe('Back at 8 PM: the kitchen is full.');
-    expect((await loaded()).ctrl.pausedMessage).toBe('');
+    expect(paused.ctrl.header.pausedMessage).toBe('Back at 8 PM: the kitchen is full.');
+    expect((await loaded()).ctrl.header.pausedMessage).toBe('');
   });
 });

@@ -5,7 +5,8 @@ import type { Basket } from '../services/basket';
 import { fieldEmail, matchesEmailPattern } from '../services/email';
 import { ScreenWork } from '../app/screen-work';
 import { asList } from '../menu/filters';
-import { RestaurantDishCtrl, type MenuPorts, type MenuRequests, type MenuStore } from '../menu/restaurant-dish-ctrl';
+import type { MenuPorts } from '../menu/restaurant-dish-ctrl';
+import { MenuHeader } from '../menu/menu-header';
 import {
   chosenDate,
   guestsTextAllowed,
@@ -82,23 +83,11 @@ export function emptyForm(): ReservationForm {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-// The header reads only the record it is given (and where the server is, for its pictures)
-// and makes no request.
-const NO_MENU_REQUESTS = {} as MenuRequests;
-
 /** The menu screens' header and links over the loaded record; this screen's own link only marks it. */
-export class ReservationHeader extends RestaurantDishCtrl {
-  constructor(
-    readonly reservationRecord: RestaurantRecord | undefined,
-    ports: MenuPorts,
-    endpoint: () => string,
-  ) {
-    super({ getApiUrl: endpoint } as MenuStore, NO_MENU_REQUESTS, ports);
+export class ReservationHeader extends MenuHeader {
+  constructor(record: RestaurantRecord | undefined, ports: MenuPorts, endpoint: () => string) {
+    super({ getApiUrl: endpoint }, ports, { listingData: record });
     this.restaurantTabSelected = 'reservationTab';
-  }
-
-  override get listingData(): RestaurantRecord | undefined {
-    return this.reservationRecord;
   }
 
   override openReservationTab(): void {

@@ -93,7 +93,8 @@ export function menuView(replyText: string, time: unknown): string {
   const { context } = serverContext({ reply: JSON.parse(replyText), time });
   const ctrl = new RestaurantDishCtrl(context.basket, context.API, context);
   ctrl.startWith('tab.menu', JSON.parse(replyText), time);
-  return JSON.stringify([ctrl.statusLabel, ctrl.showPolicyLines, ctrl.orderPolicies.map((p) => [ctrl.policyIcon(p), ctrl.policyLine(p)]), ctrl.openingMessage, ctrl.addingRefused]);
+  const { header } = ctrl;
+  return JSON.stringify([header.statusLabel, header.showPolicyLines, header.orderPolicies.map((p) => [header.policyIcon(p), header.policyLine(p)]), header.openingMessage, ctrl.addingRefused]);
 }
 
 /** The menu screen's markup for this reply and server time (the page's #app content). */

@@ -1,0 +1,88 @@
+// The menu list: the category groups, worked out once per load, and the search over them.
+import { markRaw } from 'vue';
+import type { DishRecord, RestaurantRecord } from '@dishora/core';
+import { addKind, allergenNames, asList, categoriesOf, type AddKind } from './filters';
+import { rowSoldOut } from './availability';
+
+/** One dish row, worked out once per load so a keystroke only filters. */
+export interface DishRow {
+  dish: DishRecord;
+  kind: AddKind;
+  allergens: string;
+  search: string;
+  /** The kitchen has none left today (the dish, or every one of its variants). */
+  soldOut: boolean;
+}
+
+export interface CategoryGroup {
+  name: string;
+  rows: DishRow[];
+}
+
+/** A dish's price as its row shows it. */
+export function dishPriceText(dish: DishRecord): string {
+  return `£${dish.dish_price ?? ''}`;
+}
+
+/** A row is listed when its dish name holds the search key (lower case); an empty key lists all. */
+export function rowListed(row: DishRow, searchKey: string): boolean {
+  return searchKey === '' || row.search.includes(searchKey);
+}
+
+function rowOf(dish: DishRecord): DishRow {
+  return markRaw({
+    dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
+  });
+}
+
+/**
+ * The menu's groups. A group's rows are worked out when first asked for (when the group is
+ * first shown, or searched), so a long menu's first rows are not kept waiting for its last.
+ */
+export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
+  return categoriesOf(record).map((category) => {
+    let rows: DishRow[] | undefined;
+    return {
+      name: String(category.category_name ?? ''),
+      // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
+      get rows() {
+        return (rows ??= markRaw(asList(category.dish).map(rowOf)));
+      },
+    };
+  });
+}
+
+export class MenuList {
+  search = '';
+  groups: CategoryGroup[] = [];
+  /** Set by the menu page: brings a category's group to the top. */
+  scrollToCategory: ((name: string) => void) | null = null;
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  clearSearchDish(): void {
+    this.search = '';
+  }
+
+  /** The search text as rows are matched against it: blanks around it are no part of a name. */
+  get searchKey(): string {
+    return this.search.trim().toLowerCase();
+  }
+
+  isListed(row: DishRow): boolean {
+    return rowListed(row, this.searchKey);
+  }
+
+  /** Said in place of the list when a search lists no dish at all; empty otherwise. */
+  get noMatchText(): string {
+    const key = this.searchKey;
+    if (key === '' || this.groups.some((g) => g.rows.some((r) => rowListed(r, key)))) return '';
+    return `No dishes match "${this.search.trim()}"`;
+  }
+
+  showsHeading(group: CategoryGroup): boolean {
+    return this.searchKey === '' || group.rows.some((r) => this.isListed(r));
+  }
+}
