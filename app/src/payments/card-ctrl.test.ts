@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CUSTOMER, fun, line, queryOf, setup, shift, restaurant } from '../cart/testing';
 import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
-import { barclayCtrl, barclayDefaultTitle, NetpayCtrl, type CardCtrl, type CardStep } from './card-ctrl';
+import { barclayCtrl, NetpayCtrl, type CardCtrl } from './card-ctrl';
+import { barclayDefaultTitle, type CardStep } from './card-flow';
 import { CARD_TEXTS, setExpiry, type CardRecord } from './card-rules';
 
 type Kind = 'netpay' | 'barclay';
@@ -33,17 +34,17 @@ function world(kind: Kind, opts: { loggedIn?: boolean; user?: UserDetailsRecord;
 /** A new card through the card and billing screens, ready to confirm. */
 async function fillNewCard(w: ReturnType<typeof world>, number = '4111111111111111'): Promise<CardCtrl> {
   const methods = await w.enter('methods');
-  methods.addNewCard();
-  const entry = await w.enter('payments');
-  entry.chooseType('VISA');
-  entry.record.card_number = number;
-  entry.chooseExpiry(2027, 3);
-  entry.record.card_security_code = '123';
-  entry.record.card_holder_fullname = 'Ann Smith';
-  entry.cardNext();
+  methods.saved.addNewCard();
+  const cardScreen = await w.enter('payments');
+  cardScreen.entry.chooseType('VISA');
+  cardScreen.card.record.card_number = number;
+  cardScreen.entry.chooseExpiry(2027, 3);
+  cardScreen.card.record.card_security_code = '123';
+  cardScreen.card.record.card_holder_fullname = 'Ann Smith';
+  cardScreen.entry.cardNext();
   const bill = await w.enter('billing');
-  Object.assign(bill.record, { card_holder_firstname: 'Ann', card_holder_lastname: 'Smith', bill_to_address: '1 High St', bill_to_town_city: 'Leeds' });
-  await bill.billingNext();
+  Object.assign(bill.card.record, { card_holder_firstname: 'Ann', card_holder_lastname: 'Smith', bill_to_address: '1 High St', bill_to_town_city: 'Leeds' });
+  await bill.billing.billingNext();
   return w.enter('confirm');
 }
 
@@ -58,8 +59,8 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
   it('works out the fee and what to pay on every entry', async () => {
     const w = world(kind);
     const c = await w.enter('confirm');
-    expect(c.record).toMatchObject({ total_amount: 20, card_fee: 0.5, pay_total: 22 });
-    expect(c.delivery_charge).toBe(1.5);
+    expect(c.card.record).toMatchObject({ total_amount: 20, card_fee: 0.5, pay_total: 22 });
+    expect(c.card.delivery_charge).toBe(1.5);
   });
 
   it('sends a customer without a record to the login', async () => {
@@ -71,13 +72,13 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
 
   it('goes from card to billing to confirm only past the checks', async () => {
     const w = world(kind);
-    const entry = await w.enter('payments');
-    entry.cardNext();
+    const cardScreen = await w.enter('payments');
+    cardScreen.entry.cardNext();
     expect(w.notices.modals.at(-1)).toEqual({ title: '', text: CARD_TEXTS.type });
     const c = await fillNewCard(w);
     expect(w.nav.addresses.slice(-3)).toEqual([states.payments, states.billing, states.confirm]);
-    expect(c.expiryShown()).toBe('03/27');
-    expect(c.masked()).toBe('•••• 1111');
+    expect(c.card.expiryShown()).toBe('03/27');
+    expect(c.card.masked()).toBe('•••• 1111');
   });
 
   it('sends the order with the card, saves the card without its code and completes the order', async () => {
@@ -85,8 +86,8 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     w.http.reply(fun(98), { status: 'Success', order_ID: 41 });
     w.http.reply(fun(14), { status: 'Success', order: [{ order_no: 41 }] });
     const c = await fillNewCard(w);
-    c.saveCard = true;
-    await c.confirmOrder();
+    c.confirm.saveCard = true;
+    await c.confirm.confirmOrder();
     await c.settled();
     const [sent] = submissions(w);
     expect(sent.method).toBe(kind === 'netpay' ? 'POST' : 'GET');
@@ -104,20 +105,20 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     expect(JSON.stringify(saved)).not.toContain('123"');
     expect(saved[0]).not.toHaveProperty('card_security_code');
     // the code served one request and is gone
-    expect(c.record.card_security_code ?? '').toBe('');
+    expect(c.card.record.card_security_code ?? '').toBe('');
   });
 
   it('shows a refusal, keeps the record and asks for the code again', async () => {
     const w = world(kind);
     w.http.reply(fun(98), { status: 'Failure', msg: 'Your card was declined. Please use another card.' });
     const c = await fillNewCard(w, '4000000000000002');
-    await c.confirmOrder();
+    await c.confirm.confirmOrder();
     await c.settled();
     expect(w.notices.modals.at(-1)).toEqual({ title: '', text: 'Your card was declined. Please use another card.' });
     expect(w.nav.addresses.at(-1)).toBe(states.confirm);
-    expect(c.record.card_number).toBe('4000000000000002');
+    expect(c.card.record.card_number).toBe('4000000000000002');
     expect(w.basket.getCartData().OrderList).toHaveLength(1);
-    await c.confirmOrder();
+    await c.confirm.confirmOrder();
     expect(submissions(w)).toHaveLength(1);
     expect(w.notices.modals.at(-1)?.text).toBe(CARD_TEXTS.cvv);
     expect(w.nav.addresses.at(-1)).toBe(states.payments);
@@ -126,7 +127,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
   it('leaves everything as it was when the submission gets no reply', async () => {
     const w = world(kind);
     const c = await fillNewCard(w);
-    await c.confirmOrder();
+    await c.confirm.confirmOrder();
     await c.settled();
     expect(w.notices.loading).toBe(false);
     expect(w.nav.addresses.at(-1)).toBe(states.confirm);
@@ -138,8 +139,8 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     const w = world(kind);
     w.http.reply(fun(98), { status: 'Failure', msg: 'no' });
     const c = await fillNewCard(w);
-    c.saveCard = false;
-    await c.confirmOrder();
+    c.confirm.saveCard = false;
+    await c.confirm.confirmOrder();
     expect(await w.basket.getSavedCards(`${prefix}77`)).toEqual([]);
   });
 
@@ -152,9 +153,9 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     w.http.reply(fun(98), reply);
     w.http.reply(fun(14), { status: 'Success', order: [{ order_no: 41 }] });
     const c = await fillNewCard(w);
-    expect(c.saveCard).toBe(false);
-    c.saveCard = tick;
-    await c.confirmOrder();
+    expect(c.confirm.saveCard).toBe(false);
+    c.confirm.saveCard = tick;
+    await c.confirm.confirmOrder();
     await c.settled();
     expect((await w.basket.getSavedCards(`${prefix}77`)).map((x: CardRecord) => x.card_number)).toEqual(saved);
   });
@@ -168,14 +169,14 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     await w.basket.setNetpayLocally(key, b, [a]);
     const methods = await w.enter('methods');
     w.notices.answer(false, true);
-    await methods.removeCard(methods.savedCards[0]);
-    expect(methods.savedCards).toHaveLength(2);
-    await methods.removeCard(methods.savedCards[0]);
+    await methods.saved.removeCard(methods.saved.savedCards[0]);
+    expect(methods.saved.savedCards).toHaveLength(2);
+    await methods.saved.removeCard(methods.saved.savedCards[0]);
     expect(w.notices.calls.filter((n) => n.kind === 'confirm')).toEqual([
       { kind: 'confirm', title: 'Remove card', text: 'Remove the card •••• 4444 from this phone?' },
       { kind: 'confirm', title: 'Remove card', text: 'Remove the card •••• 4444 from this phone?' },
     ]);
-    expect(methods.savedCards.map((x) => x.card_number)).toEqual(['4111111111111111']);
+    expect(methods.saved.savedCards.map((x) => x.card_number)).toEqual(['4111111111111111']);
     expect((await w.basket.getSavedCards(key)).map((x: CardRecord) => x.card_number)).toEqual(['4111111111111111']);
   });
 
@@ -184,30 +185,30 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     const key = `${prefix}77`;
     await w.basket.setNetpayLocally(key, { card_type: 'VISA', card_number: '4111111111111111', card_holder_fullname: 'Ann Smith', bill_to_address: '1 High St' }, []);
     const methods = await w.enter('methods');
-    methods.pickCard(methods.savedCards[0]);
-    const entry = await w.enter('payments');
-    expect(entry.record.isSaved).toBe(1);
-    entry.enterAnotherCard();
-    expect(entry.record).toMatchObject({ isSaved: 0, bill_to_address: '1 High St' });
-    expect(entry.record.card_number).toBeUndefined();
-    expect([entry.slots.status(), entry.slots.pickedNumber()]).toEqual([0, '']);
+    methods.saved.pickCard(methods.saved.savedCards[0]);
+    const cardScreen = await w.enter('payments');
+    expect(cardScreen.card.record.isSaved).toBe(1);
+    cardScreen.entry.enterAnotherCard();
+    expect(cardScreen.card.record).toMatchObject({ isSaved: 0, bill_to_address: '1 High St' });
+    expect(cardScreen.card.record.card_number).toBeUndefined();
+    expect([cardScreen.slots.status(), cardScreen.slots.pickedNumber()]).toEqual([0, '']);
   });
 
   it('takes no expiry before this month, and asks again for the expiry of a saved card that has run out', async () => {
     const w = world(kind);
-    const entry = await w.enter('payments');
+    const cardScreen = await w.enter('payments');
     // the phone's clock stands in January 2024
-    entry.chooseExpiry(2023, 12);
-    expect(entry.expiryShown()).toBe('');
-    expect(entry.firstExpiry).toBe('2024-01');
-    entry.chooseExpiry(2024, 1);
-    expect(entry.expiryShown()).toBe('01/24');
+    cardScreen.entry.chooseExpiry(2023, 12);
+    expect(cardScreen.card.expiryShown()).toBe('');
+    expect(cardScreen.entry.firstExpiry).toBe('2024-01');
+    cardScreen.entry.chooseExpiry(2024, 1);
+    expect(cardScreen.card.expiryShown()).toBe('01/24');
     const key = `${prefix}77`;
     await w.basket.setNetpayLocally(key, { card_type: 'VISA', card_number: '4111111111111111', expiredate: new Date(2023, 10, 15, 12).toISOString() }, []);
     const methods = await w.enter('methods');
-    methods.pickCard(methods.savedCards[0]);
+    methods.saved.pickCard(methods.saved.savedCards[0]);
     const again = await w.enter('payments');
-    expect(again.expiryShown()).toBe('');
+    expect(again.card.expiryShown()).toBe('');
   });
 
   it('offers a saved card, asks for its code again and leaves the list as it was', async () => {
@@ -219,19 +220,19 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     await w.basket.setNetpayLocally(key, older, []);
     await w.basket.setNetpayLocally(key, kept, [older]);
     const methods = await w.enter('methods');
-    expect(methods.savedCards.map((s) => methods.masked(s))).toEqual(['•••• 4444', '•••• 1111']);
-    methods.pickCard(methods.savedCards[1]);
-    const entry = await w.enter('payments');
-    expect(entry.record).toMatchObject({ card_number: '4111111111111111', card_security_code: '', isSaved: 1, card_expiry_month: '03', card_expiry_year: '27' });
-    entry.cardNext();
+    expect(methods.saved.savedCards.map((s) => methods.saved.masked(s))).toEqual(['•••• 4444', '•••• 1111']);
+    methods.saved.pickCard(methods.saved.savedCards[1]);
+    const cardScreen = await w.enter('payments');
+    expect(cardScreen.card.record).toMatchObject({ card_number: '4111111111111111', card_security_code: '', isSaved: 1, card_expiry_month: '03', card_expiry_year: '27' });
+    cardScreen.entry.cardNext();
     expect(w.notices.modals.at(-1)?.text).toBe(CARD_TEXTS.cvv);
-    entry.record.card_security_code = '321';
-    entry.cardNext();
+    cardScreen.card.record.card_security_code = '321';
+    cardScreen.entry.cardNext();
     const bill = await w.enter('billing');
-    Object.assign(bill.record, { card_holder_firstname: 'Ann', card_holder_lastname: 'Smith', bill_to_address: '1 High St', bill_to_town_city: 'Leeds' });
-    await bill.billingNext();
+    Object.assign(bill.card.record, { card_holder_firstname: 'Ann', card_holder_lastname: 'Smith', bill_to_address: '1 High St', bill_to_town_city: 'Leeds' });
+    await bill.billing.billingNext();
     const c = await w.enter('confirm');
-    await c.confirmOrder();
+    await c.confirm.confirmOrder();
     const after = await w.basket.getSavedCards(key);
     expect(after.map((s: CardRecord) => s.card_number)).toEqual(['5555555555554444', '4111111111111111']);
     expect(after[1]).not.toHaveProperty('isSaved', 1);
@@ -250,7 +251,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     const w = world(kind);
     const bill = await w.enter('billing');
     const before = w.notices.calls.length;
-    await bill.billingNext();
+    await bill.billing.billingNext();
     const shown = w.notices.calls.slice(before).some((n) => n.kind === 'showLoading');
     expect(shown).toBe(kind === 'barclay');
   });
@@ -261,7 +262,7 @@ describe.each<Kind>(['netpay', 'barclay'])('%s card flow', (kind) => {
     w.basket.setSeletedTimeType({ label: 'Asap', value: 'asap' });
     w.basket.setDevtime('06:45 PM');
     const c = await fillNewCard(w);
-    await c.confirmOrder();
+    await c.confirm.confirmOrder();
     await c.settled();
     expect(Object.fromEntries(queryOf(submissions(w)[0].url)).pre_order_delivery_time).toBe('6:45 PM');
     expect(w.basket.getDevtime()).not.toBe('06:45 PM');
@@ -280,34 +281,34 @@ describe('card flow differences', () => {
     const w = world('barclay', { user });
     w.basket.setbarclayPaymentsbillingsconfirmstatus(0);
     const c = await w.enter('billing');
-    expect(c.record.card_holder_title).toBe(title);
+    expect(c.card.record.card_holder_title).toBe(title);
   });
 
   it('Netpay starts every new card with Mr, and a changed title is the one sent', async () => {
     const w = world('netpay', { user: { ...CUSTOMER, title: 'Dr' } });
     w.http.reply(fun(98), { status: 'Failure', msg: 'no' });
     const c = await fillNewCard(w);
-    expect(c.record.card_holder_title).toBe('Mr');
-    c.record.card_holder_title = 'Ms';
-    await c.confirmOrder();
+    expect(c.card.record.card_holder_title).toBe('Mr');
+    c.card.record.card_holder_title = 'Ms';
+    await c.confirm.confirmOrder();
     expect(Object.fromEntries(queryOf(submissions(w)[0].url)).card_holder_title).toBe('Ms');
   });
 
   it('shows the type name on Netpay and the code on Barclay', async () => {
     const n = world('netpay');
     const nc = await n.enter('payments');
-    nc.chooseType('VISAUK');
-    expect(nc.cardTypeShown()).toBe('Visa Debit UK');
+    nc.entry.chooseType('VISAUK');
+    expect(nc.card.cardTypeShown()).toBe('Visa Debit UK');
     const b = world('barclay');
     const bc = await b.enter('payments');
-    bc.record.card_type = 'VISA';
-    expect(bc.cardTypeShown()).toBe('VISA');
+    bc.card.record.card_type = 'VISA';
+    expect(bc.card.cardTypeShown()).toBe('VISA');
   });
 
   it('Barclay heads its methods screen with the order', async () => {
     const w = world('barclay');
     const c = await w.enter('methods');
-    expect([c.restaurantName, c.paymentMethodName, c.deliveryOption]).toEqual(['The Test Kitchen', 'Credit / debit card', 'Delivery']);
+    expect([c.card.restaurantName, c.card.paymentMethodName, c.card.deliveryOption]).toEqual(['The Test Kitchen', 'Credit / debit card', 'Delivery']);
   });
 
   it('completion clears each flow\'s own values only', async () => {
@@ -315,8 +316,8 @@ describe('card flow differences', () => {
     w.basket.setNetpayPaymentsCardNumber('4111');
     w.basket.setbarclayPaymentsCardNumber('5555');
     const c = await w.enter('confirm');
-    setExpiry(c.record, 2027, 3);
-    c.completeOrder();
+    setExpiry(c.card.record, 2027, 3);
+    c.confirm.completeOrder();
     expect(w.basket.getbarclayPaymentsCardNumber()).toBe('');
     expect(w.basket.getNetpayPaymentsCardNumber()).toBe('4111');
     expect(w.basket.getRest_payments_barclay()).toEqual([]);

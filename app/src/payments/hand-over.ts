@@ -1,7 +1,7 @@
 // Payment method 11 opens one of the two card flows, chosen by the build setting.
 import { defaultSettings, type BuildSettings } from '../services/settings';
 import type { Basket } from '../services/basket';
-import { BARCLAY_FLOW, NETPAY_FLOW } from './card-ctrl';
+import { BARCLAY_FLOW, NETPAY_FLOW } from './card-flow';
 
 export type HandOverStore = Pick<Basket, 'setRest_payments_barclay' | 'setConfirmplaceDataforbarclay' | 'setRest_payments_netpay' | 'setConfirmplaceDataforNetpay'>;
 

@@ -3,11 +3,18 @@
 import { asText, penniesText, toPennies, type OrderDetailsRecord } from '@dishora/core';
 import { dishLines, offerLine, ordersOf, orderLabel, pounds, quantityOf, successFooter, type FooterLine } from '../account/order-lines';
 import { sentAwayComingSoon } from '../cart/cart-success';
-import { completeOrder } from '../cart/completion';
+import { completeOrder, type CompletionStore } from '../cart/completion';
 import { ScreenWork } from '../app/screen-work';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
+
+/** What the PayPal screen needs from the store: the order's ids and its completion. */
+export type PaypalStore = CompletionStore &
+  Pick<
+    Basket,
+    'getUserDetails' | 'getRestaurantName' | 'getRestaurantRedSticker' | 'getRestaurantPhoneNumber' | 'getPaypalOrder_id' | 'getPaypalTransactionId' | 'openDialogueFromLeft'
+  >;
 
 export interface PaypalRequests {
   updatePaypalStatus(params: Params): Promise<Reply>;
@@ -34,7 +41,7 @@ export class PaypalCtrl extends ScreenWork {
   done = false;
 
   constructor(
-    readonly basket: Basket,
+    readonly basket: PaypalStore,
     readonly API: PaypalRequests,
     readonly ports: PaypalPorts,
   ) {
