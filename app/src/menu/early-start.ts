@@ -23,7 +23,7 @@ export function buildRestaurantAddress(s: BuildSettings): string {
  * restaurant reply waits in the response cache for the menu's own request.
  */
 export function sendOpeningRequests(http: Http, s: BuildSettings, now: () => number = Date.now): OpeningRequests {
-  http.request('GET', buildRestaurantAddress(s), { cache: true }).catch(() => undefined);
+  http.request('GET', buildRestaurantAddress(s), { cache: 'ahead' }).catch(() => undefined);
   const time = http.request('GET', currentTimeAddress(s.endpoint));
   time.catch(() => undefined);
   return { time, sentAt: now() };

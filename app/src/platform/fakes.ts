@@ -11,6 +11,7 @@ import {
   type Navigation,
   type Notices,
   type ProtectedStore,
+  type RequestOptions,
 } from './ports';
 
 export interface RecordedRequest {
@@ -56,8 +57,8 @@ export class FakeHttp implements Http {
     return this.requests.map((r) => r.url);
   }
 
-  async request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown> {
-    this.requests.push({ method, url, cache: opts?.cache === true });
+  async request(method: 'GET' | 'POST', url: string, opts?: RequestOptions): Promise<unknown> {
+    this.requests.push({ method, url, cache: Boolean(opts?.cache) });
     const replies = this.exact.get(url) ?? this.matchers.find((m) => m.test(url))?.replies;
     if (!replies || replies.length === 0) throw new HttpFailure(url, null);
     const r = replies.length > 1 ? (replies.shift() as CannedReply) : replies[0];

@@ -135,6 +135,31 @@ describe('ResponseCache', () => {
     expect(await cache.get(U, load)).toEqual({ app: [{ order_policy: { policy: [{ policy_id: 1 }] } }] });
   });
 
+  it('a reply fetched for the cache: asked ahead, then changed in place by each reader, never leaks into the next', async () => {
+    const body = { app: [{ order_policy: { policy: [{ policy_id: 1 }] } }] };
+    const { fetch, seen } = fakeFetch(json(body));
+    const http = new FetchHttp(undefined, fetch);
+    await expect(http.request('GET', U, { cache: 'ahead' })).resolves.toBeUndefined();
+    for (let i = 0; i < 3; i++) {
+      const r = (await http.request('GET', U, { cache: true })) as typeof body & { app: { order_policy: { policy: Record<string, unknown>[] } }[] };
+      expect(r).toEqual(body);
+      r.app[0].order_policy.policy[0].policyStatus = i;
+      r.app.push({ order_policy: { policy: [] } });
+    }
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a reply kept from the page is copied for every reader', async () => {
+    const cache = new ResponseCache();
+    const reply = { app: [{ dish: [{ dish_name: 'a' }] }] };
+    cache.put(U, reply);
+    const load = () => Promise.reject(new Error('not asked'));
+    const first = (await cache.get(U, load)) as typeof reply;
+    first.app[0].dish[0].dish_name = 'changed';
+    expect(await cache.get(U, load)).toEqual({ app: [{ dish: [{ dish_name: 'a' }] }] });
+    expect(reply.app[0].dish[0].dish_name).toBe('a');
+  });
+
   it('shares one request between calls made while it is under way', async () => {
     const cache = new ResponseCache();
     let loads = 0;

@@ -2,10 +2,18 @@
 // implementation, a native one where it differs, and a fake for tests; controllers and the
 // store receive them, never reach for them.
 
+/**
+ * cache: the first successful reply of the address serves every later call; 'ahead' asks for
+ * it before its reader does (the call then resolves to nothing).
+ */
+export interface RequestOptions {
+  cache?: boolean | 'ahead';
+}
+
 /** A reply body parsed from JSON; a transport failure rejects with HttpFailure instead. */
 export interface Http {
   /** GET or POST to a full address (query already built); POST carries no body. */
-  request(method: 'GET' | 'POST', url: string, opts?: { cache?: boolean }): Promise<unknown>;
+  request(method: 'GET' | 'POST', url: string, opts?: RequestOptions): Promise<unknown>;
   /** Drops the cached reply of one address, so its next request asks again. */
   forget?(url: string): void;
 }
