@@ -49,6 +49,10 @@ describe('the web build', () => {
     const { page } = await flow.phone({ viewport: { width: 390, height: 844 } });
     const said = consoleOf(page);
     const blocked: string[] = [];
+    const sheets: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+    });
     await page.route('**/mobileapi-v2/**', (r) => {
       blocked.push(r.request().url());
       return r.abort('internetdisconnected');
@@ -65,6 +69,8 @@ describe('the web build', () => {
     await expect.poll(() => page.locator('.dish-row:visible').count()).toBeLessThan(10);
     expect(blocked).toEqual([]);
     expect(server.requests).toEqual([]);
+    // the menu's sheet came inside the page: the app does not fetch and apply it again
+    expect(sheets.filter((p) => /\/assets\/main-/.test(p))).toEqual([]);
     expect(hash(page)).toBe('#/tab/menu');
     expect(said.filter((s) => /hydrat|mismatch/i.test(s))).toEqual([]);
     await page.screenshot({ path: 'out/web-build-menu.png' });

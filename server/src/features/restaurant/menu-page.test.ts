@@ -49,7 +49,8 @@ describe('the page with its menu', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     // the style sheet comes inside the page, and the app's scripts are fetched once it is painted
     expect(res.body).toContain('<style>.menu{color:red}</style>');
-    expect(res.body).not.toContain('<link rel="stylesheet"');
+    // only a disabled link is left, which is never fetched, so the app's loader finds the sheet there
+    expect([...res.body.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])).toEqual(['<link rel="stylesheet" href="./assets/main.css" disabled>']);
     expect(res.body).not.toContain('modulepreload');
     // the page's scripts are exactly the data block and the app's module: nothing was injected
     const scripts = dataBlock(res.body);

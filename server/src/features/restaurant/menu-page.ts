@@ -46,8 +46,10 @@ function withStylesInline(html: string, folder: string): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g, (link, file: string) => {
     const path = join(folder, file);
     if (!existsSync(path)) return link;
-    // a sheet of our own build never holds "</style", so the element cannot end early
-    return `<style>${readFileSync(path, 'utf8')}</style>`;
+    // a sheet of our own build never holds "</style", so the element cannot end early. The
+    // disabled link stays, unfetched: the app's module loader finds the sheet already there
+    // and does not fetch and apply it a second time while the menu paints.
+    return `<style>${readFileSync(path, 'utf8')}</style><link rel="stylesheet" href="./${file}" disabled>`;
   });
 }
 
