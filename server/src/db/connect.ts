@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
@@ -61,12 +61,13 @@ function openSqlite(file: string): Kysely<Database> {
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withCachedStatements(sqlite) }) });
-  handles.set(db, { sqlite, file: memory ? file : resolve(file) });
+  const statements = withCachedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  handles.set(db, { sqlite, statements, file: memory ? file : resolve(file) });
   return db;
 }
 
-const handles = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; file: string }>();
+const handles = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; statements: SqliteDatabase; file: string }>();
 
 /** The SQLite connection under a database opened here, and its file (":memory:" in memory); undefined on PostgreSQL. */
 export const sqliteHandle = (db: Kysely<Database>) => handles.get(db);

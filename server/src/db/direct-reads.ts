@@ -23,13 +23,9 @@ export const INSIDE = Symbol('inside a transaction');
 export function directReads(db: Kysely<Database>): DirectReads | undefined {
   const handle = sqliteHandle(db);
   if (!handle) return undefined;
-  const { sqlite } = handle;
-  const prepared = new Map<string, SQLite.Statement>();
-  const statement = (text: string) => {
-    let s = prepared.get(text);
-    if (!s) prepared.set(text, (s = sqlite.prepare(text)));
-    return s;
-  };
+  const { sqlite, statements } = handle;
+  // the connection's own statement cache, shared with the query builder
+  const statement = (text: string) => statements.prepare(text) as SQLite.Statement;
   return {
     get: <R>(text: string, ...params: unknown[]) => (sqlite.inTransaction ? INSIDE : (statement(text).get(...params) as R | undefined)),
     all: <R>(text: string, ...params: unknown[]) => (sqlite.inTransaction ? INSIDE : (statement(text).all(...params) as R[])),
