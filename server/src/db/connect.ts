@@ -6,6 +6,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, s
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
+import { preparingPool } from './pg-statements.js';
 
 /** A postgres:// (or postgresql://) address names a PostgreSQL database; anything else is a SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
@@ -38,6 +39,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     await db.destroy();
     throw err;
   }
+  pools.get(db)?.prepareFromNow();
   return db;
 }
 
@@ -67,6 +69,8 @@ function openSqlite(file: string): Kysely<Database> {
   return db;
 }
 
+const pools = new WeakMap<Kysely<Database>, ReturnType<typeof preparingPool>>();
+
 const handles = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; statements: SqliteDatabase; file: string }>();
 
 /** The SQLite connection under a database opened here, and its file (":memory:" in memory); undefined on PostgreSQL. */
@@ -91,5 +95,8 @@ function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
   // An idle connection the server drops (a restart, a failover) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const preparing = preparingPool(pool);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
+  pools.set(db, preparing);
+  return db;
 }

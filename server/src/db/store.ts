@@ -10,6 +10,14 @@ export type Customer = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type CustomerChanges = Updateable<CustomerTable>;
 export type NewBooking = Insertable<BookingTable>;
+/** What an order needs of the customer placing it. */
+export type Orderer = Pick<Customer, 'id' | 'first_name' | 'email' | 'mobile_no'>;
+/** A session's customer, read with the session: the order path needs both, and one read costs less than two. */
+export interface SessionHolder {
+  customerId: number;
+  /** undefined when the customer's row is gone. */
+  orderer: Orderer | undefined;
+}
 
 export interface RestaurantContents {
   restaurant: Omit<Restaurant, 'revision'>;
@@ -46,7 +54,7 @@ export interface Store {
 
   createSession(tokenHash: string, customerId: number, createdAt: string, expiresAt: string, trx?: Tx): Promise<void>;
   /** The customer of a session that has not expired at `now`. */
-  sessionCustomer(tokenHash: string, now: string): Promise<number | undefined>;
+  sessionCustomer(tokenHash: string, now: string): Promise<SessionHolder | undefined>;
   endSession(tokenHash: string, trx?: Tx): Promise<boolean>;
   endSessionsOf(customerId: number, except?: string, trx?: Tx): Promise<void>;
 
@@ -162,11 +170,17 @@ export function createStore(db: Kysely<Database>): Store {
         .values({ token_hash: tokenHash, customer_id: customerId, created_at: createdAt, expires_at: expiresAt }).execute();
     },
     async sessionCustomer(tokenHash, now) {
-      const hit = direct?.get<{ customer_id: number }>('select customer_id from session where token_hash = ? and expires_at > ?', tokenHash, now);
-      if (direct && hit !== INSIDE) return hit?.customer_id;
-      const row = await db.selectFrom('session').select('customer_id')
-        .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
-      return row?.customer_id;
+      type Row = { customer_id: number; id: number | null; first_name: string; email: string; mobile_no: string };
+      let row = direct?.get<Row>(`select s.customer_id, c.id, c.first_name, c.email, c.mobile_no from session s
+        left join customer c on c.id = s.customer_id where s.token_hash = ? and s.expires_at > ?`, tokenHash, now);
+      if (!direct || row === INSIDE) {
+        row = await db.selectFrom('session as s').leftJoin('customer as c', 'c.id', 's.customer_id')
+          .select(['s.customer_id', 'c.id', 'c.first_name', 'c.email', 'c.mobile_no'])
+          .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now).executeTakeFirst() as Row | undefined;
+      }
+      if (!row) return undefined;
+      const { customer_id, id, first_name, email, mobile_no } = row;
+      return { customerId: customer_id, orderer: id === null ? undefined : { id, first_name, email, mobile_no } };
     },
     async endSession(tokenHash, trx) {
       const r = await q(trx).deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();

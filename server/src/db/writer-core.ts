@@ -40,10 +40,12 @@ const insertInto = (table: string, columns: readonly string[]) =>
   `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
 
 const SQL = {
-  order: `${insertInto('customer_order', [...ORDER_COLUMNS, 'reply'])} returning id`,
+  // The writer holds the write lock, so the number SQLite would give the row is known before
+  // the insert, and the reply goes in with it: no second write of the row.
+  nextId: 'select coalesce(max(id), 0) + 1 as id from customer_order',
+  order: insertInto('customer_order', ['id', ...ORDER_COLUMNS, 'reply']),
   /** A statement for up to LINES_AT_ONCE lines: one statement costs less than one per line. */
   lines: (n: number) => `${insertInto('order_line', ['order_id', ...LINE_COLUMNS])}${`, (${['order_id', ...LINE_COLUMNS].map(() => '?').join(', ')})`.repeat(n - 1)}`,
-  reply: 'update customer_order set reply = ? where id = ?',
   message: `insert into outbox_message (kind, recipient, subject, body, created_at, attempts, due_at)
     values (?, ?, ?, ?, ?, 0, ?)`,
   // The claim is taken when the key is new, or when the order holding it is past its window:
@@ -72,13 +74,13 @@ export function groupWriter(sqlite: SQLite.Database) {
   const run = (text: string, ...params: unknown[]) => prepare(text).run(...params);
 
   function placeOrder(set: OrderSet): Outcome {
-    const { id } = prepare(SQL.order).get(...valuesOf(set.order, ORDER_COLUMNS), '') as { id: number };
+    const { id } = prepare(SQL.nextId).get() as { id: number };
+    const number = String(id);
+    run(SQL.order, id, ...valuesOf(set.order, ORDER_COLUMNS), set.reply.join(number));
     for (let from = 0; from < set.lines.length; from += LINES_AT_ONCE) {
       const some = set.lines.slice(from, from + LINES_AT_ONCE);
       run(SQL.lines(some.length), ...some.flatMap((l) => [id, ...valuesOf(l, LINE_COLUMNS)]));
     }
-    const number = String(id);
-    run(SQL.reply, set.reply.join(number), id);
     const m = set.message;
     if (m) run(SQL.message, m.kind, m.recipient, m.subject.join(number), m.body.join(number), m.at, m.at);
     const { key, until, now } = set.claim;

@@ -104,6 +104,20 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     expect((await db.selectFrom('customer_order').select('sub_total').orderBy('id').execute()).map((o) => o.sub_total)).toEqual([951, 953]);
   });
 
+  it('gives each order the number its row gets, after orders stored elsewhere and after the newest was dropped', async () => {
+    const { db, writer, customer } = await fileWithWriter();
+    const numbers = async () => (await db.selectFrom('customer_order').select(['id', 'reply']).orderBy('id').execute())
+      .map((o) => [o.id, JSON.parse(o.reply).order_ID]);
+    await writer.run(order(customer, 1));
+    // the main connection stores one too (a payment-page order goes that way)
+    await db.insertInto('customer_order').values({ ...orderSet(customer, 2).order, reply: '{}' }).execute();
+    await writer.run(order(customer, 3));
+    // a declined card's order is dropped again: the next order takes its place
+    await db.deleteFrom('customer_order').where('sub_total', '=', 953).execute();
+    await writer.run(order(customer, 4));
+    expect(await numbers()).toEqual([[1, 1], [2, undefined], [3, 3]]);
+  });
+
   it('stores every line of a long order, in its order', async () => {
     const { db, writer, customer } = await fileWithWriter();
     const set = orderSet(customer, 1);

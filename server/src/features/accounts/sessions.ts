@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionHolder } from '../../db/store.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 
 export interface Sessions {
@@ -6,6 +7,8 @@ export interface Sessions {
   start(customerId: number): Promise<string>;
   /** The customer whose unexpired session the request's bearer token names. */
   customerOf(request: FastifyRequest): Promise<number | undefined>;
+  /** The same session with what an order needs of its customer, from the same read. */
+  holderOf(request: FastifyRequest): Promise<SessionHolder | undefined>;
 }
 
 declare module 'fastify' {
@@ -18,7 +21,17 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
 
 export function createSessions(app: FastifyInstance): Sessions {
-  const seen = new WeakMap<FastifyRequest, Promise<number | undefined>>();
+  const seen = new WeakMap<FastifyRequest, Promise<SessionHolder | undefined>>();
+  // looked up once per request: the endpoint checks it before the function reads it
+  function holderOf(request: FastifyRequest) {
+    let found = seen.get(request);
+    if (!found) {
+      const token = bearerOf(request);
+      found = token ? app.store.sessionCustomer(hashToken(token), app.clock.now().toISOString()) : Promise.resolve(undefined);
+      seen.set(request, found);
+    }
+    return found;
+  }
   return {
     async start(customerId) {
       const token = newToken();
@@ -27,15 +40,7 @@ export function createSessions(app: FastifyInstance): Sessions {
       await app.store.createSession(hashToken(token), customerId, now.toISOString(), expires.toISOString());
       return token;
     },
-    customerOf(request) {
-      // looked up once per request: the endpoint checks it before the function reads it
-      let found = seen.get(request);
-      if (!found) {
-        const token = bearerOf(request);
-        found = token ? app.store.sessionCustomer(hashToken(token), app.clock.now().toISOString()) : Promise.resolve(undefined);
-        seen.set(request, found);
-      }
-      return found;
-    },
+    holderOf,
+    customerOf: (request) => holderOf(request).then((h) => h?.customerId),
   };
 }

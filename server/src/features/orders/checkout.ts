@@ -6,7 +6,7 @@ import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
 import { readDeliveryPostcode } from '../delivery/postcode.js';
 import { compareFigures, computeAmounts, type Amounts } from './amounts.js';
 import type { OrderContext } from './context.js';
-import type { Orderer } from './store.js';
+import type { Orderer } from '../../db/store.js';
 import { priceEntries, type PricedLine } from './menu.js';
 import { failure } from './messages.js';
 import { fingerprint, type SameOrder } from './repeats.js';
@@ -43,10 +43,10 @@ const refused = (msg: string) => ({ reply: failure(msg) });
  */
 export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: FastifyRequest): Promise<{ checked: Checked } | { reply: OrderReply }> {
   const { app } = ctx;
-  const customerId = await app.sessions.customerOf(request);
-  if (customerId === undefined) return refused('Please sign in to place your order.');
+  const holder = await app.sessions.holderOf(request);
+  if (holder === undefined) return refused('Please sign in to place your order.');
+  const { customerId, orderer: customer } = holder;
   if (customerId !== q.user_id) return refused('Please sign in again to place your order.');
-  const customer = await ctx.orders.orderer(customerId);
   if (!customer) return refused('Please sign in again to place your order.');
 
   const loaded = await app.loadRestaurant(q.rest_id);

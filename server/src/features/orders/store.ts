@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { CustomerTable, Database } from '../../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import { directReads, INSIDE } from '../../db/direct-reads.js';
 import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
@@ -10,7 +10,6 @@ export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 export type SandboxPayment = Selectable<SandboxPaymentTable>;
 /** What placing an order needs to know of its customer. */
-export type Orderer = Pick<Selectable<CustomerTable>, 'id' | 'first_name' | 'email' | 'mobile_no'>;
 
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
@@ -20,7 +19,6 @@ const IN_HISTORY: readonly OrderState[] = [...VISIBLE, 'lapsed'];
 /** Every query about orders. A write takes an optional transaction so callers can group writes. */
 export interface OrderStore {
   transaction<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
-  orderer(customerId: number): Promise<Orderer | undefined>;
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
@@ -89,11 +87,6 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
 
   return {
     transaction: (work) => db.transaction().execute(work),
-    async orderer(customerId) {
-      const hit = direct?.get<Orderer>('select id, first_name, email, mobile_no from customer where id = ?', customerId);
-      if (direct && hit !== INSIDE) return hit;
-      return db.selectFrom('customer').select(['id', 'first_name', 'email', 'mobile_no']).where('id', '=', customerId).executeTakeFirst();
-    },
 
     createOrder: (order, lines, trx) =>
       inTx(trx, async (t) => {
