@@ -4,8 +4,8 @@ import { groupWriter, type Job, type Outcome } from './writer-core.js';
 import type { BatchAnswer } from '../lib/thread-batches.js';
 
 // Owns the write connection to the database file: the jobs waiting when it is free become one
-// transaction, committed (and synced to disk) here, off the main thread's event loop. Its
-// connection also runs the WAL checkpoints, which the main thread's connection leaves alone.
+// transaction, committed (and synced to disk) here, off the main thread's event loop. The WAL
+// checkpoints run in a thread of their own beside it.
 
 /** The jobs come as JSON text when they survive it unchanged. */
 export type ToWriter = { batch: number; jobs: Job[] | string } | { close: true };
@@ -21,6 +21,8 @@ sqlite.pragma('journal_mode = WAL');
 sqlite.pragma('synchronous = FULL');
 sqlite.pragma('foreign_keys = ON');
 sqlite.pragma('busy_timeout = 5000');
+// Only should the checkpoint thread fall far behind (about 40 MB of WAL) does a commit here checkpoint.
+sqlite.pragma('wal_autocheckpoint = 10000');
 const writer = groupWriter(sqlite);
 const port = parentPort!;
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { statSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
 import { dish, orderRequest } from '../testing/orders.js';
 import { NOT_STORED } from '../features/orders/messages.js';
@@ -36,12 +37,12 @@ afterEach(async () => {
 });
 
 /** A database file with one customer, and the writer thread on it. */
-async function fileWithWriter(): Promise<{ db: Kysely<Database>; writer: Writer; customer: number }> {
+async function fileWithWriter(): Promise<{ db: Kysely<Database>; writer: Writer; customer: number; file: string }> {
   const file = join(temporaryFolder(), 'dishora.db');
   const db = await testDatabase(file);
   const writer = threadWriter(file);
   writers.push(writer);
-  return { db, writer, customer: await aCustomer(db) };
+  return { db, writer, customer: await aCustomer(db), file };
 }
 
 async function aCustomer(db: Kysely<Database>): Promise<number> {
@@ -116,6 +117,14 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     await db.deleteFrom('customer_order').where('sub_total', '=', 953).execute();
     await writer.run(order(customer, 4));
     expect(await numbers()).toEqual([[1, 1], [2, undefined], [3, 3]]);
+  });
+
+  it('copies the WAL back into the database file beside the commits, without a commit of its own doing so', async () => {
+    const { writer, customer, file } = await fileWithWriter();
+    const before = statSync(file).size;
+    await Promise.all(Array.from({ length: 60 }, (_, n) => writer.run(order(customer, n))));
+    // neither the writer's commits nor the main connection checkpoint a WAL this small
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before), { timeout: 5000, interval: 50 });
   });
 
   it('stores every line of a long order, in its order', async () => {

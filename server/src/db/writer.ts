@@ -8,6 +8,7 @@ import { sqliteHandle } from './connect.js';
 import type { Database } from './schema.js';
 import { failureOf, groupWriter, type Job, type Outcome } from './writer-core.js';
 import type { ToWriter } from './writer-thread.js';
+import type { ToCheckpointer } from './checkpoint-thread.js';
 import { threadBatches } from '../lib/thread-batches.js';
 import { postgresWriter } from '../features/orders/placement.js';
 
@@ -38,6 +39,7 @@ const jsonSafe = (jobs: readonly Job[]) => jobs.every((j) => j.kind === 'order'
  */
 export function threadWriter(file: string): Writer {
   let closing: Promise<void> | undefined;
+  const checkpoints = checkpointThread(file);
   let drained: (() => void) | undefined;
   const thread = threadBatches<Job, Outcome>({
     // The thread loads its own TypeScript: the main thread's loader flags are not for it.
@@ -59,13 +61,41 @@ export function threadWriter(file: string): Writer {
     close() {
       closing ??= (async () => {
         if (thread.held() > 0) await new Promise<void>((done) => { drained = done; });
+        const stopped = checkpoints.stop();
         const w = thread.release();
-        if (!w) return;
-        const exited = new Promise((done) => w.once('exit', done));
-        w.postMessage({ close: true } satisfies ToWriter);
-        await exited;
+        if (w) {
+          const exited = new Promise((done) => w.once('exit', done));
+          w.postMessage({ close: true } satisfies ToWriter);
+          await exited;
+        }
+        await stopped;
       })();
       return closing;
+    },
+  };
+}
+
+/** The thread that checkpoints the WAL of `file`; started again should it stop on its own. */
+function checkpointThread(file: string) {
+  let stopping = false;
+  let worker: Worker;
+  let exited: Promise<void>;
+  const start = () => {
+    worker = new Worker(new URL('./checkpoint-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
+    worker.on('error', () => {});
+    exited = new Promise((done) => worker.once('exit', () => {
+      if (!stopping) setTimeout(start, 1000).unref();
+      done();
+    }));
+    // it holds no work of anyone's: it never keeps the process alive
+    worker.unref();
+  };
+  start();
+  return {
+    stop(): Promise<void> {
+      stopping = true;
+      worker.postMessage({ close: true } satisfies ToCheckpointer);
+      return exited;
     },
   };
 }
@@ -136,7 +166,7 @@ export function openWriter(db: Kysely<Database>): Writer {
   let writer: Writer;
   if (handle.file === ':memory:') writer = inlineWriter(db, handle.sqlite);
   else {
-    // Checkpoints run in the thread, after its commits; this connection's commits leave them.
+    // Checkpoints run in a thread of their own; this connection's commits leave them.
     handle.sqlite.pragma('wal_autocheckpoint = 0');
     writer = threadWriter(handle.file);
   }

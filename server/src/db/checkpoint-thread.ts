@@ -1,0 +1,33 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+
+// Copies the WAL back into the database file on a connection of its own, beside the writer:
+// a checkpoint in the writer's thread held every order behind it for the tens of milliseconds
+// it takes. A passive checkpoint takes no write lock, so commits go on while it runs.
+
+export type ToCheckpointer = { close: true };
+
+/** How often the WAL is looked at; a look with nothing to copy costs next to nothing. */
+const EVERY_MS = 50;
+
+const { file } = workerData as { file: string };
+const sqlite = new SQLite(file);
+sqlite.pragma('journal_mode = WAL');
+// the database file is synced before the WAL frames it took in may be written over
+sqlite.pragma('synchronous = FULL');
+sqlite.pragma('busy_timeout = 5000');
+
+const timer = setInterval(() => {
+  try {
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or short of room: the next look tries again, and the writer checkpoints itself when far behind
+  }
+}, EVERY_MS);
+
+parentPort!.on('message', (m: ToCheckpointer) => {
+  if (!m.close) return;
+  clearInterval(timer);
+  sqlite.close();
+  parentPort!.close();
+});
