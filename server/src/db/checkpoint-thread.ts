@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+import { syncedConnection } from './file-connection.js';
 
 // Copies the WAL back into the database file on a connection of its own, beside the writer:
 // a checkpoint in the writer's thread held every order behind it for the tens of milliseconds
@@ -11,11 +11,8 @@ export type ToCheckpointer = { close: true };
 const EVERY_MS = 50;
 
 const { file } = workerData as { file: string };
-const sqlite = new SQLite(file);
-sqlite.pragma('journal_mode = WAL');
 // the database file is synced before the WAL frames it took in may be written over
-sqlite.pragma('synchronous = FULL');
-sqlite.pragma('busy_timeout = 5000');
+const sqlite = syncedConnection(file);
 
 const timer = setInterval(() => {
   try {

@@ -1,5 +1,5 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+import { syncedConnection } from './file-connection.js';
 import { groupWriter, type Job, type Outcome } from './writer-core.js';
 import type { BatchAnswer } from '../lib/thread-batches.js';
 
@@ -15,12 +15,9 @@ export type FromWriter = BatchAnswer<Outcome>;
 const GROUP = 1000;
 
 const { file } = workerData as { file: string };
-const sqlite = new SQLite(file);
-sqlite.pragma('journal_mode = WAL');
-// An acknowledged order must survive a power cut: the commit is synced before the reply.
-sqlite.pragma('synchronous = FULL');
+// the commit is synced before the reply
+const sqlite = syncedConnection(file);
 sqlite.pragma('foreign_keys = ON');
-sqlite.pragma('busy_timeout = 5000');
 // Only should the checkpoint thread fall far behind (about 40 MB of WAL) does a commit here checkpoint.
 sqlite.pragma('wal_autocheckpoint = 10000');
 const writer = groupWriter(sqlite);
