@@ -3,17 +3,47 @@
 // shared among load processes of their own.
 import { report } from './lib.ts';
 import { LOAD_PROCESSES, spread } from './load.ts';
+import type { Running } from './servers.ts';
 
 export const CUSTOMERS = 32;
+/** Runs behind each figure, each on a server and database of their own: the figure is their median. */
+export const RUNS = 3;
 
-/** Runs the load against a server at `url`; reports orders/s and p99 under `label` and gives the rate. */
-export async function orderLoad(url: string, label: string, opts: { seconds: number; warmUpMs: number; targets?: { rate?: string; p99?: string } }): Promise<number> {
+export interface OrderRun { rate: number; p99: number }
+
+/** One run of the load against a server at `url`: orders/s and p99 over all customers. */
+async function orderRun(url: string, opts: { seconds: number; warmUpMs: number }): Promise<OrderRun> {
   const jobs = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
     kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p),
   }));
   const r = await spread(jobs, { warmUpMs: opts.warmUpMs, ms: opts.seconds * 1000 });
   if (r.refused) throw new Error(`${r.refused} orders refused`);
-  report(`${label}: orders, ${CUSTOMERS} customers`, r.rate, 'orders/s', opts.targets?.rate);
-  report(`${label}: p99 latency`, r.p99, 'ms', opts.targets?.p99);
-  return r.rate;
+  return { rate: r.rate, p99: r.p99 };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const each = (xs: number[], digits: number) => xs.map((x) => x.toLocaleString('en-GB', { maximumFractionDigits: digits })).join(', ');
+
+/**
+ * Runs the load RUNS times, each against a server `start` gives (and stops afterwards);
+ * reports the median orders/s and the median p99 under `label`, with every run's figures,
+ * and gives the median rate. One run moves by a tenth from the next on this kind of machine.
+ */
+export async function orderLoad(start: () => Promise<Running>, label: string, opts: { seconds: number; warmUpMs: number; targets?: { rate?: string; p99?: string } }): Promise<number> {
+  const runs: OrderRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const server = await start();
+    try {
+      runs.push(await orderRun(server.url, opts));
+    } finally {
+      await server.stop();
+    }
+  }
+  const rates = runs.map((r) => r.rate);
+  const p99s = runs.map((r) => r.p99);
+  report(`${label}: orders, ${CUSTOMERS} customers`, median(rates), 'orders/s', opts.targets?.rate);
+  console.log(`  runs: ${each(rates, 0)} orders/s`);
+  report(`${label}: p99 latency`, median(p99s), 'ms', opts.targets?.p99);
+  console.log(`  runs: ${each(p99s, 1)} ms`);
+  return median(rates);
 }

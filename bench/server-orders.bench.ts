@@ -4,9 +4,6 @@
 import { orderLoad } from './order-load.ts';
 import { startDishora } from './servers.ts';
 
-const server = await startDishora({ DISHORA_PROCESSES: '1' });
-try {
-  await orderLoad(server.url, 'SQLite, 1 process, FULL', { seconds: 5, warmUpMs: 1000, targets: { rate: '≥ 2,500', p99: '≤ 25 ms' } });
-} finally {
-  await server.stop();
-}
+await orderLoad(() => startDishora({ DISHORA_PROCESSES: '1' }), 'SQLite, 1 process, FULL', {
+  seconds: 5, warmUpMs: 1000, targets: { rate: '≥ 2,500', p99: '≤ 25 ms' },
+});
