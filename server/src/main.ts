@@ -24,6 +24,7 @@ async function serve(): Promise<void> {
   const app = await buildServer({
     database: settings.database,
     poolSize: settings.poolSize,
+    preparedStatements: settings.preparedStatements,
     timeZone: settings.timeZone,
     fixedTime: settings.fixedTime,
     outbox: settings.outbox,

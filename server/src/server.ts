@@ -41,6 +41,8 @@ export interface ServerOptions {
   database?: string;
   /** Connections kept to PostgreSQL; 10 unless given. */
   poolSize?: number;
+  /** PostgreSQL keeps statements prepared per connection unless false. */
+  preparedStatements?: boolean;
   /** The restaurant's time zone; Europe/London unless given. */
   timeZone?: string;
   /** Defaults to the system clock, or to a clock standing at fixedTime. */
@@ -162,7 +164,7 @@ function trustFunction(trust: TrustProxy): false | string[] | ((address: string,
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
   const clock = opts.clock ?? (opts.fixedTime ? fixedClock(opts.fixedTime, timeZone) : systemClock);
-  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize });
+  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize, preparedStatements: opts.preparedStatements });
   const store = createStore(db);
 
   const app = Fastify({

@@ -44,9 +44,9 @@ describe('readSettings', () => {
 
   it('runs on PostgreSQL when DATABASE_URL is set, with the processes and connections asked for', () => {
     const url = 'postgresql://dishora:secret@db.example:5432/dishora';
-    expect(readSettings({ DATABASE_URL: url, DISHORA_DB: '/srv/d.db', DISHORA_PROCESSES: '4', DISHORA_DB_POOL: '5' }))
-      .toMatchObject({ database: url, processes: 4, poolSize: 5 });
-    expect(readSettings({})).toMatchObject({ processes: 1, poolSize: 10 });
+    expect(readSettings({ DATABASE_URL: url, DISHORA_DB: '/srv/d.db', DISHORA_PROCESSES: '4', DISHORA_DB_POOL: '5', DISHORA_DB_PREPARED: '0' }))
+      .toMatchObject({ database: url, processes: 4, poolSize: 5, preparedStatements: false });
+    expect(readSettings({})).toMatchObject({ processes: 1, poolSize: 10, preparedStatements: true });
   });
 
   it.each([
@@ -58,6 +58,7 @@ describe('readSettings', () => {
     [{ DISHORA_PROCESSES: '0' }, 'DISHORA_PROCESSES must be between 1 and 64'],
     [{ DISHORA_PROCESSES: '2', DISHORA_DB: ':memory:' }, 'DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL'],
     [{ DISHORA_DB_POOL: '0' }, 'DISHORA_DB_POOL must be at least 1'],
+    [{ DISHORA_DB_PREPARED: 'no' }, 'DISHORA_DB_PREPARED must be 1 or 0'],
     [{ DISHORA_KITCHEN_LATE_MINUTES: '0' }, 'DISHORA_KITCHEN_LATE_MINUTES must be between 1 and 240'],
     [{ DISHORA_KITCHEN_LATE_MINUTES: '2.5' }, 'DISHORA_KITCHEN_LATE_MINUTES must be a whole number'],
     // Trusting every hop lets a caller name its own address.

@@ -12,6 +12,8 @@ export interface Settings {
   database: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize: number;
+  /** PostgreSQL keeps each statement prepared per connection; off behind a pooler that cannot. */
+  preparedStatements: boolean;
   /** Server processes sharing the port; 1 runs the server in this process alone. */
   processes: number;
   timeZone: string;
@@ -135,6 +137,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (processes > 1 && database === ':memory:') throw new Error('DISHORA_PROCESSES above 1 needs a database file or DATABASE_URL: processes cannot share memory');
   const poolSize = whole(env.DISHORA_DB_POOL, 10, 'DISHORA_DB_POOL');
   if (poolSize < 1) throw new Error('DISHORA_DB_POOL must be at least 1');
+  const prepared = env.DISHORA_DB_PREPARED ?? '1';
+  if (prepared !== '0' && prepared !== '1') throw new Error('DISHORA_DB_PREPARED must be 1 or 0');
   const timeZone = env.DISHORA_TZ || 'Europe/London';
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone });
@@ -146,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     database,
     poolSize,
+    preparedStatements: prepared === '1',
     processes,
     timeZone,
     fixedTime,

@@ -25,6 +25,8 @@ export function describeDatabase(target: string): string {
 export interface OpenOptions {
   /** Connections a process keeps to PostgreSQL; 10 unless given. */
   poolSize?: number;
+  /** PostgreSQL: keep statements prepared per connection (unless false). */
+  preparedStatements?: boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     await db.destroy();
     throw err;
   }
-  pools.get(db)?.prepareFromNow();
+  if (opts.preparedStatements !== false) pools.get(db)?.prepareFromNow();
   return db;
 }
 

@@ -26,6 +26,13 @@ describe.skipIf(!TEST_POSTGRES)('prepared statements on PostgreSQL', () => {
     expect(texts.some((t) => t.includes('kysely_migration'))).toBe(false);
   });
 
+  it('prepares nothing when told not to, as behind a pooler that cannot keep prepared statements', async () => {
+    const db = await openDatabase(await freshDatabase(), { poolSize: 1, preparedStatements: false });
+    opened.push(db as Kysely<unknown>);
+    await db.selectFrom('restaurant').select('id').where('id', '=', 314).execute();
+    expect(await prepared(db as Kysely<unknown>)).toEqual([]);
+  });
+
   it('past the most names it will give, runs further texts unnamed and every answer is right', async () => {
     const pool = preparingPool(new pg.Pool({ connectionString: await freshDatabase(), max: 1 }), 2);
     pool.prepareFromNow();
