@@ -84,7 +84,7 @@ function checkpointThread(file: string) {
     worker = new Worker(new URL('./checkpoint-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
     worker.on('error', () => {});
     exited = new Promise((done) => worker.once('exit', () => {
-      if (!stopping) setTimeout(start, 1000).unref();
+      if (!stopping) setTimeout(() => stopping || start(), 1000).unref();
       done();
     }));
     // it holds no work of anyone's: it never keeps the process alive
