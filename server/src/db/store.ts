@@ -53,7 +53,7 @@ export interface Store {
   updateCustomer(id: number, changes: CustomerChanges, trx?: Tx): Promise<boolean>;
 
   createSession(tokenHash: string, customerId: number, createdAt: string, expiresAt: string, trx?: Tx): Promise<void>;
-  /** The customer of a session that has not expired at `now`. */
+  /** The customer of a session that has not expired at `now`, with what an order needs of them. */
   sessionCustomer(tokenHash: string, now: string): Promise<SessionHolder | undefined>;
   endSession(tokenHash: string, trx?: Tx): Promise<boolean>;
   endSessionsOf(customerId: number, except?: string, trx?: Tx): Promise<void>;

@@ -9,8 +9,6 @@ export type OrderLine = Selectable<OrderLineTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 export type SandboxPayment = Selectable<SandboxPaymentTable>;
-/** What placing an order needs to know of its customer. */
-
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
 /** The customer's history also keeps the orders that lapsed unpaid, so none silently vanishes. */
