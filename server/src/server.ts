@@ -85,7 +85,22 @@ export interface ServerOptions {
   kitchenFolder?: string;
   /** Text-message codes, unpaid time and payment adapters of orders. */
   orders?: Omit<OrdersOptions, 'db' | 'writer'>;
+  /** How long a connection may take over its request and sit idle; the defaults below unless given (tests shorten them). */
+  timeouts?: Partial<typeof TIMEOUTS>;
 }
+
+/**
+ * A caller that sends its request head or body slowly, or never finishes it, must not hold a
+ * socket (and its memory) for good: a few thousand such sockets would take the server down.
+ */
+export const TIMEOUTS = {
+  /** The whole request head. */
+  headersMs: 10_000,
+  /** The whole request, head and body; a reply that streams (the kitchen's events) may run on. */
+  requestMs: 30_000,
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: 10_000,
+};
 
 // Query strings carry passwords and card data: no log line holds a request's address
 // with its query. Fastify's own request lines are off, and its other notes name the
@@ -128,9 +143,10 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
     return;
   }
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(refusal(tooLarge ? ORDER_TOO_LARGE_TEXT : 'The request could not be read.'));
+  const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify(refusal(tooLarge ? ORDER_TOO_LARGE_TEXT : late ? 'The request took too long to arrive. Please try again.' : 'The request could not be read.'));
   const head = [
-    tooLarge ? 'HTTP/1.1 200 OK' : 'HTTP/1.1 400 Bad Request',
+    tooLarge ? 'HTTP/1.1 200 OK' : late ? 'HTTP/1.1 408 Request Timeout' : 'HTTP/1.1 400 Bad Request',
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Cache-Control: no-store',
@@ -166,12 +182,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clock = opts.clock ?? (opts.fixedTime ? fixedClock(opts.fixedTime, timeZone) : systemClock);
   const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize, preparedStatements: opts.preparedStatements });
   const store = createStore(db);
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
     logger: loggerOption(opts.logger),
     logController: new QuietLogController(),
     trustProxy: trustFunction(opts.trustProxy ?? false),
-    http: { maxHeaderSize: MAX_HEAD_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEAD_BYTES,
+      headersTimeout: timeouts.headersMs,
+      // Node looks for late requests this often; a tenth of the head's time keeps the limit near what it says.
+      connectionsCheckingInterval: Math.max(100, Math.min(timeouts.headersMs, timeouts.requestMs) / 10),
+    },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     clientErrorHandler: answerClientError,
     routerOptions: { querystringParser: parseQuery },
     // A malformed address (a broken percent escape) gets our own answer, never its echo.

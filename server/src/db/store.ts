@@ -62,6 +62,8 @@ export interface Store {
   /** Marks an unused, unexpired reset used and gives its customer; undefined otherwise. */
   usePasswordReset(tokenHash: string, now: string, trx?: Tx): Promise<number | undefined>;
   passwordResetValid(tokenHash: string, now: string): Promise<boolean>;
+  /** Makes a link spent at `usedAt` usable again, as when the change it was spent on failed. */
+  restorePasswordReset(tokenHash: string, usedAt: string): Promise<void>;
 
   /** Counts one attempt against a key and gives the count; a window that has passed starts again at one. */
   countAttempt(keyHash: string, now: string, resetAt: string): Promise<number>;
@@ -202,6 +204,9 @@ export function createStore(db: Kysely<Database>): Store {
         .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now)
         .returning('customer_id').executeTakeFirst();
       return row?.customer_id;
+    },
+    async restorePasswordReset(tokenHash, usedAt) {
+      await db.updateTable('password_reset').set({ used_at: null }).where('token_hash', '=', tokenHash).where('used_at', '=', usedAt).execute();
     },
     async passwordResetValid(tokenHash, now) {
       const row = await db.selectFrom('password_reset').select('customer_id')

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_WINDOW_MS } from '../features/orders/repeats.js';
+import { RESET_PATH } from '../features/accounts/reset-page.js';
 import { customer, orderRequest, submit } from '../testing/orders.js';
 import { call, register, registration, sharedDatabase, testServer, type Query } from '../testing/harness.js';
 
@@ -132,4 +134,34 @@ describe('registrations and bookings from one address', () => {
     expect(messenger.emails.length).toBe(allowed);
     expect((await app.store.bookings(314, '2026-12-24')).length).toBe(allowed);
   });
+});
+
+describe('slow callers', () => {
+  /** Opens a socket, sends `text`, and gives how the server answered before it closed the socket (within 10 s). */
+  async function sendAndWait(port: number, text: string): Promise<{ closed: boolean; answer: string }> {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (b) => { answer += String(b); });
+    socket.on('error', () => {});
+    socket.write(text);
+    const closed = await new Promise<boolean>((done) => {
+      const timer = setTimeout(() => done(false), 10_000);
+      socket.once('close', () => { clearTimeout(timer); done(true); });
+    });
+    socket.destroy();
+    return { closed, answer };
+  }
+
+  it.each([
+    ['half a request head', 'POST /mobileapi-v2/v2/Razuzi.php?funId=3 HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['a form whose body never comes in full', `POST ${RESET_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntoken=0123`],
+  ])('closes the socket of %s once its time is up', async (_case, text) => {
+    const { app } = await testServer({ timeouts: { headersMs: 300, requestMs: 800 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const { closed, answer } = await sendAndWait(port, text);
+    expect(closed).toBe(true);
+    // Node says why before it closes; the caller is not left guessing.
+    expect(answer).toMatch(/HTTP\/1\.1 408 Request Timeout[^]*took too long/);
+  }, 20_000);
 });

@@ -71,17 +71,22 @@ export default fp(
         const chosen = password.safeParse(body.password);
         if (!chosen.success) return form(token, `The password ${chosen.error.issues[0].message}.`);
         if (body.password !== body.password2) return form(token, 'The two passwords are not the same.');
-        const hash = await hashPassword(chosen.data);
+        // The link is spent before the hash runs: of many posts with one link, one hashes.
         const now = app.clock.now().toISOString();
-        const changed = await app.store.transaction(async (trx) => {
-          const customerId = await app.store.usePasswordReset(hashToken(token), now, trx);
-          if (customerId === undefined) return false;
-          await app.store.updateCustomer(customerId, { password_hash: hash, updated_at: now }, trx);
-          await app.store.endSessionsOf(customerId, undefined, trx);
-          return true;
-        });
-        request.log.info({ outcome: changed ? 'Success' : 'Failed' }, 'password reset');
-        if (!changed) return SPENT;
+        const customerId = await app.store.usePasswordReset(hashToken(token), now);
+        request.log.info({ outcome: customerId === undefined ? 'Failed' : 'Success' }, 'password reset');
+        if (customerId === undefined) return SPENT;
+        try {
+          const hash = await hashPassword(chosen.data);
+          await app.store.transaction(async (trx) => {
+            await app.store.updateCustomer(customerId, { password_hash: hash, updated_at: now }, trx);
+            await app.store.endSessionsOf(customerId, undefined, trx);
+          });
+        } catch (err) {
+          // Nothing changed: the link works again rather than being lost to our failure.
+          await app.store.restorePasswordReset(hashToken(token), now).catch(() => {});
+          throw err;
+        }
         return changedPage;
       });
     });

@@ -26,6 +26,9 @@ export default fp(
       byAccount: new RateLimiter(app.store, 'login-account', 10, WINDOW, nowMs),
     };
     const passwordChecks = new RateLimiter(app.store, 'password-change', 10, WINDOW, nowMs);
+    // A change that succeeds forgives the failures before it, so changes are also counted by the
+    // hour, whatever their outcome: each costs two password hashes.
+    const passwordChanges = new RateLimiter(app.store, 'password-changes', 10, HOUR, nowMs);
     // Each registration hashes a password: a handful an hour is all one address needs.
     const scale = app.config.limitScale;
     const registrations = new RateLimiter(app.store, 'register-address', 10 * scale, HOUR, nowMs);
@@ -93,7 +96,7 @@ export default fp(
         const customer = id === undefined ? undefined : await app.store.customerById(id);
         if (!customer) return refusal(SIGN_IN_AGAIN);
         if (customer.email_key !== emailKey(q.email)) return refusal('You can only change the password of your own account.');
-        if (!(await passwordChecks.take(String(customer.id)))) return refusal(LIMITED);
+        if (!(await takeAll([passwordChanges, String(customer.id)], [passwordChecks, String(customer.id)]))) return refusal(LIMITED);
         if (!(await verifyPassword(q.previouspassword, customer.password_hash))) return refusal('Your current password is not correct.');
         await passwordChecks.reset(String(customer.id));
         await app.store.transaction(async (trx) => {

@@ -89,3 +89,14 @@ export const ordersMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The customer's own orders by state: counting a customer's placed orders (the text-code
+ * rule) and finding the one waiting for its code. Without it SQLite reached them through the
+ * state index, walking every placed order of the restaurant.
+ */
+export const orderCustomerStateIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('customer_order_customer_state').on('customer_order').columns(['customer_id', 'state', 'created_at']).execute();
+  },
+};
