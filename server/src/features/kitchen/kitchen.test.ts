@@ -123,6 +123,26 @@ describe('order statuses', () => {
   });
 });
 
+describe('a refused order sent again', () => {
+  it.each([
+    ['rejected', [{ status: 'rejected', reason: 'Too busy tonight.' }]],
+    ['cancelled after it was accepted', [{ status: 'accepted', ready_time: '7:00 PM' }, { status: 'cancelled', reason: 'Out of stock.' }]],
+  ])('is a new order when the first was %s, within the repeat window', async (_case, moves) => {
+    const s = await restaurant();
+    const first = await submit(s.app, s.c.token, orderRequest(s.c.id));
+    for (const m of moves) expect((await move(s, first.order_ID, m)).status).toBe('Success');
+    s.clock.advance(1);
+    const again = await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(again.msg).toBe('Thank you. Your order has been placed.');
+    expect(again.order_ID).not.toBe(first.order_ID);
+    const board = await kitchen(s.app, 'GET', '/orders', s.staff);
+    const shown = (board.orders as Loose[]).map((o) => [o.order_id, o.status]);
+    expect(shown).toContainEqual([again.order_ID, 'received']);
+    // and that second one is still answered as itself when the app sends it once more
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id))).order_ID).toBe(again.order_ID);
+  });
+});
+
 describe('what the customer is told', () => {
   const told = (s: Server) => ({
     subjects: s.messenger.emails.filter((e) => e.subject.includes(': ')).map((e) => e.subject),

@@ -100,6 +100,8 @@ export function createKitchenStore(db: Kysely<Database>) {
             .returning('order_id').executeTakeFirst();
           if (!r) return false;
         }
+        // A refused order no longer stands for its content: the same cart sent again is a new order.
+        if (to.status === 'rejected' || to.status === 'cancelled') await t.deleteFrom('order_claim').where('order_id', '=', order.id).execute();
         await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: to.status, created_at: to.updated_at });
         return true;
       });

@@ -11,6 +11,9 @@ export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 export type SandboxPayment = Selectable<SandboxPaymentTable>;
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
+/** Kitchen answers after which an order no longer counts as the one its content names: the same cart again is a new order. */
+const REFUSED = ['rejected', 'cancelled'] as const;
+const NOT_REFUSED_SQL = `(s.status is null or s.status not in (${REFUSED.map((r) => `'${r}'`).join(', ')}))`;
 /** The customer's history also keeps the orders that lapsed unpaid, so none silently vanishes. */
 const IN_HISTORY: readonly OrderState[] = [...VISIBLE, 'lapsed'];
 
@@ -109,7 +112,8 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         // The repeat index finds the few orders of this content; choosing among them here
         // spares SQLite a sort and a list of states for every submission.
         const same = direct.all<{ id: number; state: OrderState }>(
-          'select id, state from customer_order where customer_id = ? and fingerprint = ? and created_at >= ?', customerId, fingerprint, since);
+          `select o.id, o.state from customer_order o left join order_status s on s.order_id = o.id
+            where o.customer_id = ? and o.fingerprint = ? and o.created_at >= ? and ${NOT_REFUSED_SQL}`, customerId, fingerprint, since);
         if (same !== INSIDE) {
           const newest = same.filter((o) => states.includes(o.state)).reduce((a, o) => Math.max(a, o.id), 0);
           if (newest === 0) return undefined;
@@ -117,10 +121,11 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
           if (order !== INSIDE) return order;
         }
       }
-      return db.selectFrom('customer_order').selectAll()
+      return db.selectFrom('customer_order').leftJoin('order_status', 'order_status.order_id', 'customer_order.id').selectAll('customer_order')
         .where('customer_id', '=', customerId).where('fingerprint', '=', fingerprint)
         .where('created_at', '>=', since).where('state', 'in', [...states])
-        .orderBy('id', 'desc').limit(1).executeTakeFirst();
+        .where((eb) => eb.or([eb('order_status.status', 'is', null), eb('order_status.status', 'not in', REFUSED)]))
+        .orderBy('customer_order.id', 'desc').limit(1).executeTakeFirst();
     },
     latestOf: (customerId, since, states) =>
       db.selectFrom('customer_order').selectAll()
