@@ -42,7 +42,37 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     throw err;
   }
   if (opts.preparedStatements !== false) pools.get(db)?.prepareFromNow();
+  const sqlite = handles.get(db)?.sqlite;
+  if (sqlite) keepStatistics(sqlite);
   return db;
+}
+
+const STATISTICS_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * SQLite chooses an index by what it knows of the rows; without statistics a read of one
+ * customer's orders can go through an index that holds every order. `optimize` brings them up
+ * to date where tables have grown, reading a bounded sample, at start and every hour, as
+ * SQLite advises for a connection that stays open.
+ */
+function keepStatistics(sqlite: SQLite.Database): void {
+  const optimize = (flags = '') => {
+    if (!sqlite.open) return clearInterval(timer);
+    // It writes its findings, so it waits for the writer thread's lock; on the event loop
+    // it must not wait long.
+    sqlite.pragma('busy_timeout = 100');
+    try {
+      sqlite.pragma('analysis_limit = 1000');
+      sqlite.pragma(`optimize${flags}`);
+    } catch {
+      // busy or read-only: the statistics stay as they were until the next turn
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+    }
+  };
+  const timer = setInterval(() => optimize(), STATISTICS_EVERY_MS);
+  timer.unref();
+  optimize(' = 0x10002');
 }
 
 /**
@@ -52,6 +82,8 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
 export async function durableCommits(db: Kysely<Database>): Promise<void> {
   if (db.getExecutor().adapter instanceof SqliteAdapter) await sql`PRAGMA synchronous = FULL`.execute(db);
 }
+
+const BUSY_MS = 5000;
 
 function openSqlite(file: string): Kysely<Database> {
   const memory = file === ':memory:';
@@ -64,7 +96,7 @@ function openSqlite(file: string): Kysely<Database> {
   const sqlite = new SQLite(file);
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
   const statements = withCachedStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   handles.set(db, { sqlite, statements, file: memory ? file : resolve(file) });

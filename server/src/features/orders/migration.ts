@@ -91,12 +91,17 @@ export const ordersMigration: Migration = {
 };
 
 /**
- * The customer's own orders by state: counting a customer's placed orders (the text-code
- * rule) and finding the one waiting for its code. Without it SQLite reached them through the
- * state index, walking every placed order of the restaurant.
+ * Indexes the reads of a busy year need. The customer's own orders by state: counting a
+ * customer's placed orders (the text-code rule) and finding the one waiting for its code;
+ * without it SQLite reached them through the state index, walking every placed order of the
+ * restaurant. And the order of each claim, link and PayPal payment: removing an order (a
+ * declined card) or its claim looks them up by order, which walked the whole table.
  */
-export const orderCustomerStateIndex: Migration = {
+export const orderReadIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.createIndex('customer_order_customer_state').on('customer_order').columns(['customer_id', 'state', 'created_at']).execute();
+    await db.schema.createIndex('order_claim_order').on('order_claim').column('order_id').execute();
+    await db.schema.createIndex('payment_link_order').on('payment_link').column('order_id').execute();
+    await db.schema.createIndex('paypal_sandbox_order').on('paypal_sandbox').column('order_id').execute();
   },
 };
