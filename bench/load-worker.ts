@@ -7,13 +7,18 @@ import { dish, orderRequest, queryOf, signUp } from '@dishora/server/testing/ord
 const PATH = '/mobileapi-v2/v2/Razuzi.php';
 const refused = (a: Answer) => JSON.parse(a.body.toString()).status !== 'Success';
 
-/** Five lines; the rice count makes every order a new one, so no repeat is answered from the window. */
-function order(userId: number, rice: number): string {
-  const sub = 950 + 295 + 150 + 220 + 250 * rice;
+/**
+ * Five lines; the rice and bhaji counts make every order a new one, so no repeat is answered
+ * from the window (each stays under the 999 one line may hold).
+ */
+function order(userId: number, n: number): string {
+  const rice = 1 + (n % 900);
+  const bhaji = 1 + Math.floor(n / 900);
+  const sub = 950 + 295 + 150 + 220 * bhaji + 250 * rice;
   const discount = Math.ceil(sub / 10);
   const pounds = (p: number) => (p / 100).toFixed(2);
   return queryOf(orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: 31 },
-    [dish('1050'), dish('1106'), dish('1115'), dish('1037'), dish('1107', rice)]));
+    [dish('1050'), dish('1106'), dish('1115'), dish('1037', bhaji), dish('1107', rice)]));
 }
 
 function check(a: Answer, length?: number): Answer {
@@ -42,16 +47,26 @@ async function prepare(job: Job): Promise<Loop[]> {
       return { conn, send, refused: job.judge ? refused : undefined };
     }));
   }
+  // Sign-ins from one address count against its limit until each one is through: one at a time.
+  let turn = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>) => {
+    if (!job.signIn) return work();
+    const result = turn.then(work);
+    turn = result.then(() => {}, () => {});
+    return result;
+  };
   return Promise.all(job.customers.map(async (i) => {
     const conn = open();
-    const reg = JSON.parse(check(await conn.request('POST', `${PATH}?${queryOf(signUp(`bench${i}@example.com`))}`)).body.toString());
-    if (reg.status !== 'Success') throw new Error(`sign-up refused: ${reg.msg}`);
+    const email = `bench${i}@example.com`;
+    const first = job.signIn ? { funId: 3, username: email, password: signUp(email).password } : signUp(email);
+    const reg = JSON.parse(check(await inTurn(() => conn.request('POST', `${PATH}?${queryOf(first)}`))).body.toString());
+    if (reg.status !== 'Success') throw new Error(`${job.signIn ? 'sign-in' : 'sign-up'} refused: ${reg.msg}`);
     const id = Number(reg.UserDetails.userid);
     const auth = [`authorization: Bearer ${reg.session_token}`];
-    let rice = 0;
+    let n = 0;
     return {
       conn,
-      send: async () => check(await conn.request('POST', `${PATH}?${order(id, ++rice)}`, auth)),
+      send: async () => check(await conn.request('POST', `${PATH}?${order(id, n++)}`, auth)),
       refused,
     };
   }));
@@ -60,6 +75,7 @@ async function prepare(job: Job): Promise<Loop[]> {
 async function run(loops: Loop[], start: Start): Promise<Result> {
   const latencies: number[] = [];
   let refused = 0;
+  let sample: string | undefined;
   const from = performance.now() + start.warmUpMs;
   const end = from + start.ms;
   await Promise.all(loops.map(async (loop) => {
@@ -67,10 +83,13 @@ async function run(loops: Loop[], start: Start): Promise<Result> {
       const t = performance.now();
       const a = await loop.send();
       if (t >= from) latencies.push(performance.now() - t);
-      if (loop.refused?.(a)) refused++;
+      if (loop.refused?.(a)) {
+        refused++;
+        sample ??= JSON.parse(a.body.toString()).msg;
+      }
     }
   }));
-  return { count: latencies.length, elapsed: performance.now() - from, latencies, refused };
+  return { count: latencies.length, elapsed: performance.now() - from, latencies, refused, sample };
 }
 
 const job = JSON.parse(process.argv[2]) as Job;

@@ -16,16 +16,17 @@ export interface GetJob {
   judge?: boolean;
 }
 
-/** Customers, by number, who sign up and then send five-line cash orders back to back. */
+/** Customers, by number, who sign up (or sign in, when they have an account) and then send five-line cash orders back to back. */
 export interface OrdersJob {
   kind: 'orders';
   url: string;
   customers: number[];
+  signIn?: boolean;
 }
 
 export type Job = GetJob | OrdersJob;
 export interface Start { warmUpMs: number; ms: number }
-export interface Result { count: number; elapsed: number; latencies: number[]; refused: number }
+export interface Result { count: number; elapsed: number; latencies: number[]; refused: number; sample?: string }
 
 export const LOAD_PROCESSES = 4;
 const WORKER = new URL('./load-worker.ts', import.meta.url).pathname;
@@ -48,7 +49,7 @@ function started(job: Job): { child: ChildProcess; ready: Promise<void>; result:
 }
 
 /** Runs the jobs, one process each, all started together; requests per second and p99 over all. */
-export async function spread(jobs: Job[], start: Start): Promise<{ rate: number; p99: number; refused: number }> {
+export async function spread(jobs: Job[], start: Start): Promise<{ rate: number; p99: number; refused: number; sample?: string }> {
   const workers = jobs.map(started);
   try {
     await Promise.all(workers.map((w) => w.ready));
@@ -59,6 +60,7 @@ export async function spread(jobs: Job[], start: Start): Promise<{ rate: number;
       rate: results.reduce((sum, r) => sum + (r.count * 1000) / r.elapsed, 0),
       p99: percentile(latencies, 99),
       refused: results.reduce((sum, r) => sum + r.refused, 0),
+      sample: results.find((r) => r.sample)?.sample,
     };
   } finally {
     for (const w of workers) if (w.child.exitCode === null) w.child.kill();

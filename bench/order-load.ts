@@ -12,12 +12,12 @@ export const RUNS = 3;
 export interface OrderRun { rate: number; p99: number }
 
 /** One run of the load against a server at `url`: orders/s and p99 over all customers. */
-async function orderRun(url: string, opts: { seconds: number; warmUpMs: number }): Promise<OrderRun> {
+async function orderRun(url: string, opts: LoadOptions): Promise<OrderRun> {
   const jobs = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
-    kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p),
+    kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p), signIn: opts.signIn,
   }));
   const r = await spread(jobs, { warmUpMs: opts.warmUpMs, ms: opts.seconds * 1000 });
-  if (r.refused) throw new Error(`${r.refused} orders refused`);
+  if (r.refused) throw new Error(`${r.refused} orders refused, such as: ${r.sample}`);
   return { rate: r.rate, p99: r.p99 };
 }
 
@@ -29,7 +29,14 @@ const each = (xs: number[], digits: number) => xs.map((x) => x.toLocaleString('e
  * reports the median orders/s and the median p99 under `label`, with every run's figures,
  * and gives the median rate. One run moves by a tenth from the next on this kind of machine.
  */
-export async function orderLoad(start: () => Promise<Running>, label: string, opts: { seconds: number; warmUpMs: number; targets?: { rate?: string; p99?: string } }): Promise<number> {
+export interface LoadOptions {
+  seconds: number;
+  warmUpMs: number;
+  /** The customers have accounts in the database already. */
+  signIn?: boolean;
+}
+
+export async function orderLoad(start: () => Promise<Running>, label: string, opts: LoadOptions & { targets?: { rate?: string; p99?: string } }): Promise<number> {
   const runs: OrderRun[] = [];
   for (let i = 0; i < RUNS; i++) {
     const server = await start();
