@@ -3,7 +3,7 @@ import { identity, isPostgres } from './migration-helpers.js';
 import { orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
-import { orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
+import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
@@ -148,6 +148,7 @@ const migrations: Record<string, Migration> = {
   '0008_order_placement': orderPlacementFunction,
   '0009_order_group_placement': orderGroupPlacementFunction,
   '0010_order_read_indexes': orderReadIndexes,
+  '0011_drop_single_order_placement': dropSingleOrderPlacement,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

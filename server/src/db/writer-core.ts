@@ -36,6 +36,12 @@ const ORDER_COLUMNS = [
 ] as const satisfies readonly (keyof OrderSet['order'])[];
 const LINE_COLUMNS = ['position', 'dish_id', 'dish_name', 'quantity', 'unit_price', 'line_price', 'is_pizza', 'pizza_items'] as const satisfies readonly (keyof NewOrderLine)[];
 
+// A column added to a table and not to its list here would be left out of every order the
+// writer stores: the lists hold every column but the number (and the reply, written beside
+// them). The type names the missing column where one is.
+type EveryColumn<Row, Listed extends readonly PropertyKey[]> = [Exclude<keyof Row, Listed[number] | 'id'>] extends [never] ? true : Exclude<keyof Row, Listed[number] | 'id'>;
+export const EVERY_COLUMN_LISTED: [EveryColumn<OrderSet['order'], typeof ORDER_COLUMNS>, EveryColumn<NewOrderLine, typeof LINE_COLUMNS>] = [true, true];
+
 const insertInto = (table: string, columns: readonly string[]) =>
   `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
 

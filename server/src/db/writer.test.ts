@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { statSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
+import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer, type Query } from '../testing/harness.js';
 import { dish, orderRequest } from '../testing/orders.js';
 import { NOT_STORED } from '../features/orders/messages.js';
 import type { Database } from './schema.js';
@@ -62,11 +62,11 @@ async function noRoomLeft(writer: Writer) {
 }
 
 /** Chicken tikka masala and n boiled rice, with the 10% collection discount from £15. */
-function riceOrder(userId: number, n: number) {
+function riceOrder(userId: number, n: number, extra: Query = {}) {
   const sub = 950 + 250 * n;
   const discount = sub >= 1500 ? Math.ceil(sub / 10) : 0;
   const pounds = (p: number) => (p / 100).toFixed(2);
-  return orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: discount ? 31 : 0, comments: 'Extra napkins, please. '.repeat(20) }, [dish('1050'), dish('1107', n)]);
+  return orderRequest(userId, { total_amount: pounds(sub), grand_total: pounds(sub - discount), discount_id: discount ? 31 : 0, comments: 'Extra napkins, please. '.repeat(20), ...extra }, [dish('1050'), dish('1107', n)]);
 }
 
 /** A server with a signed-up customer, who places rice orders of n portions. */
@@ -75,7 +75,7 @@ async function signedUpCustomer() {
   const { app } = await testServer({ database, orders: { verification: 'never' } });
   const reg = (await call(app, registration(), { method: 'POST' })).body;
   const userId = Number(reg.UserDetails.userid);
-  const place = (n: number) => call(app, riceOrder(userId, n), { method: 'POST', token: reg.session_token });
+  const place = (n: number, extra: Query = {}, method: 'GET' | 'POST' = 'POST') => call(app, riceOrder(userId, n, extra), { method, token: reg.session_token });
   return { app, database, userId, place };
 }
 
@@ -110,7 +110,7 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     const numbers = async () => (await db.selectFrom('customer_order').select(['id', 'reply']).orderBy('id').execute())
       .map((o) => [o.id, JSON.parse(o.reply).order_ID]);
     await writer.run(order(customer, 1));
-    // the main connection stores one too (a payment-page order goes that way)
+    // the main connection stores one too (an order waiting for its text-message code goes that way)
     await db.insertInto('customer_order').values({ ...orderSet(customer, 2).order, reply: '{}' }).execute();
     await writer.run(order(customer, 3));
     // a declined card's order is dropped again: the next order takes its place
@@ -147,8 +147,12 @@ describe.skipIf(TEST_POSTGRES)('the SQLite writer thread', () => {
     expect(await db.selectFrom('rate_limit').select('key_hash').execute()).toEqual([]);
   });
 
-  it('answers an order it cannot store with a refusal the customer can act on, and takes orders again once there is room', async () => {
-    const { app, userId, place } = await signedUpCustomer();
+  it.each([
+    ['an order paid at the door', {}, 'POST'],
+    ['an order to be paid on the payment page', { payment_option: 12 }, 'GET'],
+  ] as const)('answers %s it cannot store with a refusal the customer can act on, and takes orders again once there is room', async (_case, extra, method) => {
+    const { app, userId, place: placeAny } = await signedUpCustomer();
+    const place = (n: number) => placeAny(n, extra, method);
     await noRoomLeft(app.orderWriter);
     let n = 1;
     let refused;

@@ -43,8 +43,16 @@ export const orderPlacementFunction: Migration = {
   },
 };
 
+/** Every order goes through `place_orders` now; the function for one order alone goes. */
+export const dropSingleOrderPlacement: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!isPostgres(db)) return;
+    await sql`DROP FUNCTION IF EXISTS place_order(jsonb, jsonb, text[], text, text, text, text, text, text[], text[], text)`.execute(db);
+  },
+};
+
 /**
- * The orders of one call, each stored as `place_order` stores one, in a block of its own: an
+ * The orders of one call, each stored as `place_order` stored one, in a block of its own: an
  * order that breaks a constraint or finds its content claimed is undone alone and reported in
  * its place, and the others commit together. One round trip and one commit for a whole group.
  */

@@ -172,15 +172,13 @@ export function orderSettlement(ctx: OrderContext) {
     }
     if (c.path === 'hosted') {
       const expires = later(unpaidMinutes);
-      return orders.transaction(async (trx) => {
-        // The stored reply, answered again to a repeat, carries no link: the link's token is
-        // kept only hashed, and a repeat gets a link of its own.
-        const stored = await store(c, 'awaiting_payment', { expires_at: expires }, (id) => ({
-          ...placed(id),
-          msg: 'Please pay for your order on the secure payment page.',
-        }), trx);
-        return { ...stored.reply, barclay_response: await paymentLink(stored.id, expires, trx) };
-      });
+      // The stored reply, answered again to a repeat, carries no link: the link's token is
+      // kept only hashed, and a repeat gets a link of its own. So the link is made once the
+      // writer has committed the order; should that fail, the order waits unpaid, and the
+      // same order sent again, or "Finish paying", gets a link.
+      const toPay = (id: number) => ({ ...placed(id), msg: 'Please pay for your order on the secure payment page.' });
+      const { id } = await store(c, 'awaiting_payment', { expires_at: expires }, toPay);
+      return { ...toPay(id), barclay_response: await paymentLink(id, expires) };
     }
     // Card in the app: the order is stored and claimed before the bank is asked, so the same
     // order reaching another process meanwhile waits for this charge instead of making its own.
