@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Order } from '../orders/store.js';
-import { privateHeaders, refusal, type Reply } from '../../http/endpoint.js';
+import { privateHeaders, refusal, TRY_AGAIN_TEXT, type Reply } from '../../http/endpoint.js';
 import { todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
@@ -54,7 +54,7 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       scope.setErrorHandler((err: { statusCode?: number }, request, reply) => {
         if ((err.statusCode ?? 500) >= 500) {
           request.log.error({ err: (err as Error).message }, 'kitchen call failed');
-          return reply.code(500).send(refusal('Sorry, something went wrong. Please try again.'));
+          return reply.code(500).send(refusal(TRY_AGAIN_TEXT));
         }
         return reply.code(200).send(refusal('The request could not be read.'));
       });
