@@ -104,4 +104,44 @@ describe(`npm start with DISHORA_PROCESSES (${TEST_POSTGRES ? 'PostgreSQL' : 'SQ
     expect(await exited).toBe(0);
     expect(now.filter((w) => existsSync(`/proc/${w}`))).toEqual([]);
   }, 60_000);
+
+  it('keeps starting workers, also ones that die before they listen, for as long as it runs', async () => {
+    const { pid, exited, call } = await cluster(2);
+    let gone = false;
+    void exited.then(() => { gone = true; });
+    const [kept, first] = workersOf(pid);
+    killLater.push(kept, first);
+    /** The worker started in place of those in `known`, once there is one. */
+    const replacement = async (known: number[]) => {
+      for (let i = 0; i < 500 && !gone; i++) {
+        const fresh = workersOf(pid).find((w) => !known.includes(w));
+        if (fresh) return fresh;
+        await sleep(20);
+      }
+      return undefined;
+    };
+    process.kill(first, 'SIGKILL');
+    const seen = [kept, first];
+    // Each replacement is killed as soon as it appears, long before it could listen.
+    for (let round = 0; round < 2; round++) {
+      const next = await replacement(seen);
+      expect(next, 'a worker started in place of the one that died').toBeDefined();
+      killLater.push(next!);
+      seen.push(next!);
+      process.kill(next!, 'SIGKILL');
+    }
+    const last = await replacement(seen);
+    expect(last, 'a worker started after those that died before listening').toBeDefined();
+    killLater.push(last!);
+    for (let i = 0; i < 100 && !gone; i++) {
+      const reg = await call(registration()).catch(() => undefined);
+      if (reg?.status === 'Success') break;
+      await sleep(100);
+    }
+    expect(gone).toBe(false);
+    expect(workersOf(pid).sort()).toEqual([kept, last].sort());
+    expect((await call({ funId: 3, username: 'priya@example.com', password: 'tandoor42' })).status).toBe('Success');
+    process.kill(pid, 'SIGTERM');
+    expect(await exited).toBe(0);
+  }, 60_000);
 });
