@@ -16,7 +16,11 @@ import { dish, orderRequest, signUp } from '../testing/orders.js';
 import { queryText, TEST_POSTGRES, type Loose, type Query } from '../testing/harness.js';
 
 const MAIN = resolve(import.meta.dirname, '../main.ts');
+const ROOT = process.getuid?.() === 0;
+/** PostgreSQL refuses to run as root: then its tools run as the `postgres` user. */
+const POSTGRES_UID = ROOT ? Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout) || undefined : undefined;
 const PG_BIN = (() => {
+  if (ROOT && POSTGRES_UID === undefined) return undefined;
   try {
     const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
     return versions.map((v) => `/usr/lib/postgresql/${v}/bin`).find((bin) => existsSync(`${bin}/initdb`));
@@ -28,13 +32,12 @@ const CUSTOMERS = 8;
 /** How long ordering may take to come back once PostgreSQL accepts connections again. */
 const BACK_WITHIN_MS = 5000;
 
-/** A PostgreSQL cluster in a temporary folder on a free loopback port, run as `postgres` when we are root. */
+/** A PostgreSQL cluster in a temporary folder on a free loopback port. */
 function throwawayCluster(bin: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'dishora-pg-'));
-  const root = process.getuid?.() === 0;
+  let dir = '';
   let port = 0;
   const run = (tool: string, ...args: string[]) => {
-    const [cmd, all] = root ? ['runuser', ['-u', 'postgres', '--', `${bin}/${tool}`, ...args]] : [`${bin}/${tool}`, args];
+    const [cmd, all] = ROOT ? ['runuser', ['-u', 'postgres', '--', `${bin}/${tool}`, ...args]] : [`${bin}/${tool}`, args];
     const r = spawnSync(cmd, all, { cwd: dir, encoding: 'utf8', timeout: 60_000 });
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr}`);
   };
@@ -42,7 +45,8 @@ function throwawayCluster(bin: string) {
   const ctl = (...args: string[]) => run('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', ...args);
   return {
     async init() {
-      if (root) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout), 0);
+      dir = mkdtempSync(join(tmpdir(), 'dishora-pg-'));
+      if (POSTGRES_UID !== undefined) chownSync(dir, POSTGRES_UID, 0);
       chmodSync(dir, 0o700);
       run('initdb', '-D', join(dir, 'data'), '-U', 'dishora', '--auth=trust', '-E', 'UTF8', '--locale=C');
       port = await freePort();
@@ -56,6 +60,7 @@ function throwawayCluster(bin: string) {
     stopImmediate: () => ctl('-m', 'immediate', 'stop'),
     stopFast: () => ctl('-m', 'fast', 'stop'),
     remove() {
+      if (!dir) return;
       try {
         this.stopImmediate();
       } catch {
@@ -218,13 +223,14 @@ describe.skipIf(!TEST_POSTGRES || !PG_BIN)('PostgreSQL going away under the serv
         const rice = c.next++;
         const answer = await send(`${endpoint}?${queryText(riceOrder(c.id, rice))}`, c.token);
         answers.push({ ...answer, customer: c.id, rice, at: performance.now() });
-        await sleep(10);
+        // a customer refused waits a moment before trying again
+        await sleep(answer.body?.status === 'Success' ? 10 : 100);
       }
     });
 
     /** Waits until an order sent after `since` is placed; the wait, or undefined when none is within the bound. */
     const backAfter = async (since: number) => {
-      for (let waited = 0; waited <= BACK_WITHIN_MS * 2; waited += 50) {
+      for (let waited = 0; waited <= BACK_WITHIN_MS; waited += 50) {
         const first = answers.find((a) => a.at > since && a.body?.status === 'Success');
         if (first) return first.at - since;
         await sleep(50);
@@ -260,14 +266,23 @@ describe.skipIf(!TEST_POSTGRES || !PG_BIN)('PostgreSQL going away under the serv
     expect(refused.length).toBeGreaterThan(0);
     expect(placed.length).toBeGreaterThan(CUSTOMERS);
 
-    // What was acknowledged is stored once, under its number; what was refused is not stored.
+    // What was acknowledged is stored once, under its number.
     const rows = await stored(database);
     const key = (customer: number, rice: number) => `${customer}/${rice}`;
     const byKey = new Map<string, number[]>();
     for (const r of rows) byKey.set(key(r.customer_id, r.rice), [...(byKey.get(key(r.customer_id, r.rice)) ?? []), r.id]);
     for (const a of placed) expect(byKey.get(key(a.customer, a.rice)), `order ${key(a.customer, a.rice)}`).toEqual([Number(a.body!.order_ID)]);
-    for (const a of refused) expect(byKey.get(key(a.customer, a.rice)), `refused ${key(a.customer, a.rice)}`).toBeUndefined();
-    expect(rows).toHaveLength(placed.length);
+    // What was refused is not stored; unless PostgreSQL committed it as the connection went,
+    // and then the same order sent again is answered with that one, not stored twice.
+    const storedRefused = refused.filter((a) => byKey.has(key(a.customer, a.rice)));
+    for (const a of storedRefused) {
+      const again = await send(`${endpoint}?${queryText(riceOrder(a.customer, a.rice))}`, customers.find((c) => c.id === a.customer)!.token);
+      expect(again.body?.order_ID, `refused ${key(a.customer, a.rice)}, sent again`).toBe(byKey.get(key(a.customer, a.rice))![0]);
+    }
+    // at most the orders in flight as each of the two went
+    expect(storedRefused.length).toBeLessThanOrEqual(2 * CUSTOMERS);
+    expect(rows).toHaveLength(placed.length + storedRefused.length);
+    expect(await stored(database)).toHaveLength(rows.length);
 
     server.child.kill('SIGTERM');
     await new Promise((done) => server.child.once('exit', done));
