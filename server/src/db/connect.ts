@@ -33,12 +33,14 @@ const UNAVAILABLE_CLIENT = /^(Connection terminated|Client has encountered a con
  * down), as against a fault of the query or the data: asking again later may succeed.
  */
 export function databaseUnavailable(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown; errors?: unknown } | null;
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   if (typeof e.code === 'string' && (UNAVAILABLE_STATES.test(e.code) || UNAVAILABLE_SOCKET.has(e.code))) return true;
   if (typeof e.message === 'string' && UNAVAILABLE_CLIENT.test(e.message)) return true;
   // a host name with several addresses, each refused
-  return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(databaseUnavailable);
+  if (Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(databaseUnavailable)) return true;
+  // a migration cut short
+  return e.cause !== undefined && e.cause !== err && databaseUnavailable(e.cause);
 }
 
 export interface OpenOptions {
