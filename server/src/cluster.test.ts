@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from './http/endpoint.js';
 import { queryText, registration, sharedDatabase, TEST_POSTGRES, type Loose, type Query } from './testing/harness.js';
+import { workersOf } from './testing/child-support.js';
 
 const MAIN = resolve(import.meta.dirname, 'main.ts');
 const killLater: number[] = [];
@@ -21,18 +22,6 @@ afterEach(() => {
     }
   }
 });
-
-/** The server processes the cluster's first process has started (not the compiler's helper). */
-function workersOf(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  return children.filter((c) => {
-    try {
-      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** One request on a connection of its own, so the cluster may hand it to any worker. */
 function send(method: 'GET' | 'POST', url: string, token?: string): Promise<Loose> {

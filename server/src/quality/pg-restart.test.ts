@@ -2,7 +2,7 @@
 // no server process dies for it, every answer meanwhile is a reply in the envelope, ordering
 // comes back once the database does, and what was acknowledged is stored exactly once.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from '../http/endpoint.js';
 import { NOT_STORED } from '../features/orders/messages.js';
+import { workersOf } from '../testing/child-support.js';
 import { dish, orderRequest, signUp } from '../testing/orders.js';
 import { queryText, TEST_POSTGRES, type Loose, type Query } from '../testing/harness.js';
 
@@ -132,18 +133,6 @@ afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-/** The server processes a cluster's first process has started. */
-function workersOf(pid: number): number[] {
-  const ids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  return ids.filter((c) => {
-    try {
-      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
-    } catch {
-      return false;
-    }
-  }).sort();
-}
-
 const alive = (c: ChildProcess) => c.exitCode === null && c.signalCode === null;
 
 /** `npm start` on the database with `processes` processes; resolves once it says where it runs. */
@@ -205,7 +194,7 @@ describe.skipIf(!TEST_POSTGRES || !PG_BIN)('PostgreSQL going away under the serv
     const server = startServer(database, processes);
     const base = await server.base;
     const endpoint = `${base}${ENDPOINT_PATH}`;
-    const before = processes > 1 ? workersOf(server.child.pid!) : [];
+    const before = processes > 1 ? workersOf(server.child.pid!).sort() : [];
     if (processes > 1) expect(before).toHaveLength(processes);
 
     const customers: { id: number; token: string; next: number }[] = [];
@@ -255,7 +244,7 @@ describe.skipIf(!TEST_POSTGRES || !PG_BIN)('PostgreSQL going away under the serv
 
     // No process died for it.
     expect(alive(server.child), server.output()).toBe(true);
-    if (processes > 1) expect(workersOf(server.child.pid!)).toEqual(before);
+    if (processes > 1) expect(workersOf(server.child.pid!).sort()).toEqual(before);
 
     // Every answer was a reply in the envelope: placed, or the refusal that asks to try again.
     const outOfEnvelope = answers.filter((a) => a.error || a.status !== 200 || !/^application\/json/.test(a.type ?? '')
