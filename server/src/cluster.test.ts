@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from './http/endpoint.js';
 import { queryText, registration, sharedDatabase, TEST_POSTGRES, type Loose, type Query } from './testing/harness.js';
+import { workersOf } from './testing/child-support.js';
 
 const MAIN = resolve(import.meta.dirname, 'main.ts');
 const killLater: number[] = [];
@@ -21,18 +22,6 @@ afterEach(() => {
     }
   }
 });
-
-/** The server processes the cluster's first process has started (not the compiler's helper). */
-function workersOf(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  return children.filter((c) => {
-    try {
-      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** One request on a connection of its own, so the cluster may hand it to any worker. */
 function send(method: 'GET' | 'POST', url: string, token?: string): Promise<Loose> {
@@ -103,5 +92,45 @@ describe(`npm start with DISHORA_PROCESSES (${TEST_POSTGRES ? 'PostgreSQL' : 'SQ
     process.kill(pid, 'SIGTERM');
     expect(await exited).toBe(0);
     expect(now.filter((w) => existsSync(`/proc/${w}`))).toEqual([]);
+  }, 60_000);
+
+  it('keeps starting workers, also ones that die before they listen, for as long as it runs', async () => {
+    const { pid, exited, call } = await cluster(2);
+    let gone = false;
+    void exited.then(() => { gone = true; });
+    const [kept, first] = workersOf(pid);
+    killLater.push(kept, first);
+    /** The worker started in place of those in `known`, once there is one. */
+    const replacement = async (known: number[]) => {
+      for (let i = 0; i < 500 && !gone; i++) {
+        const fresh = workersOf(pid).find((w) => !known.includes(w));
+        if (fresh) return fresh;
+        await sleep(20);
+      }
+      return undefined;
+    };
+    process.kill(first, 'SIGKILL');
+    const seen = [kept, first];
+    // Each replacement is killed as soon as it appears, long before it could listen.
+    for (let round = 0; round < 2; round++) {
+      const next = await replacement(seen);
+      expect(next, 'a worker started in place of the one that died').toBeDefined();
+      killLater.push(next!);
+      seen.push(next!);
+      process.kill(next!, 'SIGKILL');
+    }
+    const last = await replacement(seen);
+    expect(last, 'a worker started after those that died before listening').toBeDefined();
+    killLater.push(last!);
+    for (let i = 0; i < 100 && !gone; i++) {
+      const reg = await call(registration()).catch(() => undefined);
+      if (reg?.status === 'Success') break;
+      await sleep(100);
+    }
+    expect(gone).toBe(false);
+    expect(workersOf(pid).sort()).toEqual([kept, last].sort());
+    expect((await call({ funId: 3, username: 'priya@example.com', password: 'tandoor42' })).status).toBe('Success');
+    process.kill(pid, 'SIGTERM');
+    expect(await exited).toBe(0);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { describeDatabase, openDatabase } from './db/connect.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { databaseUnavailable, describeDatabase, openDatabase } from './db/connect.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';
 import { readSettings, type Settings } from './settings.js';
@@ -19,8 +20,49 @@ function announce(port: number, processes: number): void {
   if (settings.fixedTime) console.log(`The restaurant's clock stands at ${settings.fixedTime} (DISHORA_FIXED_TIME).`);
 }
 
-/** One server in this process; in a cluster, one of its workers. */
+/** Half a second before the first retry, doubling up to `mostMs`. */
+const backoffMs = (attempt: number, mostMs: number) => Math.min(500 * 2 ** attempt, mostMs);
+/** A connection attempt costs little: a database back from a restart is found within this long. */
+const DATABASE_WAIT_MOST_MS = 2000;
+/** A worker that fails again and again is started again this often at least, for as long as the primary runs. */
+const WORKER_WAIT_MOST_MS = 10_000;
+/** A worker up this long had nothing wrong with its start: the next one that stops is replaced at once. */
+const WORKER_STEADY_MS = 10_000;
+
+/** `open` tried until it succeeds while the database cannot be reached (PostgreSQL starting, or down); any other failure stands. */
+async function whileUnavailable<T>(open: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await open();
+    } catch (err) {
+      if (!databaseUnavailable(err)) throw err;
+      const waitMs = backoffMs(attempt, DATABASE_WAIT_MOST_MS);
+      // once, then about once a minute: a long outage must not flood the log
+      if (attempt % 30 === 0) {
+        const code = (err as { code?: string }).code ?? (err as Error).message;
+        console.error(`${describeDatabase(settings.database)} cannot be reached (${code}); trying again until it can.`);
+      }
+      await sleep(waitMs);
+    }
+  }
+}
+
+/** One server in this process; in a cluster, one of its workers. It waits for a database that is not up yet. */
 async function serve(): Promise<void> {
+  const app = await whileUnavailable(startListening);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    announce(typeof address === 'object' && address ? address.port : settings.port, 1);
+  }
+}
+
+/** The server built and listening; closed again when it cannot start. */
+async function startListening() {
   const app = await buildServer({
     database: settings.database,
     poolSize: settings.poolSize,
@@ -44,17 +86,14 @@ async function serve(): Promise<void> {
     kitchenLateMinutes: settings.kitchenLateMinutes,
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // plugins read the database as they start, too
+    await app.close().catch(() => {});
+    throw err;
   }
-
-  await app.listen({ port: settings.port, host: settings.host });
-  if (cluster.isPrimary) {
-    const address = app.server.address();
-    announce(typeof address === 'object' && address ? address.port : settings.port, 1);
-  }
+  return app;
 }
 
 /** Migrates and seeds once, so workers starting together do not race to do it. */
@@ -68,15 +107,21 @@ async function prepareDatabase(): Promise<void> {
   }
 }
 
-/** Starts the workers, replaces one that dies, and stops them all on a signal. */
+/**
+ * Starts the workers, replaces one that dies (after a pause that grows while they keep
+ * dying, never giving up), and stops them all on a signal.
+ */
 async function runCluster(): Promise<void> {
-  await prepareDatabase();
+  await whileUnavailable(prepareDatabase);
   let stopping = false;
   const listening = new Set<Worker>();
+  const startedAt = new Map<Worker, number>();
+  let failures = 0;
   let announced = false;
 
   const start = () => {
     const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
     worker.once('listening', (address) => {
       listening.add(worker);
       if (!announced && listening.size === settings.processes) {
@@ -88,21 +133,17 @@ async function runCluster(): Promise<void> {
 
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);
+    const upMs = Date.now() - (startedAt.get(worker) ?? Date.now());
+    startedAt.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
-    if (!wasListening) {
-      // A worker that never got going will not do better on a second try: stop, and say so.
-      console.error(`A server process could not start (exit ${signal ?? code}); stopping.`);
-      stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
-      return;
-    }
-    console.error(`A server process stopped (exit ${signal ?? code}); starting another.`);
-    start();
+    if (wasListening && upMs >= WORKER_STEADY_MS) failures = 0;
+    const waitMs = backoffMs(failures++, WORKER_WAIT_MOST_MS);
+    const what = wasListening ? 'stopped' : 'could not start';
+    console.error(`A server process ${what} (exit ${signal ?? code}); starting another in ${waitMs / 1000} s.`);
+    setTimeout(() => stopping || start(), waitMs);
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

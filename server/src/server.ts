@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Kysely } from 'kysely';
 import { fixedClock, systemClock, type Clock } from './clock.js';
-import { openDatabase } from './db/connect.js';
+import { databaseUnavailable, openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
@@ -14,7 +14,7 @@ import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
 import context from './http/context.js';
-import endpoint, { ENDPOINT_PATH, refusal } from './http/endpoint.js';
+import endpoint, { ENDPOINT_PATH, refusal, TRY_AGAIN_TEXT, unavailableReply } from './http/endpoint.js';
 import headers from './http/headers.js';
 import restaurant from './features/restaurant/plugin.js';
 import network, { type CountryLookup } from './http/network.js';
@@ -157,11 +157,18 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
 
 /** The one answer to a failed request: logged with its function, never a stack or an echo to the caller. */
 function answerError(err: { statusCode?: number; code?: string }, request: FastifyRequest, reply: FastifyReply) {
+  if (databaseUnavailable(err)) {
+    // PostgreSQL restarting or down is no fault of the request: a refusal the app shows, and
+    // the customer's next try finds the database back.
+    request.log.warn({ funId: request.funId ?? null, outcome: 'refused: database unavailable', code: err.code ?? 'unknown' }, 'request refused');
+    const body = request.url.startsWith(ENDPOINT_PATH) ? unavailableReply(request.server.functions, request.funId) : refusal(TRY_AGAIN_TEXT);
+    return reply.code(200).send(body);
+  }
   const status = err.statusCode ?? 500;
   const log = { funId: request.funId ?? null, outcome: status >= 500 ? 'error' : 'refused', code: err.code ?? 'unknown' };
   if (status >= 500) request.log.error(log, 'request failed');
   else request.log.info(log, 'request refused');
-  if (status >= 500) return reply.code(500).send({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
+  if (status >= 500) return reply.code(500).send(refusal(TRY_AGAIN_TEXT));
   // The app reads a reply only with a 2xx status, so the endpoint refuses with 200.
   if (request.url.startsWith(ENDPOINT_PATH)) return reply.code(200).send(refusal('The request could not be read.'));
   return reply.code(status).send(refusal('The request could not be read.'));

@@ -22,6 +22,27 @@ export function describeDatabase(target: string): string {
   }
 }
 
+// PostgreSQL's answers when it is stopping, starting or gone: connection exceptions (08…),
+// shut down by its administrator or a crash, not yet accepting connections, too many of them.
+const UNAVAILABLE_STATES = /^(08...|57P0[123]|53300)$/;
+const UNAVAILABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_CLIENT = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether an error says the database cannot be reached just now (PostgreSQL restarting, or
+ * down), as against a fault of the query or the data: asking again later may succeed.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (UNAVAILABLE_STATES.test(e.code) || UNAVAILABLE_SOCKET.has(e.code))) return true;
+  if (typeof e.message === 'string' && UNAVAILABLE_CLIENT.test(e.message)) return true;
+  // a host name with several addresses, each refused
+  if (Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(databaseUnavailable)) return true;
+  // a migration cut short
+  return e.cause !== undefined && e.cause !== err && databaseUnavailable(e.cause);
+}
+
 export interface OpenOptions {
   /** Connections a process keeps to PostgreSQL; 10 unless given. */
   poolSize?: number;
@@ -127,8 +148,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
-  // An idle connection the server drops (a restart, a failover) must not take the process down.
+  // A connection the server drops (a restart, a failover) must not take the process down:
+  // the pool hears of it while the connection is idle, the connection itself while it is
+  // lent out (its query has failed already, or its next one will, and the pool drops it).
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const preparing = preparingPool(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
   pools.set(db, preparing);

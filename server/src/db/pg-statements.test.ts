@@ -33,6 +33,22 @@ describe.skipIf(!TEST_POSTGRES)('prepared statements on PostgreSQL', () => {
     expect(await prepared(db as Kysely<unknown>)).toEqual([]);
   });
 
+  it('outlives a connection PostgreSQL ends while it is lent out, and prepares again on the next one', async () => {
+    const db = await openDatabase(await freshDatabase(), { poolSize: 1 });
+    opened.push(db as Kysely<unknown>);
+    const read = () => db.selectFrom('restaurant').select('id').where('id', '=', 314).execute();
+    await read();
+    // The server ends the connection as a restart does (57P01); it is still lent out when
+    // the connection closes, which the pool cannot hear of.
+    await db.connection().execute(async (lent) => {
+      await expect(sql`select pg_terminate_backend(pg_backend_pid())`.execute(lent)).rejects.toMatchObject({ code: '57P01' });
+      await new Promise((done) => setTimeout(done, 200));
+    });
+    // the same statement name, on a new connection that has not prepared it
+    expect(await read()).toEqual([]);
+    expect((await prepared(db as Kysely<unknown>)).filter((t) => t.includes('from "restaurant"'))).toHaveLength(1);
+  });
+
   it('past the most names it will give, runs further texts unnamed and every answer is right', async () => {
     const pool = preparingPool(new pg.Pool({ connectionString: await freshDatabase(), max: 1 }), 2);
     pool.prepareFromNow();

@@ -166,6 +166,28 @@ describe('reply schemas', () => {
     expect(drifted.body).toEqual({ status: 'Failed', msg: 'Sorry, something went wrong. Please try again.' });
   });
 
+  it.each([
+    ['PostgreSQL shutting down', { code: '57P01', message: 'terminating connection due to administrator command' }],
+    ['PostgreSQL gone', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }],
+    ['a connection lost', { message: 'Connection terminated unexpectedly' }],
+  ])('answer %s with the function\'s own refusal, in the envelope', async (_case, failure) => {
+    const { app } = await testServer();
+    for (const [funId, unavailable] of [[9001, undefined], [9002, 'Your table could not be booked just now.']] as const) {
+      app.defineFunction({
+        funId, method: 'GET', query: z.object({}), refuse: (msg) => ({ app: [{ status: 'Failed', msg }] }), unavailable,
+        reply: z.object({ app: z.array(z.object({ status: z.literal('Failed'), msg: z.string() })) }),
+        async handle() {
+          throw Object.assign(new Error(failure.message), failure);
+        },
+      });
+    }
+    for (const [funId, msg] of [[9001, 'Sorry, something went wrong. Please try again.'], [9002, 'Your table could not be booked just now.']] as const) {
+      const r = await call(app, { funId });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toEqual({ app: [{ status: 'Failed', msg }] });
+    }
+  });
+
   it('are not checked on a server built without the check', async () => {
     const { app } = await testServer({ checkReplies: false });
     app.defineFunction({

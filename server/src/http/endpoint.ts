@@ -18,6 +18,8 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = 
   quickQuery?: (query: Record<string, string>) => z.output<S> | undefined;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
+  /** What the function refuses with while the database cannot be reached; the request to try again unless given. */
+  unavailable?: string;
   /** Needs a signed-in customer: without a live session token the refusal carries the ended-session marker. */
   session?: true;
   /**
@@ -49,8 +51,17 @@ export const refusal = (msg: string) => ({ status: 'Failed' as const, msg });
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
+/** The answer to a call that failed on our side. */
+export const TRY_AGAIN_TEXT = 'Sorry, something went wrong. Please try again.';
+
 /** The function's refusal saying `msg`. */
 const refuseIn = (def: FunctionDef, msg: string) => (def.refuse ?? refusal)(msg);
+
+/** The refusal of function `funId` (a generic one before the function is known) while the database cannot be reached. */
+export function unavailableReply(functions: ReadonlyMap<number, FunctionDef>, funId: number | null): Reply {
+  const def = funId === null ? undefined : functions.get(funId);
+  return def ? refuseIn(def, def.unavailable ?? TRY_AGAIN_TEXT) : refusal(TRY_AGAIN_TEXT);
+}
 
 /** Cache and referrer headers for anything that carries a customer's data or secrets. */
 export function privateHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {

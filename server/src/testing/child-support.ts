@@ -1,5 +1,6 @@
 // For tests that run the server as separate processes on one database.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach } from 'vitest';
 import { ENDPOINT_PATH } from '../http/endpoint.js';
@@ -45,4 +46,16 @@ export async function childServer(database: string, ...args: string[]): Promise<
       return (await res.json()) as Loose;
     },
   };
+}
+
+/** The server processes the cluster's first process `pid` has started (not the compiler's helper). */
+export function workersOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.filter((c) => {
+    try {
+      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
 }

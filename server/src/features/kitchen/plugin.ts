@@ -2,8 +2,9 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { databaseUnavailable } from '../../db/connect.js';
 import type { Order } from '../orders/store.js';
-import { privateHeaders, refusal, type Reply } from '../../http/endpoint.js';
+import { privateHeaders, refusal, TRY_AGAIN_TEXT, type Reply } from '../../http/endpoint.js';
 import { todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
@@ -52,9 +53,14 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
     await app.register(async (scope: FastifyInstance) => {
       // A call the kitchen page cannot have meant is refused in its envelope, like the endpoint's.
       scope.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+        if (databaseUnavailable(err)) {
+          // PostgreSQL restarting or down: the page says so and the next call finds it back
+          request.log.warn({ code: (err as { code?: string }).code ?? 'unknown' }, 'kitchen call refused: database unavailable');
+          return reply.code(200).send(refusal(TRY_AGAIN_TEXT));
+        }
         if ((err.statusCode ?? 500) >= 500) {
           request.log.error({ err: (err as Error).message }, 'kitchen call failed');
-          return reply.code(500).send(refusal('Sorry, something went wrong. Please try again.'));
+          return reply.code(500).send(refusal(TRY_AGAIN_TEXT));
         }
         return reply.code(200).send(refusal('The request could not be read.'));
       });

@@ -14,7 +14,7 @@ import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import type { VerificationRule } from './codes.js';
 import { orderContext } from './context.js';
 import { describeOrder, orderSummary } from './details.js';
-import { detailsFailed, failure } from './messages.js';
+import { detailsFailed, failure, NOT_STORED } from './messages.js';
 import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
 import { orderQuery, quickOrderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
@@ -64,7 +64,7 @@ export default fp<OrdersOptions>(
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;
 
-    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, unavailable: NOT_STORED, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {
