@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
-import { ordersMigration } from '../features/orders/migration.js';
+import { cardChargesMigration, ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
 import { orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
@@ -147,6 +147,7 @@ const migrations: Record<string, Migration> = {
   '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
   '0008_order_placement': orderPlacementFunction,
   '0009_order_group_placement': orderGroupPlacementFunction,
+  '0010_card_charges': cardChargesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -406,7 +406,7 @@ describe('order request (98): the same order sent twice', () => {
   it('does not charge a card twice for a retried request', async () => {
     const charges: number[] = [];
     const { app, c } = await signedIn({
-      orders: { verification: 'never', cardGateway: { charge: async (x) => { charges.push(x.amount); return { approved: true, brand: 'VISA', last4: '1111', reference: 'r' }; } } },
+      orders: { verification: 'never', cardGateway: { charge: async (x) => { charges.push(x.amount); return { approved: true, brand: 'VISA', last4: '1111', reference: 'r' }; }, lookup: async () => undefined } },
     });
     const q = orderRequest(c.id, { payment_option: 11 });
     const card = cardKeys('4111111111111111', '12.76', '0.31');

@@ -8,7 +8,7 @@ import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
 import type { Writer } from '../../db/writer.js';
 import { refusal } from '../../http/endpoint.js';
-import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
+import { simulatedGateway, timedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import type { VerificationRule } from './codes.js';
@@ -18,7 +18,8 @@ import { detailsFailed, failure } from './messages.js';
 import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
 import { orderQuery, quickOrderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
-import { createOrderStore, type Order, type OrderStore } from './store.js';
+import { cardSettling, CARD_TIMEOUT_MS } from './card-settling.js';
+import { createOrderStore, sandboxLedger, type Order, type OrderStore } from './store.js';
 import { createKitchenStore } from '../kitchen/store.js';
 import { customerCalls, customerStatuses } from './customer-calls.js';
 import { orderSubmission } from './submission.js';
@@ -34,7 +35,10 @@ export interface OrdersOptions {
   verification?: VerificationRule;
   /** How long PayPal and payment-page orders wait for their payment; 30 minutes unless given. */
   unpaidMinutes?: number;
-  cardGateway?: CardGateway;
+  /** The card gateway, or what builds it; the simulated one, keeping its charges in the database, unless given. */
+  cardGateway?: CardGateway | ((orders: OrderStore) => CardGateway);
+  /** How long a card gateway call may run; 10 seconds unless given. */
+  cardTimeoutMs?: number;
   /** Builds the PayPal adapter; the sandbox page of this server unless given. */
   paypal?: (orders: OrderStore) => PaypalAdapter;
 }
@@ -56,10 +60,15 @@ export default fp<OrdersOptions>(
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();
-    const gateway = opts.cardGateway ?? simulatedGateway(now);
+    const cardTimeoutMs = opts.cardTimeoutMs ?? CARD_TIMEOUT_MS;
+    const given = typeof opts.cardGateway === 'function' ? opts.cardGateway(orders) : opts.cardGateway;
+    const gateway = timedGateway(given ?? simulatedGateway(now, sandboxLedger(orders)), cardTimeoutMs);
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
     app.decorate('paymentAdapters', { card: gateway, paypal });
-    const ctx = orderContext(app, { orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, writer: opts.writer });
+    const ctx = orderContext(app, {
+      orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer: opts.writer,
+    });
+    cardSettling(app, ctx);
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import { directReads, INSIDE } from '../../db/direct-reads.js';
+import type { SimulatedCharge, SimulatedLedger } from '../payments/card-gateway.js';
 import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
 
 export type Order = Selectable<OrderTable>;
@@ -36,6 +37,12 @@ export interface OrderStore {
   lapse(now: string): Promise<number>;
   /** An order still waiting for its payment, cancelled by its customer, lapses now; false when it was not waiting. */
   withdraw(id: number, now: string): Promise<boolean>;
+  /** Card orders still charging that were stored before `before`, oldest first. */
+  chargingBefore(before: string): Promise<Order[]>;
+  /** A card order the gateway charged becomes placed and paid, once; false when it was not charging. */
+  markCharged(id: number, now: string, card: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
+  /** Removes a card order that was not charged, with its lines and claims; false when it was not charging. */
+  releaseCharging(id: number): Promise<boolean>;
   /** An unpaid order becomes placed and paid, once, while it has not lapsed. */
   markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
 
@@ -72,7 +79,14 @@ export interface OrderStore {
   settleSandboxPayment(transactionId: string, state: 'approved' | 'cancelled'): Promise<boolean>;
   /** Moves an approved sandbox payment to refunded; false when it was not approved. */
   refundSandboxPayment(transactionId: string): Promise<boolean>;
+
+  /** Keeps a simulated card charge unless its key is taken; gives the one kept under the key. */
+  recordSandboxCharge(c: SimulatedCharge): Promise<SimulatedCharge>;
+  sandboxCharge(key: string): Promise<SimulatedCharge | undefined>;
 }
+
+/** The simulated card gateway's charges, kept in its table. */
+export const sandboxLedger = (orders: OrderStore): SimulatedLedger => ({ record: orders.recordSandboxCharge, find: orders.sandboxCharge });
 
 /** `writes` takes the sweep of claims when it must go elsewhere than `db` (the SQLite writer). */
 export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> = db): OrderStore {
@@ -149,6 +163,19 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         .where('id', '=', id).where('state', '=', 'awaiting_payment').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
+    chargingBefore: (before) =>
+      db.selectFrom('customer_order').selectAll().where('state', '=', 'charging').where('created_at', '<', before).orderBy('id').execute(),
+    async markCharged(id, now, card, trx) {
+      const r = await q(trx).updateTable('customer_order')
+        .set({ state: 'placed', paid_at: now, card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference })
+        .where('id', '=', id).where('state', '=', 'charging').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async releaseCharging(id) {
+      // Its lines and claims go with it (on delete cascade).
+      const r = await db.deleteFrom('customer_order').where('id', '=', id).where('state', '=', 'charging').executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
     async markPaid(id, now, card, trx) {
       const r = await q(trx).updateTable('customer_order')
         .set({ state: 'placed', paid_at: now, ...(card ? { card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference } : {}) })
@@ -220,5 +247,11 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         .where('transaction_id', '=', transactionId).where('state', '=', 'approved').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
+
+    async recordSandboxCharge(c) {
+      await db.insertInto('card_sandbox').values(c).onConflict((oc) => oc.column('charge_key').doNothing()).execute();
+      return db.selectFrom('card_sandbox').selectAll().where('charge_key', '=', c.charge_key).executeTakeFirstOrThrow();
+    },
+    sandboxCharge: (key) => db.selectFrom('card_sandbox').selectAll().where('charge_key', '=', key).executeTakeFirst(),
   };
 }

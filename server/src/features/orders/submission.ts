@@ -22,13 +22,18 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
   /**
    * The reply of the order another process stored first. A PayPal order gets its payment
    * address a moment after it is stored, and a card order its bank's answer; a repeat waits
-   * for them, briefly. When the first came to nothing (a declined card), `again` makes this
-   * submission an attempt of its own.
+   * for them, briefly: a card order only while its charge may still be in flight, since one
+   * older than that waits for its settling, not for an answer. When the first came to nothing
+   * (a declined card), `again` makes this submission an attempt of its own.
    */
   async function firstReply(first: Order | undefined, again?: () => Promise<OrderReply>): Promise<OrderReply> {
-    const unsettled = (o: Order) => o.state === 'charging' || (o.payment_settings_id === 1 && o.transaction_id === null);
+    const inFlightMs = ctx.cardTimeoutMs + 1000;
+    const until = Date.now() + inFlightMs;
+    const waiting = (o: Order) => (o.state === 'charging'
+      ? now().getTime() - Date.parse(o.created_at) < inFlightMs && Date.now() < until
+      : o.payment_settings_id === 1 && o.transaction_id === null);
     let order = first;
-    for (let i = 0; order && unsettled(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
+    for (let i = 0; order && waiting(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
       await new Promise((done) => setTimeout(done, 100));
       order = await orders.order(order.id);
     }
