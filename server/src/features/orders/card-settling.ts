@@ -99,4 +99,11 @@ export function cardSettling(app: FastifyInstance, ctx: OrderContext, opts: { po
     clearInterval(poll);
     await running;
   });
+
+  /** Settles what is due now, after any sweep under way. */
+  return async function settleNow(): Promise<void> {
+    while (running) await running;
+    tick(true);
+    await running;
+  };
 }

@@ -48,6 +48,8 @@ declare module 'fastify' {
     orders: OrderStore;
     /** The adapters that took the orders' payments, which also give them back. */
     paymentAdapters: { card: CardGateway; paypal: PaypalAdapter };
+    /** Settles the card orders left charging past their time now, as the minute's sweep does. */
+    settleCardOrders(): Promise<void>;
   }
 }
 
@@ -68,7 +70,7 @@ export default fp<OrdersOptions>(
     const ctx = orderContext(app, {
       orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer: opts.writer,
     });
-    cardSettling(app, ctx);
+    app.decorate('settleCardOrders', cardSettling(app, ctx));
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;
