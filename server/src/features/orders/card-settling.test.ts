@@ -81,7 +81,7 @@ describe(`card orders the bank did not answer (${TEST_POSTGRES ? 'PostgreSQL' : 
     expect(next).toMatchObject({ status: 'Success', order_ID: 2 });
 
     clock.advance(1);
-    await app.settleCardOrders();
+    await app.settlePayments();
     expect(await app.orders.order(1)).toBeUndefined();
     // Released with its claim: the same order may be placed again at once.
     expect(await submitWithCard(app, c.token, ...cardOrder(c.id))).toMatchObject({ status: 'Success', order_ID: 3 });
@@ -100,7 +100,7 @@ describe(`card orders the bank did not answer (${TEST_POSTGRES ? 'PostgreSQL' : 
     // Another process starts a few seconds later, and settles what it finds left charging.
     const other = await testServer({ database, orders: { verification: 'never', cardGateway: b.gateway } });
     other.clock.advance(0.25);
-    await other.app.settleCardOrders();
+    await other.app.settlePayments();
     b.release();
     expect(await reply).toMatchObject({ status: 'Success', order_ID: 1 });
     expect(await first.app.orders.order(1)).toMatchObject({ state: 'placed', card_last4: '1111' });

@@ -23,6 +23,7 @@ import { createOrderStore, sandboxLedger, type Order, type OrderStore } from './
 import { createKitchenStore } from '../kitchen/store.js';
 import { customerCalls, customerStatuses } from './customer-calls.js';
 import { orderSubmission } from './submission.js';
+import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, paypalCompletion, REFUNDED } from './paypal-completion.js';
 import { orderVerification } from './verification.js';
 
 export { INVALID_CODE } from './messages.js';
@@ -48,8 +49,8 @@ declare module 'fastify' {
     orders: OrderStore;
     /** The adapters that took the orders' payments, which also give them back. */
     paymentAdapters: { card: CardGateway; paypal: PaypalAdapter };
-    /** Settles the card orders left charging past their time now, as the minute's sweep does. */
-    settleCardOrders(): Promise<void>;
+    /** Settles now, as the minute's sweep does, card orders left charging and PayPal payments approved for lapsed orders. */
+    settlePayments(): Promise<void>;
   }
 }
 
@@ -70,10 +71,11 @@ export default fp<OrdersOptions>(
     const ctx = orderContext(app, {
       orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer: opts.writer,
     });
-    app.decorate('settleCardOrders', cardSettling(app, ctx));
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;
+    const { complete: completePaypal, sweepLapsed } = paypalCompletion({ orders, kitchen, paypal, now, log: app.log, paid: confirmationOf, kick: () => app.outbox.kick() });
+    app.decorate('settlePayments', cardSettling(app, ctx, { alsoEveryMinute: sweepLapsed }));
 
     app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, handle: submit });
 
@@ -132,23 +134,19 @@ export default fp<OrdersOptions>(
         if (!order || order.transaction_id === null || order.transaction_id !== transaction_id.trim()) {
           return refusal('Sorry, this payment could not be found.');
         }
-        if (order.state === 'placed') return { status: 'Success' as const, msg: 'Your payment has been received.' };
         // The app's word that the payment went through is not enough: PayPal must say so.
-        if ((await paypal.state(order.transaction_id)) !== 'approved') return refusal('We have not received your PayPal payment.');
-        const confirm = await confirmationOf(order);
-        const paid = await orders.transaction(async (trx) => {
-          if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
-          await confirm(trx);
-          return true;
-        });
-        if (!paid) return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
-        app.outbox.kick();
-        return { status: 'Success' as const, msg: 'Your payment has been received.' };
+        const { outcome } = await completePaypal(order);
+        if (outcome === 'paid') return { status: 'Success' as const, msg: PAYMENT_RECEIVED };
+        if (outcome === 'waiting') return refusal('We have not received your PayPal payment.');
+        if (outcome === 'refunded') return refusal(REFUNDED);
+        if (outcome === 'not refunded') return refusal(NOT_REFUNDED);
+        if (outcome === 'busy') return refusal(PAYMENT_BUSY);
+        return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
       },
     });
 
     await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmationOf });
-    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, paid: confirmationOf });
+    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, completePaypal });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );

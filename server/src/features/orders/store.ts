@@ -37,14 +37,19 @@ export interface OrderStore {
   lapse(now: string): Promise<number>;
   /** An order still waiting for its payment, cancelled by its customer, lapses now; false when it was not waiting. */
   withdraw(id: number, now: string): Promise<boolean>;
+  /** PayPal orders that lapsed after `since`, with a payment started. */
+  lapsedPaypalSince(since: string): Promise<Order[]>;
   /** Card orders still charging that were stored before `before`, oldest first. */
   chargingBefore(before: string): Promise<Order[]>;
   /** A card order the gateway charged becomes placed and paid, once; false when it was not charging. */
   markCharged(id: number, now: string, card: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
   /** Removes a card order that was not charged, with its lines and claims; false when it was not charging. */
   releaseCharging(id: number): Promise<boolean>;
-  /** An unpaid order becomes placed and paid, once, while it has not lapsed. */
-  markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
+  /**
+   * An unpaid order becomes placed and paid, once, while it has not lapsed; with
+   * `lapsedSince`, an order that lapsed after that moment instead (its payment came in time).
+   */
+  markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx, lapsedSince?: string): Promise<boolean>;
 
   setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
   code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
@@ -163,6 +168,9 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         .where('id', '=', id).where('state', '=', 'awaiting_payment').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
+    lapsedPaypalSince: (since) =>
+      db.selectFrom('customer_order').selectAll().where('state', '=', 'lapsed').where('expires_at', '>', since)
+        .where('payment_settings_id', '=', 1).where('transaction_id', 'is not', null).orderBy('id').execute(),
     chargingBefore: (before) =>
       db.selectFrom('customer_order').selectAll().where('state', '=', 'charging').where('created_at', '<', before).orderBy('id').execute(),
     async markCharged(id, now, card, trx) {
@@ -176,10 +184,10 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
       const r = await db.deleteFrom('customer_order').where('id', '=', id).where('state', '=', 'charging').executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
-    async markPaid(id, now, card, trx) {
+    async markPaid(id, now, card, trx, lapsedSince) {
       const r = await q(trx).updateTable('customer_order')
         .set({ state: 'placed', paid_at: now, ...(card ? { card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference } : {}) })
-        .where('id', '=', id).where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
+        .where('id', '=', id).where('state', '=', lapsedSince ? 'lapsed' : 'awaiting_payment').where('expires_at', '>', lapsedSince ?? now)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
