@@ -22,8 +22,12 @@ function bank() {
   const inner = simulatedGateway(() => new Date('2026-12-23T18:07:00Z'), ledger);
   const next: ('lose' | 'hang' | 'hold')[] = [];
   const held: (() => void)[] = [];
+  const down = { lookups: false };
   const gateway: CardGateway = {
-    lookup: inner.lookup,
+    async lookup(key) {
+      if (down.lookups) throw new Error('connect ECONNREFUSED');
+      return inner.lookup(key);
+    },
     async charge(c: CardCharge) {
       const what = next.shift();
       if (what === 'hang') return new Promise<never>(() => {});
@@ -33,7 +37,7 @@ function bank() {
       return r;
     },
   };
-  return { gateway, ledger, next, release: () => held.splice(0).forEach((go) => go()) };
+  return { gateway, ledger, next, down, release: () => held.splice(0).forEach((go) => go()) };
 }
 
 /** Waits, in real time, for what the server does in the background. */
@@ -66,6 +70,24 @@ describe(`card orders the bank did not answer (${TEST_POSTGRES ? 'PostgreSQL' : 
     expect(b.ledger.charges).toHaveLength(1);
     await app.outbox.settled();
     expect(messenger.emails.map((e) => e.subject)).toEqual(['Your order 1 at The Saffron Slice']);
+  });
+
+  it('keeps an order the bank cannot be asked about charging, past the repeat window, and charges no resend of it', async () => {
+    const b = bank();
+    const { app, clock } = await testServer({ orders: { verification: 'never', cardGateway: b.gateway } });
+    const c = await customer(app);
+    b.next.push('lose');
+    b.down.lookups = true;
+    expect((await submitWithCard(app, c.token, ...cardOrder(c.id))).msg).toBe(NO_BANK_ANSWER);
+    clock.advance(3);
+    await app.settlePayments();
+    expect((await app.orders.order(1))?.state).toBe('charging');
+    expect(await submitWithCard(app, c.token, ...cardOrder(c.id))).toEqual(STILL_PLACING);
+    b.down.lookups = false;
+    clock.advance(1);
+    await app.settlePayments();
+    expect((await app.orders.order(1))?.state).toBe('placed');
+    expect(b.ledger.charges).toHaveLength(1);
   });
 
   it('gives up on a bank that hangs, without holding up the customer\'s next order, and releases the order it never charged', async () => {

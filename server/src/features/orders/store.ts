@@ -21,8 +21,6 @@ export interface OrderStore {
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
-  /** Removes an order that came to nothing, with its lines and claims. */
-  dropOrder(id: number): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
@@ -113,13 +111,6 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
       }),
     async updateOrder(id, changes, trx) {
       await q(trx).updateTable('customer_order').set(changes).where('id', '=', id).execute();
-    },
-    async dropOrder(id) {
-      await db.transaction().execute(async (t) => {
-        await t.deleteFrom('order_line').where('order_id', '=', id).execute();
-        await t.deleteFrom('order_claim').where('order_id', '=', id).execute();
-        await t.deleteFrom('customer_order').where('id', '=', id).execute();
-      });
     },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),

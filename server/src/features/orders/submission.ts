@@ -10,6 +10,9 @@ import { NotStored, RepeatOrder, type Settlement } from './settle.js';
 import type { Order } from './store.js';
 import type { orderVerification } from './verification.js';
 
+/** How far back a card order still charging keeps a resend of it from being charged anew. */
+const UNSETTLED_MS = 24 * 60 * 60_000;
+
 /**
  * An order submission from check to reply: a repeat of an order just placed answers that
  * order's reply, an order that needs a text-message code waits for it, any other is settled.
@@ -49,7 +52,9 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
 
   async function answer(q: OrderQuery, c: Checked, retry = true): Promise<OrderReply> {
     const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
-    const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging']);
+    // A card order not settled yet holds its content past the repeat window too: its charge may have been made.
+    const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging'])
+      ?? (c.path === 'card' ? await orders.latestSame(c.customer.id, c.fingerprint, new Date(now().getTime() - UNSETTLED_MS).toISOString(), ['charging']) : undefined);
     if (first) return firstReply(first, retry ? () => answer(q, c, false) : undefined);
     const needsCode = (c.path === 'direct' || c.path === 'paypal')
       && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);
