@@ -44,7 +44,7 @@ export async function placeCharged(ctx: OrderContext, id: number, card: Charged,
  * longer than a gateway call may run (so none is still in flight on another process). An
  * order is claimed first, so two processes never settle one order both.
  */
-export function cardSettling(app: FastifyInstance, ctx: OrderContext, opts: { pollMs?: number; alsoEveryMinute?: () => Promise<void> } = {}) {
+export function cardSettling(app: FastifyInstance, ctx: OrderContext, opts: { /** More settling, run with each sweep. */ alsoEveryMinute?: () => Promise<void> } = {}) {
   const { orders, gateway, now } = ctx;
   const graceMs = 3 * ctx.cardTimeoutMs;
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -76,7 +76,7 @@ export function cardSettling(app: FastifyInstance, ctx: OrderContext, opts: { po
       // Left for the next sweep: the gateway may answer then.
       await settle(order).catch((err: Error) => app.log.warn({ order: order.id, err: err.message }, 'card order not settled yet'));
     }
-    if (!closed) await opts.alsoEveryMinute?.();
+    if (!closed) await opts.alsoEveryMinute?.().catch((err: Error) => app.log.warn({ err: err.message }, 'payments not settled yet'));
   }
 
   /** Sweeps when a minute has passed, on the server's clock (which tests move) or in real time. */
@@ -92,7 +92,7 @@ export function cardSettling(app: FastifyInstance, ctx: OrderContext, opts: { po
       .finally(() => { running = undefined; });
   }
 
-  const poll = setInterval(tick, opts.pollMs ?? 1000);
+  const poll = setInterval(tick, 1000);
   poll.unref();
   app.addHook('onReady', async () => tick(true));
   app.addHook('onClose', async () => {
