@@ -32,7 +32,7 @@ const ORDER_COLUMNS = [
   'payment_settings_id', 'payment_method', 'sub_total', 'discount_amount', 'discount_id', 'delivery_charge',
   'card_fee', 'grand_total', 'offer_ids', 'offer_text', 'order_date', 'order_time', 'delivery_time', 'comments',
   'platform', 'ip_address', 'inside_uk', 'fingerprint', 'created_at', 'expires_at', 'paid_at', 'transaction_id',
-  'card_brand', 'card_last4', 'gateway_ref',
+  'card_brand', 'card_last4', 'gateway_ref', 'charge_key',
 ] as const satisfies readonly (keyof OrderSet['order'])[];
 const LINE_COLUMNS = ['position', 'dish_id', 'dish_name', 'quantity', 'unit_price', 'line_price', 'is_pizza', 'pizza_items'] as const satisfies readonly (keyof NewOrderLine)[];
 

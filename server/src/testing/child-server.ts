@@ -1,26 +1,38 @@
 // Started by the tests of several processes: a real server on a shared database, on a free
 // loopback port it prints. Arguments: the database (file or postgres:// address), then
 // optionally --charge-log FILE (a slow simulated card gateway notes there each charge it
-// approves) and --limit-scale N (for a load sent from this one address).
+// approves), --card-hang before|after (the gateway prints "charging" and never answers,
+// before or after it has made the charge, so a test can kill the process mid-charge),
+// --at WALL (the restaurant's clock stands there; 2026-12-23T18:07 unless given) and
+// --limit-scale N (for a load sent from this one address).
 import { appendFileSync } from 'node:fs';
 import { simulatedGateway, type CardGateway } from '../features/payments/card-gateway.js';
+import { sandboxLedger, type OrderStore } from '../features/orders/store.js';
 import { fixedClock } from '../clock.js';
 import { buildServer, SEED_FILE } from '../server.js';
 
 const [database, ...flags] = process.argv.slice(2);
-if (!database) throw new Error('usage: child-server <database> [--charge-log FILE] [--limit-scale N]');
+if (!database) throw new Error('usage: child-server <database> [--charge-log FILE] [--card-hang before|after] [--at WALL] [--limit-scale N]');
 const flag = (name: string) => (flags.includes(name) ? flags[flags.indexOf(name) + 1] : undefined);
 const chargeLog = flag('--charge-log');
-const fixedTime = '2026-12-23T18:07';
+const hang = flag('--card-hang');
+const fixedTime = flag('--at') ?? '2026-12-23T18:07';
+const now = () => fixedClock(fixedTime, 'Europe/London').now();
 
-function slowGateway(log: string): CardGateway {
-  const inner = simulatedGateway(() => fixedClock(fixedTime, 'Europe/London').now());
+function testGateway(orders: OrderStore): CardGateway {
+  const inner = simulatedGateway(now, sandboxLedger(orders));
   return {
+    lookup: inner.lookup,
     async charge(c) {
+      if (hang) {
+        const r = hang === 'after' ? await inner.charge(c) : undefined;
+        process.stdout.write(`charging ${r?.approved ? 'charged' : 'not charged'}\n`);
+        return new Promise<never>(() => {});
+      }
       // A bank takes its time: long enough for a second process to receive the same order.
       await new Promise((done) => setTimeout(done, 400));
       const r = await inner.charge(c);
-      if (r.approved) appendFileSync(log, `${c.reference} ${c.amount}\n`);
+      if (r.approved && chargeLog) appendFileSync(chargeLog, `${c.reference} ${c.amount}\n`);
       return r;
     },
   };
@@ -28,7 +40,7 @@ function slowGateway(log: string): CardGateway {
 
 const app = await buildServer({
   database, seed: SEED_FILE, fixedTime, appFolder: '/nonexistent',
-  orders: { verification: 'never', ...(chargeLog ? { cardGateway: slowGateway(chargeLog) } : {}) },
+  orders: { verification: 'never', ...(chargeLog || hang ? { cardGateway: testGateway } : {}) },
   messenger: { sendEmail: async () => {}, sendSms: async () => {} },
   limitScale: Number(flag('--limit-scale') ?? 1),
 });

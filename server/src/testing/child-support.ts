@@ -11,6 +11,8 @@ export interface ChildServer {
   /** The endpoint's address. */
   endpoint: string;
   exited: Promise<unknown>;
+  /** Resolves once the process has printed a line holding `text`. */
+  printed(text: string): Promise<void>;
   /** One request to the endpoint; the reply's JSON. */
   call(q: Query, token?: string, method?: 'GET' | 'POST'): Promise<Loose>;
 }
@@ -27,13 +29,25 @@ export async function childServer(database: string, ...args: string[]): Promise<
   });
   running.push(child);
   const exited = new Promise((done) => child.once('exit', done));
+  let out = '';
+  child.stdout!.on('data', (b) => { out += String(b); });
+  const printed = (text: string) => new Promise<void>((done, fail) => {
+    const look = () => {
+      if (!out.includes(text)) return false;
+      child.stdout!.off('data', look);
+      done();
+      return true;
+    };
+    if (look()) return;
+    child.stdout!.on('data', look);
+    void exited.then(() => fail(new Error(`server process ended before it printed ${text}`)));
+  });
   const port = await new Promise<number>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (b) => {
-      out += String(b);
+    const look = () => {
       const m = /port (\d+)/.exec(out);
       if (m) done(Number(m[1]));
-    });
+    };
+    child.stdout!.on('data', look);
     child.once('exit', () => fail(new Error('server process did not start')));
   });
   const endpoint = `http://127.0.0.1:${port}${ENDPOINT_PATH}`;
@@ -41,6 +55,7 @@ export async function childServer(database: string, ...args: string[]): Promise<
     process: child,
     endpoint,
     exited,
+    printed,
     async call(q, token, method = 'POST') {
       const res = await fetch(`${endpoint}?${queryText(q)}`, { method, headers: token ? { authorization: `Bearer ${token}` } : {} });
       return (await res.json()) as Loose;

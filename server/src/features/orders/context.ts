@@ -16,6 +16,8 @@ export interface OrderContext {
   paypal: PaypalAdapter;
   rule: VerificationRule;
   unpaidMinutes: number;
+  /** How long a card gateway call may run before the customer is answered without it. */
+  cardTimeoutMs: number;
   now(): Date;
   nowIso(): string;
   /** The moment so many minutes from now, as stored. */
@@ -31,7 +33,7 @@ export interface OrderContext {
   confirmationOf(order: Order): Promise<(trx: Tx) => Promise<void>>;
 }
 
-export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'orders' | 'gateway' | 'paypal' | 'rule' | 'unpaidMinutes' | 'writer'>): OrderContext {
+export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'orders' | 'gateway' | 'paypal' | 'rule' | 'unpaidMinutes' | 'cardTimeoutMs' | 'writer'>): OrderContext {
   const { orders } = parts;
   const now = () => app.clock.now();
   const queueConfirmation = (email: NumberedEmail, orderId: number, trx: Tx) => {

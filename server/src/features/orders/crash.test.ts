@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { childServer } from '../../testing/child-support.js';
 import { registration, sharedDatabase, TEST_POSTGRES, testDatabase } from '../../testing/harness.js';
-import { dish, orderRequest } from '../../testing/orders.js';
+import { cardKeys, dish, orderRequest } from '../../testing/orders.js';
 
 /** Chicken tikka masala and n boiled rice, with the 10% collection discount from £15. */
 function order(userId: number, n: number) {
@@ -56,5 +56,52 @@ describe(`a server killed while it writes orders (${TEST_POSTGRES ? 'PostgreSQL'
       const l = lines.find((x) => x.order_id === id);
       expect(l && { n: Number(l.n), total: Number(l.total) }, `lines of ${id}`).toEqual({ n: 2, total: sub });
     }
+  }, 60_000);
+});
+
+describe(`a server killed while a card is charged (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it.each([
+    ['after the bank charged it: placed with its charge', 'after'],
+    ['before the bank charged it: released, and the same order placed again', 'before'],
+  ])('settles the order once when the server starts again, %s', async (_case, hang) => {
+    const database = await sharedDatabase();
+    const first = await childServer(database, '--card-hang', hang);
+    const reg = await first.call(registration());
+    const userId = Number(reg.UserDetails.userid);
+    const token = String(reg.session_token);
+    const q = { ...orderRequest(userId, { payment_option: 11 }), ...cardKeys('4111111111111111', '12.76', '0.31') };
+    const reply = first.call(q, token, 'GET').catch(() => 'no reply');
+    await first.printed('charging');
+    first.process.kill('SIGKILL');
+    await first.exited;
+    expect(await reply).toBe('no reply');
+
+    const db = await testDatabase(database);
+    const orders = () => db.selectFrom('customer_order').select(['id', 'state', 'card_last4', 'gateway_ref']).orderBy('id').execute();
+    const charges = () => db.selectFrom('card_sandbox').select(['reference', 'gateway_ref']).execute();
+    expect((await orders()).map((o) => o.state)).toEqual(['charging']);
+
+    // Two processes start again at once, two minutes on; both look for orders left charging.
+    const [a, b] = await Promise.all([childServer(database, '--at', '2026-12-23T18:09'), childServer(database, '--at', '2026-12-23T18:09')]);
+    for (;;) {
+      if (!(await orders()).some((o) => o.state === 'charging')) break;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    const confirmations = () => db.selectFrom('outbox_message').select('subject').execute();
+    const kitchenEvents = () => db.selectFrom('kitchen_event').select(['order_id', 'data']).where('kind', '=', 'order').execute();
+    if (hang === 'after') {
+      const [charge] = await charges();
+      expect(await orders()).toEqual([{ id: 1, state: 'placed', card_last4: '1111', gateway_ref: charge.gateway_ref }]);
+    } else {
+      expect(await orders()).toEqual([]);
+      expect(await charges()).toEqual([]);
+      expect(await b.call(q, token, 'GET')).toMatchObject({ status: 'Success' });
+    }
+    const [placed] = await orders();
+    expect(await charges()).toEqual([{ reference: `order-${placed.id}`, gateway_ref: placed.gateway_ref }]);
+    expect(await confirmations()).toEqual([{ subject: `Your order ${placed.id} at The Saffron Slice` }]);
+    expect((await kitchenEvents()).map((e) => e.order_id)).toEqual([placed.id]);
+    const history = await a.call({ funId: 13, userid: userId, restaurant_id: 314 }, token, 'GET');
+    expect(history.orders.map((o: { order_no: number }) => o.order_no)).toEqual([placed.id]);
   }, 60_000);
 });

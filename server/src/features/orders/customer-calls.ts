@@ -7,6 +7,7 @@ import { paymentStatus } from './details.js';
 import type { Order, OrderStore } from './store.js';
 import { payClaim, PAYING_MS } from '../payments/pages.js';
 import type { PaypalAdapter } from '../payments/paypal.js';
+import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, REFUNDED, type Completion } from './paypal-completion.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
 
@@ -26,13 +27,12 @@ export interface CustomerCallsOptions {
   now: () => Date;
   /** A new single-use link to the hosted payment page, as the order reply names it. */
   paymentLink(orderId: number, expiresAt: string, trx?: Tx): Promise<Reply>;
-  /** The confirmation of an order once paid, queued in the transaction that marks it paid. */
-  paid(order: Order): Promise<(trx: Tx) => Promise<void>>;
+  /** Where an order's PayPal payment stands, completing the order when PayPal approved it. */
+  completePaypal(order: Order): Promise<Completion>;
 }
 
 const NOT_FOUND = 'Sorry, this order could not be found.';
 const LAPSED = 'Sorry, this order waited too long for its payment and has lapsed. Nothing was charged. Please place it again.';
-const BUSY = 'Your payment for this order is being made right now. Please wait a moment, then look at the order again.';
 const PAYPAL = 1;
 const HOSTED = 12;
 
@@ -100,6 +100,15 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     if ('reply' in own) return own.reply;
     const { order } = own;
     const { row } = await standing(order);
+    // A PayPal payment approved as the order lapsed, or at several calls at once, is settled first.
+    const completion = order.payment_settings_id === PAYPAL && !row ? await opts.completePaypal(order) : undefined;
+    switch (completion?.outcome) {
+      case 'paid': return { status: 'Success', msg: PAYMENT_RECEIVED, order_ID: order.id, paid: 1 };
+      case 'refunded': return refusal(REFUNDED);
+      case 'not refunded': return refusal(NOT_REFUNDED);
+      case 'busy': return refusal(PAYMENT_BUSY);
+      default:
+    }
     if (order.state !== 'awaiting_payment' || row) return refusal(notUnpaid(order, row, 'pay'));
     if (order.payment_settings_id === HOSTED && order.expires_at) {
       return {
@@ -108,19 +117,7 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
       };
     }
     if (order.payment_settings_id !== PAYPAL) return refusal(NOT_FOUND);
-    const state = order.transaction_id ? await paypal.state(order.transaction_id) : 'unknown';
-    if (state === 'approved') {
-      // Paid at PayPal, but the app never came back to say so: it is paid now.
-      const confirm = await opts.paid(order);
-      const paid = await orders.transaction(async (trx) => {
-        if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
-        await confirm(trx);
-        return true;
-      });
-      if (!paid) return refusal(LAPSED);
-      app.outbox.kick();
-      return { status: 'Success', msg: 'Your payment has been received.', order_ID: order.id, paid: 1 };
-    }
+    const state = completion?.state ?? 'unknown';
     const kept = JSON.parse(order.reply) as Reply;
     if (state === 'pending' && typeof kept.paypal_url === 'string') {
       return { status: 'Success', msg: 'Your order is waiting for your PayPal payment.', order_ID: order.id, transaction_id: order.transaction_id, paypal_url: kept.paypal_url };
@@ -142,7 +139,7 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     // not cancelled under it, nor charged after it is cancelled.
     const at = opts.now().getTime();
     const claim = payClaim(order.id);
-    if (!(await orders.claim(claim, order.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) return refusal(BUSY);
+    if (!(await orders.claim(claim, order.id, new Date(at).toISOString(), new Date(at + PAYING_MS).toISOString()))) return refusal(PAYMENT_BUSY);
     try {
       if (!(await orders.withdraw(order.id, nowIso()))) {
         const now = (await orders.order(order.id)) ?? order;

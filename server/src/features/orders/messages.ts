@@ -25,6 +25,12 @@ export const codeText = (restaurantName: string, code: string) =>
 /** Said when an order could not be written (a full disk, a failed commit): nothing of it is kept. */
 export const NOT_STORED = 'Sorry, your order could not be placed just now. Please try again in a moment.';
 
+/**
+ * Said when the bank gave no answer to a card charge in time (or the answer was lost): the
+ * charge may have been made, and the order is settled by asking the bank within two minutes.
+ */
+export const NO_BANK_ANSWER = 'Your bank did not answer in time. If your card was charged, your order will be placed and shown in your orders within two minutes; if not, nothing will be taken. Please look at your orders before you order again.';
+
 /** What the confirmation of an order tells: all of it known before the order is stored. */
 export interface ConfirmationFacts {
   firstName: string;

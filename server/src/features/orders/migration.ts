@@ -105,3 +105,22 @@ export const orderReadIndexes: Migration = {
     await db.schema.createIndex('paypal_sandbox_order').on('paypal_sandbox').column('order_id').execute();
   },
 };
+
+/** Card orders keep the key their charge is made with; the simulated gateway keeps its charges. */
+export const cardChargesMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('customer_order').addColumn('charge_key', 'text').execute();
+    await db.schema
+      .createTable('card_sandbox')
+      .addColumn('charge_key', 'text', (c) => c.primaryKey())
+      .addColumn('reference', 'text', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('approved', 'integer', (c) => c.notNull())
+      .addColumn('brand', 'text')
+      .addColumn('last4', 'text')
+      .addColumn('gateway_ref', 'text')
+      .addColumn('message', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

@@ -280,7 +280,6 @@ describe('order request (98): payment paths', () => {
   it('lets an unpaid PayPal order lapse after the set time', async () => {
     const { app, c, clock } = await signedIn({ orders: { verification: 'never', unpaidMinutes: 30 } });
     const body = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
-    await app.inject({ method: 'POST', url: new URL(body.paypal_url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'decision=approve' });
     clock.advance(31);
     const r = await call(app, { funId: 76, payment_status: 1, transaction_id: body.transaction_id, order_id: 1 }, { method: 'POST', token: c.token });
     expect(r.body.status).toBe('Failed');
@@ -406,7 +405,7 @@ describe('order request (98): the same order sent twice', () => {
   it('does not charge a card twice for a retried request', async () => {
     const charges: number[] = [];
     const { app, c } = await signedIn({
-      orders: { verification: 'never', cardGateway: { charge: async (x) => { charges.push(x.amount); return { approved: true, brand: 'VISA', last4: '1111', reference: 'r' }; } } },
+      orders: { verification: 'never', cardGateway: { charge: async (x) => { charges.push(x.amount); return { approved: true, brand: 'VISA', last4: '1111', reference: 'r' }; }, lookup: async () => undefined } },
     });
     const q = orderRequest(c.id, { payment_option: 11 });
     const card = cardKeys('4111111111111111', '12.76', '0.31');

@@ -8,7 +8,7 @@ import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
 import type { Writer } from '../../db/writer.js';
 import { refusal } from '../../http/endpoint.js';
-import { simulatedGateway, type CardGateway } from '../payments/card-gateway.js';
+import { simulatedGateway, timedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { paymentPages } from '../payments/pages.js';
 import { sandboxPaypal, type PaypalAdapter } from '../payments/paypal.js';
 import type { VerificationRule } from './codes.js';
@@ -18,10 +18,12 @@ import { detailsFailed, failure, NOT_STORED } from './messages.js';
 import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
 import { orderQuery, quickOrderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
-import { createOrderStore, type Order, type OrderStore } from './store.js';
+import { cardSettling, CARD_TIMEOUT_MS } from './card-settling.js';
+import { createOrderStore, sandboxLedger, type Order, type OrderStore } from './store.js';
 import { createKitchenStore } from '../kitchen/store.js';
 import { customerCalls, customerStatuses } from './customer-calls.js';
 import { orderSubmission } from './submission.js';
+import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, paypalCompletion, REFUNDED } from './paypal-completion.js';
 import { orderVerification } from './verification.js';
 
 export { INVALID_CODE } from './messages.js';
@@ -34,7 +36,10 @@ export interface OrdersOptions {
   verification?: VerificationRule;
   /** How long PayPal and payment-page orders wait for their payment; 30 minutes unless given. */
   unpaidMinutes?: number;
-  cardGateway?: CardGateway;
+  /** The card gateway, or what builds it; the simulated one, keeping its charges in the database, unless given. */
+  cardGateway?: CardGateway | ((orders: OrderStore) => CardGateway);
+  /** How long a card gateway call may run; 10 seconds unless given. */
+  cardTimeoutMs?: number;
   /** Builds the PayPal adapter; the sandbox page of this server unless given. */
   paypal?: (orders: OrderStore) => PaypalAdapter;
 }
@@ -44,6 +49,8 @@ declare module 'fastify' {
     orders: OrderStore;
     /** The adapters that took the orders' payments, which also give them back. */
     paymentAdapters: { card: CardGateway; paypal: PaypalAdapter };
+    /** Settles now, as the minute's sweep does, card orders left charging and PayPal payments approved for lapsed orders. */
+    settlePayments(): Promise<void>;
   }
 }
 
@@ -56,13 +63,19 @@ export default fp<OrdersOptions>(
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
     const now = () => app.clock.now();
-    const gateway = opts.cardGateway ?? simulatedGateway(now);
+    const cardTimeoutMs = opts.cardTimeoutMs ?? CARD_TIMEOUT_MS;
+    const given = typeof opts.cardGateway === 'function' ? opts.cardGateway(orders) : opts.cardGateway;
+    const gateway = timedGateway(given ?? simulatedGateway(now, sandboxLedger(orders)), cardTimeoutMs);
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
     app.decorate('paymentAdapters', { card: gateway, paypal });
-    const ctx = orderContext(app, { orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, writer: opts.writer });
+    const ctx = orderContext(app, {
+      orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer: opts.writer,
+    });
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
     const { nowIso, restaurantName, confirmationOf } = ctx;
+    const { complete: completePaypal, sweepLapsed } = paypalCompletion({ orders, kitchen, paypal, now, log: app.log, paid: confirmationOf, kick: () => app.outbox.kick() });
+    app.decorate('settlePayments', cardSettling(app, ctx, { alsoEveryMinute: sweepLapsed }));
 
     app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, unavailable: NOT_STORED, handle: submit });
 
@@ -121,23 +134,19 @@ export default fp<OrdersOptions>(
         if (!order || order.transaction_id === null || order.transaction_id !== transaction_id.trim()) {
           return refusal('Sorry, this payment could not be found.');
         }
-        if (order.state === 'placed') return { status: 'Success' as const, msg: 'Your payment has been received.' };
         // The app's word that the payment went through is not enough: PayPal must say so.
-        if ((await paypal.state(order.transaction_id)) !== 'approved') return refusal('We have not received your PayPal payment.');
-        const confirm = await confirmationOf(order);
-        const paid = await orders.transaction(async (trx) => {
-          if (!(await orders.markPaid(order.id, nowIso(), undefined, trx))) return false;
-          await confirm(trx);
-          return true;
-        });
-        if (!paid) return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
-        app.outbox.kick();
-        return { status: 'Success' as const, msg: 'Your payment has been received.' };
+        const { outcome } = await completePaypal(order);
+        if (outcome === 'paid') return { status: 'Success' as const, msg: PAYMENT_RECEIVED };
+        if (outcome === 'waiting') return refusal('We have not received your PayPal payment.');
+        if (outcome === 'refunded') return refusal(REFUNDED);
+        if (outcome === 'not refunded') return refusal(NOT_REFUNDED);
+        if (outcome === 'busy') return refusal(PAYMENT_BUSY);
+        return refusal('Sorry, this order waited too long for its payment and has lapsed. Please place it again.');
       },
     });
 
     await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmationOf });
-    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, paid: confirmationOf });
+    await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, completePaypal });
   },
   { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
 );

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SimulatedCharge } from '../payments/card-gateway.js';
 
 // Amounts are whole pennies. Times are ISO texts in UTC, except the order's own date and
 // times, which are the restaurant's wall clock as the customer and the kitchen read them.
@@ -8,7 +9,8 @@ import type { Generated } from 'kysely';
  * placed: confirmed to the restaurant, paid at the door or by card;
  * awaiting_payment: PayPal or the payment page, not confirmed until paid;
  * charging: a card order while the gateway is asked, placed once it approves and removed
- *   when it declines; it holds the order against a second submission meanwhile;
+ *   when it declines; it holds the order against a second submission meanwhile. One left
+ *   charging (a process killed, an answer lost) is settled by asking the gateway for its key;
  * lapsed: never paid, or never verified, in time.
  */
 export type OrderState = 'awaiting_code' | 'placed' | 'awaiting_payment' | 'charging' | 'lapsed';
@@ -58,6 +60,8 @@ export interface OrderTable {
   card_brand: string | null;
   card_last4: string | null;
   gateway_ref: string | null;
+  /** A card order's idempotency key, stored before the gateway is asked: its charge is found by it. */
+  charge_key: string | null;
 }
 
 export interface OrderLineTable {
@@ -105,4 +109,6 @@ export interface OrderTables {
   order_code: OrderCodeTable;
   payment_link: PaymentLinkTable;
   paypal_sandbox: SandboxPaymentTable;
+  /** The simulated card gateway's own charges. */
+  card_sandbox: SimulatedCharge;
 }

@@ -8,7 +8,8 @@ import { HOSTED_PATH } from '../payments/pages.js';
 import type { Checked } from './checkout.js';
 import type { OrderContext } from './context.js';
 import type { PricedLine } from './menu.js';
-import { confirmationEmail, failure, placed, type NumberedEmail } from './messages.js';
+import { confirmationEmail, failure, NO_BANK_ANSWER, placed, type NumberedEmail } from './messages.js';
+import { placeCharged } from './card-settling.js';
 import { REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderState } from './schema.js';
 import type { NewOrder, Order } from './store.js';
@@ -85,6 +86,7 @@ export function orderSettlement(ctx: OrderContext) {
       card_brand: null,
       card_last4: null,
       gateway_ref: null,
+      charge_key: null,
     };
   }
 
@@ -180,33 +182,33 @@ export function orderSettlement(ctx: OrderContext) {
       const { id } = await store(c, 'awaiting_payment', { expires_at: expires }, toPay);
       return { ...toPay(id), barclay_response: await paymentLink(id, expires) };
     }
-    // Card in the app: the order is stored and claimed before the bank is asked, so the same
-    // order reaching another process meanwhile waits for this charge instead of making its own.
-    // A declined card leaves no order behind.
+    // Card in the app: the order is stored and claimed, with the key its charge is made with,
+    // before the bank is asked, so the same order reaching another process meanwhile waits for
+    // this charge instead of making its own. A declined card leaves no order behind; an order
+    // whose answer never comes is settled later by asking the gateway for that key.
     const card = c.card!;
-    const { id } = await store(c, 'charging', {}, placed);
+    const key = newToken();
+    const { id } = await store(c, 'charging', { charge_key: key }, placed);
     let result: CardResult;
     try {
       result = await gateway.charge({
         number: card.number, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear, securityCode: card.securityCode,
-        amount: c.amounts.toPay, reference: `order-${id}`,
+        amount: c.amounts.toPay, reference: `order-${id}`, key,
       });
     } catch (err) {
-      await orders.dropOrder(id);
-      throw err;
+      // The charge may have gone through all the same: the order stays charging until settled.
+      app.log.warn({ order: id, err: (err as Error).message }, 'card charge not answered');
+      return failure(NO_BANK_ANSWER);
     }
     if (!result.approved) {
-      await orders.dropOrder(id);
+      await orders.releaseCharging(id);
       return failure(result.message);
     }
-    await orders.transaction(async (trx) => {
-      await orders.updateOrder(id, {
-        state: 'placed', paid_at: nowIso(), card_brand: result.brand, card_last4: result.last4, gateway_ref: result.reference,
-      }, trx);
-      await ctx.queueConfirmation(confirmationOfChecked(c), id, trx);
-    });
-    app.outbox.kick();
-    return placed(id);
+    if (await placeCharged(ctx, id, result, (trx) => ctx.queueConfirmation(confirmationOfChecked(c), id, trx))) return placed(id);
+    // Settled meanwhile by another process: placed, unless it was taken for not charged.
+    if ((await orders.order(id))?.state === 'placed') return placed(id);
+    app.log.error({ order: id }, 'card charged for an order already released');
+    return failure(NO_BANK_ANSWER);
   }
 
   return { store, paymentLink, settle };

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import { directReads, INSIDE } from '../../db/direct-reads.js';
+import type { SimulatedCharge, SimulatedLedger } from '../payments/card-gateway.js';
 import type { OrderLineTable, OrderState, OrderTable, SandboxPaymentTable } from './schema.js';
 
 export type Order = Selectable<OrderTable>;
@@ -23,8 +24,6 @@ export interface OrderStore {
   /** The order and its lines, in one transaction unless the caller gives one. */
   createOrder(order: NewOrder, lines: readonly NewOrderLine[], trx?: Tx): Promise<number>;
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
-  /** Removes an order that came to nothing, with its lines and claims. */
-  dropOrder(id: number): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
@@ -39,8 +38,19 @@ export interface OrderStore {
   lapse(now: string): Promise<number>;
   /** An order still waiting for its payment, cancelled by its customer, lapses now; false when it was not waiting. */
   withdraw(id: number, now: string): Promise<boolean>;
-  /** An unpaid order becomes placed and paid, once, while it has not lapsed. */
-  markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
+  /** PayPal orders that lapsed after `since`, with a payment started. */
+  lapsedPaypalSince(since: string): Promise<Order[]>;
+  /** Card orders still charging that were stored before `before`, oldest first. */
+  chargingBefore(before: string): Promise<Order[]>;
+  /** A card order the gateway charged becomes placed and paid, once; false when it was not charging. */
+  markCharged(id: number, now: string, card: { brand: string; last4: string; reference: string }, trx?: Tx): Promise<boolean>;
+  /** Removes a card order that was not charged, with its lines and claims; false when it was not charging. */
+  releaseCharging(id: number): Promise<boolean>;
+  /**
+   * An unpaid order becomes placed and paid, once, while it has not lapsed; with
+   * `lapsedSince`, an order that lapsed after that moment instead (its payment came in time).
+   */
+  markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx, lapsedSince?: string): Promise<boolean>;
 
   setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
   code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
@@ -75,7 +85,14 @@ export interface OrderStore {
   settleSandboxPayment(transactionId: string, state: 'approved' | 'cancelled'): Promise<boolean>;
   /** Moves an approved sandbox payment to refunded; false when it was not approved. */
   refundSandboxPayment(transactionId: string): Promise<boolean>;
+
+  /** Keeps a simulated card charge unless its key is taken; gives the one kept under the key. */
+  recordSandboxCharge(c: SimulatedCharge): Promise<SimulatedCharge>;
+  sandboxCharge(key: string): Promise<SimulatedCharge | undefined>;
 }
+
+/** The simulated card gateway's charges, kept in its table. */
+export const sandboxLedger = (orders: OrderStore): SimulatedLedger => ({ record: orders.recordSandboxCharge, find: orders.sandboxCharge });
 
 /** `writes` takes the sweep of claims when it must go elsewhere than `db` (the SQLite writer). */
 export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> = db): OrderStore {
@@ -97,13 +114,6 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
       }),
     async updateOrder(id, changes, trx) {
       await q(trx).updateTable('customer_order').set(changes).where('id', '=', id).execute();
-    },
-    async dropOrder(id) {
-      await db.transaction().execute(async (t) => {
-        await t.deleteFrom('order_line').where('order_id', '=', id).execute();
-        await t.deleteFrom('order_claim').where('order_id', '=', id).execute();
-        await t.deleteFrom('customer_order').where('id', '=', id).execute();
-      });
     },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
@@ -154,10 +164,26 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         .where('id', '=', id).where('state', '=', 'awaiting_payment').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
-    async markPaid(id, now, card, trx) {
+    lapsedPaypalSince: (since) =>
+      db.selectFrom('customer_order').selectAll().where('state', '=', 'lapsed').where('expires_at', '>', since)
+        .where('payment_settings_id', '=', 1).where('transaction_id', 'is not', null).orderBy('id').execute(),
+    chargingBefore: (before) =>
+      db.selectFrom('customer_order').selectAll().where('state', '=', 'charging').where('created_at', '<', before).orderBy('id').execute(),
+    async markCharged(id, now, card, trx) {
+      const r = await q(trx).updateTable('customer_order')
+        .set({ state: 'placed', paid_at: now, card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference })
+        .where('id', '=', id).where('state', '=', 'charging').executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async releaseCharging(id) {
+      // Its lines and claims go with it (on delete cascade).
+      const r = await db.deleteFrom('customer_order').where('id', '=', id).where('state', '=', 'charging').executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+    async markPaid(id, now, card, trx, lapsedSince) {
       const r = await q(trx).updateTable('customer_order')
         .set({ state: 'placed', paid_at: now, ...(card ? { card_brand: card.brand, card_last4: card.last4, gateway_ref: card.reference } : {}) })
-        .where('id', '=', id).where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
+        .where('id', '=', id).where('state', '=', lapsedSince ? 'lapsed' : 'awaiting_payment').where('expires_at', '>', lapsedSince ?? now)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
@@ -225,5 +251,11 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
         .where('transaction_id', '=', transactionId).where('state', '=', 'approved').executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
+
+    async recordSandboxCharge(c) {
+      await db.insertInto('card_sandbox').values(c).onConflict((oc) => oc.column('charge_key').doNothing()).execute();
+      return db.selectFrom('card_sandbox').selectAll().where('charge_key', '=', c.charge_key).executeTakeFirstOrThrow();
+    },
+    sandboxCharge: (key) => db.selectFrom('card_sandbox').selectAll().where('charge_key', '=', key).executeTakeFirst(),
   };
 }

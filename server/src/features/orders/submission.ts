@@ -10,6 +10,9 @@ import { NotStored, RepeatOrder, type Settlement } from './settle.js';
 import type { Order } from './store.js';
 import type { orderVerification } from './verification.js';
 
+/** How far back a card order still charging keeps a resend of it from being charged anew. */
+const UNSETTLED_MS = 24 * 60 * 60_000;
+
 /**
  * An order submission from check to reply: a repeat of an order just placed answers that
  * order's reply, an order that needs a text-message code waits for it, any other is settled.
@@ -22,13 +25,18 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
   /**
    * The reply of the order another process stored first. A PayPal order gets its payment
    * address a moment after it is stored, and a card order its bank's answer; a repeat waits
-   * for them, briefly. When the first came to nothing (a declined card), `again` makes this
-   * submission an attempt of its own.
+   * for them, briefly: a card order only while its charge may still be in flight, since one
+   * older than that waits for its settling, not for an answer. When the first came to nothing
+   * (a declined card), `again` makes this submission an attempt of its own.
    */
   async function firstReply(first: Order | undefined, again?: () => Promise<OrderReply>): Promise<OrderReply> {
-    const unsettled = (o: Order) => o.state === 'charging' || (o.payment_settings_id === 1 && o.transaction_id === null);
+    const inFlightMs = ctx.cardTimeoutMs + 1000;
+    const until = Date.now() + inFlightMs;
+    const waiting = (o: Order) => (o.state === 'charging'
+      ? now().getTime() - Date.parse(o.created_at) < inFlightMs && Date.now() < until
+      : o.payment_settings_id === 1 && o.transaction_id === null);
     let order = first;
-    for (let i = 0; order && unsettled(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
+    for (let i = 0; order && waiting(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
       await new Promise((done) => setTimeout(done, 100));
       order = await orders.order(order.id);
     }
@@ -44,7 +52,9 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
 
   async function answer(q: OrderQuery, c: Checked, retry = true): Promise<OrderReply> {
     const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
-    const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging']);
+    // A card order not settled yet holds its content past the repeat window too: its charge may have been made.
+    const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging'])
+      ?? (c.path === 'card' ? await orders.latestSame(c.customer.id, c.fingerprint, new Date(now().getTime() - UNSETTLED_MS).toISOString(), ['charging']) : undefined);
     if (first) return firstReply(first, retry ? () => answer(q, c, false) : undefined);
     const needsCode = (c.path === 'direct' || c.path === 'paypal')
       && codeRequired(rule, rule === 'first-order' ? await orders.countPlaced(c.customer.id) : 0);

@@ -4,7 +4,7 @@ import { cardBrand, cardProblem, CARD_MESSAGES, luhnValid, simulatedGateway, TES
 
 const at = new Date('2026-12-23T18:07:00Z');
 const charge = (number: string, extra: Partial<{ expiryMonth: string; expiryYear: string; securityCode: string }> = {}) =>
-  simulatedGateway(() => at).charge({ number, expiryMonth: '03', expiryYear: '29', securityCode: '123', amount: 1000, reference: 'r', ...extra });
+  simulatedGateway(() => at).charge({ number, expiryMonth: '03', expiryYear: '29', securityCode: '123', amount: 1000, reference: 'r', key: 'k', ...extra });
 
 /** The digit that makes a number pass the check. */
 function withCheckDigit(body: string): string {

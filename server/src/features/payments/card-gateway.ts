@@ -14,6 +14,11 @@ export interface CardCharge {
   amount: number;
   /** Our reference for the payment, such as the order number. */
   reference: string;
+  /**
+   * The idempotency key: a second charge with the same key answers the first one's result
+   * instead of charging again, and `lookup` finds the charge by it.
+   */
+  key: string;
 }
 
 export type CardResult =
@@ -24,6 +29,8 @@ export type RefundResult = { refunded: true; reference: string } | { refunded: f
 
 export interface CardGateway {
   charge(charge: CardCharge): Promise<CardResult>;
+  /** The result of the charge made with this idempotency key; undefined when the bank has none. */
+  lookup(key: string): Promise<CardResult | undefined>;
   /** Gives back `amount` pennies of the charge the bank named `reference`; absent when the gateway cannot. */
   refund?(refund: { reference: string; amount: number }): Promise<RefundResult>;
 }
@@ -80,9 +87,61 @@ export function cardProblem(c: Pick<CardCharge, 'number' | 'expiryMonth' | 'expi
   return null;
 }
 
-/** Approves or declines by the test numbers; never keeps the number or the code. Refunds are noted in `refunds`. */
-export function simulatedGateway(now: () => Date): CardGateway & { refunds: { reference: string; amount: number; refund: string }[] } {
+/** A charge the simulated gateway made, kept by its key. */
+export interface SimulatedCharge {
+  charge_key: string;
+  reference: string;
+  amount: number;
+  /** 1 approved, 0 declined */
+  approved: number;
+  brand: string | null;
+  last4: string | null;
+  gateway_ref: string | null;
+  message: string | null;
+  created_at: string;
+}
+
+/** Where the simulated gateway keeps its charges: a table of its own, so they outlive the process as a bank's do. */
+export interface SimulatedLedger {
+  /** Keeps the charge unless its key is taken; gives the one kept under the key. */
+  record(charge: SimulatedCharge): Promise<SimulatedCharge>;
+  find(key: string): Promise<SimulatedCharge | undefined>;
+}
+
+/** Charges kept in memory, for a gateway that need not outlive its process. */
+export function memoryLedger(): SimulatedLedger & { charges: SimulatedCharge[] } {
+  const charges: SimulatedCharge[] = [];
+  const find = async (key: string) => charges.find((c) => c.charge_key === key);
+  return {
+    charges,
+    find,
+    async record(c) {
+      const first = await find(c.charge_key);
+      if (first) return first;
+      charges.push(c);
+      return c;
+    },
+  };
+}
+
+const resultOf = (c: SimulatedCharge): CardResult => (c.approved
+  ? { approved: true, brand: c.brand ?? 'CARD', last4: c.last4 ?? '', reference: c.gateway_ref ?? '' }
+  : { approved: false, message: c.message ?? CARD_MESSAGES.declined });
+
+/**
+ * Approves or declines by the test numbers; never keeps the number or the code. Each charge
+ * is kept by its key in the ledger, and the same key charged again answers the first result.
+ * Refunds are noted in `refunds`.
+ */
+export function simulatedGateway(now: () => Date, ledger: SimulatedLedger = memoryLedger()): CardGateway & { refunds: { reference: string; amount: number; refund: string }[] } {
   const refunds: { reference: string; amount: number; refund: string }[] = [];
+  function decide(c: CardCharge): CardResult {
+    const problem = cardProblem(c, now());
+    if (problem) return { approved: false, message: problem };
+    if (c.number === TEST_CARDS.declined) return { approved: false, message: CARD_MESSAGES.declined };
+    if (c.number === TEST_CARDS.insufficientFunds) return { approved: false, message: CARD_MESSAGES.funds };
+    return { approved: true, brand: cardBrand(c.number), last4: c.number.slice(-4), reference: `SIM-${randomBytes(8).toString('hex')}` };
+  }
   return {
     refunds,
     async refund({ reference, amount }) {
@@ -92,11 +151,39 @@ export function simulatedGateway(now: () => Date): CardGateway & { refunds: { re
       return { refunded: true, reference: refund };
     },
     async charge(c) {
-      const problem = cardProblem(c, now());
-      if (problem) return { approved: false, message: problem };
-      if (c.number === TEST_CARDS.declined) return { approved: false, message: CARD_MESSAGES.declined };
-      if (c.number === TEST_CARDS.insufficientFunds) return { approved: false, message: CARD_MESSAGES.funds };
-      return { approved: true, brand: cardBrand(c.number), last4: c.number.slice(-4), reference: `SIM-${randomBytes(8).toString('hex')}` };
+      const first = await ledger.find(c.key);
+      if (first) return resultOf(first);
+      const r = decide(c);
+      return resultOf(await ledger.record({
+        charge_key: c.key, reference: c.reference, amount: c.amount, approved: r.approved ? 1 : 0,
+        brand: r.approved ? r.brand : null, last4: r.approved ? r.last4 : null, gateway_ref: r.approved ? r.reference : null,
+        message: r.approved ? null : r.message, created_at: now().toISOString(),
+      }));
     },
+    async lookup(key) {
+      const c = await ledger.find(key);
+      return c && resultOf(c);
+    },
+  };
+}
+
+/** The bank did not answer in time; the charge may still have been made. */
+export class GatewayTimeout extends Error {
+  constructor() {
+    super('The card gateway did not answer in time.');
+  }
+}
+
+/** Gives up on each call of the gateway after `ms`: a bank that hangs must not hold the customer. */
+export function timedGateway(gateway: CardGateway, ms: number): CardGateway {
+  function timed<T>(work: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, fail) => { timer = setTimeout(() => fail(new GatewayTimeout()), ms); });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  }
+  return {
+    charge: (c) => timed(gateway.charge(c)),
+    lookup: (key) => timed(gateway.lookup(key)),
+    ...(gateway.refund ? { refund: (r: { reference: string; amount: number }) => timed(gateway.refund!(r)) } : {}),
   };
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { penniesText } from '@dishora/core';
 import { escapeHtml } from '../../lib/html.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
-import { hashToken } from '../../lib/tokens.js';
+import { hashToken, newToken } from '../../lib/tokens.js';
 import type { Tx } from '../../db/store.js';
 import type { Order, OrderStore } from '../orders/store.js';
 import { KeyedQueue } from '../orders/repeats.js';
-import type { CardGateway } from './card-gateway.js';
+import type { CardGateway, CardResult } from './card-gateway.js';
 import { SANDBOX_PATH } from './paypal.js';
 import { paymentPageHeaders } from '../../http/headers.js';
 
@@ -40,6 +40,7 @@ button{font-size:1rem;padding:.6rem 1.2rem;margin:1rem .5rem 0 0}.error{color:#a
 }
 
 const GONE = 'This payment link has expired or has already been used.';
+const NO_ANSWER = 'Your bank did not answer in time, so we cannot tell whether your card was charged. Please contact the restaurant before you pay again.';
 const BUSY = 'This payment is already being made. Please wait a moment, then reload this page.';
 /** How long a payment in progress holds its order against a second one, or its cancelling. */
 export const PAYING_MS = 2 * 60_000;
@@ -116,14 +117,22 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     });
 
     async function charge(order: Order) {
-      const result = await gateway.charge({
-        number: (form.card_number ?? '').replace(/[\s-]/g, ''),
-        expiryMonth: (form.expiry_month ?? '').trim().padStart(2, '0'),
-        expiryYear: (form.expiry_year ?? '').trim(),
-        securityCode: (form.security_code ?? '').trim(),
-        amount: order.grand_total,
-        reference: `order-${order.id}`,
-      });
+      let result: CardResult;
+      try {
+        result = await gateway.charge({
+          number: (form.card_number ?? '').replace(/[\s-]/g, ''),
+          expiryMonth: (form.expiry_month ?? '').trim().padStart(2, '0'),
+          expiryYear: (form.expiry_year ?? '').trim(),
+          securityCode: (form.security_code ?? '').trim(),
+          amount: order.grand_total,
+          reference: `order-${order.id}`,
+          // Each try may be another card: a key of its own.
+          key: newToken(),
+        });
+      } catch (err) {
+        request.log.warn({ order: order.id, err: (err as Error).message }, 'hosted card payment not answered');
+        return page(reply, 'Payment', `<p>${NO_ANSWER}</p>`);
+      }
       request.log.info({ order: order.id, outcome: result.approved ? 'approved' : 'declined' }, 'hosted card payment');
       if (!result.approved) return cardForm(reply, token, order, result.message);
       const confirm = await opts.paid(order);
