@@ -44,6 +44,7 @@ export type TimeStore = Pick<
   | 'getUserSelectedOrderPolicyName'
   | 'setPolicyIdStatus'
   | 'policyTimes'
+  | 'orderTimeTaken'
   | 'setDevtime'
   | 'getDevtime'
   | 'setSeletedTimeType'
@@ -187,8 +188,8 @@ export class TimeBlock {
     } else {
       // the list the screen offers: with both options its first slot is Asap's
       const offered = this.timeTypeoptions.length === 2 ? slots.slice(1) : slots;
-      const same = (t: string) => stripLeadingZero(t) === stripLeadingZero(held);
-      if (!offered.some(same) && offered.length > 0) time = offered[0];
+      // a slot the server still takes stays the customer's choice
+      if (!b.orderTimeTaken(type, held) && offered.length > 0) time = offered[0];
       b.setavailabletime(offered);
       this.availabletime = b.getavailabletime();
     }
