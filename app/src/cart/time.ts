@@ -48,6 +48,7 @@ export type TimeStore = Pick<
   | 'setDevtime'
   | 'getDevtime'
   | 'setSeletedTimeType'
+  | 'getSeletedTimeType'
   | 'setverificationCodeStatus'
   | 'asapWithdrawal'
   | 'getShift'
@@ -115,7 +116,6 @@ export class TimeBlock {
   }
 
   private async computeTimes(given?: TimeOption): Promise<void> {
-    const b = this.basket;
     const mine = ++this.timeGen;
     const current = () => mine === this.timeGen;
     // a later computation started while this one waited: its results are the ones that stand
