@@ -305,7 +305,12 @@ describe('what the kitchen has stopped', () => {
     await page.getByText('Order History').click();
     await waitForHash(page, '#/tab/previousorders');
     await page.locator('[data-test="order-row"]').first().click();
+    await page.setViewportSize(SMALL);
     await page.locator('[data-test="reorder"]').click();
+    await readNotice(page);
+    // the notice fades in over the cart
+    await page.waitForTimeout(500);
+    await shot(page, 'reorder-sold-out-320');
     expect(await closeNotice(page)).toEqual({
       title: 'Re-order',
       text: 'You have added previous items into your cart! These are sold out today and were not added: Pilau Rice.',
