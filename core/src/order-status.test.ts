@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { awaitsPayment, CANCELLED_BY_CUSTOMER, isFinalStatus, orderStatusText, readyAtText } from './order-status';
+import { awaitsPayment, CANCELLED_BY_CUSTOMER, isFinalStatus, orderStatusText, paymentStatusText, readyAtText } from './order-status';
 
 describe('orderStatusText', () => {
   it.each([
@@ -39,6 +39,18 @@ describe('orderStatusText', () => {
     for (const status of ['rejected', 'cancelled', 'accepted', 'completed']) {
       expect(orderStatusText({ order_status: status, status_reason: 'x', refunded: 0 })).not.toMatch(/refunded/);
     }
+  });
+});
+
+describe('paymentStatusText', () => {
+  it.each([
+    [{ payment_status: 'Paid', refunded: 1 }, 'Refunded'],
+    [{ payment_status: 'Paid', refunded: '1' }, 'Refunded'],
+    [{ payment_status: 'Paid', refunded: 0 }, 'Paid'],
+    [{ payment_status: 'Pay on collection' }, 'Pay on collection'],
+    [null, ''],
+  ])('%j reads %j', (fields, text) => {
+    expect(paymentStatusText(fields)).toBe(text);
   });
 });
 

@@ -71,6 +71,14 @@ export function orderStatusText(o: OrderStatusFields | null | undefined): string
   }
 }
 
+/** Said of a payment given back. */
+export const REFUNDED_PAYMENT = 'Refunded';
+
+/** The payment's standing in the customer's words: a refunded payment is no longer "Paid". */
+export function paymentStatusText(o: { payment_status?: unknown; refunded?: unknown } | null | undefined): string {
+  return isOne(o?.refunded) ? REFUNDED_PAYMENT : asText(o?.payment_status);
+}
+
 /** "Ready at 7:15 PM" while the kitchen is working on an accepted order; empty otherwise. */
 export function readyAtText(o: OrderStatusFields | null | undefined): string {
   const ready = stripLeadingZero(asText(o?.ready_time));

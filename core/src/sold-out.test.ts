@@ -72,6 +72,17 @@ describe('pausedMessage', () => {
     expect(pausedMessage({ ordering_paused: 0, paused_msg: 'old' })).toBeUndefined();
     expect(pausedMessage(undefined)).toBeUndefined();
   });
+
+  it.each([
+    ['a minute before its end', '2026-12-23T18:21:00Z', 'Back soon.'],
+    ['at its end', '2026-12-23T18:22:00Z', undefined],
+    ['after its end', '2026-12-23T19:00:00Z', undefined],
+  ])('ends by itself at paused_until: %s', (_case, now, expected) => {
+    const record = { ordering_paused: 1, paused_msg: 'Back soon.', paused_until: '2026-12-23T18:22:00.000Z' };
+    expect(pausedMessage(record, new Date(now))).toBe(expected);
+    // without the moment (the server's record carries only pauses in force) the mark alone counts
+    expect(pausedMessage(record)).toBe('Back soon.');
+  });
 });
 
 describe('dishSoldOut', () => {

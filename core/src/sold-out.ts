@@ -12,9 +12,15 @@ export function isSoldOut(o: Maybe<{ sold_out?: unknown }>): boolean {
   return !!o && isOne(o.sold_out);
 }
 
-/** The message customers see while online ordering is paused; undefined while it is not. */
-export function pausedMessage(record: Maybe<RestaurantRecord>): string | undefined {
+/**
+ * The message customers see while online ordering is paused; undefined while it is not. Given
+ * the moment, a pause whose end (`paused_until`) has come is over: a record read during the
+ * pause says so until it is read again.
+ */
+export function pausedMessage(record: Maybe<RestaurantRecord>, now?: Date): string | undefined {
   if (!record || !isOne(record.ordering_paused)) return undefined;
+  const until = typeof record.paused_until === 'string' ? Date.parse(record.paused_until) : NaN;
+  if (now && Number.isFinite(until) && now.getTime() >= until) return undefined;
   const msg = typeof record.paused_msg === 'string' ? record.paused_msg.trim() : '';
   return msg || PAUSED_TEXT;
 }

@@ -2,8 +2,8 @@
 // so the ASAP time the app holds falls behind the server's as it does for a real customer.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { timePasses } from '../harness';
-import { closeNotice, hash, mailTo, waitForHash } from './account-helpers';
+import { timePasses, toasts } from '../harness';
+import { closeNotice, mailTo, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
 import { collectionToTimeScreen } from './checkout-steps';
 
@@ -73,28 +73,37 @@ describe('checkout on a moving clock', () => {
     if (method === 1) await page.getByRole('dialog', { name: 'PayPal' }).waitFor();
     else await waitForHash(page, '#/tab/cartsuccess');
     const order = await theOrder(me);
-    expect([order.delivery_time, order.payment_method]).toEqual(['6:28 PM', method === 1 ? 'PayPal' : 'Cash']);
+    // the ASAP time of the last tap, 18:09:20 and twenty minutes
+    expect([order.delivery_time, order.payment_method]).toEqual(['6:29 PM', method === 1 ? 'PayPal' : 'Cash']);
   });
 
-  it('refuses an ASAP time gone stale, saying the earliest, and takes the refreshed one', async () => {
+  it('six minutes on the time screen with Asap: the tap sends the ASAP time of now and says so', async () => {
     const { page, me } = await atTimeScreen('2026-12-23T18:07');
     await expect.poll(() => asapShown(page)).toBe('6:27 PM');
-    // seven minutes reading the screen: longer than a stale time is good for
-    await timePasses(page, flow.server, 7 * 60);
-    await startCooking(page);
-    expect(await closeNotice(page)).toEqual({
-      title: '',
-      text: 'Sorry, we cannot take a collection order for 6:27 PM. Please choose another time; the earliest now is 6:34 PM.',
-    });
-    expect(hash(page)).toBe('#/tab/policytime');
-    expect(mailTo(me.c.mobile)).toEqual([]);
-    // the tap refreshed the ASAP time on the screen; the next one goes through
-    await expect.poll(() => asapShown(page)).toBe('6:34 PM');
+    // six minutes reading the screen: longer than a time offered is good for
+    await timePasses(page, flow.server, 6 * 60);
     await startCooking(page);
     await waitForHash(page, '#/tab/verification');
+    expect(await toasts(page)).toContain('Your collection time is now 6:33 PM.');
     await verify(page, await textedCode(me));
     await waitForHash(page, '#/tab/cartsuccess');
-    expect((await theOrder(me)).delivery_time).toBe('6:34 PM');
+    expect((await theOrder(me)).delivery_time).toBe('6:33 PM');
+    expect(await page.locator('[data-test="success-time"]').innerText()).toContain('6:33 PM');
+  });
+
+  it('a code typed 400 seconds after it was sent places the order at the ASAP time of that tap', async () => {
+    const { page, me } = await atTimeScreen('2026-12-23T18:07');
+    await expect.poll(() => asapShown(page)).toBe('6:27 PM');
+    await startCooking(page);
+    await waitForHash(page, '#/tab/verification');
+    const code = await textedCode(me);
+    // the code lasts ten minutes; the time it was sent with is past what the server takes
+    await timePasses(page, flow.server, 400);
+    await verify(page, code);
+    await waitForHash(page, '#/tab/cartsuccess');
+    expect(await toasts(page)).toContain('Your collection time is now 6:33 PM.');
+    expect(mailTo(me.c.mobile)).toHaveLength(1);
+    expect((await theOrder(me)).delivery_time).toBe('6:33 PM');
   });
 
   it('places a pre-order chosen before the opening and confirmed as the restaurant opens', async () => {

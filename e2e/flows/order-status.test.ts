@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { orderRequest } from '@dishora/server/testing/orders';
-import { ROOT, timePasses, type Running } from '../harness';
+import { cartLists, ROOT, timePasses, type Running } from '../harness';
 import { closeNotice, fillLogin, newCustomer, openApp, placeOrderDirectly, readNotice, registerDirectly, tab, waitForHash } from './account-helpers';
 import { addNewCard } from './card-steps';
 import { CHEF, databaseFile, staffAccount } from './kitchen-steps';
@@ -120,6 +120,7 @@ describe('the order the kitchen answers', () => {
     const told = 'Sorry, the restaurant could not take your order: We have run out of lamb tonight. Your payment has been refunded.';
     await untilShown(page, server, told);
     expect(await stayed(page)).toBe(true);
+    expect(await page.locator('[data-test="payment-status"]').innerText()).toBe('Payment Status : Refunded');
     await shot(page, 'rejected-390');
 
     await tab(page, 'Profile');
@@ -127,13 +128,37 @@ describe('the order the kitchen answers', () => {
     await waitForHash(page, '#/tab/previousorders');
     const row = page.locator('[data-test="order-row"]').first();
     await expect.poll(() => row.locator('[data-test="order-row-status"]').innerText()).toBe(told);
-    expect(await row.locator('[data-test="order-row-payment"]').innerText()).toBe('Paid');
+    expect(await row.locator('[data-test="order-row-payment"]').innerText()).toBe('Refunded');
     expect(await page.locator('[data-test="finish-paying"]').count()).toBe(0);
     await row.click();
     await waitForHash(page, `#/tab/order_details/${id}`);
     await expect.poll(() => statusLine(page).innerText()).toBe(told);
     await page.setViewportSize(SMALL);
     await shot(page, 'rejected-details-320');
+  });
+});
+
+describe('the order history', () => {
+  it('follows the kitchen as the success screen does: an accept shows in the row without a reload', async () => {
+    const { server, kitchen, me, page } = await restaurant();
+    const id = await cardOrderInApp(page, me);
+    await tab(page, 'Profile');
+    await page.getByText('Order History').click();
+    await waitForHash(page, '#/tab/previousorders');
+    const status = page.locator('[data-test="order-row-status"]').first();
+    await expect.poll(() => status.innerText()).toBe('Received: waiting for the restaurant to accept it');
+    await markNoReload(page);
+
+    await move(kitchen, id, { status: 'accepted', ready_time: '7:15 PM' });
+    await expect.poll(async () => {
+      await timePasses(page, server, 5);
+      return status.innerText();
+    }, { timeout: 20_000 }).toBe('Accepted: ready at 7:15 PM');
+    expect(await stayed(page)).toBe(true);
+    await shot(page, 'history-accepted-390');
+    await page.setViewportSize(SMALL);
+    await shot(page, 'history-accepted-320');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(SMALL.width);
   });
 });
 
@@ -240,6 +265,63 @@ describe('what the kitchen has stopped', () => {
     const q = new URLSearchParams(Object.entries(orderRequest(me.who.userid, { OrderList: JSON.stringify([{ DishId: '1046', quantity: 1 }]), total_amount: '12.95', grand_total: '12.95' })).map(([k, v]) => [k, String(v)]));
     const refused = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { method: 'POST', headers: { authorization: `Bearer ${me.who.token}` } })).json();
     expect(refused).toEqual({ status: 'Failure', msg: 'Sorry, Lamb Chops is sold out today. Please remove it from your cart.' });
+  });
+
+  it('a pause that ends while the app is open stops refusing then, without a restart', async () => {
+    const message = 'Kitchen is swamped, back soon.';
+    const { page, server } = await restaurant({ moving: true }, async (k) => {
+      expect((await k.call('POST', '/pause', { minutes: 15, message })).status).toBe('Success');
+    });
+    await expect.poll(() => page.locator('[data-test="paused"]').innerText()).toBe(message);
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    expect((await closeNotice(page)).text).toBe(message);
+
+    // the quarter of an hour passes with the app open; the kitchen does nothing more
+    await timePasses(page, server, 15 * 60 + 10);
+    await tab(page, 'Menu');
+    await waitForHash(page, '#/tab/menu');
+    await expect.poll(() => page.locator('[data-test="paused"]').count()).toBe(0);
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    // the checkout goes on: the customer is asked to sign in, not told of the pause
+    await page.locator('[data-test="login-dialog"]').waitFor();
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  });
+
+  it('re-order leaves a sold-out line out and names it in the one notice', async () => {
+    const { page, me, server, kitchen } = await restaurant({ moving: true });
+    await placeOrderDirectly(server.base, me.c, me.who, orderRequest(me.who.userid));
+    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1106', sold_out: true })).status).toBe('Success');
+    // the app starts after the kitchen marked it, so the record it reads carries the mark
+    await page.reload();
+    await tab(page, 'Profile');
+    await fillLogin(page, me.c.email, me.c.password);
+    await waitForHash(page, '#/tab/profile');
+    await timePasses(page, server, 60);
+    await page.getByText('Order History').click();
+    await waitForHash(page, '#/tab/previousorders');
+    await page.locator('[data-test="order-row"]').first().click();
+    await page.setViewportSize(SMALL);
+    await page.locator('[data-test="reorder"]').click();
+    await readNotice(page);
+    // the notice fades in over the cart
+    await page.waitForTimeout(500);
+    await shot(page, 'reorder-sold-out-320');
+    expect(await closeNotice(page)).toEqual({
+      title: 'Re-order',
+      text: 'You have added previous items into your cart! These are sold out today and were not added: Pilau Rice.',
+    });
+    await waitForHash(page, '#/tab/cart');
+    const cart = await cartLists(page);
+    expect(cart.display.map((r: { item_name: string }) => r.item_name)).toEqual(['Tikka Masala Chicken']);
+    // and the checkout takes the cart as it is
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await waitForHash(page, '#/tab/policytime');
   });
 
   it('shows the pause on the menu and stops the checkout with it', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeNotice, fillLogin, hash, mailTo, resetPasswordElsewhere, tab, waitForHash } from './account-helpers';
 import { flowSession, type Customer } from './session';
+import { timePasses } from '../harness';
 
 const flow = flowSession();
 const ENDED = 'Your sign-in has ended. Please sign in again.';
@@ -71,6 +72,37 @@ describe('an ended sign-in', () => {
     expect(hash(page)).toBe('#/tab/previousorders');
     await expect.poll(() => page.locator('[data-test="orders-count"]').textContent()).toBe('You have 1 previous order(s)');
     expect(await page.getByText('No order found!').count()).toBe(0);
+  });
+
+  it('ended at the time screen of a delivery: after signing in, every field shows what the order carries', async () => {
+    const { page, me } = await flow.customerAtMenu('noor', {}, { moving: true });
+    await signInOnProfile(page, me, me.c.password);
+    await resetPasswordElsewhere(flow.server.base, me.c.email, 'second-pw1');
+    await tab(page, 'Menu');
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Delivery"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    await waitForHash(page, '#/tab/delivery_info');
+    await page.locator('[data-test="address2"]').fill('Flat 3');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForHash(page, '#/tab/policytime');
+    await page.locator('[data-test="comments"]').fill('No onions, please');
+    await page.locator('[data-test="comments"]').blur();
+    await timePasses(page, flow.server, 30);
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await mendInDialog(page, me, 'second-pw1');
+
+    // the checkout goes on from the address, which is the one typed for this order
+    await waitForHash(page, '#/tab/delivery_info');
+    expect(await page.locator('[data-test="address2"]').inputValue()).toBe('Flat 3');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForHash(page, '#/tab/policytime');
+    expect(await page.locator('[data-test="comments"]').inputValue()).toBe('No onions, please');
+    await page.getByRole('button', { name: 'Start Cooking...' }).click();
+    await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
+    const sent = orderRequests().map((q) => new URLSearchParams(q)).at(-1)!;
+    expect([sent.get('address'), sent.get('comments')]).toEqual(['12 Cardigan Road Flat 3', 'No onions, please']);
   });
 
   it('cancelling the dialog leaves the customer signed out; the next checkout offers the checkout\'s own login', async () => {

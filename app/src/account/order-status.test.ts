@@ -3,7 +3,7 @@ import { SESSION_ENDED_MARK } from '@dishora/core';
 import { FakeHttp } from '../platform/fakes';
 import { ManualTimers } from '../cart/testing';
 import { TEST_ENDPOINT } from '../services/basket/testing';
-import { orderCallAddress, OrderStatusWatch, STATUS_EVERY_MS } from './order-status';
+import { orderCallAddress, OrderListWatch, OrderStatusWatch, STATUS_EVERY_MS } from './order-status';
 
 const STATUS_URL = 'http://dishora.test/order/status?order_id=7';
 const reply = (order_status: string, over: Record<string, unknown> = {}) => ({
@@ -93,5 +93,25 @@ describe('OrderStatusWatch', () => {
     watch.stop();
     await settle();
     expect([watch.status, timers.due]).toEqual(['received', []]);
+  });
+});
+
+describe('OrderListWatch', () => {
+  it('follows each row that can still move and writes what the server tells into it; final rows are not asked for', async () => {
+    const { http, timers } = watching(reply('received'), reply('accepted', { ready_time: '7:15 PM' }));
+    const list = new OrderListWatch(() => new OrderStatusWatch(http, TEST_ENDPOINT, timers));
+    const rows: Record<string, unknown>[] = [
+      { order_no: 7, order_status: 'received', payment_status: 'Paid' },
+      { order_no: 8, order_status: 'completed', payment_status: 'Paid' },
+      { order_no: 9 },
+    ];
+    list.follow(rows);
+    await nextAsk(timers);
+    expect(rows[0]).toMatchObject({ order_status: 'accepted', ready_time: '7:15 PM' });
+    expect(http.requests.map((r) => r.url)).toEqual([STATUS_URL, STATUS_URL]);
+    list.stop();
+    timers.runAll();
+    await settle();
+    expect(http.requests).toHaveLength(2);
   });
 });

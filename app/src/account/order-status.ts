@@ -1,7 +1,7 @@
 // Where the customer's order stands, asked of the server beside the endpoint every few
 // seconds while a screen shows it, until nothing more can happen to it. Every server process
 // answers from the database, so a move made on any of them is seen at the next ask.
-import { asText, isFinalStatus, isRecord, orderStatusText, readyAtText, type LooseRecord, type OrderStatusFields } from '@dishora/core';
+import { asText, isFinalStatus, isRecord, orderStatusText, paymentStatusText, readyAtText, type LooseRecord, type OrderStatusFields } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import type { Http } from '../platform/ports';
 import type { Timers } from '../cart/ports';
@@ -34,7 +34,7 @@ export function statusWords(f: OrderStatusFields & { payment_status?: unknown } 
 
 /** What a screen shows of the status, so only a change the customer would see is told. */
 const signature = (f: LooseRecord | null) =>
-  [statusWords(f), readyAtText(f as OrderStatusFields | null), asText(f?.payment_status)].join('\u0000');
+  [statusWords(f), readyAtText(f as OrderStatusFields | null), paymentStatusText(f)].join('\u0000');
 
 /** The order number of order details, a history row or a status reply. */
 /** What names an order: its number, as each kind of record carries it. */
@@ -63,6 +63,11 @@ export class OrderStatusWatch {
   /** "Accepted: ready at 7:15 PM" and the like; empty while nothing is known. */
   get text(): string {
     return statusWords(this.fields);
+  }
+
+  /** "Paid", "Refunded" and the like, as the server last said; empty while nothing is known. */
+  get payment(): string {
+    return paymentStatusText(this.fields);
   }
 
   get readyAt(): string {
@@ -116,5 +121,29 @@ export class OrderStatusWatch {
 
   stop(): void {
     this.round++;
+  }
+}
+
+/**
+ * The history list: each order that can still move is followed as the success and details
+ * screens follow theirs, and its row takes every change the server tells.
+ */
+export class OrderListWatch {
+  private watches: OrderStatusWatch[] = [];
+
+  constructor(readonly watch: () => OrderStatusWatch) {}
+
+  follow(rows: readonly OrderRef[] | null | undefined): void {
+    this.stop();
+    for (const row of rows ?? []) {
+      if (orderIdOf(row) === '' || isFinalStatus(row.order_status) || asText(row.order_status) === '') continue;
+      const w = this.watch();
+      w.follow(row, (fields) => Object.assign(row, fields));
+      this.watches.push(w);
+    }
+  }
+
+  stop(): void {
+    for (const w of this.watches.splice(0)) w.stop();
   }
 }

@@ -9,6 +9,7 @@ import {
   menuIndex,
   pizzaItem,
   recordId,
+  soldOutPart,
   type CartRow,
   type DishRecord,
   type ExclusionRecord,
@@ -32,10 +33,14 @@ export interface ReorderPlan {
   lines: ReorderLine[];
   /** The names of the lines left out, in the order's order. */
   missing: string[];
+  /** The names of the lines left out because the kitchen has sold them out today. */
+  soldOut: string[];
 }
 
 export const RE_ORDER_MISSING_TEXT = 'These are no longer on the menu and were not added:';
 export const RE_ORDER_NONE_TEXT = 'Sorry, nothing of this order is on the menu any more:';
+export const RE_ORDER_SOLD_OUT_TEXT = 'These are sold out today and were not added:';
+export const RE_ORDER_NOTHING_TEXT = 'Sorry, nothing of this order can be added today.';
 
 /** The pizza as the builder would build it from these items today; null when one is gone or the groups' limits no longer hold. */
 function rebuiltPizza(dish: DishRecord, groups: Parameters<typeof pizzaItem>[0], items: OrderedToppingRecord[]): PizzaBuilder | null {
@@ -84,20 +89,28 @@ function planLine(record: RestaurantRecord, line: OrderedDishRecord, quantity: n
 
 /** What a past order's lines put into the cart against the menu record, and what they cannot. */
 export function planReorder(record: RestaurantRecord | undefined, dishLines: readonly OrderedDishRecord[]): ReorderPlan {
-  const plan: ReorderPlan = { lines: [], missing: [] };
+  const plan: ReorderPlan = { lines: [], missing: [], soldOut: [] };
   for (const line of dishLines) {
     const quantity = intOrZero(line.quantity);
     if (quantity < 1) continue;
     const planned = record ? planLine(record, line, quantity) : null;
-    if (planned) plan.lines.push(planned);
-    else plan.missing.push(fixQuotes(line.dish_name));
+    const name = fixQuotes(line.dish_name);
+    if (!planned) plan.missing.push(name);
+    // the checkout would refuse it: the menu's own sold-out rule, on the dish as it is today
+    else if (soldOutPart(record!, { dishId: line.dish_id, name, pizzaItems: planned.entry.pizza_details?.map((p) => ({ id: p.pizza_group_item_id })) })) plan.soldOut.push(name);
+    else plan.lines.push(planned);
   }
   return plan;
 }
 
-/** The one notice of a re-order: what was added, and by name what was not. */
+/** The one notice of a re-order: what was added, and by name what was not and why. */
 export function reorderNotice(plan: ReorderPlan, addedText: string): string {
-  if (plan.missing.length === 0) return addedText;
-  const names = `${plan.missing.join(', ')}.`;
-  return plan.lines.length === 0 ? `${RE_ORDER_NONE_TEXT} ${names}` : `${addedText} ${RE_ORDER_MISSING_TEXT} ${names}`;
+  if (plan.missing.length === 0 && plan.soldOut.length === 0) return addedText;
+  const names = (list: string[]) => `${list.join(', ')}.`;
+  if (plan.lines.length === 0 && plan.soldOut.length === 0) return `${RE_ORDER_NONE_TEXT} ${names(plan.missing)}`;
+  return [
+    plan.lines.length === 0 ? RE_ORDER_NOTHING_TEXT : addedText,
+    ...(plan.missing.length ? [`${RE_ORDER_MISSING_TEXT} ${names(plan.missing)}`] : []),
+    ...(plan.soldOut.length ? [`${RE_ORDER_SOLD_OUT_TEXT} ${names(plan.soldOut)}`] : []),
+  ].join(' ');
 }

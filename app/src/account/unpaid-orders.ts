@@ -1,7 +1,7 @@
 // An order the customer left on PayPal or the bank's page waits for its payment until it
 // lapses. From the order history the customer pays it after all, through the same PayPal
 // and payment-page flows as at checkout, or cancels it.
-import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, fieldAt, isRecord, type OrderSummaryRecord } from '@dishora/core';
+import { asText, awaitsPayment, CANCELLED_BY_CUSTOMER, fieldAt, isRecord, paymentStatusText, type OrderSummaryRecord } from '@dishora/core';
 import { isLoadablePage, PAYPAL_CANCELLED_TEXT, UNSAFE_PAGE_TEXT, WebPaypal, type PaypalPort } from '../platform/paypal';
 import type { Http, Navigation, Notices } from '../platform/ports';
 import { SessionEndedFailure } from '../platform/http';
@@ -62,11 +62,11 @@ export class UnpaidOrders {
     return statusWords(order);
   }
 
-  /** "Paid", "Pay on collection": said once the order has reached the restaurant, when the status does not say it already. */
+  /** "Paid", "Refunded", "Pay on collection": said once the order has reached the restaurant, when the status does not say it already. */
   paymentText(order: OrderSummaryRecord): string {
     const status = asText(order.order_status);
     if (status === 'awaiting_payment' || status === 'lapsed' || asText(order.status_reason) === CANCELLED_BY_CUSTOMER) return '';
-    return asText(order.payment_status);
+    return paymentStatusText(order);
   }
 
   canPay(order: OrderSummaryRecord): boolean {

@@ -1,7 +1,7 @@
 import { markRaw, onBeforeUnmount, reactive } from 'vue';
 import { useApp } from '../app/context';
 import { browserTimers } from '../cart/ports';
-import { OrderStatusWatch } from './order-status';
+import { OrderListWatch, OrderStatusWatch } from './order-status';
 import { UnpaidOrders, webPaypalFor } from './unpaid-orders';
 
 /** A status watch for the page being shown; it stops asking when the page goes. */
@@ -10,6 +10,14 @@ export function useOrderStatus(): OrderStatusWatch {
   const watch = reactive(new OrderStatusWatch(markRaw(ctx.http), ctx.settings.endpoint, browserTimers)) as OrderStatusWatch;
   onBeforeUnmount(() => watch.stop());
   return watch;
+}
+
+/** The history list's follower: every row that can still move, until the page goes. */
+export function useOrderListStatus(): OrderListWatch {
+  const ctx = useApp();
+  const list = new OrderListWatch(() => new OrderStatusWatch(markRaw(ctx.http), ctx.settings.endpoint, browserTimers));
+  onBeforeUnmount(() => list.stop());
+  return list;
 }
 
 /** Paying or cancelling the history's unpaid orders, with the app's ports. */

@@ -7,7 +7,7 @@ import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
 import { linePrice, stripOrderTimes } from './order-lines';
-import { RE_ORDER_MISSING_TEXT, RE_ORDER_NONE_TEXT } from './reorder';
+import { RE_ORDER_MISSING_TEXT, RE_ORDER_NONE_TEXT, RE_ORDER_NOTHING_TEXT, RE_ORDER_SOLD_OUT_TEXT } from './reorder';
 import { category, dish, option, pizzaGroup, pizzaItem } from '../menu/fixtures';
 
 const CUSTOMER = {
@@ -557,6 +557,25 @@ describe('re-order', () => {
     expect([rows(t), t.basket.cartDataCounter()]).toEqual([[], 0]);
     expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text: `${RE_ORDER_NONE_TEXT} Korma, Lamb Chops.` }]);
     expect(t.nav.addresses).toEqual([]);
+  });
+
+  it.each([
+    ['a sold-out dish beside one that left the menu', [line('1001', '1', 'Naan'), line('1999', '1', 'Lamb Chops'), line('1013', '1', 'Wings 12 wings')],
+      [[1001, 'Naan', '2.50', 1]], `${RE_ORDER_TEXT} ${RE_ORDER_MISSING_TEXT} Lamb Chops. ${RE_ORDER_SOLD_OUT_TEXT} Wings 12 wings.`],
+    ['a pizza with a sold-out topping', [line('1001', '1', 'Naan'), pastPizza('1', ['1', 'Medium'], ['8', 'Olives'])],
+      [[1001, 'Naan', '2.50', 1]], `${RE_ORDER_TEXT} ${RE_ORDER_SOLD_OUT_TEXT} Build "Your" Own.`],
+    ['only sold-out lines', [line('1013', '2', 'Wings 12 wings')], [], `${RE_ORDER_NOTHING_TEXT} ${RE_ORDER_SOLD_OUT_TEXT} Wings 12 wings.`],
+  ])('leaves out %s, the kitchen having sold it out, and names it in the one notice', (_case, lines, cart, text) => {
+    const t = setup();
+    const today = structuredClone(menu);
+    const mains = today[0].cuisine[0].category[0].dish as Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    mains[2].option[1].sold_out = 1;
+    mains[3].pizza_group[1].item[1].sold_out = 1;
+    t.basket.setRestaurantList(today);
+    t.make().history.reOrderProcess(lines);
+    expect(rows(t)).toEqual(cart);
+    expect(t.notices.modals).toEqual([{ title: RE_ORDER_TITLE, text }]);
+    expect(t.nav.addresses).toEqual(cart.length ? ['/tab/cart'] : []);
   });
 
   it('with the red sticker only tells the customer and leads to the menu', () => {

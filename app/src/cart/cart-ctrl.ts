@@ -2,7 +2,7 @@
 // screen values live in its blocks, everything that must outlive the screen in the store.
 // Each block owns its values and operations and is handed only what it uses; this class
 // builds them, runs the common start-up and then the block of the state entered.
-import { isOne, type UserDetailsRecord } from '@dishora/core';
+import { asText, isOne, type UserDetailsRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import { ScreenWork } from '../app/screen-work';
 import type { CartPorts, CartRequests, CartStore } from './ports';
@@ -12,7 +12,7 @@ import { PaymentBlock } from './payment';
 import { ServerTime } from './server-time';
 import { CartBlock } from './cart-block';
 import { TimeBlock } from './time';
-import { DeliveryBlock } from './delivery';
+import { DeliveryBlock, heldAddress } from './delivery';
 import { OffersBlock } from './offers';
 import { CheckoutChecks, CheckoutStep } from './checkout';
 import { Confirmation } from './confirm';
@@ -52,7 +52,7 @@ export class CartCtrl extends ScreenWork {
     this.cart = new CartBlock(basket, this.summary);
     this.time = new TimeBlock(basket, this.summary, this.cart, serverTime, ports.clock, this);
     this.delivery = new DeliveryBlock(basket, API, this.summary, this);
-    const checks = new CheckoutChecks(basket, this.summary, serverTime);
+    const checks = new CheckoutChecks(basket, this.summary, serverTime, ports.clock);
     this.offers = new OffersBlock(basket, this.summary, checks, this.delivery, this);
     this.loginDialog = new LoginDialogBlock(basket, API, ports, this);
     this.checkout = new CheckoutStep(basket, this.summary, checks, this.offers, this.delivery, this.loginDialog, ports, this);
@@ -96,7 +96,8 @@ export class CartCtrl extends ScreenWork {
     if (this.state === 'tab.policytime') this.time.enter();
 
     this.user = userRecord(this.ports.kv);
-    this.delivery.fillFrom(this.user);
+    // an address already checked for this order (a sign-in came between) is the one it goes to
+    this.delivery.fillFrom(this.user, heldAddress(b.getNewSelectedPostcode()));
     s.takePolicies();
 
     this.loginDialog.prepare();
@@ -110,6 +111,9 @@ export class CartCtrl extends ScreenWork {
     switch (this.state) {
       case 'tab.cart':
         this.cart.enter();
+        break;
+      case 'tab.policytime':
+        this.payment.takeStoredComments(asText(b.getComments()));
         break;
       case 'tab.delivery_info':
         this.delivery.enter();

@@ -12,6 +12,7 @@ import {
   type OrderPolicyEntry,
 } from '@dishora/core';
 import type { BlockWork } from '../app/screen-work';
+import type { Clock } from '../platform/ports';
 import { checkoutStop } from '../menu/availability';
 import type { CartPorts, CartStore } from './ports';
 import { deliveryMinimumMissed } from './cart-block';
@@ -62,6 +63,7 @@ export class CheckoutChecks {
     readonly basket: ChecksStore,
     readonly summary: Pick<OrderSummary, 'total_amount' | 'grand_total' | 'delivery_charge' | 'refreshDiscount'>,
     readonly serverTime: Pick<ServerTime, 'fetch'>,
+    readonly clock: Clock,
   ) {}
 
   /** false when one of the checks refused, with its notice shown. */
@@ -75,7 +77,7 @@ export class CheckoutChecks {
       return false;
     }
     // paused, or a line sold out: the server would refuse the order at its last step
-    const stopped = checkoutStop(b.getRestaurantList(), b.getCartData().OrderList);
+    const stopped = checkoutStop(b.getRestaurantList(), b.getCartData().OrderList, this.clock.now());
     if (stopped) {
       b.openDialogueFromLeft('', stopped);
       return false;

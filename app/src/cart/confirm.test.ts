@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ASAP, MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT, TODAY } from '@dishora/core';
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
-import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
+import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, timeMovedText, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
 import { fun, line, queryOf, setup, type Setup } from './testing';
 import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import type { LooseRecord } from '@dishora/core';
@@ -94,7 +94,7 @@ describe('confirmation refusals, in order', () => {
   });
 
   it('an ASAP time at the first shift closing is over: Today is chosen and computed', async () => {
-    const { t, c } = await ready({ serverTime: '14:00:00' });
+    const { t, c } = await ready({ serverTime: '14:15:00' });
     t.basket.setSeletedTimeType({ ...ASAP });
     t.basket.setDevtime('02:30 PM');
     await c.confirmation.confirmPlaceorder();
@@ -193,16 +193,24 @@ describe('the order request', () => {
     expect([sentOrder(t)?.inside_uk, sentOrder(t)?.comments]).toEqual(['2', 'Ring twice']);
   });
 
-  it('with Asap, the time held since entry is sent and the refresh is kept for next time', async () => {
+  it.each([
+    ['Asap held since entry goes for the ASAP time of the tap', 'asap', '', '6:50 PM', true],
+    ['a slot that has left the list goes for the earliest still offered', 'today', '06:30 PM', '7:00 PM', true],
+    ['a slot still offered stays', 'today', '8:15 PM', '8:15 PM', false],
+  ])('%s, the customer told when it moved', async (_case, kind, slot, sent, moved) => {
     const t = setup({ lines: [line('7', 'Lamb Curry', '23.50')], policyType: 1, loggedIn: true, serverTime: '18:00:00' });
     const c = await t.enter('tab.policytime');
     expect(t.basket.getDevtime()).toBe('6:20 PM');
+    if (kind === 'today') c.time.setdevtimeForOrder({ ...TODAY }, slot);
+    if (kind === 'today') t.basket.setSeletedTimeType({ ...TODAY });
+    c.payment.confirmPlace.payment_type = 2;
     t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '18:30:00' } });
     orderReplies(t, { status: 'Failure', msg: 'no' });
     await c.confirmation.confirmPlaceorder();
     await c.settled();
-    expect(sentOrder(t)?.pre_order_delivery_time).toBe('6:20 PM');
-    expect(t.basket.getDevtime()).toBe('6:50 PM');
+    expect(sentOrder(t)?.pre_order_delivery_time).toBe(sent);
+    expect([t.basket.getDevtime(), c.time.devtime].map(String)).toEqual([sent, sent]);
+    expect(t.notices.calls.filter((n) => n.kind === 'toast').map((n) => n.text)).toEqual(moved ? [timeMovedText(1, sent)] : []);
   });
 });
 

@@ -27,7 +27,7 @@ import { cardHandOver, type HandOverStore } from '../payments/hand-over';
 import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
 import type { PaymentBlock } from './payment';
 import type { ServerTime } from './server-time';
-import { userRecord, type TimeOption } from './start';
+import { userRecord } from './start';
 import { todaysShifts, type TimeBlock } from './time';
 
 export const NO_SCHEDULE_TITLE = 'Sorry!';
@@ -39,6 +39,9 @@ export const WRONG_CODE_TEXT = 'Invalid verification code. ';
 export const TRY_AGAIN_TEXT = 'Please try again to place order.';
 export const NO_DETAILS_TEXT = "We can't show you any order details right now.";
 export const INVALID_CARD_TEXT = 'Invalid Card';
+
+/** Told when the time held had gone stale and the order goes for the one of now. */
+export const timeMovedText = (type: number, time: string) => `Your ${type === 2 ? 'delivery' : 'collection'} time is now ${stripLeadingZero(time)}.`;
 
 
 export type ConfirmStore = CompletionStore &
@@ -99,9 +102,9 @@ export class Confirmation {
     readonly basket: ConfirmStore,
     readonly API: Pick<CartRequests, 'getRestaurantPaymentSetting' | 'OrderSubmission' | 'barclayOrderSubmit' | 'getorderDetailsInfo'>,
     readonly payment: Pick<PaymentBlock, 'confirmPlace'>,
-    readonly time: Pick<TimeBlock, 'timeListgenerate' | 'chooseToday'>,
+    readonly time: Pick<TimeBlock, 'refreshHeld' | 'chooseToday'>,
     readonly serverTime: Pick<ServerTime, 'fetch'>,
-    readonly ports: Pick<CartPorts, 'kv' | 'paypal' | 'ownOrigin'>,
+    readonly ports: Pick<CartPorts, 'kv' | 'paypal' | 'ownOrigin' | 'notices'>,
     readonly work: BlockWork,
   ) {}
 
@@ -137,14 +140,15 @@ export class Confirmation {
       return;
     }
     const chosenOption = b.getSeletedTimeType();
-    // refreshes the ASAP time for the next confirmation; this one goes on with the time held
-    if (chosenOption?.value === 'asap') void this.time.timeListgenerate(chosenOption as TimeOption);
+    // the time sent is one the server takes now: a time gone stale on the screen is renewed here
+    const renewed = this.time.refreshHeld();
     if (Number(b.getPolicyIdStatus()) === 1) {
       b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_SCHEDULE_TEXT);
       return;
     }
     b.setAcceptedofferstatus(false);
     const type = readPolicyType(b.getSelectedOrderPolicyType());
+    if (renewed.moved) this.ports.notices.toast(timeMovedText(type, renewed.time));
     const devtime = asText(b.getDevtime());
     if (devtime === '' || devtime === 'Select Time') {
       b.openDialogueFromLeft('', type === 2 ? 'Please Select Delivery Time' : 'Please Select Collection Time');

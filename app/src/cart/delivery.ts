@@ -12,13 +12,18 @@ export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without acceptin
 
 export type AddressRecord = DeliveryAddressRecord;
 
-export function addressFromUser(user: UserDetailsRecord | undefined): AddressRecord {
+export function addressFromUser(user: Pick<UserDetailsRecord, keyof AddressRecord> | undefined): AddressRecord {
   return {
     postcode: asText(user?.postcode),
     address1: asText(user?.address1),
     address2: asText(user?.address2),
     town: asText(user?.town),
   };
+}
+
+/** The delivery address the store holds for this order, when it holds one. */
+export function heldAddress(held: unknown): AddressRecord | undefined {
+  return held && typeof held === 'object' && asText((held as Partial<AddressRecord>).postcode).trim() !== '' ? addressFromUser(held as AddressRecord) : undefined;
 }
 
 const REQUIRED: ReadonlyArray<[keyof AddressRecord, string]> = [
@@ -57,9 +62,9 @@ export class DeliveryBlock {
     readonly work: BlockWork,
   ) {}
 
-  /** The form starts with the customer's own address. */
-  fillFrom(user: UserDetailsRecord | undefined): void {
-    this.defaultPostcode = addressFromUser(user);
+  /** The form starts with the address this order already holds, else the customer's own. */
+  fillFrom(user: UserDetailsRecord | undefined, held?: AddressRecord): void {
+    this.defaultPostcode = addressFromUser(held ?? user);
   }
 
   /** The block of the address screen. */

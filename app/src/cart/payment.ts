@@ -84,6 +84,11 @@ export class PaymentBlock implements ChargeSource {
     this.confirmPlace.payment_type = chosen ? Number(chosen.payment_settings_id) : '';
   }
 
+  /** A special request the order already carries (a sign-in came between) shows in its box. */
+  takeStoredComments(stored: string): void {
+    if (stored !== '' && this.confirmPlace.comments === undefined) this.confirmPlace.comments = stored;
+  }
+
   /** The verification screen: a resubmission keeps the payment method chosen before. */
   keepStored(): void {
     this.confirmPlace.payment_type = this.basket.getPayment_type();

@@ -7,6 +7,7 @@ import {
   policyIdField,
   rangesOfType,
   readPolicyType,
+  stripLeadingZero,
   timeOptionsFor,
   type Maybe,
   type ScheduleEntryRecord,
@@ -43,9 +44,11 @@ export type TimeStore = Pick<
   | 'getUserSelectedOrderPolicyName'
   | 'setPolicyIdStatus'
   | 'policyTimes'
+  | 'orderTimeTaken'
   | 'setDevtime'
   | 'getDevtime'
   | 'setSeletedTimeType'
+  | 'getSeletedTimeType'
   | 'setverificationCodeStatus'
   | 'asapWithdrawal'
   | 'getShift'
@@ -113,24 +116,34 @@ export class TimeBlock {
   }
 
   private async computeTimes(given?: TimeOption): Promise<void> {
-    const b = this.basket;
     const mine = ++this.timeGen;
     const current = () => mine === this.timeGen;
     // a later computation started while this one waited: its results are the ones that stand
     if (!(await this.serverTime.fetch(current))) return;
+    this.placeTimes(given);
+  }
 
+  /** Today's shifts that may be ordered from now, by the phone's clock; none in the gap of a shift past midnight. */
+  private orderableShifts(): ScheduleEntryRecord[] {
+    const shifts = todaysShifts(this.basket);
+    if (shifts.length === 0) return [];
+    const phone = fromPhoneClock(this.clock.now());
+    const opening = placeTime(shifts[0].opening_time, phone);
+    const closing = placeTime(shifts[shifts.length - 1].closing_time, phone);
+    // only a day whose last shift closes after midnight can put the clock before the opening and after the closing
+    return opening !== null && closing !== null && phone < opening && phone > closing ? [] : shifts;
+  }
+
+  /** The slots and ASAP time from the server time last stored. */
+  private placeTimes(given?: TimeOption): void {
+    const b = this.basket;
     const type = readPolicyType(b.getSelectedOrderPolicyType());
     if (type === 0) return;
     this.devtime = '';
     b.setPolicyIdStatus(0);
 
-    const shifts = todaysShifts(b);
+    const shifts = this.orderableShifts();
     if (shifts.length === 0) return;
-    const phone = fromPhoneClock(this.clock.now());
-    const opening = placeTime(shifts[0].opening_time, phone);
-    const closing = placeTime(shifts[shifts.length - 1].closing_time, phone);
-    // only a day whose last shift closes after midnight can put the clock before the opening and after the closing
-    if (opening !== null && closing !== null && phone < opening && phone > closing) return;
 
     const name = asText(b.getUserSelectedOrderPolicyName());
     const counting = shifts.filter((e) => filled(e[policyIdField(type)]) && filled(leadFor(e, name)));
@@ -154,6 +167,35 @@ export class TimeBlock {
     }
     if (this.timeTypeoptions.length === 2) b.getavailabletime().splice(0, 1);
     this.summary.isVisible = true;
+  }
+
+  /**
+   * The held time made good at the tap that sends the order, from the server time just
+   * stored: Asap takes the ASAP time of now, a slot that has left the list the earliest one
+   * still offered. The store and the screen show it; `moved` when it is not the time held.
+   */
+  refreshHeld(): { time: string; moved: boolean } {
+    const b = this.basket;
+    const held = asText(b.getDevtime());
+    const kind = b.getSeletedTimeType()?.value;
+    const type = readPolicyType(b.getSelectedOrderPolicyType());
+    const shifts = this.orderableShifts();
+    if (held === '' || held === 'Select Time' || type === 0 || shifts.length === 0 || (kind !== 'asap' && kind !== 'today')) return { time: held, moved: false };
+    const { asap, slots } = b.policyTimes(shifts, type, asText(b.getUserSelectedOrderPolicyName()), kind);
+    let time = held;
+    if (kind === 'asap') {
+      time = asap || held;
+    } else {
+      // the list the screen offers: with both options its first slot is Asap's
+      const offered = this.timeTypeoptions.length === 2 ? slots.slice(1) : slots;
+      // a slot the server still takes stays the customer's choice
+      if (!b.orderTimeTaken(type, held) && offered.length > 0) time = offered[0];
+      b.setavailabletime(offered);
+      this.availabletime = b.getavailabletime();
+    }
+    b.setDevtime(time);
+    this.devtime = time;
+    return { time, moved: stripLeadingZero(time) !== stripLeadingZero(held) };
   }
 
   setdevtimeForOrder(option: TimeOption | undefined, time: string): void {

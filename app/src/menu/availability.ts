@@ -21,8 +21,8 @@ export function rowSoldOut(dish: DishRecord): boolean {
   return dishSoldOut(dish);
 }
 
-export function menuPausedMessage(record: Maybe<RestaurantRecord>): string {
-  return pausedMessage(record ?? undefined) ?? '';
+export function menuPausedMessage(record: Maybe<RestaurantRecord>, now: Date): string {
+  return pausedMessage(record ?? undefined, now) ?? '';
 }
 
 /** What to tell a customer adding this line, when something of it is sold out. */
@@ -41,8 +41,8 @@ export function cartLines(rows: readonly CartRow[]): OrderedLine[] {
 }
 
 /** Why this cart cannot go to checkout now (ordering paused, a line sold out); undefined when it can. */
-export function checkoutStop(list: RecordList, rows: readonly CartRow[]): string | undefined {
+export function checkoutStop(list: RecordList, rows: readonly CartRow[], now: Date): string | undefined {
   const record = recordOf(list);
   if (!record) return undefined;
-  return pausedMessage(record) ?? soldOutRefusal(record, cartLines(rows));
+  return pausedMessage(record, now) ?? soldOutRefusal(record, cartLines(rows));
 }

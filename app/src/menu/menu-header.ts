@@ -103,7 +103,8 @@ export class MenuHeader {
 
   /** While the kitchen has paused online ordering: what it tells the customers. */
   get pausedMessage(): string {
-    return menuPausedMessage(this.listingData);
+    // the pause ends by itself at its end: the record read during it still carries it
+    return menuPausedMessage(this.listingData, new Date());
   }
 
   get acceptsReservation(): boolean {

@@ -10,7 +10,7 @@ describe('hosted payment page screen', () => {
   it('shows the indicator on entry, hides it on each finished load and restarts the app on back', () => {
     const notices = new FakeNotices();
     const nav = new FakeNavigation();
-    const c = new BarclayWebviewCtrl({ getBarclayUrl: () => 'http://127.0.0.1/pay/card/abc' }, { notices, nav });
+    const c = new BarclayWebviewCtrl({ getBarclayUrl: () => 'http://127.0.0.1/pay/card/abc', getBarclayOrder_id: () => 12 }, { notices, nav });
     c.start();
     expect([c.url, notices.loading]).toEqual(['http://127.0.0.1/pay/card/abc', true]);
     c.loaded();
@@ -22,9 +22,20 @@ describe('hosted payment page screen', () => {
   });
 
   it('loads an empty frame when no address is held', () => {
-    const c = new BarclayWebviewCtrl({ getBarclayUrl: () => '' }, { notices: new FakeNotices(), nav: new FakeNavigation() });
+    const c = new BarclayWebviewCtrl({ getBarclayUrl: () => '', getBarclayOrder_id: () => '' }, { notices: new FakeNotices(), nav: new FakeNavigation() });
     c.start();
     expect(c.url).toBe('about:blank');
+  });
+
+  it.each([
+    ['the time screen', '/tab/policytime', 12, '/tab/order_details/12'],
+    ['the verification screen', '/tab/verification', 12, '/tab/order_details/12'],
+    ['the time screen, no order held', '/tab/policytime', '', '/tab/menu'],
+    ['the success screen', '/tab/cartsuccess', 12, undefined],
+    ['the menu', '/tab/menu', 12, undefined],
+  ])('a step back to %s leads to the placed order instead of an emptied checkout', (_case, to, id, expected) => {
+    const c = new BarclayWebviewCtrl({ getBarclayUrl: () => '', getBarclayOrder_id: () => id }, { notices: new FakeNotices(), nav: new FakeNavigation() });
+    expect(c.leavingFor(to)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // Opening status, the shift orders go to and the order policies for today. The rule is
 // in core; here it is fed the store's values and its results are written back.
 import {
+  checkOrderTime,
   startOfDay,
   nextWeekdayNumber,
   nowFrom,
@@ -67,6 +68,12 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
       }
     },
 
+    /** Whether the server takes this time for an order of the type now: offered now, or a few minutes ago. */
+    orderTimeTaken(type: 1 | 2, wanted: unknown): boolean {
+      const policies: OrderPolicyEntry[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];
+      const now = nowFrom(s.checkTiming, deps.clock.now());
+      return checkOrderTime({ now, day: ops.getOrderPolicyFromSchedule(), policies, type, wanted }).accepted;
+    },
     processRestaurantOrderPolicy(): void {
       const phone = deps.clock.now();
       const policies: OrderPolicyEntry[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];

@@ -286,6 +286,55 @@ describe('order request (98): payment paths', () => {
     expect((await app.orders.order(1))?.state).toBe('lapsed');
   });
 
+  describe('the same meal sent again after its PayPal payment was cancelled', () => {
+    const decide = (app: Awaited<ReturnType<typeof testServer>>['app'], url: string, decision: 'approve' | 'cancel') =>
+      app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `decision=${decision}` });
+
+    it.each([
+      ['at once, by PayPal', 0, 1, 'awaiting_payment', 'PayPal'],
+      ['after the repeat window, by PayPal, the time moved on', 3, 1, 'awaiting_payment', 'PayPal'],
+      ['by cash', 0, 3, 'placed', 'Cash'],
+      ['by cash after the repeat window', 3, 3, 'placed', 'Cash'],
+      ['on the payment page', 3, 12, 'awaiting_payment', 'Card (secure payment page)'],
+    ])('%s: the waiting order is the one, never a second', async (_case, minutes, method, state, name) => {
+      const { app, c, clock, messenger } = await signedIn();
+      const first = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+      await decide(app, first.paypal_url, 'cancel');
+      clock.advance(minutes);
+      const again = await submit(app, c.token, orderRequest(c.id, { payment_option: method, pre_order_delivery_time: minutes ? '7:15 PM' : '7:00 PM' }));
+      expect(again).toMatchObject({ status: 'Success', order_ID: first.order_ID });
+      const orders = await app.orders.customerOrders(c.id, 314);
+      expect(orders.map((o) => [o.id, o.state, o.payment_method, o.delivery_time])).toEqual([[first.order_ID, state, name, minutes ? '7:15 PM' : '7:00 PM']]);
+      if (method === 1) {
+        // a fresh payment, which PayPal takes
+        expect(again.transaction_id).not.toBe(first.transaction_id);
+        await decide(app, again.paypal_url, 'approve');
+        const paid = await call(app, { funId: 76, payment_status: 1, transaction_id: again.transaction_id, order_id: first.order_ID }, { method: 'POST', token: c.token });
+        expect(paid.body.status).toBe('Success');
+      }
+      if (method === 12) expect(again.barclay_response.Body.beginWebPaymentResponse.return.redirectURL).toMatch(/\/pay\/card\//);
+      await app.outbox.settled();
+      expect(messenger.emails).toHaveLength(method === 12 ? 0 : 1);
+    });
+
+    it('a card order in its place withdraws the waiting one once the card is charged', async () => {
+      const { app, c } = await signedIn();
+      const first = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+      await decide(app, first.paypal_url, 'cancel');
+      const card = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111 1111 1111 1111', '12.76', '0.31'));
+      expect(card.status).toBe('Success');
+      expect((await app.orders.customerOrders(c.id, 314)).map((o) => o.state)).toEqual(['placed', 'lapsed']);
+    });
+
+    it('leaves a payment PayPal approved alone: the second order is a new one', async () => {
+      const { app, c } = await signedIn();
+      const first = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+      await decide(app, first.paypal_url, 'approve');
+      const again = await submit(app, c.token, orderRequest(c.id, { payment_option: 3, pre_order_delivery_time: '7:15 PM' }));
+      expect(again.order_ID).not.toBe(first.order_ID);
+    });
+  });
+
   it('charges an approved card once, storing only brand, last four digits and the reference', async () => {
     const { app, c, messenger } = await signedIn();
     const body = await submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111 1111 1111 1111', '12.76', '0.31'));

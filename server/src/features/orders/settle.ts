@@ -174,6 +174,11 @@ export function orderSettlement(ctx: OrderContext) {
     }
     if (c.path === 'hosted') {
       const expires = later(unpaidMinutes);
+      if (pendingId !== undefined) {
+        const reply = { ...placed(pendingId), msg: 'Please pay for your order on the secure payment page.' };
+        await orders.updateOrder(pendingId, { state: 'awaiting_payment', expires_at: expires, reply: JSON.stringify(reply) });
+        return { ...reply, barclay_response: await paymentLink(pendingId, expires) };
+      }
       // The stored reply, answered again to a repeat, carries no link: the link's token is
       // kept only hashed, and a repeat gets a link of its own. So the link is made once the
       // writer has committed the order; should that fail, the order waits unpaid, and the
@@ -211,5 +216,26 @@ export function orderSettlement(ctx: OrderContext) {
     return failure(NO_BANK_ANSWER);
   }
 
-  return { store, paymentLink, settle };
+  /**
+   * An order left waiting for its PayPal payment takes what this submission of the same meal
+   * asks (its time, its way of paying and what that costs) and is settled by that way, so the
+   * meal stays one order. Of two processes doing it at once, one does and the other answers
+   * with its outcome.
+   */
+  async function settleInPlace(c: Checked, waiting: Order): Promise<OrderReply> {
+    const at = nowIso();
+    const until = new Date(now().getTime() + REPEAT_WINDOW_MS).toISOString();
+    if (!(await orders.claim(`move:${waiting.id}:${waiting.transaction_id}`, waiting.id, at, until))) throw new RepeatOrder(await orders.order(waiting.id));
+    const key = `order:${c.fingerprint}`;
+    if (!(await orders.claim(key, waiting.id, at, until))) {
+      const holder = await orders.claimant(key, at);
+      if (holder && holder.id !== waiting.id) throw new RepeatOrder(holder);
+    }
+    const { restaurant_id: _r, customer_id: _c, state: _s, order_date: _d, order_time: _t, created_at: _a, reply: _y, expires_at: _e, paid_at: _p, ...content } =
+      newOrder(c, waiting.state, {});
+    await orders.updateOrder(waiting.id, content);
+    return settle(c, waiting.id);
+  }
+
+  return { store, paymentLink, settle, settleInPlace };
 }

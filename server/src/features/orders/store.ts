@@ -30,6 +30,8 @@ export interface OrderStore {
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
   /** The customer's newest order since `since` in one of the states, whatever its content. */
   latestOf(customerId: number, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
+  /** The customer's newest order still waiting for its PayPal payment at `now`. */
+  waitingForPaypal(customerId: number, now: string): Promise<Order | undefined>;
   /** Orders of a customer that reached the restaurant. */
   countPlaced(customerId: number): Promise<number>;
   customerOrders(customerId: number, restaurantId: number): Promise<Order[]>;
@@ -140,6 +142,12 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     latestOf: (customerId, since, states) =>
       db.selectFrom('customer_order').selectAll()
         .where('customer_id', '=', customerId).where('created_at', '>=', since).where('state', 'in', [...states])
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    // few orders wait for a payment at any time: the expiry index finds them, whoever has many orders
+    waitingForPaypal: (customerId, now) =>
+      db.selectFrom('customer_order').selectAll()
+        .where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
+        .where('customer_id', '=', customerId).where('payment_settings_id', '=', 1)
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))

@@ -4,7 +4,7 @@ import { checkOrder, pathOf, type Checked } from './checkout.js';
 import { codeGiven, codeRequired } from './codes.js';
 import type { OrderContext } from './context.js';
 import { failure, NOT_STORED } from './messages.js';
-import { KeyedQueue, REPEAT_WINDOW_MS } from './repeats.js';
+import { fingerprint, KeyedQueue, REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderQuery } from './request.js';
 import { NotStored, RepeatOrder, type Settlement } from './settle.js';
 import type { Order } from './store.js';
@@ -12,13 +12,14 @@ import type { orderVerification } from './verification.js';
 
 /** How far back a card order still charging keeps a resend of it from being charged anew. */
 const UNSETTLED_MS = 24 * 60 * 60_000;
+const PAYPAL = 1;
 
 /**
  * An order submission from check to reply: a repeat of an order just placed answers that
  * order's reply, an order that needs a text-message code waits for it, any other is settled.
  */
-export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Settlement, codes: ReturnType<typeof orderVerification>) {
-  const { orders, now, rule } = ctx;
+export function orderSubmission(ctx: OrderContext, { settle, settleInPlace, paymentLink }: Settlement, codes: ReturnType<typeof orderVerification>) {
+  const { orders, now, nowIso, rule, paypal } = ctx;
   // One customer's submissions run one at a time, so a double tap finds the first order.
   const perCustomer = new KeyedQueue();
 
@@ -50,7 +51,34 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
     return reply;
   }
 
+  /**
+   * The same meal sent again while its order waits for a PayPal payment that PayPal has not
+   * taken (cancelled there, or the page left): that order is the one, never a second. PayPal
+   * again gets a fresh payment, or the page it still has; another way of paying moves the
+   * order to it. Undefined when there is no such order.
+   */
+  async function againForPaypal(c: Checked): Promise<OrderReply | undefined> {
+    const waiting = await orders.waitingForPaypal(c.customer.id, nowIso());
+    if (!waiting?.transaction_id) return undefined;
+    if (fingerprint({ ...c.same, deliveryTime: waiting.delivery_time, paymentOption: PAYPAL }) !== waiting.fingerprint) return undefined;
+    const state = await paypal.state(waiting.transaction_id);
+    // paid at PayPal: the result call or the history's "Finish paying" records it
+    if (state === 'approved' || state === 'refunded') return undefined;
+    if (c.path === 'paypal' && state === 'pending') {
+      // the page of that payment still takes it; the order takes the time now asked for
+      if (waiting.fingerprint !== c.fingerprint) await orders.updateOrder(waiting.id, { delivery_time: c.time, fingerprint: c.fingerprint });
+      return JSON.parse(waiting.reply) as OrderReply;
+    }
+    if (c.path !== 'card') return settleInPlace(c, waiting);
+    // a card is charged as a new order; once it is, the waiting one is withdrawn
+    const reply = await settle(c);
+    if (reply.status === 'Success') await orders.withdraw(waiting.id, nowIso());
+    return reply;
+  }
+
   async function answer(q: OrderQuery, c: Checked, retry = true): Promise<OrderReply> {
+    const unpaid = await againForPaypal(c);
+    if (unpaid) return unpaid;
     const since = new Date(now().getTime() - REPEAT_WINDOW_MS).toISOString();
     // A card order not settled yet holds its content past the repeat window too: its charge may have been made.
     const first = await orders.latestSame(c.customer.id, c.fingerprint, since, ['placed', 'awaiting_payment', 'charging'])
