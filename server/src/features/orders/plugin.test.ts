@@ -326,6 +326,19 @@ describe('order request (98): payment paths', () => {
       expect((await app.orders.customerOrders(c.id, 314)).map((o) => o.state)).toEqual(['placed', 'lapsed']);
     });
 
+    it.each([
+      ['cash', (app: Awaited<ReturnType<typeof testServer>>['app'], c: { id: number; token: string }) => submit(app, c.token, orderRequest(c.id, { payment_option: 3 }))],
+      ['a card', (app: Awaited<ReturnType<typeof testServer>>['app'], c: { id: number; token: string }) =>
+        submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11 }), cardKeys('4111 1111 1111 1111', '12.76', '0.31'))],
+    ])('paid by %s while its PayPal page is still open, the meal is not paid again on that page', async (_case, pay) => {
+      const { app, c } = await signedIn();
+      const first = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));
+      expect((await pay(app, c)).status).toBe('Success');
+      await decide(app, first.paypal_url, 'approve');
+      expect((await app.orders.sandboxPayment(first.transaction_id))?.state).toBe('cancelled');
+      expect((await app.orders.customerOrders(c.id, 314)).filter((o) => o.state === 'placed')).toHaveLength(1);
+    });
+
     it('leaves a payment PayPal approved alone: the second order is a new one', async () => {
       const { app, c } = await signedIn();
       const first = await submit(app, c.token, orderRequest(c.id, { payment_option: 1 }));

@@ -69,6 +69,9 @@ export function orderSubmission(ctx: OrderContext, { settle, settleInPlace, paym
       if (waiting.fingerprint !== c.fingerprint) await orders.updateOrder(waiting.id, { delivery_time: c.time, fingerprint: c.fingerprint });
       return JSON.parse(waiting.reply) as OrderReply;
     }
+    // Paid another way, the order must not be paid again on the PayPal page still open: that
+    // payment is stopped first, and while it cannot be, the order stays as it is.
+    if (state === 'pending' && !(await paypal.cancel?.(waiting.transaction_id)) && (await paypal.state(waiting.transaction_id)) !== 'cancelled') return undefined;
     if (c.path !== 'card') return settleInPlace(c, waiting);
     // a card is charged as a new order; once it is, the waiting one is withdrawn
     const reply = await settle(c);

@@ -13,6 +13,8 @@ export interface PaypalAdapter {
   state(transactionId: string): Promise<PaypalState>;
   /** Gives an approved payment back in full; false when PayPal would not. */
   refund?(transactionId: string): Promise<boolean>;
+  /** Stops a payment not yet approved, so its page takes it no more; false when it was approved (or stopped) first. */
+  cancel?(transactionId: string): Promise<boolean>;
 }
 
 export const SANDBOX_PATH = '/pay/paypal';
@@ -33,5 +35,6 @@ export function sandboxPaypal(orders: OrderStore, publicUrl: string, now: () => 
       return 'pending';
     },
     refund: (transactionId) => orders.refundSandboxPayment(transactionId),
+    cancel: (transactionId) => orders.settleSandboxPayment(transactionId, 'cancelled'),
   };
 }
