@@ -41,6 +41,11 @@ export class CardEntryBlock {
     return groupCardNumber(text);
   }
 
+  /** The expiry as the field shows it while it is typed. */
+  formatExpiry(text: string): string {
+    return typedExpiry(text).text;
+  }
+
   /** Each keystroke of the expiry: shown as MM/YY; a whole month this one or later is the expiry. */
   typeExpiry(text: string): void {
     const typed = typedExpiry(text);
