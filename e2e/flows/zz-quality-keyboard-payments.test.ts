@@ -18,7 +18,6 @@ import {
   signInByKeyboard,
   startCookingByKeyboard,
   tabInFrame,
-  tabTo,
   type,
   verifyByKeyboard,
 } from './keyboard';
