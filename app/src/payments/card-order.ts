@@ -1,6 +1,6 @@
 // The card being paid with and the order it pays, as every card screen shows them. The record
 // is the flow's own in the store, kept across the four screens; this block takes it on entry.
-import { asText, isRecord, readDecimal, type UserDetailsRecord } from '@dishora/core';
+import { asText, CARD_LIMITS, isRecord, readDecimal, type UserDetailsRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Basket } from '../services/basket';
 import type { CardFlow, CardSlots } from './card-flow';
@@ -12,7 +12,8 @@ export type CardOrderStore = Pick<Basket, 'getRestaurantName' | 'getCardNameFrom
 export function fillBillingFrom(r: CardRecord, user: UserDetailsRecord): void {
   const from = (v: unknown) => asText(v).trim();
   const fill = (key: 'card_holder_firstname' | 'card_holder_lastname' | 'bill_to_address' | 'bill_to_town_city' | 'bill_to_country', value: string) => {
-    if (asText(r[key]).trim() === '' && value !== '') r[key] = value;
+    // the profile's lines together may run past what the card request takes
+    if (asText(r[key]).trim() === '' && value !== '') r[key] = value.slice(0, CARD_LIMITS[key]).trim();
   };
   fill('card_holder_firstname', from(user.first_name));
   fill('card_holder_lastname', from(user.last_name));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CARD_KEYS } from '@dishora/core';
 import fc from 'fast-check';
+import { fillBillingFrom } from './card-order';
 import {
   BILLING_TEXTS,
   billingProblem,
@@ -241,5 +242,13 @@ describe('card fields as typed', () => {
     [undefined, ''],
   ])('takes the country %s as %s', (written, code) => {
     expect(countryOf(written)).toBe(code);
+  });
+});
+
+describe('billing from the profile', () => {
+  it('fills only what is empty, joins the address lines and keeps each within what the request takes', () => {
+    const r: CardRecord = { card_holder_firstname: 'Bo' };
+    fillBillingFrom(r, { first_name: 'Ann', last_name: 'Shah', address1: 'a'.repeat(100), address2: 'b'.repeat(100), town: 'Leeds', country: 'Ireland' });
+    expect(r).toEqual({ card_holder_firstname: 'Bo', card_holder_lastname: 'Shah', bill_to_address: `${'a'.repeat(100)}, ${'b'.repeat(98)}`, bill_to_town_city: 'Leeds', bill_to_country: 'IE' });
   });
 });
