@@ -4,7 +4,15 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-export const THEME_COLOUR = '#c0392b';
+/** The restaurant's colour (DISHORA_THEME_COLOUR, #rrggbb): the icons' ground and the browser's bar. */
+export const DEFAULT_THEME_COLOUR = '#c0392b';
+
+export function themeColour(text: string | undefined): string {
+  const t = text?.trim();
+  if (!t) return DEFAULT_THEME_COLOUR;
+  if (!/^#[0-9a-f]{6}$/i.test(t)) throw new Error('DISHORA_THEME_COLOUR must be a colour such as #c0392b');
+  return t.toLowerCase();
+}
 
 type Rgba = [number, number, number, number];
 
@@ -38,8 +46,8 @@ export function encodePng(size: number, pixels: Uint8Array): Buffer {
  * The icon at `size` pixels. Coordinates run from -1 to 1 across the square; each pixel is
  * sampled 4x4 times so the edges come out smooth.
  */
-export function drawIcon(size: number, maskable: boolean): Buffer {
-  const back = hex(THEME_COLOUR);
+export function drawIcon(size: number, maskable: boolean, colour = DEFAULT_THEME_COLOUR): Buffer {
+  const back = hex(colour);
   const white: Rgba = [255, 255, 255, 255];
   // the plate's rim and its well, as radii; the maskable icon keeps them in the safe circle (0.8)
   const scale = maskable ? 0.62 : 0.78;
@@ -88,14 +96,14 @@ export const ICONS = [
 ];
 
 /** Writes the icons into the build. */
-export function homeScreenIcons(): Plugin {
+export function homeScreenIcons(colour: string): Plugin {
   return {
     name: 'dishora-home-screen-icons',
     apply: 'build',
     generateBundle() {
       for (const icon of ICONS) {
         const size = Number(icon.sizes.split('x')[0]);
-        this.emitFile({ type: 'asset', fileName: icon.src, source: drawIcon(size, icon.purpose === 'maskable') });
+        this.emitFile({ type: 'asset', fileName: icon.src, source: drawIcon(size, icon.purpose === 'maskable', colour) });
       }
     },
   };

@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { HtmlTagDescriptor, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { homeScreenIcons, ICONS, THEME_COLOUR } from './build-icons';
+import { homeScreenIcons, ICONS, themeColour } from './build-icons';
+import { DEFAULT_APP_NAME } from './src/services/brand-name';
 
 // Build settings come from DISHORA_* variables. Only these are handed to the app (as VITE_*),
 // so a server secret that shares the prefix can never end up in the bundle.
@@ -18,10 +19,29 @@ const BUILD_SETTINGS: Record<string, string> = {
   DISHORA_MAP_TILE_URL: 'DISHORA_MAP_TILE_URL',
   DISHORA_CARD_SCREENS: 'DISHORA_CARD_SCREENS',
   DISHORA_PAYPAL_CLIENT_ID: 'DISHORA_PAYPAL_CLIENT_ID',
+  DISHORA_APP_NAME: 'DISHORA_APP_NAME',
 };
 for (const [from, to] of Object.entries(BUILD_SETTINGS)) {
   const value = process.env[from];
   if (value !== undefined && value !== '' && process.env[`VITE_${to}`] === undefined) process.env[`VITE_${to}`] = value;
+}
+
+// The restaurant's own name and colour, for the page, the home screen and the icons.
+const APP_NAME = process.env.DISHORA_APP_NAME?.trim() || DEFAULT_APP_NAME;
+const SHORT_NAME = process.env.DISHORA_APP_SHORT_NAME?.trim() || APP_NAME;
+const THEME_COLOUR = themeColour(process.env.DISHORA_THEME_COLOUR);
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page as built names the restaurant and wears its colour. */
+function brandedPage(): Plugin {
+  return {
+    name: 'dishora-branded-page',
+    transformIndexHtml: (html) =>
+      html
+        .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(APP_NAME)}</title>`)
+        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
+  };
 }
 
 // The small first module imports the rest of the app; naming that chunk, its imports and its
@@ -55,7 +75,7 @@ if (WEB_BUILD) process.env.VITE_DISHORA_WEB_BUILD = '1';
 function installable(): PluginOption[] {
   if (!WEB_BUILD) return [];
   return [
-    homeScreenIcons(),
+    homeScreenIcons(THEME_COLOUR),
     VitePWA({
       strategies: 'generateSW',
       // registered by the app itself, after the first screen is up (see service-worker.ts)
@@ -63,9 +83,9 @@ function installable(): PluginOption[] {
       filename: 'sw.js',
       includeManifestIcons: false,
       manifest: {
-        name: 'Dishora',
-        short_name: 'Dishora',
-        description: 'Order from the restaurant: menu, cart, checkout, table bookings.',
+        name: APP_NAME,
+        short_name: SHORT_NAME,
+        description: `Order from ${APP_NAME}: menu, cart, checkout, table bookings.`,
         lang: 'en-GB',
         start_url: './',
         scope: './',
@@ -105,7 +125,7 @@ function installable(): PluginOption[] {
 
 export default defineConfig(({ isSsrBuild }) => ({
   // the server's renderer (npm run build makes it too) needs no page, worker or icons
-  plugins: isSsrBuild ? [vue()] : [vue(), announceMainChunk(), ...installable()],
+  plugins: isSsrBuild ? [vue()] : [vue(), brandedPage(), announceMainChunk(), ...installable()],
   // every component here and in Vant is written with setup(): the options API code can go
   define: { __VUE_OPTIONS_API__: false },
   base: './',

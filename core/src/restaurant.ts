@@ -23,6 +23,8 @@ export interface RestaurantRecord {
   longitude?: Maybe<NumOrText>;
   /** One phone number, or two separated by a comma. */
   business_tel?: Maybe<string>;
+  /** Where customers write to the restaurant. */
+  email?: Maybe<string>;
   /** 1: online ordering is not open yet. */
   red_sticker?: Maybe<NumOrText>;
   accept_reservation?: Maybe<NumOrText>;

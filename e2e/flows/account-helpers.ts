@@ -173,7 +173,7 @@ export async function resetPasswordElsewhere(base: string, email: string, passwo
   expect(await res.text()).toContain('Password changed');
 }
 
-/** Both sign-up steps, from the first sign-up screen to "Sign up with Dishora". */
+/** Both sign-up steps, from the first sign-up screen to "Sign up with" and the restaurant's name. */
 export async function fillSignUp(page: Page, c: NewCustomer): Promise<void> {
   await page.locator('[data-test="signup-title"]').selectOption('Ms');
   await page.locator('input[name="fname"]').fill(c.fname);
@@ -193,5 +193,5 @@ export async function fillSignUp(page: Page, c: NewCustomer): Promise<void> {
   await page.locator('input[name="address1"]').fill('12 Cardigan Road');
   await page.locator('input[name="town"]').fill('Leeds');
   await page.locator('input[name="postcode"]').fill('LS6 2AB');
-  await page.getByRole('button', { name: 'Sign up with Dishora' }).click();
+  await page.getByRole('button', { name: 'Sign up with The Saffron Slice' }).click();
 }

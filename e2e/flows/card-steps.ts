@@ -15,7 +15,7 @@ export async function typeCard(page: Page, number: string, cvv: string, holder: 
   await waitForHash(page, '#/tab/barclay_payments');
   await page.locator('select[name="card_type"]').selectOption('VISA');
   await page.locator('input[name="card_number"]').fill(number);
-  await page.locator('input[name="expiry"]').fill('2027-03');
+  await page.locator('input[name="expiry"]').fill('03/27');
   await page.locator('input[name="card_security_code"]').fill(cvv);
   await page.locator('input[name="card_holder_fullname"]').fill(`${holder.first} ${holder.last}`);
   if (shot) await page.screenshot({ path: join(ROOT, `e2e/out/${shot}`) });

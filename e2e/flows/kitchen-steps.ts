@@ -66,3 +66,25 @@ export const printed = (page: Page) => page.evaluate(() => (window as unknown as
 export const card = (page: Page, id: number) => page.locator(`[data-order="${id}"]`);
 /** The board's column the heading starts with. */
 export const column = (page: Page, heading: string) => page.locator('section.column', { has: page.getByRole('heading', { name: new RegExp(`^${heading}`) }) });
+
+/** The kitchen's calls over HTTP with a signed-in staff token: a kitchen without its page. */
+export async function kitchenCalls(base: string): Promise<{ move(id: number, body: object): Promise<Record<string, unknown>> }> {
+  const send = async (path: string, body: object, token?: string) => {
+    const res = await fetch(`${base}/kitchen/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const signedIn = await send('/session', { email: CHEF.email, password: CHEF.password });
+  expect(signedIn.status).toBe('Success');
+  const token = String(signedIn.session_token);
+  return {
+    async move(id, body) {
+      const r = await send(`/orders/${id}/status`, body, token);
+      expect(r.status, String(r.msg)).toBe('Success');
+      return r;
+    },
+  };
+}

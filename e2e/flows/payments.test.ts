@@ -66,7 +66,7 @@ describe('card payment in the app', () => {
     expect(await page.locator('.pay-order-info').innerText()).toContain('Credit / debit card');
     await addCard(page, APPROVED);
     expect(await page.locator('[data-test="card-number"]').textContent()).toBe('•••• 1111');
-    expect(await page.locator('[data-test="card-type"]').textContent()).toBe('VISA');
+    expect(await page.locator('[data-test="card-type"]').textContent()).toBe('Visa');
     // saving is the customer's choice
     await expect.poll(() => page.locator('[data-test="save-card"]').isChecked()).toBe(false);
     await page.screenshot({ path: join(ROOT, 'e2e/out/card-confirm.png') });
@@ -144,12 +144,12 @@ describe('saved cards on the payment-method list', () => {
     await toCardMethods(page, me, false, 'Garlic Bread');
     const saved = page.locator('[data-test="saved-card"]');
     await saved.first().waitFor();
-    // picked, then swapped for a card typed in: an empty number field, the past months not offered
+    // picked, then swapped for a card typed in: empty number and expiry fields
     await saved.first().click();
     await waitForHash(page, '#/tab/barclay_payments');
     await page.locator('[data-test="other-card"]').click();
     expect(await page.locator('input[name="card_number"]').inputValue()).toBe('');
-    expect(await page.locator('input[name="expiry"]').getAttribute('min')).toBe('2026-12');
+    expect(await page.locator('input[name="expiry"]').inputValue()).toBe('');
     await page.goBack();
     await waitForHash(page, '#/tab/barclay_payment_methods');
 

@@ -62,7 +62,7 @@ describe('keyboard only: account', () => {
     await type(page, page.locator('input[name="address1"]'), '12 Cardigan Road');
     await type(page, page.locator('input[name="town"]'), 'Leeds');
     await type(page, page.locator('input[name="postcode"]'), 'LS6 2AB');
-    await press(page, page.getByRole('button', { name: 'Sign up with Dishora' }));
+    await press(page, page.getByRole('button', { name: 'Sign up with The Saffron Slice' }));
     await waitForHash(page, '#/tab/profile');
     await expect.poll(() => profileName(page).textContent()).toBe('Ms. Ada Byron');
     const sent = flow.server.requests.map((q) => new URLSearchParams(q)).find((q) => q.get('funId') === '8')!;

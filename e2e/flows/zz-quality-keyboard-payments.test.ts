@@ -18,7 +18,6 @@ import {
   signInByKeyboard,
   startCookingByKeyboard,
   tabInFrame,
-  tabTo,
   type,
   verifyByKeyboard,
 } from './keyboard';
@@ -45,14 +44,11 @@ async function toTimeScreen(page: Page, me: Customer, method: number, signIn = t
 
 async function typeCard(page: Page) {
   await waitForHash(page, '#/tab/barclay_payments');
-  await choose(page, page.locator('select[name="card_type"]'), 'VISA');
+  await choose(page, page.locator('select[name="card_type"]'), 'Visa');
   await type(page, page.locator('input[name="card_number"]'), APPROVED);
-  await tabTo(page, page.locator('input[name="expiry"]'));
-  // the month field shows the month by name: its number chosen, then on to the year
-  await page.keyboard.type('3');
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.type('2027');
-  expect(await page.locator('input[name="expiry"]').inputValue()).toBe('2027-03');
+  // typed as digits, shown as MM/YY
+  await type(page, page.locator('input[name="expiry"]'), '0327');
+  expect(await page.locator('input[name="expiry"]').inputValue()).toBe('03/27');
   await type(page, page.locator('input[name="card_security_code"]'), CVV);
   await type(page, page.locator('input[name="card_holder_fullname"]'), 'Petra Byron');
   await press(page, page.locator('[data-test="card-next"]'));

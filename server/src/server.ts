@@ -6,9 +6,9 @@ import type { Kysely } from 'kysely';
 import { fixedClock, systemClock, type Clock } from './clock.js';
 import { databaseUnavailable, openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import { createStore } from './db/store.js';
+import { createStore, type Store } from './db/store.js';
 import type { TrustProxy } from './settings.js';
-import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
+import { mailSender, openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
 import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
@@ -183,6 +183,20 @@ function trustFunction(trust: TrustProxy): false | string[] | ((address: string,
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/** Our e-mail's From, with the name (and, unset, the address) of the restaurant the database holds. */
+async function senderOf(store: Store, setting: string | undefined): Promise<string> {
+  const row = await store.firstRestaurant();
+  let email: string | undefined;
+  try {
+    const record: unknown = row ? JSON.parse(row.record) : undefined;
+    const found = record && typeof record === 'object' ? (record as { email?: unknown }).email : undefined;
+    email = typeof found === 'string' ? found : undefined;
+  } catch {
+    email = undefined;
+  }
+  return mailSender(setting, row && { name: row.name, email });
+}
+
 /** The whole server, not yet listening. The one entry for main, tests and browser tests. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
@@ -229,7 +243,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   let messenger = opts.messenger;
   let deliveries: Deliveries;
   if (!messenger) {
-    const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
+    const own = openMessenger({ ...opts.messaging, mailFrom: await senderOf(store, opts.messaging?.mailFrom), outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
     messenger = own;
     deliveries = own.deliveries;

@@ -14,7 +14,7 @@ describe('readSettings', () => {
     expect(s.outbox).toMatch(/server\/data\/outbox$/);
     expect(s.appFolder).toMatch(/app\/dist$/);
     // Messages stay in the outbox until a provider is set.
-    expect(s.messaging).toEqual({ mailFrom: 'Dishora <no-reply@dishora.example>', smtpUrl: undefined, smsUrl: undefined, smsToken: undefined });
+    expect(s.messaging).toEqual({ mailFrom: undefined, smtpUrl: undefined, smsUrl: undefined, smsToken: undefined });
   });
 
   it('sends through the providers set', () => {
@@ -69,7 +69,7 @@ describe('readSettings', () => {
     [{ DISHORA_SMTP_URL: 'https://mail.saffron.example' }, 'DISHORA_SMTP_URL must be an smtp:// or smtps:// address'],
     [{ DISHORA_SMS_URL: 'ftp://sms.example/send' }, 'DISHORA_SMS_URL must be an http:// or https:// address'],
     [{ DISHORA_SMS_TOKEN: 'tok-123' }, 'DISHORA_SMS_TOKEN needs DISHORA_SMS_URL'],
-    [{ DISHORA_MAIL_FROM: 'The Saffron Slice' }, 'DISHORA_MAIL_FROM must be an address such as Dishora <no-reply@dishora.example>'],
+    [{ DISHORA_MAIL_FROM: 'The Saffron Slice' }, 'DISHORA_MAIL_FROM must be an address such as The Saffron Slice <orders@saffron.example>'],
     [{ DISHORA_MAIL_FROM: 'Shop <a@b.example>\r\nBcc: evil@example.com' }, 'DISHORA_MAIL_FROM must be an address'],
   ])('stops at %j', (env, msg) => {
     expect(() => readSettings(env)).toThrow(msg);

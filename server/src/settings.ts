@@ -1,7 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db/connect.js';
-import { DEFAULT_MAIL_FROM } from './lib/messaging.js';
 import { readOrderSettings, type OrderSettings } from './features/orders/settings.js';
 
 /** Everything an operator can set, read once at start from the environment. */
@@ -72,8 +71,8 @@ export function readTrustProxy(text: string | undefined): TrustProxy {
 }
 
 export interface MessagingSettings {
-  /** The From of our e-mail, such as "Dishora <no-reply@dishora.example>". */
-  mailFrom: string;
+  /** The From of our e-mail, such as "The Saffron Slice <orders@saffron.example>"; unset, the restaurant's own. */
+  mailFrom?: string;
   /** smtp:// or smtps:// address, with the user and password when the server asks for them. */
   smtpUrl?: string;
   /** http(s):// address of the text-message gateway. */
@@ -103,8 +102,8 @@ const MAIL_FROM = /^(?:[^<>@\r\n]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/;
 
 // The messages below never repeat a value: an SMTP address carries a password.
 function readMessaging(env: NodeJS.ProcessEnv): MessagingSettings {
-  const mailFrom = env.DISHORA_MAIL_FROM || DEFAULT_MAIL_FROM;
-  if (!MAIL_FROM.test(mailFrom)) throw new Error('DISHORA_MAIL_FROM must be an address such as Dishora <no-reply@dishora.example>');
+  const mailFrom = env.DISHORA_MAIL_FROM || undefined;
+  if (mailFrom !== undefined && !MAIL_FROM.test(mailFrom)) throw new Error('DISHORA_MAIL_FROM must be an address such as The Saffron Slice <orders@saffron.example>');
   const smtpUrl = addressWith(env.DISHORA_SMTP_URL, ['smtp:', 'smtps:']);
   if (env.DISHORA_SMTP_URL && !smtpUrl) throw new Error('DISHORA_SMTP_URL must be an smtp:// or smtps:// address');
   const smsUrl = addressWith(env.DISHORA_SMS_URL, ['http:', 'https:']);

@@ -10,9 +10,17 @@ import SignUpOne from '../templates/signupone.vue';
 import ProfilePage from '../templates/singleprofile.vue';
 import DetailsPage from '../templates/order_details.vue';
 import SettingsPage from '../templates/tab-account.vue';
+import { loadPurifier } from '../components/rich-text';
+import SignUpTwo from '../templates/signuptwo.vue';
+import AboutPage from '../templates/setting-dishora.vue';
+import PrivacyPage from '../templates/setting-privacy-policy.vue';
 
-async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, LooseRecord>; address?: string } = {}) {
+async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record<number, LooseRecord>; address?: string; restaurant?: LooseRecord } = {}) {
   const t = makeTestBasket();
+  if (o.restaurant) {
+    t.basket.setRestaurantList([o.restaurant]);
+    t.basket.setRestaurantName(String(o.restaurant.restaurant_name));
+  }
   for (const [funId, reply] of Object.entries(o.plan ?? {})) t.http.reply(new RegExp(`funId=${funId}(&|$)`), reply);
   if (o.loggedIn) t.basket.login({}, { status: 'Success', UserDetails: { userid: 7, title: 'Ms', first_name: 'Ada', last_name: 'Byron', email: 'ada@example.com', town: 'Leeds', postcode: 'LS1 1AA' } });
   const ctx = testAppContext(t);
@@ -26,6 +34,28 @@ async function mountPage(page: Component, o: { loggedIn?: boolean; plan?: Record
 }
 
 describe('account pages', () => {
+  const RESTAURANT = { restaurant_name: 'Curry Corner', business_tel: '0113 496 0321', email: 'hello@curry.example', address: '1 High St' };
+
+  it.each([
+    ['the sign-up button', SignUpTwo, '[data-test="signup-submit"]', 'Sign up with Curry Corner'],
+    ['the settings entry', SettingsPage, '[data-test="settings-about"]', 'About Curry Corner'],
+    ['the about page\'s title', AboutPage, '.van-nav-bar__title', 'Curry Corner'],
+  ])('%s names the restaurant', async (_case, page, where, text) => {
+    const { wrapper } = await mountPage(page, { restaurant: RESTAURANT });
+    expect(wrapper.find(where).text()).toBe(text);
+    expect(wrapper.text()).not.toMatch(/dishora/i);
+    wrapper.unmount();
+  });
+
+  it('the privacy policy gives the restaurant\'s own contacts', async () => {
+    await loadPurifier();
+    const { wrapper } = await mountPage(PrivacyPage, { restaurant: RESTAURANT });
+    expect(wrapper.find('a[href="tel:01134960321"]').text()).toBe('0113 496 0321');
+    expect(wrapper.find('a[href="mailto:hello@curry.example"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('how Curry Corner, which runs this app');
+    wrapper.unmount();
+  });
+
   it('the login page sends what was typed and moves to the profile', async () => {
     const { wrapper, nav, http } = await mountPage(LoginPage, { plan: { 3: { status: 'Success', UserDetails: { userid: 7 } }, 44: { details: {} } } });
     expect(wrapper.text()).toContain('Version 1.1');

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import { leaveDialog, ownVersion, signIn, signInDepsOf, signOut, type LoginForm } from './login';
 import type { AccountPorts, PolicyPage, UserRequests, UserStore } from './user-ctrl';
 import { ScreenWork } from '../app/screen-work';
+import type { Basket } from '../services/basket';
+import { fillBrand, type Brand } from '../services/brand';
 
 /** The one login dialog shown over the account screens, and the controller that owns it. */
 export interface DialogOwner {
@@ -26,7 +28,8 @@ export const floatingLogin = reactive({ owner: null as DialogOwner | null, hando
 export type SettingStore = Pick<
   UserStore,
   'getLoginStatus' | 'setLoginStatus' | 'login' | 'setLoginRedirectPage' | 'signOutLocally' | 'Deviceplatform' | 'appVersionGetLocal'
->;
+> &
+  Pick<Basket, 'getBrand'>;
 
 export class SettingCtrl extends ScreenWork implements DialogOwner {
   /** 1 when logged in; read when a screen opens and after a login or sign-out made here. */
@@ -47,6 +50,19 @@ export class SettingCtrl extends ScreenWork implements DialogOwner {
 
   refresh(): void {
     this.isLogged = Number(this.basket.getLoginStatus()) || 0;
+  }
+
+  get brand(): Brand {
+    return this.basket.getBrand();
+  }
+
+  get aboutTitle(): string {
+    return `About ${this.brand.name}`;
+  }
+
+  /** An information text as the customer reads it: the restaurant's name and contacts put in. */
+  infoText(html: string): string {
+    return fillBrand(html, this.brand);
   }
 
   get loggedIn(): boolean {

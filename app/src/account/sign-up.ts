@@ -23,6 +23,7 @@ export type SignUpStore = SignInStore &
     | 'setDynamicRedirect_status'
     | 'getRestaurantId'
     | 'getRestaurantName'
+    | 'getBrand'
     | 'Deviceplatform'
   >;
 
@@ -49,6 +50,11 @@ export class SignUpBlock {
     if (!this.registration.title) this.registration.title = 'Mr';
     this.dobDays = daysOf(this.registration.dobmonth);
     this.adDays = daysOf(this.registration.admonth);
+  }
+
+  /** The second step's button names the restaurant the customer signs up with. */
+  get submitText(): string {
+    return `Sign up with ${this.basket.getBrand().name}`;
   }
 
   chooseMonth(form: DatedFields, which: 'dob' | 'ad', month: string): void {

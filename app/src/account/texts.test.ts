@@ -18,9 +18,14 @@ describe('information texts', () => {
     expect(headings(html, 2)).toHaveLength(sections);
   });
 
-  it('the privacy contact section has a telephone number that dials', () => {
+  it('the privacy contact section gives the restaurant\'s number and address to write to', () => {
     const contact = privacy.slice(privacy.lastIndexOf('<h2>'));
-    expect(contact).toMatch(/<a href="tel:\+?\d+">[^<]+<\/a>/);
+    expect(contact).toContain('{{phone}}');
+    expect(contact).toContain('{{email}}');
+  });
+
+  it('no text names anyone but the restaurant', () => {
+    for (const html of [about, terms, privacy, cookies]) expect(html).not.toMatch(/dishora/i);
   });
 
   it('the cookies policy asks "What are cookies?" after three paragraphs', () => {

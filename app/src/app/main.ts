@@ -1,4 +1,4 @@
-import { createApp, createSSRApp, markRaw, reactive } from 'vue';
+import { createApp, createSSRApp, markRaw, reactive, watchEffect } from 'vue';
 import './theme.css';
 import App from './App.vue';
 import { createAppRouter, offlineOnFailedLoad } from './router';
@@ -75,6 +75,10 @@ export async function startApp({ settings, http, opening, useToken, firstMenu, e
   const API = useOpeningRequests(createAPI(basket, http, settings), opening);
 
   offlineOnFailedLoad(router, basket, shared, nav);
+  // the window and the task list name the restaurant the record names, once it has loaded
+  watchEffect(() => {
+    document.title = basket.getBrand().name;
+  });
 
   // an ended sign-in, answered by any request, is mended in one place
   const renewal = reactive(new SessionRenewal(markRaw({ basket, API, notices, kv, nav, sessionToken }))) as SessionRenewal;

@@ -15,6 +15,7 @@ import { TimeBlock } from './time';
 import { DeliveryBlock, heldAddress } from './delivery';
 import { OffersBlock } from './offers';
 import { CheckoutChecks, CheckoutStep } from './checkout';
+import { CodeScreen } from './code-screen';
 import { Confirmation } from './confirm';
 import { LoginDialogBlock } from './login-dialog';
 
@@ -37,6 +38,7 @@ export class CartCtrl extends ScreenWork {
   readonly loginDialog: LoginDialogBlock;
   readonly checkout: CheckoutStep;
   readonly confirmation: Confirmation;
+  readonly code: CodeScreen;
 
   constructor(
     readonly basket: CartStore,
@@ -57,6 +59,7 @@ export class CartCtrl extends ScreenWork {
     this.loginDialog = new LoginDialogBlock(basket, API, ports, this);
     this.checkout = new CheckoutStep(basket, this.summary, checks, this.offers, this.delivery, this.loginDialog, ports, this);
     this.confirmation = new Confirmation(basket, API, this.payment, this.time, serverTime, ports, this);
+    this.code = new CodeScreen(this.confirmation, ports.timers, this);
   }
 
   /** The common start-up of every checkout screen, then the block of the state entered. */
@@ -123,6 +126,7 @@ export class CartCtrl extends ScreenWork {
         break;
       case 'tab.verification':
         this.payment.keepStored();
+        this.code.enter(this.user);
         break;
       default:
         break;

@@ -34,6 +34,20 @@ describe('the success screen', () => {
     expect([s.deliveryTime(s.orders[0], 0), s.label(s.orders[0], 'Time:')]).toEqual(['7:30 PM', 'Delivery Time:']);
   });
 
+  it('leads with the order number and shows one time: the promised one until the kitchen gives its ready time', () => {
+    const { s } = success({ order: [{ order_no: 42, order_type: 'Collection', delivery_time: '06:30 PM' }] });
+    expect(s.orderNumber).toBe('42');
+    const order = s.orders[0];
+    expect.soft([undefined, '', '7:15 PM'].map((ready) => s.timeLine(order, 0, ready))).toEqual(['Collection Time: 6:30 PM', 'Collection Time: 6:30 PM', '']);
+  });
+
+  it('gives the restaurant\'s number to call and its address', () => {
+    const { t, s } = success({ order: [{ order_no: 42 }] });
+    t.basket.setRestaurantList([{ ...restaurant(), business_tel: '0113 496 0321, 0113 496 0322', address: '42 Canal Wharf Parade, Leeds' }]);
+    s.start();
+    expect([s.brand.phone, s.brand.dial, s.brand.address]).toEqual(['0113 496 0321', '01134960321', '42 Canal Wharf Parade, Leeds']);
+  });
+
   it('prices a pizza row as its items times its own quantity', () => {
     const items = [
       { item_name: 'Large', item_price: '8.00' },

@@ -6,6 +6,7 @@ import type { SharedValues } from '../app/shared';
 import { readUserDetails } from '../services/basket/login';
 import type { CartStore } from './ports';
 import { addressOf } from '../app/screens';
+import { brandOf, type Brand } from '../services/brand';
 
 export const COMING_SOON_TEXT =
   'Sorry for any inconvenience. Our online ordering system is coming soon. If you wish to place a takeaway order please call ';
@@ -34,6 +35,8 @@ export class CartSuccess {
   email = '';
   restaurantName = '';
   orders: OrderDetailsRecord[] = [];
+  /** Where the customer calls or goes about the order. */
+  brand: Brand = brandOf(undefined, '');
 
   constructor(
     readonly basket: CartStore,
@@ -48,7 +51,23 @@ export class CartSuccess {
     if (sentAwayComingSoon(b, this.ports.nav)) return;
     this.email = asText(this.user()?.email);
     this.restaurantName = asText(b.getRestaurantName());
+    this.brand = b.getBrand();
     this.orders = ordersOf(b.getorderdetailsSuccess());
+  }
+
+  /** The number the restaurant and its e-mail know the order by, first on the screen. */
+  get orderNumber(): string {
+    return asText(this.orders[0]?.order_no).trim();
+  }
+
+  /**
+   * The time line of an order: the time it was placed for, until the kitchen has given its own
+   * ready time, which the status line then says instead (two times would leave the customer
+   * guessing which holds).
+   */
+  timeLine(order: OrderDetailsRecord, index: number, readyTime: unknown): string {
+    if (index === 0 && asText(readyTime).trim() !== '') return '';
+    return `${this.label(order, 'Time:')} ${this.deliveryTime(order, index)}`;
   }
 
   user(): UserDetailsRecord | undefined {

@@ -3,7 +3,8 @@ import { ASAP, MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEX
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
 import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, timeMovedText, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
-import { fun, line, queryOf, setup, type Setup } from './testing';
+import { CUSTOMER, fun, line, queryOf, setup, type Setup } from './testing';
+import { maskedMobile } from './code-screen';
 import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
 import type { LooseRecord } from '@dishora/core';
 
@@ -268,6 +269,40 @@ describe('the reply of a direct submission', () => {
     expect([o.verification_code, o.is_varification_required, o.is_special_message_required]).toEqual(['4821', 'true', 'false']);
     expect(t.nav.addresses.at(-1)).toBe('/tab/cartsuccess');
     expect(t.basket.getverificationCodeStatus()).toBe(0);
+  });
+
+  it('the code screen names the masked number, asks for a new code only after 30 s by sending the order without one, and leads to the number', async () => {
+    const { t, c } = await ready();
+    t.kv.set('userdetails', JSON.stringify({ ...CUSTOMER, mobile_no: '07700 900123' }));
+    orderReplies(t, { status: 'sms_sent', is_varification_required: 1, is_special_message_required: 0 });
+    await c.confirmation.confirmPlaceorder();
+    const v = await t.enter('tab.verification');
+    expect(v.code.sentText).toBe('We sent a code to 07••••••123');
+    t.http.requests.length = 0;
+    await v.code.resend();
+    expect(sentOrder(t)).toBeUndefined();
+    expect(v.code.resendText).toBe('Send a new code in 30 s');
+    for (let s = 0; s < 29; s++) t.timers.runAll();
+    expect(v.code.resendText).toBe('Send a new code in 1 s');
+    t.timers.runAll();
+    expect(v.code.resendText).toBe('Send a new code');
+    expect(v.code.canResend).toBe(true);
+    await v.code.resend();
+    // the same order, without a code, even though the screen waits for one
+    expect(sentOrder(t)?.verification_code).toBe('0');
+    expect(t.notices.modals).toEqual([]);
+    expect(v.code.canResend).toBe(false);
+    v.code.fixNumber();
+    expect(t.nav.addresses.at(-1)).toBe('/tab/edit_profile');
+  });
+
+  it.each([
+    ['07700900123', '07••••••123'],
+    ['+44 7700 900123', '44•••••••123'],
+    ['123', ''],
+    [undefined, ''],
+  ])('masks the mobile %s as %s', (mobile, shown) => {
+    expect(maskedMobile(mobile)).toBe(shown);
   });
 
   it.each([

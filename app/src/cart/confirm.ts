@@ -97,6 +97,8 @@ export type ConfirmStore = CompletionStore &
 export class Confirmation {
   /** A confirmation is under way: a second tap must not send the order again. */
   confirming = false;
+  /** This confirmation asks for a new code: it sends none and skips the check of the typed one. */
+  resending = false;
 
   constructor(
     readonly basket: ConfirmStore,
@@ -110,6 +112,16 @@ export class Confirmation {
 
   confirmPlaceorder(): Promise<void> {
     return this.work.track(this.confirmOnce());
+  }
+
+  /** The order sent again without a code: the server answers a wait of 30 s and more with a new one. */
+  async resendCode(): Promise<void> {
+    this.resending = true;
+    try {
+      await this.confirmPlaceorder();
+    } finally {
+      this.resending = false;
+    }
   }
 
   private async confirmOnce(): Promise<void> {
@@ -127,6 +139,7 @@ export class Confirmation {
   }
 
   private typedCode(): string | 0 {
+    if (this.resending) return 0;
     const t = asText(this.payment.confirmPlace.vcode).trim();
     return t === '' ? 0 : t;
   }
@@ -187,7 +200,7 @@ export class Confirmation {
     else b.setComments(this.payment.confirmPlace.comments);
     const grand = orderGrandTotal(T, b.getObtainedDiscount());
 
-    if (Number(b.getverificationCodeStatus()) === 1) {
+    if (Number(b.getverificationCodeStatus()) === 1 && !this.resending) {
       if (code === 0 || !(Number(code) > 0)) {
         b.openDialogueFromLeft('', ENTER_CODE_TEXT);
         return;

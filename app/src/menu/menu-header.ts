@@ -19,6 +19,8 @@ export interface HeaderSource {
 
 /** What the restaurant header shows: plain values, so the header is a component of props. */
 export interface HeaderView {
+  /** The restaurant's own name, the screen's heading. */
+  name: string;
   logo: string;
   cuisineNames: string;
   statusLabel: string;
@@ -79,6 +81,7 @@ export class MenuHeader {
 
   get headerView(): HeaderView {
     return {
+      name: String(this.listingData?.restaurant_name ?? ''),
       logo: this.logo,
       cuisineNames: this.cuisineNames,
       statusLabel: this.statusLabel,

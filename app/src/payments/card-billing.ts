@@ -6,7 +6,7 @@ import type { ServerTime } from '../cart/server-time';
 import type { Basket } from '../services/basket';
 import type { CardFlow, CardSlots } from './card-flow';
 import type { CardOrder } from './card-order';
-import { billingProblem, countryCode, COUNTRIES } from './card-rules';
+import { billingProblem, COUNTRIES } from './card-rules';
 
 export type BillingStore = Pick<Basket, 'getUsernameTitleArr' | 'processRestaurantOrderPolicy' | 'getPreOrderStatus' | 'openDialogueFromLeft' | 'getRestaurantOpeningTime'>;
 
@@ -25,9 +25,9 @@ export class BillingBlock {
     this.titles = basket.getUsernameTitleArr();
   }
 
-  chooseCounty(name: string): void {
-    this.card.record.bill_to_county = name;
-    this.card.record.bill_to_country = countryCode(name);
+  /** The country list shows names; the request carries the code. */
+  chooseCountry(code: string): void {
+    this.card.record.bill_to_country = code;
   }
 
   billingNext(): Promise<void> {

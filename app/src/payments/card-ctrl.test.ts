@@ -294,15 +294,16 @@ describe('card flow differences', () => {
     expect(Object.fromEntries(queryOf(submissions(w)[0].url)).card_holder_title).toBe('Ms');
   });
 
-  it('shows the type name on Netpay and the code on Barclay', async () => {
+  it('shows the type by its name on both flows', async () => {
     const n = world('netpay');
     const nc = await n.enter('payments');
     nc.entry.chooseType('VISAUK');
     expect(nc.card.cardTypeShown()).toBe('Visa Debit UK');
     const b = world('barclay');
     const bc = await b.enter('payments');
-    bc.card.record.card_type = 'VISA';
-    expect(bc.card.cardTypeShown()).toBe('VISA');
+    bc.entry.chooseType('VISAUK');
+    expect(bc.card.cardTypeShown()).toBe('Visa Debit UK');
+    expect(bc.card.record.card_type).toBe('VISAUK');
   });
 
   it('Barclay heads its methods screen with the order', async () => {

@@ -70,6 +70,7 @@ export class CardCtrl extends ScreenWork {
   start(): void {
     this.user = this.basket.getUserDetails();
     this.card.take(this.user);
+    if (this.step === 'payments') this.entry.showExpiry();
     if (!this.user) {
       this.basket.setLoginRedirectPage('cart');
       this.go('tab.login');

@@ -123,7 +123,7 @@ export const BARCLAY_FLOW: CardFlow = {
     clearSettings: () => b.clearRest_payments_barclay(),
     saveLocally: (key, card, list) => b.setbarclayLocally(key, card, list),
   }),
-  typeShown: 'code',
+  typeShown: 'name',
   defaultTitle: (user) => barclayDefaultTitle(user),
   loadingForTime: true,
   closedTitle: '',

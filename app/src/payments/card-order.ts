@@ -1,12 +1,26 @@
 // The card being paid with and the order it pays, as every card screen shows them. The record
 // is the flow's own in the store, kept across the four screens; this block takes it on entry.
-import { asText, isRecord, readDecimal, type UserDetailsRecord } from '@dishora/core';
+import { asText, CARD_LIMITS, isRecord, readDecimal, type UserDetailsRecord } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Basket } from '../services/basket';
 import type { CardFlow, CardSlots } from './card-flow';
-import { CARD_TYPES, cardFeeFor, countryCode, DEFAULT_COUNTRY, expiryPassed, expiryText, maskedNumber, orderGoods, payTotal, requestValue, type CardRecord } from './card-rules';
+import { CARD_TYPES, cardFeeFor, countryCode, countryOf, DEFAULT_COUNTRY, expiryPassed, expiryText, maskedNumber, orderGoods, payTotal, requestValue, type CardRecord } from './card-rules';
 
 export type CardOrderStore = Pick<Basket, 'getRestaurantName' | 'getCardNameFromType' | 'cartTotalAmount' | 'getUserSelectedOrderPolicyName'>;
+
+/** The billing fields still empty, from the customer's record: name, address, town and country. */
+export function fillBillingFrom(r: CardRecord, user: UserDetailsRecord): void {
+  const from = (v: unknown) => asText(v).trim();
+  const fill = (key: 'card_holder_firstname' | 'card_holder_lastname' | 'bill_to_address' | 'bill_to_town_city' | 'bill_to_country', value: string) => {
+    // the profile's lines together may run past what the card request takes
+    if (asText(r[key]).trim() === '' && value !== '') r[key] = value.slice(0, CARD_LIMITS[key]).trim();
+  };
+  fill('card_holder_firstname', from(user.first_name));
+  fill('card_holder_lastname', from(user.last_name));
+  fill('bill_to_address', [from(user.address1), from(user.address2)].filter((p) => p !== '').join(', '));
+  fill('bill_to_town_city', from(user.town));
+  fill('bill_to_country', countryOf(user.country));
+}
 
 export class CardOrder {
   record: CardRecord = {};
@@ -43,10 +57,9 @@ export class CardOrder {
       r.card_expiry_month = '';
       r.card_expiry_year = '';
     }
-    if (asText(r.bill_to_county) === '') {
-      r.bill_to_county = DEFAULT_COUNTRY;
-      if (asText(r.bill_to_country) === '') r.bill_to_country = countryCode(DEFAULT_COUNTRY);
-    }
+    // a new card's billing starts from the profile: the customer changes what differs
+    if (status === 0 && user) fillBillingFrom(r, user);
+    if (asText(r.bill_to_country) === '') r.bill_to_country = countryCode(DEFAULT_COUNTRY);
     const settings = slots.settings();
     r.card_fee = cardFeeFor(settings, r.total_amount, r.card_fee);
     this.delivery_charge = readDecimal(requestValue(slots.order(), 'delivery_charge')) ?? 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CARD_KEYS } from '@dishora/core';
 import fc from 'fast-check';
+import { fillBillingFrom } from './card-order';
 import {
   BILLING_TEXTS,
   billingProblem,
@@ -15,6 +16,9 @@ import {
   setExpiry,
   withSavedCard,
   type CardRecord,
+  countryOf,
+  groupCardNumber,
+  typedExpiry,
 } from './card-rules';
 
 const card = (over: CardRecord = {}): CardRecord => ({
@@ -82,7 +86,6 @@ describe('billing check', () => {
     ['address', { bill_to_address: '' }, BILLING_TEXTS.address],
     ['city', { bill_to_town_city: '' }, BILLING_TEXTS.city],
     ['city with digits', { bill_to_town_city: 'Leeds 4' }, BILLING_TEXTS.city],
-    ['county', { bill_to_county: '' }, BILLING_TEXTS.county],
     ['country code', { bill_to_country: '' }, BILLING_TEXTS.country],
   ])('refuses a missing or bad %s', (_what, over, text) => {
     expect(billingProblem(billing(over))).toBe(text);
@@ -90,6 +93,8 @@ describe('billing check', () => {
 
   it('passes a full address and stops at the first gap', () => {
     expect(billingProblem(billing())).toBeNull();
+    // a county is not asked of everyone: many addresses have none
+    expect(billingProblem(billing({ bill_to_county: '' }))).toBeNull();
     expect(billingProblem(billing({ card_holder_lastname: '', bill_to_country: '' }))).toBe(BILLING_TEXTS.last);
   });
 });
@@ -196,5 +201,54 @@ describe('masked number', () => {
     ['', ''],
   ])('%s reads %s', (n, shown) => {
     expect(maskedNumber(n)).toBe(shown);
+  });
+});
+
+describe('card fields as typed', () => {
+  it.each([
+    ['4111111111111111', '4111 1111 1111 1111'],
+    ['4111 1111-1111x1', '4111 1111 1111 1'],
+    ['41111', '4111 1'],
+    ['4111', '4111'],
+    ['12345678901234567890123', '1234 5678 9012 3456 789'],
+  ])('groups %s as %s', (typed, shown) => {
+    expect(groupCardNumber(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['0', '0', undefined],
+    ['03', '03', undefined],
+    ['03/', '03/', undefined],
+    ['032', '03/2', undefined],
+    ['0327', '03/27', [3, 2027]],
+    ['03/27', '03/27', [3, 2027]],
+    ['3', '03', undefined],
+    ['327', '03/27', [3, 2027]],
+    ['1229', '12/29', [12, 2029]],
+    ['1329', '13/29', undefined],
+    ['0029', '00/29', undefined],
+    ['03/2799', '03/27', [3, 2027]],
+  ])('shows the expiry %s as %s', (typed, shown, whole) => {
+    const t = typedExpiry(typed);
+    expect(t.text).toBe(shown);
+    expect(t.month === undefined ? undefined : [t.month, t.year]).toEqual(whole);
+  });
+
+  it.each([
+    ['United Kingdom', 'GB'],
+    ['uk', 'GB'],
+    ['ie', 'IE'],
+    ['Narnia', ''],
+    [undefined, ''],
+  ])('takes the country %s as %s', (written, code) => {
+    expect(countryOf(written)).toBe(code);
+  });
+});
+
+describe('billing from the profile', () => {
+  it('fills only what is empty, joins the address lines and keeps each within what the request takes', () => {
+    const r: CardRecord = { card_holder_firstname: 'Bo' };
+    fillBillingFrom(r, { first_name: 'Ann', last_name: 'Shah', address1: 'a'.repeat(100), address2: 'b'.repeat(100), town: 'Leeds', country: 'Ireland' });
+    expect(r).toEqual({ card_holder_firstname: 'Bo', card_holder_lastname: 'Shah', bill_to_address: `${'a'.repeat(100)}, ${'b'.repeat(98)}`, bill_to_town_city: 'Leeds', bill_to_country: 'IE' });
   });
 });

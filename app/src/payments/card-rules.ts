@@ -16,10 +16,13 @@ export const CARD_TYPES: Readonly<Record<string, string>> = Object.freeze({
   DINE: 'Diners',
 });
 
-/** The Barclay drop-down: the codes themselves, MasterCard first as its placeholder says. */
+/** The Barclay drop-down's codes, MasterCard first as its placeholder says; each is shown by its name. */
 export const BARCLAY_CARD_TYPES: readonly string[] = Object.freeze(['MCRD', 'VISA', 'AMEX', 'ELEC', 'MSTO', 'MCDB', 'VISAUK', 'DINE']);
 
-/** Country names with their codes, for the billing screen's "County" chooser. */
+/** A card type as the customer reads it; the code travels in the request. */
+export const cardTypeName = (code: unknown): string => CARD_TYPES[asText(code)] ?? asText(code);
+
+/** Country names with their codes, for the billing screen's country chooser. */
 export const COUNTRIES: readonly { name: string; code: string }[] = Object.freeze([
   { name: 'United Kingdom', code: 'GB' },
   { name: 'Ireland', code: 'IE' },
@@ -49,6 +52,13 @@ export function countryCode(name: unknown): string {
   return COUNTRIES.find((c) => c.name === name)?.code ?? '';
 }
 
+/** The code of a country the customer wrote by name or by code ("United Kingdom", "gb"); else empty. */
+export function countryOf(written: unknown): string {
+  const t = asText(written).trim().toLowerCase();
+  if (t === 'uk') return 'GB';
+  return COUNTRIES.find((c) => c.name.toLowerCase() === t || c.code.toLowerCase() === t)?.code ?? '';
+}
+
 export const CARD_TEXTS = {
   type: 'Please select card type',
   number: 'Please enter valid card number',
@@ -65,7 +75,6 @@ export const BILLING_TEXTS = {
   last: 'Please enter valid last name',
   address: 'Please enter valid billing address',
   city: 'Please enter valid city',
-  county: 'Please enter your county',
   country: 'Please enter your country',
 } as const;
 
@@ -74,7 +83,28 @@ const present = (v: unknown) => asText(v).trim() !== '';
 // names and cities: core's rule, which the server holds the card request to as well
 export { passesNameRule };
 
-/** The digits of a card number as typed; blanks between groups are allowed. */
+/** The most digits a card number has. */
+export const CARD_DIGITS_MAX = 19;
+
+/** A card number as the field shows it while it is typed: digits only, in groups of four. */
+export function groupCardNumber(v: unknown): string {
+  return cardDigits(v).replace(/\D/g, '').slice(0, CARD_DIGITS_MAX).replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/**
+ * The expiry field as typed, shown as MM/YY: a slash after the month, digits only. The month
+ * and year come with it once both are whole and the month is one of the twelve.
+ */
+export function typedExpiry(v: unknown): { text: string; month?: number; year?: number } {
+  let digits = asText(v).replace(/\D/g, '');
+  // "3" then "/" means March: a lone first digit above 1 can only be a month of its own
+  if (/^[2-9]/.test(digits)) digits = `0${digits}`;
+  digits = digits.slice(0, 4);
+  const text = digits.length > 2 || (digits.length === 2 && /\/$/.test(asText(v))) ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits;
+  const month = Number(digits.slice(0, 2));
+  if (digits.length < 4 || month < 1 || month > 12) return { text };
+  return { text, month, year: 2000 + Number(digits.slice(2)) };
+}
 export function cardDigits(v: unknown): string {
   return asText(v).replace(/\s+/g, '');
 }
@@ -99,7 +129,6 @@ export function billingProblem(r: CardRecord): string | null {
   if (!present(r.card_holder_lastname)) return BILLING_TEXTS.last;
   if (!present(r.bill_to_address)) return BILLING_TEXTS.address;
   if (!present(r.bill_to_town_city) || !passesNameRule(r.bill_to_town_city)) return BILLING_TEXTS.city;
-  if (!present(r.bill_to_county)) return BILLING_TEXTS.county;
   if (!present(r.bill_to_country)) return BILLING_TEXTS.country;
   return null;
 }

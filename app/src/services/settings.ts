@@ -2,6 +2,7 @@
 // Each one falls back to a default that runs against the bundled server on the same origin.
 
 import { ENDPOINT_PATH } from '@dishora/core';
+import { DEFAULT_APP_NAME } from './brand-name';
 
 export { ENDPOINT_PATH };
 
@@ -21,6 +22,8 @@ export interface BuildSettings {
   cardScreens: 'barclay' | 'netpay';
   /** A real PayPal integration's client id; empty runs the ordering server's sandbox page. */
   paypalClientId: string;
+  /** The name customers know the app by until the restaurant record says its own. */
+  appName: string;
 }
 
 export type EnvTexts = Record<string, string | boolean | undefined>;
@@ -81,5 +84,6 @@ export function defaultSettings(env: EnvTexts = buildEnv(), origin?: string): Bu
     mapTileUrl: pick(env, 'DISHORA_MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL,
     cardScreens: pick(env, 'DISHORA_CARD_SCREENS')?.toLowerCase() === 'netpay' ? 'netpay' : 'barclay',
     paypalClientId: pick(env, 'DISHORA_PAYPAL_CLIENT_ID') ?? '',
+    appName: pick(env, 'DISHORA_APP_NAME') ?? DEFAULT_APP_NAME,
   };
 }

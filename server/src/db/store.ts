@@ -35,6 +35,8 @@ export interface Store {
   restaurantRevision(id: number): Promise<number | undefined>;
   restaurant(id: number): Promise<Restaurant | undefined>;
   countRestaurants(): Promise<number>;
+  /** The restaurant of lowest id: the one a single-restaurant server serves. */
+  firstRestaurant(): Promise<Restaurant | undefined>;
   /** Replaces the restaurant with its payment methods and delivery areas. */
   replaceRestaurant(contents: RestaurantContents, trx?: Tx): Promise<void>;
   /** Calls `listener` with the id of each restaurant replaced through this store; gives the call that stops it. */
@@ -106,6 +108,7 @@ export function createStore(db: Kysely<Database>): Store {
       return row?.revision;
     },
     restaurant: (id) => db.selectFrom('restaurant').selectAll().where('id', '=', id).executeTakeFirst(),
+    firstRestaurant: () => db.selectFrom('restaurant').selectAll().orderBy('id').limit(1).executeTakeFirst(),
     async countRestaurants() {
       const row = await db.selectFrom('restaurant').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);

@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { outboxMessenger } from './messaging.js';
+import { mailSender, outboxMessenger } from './messaging.js';
+import { call, register, testServer } from '../testing/harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-outbox-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,5 +26,30 @@ describe('the outbox', () => {
     expect(readFileSync(join(folder, files.find((f) => f.endsWith('.txt'))!), 'utf8')).toContain('Your code is 4821');
     expect(notes).toHaveLength(2);
     expect(notes.every((n) => !n.includes('\n'))).toBe(true);
+  });
+});
+
+describe('the sender of our e-mail', () => {
+  const SEED = { name: 'The Saffron Slice', email: 'hello@saffronslice.example' };
+  it.each([
+    ['unset: the restaurant itself', undefined, SEED, 'The Saffron Slice <hello@saffronslice.example>'],
+    ['an address alone: the restaurant\'s name before it', 'orders@saffron.example', SEED, 'The Saffron Slice <orders@saffron.example>'],
+    ['a name and address: as set', 'Orders <orders@saffron.example>', SEED, 'Orders <orders@saffron.example>'],
+    ['a name with a comma or a quote is quoted', undefined, { name: 'Bob\'s "Grill", Leeds', email: 'a@b.example' }, '"Bob\'s \\"Grill\\", Leeds" <a@b.example>'],
+    ['a record without an address', undefined, { name: 'Café Ümit' }, 'Café Ümit <no-reply@localhost>'],
+    ['a record address that is no plain address', undefined, { name: 'Shop', email: 'x@y.example\r\nBcc: evil@example.com' }, 'Shop <no-reply@localhost>'],
+    ['no restaurant yet', undefined, undefined, 'no-reply@localhost'],
+  ])('%s', (_case, setting, restaurant, from) => {
+    expect(mailSender(setting, restaurant)).toBe(from);
+  });
+
+  it('is the seed restaurant on a server started with nothing set', async () => {
+    const folder = join(dir, 'server-outbox');
+    const { app } = await testServer({ messenger: undefined, outbox: folder });
+    await register(app);
+    await call(app, { funId: 4, email: 'priya@example.com' }, { method: 'POST' });
+    await expect.poll(() => readdirSync(folder).length).toBe(1);
+    const eml = readFileSync(join(folder, readdirSync(folder)[0]), 'utf8');
+    expect(eml).toMatch(/^From: The Saffron Slice <hello@saffronslice\.example>\r\n/);
   });
 });

@@ -77,8 +77,27 @@ export function memoryMessenger(): Messenger & { emails: Email[]; texts: TextMes
   };
 }
 
-/** The sender of our e-mail unless DISHORA_MAIL_FROM names another. */
-export const DEFAULT_MAIL_FROM = 'Dishora <no-reply@dishora.example>';
+/** Where e-mail comes from when neither the setting nor the restaurant's record names an address. */
+export const FALLBACK_MAIL_ADDRESS = 'no-reply@localhost';
+
+// A display name goes into the header as it is when it is plain words, else quoted.
+function displayName(name: string): string {
+  const plain = oneLine(name).trim();
+  return /^[\p{L}\p{N} !#$%&'*+\-/=?^_`{|}~]+$/u.test(plain) ? plain : `"${plain.replace(/[\\"]/g, '\\$&')}"`;
+}
+
+/**
+ * The From of our e-mail: the setting (DISHORA_MAIL_FROM) when it names a sender; an address
+ * alone gets the restaurant's name before it; unset, the restaurant's name and e-mail address.
+ */
+export function mailSender(setting: string | undefined, restaurant: { name?: string; email?: string } | undefined): string {
+  const name = restaurant?.name?.trim() ?? '';
+  if (setting && setting.includes('<')) return setting;
+  // the record's address is the restaurant's own text: only a plain address goes into a header
+  const own = restaurant?.email?.trim() ?? '';
+  const address = setting?.trim() || (/^[^<>@\s"]+@[^<>@\s"]+$/.test(own) ? own : FALLBACK_MAIL_ADDRESS);
+  return name ? `${displayName(name)} <${address}>` : address;
+}
 
 /** Which providers carry messages; each one left unset writes to the outbox folder. */
 export interface ProviderSettings {
@@ -99,7 +118,7 @@ export interface ProviderSettings {
  * `deliveries` are the same providers without it, for the outbox table's sender.
  */
 export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { deliveries: Deliveries; settled(): Promise<void>; close(): Promise<void> } {
-  const from = opts.mailFrom ?? DEFAULT_MAIL_FROM;
+  const from = opts.mailFrom ?? FALLBACK_MAIL_ADDRESS;
   const outbox = outboxMessenger(opts.outbox, { from, now: opts.now, note: (line) => opts.log.info({}, line) });
   const stops: (() => Promise<void> | void)[] = [];
   const queues: { settled(): Promise<void> }[] = [];

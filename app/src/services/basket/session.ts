@@ -18,6 +18,7 @@ import {
 import type { DayHours } from '../../menu/filters';
 import type { BasketDeps } from './deps';
 import type { BasketState } from './state';
+import { brandOf, type Brand } from '../brand';
 
 const LOGIN_STATUS_KEY = 'login_status';
 
@@ -82,6 +83,10 @@ export function sessionOps(s: BasketState, deps: BasketDeps) {
     },
     getRestaurantName() {
       return s.restaurantName;
+    },
+    /** Who the customer deals with: the loaded record's name and contacts, the build's name before it. */
+    getBrand(): Brand {
+      return brandOf(record(), s.appName);
     },
     setRestaurantRedSticker(value: unknown) {
       s.red_sticker = value;

@@ -47,6 +47,7 @@ export function initialState(settings: BuildSettings) {
     androidVersion: settings.androidVersion,
     appStoreUrl: settings.appStoreUrl,
     playStoreUrl: settings.playStoreUrl,
+    appName: settings.appName,
     forceStatusval: 0 as number,
     storeappVersionObj: [] as unknown,
 

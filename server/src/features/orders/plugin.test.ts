@@ -553,8 +553,8 @@ describe('order request (98): text-message code', () => {
       [[0, '6:27 PM', 'none', 'sms_sent'], [0.5, '6:27 PM', 'wrong', 'Failure'], [1, '6:28 PM', 'right', 'Success']]],
     ['a PayPal first order, wrong code first', 1,
       [[0, '6:27 PM', 'none', 'sms_sent'], [0.5, '6:27 PM', 'wrong', 'Failure'], [1, '6:28 PM', 'right', 'Success']]],
-    ['a confirmation sent again from the time screen with a later time', 3,
-      [[0, '6:27 PM', 'none', 'sms_sent'], [1, '6:28 PM', 'none', 'sms_sent'], [0.5, '6:28 PM', 'right', 'Success']]],
+    ['a confirmation sent again from the time screen before the text came', 3,
+      [[0, '6:27 PM', 'none', 'sms_sent'], [0.4, '6:27 PM', 'none', 'sms_sent'], [1.1, '6:28 PM', 'right', 'Success']]],
     ['a time gone too stale, then a fresh one', 3,
       [[0, '6:27 PM', 'none', 'sms_sent'], [6, '6:27 PM', 'right', 'Failure'], [0, '6:33 PM', 'right', 'Success']]],
   ])('takes the right code with %s', async (_case, payment_option, steps) => {
@@ -572,6 +572,37 @@ describe('order request (98): text-message code', () => {
     expect(await app.orders.order(last.order_ID)).toMatchObject({
       state: payment_option === 1 ? 'awaiting_payment' : 'placed', delivery_time: steps.at(-1)![1],
     });
+  });
+
+  it('sends a new code for the waiting order when asked again after 30 seconds, to the number the account holds now', async () => {
+    const { app, c, messenger, clock } = await signedIn({});
+    const first = await submit(app, c.token, orderRequest(c.id));
+    const old = codeOf(messenger.texts);
+    // the customer corrects the number, then asks again: sooner than 30 s nothing more is sent
+    await app.store.updateCustomer(c.id, { mobile_no: '07700900456' });
+    clock.advance(0.4);
+    expect(await submit(app, c.token, orderRequest(c.id))).toEqual(first);
+    expect(messenger.texts).toHaveLength(1);
+    clock.advance(0.2);
+    expect(await submit(app, c.token, orderRequest(c.id))).toEqual(first);
+    expect(messenger.texts.map((t) => t.to)).toEqual(['07700900123', '07700900456']);
+    const fresh = codeOf(messenger.texts);
+    // the new code replaces the old one, for the same order
+    if (fresh !== old) expect(await submit(app, c.token, orderRequest(c.id, { verification_code: old }))).toEqual({ status: 'Failure', msg: INVALID_CODE });
+    expect(await submit(app, c.token, orderRequest(c.id, { verification_code: fresh }))).toMatchObject({ status: 'Success', order_ID: 1 });
+    expect(await app.orders.order(2)).toBeUndefined();
+  });
+
+  it('keeps new codes within the hourly limit', async () => {
+    const { app, c, messenger, clock } = await signedIn({});
+    await submit(app, c.token, orderRequest(c.id));
+    for (let i = 0; i < 4; i++) {
+      clock.advance(0.6);
+      expect((await submit(app, c.token, orderRequest(c.id))).status).toBe('sms_sent');
+    }
+    clock.advance(0.6);
+    expect(await submit(app, c.token, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'Too many codes have been sent. Please wait an hour, then place your order again.' });
+    expect(messenger.texts).toHaveLength(5);
   });
 
   it('keeps a code to its order: the same code with another cart is refused', async () => {

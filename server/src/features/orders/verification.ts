@@ -10,6 +10,8 @@ import type { Settlement } from './settle.js';
 import type { Order } from './store.js';
 
 const CODES_PER_HOUR = 5;
+/** A customer may ask for a new code this long after the last one went; sooner, the text is on its way. */
+export const RESEND_AFTER_MS = 30_000;
 
 /** The text-message code that places a customer's order: sent, kept waiting, and checked. */
 export function orderVerification(ctx: OrderContext, { store, settle }: Settlement) {
@@ -20,11 +22,11 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
   const codesByCustomer = new RateLimiter(app.store, 'code-customer', codesPerHour, 3_600_000, nowMs);
   const codesByNumber = new RateLimiter(app.store, 'code-number', codesPerHour, 3_600_000, nowMs);
 
+  const tooMany = () => failure('Too many codes have been sent. Please wait an hour, then place your order again.');
+  const withinLimits = (c: Checked) => takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, c.customer.mobile_no.replace(/\D/g, '')]);
+
   async function sendCode(c: Checked): Promise<OrderReply> {
-    const number = c.customer.mobile_no.replace(/\D/g, '');
-    if (!(await takeAll([codesByCustomer, String(c.customer.id)], [codesByNumber, number]))) {
-      return failure('Too many codes have been sent. Please wait an hour, then place your order again.');
-    }
+    if (!(await withinLimits(c))) return tooMany();
     const code = newCode();
     const reply = codeSent();
     await orders.transaction(async (trx) => {
@@ -33,6 +35,27 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     });
     await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
     return reply;
+  }
+
+  /**
+   * The same order sent again without a code while it waits for one: the customer asks for a
+   * new code (the text did not come, or went to a number since corrected). Within a few seconds
+   * of the last code it is a repeat and gets the first reply; after that a new code replaces the
+   * old one, to the number the account holds now, within the same hourly limits.
+   */
+  async function resendCode(c: Checked, waiting: Order): Promise<OrderReply> {
+    const first = JSON.parse(waiting.reply) as OrderReply;
+    const stored = await orders.code(waiting.id);
+    const sentAt = stored ? new Date(stored.expires_at).getTime() - CODE_MINUTES * 60_000 : 0;
+    if (!stored || stored.used_at !== null || now().getTime() - sentAt < RESEND_AFTER_MS) return first;
+    if (!(await withinLimits(c))) return tooMany();
+    const code = newCode();
+    await orders.transaction(async (trx) => {
+      await orders.updateOrder(waiting.id, { expires_at: later(CODE_MINUTES) }, trx);
+      await orders.setCode(waiting.id, hashCode(code, waiting.id), later(CODE_MINUTES), trx);
+    });
+    await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
+    return first;
   }
 
   /**
@@ -68,5 +91,5 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     return settle(c, pending.id);
   }
 
-  return { sendCode, waitingOrder, verify };
+  return { sendCode, resendCode, waitingOrder, verify };
 }
