@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { describeDatabase, openDatabase } from './db/connect.js';
+import { describeDatabase, isPostgresUrl, openDatabase } from './db/connect.js';
+import { scheduleBackups, type BackupLog } from './db/backup-schedule.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';
 import { readSettings, type Settings } from './settings.js';
@@ -18,6 +19,17 @@ function announce(port: number, processes: number): void {
   console.log(`Dishora is running${where}. Open ${base}/ in a browser (endpoint ${base}${ENDPOINT_PATH}).`);
   if (settings.fixedTime) console.log(`The restaurant's clock stands at ${settings.fixedTime} (DISHORA_FIXED_TIME).`);
 }
+
+/** The SQLite file's backups, taken by one process: this one alone, or a cluster's first. */
+function backUp(log: BackupLog): void {
+  if (isPostgresUrl(settings.database) || settings.database === ':memory:') return;
+  scheduleBackups({ database: settings.database, ...settings.backups }, log);
+}
+
+const consoleLog: BackupLog = {
+  info: (fields, msg) => console.log(msg, JSON.stringify(fields)),
+  error: (fields, msg) => console.error(msg, JSON.stringify(fields)),
+};
 
 /** One server in this process; in a cluster, one of its workers. */
 async function serve(): Promise<void> {
@@ -54,6 +66,7 @@ async function serve(): Promise<void> {
   if (cluster.isPrimary) {
     const address = app.server.address();
     announce(typeof address === 'object' && address ? address.port : settings.port, 1);
+    backUp(app.log);
   }
 }
 
@@ -116,6 +129,7 @@ async function runCluster(): Promise<void> {
 
   console.log(`Starting ${settings.processes} server processes on ${describeDatabase(settings.database)}.`);
   for (let i = 0; i < settings.processes; i++) start();
+  backUp(consoleLog);
 }
 
 if (settings.processes > 1 && cluster.isPrimary) await runCluster();
