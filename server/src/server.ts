@@ -10,6 +10,7 @@ import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
+import accountDeletion from './features/accounts/deletion.js';
 import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
@@ -221,8 +222,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   let messenger = opts.messenger;
   let deliveries: Deliveries;
+  const outboxFolder = opts.messenger ? undefined : opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox');
   if (!messenger) {
-    const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
+    const own = openMessenger({ ...opts.messaging, outbox: outboxFolder!, now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
     messenger = own;
     deliveries = own.deliveries;
@@ -257,6 +259,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(delivery);
   await app.register(payments);
   await app.register(accounts);
+  await app.register(accountDeletion, { db, outboxFolder });
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
