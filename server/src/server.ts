@@ -11,6 +11,7 @@ import type { TrustProxy } from './settings.js';
 import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
 import accountDeletion from './features/accounts/deletion.js';
+import accountExport from './features/accounts/data-export.js';
 import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
@@ -264,6 +265,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(accountExport, { db });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
   await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { BookingTable, Database } from '../../db/schema.js';
 import type { Customer, Tx } from '../../db/store.js';
 
 /** What a deleted account leaves of a text: nothing. */
@@ -17,10 +17,16 @@ export interface ErasureStore {
    * those not yet sent go, those sent keep only that something was sent.
    */
   erase(customer: Customer, recipients: readonly string[], now: string): Promise<void>;
+  /** The customer's bookings: those made signed in, and those made signed out with the account's address. */
+  bookingsOf(customer: Customer): Promise<Selectable<BookingTable>[]>;
 }
 
 export function createErasureStore(db: Kysely<Database>): ErasureStore {
   return {
+    bookingsOf: (c) =>
+      db.selectFrom('booking').selectAll()
+        .where((eb) => eb.or([eb('customer_id', '=', c.id), eb(eb.fn('lower', ['email']), '=', c.email_key)]))
+        .orderBy('id').execute(),
     async erase(c, recipients, now) {
       await db.transaction().execute(async (trx: Tx) => {
         await trx.updateTable('customer').set({
