@@ -26,6 +26,11 @@ export const DELETE_ACCOUNT_TEXT =
   'Your account and your details will be deleted, and you will be signed out on every device. The restaurant keeps the orders you placed, without your name, for its accounts. This cannot be undone.';
 export const ENTER_PASSWORD = 'Please enter your password.';
 
+export const DATA_COPY_TITLE = 'Send me a copy of my data';
+
+/** The server's copy of the customer's data, mailed to their address; beside the endpoint as the sign-out is. */
+export const dataCopyAddress = (endpoint: string) => new URL('/account/export', endpoint).toString();
+
 /** The server's account deletion: beside the endpoint, at the root of its origin, as the sign-out is. */
 export function accountDeleteAddress(endpoint: string, password: string): string {
   const url = new URL('/account/delete', endpoint);
@@ -71,6 +76,14 @@ export class ProfileBlock {
     this.user = null;
     this.ports.nav.go('/tab/login');
     return done;
+  }
+
+  /** Asks the server to mail the customer a copy of their data, and shows its answer. */
+  async requestDataCopy(): Promise<void> {
+    const { notices, http, settings } = this.ports;
+    const sent = await this.work.whileHeld(() => http.request('POST', dataCopyAddress(settings.endpoint)));
+    if (!sent) return;
+    notices.modal(replyField(sent.reply, 'status'), replyField(sent.reply, 'msg'));
   }
 
   /** "Delete my account": the warning first; only a Yes opens the password dialog. */

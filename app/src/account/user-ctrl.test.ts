@@ -256,6 +256,25 @@ describe('profile', () => {
   });
 });
 
+describe('a copy of the data', () => {
+  it.each([
+    [{ status: 'Success', msg: 'A copy of your data is on its way to ada@example.com.' }, [{ title: 'Success', text: 'A copy of your data is on its way to ada@example.com.' }]],
+    [{ status: 'Failed', msg: 'Please try again tomorrow.' }, [{ title: 'Failed', text: 'Please try again tomorrow.' }]],
+    ['fails', []],
+  ] as const)('is asked of the server and its answer shown (%o)', async (reply, shown) => {
+    const t = setup({}, { loggedIn: true });
+    const at = (u: string) => u === 'http://dishora.test/account/export';
+    if (reply === 'fails') t.http.fail(at);
+    else t.http.reply(at, reply);
+    const c = t.make();
+    c.profile.startProfile();
+    await c.profile.requestDataCopy();
+    expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'http://dishora.test/account/export']]);
+    expect(t.notices.modals).toEqual(shown);
+    expect(Number(t.basket.getLoginStatus())).toBe(1);
+  });
+});
+
 describe('account deletion', () => {
   const DELETE_URL = 'http://dishora.test/account/delete?password=tandoor+42%26';
 
