@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { childServer, type ChildServer } from '../testing/child-support.js';
@@ -107,6 +108,33 @@ describe.skipIf(TEST_POSTGRES)('SQLite backups', () => {
     expect(readFileSync(database).equals(before)).toBe(true);
     expect(restoreBackup(good.file, database).customers).toBe(1);
   });
+
+  it('are taken by a started server at once when the folder holds none, and logged with their size and order count', async () => {
+    const dir = temporaryFolder();
+    const backups = join(dir, 'backups');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DISHORA_DB: join(dir, 'dishora.db'), DISHORA_OUTBOX: join(dir, 'outbox'),
+      DISHORA_BACKUP_DIR: backups, DISHORA_APP_DIR: '/nonexistent', DISHORA_LOG_LEVEL: 'info',
+    };
+    delete env.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const line = await new Promise<string>((done, fail) => {
+        let out = '';
+        child.stdout.on('data', (b) => {
+          out += String(b);
+          const found = out.split('\n').find((l) => l.includes('backup taken and checked'));
+          if (found) done(found);
+        });
+        child.once('exit', () => fail(new Error(`the server stopped: ${out}`)));
+      });
+      const [file] = listBackups(backups);
+      expect(JSON.parse(line)).toMatchObject({ file, bytes: checkBackup(file).bytes, orders: 0, customers: 0 });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.exitCode === null ? child.once('exit', done) : done(null));
+    }
+  }, 30_000);
 
   it('keeps the newest backups and counts the next from the newest', () => {
     const folder = temporaryFolder();
