@@ -69,10 +69,13 @@ describe.skipIf(TEST_POSTGRES)('SQLite backups', () => {
 
     // A running server holds the file: the restore refuses and leaves it as it is.
     expect(() => restoreBackup(file, database)).toThrow(DatabaseInUse);
-    server.process.kill('SIGTERM');
+    // a server that died leaves its WAL behind, and no lock
+    server.process.kill('SIGKILL');
     await server.exited;
     const restored = restoreBackup(file, database);
     expect(restored.customers).toBe(CUSTOMERS);
+    // what the server wrote after the backup is gone with it: the file holds the backup alone
+    expect(restored.orders).toBe(checkBackup(file).orders);
 
     const db = await testDatabase(database);
     const rows = await db.selectFrom('customer_order').select(['id', 'customer_id', 'state']).execute();
