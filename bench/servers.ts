@@ -48,6 +48,8 @@ export async function startDishora(env: Record<string, string>): Promise<Running
     env: {
       ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: FIXED_TIME, DISHORA_SMS_VERIFICATION: 'never',
       DISHORA_DB: join(dir, 'dishora.db'), DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
+      // no backup runs beside the load it measures
+      DISHORA_BACKUP_HOURS: '0',
       DISHORA_LOG_LEVEL: 'warn',
       // every customer signs up from this one address
       DISHORA_LIMIT_SCALE: '100', ...env,

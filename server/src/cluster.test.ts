@@ -43,7 +43,7 @@ async function cluster(processes: number) {
   folders.push(outbox);
   const env: NodeJS.ProcessEnv = {
     ...process.env, PORT: '0', HOST: '127.0.0.1', DISHORA_PROCESSES: String(processes), DISHORA_FIXED_TIME: '2026-12-23T18:07',
-    DISHORA_OUTBOX: join(outbox, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
+    DISHORA_OUTBOX: join(outbox, 'outbox'), DISHORA_BACKUP_DIR: join(outbox, 'backups'), DISHORA_APP_DIR: '/nonexistent',
     DISHORA_LOG_LEVEL: 'warn', DISHORA_SMS_VERIFICATION: 'never',
   };
   delete env.DATABASE_URL;

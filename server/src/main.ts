@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { databaseUnavailable, describeDatabase, openDatabase } from './db/connect.js';
+import { databaseUnavailable, describeDatabase, isPostgresUrl, openDatabase } from './db/connect.js';
+import { scheduleBackups, type BackupLog } from './db/backup-schedule.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';
 import { readSettings, type Settings } from './settings.js';
@@ -47,6 +48,17 @@ async function whileUnavailable<T>(open: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The SQLite file's backups, taken by one process: this one alone, or a cluster's first. */
+function backUp(log: BackupLog): void {
+  if (isPostgresUrl(settings.database) || settings.database === ':memory:') return;
+  scheduleBackups({ database: settings.database, ...settings.backups }, log);
+}
+
+const consoleLog: BackupLog = {
+  info: (fields, msg) => console.log(msg, JSON.stringify(fields)),
+  error: (fields, msg) => console.error(msg, JSON.stringify(fields)),
+};
+
 /** One server in this process; in a cluster, one of its workers. It waits for a database that is not up yet. */
 async function serve(): Promise<void> {
   const app = await whileUnavailable(startListening);
@@ -58,6 +70,7 @@ async function serve(): Promise<void> {
   if (cluster.isPrimary) {
     const address = app.server.address();
     announce(typeof address === 'object' && address ? address.port : settings.port, 1);
+    backUp(app.log);
   }
 }
 
@@ -157,6 +170,7 @@ async function runCluster(): Promise<void> {
 
   console.log(`Starting ${settings.processes} server processes on ${describeDatabase(settings.database)}.`);
   for (let i = 0; i < settings.processes; i++) start();
+  backUp(consoleLog);
 }
 
 if (settings.processes > 1 && cluster.isPrimary) await runCluster();

@@ -10,6 +10,8 @@ import { createStore, type Store } from './db/store.js';
 import type { TrustProxy } from './settings.js';
 import { mailSender, openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
+import accountDeletion from './features/accounts/deletion.js';
+import accountExport from './features/accounts/data-export.js';
 import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
@@ -242,8 +244,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   let messenger = opts.messenger;
   let deliveries: Deliveries;
+  const outboxFolder = opts.messenger ? undefined : opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox');
   if (!messenger) {
-    const own = openMessenger({ ...opts.messaging, mailFrom: await senderOf(store, opts.messaging?.mailFrom), outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
+    const own = openMessenger({ ...opts.messaging, mailFrom: await senderOf(store, opts.messaging?.mailFrom), outbox: outboxFolder!, now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
     messenger = own;
     deliveries = own.deliveries;
@@ -278,10 +281,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(delivery);
   await app.register(payments);
   await app.register(accounts);
+  await app.register(accountDeletion, { db, outboxFolder });
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(accountExport, { db });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
   await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });

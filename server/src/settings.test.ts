@@ -9,7 +9,9 @@ describe('readSettings', () => {
       port: 8080, host: '127.0.0.1', timeZone: 'Europe/London', fixedTime: undefined, publicUrl: 'http://127.0.0.1:8080',
       localCountry: 'UK', trustProxy: false, sessionDays: 30, corsOrigins: ['capacitor://localhost', 'https://localhost'], limitScale: 1,
       kitchenLateMinutes: 5,
+      backups: { everyHours: 24, keep: 7 },
     });
+    expect(s.backups.folder).toMatch(/server\/data\/backups$/);
     expect(s.database).toMatch(/server\/data\/dishora\.db$/);
     expect(s.outbox).toMatch(/server\/data\/outbox$/);
     expect(s.appFolder).toMatch(/app\/dist$/);
@@ -61,6 +63,8 @@ describe('readSettings', () => {
     [{ DISHORA_DB_PREPARED: 'no' }, 'DISHORA_DB_PREPARED must be 1 or 0'],
     [{ DISHORA_KITCHEN_LATE_MINUTES: '0' }, 'DISHORA_KITCHEN_LATE_MINUTES must be between 1 and 240'],
     [{ DISHORA_KITCHEN_LATE_MINUTES: '2.5' }, 'DISHORA_KITCHEN_LATE_MINUTES must be a whole number'],
+    [{ DISHORA_BACKUP_KEEP: '0' }, 'DISHORA_BACKUP_KEEP must be at least 1'],
+    [{ DISHORA_BACKUP_HOURS: 'daily' }, 'DISHORA_BACKUP_HOURS must be a whole number'],
     // Trusting every hop lets a caller name its own address.
     [{ DISHORA_TRUST_PROXY: 'true' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
     [{ DISHORA_TRUST_PROXY: '10.0.0.5,proxy.example' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],

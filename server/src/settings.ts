@@ -44,6 +44,8 @@ export interface Settings {
   orders: OrderSettings;
   /** Minutes an order waits for the kitchen's answer before the kitchen page makes it stand out. */
   kitchenLateMinutes: number;
+  /** SQLite backups: where, how often (hours, 0 for none) and how many are kept. */
+  backups: { folder: string; everyHours: number; keep: number };
 }
 
 export type TrustProxy = false | number | string[];
@@ -121,6 +123,13 @@ function lateMinutes(text: string | undefined): number {
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
+function readBackups(env: NodeJS.ProcessEnv): Settings['backups'] {
+  const everyHours = whole(env.DISHORA_BACKUP_HOURS, 24, 'DISHORA_BACKUP_HOURS');
+  const keep = whole(env.DISHORA_BACKUP_KEEP, 7, 'DISHORA_BACKUP_KEEP');
+  if (keep < 1) throw new Error('DISHORA_BACKUP_KEEP must be at least 1');
+  return { folder: env.DISHORA_BACKUP_DIR || resolve(serverRoot, 'data/backups'), everyHours, keep };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -166,5 +175,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.DISHORA_LOG_LEVEL || 'info',
     orders: readOrderSettings(env),
     kitchenLateMinutes: lateMinutes(env.DISHORA_KITCHEN_LATE_MINUTES),
+    backups: readBackups(env),
   };
 }

@@ -100,6 +100,23 @@ describe('account pages', () => {
     inside.wrapper.unmount();
   });
 
+  it('"Delete my account" warns, asks for the password in a dialog, and sends it', async () => {
+    const { wrapper, notices, http, nav } = await mountPage(ProfilePage, { loggedIn: true });
+    http.reply((u) => u.includes('/account/delete'), { status: 'Success', msg: 'Your account has been deleted.' });
+    notices.answer(true);
+    await wrapper.find('[data-test="profile-delete"]').trigger('click');
+    await flushPromises();
+    expect(notices.calls[0]).toMatchObject({ kind: 'confirm', title: 'Delete my account' });
+    const dialog = wrapper.find('[data-test="profile-delete-dialog"]');
+    expect(dialog.isVisible()).toBe(true);
+    await dialog.find('input[name="password"]').setValue('tandoor42');
+    await dialog.find('.van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(http.urls.filter((u) => u.includes('/account/delete'))).toEqual(['http://dishora.test/account/delete?password=tandoor42']);
+    expect(nav.addresses).toEqual(['/tab/menu']);
+    wrapper.unmount();
+  });
+
   it('the order details show each pizza\'s own sum, the offer between stars, and only amounts above 0', async () => {
     const order = {
       order_no: '55',

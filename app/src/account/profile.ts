@@ -21,6 +21,26 @@ export function displayName(user: UserDetailsRecord | null | undefined): string 
 
 export type ProfileStore = Pick<Basket, 'getLoginStatus' | 'getUserDetails' | 'setUserDetails' | 'signOutLocally'>;
 
+export const DELETE_ACCOUNT_TITLE = 'Delete my account';
+export const DELETE_ACCOUNT_TEXT =
+  'Your account and your details will be deleted, and you will be signed out on every device. The restaurant keeps the orders you placed, without your name, for its accounts. This cannot be undone.';
+export const ENTER_PASSWORD = 'Please enter your password.';
+
+export const DATA_COPY_TITLE = 'Send me a copy of my data';
+
+/** The server's copy of the customer's data, mailed to their address; beside the endpoint as the sign-out is. */
+export const dataCopyAddress = (endpoint: string) => new URL('/account/export', endpoint).toString();
+
+/** The server's account deletion: beside the endpoint, at the root of its origin, as the sign-out is. */
+export function accountDeleteAddress(endpoint: string, password: string): string {
+  const url = new URL('/account/delete', endpoint);
+  url.searchParams.set('password', password);
+  return url.toString();
+}
+
+const replyField = (reply: unknown, key: string) =>
+  reply !== null && typeof reply === 'object' ? String((reply as Record<string, unknown>)[key] ?? '') : '';
+
 export class ProfileBlock {
   loggedIn = false;
   user: UserDetailsRecord | null = null;
@@ -30,6 +50,9 @@ export class ProfileBlock {
   anniversaryLocked = false;
   dobDays: number[] = [];
   adDays: number[] = [];
+  /** The password dialog of the account deletion, once its warning was confirmed. */
+  deleteAsked = false;
+  deletePassword = '';
 
   constructor(
     readonly basket: ProfileStore,
@@ -53,6 +76,55 @@ export class ProfileBlock {
     this.user = null;
     this.ports.nav.go('/tab/login');
     return done;
+  }
+
+  /** Asks the server to mail the customer a copy of their data, and shows its answer. */
+  async requestDataCopy(): Promise<void> {
+    const { notices, http, settings } = this.ports;
+    const sent = await this.work.whileHeld(() => http.request('POST', dataCopyAddress(settings.endpoint)));
+    if (!sent) return;
+    notices.modal(replyField(sent.reply, 'status'), replyField(sent.reply, 'msg'));
+  }
+
+  /** "Delete my account": the warning first; only a Yes opens the password dialog. */
+  async askDeleteAccount(): Promise<void> {
+    if (!(await this.ports.notices.confirm({ title: DELETE_ACCOUNT_TITLE, text: DELETE_ACCOUNT_TEXT }))) return;
+    this.deletePassword = '';
+    this.deleteAsked = true;
+  }
+
+  cancelDeleteAccount(): void {
+    this.deleteAsked = false;
+    this.deletePassword = '';
+  }
+
+  /**
+   * Sends the deletion with the password; true once the account is gone (the dialog closes).
+   * The server has ended every session by then, so the token is only forgotten here.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const { notices, http, settings } = this.ports;
+    const password = this.deletePassword;
+    if (password === '') {
+      notices.modal('', ENTER_PASSWORD);
+      return false;
+    }
+    const sent = await this.work.whileHeld(() => http.request('POST', accountDeleteAddress(settings.endpoint, password)));
+    this.deletePassword = '';
+    // a lost connection leaves everything as it was; an ended sign-in is the login's to offer
+    if (!sent) return false;
+    if (replyField(sent.reply, 'status') !== 'Success') {
+      notices.modal(replyField(sent.reply, 'status'), replyField(sent.reply, 'msg'));
+      return false;
+    }
+    this.deleteAsked = false;
+    this.basket.signOutLocally();
+    await this.ports.sessionToken?.forget();
+    this.loggedIn = false;
+    this.user = null;
+    this.ports.nav.go('/tab/menu');
+    notices.modal('', replyField(sent.reply, 'msg'));
+    return true;
   }
 
   startEditProfile(): void {

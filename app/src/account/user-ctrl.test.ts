@@ -6,6 +6,7 @@ import { makeTestBasket, TEST_ENDPOINT } from '../services/basket/testing';
 import type { LooseRecord } from '@dishora/core';
 import { SessionToken } from './session-token';
 import { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE, UserCtrl, displayName } from './user-ctrl';
+import { DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, ENTER_PASSWORD } from './profile';
 import { linePrice, stripOrderTimes } from './order-lines';
 import { RE_ORDER_MISSING_TEXT, RE_ORDER_NONE_TEXT, RE_ORDER_NOTHING_TEXT, RE_ORDER_SOLD_OUT_TEXT } from './reorder';
 import { category, dish, option, pizzaGroup, pizzaItem } from '../menu/fixtures';
@@ -252,6 +253,79 @@ describe('profile', () => {
     await t.make().profile.signOut();
     expect(Number(t.basket.getLoginStatus())).toBe(0);
     expect(t.sessionToken.current()).toBeNull();
+  });
+});
+
+describe('a copy of the data', () => {
+  it.each([
+    [{ status: 'Success', msg: 'A copy of your data is on its way to ada@example.com.' }, [{ title: 'Success', text: 'A copy of your data is on its way to ada@example.com.' }]],
+    [{ status: 'Failed', msg: 'Please try again tomorrow.' }, [{ title: 'Failed', text: 'Please try again tomorrow.' }]],
+    ['fails', []],
+  ] as const)('is asked of the server and its answer shown (%o)', async (reply, shown) => {
+    const t = setup({}, { loggedIn: true });
+    const at = (u: string) => u === 'http://dishora.test/account/export';
+    if (reply === 'fails') t.http.fail(at);
+    else t.http.reply(at, reply);
+    const c = t.make();
+    c.profile.startProfile();
+    await c.profile.requestDataCopy();
+    expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'http://dishora.test/account/export']]);
+    expect(t.notices.modals).toEqual(shown);
+    expect(Number(t.basket.getLoginStatus())).toBe(1);
+  });
+});
+
+describe('account deletion', () => {
+  const DELETE_URL = 'http://dishora.test/account/delete?password=tandoor+42%26';
+
+  async function asked(answers: boolean[] = [true]) {
+    const t = setup({}, { loggedIn: true });
+    await t.sessionToken.keep({ session_token: 'tok_abcdefghijklmnopqrstuvwxyz' });
+    t.notices.answer(...answers);
+    const c = t.make();
+    c.profile.startProfile();
+    await c.profile.askDeleteAccount();
+    return { t, c };
+  }
+
+  it('warns first, and a No sends nothing and opens no password dialog', async () => {
+    const { t, c } = await asked([false]);
+    expect(t.notices.calls).toEqual([{ kind: 'confirm', title: DELETE_ACCOUNT_TITLE, text: DELETE_ACCOUNT_TEXT }]);
+    expect(c.profile.deleteAsked).toBe(false);
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('with the password, deletes the account, forgets the sign-in and opens the menu', async () => {
+    const { t, c } = await asked();
+    t.http.reply((u) => u.startsWith('http://dishora.test/account/delete'), { status: 'Success', msg: 'Your account has been deleted.' });
+    c.profile.deletePassword = 'tandoor 42&';
+    expect(await c.profile.deleteAccount()).toBe(true);
+    expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', DELETE_URL]]);
+    expect(c.profile.deleteAsked).toBe(false);
+    expect(t.kv.get('userdetails')).toBeNull();
+    expect(Number(t.basket.getLoginStatus())).toBe(0);
+    expect(t.sessionToken.current()).toBeNull();
+    expect(t.nav.addresses).toEqual(['/tab/menu']);
+    expect(t.notices.calls.at(-1)).toMatchObject({ kind: 'modal', title: '', text: 'Your account has been deleted.' });
+  });
+
+  it.each([
+    ['an empty password', '', undefined, { kind: 'modal', title: '', text: ENTER_PASSWORD }],
+    ['a refusal', 'wrong-one', { status: 'Failed', msg: 'Your password is not correct.' }, { kind: 'modal', title: 'Failed', text: 'Your password is not correct.' }],
+    ['a lost connection', 'tandoor42', 'fails', undefined],
+  ] as const)('after %s keeps the customer signed in with the dialog open', async (_, password, reply, notice) => {
+    const { t, c } = await asked();
+    const at = (u: string) => u.startsWith('http://dishora.test/account/delete');
+    if (reply === 'fails') t.http.fail(at);
+    else if (reply) t.http.reply(at, reply);
+    c.profile.deletePassword = password;
+    expect(await c.profile.deleteAccount()).toBe(false);
+    expect(c.profile.deleteAsked).toBe(true);
+    expect(c.profile.deletePassword).toBe('');
+    expect(Number(t.basket.getLoginStatus())).toBe(1);
+    expect(t.sessionToken.current()).not.toBeNull();
+    expect(t.nav.addresses).toEqual([]);
+    expect(t.notices.calls.slice(1).filter((n) => n.kind === 'modal')).toEqual(notice ? [notice] : []);
   });
 });
 

@@ -11,6 +11,7 @@ import { CONTROL_CHARACTERS } from '../http/fields.js';
 import { paymentStatus, shownDate } from '../features/orders/details.js';
 import { createOrderStore, type Order } from '../features/orders/store.js';
 import { readSettings } from '../settings.js';
+import { DELETED_CUSTOMER, isDeleted } from '../features/accounts/deletion.js';
 
 const CONFIRMED = 'placed';
 
@@ -33,7 +34,7 @@ export async function todaysOrders(db: Kysely<Database>, restaurantId: number, d
 
   async function describe(o: Order): Promise<string[]> {
     const c = await store.customerById(o.customer_id);
-    const who = c ? `${c.first_name} ${c.last_name}`.trim() + ` ${c.mobile_no}` : `customer ${o.customer_id}`;
+    const who = isDeleted(c) ? DELETED_CUSTOMER : c ? `${c.first_name} ${c.last_name}`.trim() + ` ${c.mobile_no}` : `customer ${o.customer_id}`;
     const where = o.order_type === 'Delivery' ? ` to ${o.address}, ${o.post_code}` : '';
     const lines = (await orders.lines(o.id)).map((l) => {
       const items = (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name);
@@ -56,6 +57,8 @@ export async function todaysOrders(db: Kysely<Database>, restaurantId: number, d
     out.push('', `${title}: ${group.length}`);
     for (const o of group) out.push(...(await describe(o)));
   }
+  const confirmed = groups[0][1];
+  out.push('', `Day's total of confirmed orders: £${penniesText(confirmed.reduce((sum, o) => sum + o.grand_total, 0))}`);
   return out.map(printable);
 }
 

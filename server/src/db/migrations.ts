@@ -5,6 +5,7 @@ import { kitchenMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
+import { customerDeletion } from '../features/accounts/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -150,6 +151,7 @@ const migrations: Record<string, Migration> = {
   '0010_order_read_indexes': orderReadIndexes,
   '0011_drop_single_order_placement': dropSingleOrderPlacement,
   '0012_card_charges': cardChargesMigration,
+  '0013_customer_deletion': customerDeletion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

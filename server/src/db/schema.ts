@@ -61,6 +61,8 @@ export interface CustomerTable {
   date_of_anniversery: string;
   created_at: string;
   updated_at: string;
+  /** Set when the customer deleted the account: the row is emptied of everything personal. */
+  deleted_at: string | null;
 }
 
 export interface SessionTable {

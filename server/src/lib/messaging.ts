@@ -10,6 +10,8 @@ export interface Email {
   to: string;
   subject: string;
   text: string;
+  /** A JSON file sent with the text (a customer's copy of their data). */
+  attachment?: { filename: string; json: string };
 }
 
 export interface TextMessage {
@@ -44,17 +46,26 @@ export function outboxMessenger(folder: string, opts: { from: string; now: () =>
     note(`outbox: ${summary} -> ${file}`);
   }
   return {
-    async sendEmail({ to, subject, text }) {
+    async sendEmail({ to, subject, text, attachment }) {
+      const plain = ['Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', text.replace(/\r?\n/g, '\r\n')];
+      const boundary = `=_${randomUUID()}`;
+      const content = attachment
+        ? [
+          `Content-Type: multipart/mixed; boundary="${boundary}"`, '', `--${boundary}`, ...plain, `--${boundary}`,
+          `Content-Type: application/json; charset=utf-8; name="${oneLine(attachment.filename)}"`,
+          `Content-Disposition: attachment; filename="${oneLine(attachment.filename)}"`,
+          'Content-Transfer-Encoding: base64', '',
+          ...(Buffer.from(attachment.json, 'utf8').toString('base64').match(/.{1,76}/g) ?? []),
+          `--${boundary}--`,
+        ]
+        : plain;
       const body = [
         `From: ${oneLine(opts.from)}`,
         `To: ${oneLine(to)}`,
         `Subject: ${oneLine(subject)}`,
         `Date: ${opts.now().toUTCString()}`,
         'MIME-Version: 1.0',
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
-        '',
-        text.replace(/\r?\n/g, '\r\n'),
+        ...content,
         '',
       ].join('\r\n');
       await put('eml', body, `e-mail "${oneLine(subject)}"`);

@@ -34,7 +34,7 @@ export function smtpMail(url: string, opts: { from: string; now: () => Date }): 
     disableUrlAccess: true,
   });
   return {
-    async deliver({ to, subject, text }) {
+    async deliver({ to, subject, text, attachment }) {
       try {
         await transport.sendMail({
           from: oneLine(opts.from),
@@ -43,6 +43,7 @@ export function smtpMail(url: string, opts: { from: string; now: () => Date }): 
           subject: oneLine(subject),
           date: opts.now(),
           text,
+          ...(attachment ? { attachments: [{ filename: attachment.filename, content: attachment.json, contentType: 'application/json; charset=utf-8' }] } : {}),
         });
       } catch (err) {
         throw failure(err);

@@ -3,6 +3,7 @@ import { penniesText } from '@dishora/core';
 import type { Reply } from '../../http/endpoint.js';
 import type { KitchenContext } from './context.js';
 import { standingOf, type Staff } from './store.js';
+import { DELETED_CUSTOMER, isDeleted } from '../accounts/deletion.js';
 
 /** How long an order may wait for an answer before the kitchen page makes it stand out; 5 unless set. */
 export const LATE_MINUTES = 5;
@@ -20,7 +21,7 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
     const lines = await app.orders.lines(o.id);
     orders.push({
       order_id: o.id, ...s, order_type: o.order_type, order_time: o.order_time, wanted_time: o.delivery_time,
-      customer: c ? { name: `${c.first_name} ${c.last_name}`.trim(), mobile_no: c.mobile_no } : null,
+      customer: isDeleted(c) ? { name: DELETED_CUSTOMER, mobile_no: '' } : c ? { name: `${c.first_name} ${c.last_name}`.trim(), mobile_no: c.mobile_no } : null,
       address: o.order_type === 'Delivery' ? { address: o.address, city: o.city, post_code: o.post_code } : null,
       lines: lines.map((l) => ({ quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
       comments: o.comments, grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
