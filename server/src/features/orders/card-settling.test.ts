@@ -95,10 +95,10 @@ describe(`card orders the bank did not answer (${TEST_POSTGRES ? 'PostgreSQL' : 
     const { app, clock } = await testServer({ orders: { verification: 'never', cardGateway: b.gateway, cardTimeoutMs: 200 } });
     const c = await customer(app);
     b.next.push('hang');
-    const [hung, next] = await Promise.all([
-      submitWithCard(app, c.token, ...cardOrder(c.id)),
-      submitWithCard(app, c.token, ...cardOrder(c.id, '7:30 PM')),
-    ]);
+    // the next order is sent while the first is with the bank
+    const first = submitWithCard(app, c.token, ...cardOrder(c.id));
+    await until(async () => (await app.orders.order(1))?.state === 'charging');
+    const [hung, next] = await Promise.all([first, submitWithCard(app, c.token, ...cardOrder(c.id, '7:30 PM'))]);
     expect(hung).toEqual({ status: 'Failure', msg: NO_BANK_ANSWER });
     expect(next).toMatchObject({ status: 'Success', order_ID: 2 });
 
