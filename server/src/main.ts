@@ -28,6 +28,7 @@ async function serve(): Promise<void> {
     timeZone: settings.timeZone,
     fixedTime: settings.fixedTime,
     outbox: settings.outbox,
+    outboxSending: { keepDays: settings.outboxKeepDays },
     messaging: settings.messaging,
     appFolder: settings.appFolder,
     publicUrl: settings.publicUrl,

@@ -8,7 +8,7 @@ import { openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore } from './db/store.js';
 import type { TrustProxy } from './settings.js';
-import { openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
+import { openProviders, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
 import { openWriter } from './db/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
@@ -49,7 +49,7 @@ export interface ServerOptions {
   clock?: Clock;
   /** "2026-12-23T18:07": the wall clock stands still at this moment. */
   fixedTime?: string;
-  /** E-mail and text messages; defaults to files in `outbox`. */
+  /** Where the outbox's e-mail and text messages are handed over; defaults to files in `outbox`. */
   messenger?: Messenger;
   outbox?: string;
   /** SMTP and a text-message gateway in place of the outbox, when set. */
@@ -195,15 +195,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer');
   });
 
-  let messenger = opts.messenger;
   let deliveries: Deliveries;
-  if (!messenger) {
-    const own = openMessenger({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
+  if (!opts.messenger) {
+    const own = openProviders({ ...opts.messaging, outbox: opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox'), now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
-    messenger = own;
     deliveries = own.deliveries;
   } else {
-    const given = messenger;
+    const given = opts.messenger;
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
   const writer = openWriter(db);
@@ -212,12 +210,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
   // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
   app.addHook('onClose', () => sender.close());
-  app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
+  app.decorate('outbox', { add: sender.add, hold: sender.hold, sendNow: sender.sendNow, state: sender.state, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
 
   await app.register(context, {
     store,
     clock,
-    messenger,
     timeZone,
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     localCountry: opts.localCountry ?? 'UK',

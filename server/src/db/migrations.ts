@@ -1,8 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
-import { ordersMigration } from '../features/orders/migration.js';
+import { codeMessageMigration, ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
-import { outboxMigration } from './outbox.js';
+import { outboxMigration, outboxPruneMigration } from './outbox.js';
 import { orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 
@@ -147,6 +147,8 @@ const migrations: Record<string, Migration> = {
   '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
   '0008_order_placement': orderPlacementFunction,
   '0009_order_group_placement': orderGroupPlacementFunction,
+  '0010_outbox_prune': outboxPruneMigration,
+  '0011_code_message': codeMessageMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

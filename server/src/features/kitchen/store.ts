@@ -85,7 +85,8 @@ export function createKitchenStore(db: Kysely<Database>) {
      * Moves the order from `from` to the new status, with its event, only if it still stands
      * at `from`: of two tablets moving the same order at once, one wins.
      */
-    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>): Promise<boolean> {
+    /** Moves the order when it still stands at `from`; `also` writes what goes with the move (its messages) in its transaction. */
+    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>, also?: (t: Tx) => Promise<void>): Promise<boolean> {
       return db.transaction().execute(async (t) => {
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
@@ -101,11 +102,16 @@ export function createKitchenStore(db: Kysely<Database>) {
           if (!r) return false;
         }
         await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: to.status, created_at: to.updated_at });
+        await also?.(t);
         return true;
       });
     },
-    async noteRefund(orderId: number, reference: string) {
-      await db.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
+    /** Keeps a refund's reference (when one was made) with what tells of it, in one transaction. */
+    async noteRefund(orderId: number, reference: string | undefined, also?: (t: Tx) => Promise<void>) {
+      await db.transaction().execute(async (t) => {
+        if (reference !== undefined) await t.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
+        await also?.(t);
+      });
     },
 
     /**

@@ -19,6 +19,9 @@ export const codeSent = () => ({
   is_special_message_required: 0 as const,
 });
 
+/** Said when the code's first try failed: it is tried again, and asking again tells whether it went. */
+export const CODE_NOT_SENT = 'We could not send your code just now. Please try again.';
+
 export const codeText = (restaurantName: string, code: string) =>
   `${restaurantName}: your order code is ${code}. It expires in ${CODE_MINUTES} minutes. Never share it.`;
 

@@ -51,7 +51,7 @@ export function orderSubmission(ctx: OrderContext, { settle, paymentLink }: Sett
     if (!needsCode) return settle(c);
     if (codeGiven(q.verification_code)) return codes.verify(c);
     const waiting = await codes.waitingOrder(c, ['awaiting_code'], REPEAT_WINDOW_MS);
-    if (waiting) return JSON.parse(waiting.reply) as OrderReply;
+    if (waiting) return codes.codeAgain(c, waiting);
     return codes.sendCode(c);
   }
 

@@ -3,13 +3,16 @@ import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import type { Checked } from './checkout.js';
 import { CODE_MINUTES, CODE_TRIES, codeMatches, hashCode, newCode } from './codes.js';
 import type { OrderContext } from './context.js';
-import { codeSent, codeText, failure, INVALID_CODE } from './messages.js';
+import { CODE_NOT_SENT, codeSent, codeText, failure, INVALID_CODE } from './messages.js';
 import { fingerprint, REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderState } from './schema.js';
 import type { Settlement } from './settle.js';
 import type { Order } from './store.js';
 
 const CODES_PER_HOUR = 5;
+// The reply waits this long for the code's first try: a gateway answers well within it, and a
+// customer is told the code went only once it has.
+const FIRST_TRY_MS = 8_000;
 
 /** The text-message code that places a customer's order: sent, kept waiting, and checked. */
 export function orderVerification(ctx: OrderContext, { store, settle }: Settlement) {
@@ -27,12 +30,26 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     }
     const code = newCode();
     const reply = codeSent();
-    await orders.transaction(async (trx) => {
+    const text = await orders.transaction(async (trx) => {
       const { id } = await store(c, 'awaiting_code', { expires_at: later(CODE_MINUTES) }, () => reply, trx);
-      await orders.setCode(id, hashCode(code, id), later(CODE_MINUTES), trx);
+      const held = await app.outbox.hold({ kind: 'sms', recipient: c.customer.mobile_no, subject: '', body: codeText(c.restaurantName, code) }, trx);
+      await orders.setCode(id, hashCode(code, id), later(CODE_MINUTES), held.id, trx);
+      return held;
     });
-    await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
-    return reply;
+    return (await app.outbox.sendNow(text, FIRST_TRY_MS)) ? reply : failure(CODE_NOT_SENT);
+  }
+
+  /**
+   * The same order asked for again while its code waits: answered as sent once its text has
+   * gone (trying it again now when it has not), and with a new code once it was given up.
+   */
+  async function codeAgain(c: Checked, waiting: Order): Promise<OrderReply> {
+    const stored = await orders.code(waiting.id);
+    if (stored?.message_id === null || stored?.message_id === undefined) return JSON.parse(waiting.reply) as OrderReply;
+    const state = await app.outbox.state(stored.message_id);
+    if (state === 'sent') return JSON.parse(waiting.reply) as OrderReply;
+    if (state === 'given-up' || state === undefined) return sendCode(c);
+    return (await app.outbox.sendNow(stored.message_id, FIRST_TRY_MS)) ? (JSON.parse(waiting.reply) as OrderReply) : failure(CODE_NOT_SENT);
   }
 
   /**
@@ -68,5 +85,5 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     return settle(c, pending.id);
   }
 
-  return { sendCode, waitingOrder, verify };
+  return { sendCode, codeAgain, waitingOrder, verify };
 }
