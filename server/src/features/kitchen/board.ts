@@ -1,6 +1,7 @@
 // The kitchen's list of today's orders, as the page shows them.
 import { penniesText } from '@dishora/core';
 import type { Reply } from '../../http/endpoint.js';
+import { shownText } from '../../http/fields.js';
 import type { KitchenContext } from './context.js';
 import { standingOf, type Staff } from './store.js';
 
@@ -20,10 +21,10 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
     const lines = await app.orders.lines(o.id);
     orders.push({
       order_id: o.id, ...s, order_type: o.order_type, order_time: o.order_time, wanted_time: o.delivery_time,
-      customer: c ? { name: `${c.first_name} ${c.last_name}`.trim(), mobile_no: c.mobile_no } : null,
-      address: o.order_type === 'Delivery' ? { address: o.address, city: o.city, post_code: o.post_code } : null,
+      customer: c ? { name: shownText(`${c.first_name} ${c.last_name}`.trim()), mobile_no: shownText(c.mobile_no) } : null,
+      address: o.order_type === 'Delivery' ? { address: shownText(o.address), city: shownText(o.city), post_code: shownText(o.post_code) } : null,
       lines: lines.map((l) => ({ quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
-      comments: o.comments, grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
+      comments: shownText(o.comments), grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
       // An order waits for the kitchen's answer from the moment it reached the kitchen as one to make.
       placed_at: o.paid_at ?? o.created_at,
     });

@@ -1,4 +1,5 @@
 import { penniesText } from '@dishora/core';
+import { shownText } from '../../http/fields.js';
 import { CODE_MINUTES } from './codes.js';
 import { shownDate } from './details.js';
 import type { Order, OrderLine } from './store.js';
@@ -68,7 +69,7 @@ export function confirmationEmail(f: ConfirmationFacts): NumberedEmail {
   return {
     to: f.email,
     subject: ['Your order ', ` at ${f.restaurantName}`],
-    text: [`Dear ${f.firstName},\n\nthank you for your order `, after],
+    text: [`Dear ${shownText(f.firstName)},\n\nthank you for your order `, after],
   };
 }
 
