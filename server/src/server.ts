@@ -204,8 +204,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const given = opts.messenger;
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
-  const writer = openWriter(db);
-  app.addHook('onClose', () => writer.close());
+  const stored = openWriter(db);
+  app.addHook('onClose', () => stored.close());
+  // What the writer commits (orders, with their events) reaches the live streams at once.
+  const writer = { ...stored, run: (job: Parameters<typeof stored.run>[0]) => stored.run(job).finally(() => app.liveEvents.changed()) };
   app.decorate('orderWriter', writer);
   const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
   // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
@@ -233,7 +235,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
-  await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(kitchen, { db, database: opts.database ?? ':memory:', lateMinutes: opts.kitchenLateMinutes });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
   await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });

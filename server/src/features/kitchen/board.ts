@@ -10,6 +10,7 @@ export const LATE_MINUTES = 5;
 
 export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinutes = LATE_MINUTES): Promise<Reply> {
   const { app, store, nowIso } = ctx;
+  await app.liveEvents.ready;
   await app.orders.lapse(nowIso());
   const list = await app.orders.ordersOfDay(staff.restaurant_id, app.wallNow().date);
   const statuses = await store.statusesOf(list.map((o) => o.id));
@@ -32,7 +33,7 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
   // The page reckons lateness and ready times on the server's clock, not the tablet's.
   const wall = app.wallNow();
   return {
-    status: 'Success', msg: '', orders, last_event_id: await store.lastEventId(staff.restaurant_id),
+    status: 'Success', msg: '', orders, last_event_id: app.liveEvents.head(),
     late_minutes: lateMinutes, now: nowIso(), server_time: { date: wall.date, time: wall.time },
   };
 }

@@ -71,6 +71,7 @@ export function orderMoves(ctx: KitchenContext) {
       const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() }, told);
       if (!moved) return refusal('This order has just been changed on another screen. Please look at it again.');
       const done = `Order ${order.id}: ${body.status.replaceAll('_', ' ')}.`;
+      app.liveEvents.changed();
       const answered = async (msg: string, refunded?: boolean): Promise<Reply> => {
         app.outbox.kick();
         return { status: 'Success', msg, order_status: body.status, ...(refunded === undefined ? {} : { refunded: refunded ? 1 : 0 }) };

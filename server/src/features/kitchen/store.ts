@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import type { Order } from '../orders/store.js';
 import { EVENT_WRITERS, settledReader } from './event-order.js';
+import { SESSION_EVENT, sessionEnded, staffSignedOut } from './events.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';
 import type { Stop } from './stops.js';
@@ -51,13 +52,14 @@ export function createKitchenStore(db: Kysely<Database>) {
       if (found) return undefined;
       return db.insertInto('staff').values(s).returningAll().executeTakeFirst();
     },
-    async setStaffPassword(emailKey: string, hash: string): Promise<boolean> {
+    async setStaffPassword(emailKey: string, hash: string, now = new Date().toISOString()): Promise<boolean> {
       const r = await db.transaction().execute(async (t) => {
-        const staff = await t.selectFrom('staff').select('id').where('email_key', '=', emailKey).executeTakeFirst();
+        const staff = await t.selectFrom('staff').select(['id', 'restaurant_id']).where('email_key', '=', emailKey).executeTakeFirst();
         if (!staff) return false;
         await t.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
-        // A new password signs out every tablet that knew the old one.
+        // A new password signs out every tablet that knew the old one, and ends their streams on every process.
         await t.deleteFrom('staff_session').where('staff_id', '=', staff.id).execute();
+        await event(t, { restaurant_id: staff.restaurant_id, order_id: null, kind: SESSION_EVENT, data: staffSignedOut(staff.id), created_at: now });
         return true;
       });
       return r;
@@ -66,13 +68,23 @@ export function createKitchenStore(db: Kysely<Database>) {
     async createSession(tokenHash: string, staffId: number, now: string, expires: string) {
       await db.insertInto('staff_session').values({ token_hash: tokenHash, staff_id: staffId, created_at: now, expires_at: expires }).execute();
     },
+    /** The staff member of a session still running, with the session's end. */
     sessionStaff: (tokenHash: string, now: string) =>
       db.selectFrom('staff_session').innerJoin('staff', 'staff.id', 'staff_session.staff_id')
-        .selectAll('staff').where('staff_session.token_hash', '=', tokenHash).where('staff_session.expires_at', '>', now)
+        .selectAll('staff').select('staff_session.expires_at as session_expires_at')
+        .where('staff_session.token_hash', '=', tokenHash).where('staff_session.expires_at', '>', now)
         .executeTakeFirst(),
-    async endSession(tokenHash: string): Promise<boolean> {
-      const r = await db.deleteFrom('staff_session').where('token_hash', '=', tokenHash).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+    /** Ends the session, and with an event its streams on every process. */
+    async endSession(tokenHash: string, now = new Date().toISOString()): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        const staff = await t.selectFrom('staff_session').innerJoin('staff', 'staff.id', 'staff_session.staff_id')
+          .select('staff.restaurant_id').where('staff_session.token_hash', '=', tokenHash).executeTakeFirst();
+        if (!staff) return false;
+        const r = await t.deleteFrom('staff_session').where('token_hash', '=', tokenHash).executeTakeFirst();
+        if (Number(r.numDeletedRows) === 0) return false;
+        await event(t, { restaurant_id: staff.restaurant_id, order_id: null, kind: SESSION_EVENT, data: sessionEnded(tokenHash), created_at: now });
+        return true;
+      });
     },
 
     statusOf: (orderId: number) => db.selectFrom('order_status').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
