@@ -36,12 +36,38 @@ export interface EventStreams {
   closeAll(): void;
 }
 
+/** Events of one read sent one by one; more go as one line per kind, which the page reads alike. */
+export const EACH_AT_MOST = 8;
+
+/**
+ * A busy moment's events, one block per kind (the last of each, with how many there were):
+ * every page reads its list again on any of them, and thousands of pages are not sent every
+ * order of a rush.
+ */
+function summary(list: KitchenEvent[]): string {
+  const last = new Map<string, { e: KitchenEvent; count: number }>();
+  for (const e of list) last.set(e.kind, { e, count: (last.get(e.kind)?.count ?? 0) + 1 });
+  return [...last.values()].sort((a, b) => a.e.id - b.e.id)
+    .map(({ e, count }) => `id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify({ ...eventOut(e), count })}\n\n`).join('');
+}
+
+/**
+ * Text as one chunk of the reply's chunked body, ready for the socket: a batch is framed once
+ * and the same bytes go to every stream, which costs a fraction of a write through the reply.
+ */
+const chunk = (text: string) => {
+  const body = Buffer.from(text);
+  return Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n')]);
+};
+const STILL_HERE = chunk(': still here\n\n');
+
 const block = (e: KitchenEvent) => `id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify(eventOut(e))}\n\n`;
 
 interface Stream {
   owner: StreamOwner;
   last: number;
-  write(text: string): void;
+  /** A chunk made by `chunk`. */
+  write(framed: Buffer): void;
   stop(): void;
 }
 
@@ -65,11 +91,16 @@ export function eventStreams(live: LiveEvents, nowIso: () => string): EventStrea
       list.push(e);
     }
     for (const [restaurantId, list] of out) {
-      for (const s of byRestaurant.get(restaurantId) ?? []) {
-        const fresh = list.filter((e) => e.id > s.last);
-        if (fresh.length === 0) continue;
-        s.last = fresh.at(-1)!.id;
-        s.write(fresh.map(block).join(''));
+      const streams = byRestaurant.get(restaurantId);
+      if (!streams?.size) continue;
+      // The same bytes for every stream that has seen none of these yet: made once.
+      const whole = chunk(list.length > EACH_AT_MOST ? summary(list) : list.map(block).join(''));
+      const lastId = list.at(-1)!.id;
+      for (const s of streams) {
+        if (s.last >= lastId) continue;
+        if (s.last < list[0].id) s.write(whole);
+        else s.write(chunk(list.filter((e) => e.id > s.last).map(block).join('')));
+        s.last = lastId;
       }
     }
   });
@@ -79,7 +110,7 @@ export function eventStreams(live: LiveEvents, nowIso: () => string): EventStrea
     const now = nowIso();
     for (const s of [...all]) {
       if (s.owner.expiresAt <= now) s.stop();
-      else s.write(': still here\n\n');
+      else s.write(STILL_HERE);
     }
   }, KEEP_ALIVE_MS);
   beat.unref();
@@ -93,7 +124,10 @@ export function eventStreams(live: LiveEvents, nowIso: () => string): EventStrea
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
         connection: 'keep-alive',
+        'transfer-encoding': 'chunked',
       });
+      res.flushHeaders();
+      const socket = res.socket!;
       const missed = live.after(owner.restaurantId, after);
       const shown = missed.events.filter((e) => e.kind !== SESSION_EVENT);
       let head = `retry: 1000\n\n${shown.map(block).join('')}`;
@@ -102,8 +136,8 @@ export function eventStreams(live: LiveEvents, nowIso: () => string): EventStrea
       const s: Stream = {
         owner,
         last: missed.reset ? missed.through : Math.max(after, missed.events.at(-1)?.id ?? after),
-        write: (text) => {
-          if (!res.writableEnded) res.write(text);
+        write: (framed) => {
+          if (!res.writableEnded && socket.writable) socket.write(framed);
         },
         stop: () => {
           all.delete(s);
@@ -116,7 +150,7 @@ export function eventStreams(live: LiveEvents, nowIso: () => string): EventStrea
       if (!streams) byRestaurant.set(owner.restaurantId, (streams = new Set()));
       streams.add(s);
       res.on('close', s.stop);
-      res.write(head);
+      s.write(chunk(head));
     },
     end,
     count: () => all.size,

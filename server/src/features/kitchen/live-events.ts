@@ -16,6 +16,7 @@ const KEPT = 5_000;
 /** A page that missed more than this is told to read its list again instead. */
 export const CATCH_UP_MAX = 500;
 const SCAN = 1_000;
+const GATHER_MS = 200;
 /** The PostgreSQL channel on which a process says it has written events. */
 export const CHANNEL = 'kitchen_event';
 const RECONNECT_MAX_MS = 10_000;
@@ -170,15 +171,31 @@ export function liveEvents(db: Kysely<Database>, opts: { database: string; log: 
     } while (again && !closed);
   }
 
-  function read(): void {
+  function readNow(): void {
     if (closed) return;
     if (reading) {
       again = true;
       return;
     }
+    lastRead = Date.now();
     reading = readAll()
       .catch((err: Error) => opts.log.error({ err: err.message }, 'kitchen events not read'))
       .finally(() => { reading = undefined; });
+  }
+
+  // Busy ordering commits many times a second: the events of a fifth of a second go out
+  // together, one write per stream, however many orders they hold.
+  let lastRead = 0;
+  let soon: NodeJS.Timeout | undefined;
+  function read(): void {
+    if (closed || soon) return;
+    const wait = lastRead + GATHER_MS - Date.now();
+    if (wait <= 0) return readNow();
+    soon = setTimeout(() => {
+      soon = undefined;
+      readNow();
+    }, wait);
+    soon.unref();
   }
 
   async function begin(): Promise<void> {
@@ -234,12 +251,13 @@ export function liveEvents(db: Kysely<Database>, opts: { database: string; log: 
     },
     async fresh() {
       await ready;
-      read();
+      readNow();
       while (reading) await reading;
     },
     async close() {
       closed = true;
       clearInterval(timer);
+      clearTimeout(soon);
       await listening?.close();
       await reading;
     },
