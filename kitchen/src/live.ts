@@ -26,7 +26,7 @@ export class LiveEvents {
     private readonly api: KitchenApi,
     after: number,
     /** Told of each batch of events, with their kinds; resolves once the page has taken them in. */
-    private readonly onEvents: (kinds: string[]) => void | Promise<void>,
+    private readonly onEvents: (kinds: string[]) => unknown,
     private readonly onState: (state: LiveState) => void,
   ) {
     this.after = after;
