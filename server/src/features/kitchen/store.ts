@@ -121,7 +121,13 @@ export function createKitchenStore(db: Kysely<Database>) {
     /** Keeps a refund's reference (when one was made) with what tells of it, in one transaction. */
     async noteRefund(orderId: number, reference: string | undefined, also?: (t: Tx) => Promise<void>) {
       await db.transaction().execute(async (t) => {
-        if (reference !== undefined) await t.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
+        if (reference !== undefined) {
+          const row = await t.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId)
+            .returning(['status', 'updated_at']).executeTakeFirst();
+          const order = await t.selectFrom('customer_order').select('restaurant_id').where('id', '=', orderId).executeTakeFirst();
+          // The screens following the order hear of the refund as of a move.
+          if (row && order) await event(t, { restaurant_id: order.restaurant_id, order_id: orderId, kind: 'status', data: row.status, created_at: row.updated_at });
+        }
         await also?.(t);
       });
     },
