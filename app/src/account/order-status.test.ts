@@ -95,3 +95,78 @@ describe('OrderStatusWatch', () => {
     expect([watch.status, timers.due]).toEqual(['received', []]);
   });
 });
+
+const STREAM_URL = 'http://dishora.test/order/stream?order_id=7';
+
+/** A server whose stream of the order is scripted: each opening gets the next script; `hold` keeps it open. */
+function streaming(scripts: Array<{ opens: boolean; says?: unknown[]; hold?: boolean }>, ...asked: unknown[]) {
+  const { http, timers, watch } = watching(...asked);
+  const opened: string[] = [];
+  const lines: AbortSignal[] = [];
+  let say: ((event: string, data: string) => void) | undefined;
+  Object.assign(http, {
+    async events(url: string, heard: (event: string, data: string) => void, signal: AbortSignal) {
+      opened.push(url);
+      lines.push(signal);
+      const script = scripts.shift() ?? { opens: false };
+      if (!script.opens) return false;
+      say = heard;
+      for (const s of script.says ?? []) heard('status', JSON.stringify(s));
+      if (script.hold) await new Promise((done) => signal.addEventListener('abort', done, { once: true }));
+      return true;
+    },
+  });
+  return { http, timers, watch, opened, lines, keepAlive: () => say?.('', '') };
+}
+
+describe('OrderStatusWatch over the order\'s stream', () => {
+  it('takes each move from the stream as it comes, without asking while the stream is open', async () => {
+    const s = streaming([{ opens: true, hold: true, says: [reply('received'), reply('accepted', { ready_time: '7:15 PM' })] }]);
+    const seen: string[] = [];
+    s.watch.follow({ order_no: 7, order_status: 'received', payment_status: 'Paid' }, (f) => seen.push(String(f.order_status)));
+    await settle();
+    expect(s.opened).toEqual([STREAM_URL]);
+    expect(s.watch.text).toBe('Accepted: ready at 7:15 PM');
+    expect(seen).toEqual(['accepted']);
+    expect(s.http.requests).toEqual([]);
+    s.watch.stop();
+    await settle();
+    expect(s.lines[0].aborted).toBe(true);
+  });
+
+  it('asks every few seconds while no stream can be held, and goes back to the stream once it can', async () => {
+    const s = streaming([{ opens: false }, { opens: true, says: [reply('ready')] }], reply('in_preparation'), reply('ready'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    expect(s.watch.status).toBe('in_preparation');
+    expect(s.timers.due.map((t) => t.ms)).toContain(STATUS_EVERY_MS);
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect(s.opened).toHaveLength(2);
+    expect(s.watch.status).toBe('ready');
+  });
+
+  it('counts 30 seconds without a word on the stream as a lost line: asks, and opens another', async () => {
+    const s = streaming([{ opens: true, hold: true, says: [reply('accepted')] }, { opens: true, hold: true }], reply('in_preparation'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    const look = async () => {
+      s.timers.due.splice(0).forEach((t) => t.run());
+      await settle();
+    };
+    // A keep-alive within each ten seconds keeps the line.
+    for (let i = 0; i < 4; i++) {
+      s.keepAlive();
+      await look();
+    }
+    expect([s.opened.length, s.lines[0].aborted]).toEqual([1, false]);
+    await look();
+    await look();
+    await look();
+    expect(s.lines[0].aborted).toBe(true);
+    expect(s.watch.status).toBe('in_preparation');
+    await look();
+    expect(s.opened).toHaveLength(2);
+    s.watch.stop();
+  });
+});
