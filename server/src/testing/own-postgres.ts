@@ -2,10 +2,10 @@
 // temporary folder on a free loopback port, and removed after the test.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
+import { closedPort } from './messaging.js';
 
 /** Debian's PostgreSQL binaries, newest first; undefined where none is installed. */
 export function postgresBinaries(): string | undefined {
@@ -13,15 +13,6 @@ export function postgresBinaries(): string | undefined {
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin/initdb'))).sort((a, b) => Number(b) - Number(a));
   return versions[0] && join(root, versions[0], 'bin');
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise<void>((done) => probe.close(() => done()));
-  if (typeof address !== 'object' || !address) throw new Error('no port');
-  return address.port;
 }
 
 const clusters: { stop(): void }[] = [];
@@ -46,7 +37,7 @@ export async function ownPostgres(): Promise<OwnPostgres> {
     const all = root ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
     execFileSync(cmd, all, { cwd: dir, stdio: 'ignore' });
   };
-  const port = await freePort();
+  const port = await closedPort();
   writeFileSync(join(dir, 'pw'), 'own-pw\n');
   if (root) execFileSync('chown', ['postgres', join(dir, 'pw')]);
   run('initdb', ['-D', join(dir, 'data'), '-U', 'dishora', `--pwfile=${join(dir, 'pw')}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C']);
