@@ -146,6 +146,19 @@ describe('OrderStatusWatch over the order\'s stream', () => {
     expect(s.watch.status).toBe('ready');
   });
 
+  it('leaves a stream that opens but brings nothing, and asks every few seconds instead', async () => {
+    const s = streaming([{ opens: true, hold: true }], reply('in_preparation'), reply('ready'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect([s.lines[0].aborted, s.watch.status]).toEqual([true, 'in_preparation']);
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect([s.opened.length, s.watch.status, s.http.requests.length]).toEqual([1, 'ready', 2]);
+    s.watch.stop();
+  });
+
   it('counts 30 seconds without a word on the stream as a lost line: asks, and opens another', async () => {
     const s = streaming([{ opens: true, hold: true, says: [reply('accepted')] }, { opens: true, hold: true }], reply('in_preparation'));
     s.watch.follow({ order_no: 7, order_status: 'accepted' });

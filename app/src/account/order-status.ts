@@ -86,35 +86,47 @@ export class OrderStatusWatch {
     this.fields = statusFieldsOf(order);
     if (id === '' || isFinalStatus(this.status)) return;
     const round = this.round;
-    if (this.http.events) {
-      void this.live(round, changed);
-      return;
-    }
+    if (this.http.events) void this.live(round, changed);
+    else void this.poll(round, changed);
+  }
+
+  /** Asks now and every few seconds until the order is final. */
+  private async poll(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<void> {
     const tick = async () => {
       if (round !== this.round) return;
       const goOn = await this.ask(round, changed);
       if (goOn && round === this.round && !isFinalStatus(this.status)) this.timers.after(this.every, () => void tick());
     };
-    void tick();
+    await tick();
   }
 
   /**
    * Follows the order's stream; when it ends or goes silent, asks once and opens another, a
-   * second later, or after the usual pause while none can be opened.
+   * second later, or after the usual pause while none can be opened. A line that opens but
+   * brings nothing (a proxy holding the stream back) is left for asking every few seconds.
    */
   private async live(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<void> {
     while (round === this.round) {
-      const opened = await this.stream(round, changed);
+      const how = await this.stream(round, changed);
       if (round !== this.round || isFinalStatus(this.status)) return;
+      if (how === 'mute') return this.poll(round, changed);
       if (!(await this.ask(round, changed)) || round !== this.round || isFinalStatus(this.status)) return;
-      await new Promise<void>((done) => this.timers.after(opened ? 1000 : this.every, done));
+      await new Promise<void>((done) => this.timers.after(how === 'ended' ? 1000 : this.every, done));
     }
   }
 
-  /** One stream of the order, until it ends, goes silent or the watch stops; whether it opened. */
-  private async stream(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<boolean> {
+  /** One stream of the order, until it ends, goes silent or the watch stops; how it went. */
+  private async stream(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<'unopened' | 'ended' | 'mute'> {
     const line = new AbortController();
     this.line = line;
+    // The server tells the status as the stream opens: a line that brings nothing meanwhile is mute.
+    let said = false;
+    let mute = false;
+    this.timers.after(this.every, () => {
+      if (said || line.signal.aborted) return;
+      mute = true;
+      line.abort();
+    });
     // Looked at every ten seconds: three looks with nothing heard are 30 seconds of silence.
     let quiet = 0;
     const look = () => {
@@ -124,15 +136,17 @@ export class OrderStatusWatch {
     };
     this.timers.after(LOOK_EVERY_MS, look);
     try {
-      return await this.http.events!(orderCallAddress(this.endpoint, 'stream', this.orderId), (event, data) => {
+      const opened = await this.http.events!(orderCallAddress(this.endpoint, 'stream', this.orderId), (event, data) => {
         quiet = 0;
         if (event !== 'status' || round !== this.round) return;
+        said = true;
         try {
           this.take(JSON.parse(data), changed);
         } catch {
           // a message that cannot be read is passed over; the next ask reads the order again
         }
       }, line.signal);
+      return mute ? 'mute' : opened ? 'ended' : 'unopened';
     } finally {
       line.abort();
     }
