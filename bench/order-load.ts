@@ -12,7 +12,7 @@ export const RUNS = 3;
 export interface OrderRun { rate: number; p99: number }
 
 /** One run of the load against a server at `url`: orders/s and p99 over all customers. */
-async function orderRun(url: string, opts: LoadOptions): Promise<OrderRun> {
+export async function orderRun(url: string, opts: LoadOptions): Promise<OrderRun> {
   const jobs = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
     kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p), signIn: opts.signIn,
   }));

@@ -1,6 +1,7 @@
 // The restaurant's side: a tablet in the kitchen signed in to the staff page while customers
 // order from their phones. Each flow checks what the kitchen sees, what the server keeps and
 // what reached the customer.
+import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -44,6 +45,42 @@ async function kitchenAndCustomer(
 function order(server: Running, me: Customer, overrides: Record<string, string | number> = {}, lines = TWO_DISHES, card?: Record<string, string | number>) {
   const { rest_id, ...q } = orderRequest(me.who.userid, overrides, lines);
   return placeOrderDirectly(server.base, me.c, me.who, { ...q, ...card, rest_id });
+}
+
+/**
+ * A proxy in front of the server on a port of its own. `silenceStreams` makes it stop passing
+ * on what the server sends over the event streams open at that moment, as a proxy or a sleeping
+ * network does, while the lines stay open; later connections pass as before.
+ */
+async function proxyTo(target: URL) {
+  const streams = new Set<{ silent: boolean }>();
+  const sockets = new Set<Socket>();
+  const proxy = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    const line = { silent: false };
+    client.once('data', (first) => {
+      if (String(first).startsWith('GET /kitchen/api/stream')) streams.add(line);
+    });
+    client.on('data', (b) => upstream.write(b));
+    upstream.on('data', (b) => { if (!line.silent) client.write(b); });
+    const end = () => { client.destroy(); upstream.destroy(); };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+  const address = proxy.address();
+  return {
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    silenceStreams() {
+      for (const s of streams) s.silent = true;
+      streams.clear();
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      proxy.close();
+    },
+  };
 }
 
 const markNoReload = (page: Page) => page.evaluate(() => { (window as unknown as { __stayed: boolean }).__stayed = true; });
@@ -124,6 +161,35 @@ describe('the kitchen page', () => {
     const token = await page.evaluate(() => sessionStorage.getItem('dishora-kitchen-session'));
     expect(token).toBeTruthy();
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token!);
+  });
+
+  it('says "Offline" when the stream behind a proxy goes silent, then reconnects, catches up, and only then says "Live"', async () => {
+    const db = databaseFile();
+    dropped.push(db.drop);
+    const server = await flow.start({ database: db.file });
+    await staffAccount(db.file);
+    const c = newCustomer('kit');
+    const me: Customer = { c, who: await registerDirectly(server.base, c) };
+    const proxy = await proxyTo(new URL(server.base));
+    const { context, page } = await openKitchen(proxy.base, { moving: true });
+    opened.push(context);
+    await signInToKitchen(page);
+    await expect.poll(() => page.locator('.board__live').textContent()).toBe('Live');
+
+    // The proxy stops passing on what the server sends down the stream; the line stays open.
+    proxy.silenceStreams();
+    const missed = await order(server, me);
+    await page.clock.runFor(29_000);
+    expect(await page.locator('.board__live').textContent()).toBe('Live');
+    expect(await card(page, missed).count()).toBe(0);
+    await page.clock.runFor(1_500);
+    await expect.poll(() => page.locator('.board__live').textContent()).toBe('Offline');
+    expect(await page.locator('.board__live').getAttribute('class')).toContain('board__live--offline');
+    // A new stream through the proxy, and what was missed meanwhile, without a reload.
+    await page.clock.runFor(2_000);
+    await card(page, missed).waitFor();
+    await expect.poll(() => page.locator('.board__live').textContent()).toBe('Live');
+    proxy.close();
   });
 
   it('makes an order stand out once it has waited longer than the setting, and keeps an unpaid PayPal order apart', async () => {

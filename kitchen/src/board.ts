@@ -76,9 +76,11 @@ export class KitchenBoard {
 
   lastEventId = 0;
 
-  private changed(kinds: string[]): void {
-    if (kinds.some((k) => k !== 'menu')) void this.refresh();
-    if (kinds.includes('menu')) void this.loadRecord();
+  private async changed(kinds: string[]): Promise<void> {
+    await Promise.all([
+      kinds.some((k) => k !== 'menu') ? this.refresh() : undefined,
+      kinds.includes('menu') ? this.loadRecord() : undefined,
+    ]);
   }
 
   /** Reads today's orders again; one read at a time, and one more if asked meanwhile. */

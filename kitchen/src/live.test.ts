@@ -45,9 +45,40 @@ describe('the live events', () => {
     live.stop();
     expect(seen).toEqual([['order', 'status'], ['menu']]);
     expect(asked).toEqual(['4', '6', '7']);
-    // Between the two streams the page asked once for anything it might have missed.
-    expect(polled[0]).toBe(6);
+    // Each stream, once open, is caught up by one ask before the page says it is live; between the two it asked once more.
+    expect(polled.slice(0, 3)).toEqual([4, 6, 6]);
     expect(states.slice(0, 3)).toEqual(['live', 'polling', 'live']);
+  });
+
+  it('counts a stream silent for 30 seconds as lost: "offline", then a new stream, caught up before it is live', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      asked.push((init.headers as Record<string, string>)['last-event-id']);
+      // The first line forwards one event, then nothing, never ending; the second works.
+      const body = asked.length === 1
+        ? new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('id: 5\nevent: order\ndata: {}\n\n')) })
+        : new Blob([': still here\n\n']).stream();
+      return new Response(body, { headers: { 'content-type': 'text/event-stream' } });
+    }));
+    vi.useFakeTimers();
+    // The order placed while the line was silent is found by the page's ask after reconnecting.
+    const { api, polled } = fakeApi((after) => (after === 5 && asked.length === 2
+      ? { status: 'Success', msg: '', events: [{ kind: 'order' }], last_event_id: 8 }
+      : { status: 'Success', msg: '', events: [], last_event_id: after }));
+    const seen: string[][] = [];
+    const states: LiveState[] = [];
+    const live = new LiveEvents(api, 4, (kinds) => { seen.push(kinds); }, (s) => states.push(s));
+    live.start();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(states).toEqual(['live']);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(states.at(-1)).toBe('offline');
+    await vi.advanceTimersByTimeAsync(1_500);
+    live.stop();
+    expect(asked.slice(0, 2)).toEqual(['4', '5']);
+    expect(seen).toEqual([['order'], ['order']]);
+    expect(polled).toContain(5);
+    expect(states.slice(0, 3)).toEqual(['live', 'offline', 'live']);
   });
 
   it('asks every few seconds while the stream cannot be opened, and tells of what it finds', async () => {

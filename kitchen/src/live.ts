@@ -2,9 +2,14 @@ import { KITCHEN_API, type KitchenApi } from './api';
 
 // New orders and moves reach the page through the server's event stream; when the stream
 // drops the page asks for the events every few seconds until it is back, so nothing waits.
+// A stream can also go quiet without ending (a proxy that stops forwarding, a tablet that
+// slept): the server says something every 20 seconds, so 30 seconds of silence is a lost line.
 
-export type LiveState = 'live' | 'polling' | 'stopped';
+/** `offline`: the stream went silent; the page is reconnecting and says "Live" only once it has caught up. */
+export type LiveState = 'live' | 'polling' | 'offline' | 'stopped';
 
+/** Silence after which the stream counts as lost: the server's keep-alive comes every 20 seconds. */
+export const SILENCE_MS = 30_000;
 const POLL_MS = 2_000;
 const RETRY_MAX_MS = 15_000;
 
@@ -20,8 +25,8 @@ export class LiveEvents {
   constructor(
     private readonly api: KitchenApi,
     after: number,
-    /** Told of each batch of events, with their kinds. */
-    private readonly onEvents: (kinds: string[]) => void,
+    /** Told of each batch of events, with their kinds; resolves once the page has taken them in. */
+    private readonly onEvents: (kinds: string[]) => unknown,
     private readonly onState: (state: LiveState) => void,
   ) {
     this.after = after;
@@ -43,12 +48,13 @@ export class LiveEvents {
   private async run(): Promise<void> {
     let failures = 0;
     while (!this.stopped) {
-      const opened = await this.stream();
+      const how = await this.stream();
       if (this.stopped || !this.api.token) return;
-      failures = opened ? 0 : failures + 1;
-      this.onState('polling');
+      failures = how === 'unopened' ? failures + 1 : 0;
+      // A silent line stays "Offline" until a stream is back and has caught up.
+      if (how !== 'silent') this.onState('polling');
       // Poll while waiting to try the stream again, longer after each failed try.
-      const wait = opened ? 1000 : Math.min(1000 * 2 ** failures, RETRY_MAX_MS);
+      const wait = how === 'unopened' ? Math.min(1000 * 2 ** failures, RETRY_MAX_MS) : 1000;
       for (let waited = 0, step = 0; !this.stopped && waited < wait; waited += step) {
         await this.poll();
         step = Math.min(POLL_MS, wait - waited);
@@ -57,54 +63,82 @@ export class LiveEvents {
     }
   }
 
-  /** Follows the stream until it ends; whether it opened at all. */
-  private async stream(): Promise<boolean> {
-    let res: Response;
+  /** Follows the stream until it ends or goes silent; how it went. */
+  private async stream(): Promise<'unopened' | 'ended' | 'silent'> {
+    const attempt = new AbortController();
+    const stop = () => attempt.abort();
+    this.stopper.signal.addEventListener('abort', stop, { once: true });
+    let silent = false;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    let reader: ReadableStreamDefaultReader<string> | undefined;
+    const heard = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        silent = true;
+        this.onState('offline');
+        attempt.abort();
+        void reader?.cancel().catch(() => undefined);
+      }, SILENCE_MS);
+    };
+    heard();
     try {
-      res = await fetch(`${KITCHEN_API}/stream`, {
-        headers: { ...this.api.headers(), 'last-event-id': String(this.after) },
-        cache: 'no-store',
-        signal: this.stopper.signal,
-      });
-    } catch {
-      return false;
-    }
-    if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
-      // A refusal: most likely the session ended, which the page learns from a plain call.
-      await res.body?.cancel().catch(() => undefined);
-      await this.poll();
-      return false;
-    }
-    this.onState('live');
-    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += value;
-        const blocks = text.split('\n\n');
-        text = blocks.pop() ?? '';
-        const kinds: string[] = [];
-        for (const block of blocks) {
-          const id = /^id: (\d+)$/m.exec(block);
-          const kind = /^event: (\w+)$/m.exec(block);
-          if (id) this.after = Math.max(this.after, Number(id[1]));
-          if (kind) kinds.push(kind[1]);
-        }
-        if (kinds.length) this.onEvents(kinds);
+      let res: Response;
+      try {
+        res = await fetch(`${KITCHEN_API}/stream`, {
+          headers: { ...this.api.headers(), 'last-event-id': String(this.after) },
+          cache: 'no-store',
+          signal: attempt.signal,
+        });
+      } catch {
+        return silent ? 'silent' : 'unopened';
       }
-    } catch {
-      // dropped: the loop reconnects from the last id seen
+      if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+        // A refusal: most likely the session ended, which the page learns from a plain call.
+        await res.body?.cancel().catch(() => undefined);
+        await this.poll();
+        return 'unopened';
+      }
+      heard();
+      reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      // What came while the line was down is read before the page says it is live again.
+      let live = await this.poll();
+      if (live) this.onState('live');
+      let text = '';
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          heard();
+          text += value;
+          const blocks = text.split('\n\n');
+          text = blocks.pop() ?? '';
+          const kinds: string[] = [];
+          for (const block of blocks) {
+            const id = /^id: (\d+)$/m.exec(block);
+            const kind = /^event: (\w+)$/m.exec(block);
+            if (id) this.after = Math.max(this.after, Number(id[1]));
+            if (kind) kinds.push(kind[1]);
+          }
+          if (kinds.length) await this.onEvents(kinds);
+          if (!live && (live = await this.poll())) this.onState('live');
+        }
+      } catch {
+        // dropped or gone silent: the loop reconnects from the last id seen
+      }
+      return silent ? 'silent' : 'ended';
+    } finally {
+      clearTimeout(watchdog);
+      this.stopper.signal.removeEventListener('abort', stop);
     }
-    return true;
   }
 
-  private async poll(): Promise<void> {
+  /** Asks for the events after the last one seen; whether the server answered. */
+  private async poll(): Promise<boolean> {
     const r = await this.api.call('GET', `/events?after=${this.after}`);
-    if (r.status !== 'Success') return;
+    if (r.status !== 'Success') return false;
     const events = Array.isArray(r.events) ? (r.events as { kind: string }[]) : [];
     this.after = Math.max(this.after, Number(r.last_event_id) || 0);
-    if (events.length) this.onEvents(events.map((e) => e.kind));
+    if (events.length) await this.onEvents(events.map((e) => e.kind));
+    return true;
   }
 }

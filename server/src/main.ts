@@ -83,6 +83,7 @@ async function startListening() {
     timeZone: settings.timeZone,
     fixedTime: settings.fixedTime,
     outbox: settings.outbox,
+    outboxSending: { keepDays: settings.outboxKeepDays },
     messaging: settings.messaging,
     appFolder: settings.appFolder,
     publicUrl: settings.publicUrl,

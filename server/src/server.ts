@@ -8,7 +8,7 @@ import { databaseUnavailable, openDatabase } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { createStore, type Store } from './db/store.js';
 import type { TrustProxy } from './settings.js';
-import { mailSender, openMessenger, type Messenger, type ProviderSettings } from './lib/messaging.js';
+import { mailSender, openProviders, type Messenger, type ProviderSettings } from './lib/messaging.js';
 import { createOutboxStore } from './db/outbox.js';
 import accountDeletion from './features/accounts/deletion.js';
 import accountExport from './features/accounts/data-export.js';
@@ -51,7 +51,7 @@ export interface ServerOptions {
   clock?: Clock;
   /** "2026-12-23T18:07": the wall clock stands still at this moment. */
   fixedTime?: string;
-  /** E-mail and text messages; defaults to files in `outbox`. */
+  /** Where the outbox's e-mail and text messages are handed over; defaults to files in `outbox`. */
   messenger?: Messenger;
   outbox?: string;
   /** SMTP and a text-message gateway in place of the outbox, when set. */
@@ -242,30 +242,29 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('referrer-policy', 'no-referrer');
   });
 
-  let messenger = opts.messenger;
   let deliveries: Deliveries;
   const outboxFolder = opts.messenger ? undefined : opts.outbox ?? resolve(SERVER_ROOT, 'data/outbox');
-  if (!messenger) {
-    const own = openMessenger({ ...opts.messaging, mailFrom: await senderOf(store, opts.messaging?.mailFrom), outbox: outboxFolder!, now: () => clock.now(), log: app.log });
+  if (!opts.messenger) {
+    const own = openProviders({ ...opts.messaging, mailFrom: await senderOf(store, opts.messaging?.mailFrom), outbox: outboxFolder!, now: () => clock.now(), log: app.log });
     app.addHook('onClose', () => own.close());
-    messenger = own;
     deliveries = own.deliveries;
   } else {
-    const given = messenger;
+    const given = opts.messenger;
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
-  const writer = openWriter(db);
-  app.addHook('onClose', () => writer.close());
+  const stored = openWriter(db);
+  app.addHook('onClose', () => stored.close());
+  // What the writer commits (orders, with their events) reaches the live streams at once.
+  const writer = { ...stored, run: (job: Parameters<typeof stored.run>[0]) => stored.run(job).finally(() => app.liveEvents.changed()) };
   app.decorate('orderWriter', writer);
   const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
   // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
   app.addHook('onClose', () => sender.close());
-  app.decorate('outbox', { add: sender.add, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
+  app.decorate('outbox', { add: sender.add, hold: sender.hold, sendNow: sender.sendNow, state: sender.state, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
 
   await app.register(context, {
     store,
     clock,
-    messenger,
     timeZone,
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     localCountry: opts.localCountry ?? 'UK',
@@ -285,7 +284,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(passwordReset);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
-  await app.register(kitchen, { db, lateMinutes: opts.kitchenLateMinutes });
+  await app.register(kitchen, { db, database: opts.database ?? ':memory:', lateMinutes: opts.kitchenLateMinutes });
   await app.register(accountExport, { db });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });

@@ -35,12 +35,12 @@ describe('readSettings', () => {
     const s = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
       DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7', DISHORA_LIMIT_SCALE: '100',
-      DISHORA_KITCHEN_LATE_MINUTES: '10',
+      DISHORA_KITCHEN_LATE_MINUTES: '10', DISHORA_OUTBOX_KEEP_DAYS: '90',
     });
     expect(s).toMatchObject({
       port: 9000, host: '0.0.0.0', database: '/srv/d.db', timeZone: 'Europe/Dublin', fixedTime: '2026-12-23T18:07',
       outbox: '/srv/out', publicUrl: 'https://order.saffron.example', trustProxy: 1, sessionDays: 7, limitScale: 100,
-      kitchenLateMinutes: 10,
+      kitchenLateMinutes: 10, outboxKeepDays: 90,
     });
   });
 
@@ -65,6 +65,7 @@ describe('readSettings', () => {
     [{ DISHORA_KITCHEN_LATE_MINUTES: '2.5' }, 'DISHORA_KITCHEN_LATE_MINUTES must be a whole number'],
     [{ DISHORA_BACKUP_KEEP: '0' }, 'DISHORA_BACKUP_KEEP must be at least 1'],
     [{ DISHORA_BACKUP_HOURS: 'daily' }, 'DISHORA_BACKUP_HOURS must be a whole number'],
+    [{ DISHORA_OUTBOX_KEEP_DAYS: '0' }, 'DISHORA_OUTBOX_KEEP_DAYS must be at least 1'],
     // Trusting every hop lets a caller name its own address.
     [{ DISHORA_TRUST_PROXY: 'true' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],
     [{ DISHORA_TRUST_PROXY: '10.0.0.5,proxy.example' }, 'DISHORA_TRUST_PROXY must be a number of proxy hops'],

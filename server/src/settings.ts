@@ -19,6 +19,8 @@ export interface Settings {
   /** "2026-12-23T18:07": the restaurant's wall clock stands still at this moment. */
   fixedTime: string | undefined;
   outbox: string;
+  /** Days the outbox table keeps a sent message's row. */
+  outboxKeepDays: number;
   /** SMTP and a text-message gateway; each one unset leaves its messages in the outbox. */
   messaging: MessagingSettings;
   /** Folder of the built app served at "/". */
@@ -121,6 +123,12 @@ function lateMinutes(text: string | undefined): number {
   return minutes;
 }
 
+function keepDays(text: string | undefined): number {
+  const days = whole(text, 30, 'DISHORA_OUTBOX_KEEP_DAYS');
+  if (days < 1) throw new Error('DISHORA_OUTBOX_KEEP_DAYS must be at least 1');
+  return days;
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 function readBackups(env: NodeJS.ProcessEnv): Settings['backups'] {
@@ -163,6 +171,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     fixedTime,
     outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),
+    outboxKeepDays: keepDays(env.DISHORA_OUTBOX_KEEP_DAYS),
     messaging: readMessaging(env),
     appFolder: env.DISHORA_APP_DIR || resolve(serverRoot, '../app/dist'),
     publicUrl: (env.DISHORA_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),

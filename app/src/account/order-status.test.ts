@@ -3,7 +3,7 @@ import { SESSION_ENDED_MARK } from '@dishora/core';
 import { FakeHttp } from '../platform/fakes';
 import { ManualTimers } from '../cart/testing';
 import { TEST_ENDPOINT } from '../services/basket/testing';
-import { orderCallAddress, OrderListWatch, OrderStatusWatch, STATUS_EVERY_MS } from './order-status';
+import { orderCallAddress, LIST_FOLLOWS, OrderListWatch, OrderStatusWatch, STATUS_EVERY_MS } from './order-status';
 
 const STATUS_URL = 'http://dishora.test/order/status?order_id=7';
 const reply = (order_status: string, over: Record<string, unknown> = {}) => ({
@@ -113,5 +113,103 @@ describe('OrderListWatch', () => {
     timers.runAll();
     await settle();
     expect(http.requests).toHaveLength(2);
+  });
+
+  it('follows only the newest few rows that can move, so the app keeps lines to the server free', async () => {
+    const { http, timers } = watching(...Array.from({ length: 10 }, () => reply('received')));
+    const list = new OrderListWatch(() => new OrderStatusWatch(http, TEST_ENDPOINT, timers));
+    list.follow(Array.from({ length: 6 }, (_, i) => ({ order_no: 20 - i, order_status: 'received' })));
+    await nextAsk(timers);
+    expect(new Set(http.requests.map((r) => r.url)).size).toBe(LIST_FOLLOWS);
+    expect(http.requests.map((r) => r.url).join()).not.toMatch(/order_id=1[0-7]\b/);
+    list.stop();
+  });
+});
+
+const STREAM_URL = 'http://dishora.test/order/stream?order_id=7';
+
+/** A server whose stream of the order is scripted: each opening gets the next script; `hold` keeps it open. */
+function streaming(scripts: Array<{ opens: boolean; says?: unknown[]; hold?: boolean }>, ...asked: unknown[]) {
+  const { http, timers, watch } = watching(...asked);
+  const opened: string[] = [];
+  const lines: AbortSignal[] = [];
+  let say: ((event: string, data: string) => void) | undefined;
+  Object.assign(http, {
+    async events(url: string, heard: (event: string, data: string) => void, signal: AbortSignal) {
+      opened.push(url);
+      lines.push(signal);
+      const script = scripts.shift() ?? { opens: false };
+      if (!script.opens) return false;
+      say = heard;
+      for (const s of script.says ?? []) heard('status', JSON.stringify(s));
+      if (script.hold) await new Promise((done) => signal.addEventListener('abort', done, { once: true }));
+      return true;
+    },
+  });
+  return { http, timers, watch, opened, lines, keepAlive: () => say?.('', '') };
+}
+
+describe('OrderStatusWatch over the order\'s stream', () => {
+  it('takes each move from the stream as it comes, without asking while the stream is open', async () => {
+    const s = streaming([{ opens: true, hold: true, says: [reply('received'), reply('accepted', { ready_time: '7:15 PM' })] }]);
+    const seen: string[] = [];
+    s.watch.follow({ order_no: 7, order_status: 'received', payment_status: 'Paid' }, (f) => seen.push(String(f.order_status)));
+    await settle();
+    expect(s.opened).toEqual([STREAM_URL]);
+    expect(s.watch.text).toBe('Accepted: ready at 7:15 PM');
+    expect(seen).toEqual(['accepted']);
+    expect(s.http.requests).toEqual([]);
+    s.watch.stop();
+    await settle();
+    expect(s.lines[0].aborted).toBe(true);
+  });
+
+  it('asks every few seconds while no stream can be held, and goes back to the stream once it can', async () => {
+    const s = streaming([{ opens: false }, { opens: true, says: [reply('ready')] }], reply('in_preparation'), reply('ready'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    expect(s.watch.status).toBe('in_preparation');
+    expect(s.timers.due.map((t) => t.ms)).toContain(STATUS_EVERY_MS);
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect(s.opened).toHaveLength(2);
+    expect(s.watch.status).toBe('ready');
+  });
+
+  it('leaves a stream that opens but brings nothing, and asks every few seconds instead', async () => {
+    const s = streaming([{ opens: true, hold: true }], reply('in_preparation'), reply('ready'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect([s.lines[0].aborted, s.watch.status]).toEqual([true, 'in_preparation']);
+    s.timers.due.splice(0).filter((t) => t.ms === STATUS_EVERY_MS).forEach((t) => t.run());
+    await settle();
+    expect([s.opened.length, s.watch.status, s.http.requests.length]).toEqual([1, 'ready', 2]);
+    s.watch.stop();
+  });
+
+  it('counts 30 seconds without a word on the stream as a lost line: asks, and opens another', async () => {
+    const s = streaming([{ opens: true, hold: true, says: [reply('accepted')] }, { opens: true, hold: true }], reply('in_preparation'));
+    s.watch.follow({ order_no: 7, order_status: 'accepted' });
+    await settle();
+    const look = async () => {
+      s.timers.due.splice(0).forEach((t) => t.run());
+      await settle();
+    };
+    // A keep-alive within each ten seconds keeps the line.
+    for (let i = 0; i < 4; i++) {
+      s.keepAlive();
+      await look();
+    }
+    expect([s.opened.length, s.lines[0].aborted]).toEqual([1, false]);
+    await look();
+    await look();
+    await look();
+    expect(s.lines[0].aborted).toBe(true);
+    expect(s.watch.status).toBe('in_preparation');
+    await look();
+    expect(s.opened).toHaveLength(2);
+    s.watch.stop();
   });
 });

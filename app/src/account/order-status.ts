@@ -1,14 +1,17 @@
-// Where the customer's order stands, asked of the server beside the endpoint every few
-// seconds while a screen shows it, until nothing more can happen to it. Every server process
-// answers from the database, so a move made on any of them is seen at the next ask.
+// Where the customer's order stands, followed while a screen shows it until nothing more can
+// happen to it: over the server's stream of the order's changes, which tells of a move made
+// on any server process at once, or, while no stream can be held, by asking every few seconds.
 import { asText, isFinalStatus, isRecord, orderStatusText, paymentStatusText, readyAtText, type LooseRecord, type OrderStatusFields } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import type { Http } from '../platform/ports';
 import type { Timers } from '../cart/ports';
 
 export const STATUS_EVERY_MS = 5000;
+/** The server says something on the stream every 20 seconds: 30 seconds of silence is a lost line. */
+export const SILENCE_MS = 30_000;
+const LOOK_EVERY_MS = 10_000;
 
-export type OrderCall = 'status' | 'pay' | 'cancel';
+export type OrderCall = 'status' | 'pay' | 'cancel' | 'stream';
 
 /** The address of one of the customer's order calls: beside the endpoint, at the root of its origin. */
 export function orderCallAddress(endpoint: string, call: OrderCall, orderId: unknown): string {
@@ -48,6 +51,8 @@ export class OrderStatusWatch {
   /** Bumped by every follow and stop: an answer for an earlier one is dropped. */
   private round = 0;
   private changed: ((fields: LooseRecord, before: string) => void) | undefined;
+  /** The stream being followed, ended by `stop`. */
+  private line: AbortController | undefined;
 
   constructor(
     readonly http: Http,
@@ -86,12 +91,81 @@ export class OrderStatusWatch {
     this.fields = statusFieldsOf(order);
     if (id === '' || isFinalStatus(this.status)) return;
     const round = this.round;
+    if (this.http.events) void this.live(round, changed);
+    else void this.poll(round, changed);
+  }
+
+  /** Asks now and every few seconds until the order is final. */
+  private async poll(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<void> {
     const tick = async () => {
       if (round !== this.round) return;
       const goOn = await this.ask(round, changed);
       if (goOn && round === this.round && !isFinalStatus(this.status)) this.timers.after(this.every, () => void tick());
     };
-    void tick();
+    await tick();
+  }
+
+  /**
+   * Follows the order's stream; when it ends or goes silent, asks once and opens another, a
+   * second later, or after the usual pause while none can be opened. A line that opens but
+   * brings nothing (a proxy holding the stream back) is left for asking every few seconds.
+   */
+  private async live(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<void> {
+    while (round === this.round) {
+      const how = await this.stream(round, changed);
+      if (round !== this.round || isFinalStatus(this.status)) return;
+      if (how === 'mute') return this.poll(round, changed);
+      if (!(await this.ask(round, changed)) || round !== this.round || isFinalStatus(this.status)) return;
+      await new Promise<void>((done) => this.timers.after(how === 'ended' ? 1000 : this.every, done));
+    }
+  }
+
+  /** One stream of the order, until it ends, goes silent or the watch stops; how it went. */
+  private async stream(round: number, changed?: (fields: LooseRecord, before: string) => void): Promise<'unopened' | 'ended' | 'mute'> {
+    const line = new AbortController();
+    this.line = line;
+    // The server tells the status as the stream opens: a line that brings nothing meanwhile is mute.
+    let said = false;
+    let mute = false;
+    this.timers.after(this.every, () => {
+      if (said || line.signal.aborted) return;
+      mute = true;
+      line.abort();
+    });
+    // Looked at every ten seconds: three looks with nothing heard are 30 seconds of silence.
+    let quiet = 0;
+    const look = () => {
+      if (line.signal.aborted) return;
+      if (++quiet >= SILENCE_MS / LOOK_EVERY_MS) line.abort();
+      else this.timers.after(LOOK_EVERY_MS, look);
+    };
+    this.timers.after(LOOK_EVERY_MS, look);
+    try {
+      const opened = await this.http.events!(orderCallAddress(this.endpoint, 'stream', this.orderId), (event, data) => {
+        quiet = 0;
+        if (event !== 'status' || round !== this.round) return;
+        said = true;
+        try {
+          this.take(JSON.parse(data), changed);
+        } catch {
+          // a message that cannot be read is passed over; the next ask reads the order again
+        }
+      }, line.signal);
+      return mute ? 'mute' : opened ? 'ended' : 'unopened';
+    } finally {
+      line.abort();
+    }
+  }
+
+  /** Takes a status reply in; false when it carries none. */
+  private take(reply: unknown, changed?: (fields: LooseRecord, before: string) => void): boolean {
+    const fields = statusFieldsOf(reply);
+    if (!fields || !isRecord(reply) || reply.status !== 'Success') return false;
+    const before = this.status;
+    const same = signature(fields) === signature(this.fields);
+    this.fields = fields;
+    if (!same) changed?.(fields, before);
+    return true;
   }
 
   /** Asks once; false when asking again is of no use (the order is not the customer's, the sign-in ended). */
@@ -104,13 +178,7 @@ export class OrderStatusWatch {
       return !(e instanceof SessionEndedFailure);
     }
     if (round !== this.round) return false;
-    const fields = statusFieldsOf(reply);
-    if (!fields || !isRecord(reply) || reply.status !== 'Success') return false;
-    const before = this.status;
-    const same = signature(fields) === signature(this.fields);
-    this.fields = fields;
-    if (!same) changed?.(fields, before);
-    return true;
+    return this.take(reply, changed);
   }
 
   /** Asks at once, as when the screen has reason to think the order moved; then every few seconds again. */
@@ -121,6 +189,7 @@ export class OrderStatusWatch {
 
   stop(): void {
     this.round++;
+    this.line?.abort();
   }
 }
 
@@ -128,6 +197,8 @@ export class OrderStatusWatch {
  * The history list: each order that can still move is followed as the success and details
  * screens follow theirs, and its row takes every change the server tells.
  */
+export const LIST_FOLLOWS = 3;
+
 export class OrderListWatch {
   private watches: OrderStatusWatch[] = [];
 
@@ -136,6 +207,9 @@ export class OrderListWatch {
   follow(rows: readonly OrderRef[] | null | undefined): void {
     this.stop();
     for (const row of rows ?? []) {
+      // Each followed row holds a line to the server, and a browser gives a site only a few:
+      // the newest orders are the ones that move.
+      if (this.watches.length === LIST_FOLLOWS) break;
       if (orderIdOf(row) === '' || isFinalStatus(row.order_status) || asText(row.order_status) === '') continue;
       const w = this.watch();
       w.follow(row, (fields) => Object.assign(row, fields));

@@ -139,6 +139,44 @@ export class FetchHttp implements Http {
     this.cached.forget?.(url);
   }
 
+  async events(url: string, heard: (event: string, data: string) => void, signal: AbortSignal): Promise<boolean> {
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    const token = this.token?.() ?? null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let res: Response;
+    try {
+      res = await this.fetchImpl(url, { method: 'GET', headers, cache: 'no-store', referrerPolicy: 'no-referrer', signal });
+    } catch {
+      return false;
+    }
+    if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+      // A refusal comes as a reply: an ended sign-in is told to the app's one handler.
+      const body: unknown = await res.json().catch(() => null);
+      if (isSessionEnded(body)) this.onSessionEnded?.(token);
+      return false;
+    }
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true });
+    let text = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+        const blocks = text.split('\n\n');
+        text = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+          const data = [...block.matchAll(/^data: (.*)$/gm)].map((m) => m[1]).join('\n');
+          heard(event, data);
+        }
+      }
+    } catch {
+      // dropped: the caller asks again
+    }
+    return true;
+  }
+
   /** With keepText, the reply comes with the text it was read from, for the response cache. */
   private async send(method: 'GET' | 'POST', url: string, keepText = false): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };

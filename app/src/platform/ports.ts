@@ -16,6 +16,13 @@ export interface Http {
   request(method: 'GET' | 'POST', url: string, opts?: RequestOptions): Promise<unknown>;
   /** Drops the cached reply of one address, so its next request asks again. */
   forget?(url: string): void;
+  /**
+   * Follows a server-sent event stream at a full address, signed in as `request` is: `heard`
+   * gets each event's name and data, and '' for a keep-alive comment. Resolves once the stream
+   * ends or `signal` aborts: true when it was open; false when it could not be opened or an
+   * ended sign-in refused it.
+   */
+  events?(url: string, heard: (event: string, data: string) => void, signal: AbortSignal): Promise<boolean>;
 }
 
 /** No reply, or an HTTP status outside 200-299. */

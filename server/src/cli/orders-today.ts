@@ -7,7 +7,7 @@ import { fixedClock, systemClock, wallTime } from '../clock.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { createStore } from '../db/store.js';
-import { CONTROL_CHARACTERS } from '../http/fields.js';
+import { shownText } from '../http/fields.js';
 import { paymentStatus, shownDate } from '../features/orders/details.js';
 import { createOrderStore, type Order } from '../features/orders/store.js';
 import { readSettings } from '../settings.js';
@@ -16,12 +16,11 @@ import { DELETED_CUSTOMER, isDeleted } from '../features/accounts/deletion.js';
 const CONFIRMED = 'placed';
 
 /**
- * A line as the terminal may print it: every control character written out as an escape,
- * so text kept before control characters were dropped on input still cannot forge a line
- * or move the cursor.
+ * A line as the terminal may print it: every control character and hidden mark written out
+ * as an escape, so text kept before they were dropped on input still cannot forge a line,
+ * move the cursor or turn around.
  */
-export const printable = (line: string) =>
-  line.replace(CONTROL_CHARACTERS, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+export const printable = shownText;
 
 /** Today's orders as lines of text: confirmed ones to cook first, then those still waiting for payment or lapsed. */
 export async function todaysOrders(db: Kysely<Database>, restaurantId: number, date: string, now: Date): Promise<string[]> {

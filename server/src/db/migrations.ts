@@ -1,8 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
-import { cardChargesMigration, orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
+import { cardChargesMigration, codeMessageMigration, orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
 import { kitchenMigration } from '../features/kitchen/migration.js';
-import { outboxMigration } from './outbox.js';
+import { outboxAttachmentMigration, outboxMigration, outboxPruneMigration } from './outbox.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 import { customerDeletion } from '../features/accounts/migration.js';
@@ -152,6 +152,9 @@ const migrations: Record<string, Migration> = {
   '0011_drop_single_order_placement': dropSingleOrderPlacement,
   '0012_card_charges': cardChargesMigration,
   '0013_customer_deletion': customerDeletion,
+  '0014_outbox_prune': outboxPruneMigration,
+  '0015_code_message': codeMessageMigration,
+  '0016_outbox_attachment': outboxAttachmentMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,13 +2,11 @@ import fp from 'fastify-plugin';
 import type { Clock, WallTime } from '../clock.js';
 import { wallTime } from '../clock.js';
 import type { Store } from '../db/store.js';
-import type { Messenger } from '../lib/messaging.js';
 
-/** What every capability shares: the data layer, the clock, the message adapter and settings. */
+/** What every capability shares: the data layer, the clock and settings (messages go through `app.outbox`). */
 export interface ServerContext {
   store: Store;
   clock: Clock;
-  messenger: Messenger;
   timeZone: string;
   publicUrl: string;
   localCountry: string;
@@ -27,8 +25,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     clock: Clock;
-    messenger: Messenger;
-    config: Omit<ServerContext, 'store' | 'clock' | 'messenger'>;
+      config: Omit<ServerContext, 'store' | 'clock'>;
     /** The restaurant's wall clock now. */
     wallNow(): WallTime;
   }
@@ -36,10 +33,9 @@ declare module 'fastify' {
 
 export default fp<ServerContext>(
   async (app, ctx) => {
-    const { store, clock, messenger, ...config } = ctx;
+    const { store, clock, ...config } = ctx;
     app.decorate('store', store);
     app.decorate('clock', clock);
-    app.decorate('messenger', messenger);
     app.decorate('config', config);
     app.decorate('wallNow', () => wallTime(clock.now(), config.timeZone));
   },

@@ -13,11 +13,27 @@ export const amount = z.string().regex(/^\d{1,7}(\.\d{1,2})?$/, 'must be an amou
 export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * Customer text as we keep it: line breaks and tabs become a blank, other control
- * characters go. A note can then neither start a line of its own in the kitchen's list nor
- * send a terminal an escape sequence.
+ * Marks that turn text around or hide in it: direction marks, embeddings, overrides and
+ * isolates, invisible separators and spaces. With one, what the kitchen reads can differ from
+ * what was stored (a reversed address, a number that is not the one shown).
  */
-export const plainText = (s: string) => s.replace(/[\t\n\v\f\r]+/g, ' ').replace(CONTROL_CHARACTERS, '');
+export const HIDDEN_CHARACTERS = /[\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
+
+/**
+ * Customer text as we keep it: line breaks and tabs become a blank, other control
+ * characters and hidden marks go. A note can then neither start a line of its own in the
+ * kitchen's list, nor send a terminal an escape sequence, nor read otherwise than it is.
+ */
+export const plainText = (s: string) => s.replace(/[\t\n\v\f\r\u2028\u2029]+/g, ' ').replace(CONTROL_CHARACTERS, '').replace(HIDDEN_CHARACTERS, '');
+
+const code = (c: string, width: number) => c.charCodeAt(0).toString(16).padStart(width, '0');
+
+/**
+ * Customer text as it is shown, for rows kept before these characters were dropped on
+ * input: each control character written out as `\xNN`, each hidden mark as `\uNNNN`.
+ */
+export const shownText = (s: string) =>
+  s.replace(CONTROL_CHARACTERS, (c) => `\\x${code(c, 2)}`).replace(HIDDEN_CHARACTERS, (c) => `\\u${code(c, 4)}`);
 
 /** A text field; control characters and the blanks at either end dropped. */
 export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`).transform((s) => plainText(s).trim());

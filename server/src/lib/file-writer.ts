@@ -7,16 +7,27 @@ import { threadBatches } from './thread-batches.js';
 
 const THREAD = `
 const { parentPort } = require('node:worker_threads');
-const { mkdirSync, writeFileSync } = require('node:fs');
+const { mkdirSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const { dirname } = require('node:path');
-function put(file, body, mode) {
+function write(part, body, mode) {
   try {
-    writeFileSync(file, body, { mode });
+    writeFileSync(part, body, { mode });
   } catch (err) {
     // the folder was removed under us: made again once
     if (err.code !== 'ENOENT') throw err;
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, body, { mode });
+    mkdirSync(dirname(part), { recursive: true });
+    writeFileSync(part, body, { mode });
+  }
+}
+// Written beside its name and renamed once whole: a full disk leaves no empty or cut file.
+function put(file, body, mode) {
+  const part = file + '.part';
+  try {
+    write(part, body, mode);
+    renameSync(part, file);
+  } catch (err) {
+    rmSync(part, { force: true });
+    throw err;
   }
 }
 parentPort.on('message', ({ batch, files }) => {

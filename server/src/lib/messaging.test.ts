@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,16 @@ const dir = mkdtempSync(join(tmpdir(), 'dishora-outbox-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the outbox', () => {
+  it('leaves no empty or cut file when a write fails (a full disk)', async () => {
+    const folder = join(dir, 'full');
+    const m = outboxMessenger(folder, { from: 'Shop <no-reply@shop.example>', now: () => new Date(), note: () => {} });
+    await m.sendSms({ to: '07700900123', text: 'first', name: 'first-1' });
+    // the file being written lands on a device that is always full
+    symlinkSync('/dev/full', join(folder, 'second-2.txt.part'));
+    await expect(m.sendSms({ to: '07700900123', text: 'second', name: 'second-2' })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(folder)).toEqual(['first-1.txt']);
+  });
+
   it('writes each message as one file named by its time, and prints one line for each', async () => {
     const folder = join(dir, 'outbox');
     const notes: string[] = [];

@@ -12,11 +12,14 @@ export interface Email {
   text: string;
   /** A JSON file sent with the text (a customer's copy of their data). */
   attachment?: { filename: string; json: string };
+  /** The message's own name (from its outbox id), which its outbox file takes. */
+  name?: string;
 }
 
 export interface TextMessage {
   to: string;
   text: string;
+  name?: string;
 }
 
 /** Where e-mail and text messages leave the server; a restaurant plugs in its provider. */
@@ -39,14 +42,14 @@ function fileStem(now: Date): string {
  */
 export function outboxMessenger(folder: string, opts: { from: string; now: () => Date; note?: (line: string) => void }): Messenger {
   const note = opts.note ?? ((line: string) => console.log(line));
-  async function put(ext: string, body: string, summary: string) {
-    const file = join(folder, `${fileStem(opts.now())}.${ext}`);
+  async function put(name: string | undefined, ext: string, body: string, summary: string) {
+    const file = join(folder, `${name ?? fileStem(opts.now())}.${ext}`);
     // the folder is made when it is missing
     await (files ??= fileWriter()).write(file, body, 0o600);
     note(`outbox: ${summary} -> ${file}`);
   }
   return {
-    async sendEmail({ to, subject, text, attachment }) {
+    async sendEmail({ to, subject, text, attachment, name }) {
       const plain = ['Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', text.replace(/\r?\n/g, '\r\n')];
       const boundary = `=_${randomUUID()}`;
       const content = attachment
@@ -68,10 +71,10 @@ export function outboxMessenger(folder: string, opts: { from: string; now: () =>
         ...content,
         '',
       ].join('\r\n');
-      await put('eml', body, `e-mail "${oneLine(subject)}"`);
+      await put(name, 'eml', body, `e-mail "${oneLine(subject)}"`);
     },
-    async sendSms({ to, text }) {
-      await put('txt', `To: ${oneLine(to)}\n\n${text}\n`, 'text message');
+    async sendSms({ to, text, name }) {
+      await put(name, 'txt', `To: ${oneLine(to)}\n\n${text}\n`, 'text message');
     },
   };
 }
@@ -123,46 +126,54 @@ export interface ProviderSettings {
 }
 
 /**
- * The server's messenger: e-mail over SMTP and text messages through a gateway where one
- * is set, the outbox folder otherwise. A provider's messages are sent in the background
- * and retried; `close` ends that when the server stops. That queue lives in memory;
- * `deliveries` are the same providers without it, for the outbox table's sender.
+ * The providers of the server's outbox: e-mail over SMTP and text messages through a gateway
+ * where one is set, the outbox folder otherwise. Each hand-over is awaited; retrying is the
+ * outbox sender's part, so a message waiting for a try survives a restart.
  */
-export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { deliveries: Deliveries; settled(): Promise<void>; close(): Promise<void> } {
+export function openProviders(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): { deliveries: Deliveries; close(): Promise<void> } {
   const from = opts.mailFrom ?? FALLBACK_MAIL_ADDRESS;
   const outbox = outboxMessenger(opts.outbox, { from, now: opts.now, note: (line) => opts.log.info({}, line) });
-  const stops: (() => Promise<void> | void)[] = [];
-  const queues: { settled(): Promise<void> }[] = [];
-
-  let sendEmail = outbox.sendEmail;
   const deliveries: Deliveries = { email: outbox.sendEmail, sms: outbox.sendSms };
+  let close = async () => {};
   if (opts.smtpUrl) {
     const smtp = smtpMail(opts.smtpUrl, { from, now: opts.now });
     deliveries.email = smtp.deliver;
-    const queue = inBackground('e-mail', smtp.deliver, opts.log, opts.retry);
-    sendEmail = async (email) => queue.send(email);
-    stops.push(() => queue.close(), () => smtp.close());
-    queues.push(queue);
+    close = async () => smtp.close();
     opts.log.info({ smtp: describeSmtp(opts.smtpUrl) }, 'e-mail goes out over SMTP');
   }
-  let sendSms = outbox.sendSms;
   if (opts.smsUrl) {
     deliveries.sms = smsGateway(opts.smsUrl, opts.smsToken);
-    const queue = inBackground('text message', deliveries.sms, opts.log, opts.retry);
-    sendSms = async (message) => queue.send(message);
-    stops.push(() => queue.close());
-    queues.push(queue);
     opts.log.info({ gateway: new URL(opts.smsUrl).origin }, 'text messages go out through the gateway');
   }
+  return { deliveries, close };
+}
+
+/**
+ * The same providers, each message sent in the background and retried in memory; `close`
+ * ends that. For a caller without the outbox table (the server itself uses `openProviders`).
+ */
+export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { deliveries: Deliveries; settled(): Promise<void>; close(): Promise<void> } {
+  const providers = openProviders(opts);
+  const { deliveries } = providers;
+  // Files are written at once; only a provider beyond this machine is waited for in the background.
+  const queued = <M>(kind: string, deliver: (m: M, signal: AbortSignal) => Promise<void>, set: boolean) => {
+    if (!set) return { send: (m: M) => deliver(m, new AbortController().signal), settled: async () => {}, close: async () => {} };
+    const queue = inBackground(kind, deliver, opts.log, opts.retry);
+    return { send: async (m: M) => queue.send(m), settled: () => queue.settled(), close: () => queue.close() };
+  };
+  const email = queued('e-mail', deliveries.email, Boolean(opts.smtpUrl));
+  const sms = queued('text message', deliveries.sms, Boolean(opts.smsUrl));
   return {
-    sendEmail,
-    sendSms,
+    sendEmail: (e) => email.send(e),
+    sendSms: (m) => sms.send(m),
     deliveries,
     async settled() {
-      await Promise.all(queues.map((q) => q.settled()));
+      await Promise.all([email.settled(), sms.settled()]);
     },
     async close() {
-      for (const stop of stops) await stop();
+      await email.close();
+      await sms.close();
+      await providers.close();
     },
   };
 }

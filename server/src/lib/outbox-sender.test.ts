@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createOutboxStore, type OutboxStore } from '../db/outbox.js';
-import { call, sharedDatabase, testDatabase, testServer } from '../testing/harness.js';
+import { readdirSync } from 'node:fs';
+import { call, sharedDatabase, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
 import { orderRequest, signUp } from '../testing/orders.js';
 import { DeliveryFailure } from './delivery.js';
-import { memoryMessenger, type Email, type Messenger } from './messaging.js';
+import { memoryMessenger, outboxMessenger, type Email, type Messenger } from './messaging.js';
 import { recordingLog } from '../testing/messaging.js';
 import { outboxSender, type Deliveries } from './outbox-sender.js';
 
@@ -107,6 +108,40 @@ describe('the outbox sender', () => {
     await sender.settled();
     expect(p.sent).toEqual(['Your order 1']);
     await sender.close();
+  });
+});
+
+describe('the outbox table', () => {
+  it('writes every message of one millisecond on a fixed clock as a file of its own, named by its id', async () => {
+    const store = createOutboxStore(await testDatabase());
+    const fixed = () => new Date('2026-12-23T18:07:00Z');
+    const folder = temporaryFolder();
+    const files = outboxMessenger(folder, { from: 'Shop <no-reply@shop.example>', now: fixed, note: () => {} });
+    await fill(store, 400, fixed().toISOString());
+    const sender = outboxSender(store, { email: files.sendEmail, sms: files.sendSms }, recordingLog(), { now: fixed, batch: 64 });
+    await sender.settled();
+    await sender.close();
+    const names = readdirSync(folder);
+    expect(names).toHaveLength(400);
+    expect(new Set(names.map((n) => Number(/-(\d+)\.eml$/.exec(n)?.[1])))).toEqual(new Set(Array.from({ length: 400 }, (_, i) => i + 1)));
+  });
+
+  it('prunes sent rows after the days kept, and keeps every row still to send or given up', async () => {
+    const store = createOutboxStore(await testDatabase());
+    const clock = movingClock();
+    const day = 86_400_000;
+    await fill(store, 4, clock.now().toISOString());
+    const at = (ms: number) => new Date(clock.now().getTime() + ms).toISOString();
+    await store.claim('s', at(0), at(60_000), 3);
+    await store.sent([1], 's', at(0));
+    await store.sent([2], 's', at(2 * day));
+    await store.gaveUp(3, 's', at(0));
+    clock.advance(31 * day);
+    const sender = outboxSender(store, provider(['busy']).deliveries, recordingLog(), { now: clock.now, keepDays: 30 });
+    // A sender prunes as it starts.
+    await sender.settled();
+    await sender.close();
+    expect(await Promise.all([1, 2, 3, 4].map((id) => store.state(id)))).toEqual([undefined, 'sent', 'given-up', 'waiting']);
   });
 });
 

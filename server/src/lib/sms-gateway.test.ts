@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { customer, orderRequest, submit } from '../testing/orders.js';
-import { testServer } from '../testing/harness.js';
+import { sharedDatabase, temporaryFolder, testServer } from '../testing/harness.js';
 import { openMessenger } from './messaging.js';
 import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
 
@@ -112,21 +112,42 @@ describe('text messages through an HTTP gateway', () => {
     expect(gateway.requests).toEqual([]);
   });
 
-  it('answers an order at once while the gateway fails, and the code texted on the retry places it', async () => {
-    const gateway = await gatewayStandIn([503]);
-    const { m: own, clock } = messenger(gateway.port);
-    const { app } = await testServer({ messenger: own });
-    const c = await customer(app);
-    expect(await submit(app, c.token, orderRequest(c.id))).toMatchObject({ status: 'sms_sent', is_varification_required: 1 });
-    await own.settled();
-    await own.close();
-    expect(clock.pauses).toEqual([2000]);
-    expect(gateway.requests).toHaveLength(2);
-    const { to, text } = JSON.parse(gateway.requests[1].body);
-    expect(to).toBe('07700900123');
-    const code = /\b(\d{6})\b/.exec(text)![1];
-    const placed = await submit(app, c.token, orderRequest(c.id, { verification_code: code, is_varification_required: 1, is_special_message_required: 0 }));
+  it('tells the customer a code that could not go out, sends it once after a restart, and the code places the order', async () => {
+    const port = await closedPort();
+    let t = Date.parse('2026-12-23T18:07:00Z');
+    const options = {
+      database: await sharedDatabase(), messenger: undefined, outbox: temporaryFolder(),
+      messaging: { smsUrl: `http://127.0.0.1:${port}/v1/messages` }, outboxSending: { now: () => new Date(t) },
+    };
+    const first = await testServer(options);
+    const c = await customer(first.app);
+    expect(await submit(first.app, c.token, orderRequest(c.id))).toEqual({ status: 'Failure', msg: 'We could not send your code just now. Please try again.' });
+    await first.app.close();
+
+    const gateway = await gatewayStandIn([], port);
+    t += 2_000;
+    const next = await testServer(options);
+    await next.app.outbox.settled();
+    expect(gateway.requests).toHaveLength(1);
+    // Asked again, the order hears its code has gone, and no second one is sent.
+    expect(await submit(next.app, c.token, orderRequest(c.id))).toMatchObject({ status: 'sms_sent', is_varification_required: 1 });
+    const code = /\b(\d{6})\b/.exec(JSON.parse(gateway.requests[0].body).text)![1];
+    const placed = await submit(next.app, c.token, orderRequest(c.id, { verification_code: code, is_varification_required: 1, is_special_message_required: 0 }));
     expect(placed.status).toBe('Success');
-    expect(await app.orders.customerOrders(c.id, 314)).toHaveLength(1);
+    t += 600_000;
+    next.app.outbox.kick();
+    await next.app.outbox.settled();
+    expect(gateway.requests).toHaveLength(1);
+  });
+
+  it('tries a code that failed again at once when the customer asks again', async () => {
+    const gateway = await gatewayStandIn([503]);
+    const options = { messenger: undefined, outbox: temporaryFolder(), messaging: { smsUrl: `http://127.0.0.1:${gateway.port}/v1/messages` } };
+    const { app } = await testServer(options);
+    const c = await customer(app);
+    expect((await submit(app, c.token, orderRequest(c.id))).msg).toBe('We could not send your code just now. Please try again.');
+    expect((await submit(app, c.token, orderRequest(c.id))).status).toBe('sms_sent');
+    expect(gateway.requests).toHaveLength(2);
+    expect(new Set(gateway.requests.map((r) => r.body)).size).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { call, testServer } from '../testing/harness.js';
+import { call, sharedDatabase, testServer } from '../testing/harness.js';
 import { openMessenger, outboxMessenger, type Email } from './messaging.js';
 import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
 
@@ -148,22 +148,25 @@ describe('e-mail over SMTP', () => {
     expect(log.lines.at(-1)).toMatchObject({ level: 'error', line: 'e-mail not sent', fields: { attempt: 6 } });
   });
 
-  it('takes a booking while the mail server is down, and mails its confirmation once it is up', async () => {
+  it('takes a booking while the mail server is down, and mails its confirmation once it is up, after a restart', async () => {
     const port = await closedPort();
-    let smtp: Awaited<ReturnType<typeof smtpStandIn>> | undefined;
-    const clock = instantPauses(async (n) => { if (n === 2) smtp ??= await smtpStandIn(port); });
-    const own = openMessenger({ smtpUrl: `smtp://127.0.0.1:${port}`, outbox: join(dir, 'unused'), now: () => NOW, log: recordingLog(), retry: { wait: clock.wait } });
-    const { app } = await testServer({ messenger: own });
-    const { body } = await call(app, {
+    let t = NOW.getTime();
+    const database = await sharedDatabase();
+    const options = { database, messenger: undefined, messaging: { smtpUrl: `smtp://127.0.0.1:${port}` }, outboxSending: { now: () => new Date(t) } };
+    const first = await testServer(options);
+    const { body } = await call(first.app, {
       funId: 75, rest_id: 314, title: 'Mr', first_name: 'Tom', last_name: 'Reed', email: 'tom@example.com', mobile_no: '07700900789',
       telephone: '', reservation_date: '2026-12-24', reservation_time: '7:30 PM', guest: '4', special_request: '', platform: 5, ip_address: 'null',
     }, { method: 'POST' });
     expect(body.status).toBe('Success');
-    expect(await app.store.bookings(314, '2026-12-24')).toHaveLength(1);
-    await own.settled();
-    await own.close();
-    expect(clock.pauses).toEqual([2000, 6000]);
-    expect(smtp?.received.map((r) => r.to)).toEqual([['tom@example.com']]);
-    expect((await parsed(smtp!.received[0].raw)).subject).toBe('Your table at The Saffron Slice, Thursday 24 December 2026 at 7:30 PM');
+    expect(await first.app.store.bookings(314, '2026-12-24')).toHaveLength(1);
+    await first.app.close();
+
+    const smtp = await smtpStandIn(port);
+    t += 2_000;
+    const next = await testServer(options);
+    await next.app.outbox.settled();
+    expect(smtp.received.map((r) => r.to)).toEqual([['tom@example.com']]);
+    expect((await parsed(smtp.received[0].raw)).subject).toBe('Your table at The Saffron Slice, Thursday 24 December 2026 at 7:30 PM');
   });
 });

@@ -146,11 +146,15 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-/** One request to the endpoint; the reply's JSON with the HTTP status beside it. */
+/**
+ * One request to the endpoint; the reply's JSON with the HTTP status beside it, once the
+ * messages it stored have had their try.
+ */
 export async function call(app: FastifyInstance, q: Query, c: Call = {}) {
   const headers: Record<string, string> = { ...c.headers };
   if (c.token) headers.authorization = `Bearer ${c.token}`;
   const res = await app.inject({ method: c.method ?? 'GET', url: `${ENDPOINT_PATH}?${queryText(q)}`, headers });
+  await app.outbox.settled();
   return { statusCode: res.statusCode, headers: res.headers, body: res.json() as Loose };
 }
 

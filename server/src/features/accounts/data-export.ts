@@ -67,12 +67,15 @@ export default fp<{ db: Kysely<Database> }>(
       const json = await copyOf(c, name);
       const day = app.wallNow().date;
       try {
-        await app.messenger.sendEmail({
-          to: c.email,
+        // through the outbox like every message: a provider down now sends it once it is back
+        await app.outbox.add({
+          kind: 'email',
+          recipient: c.email,
           subject: `Your data at ${name}`,
-          text: [`Dear ${c.first_name || 'customer'},`, '', `attached is a copy of what ${name} holds about you: your profile, your orders with their lines and amounts, and your table bookings.`, '', name].join('\n'),
+          body: [`Dear ${c.first_name || 'customer'},`, '', `attached is a copy of what ${name} holds about you: your profile, your orders with their lines and amounts, and your table bookings.`, '', name].join('\n'),
           attachment: { filename: `${name.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()}-data-${day}.json`, json },
         });
+        app.outbox.kick();
       } catch (err) {
         request.log.error({ err: (err as Error).message }, 'data copy not sent');
         return refusal('Sorry, your copy could not be sent just now. Please try again in a moment.');

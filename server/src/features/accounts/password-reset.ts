@@ -39,10 +39,14 @@ export default fp(
         if (customer) {
           const token = newToken();
           const expires = new Date(nowMs() + LINK_LIFETIME_MS).toISOString();
-          await app.store.createPasswordReset(hashToken(token), customer.id, expires);
           const restaurant = await app.loadRestaurant(customer.restaurant_id);
           const name = restaurant?.row.name ?? 'Dishora';
-          await app.messenger.sendEmail({ to: customer.email, ...resetEmail(customer.first_name, `${app.config.publicUrl}${RESET_PATH}?token=${token}`, name) });
+          const m = resetEmail(customer.first_name, `${app.config.publicUrl}${RESET_PATH}?token=${token}`, name);
+          await app.store.transaction(async (trx) => {
+            await app.store.createPasswordReset(hashToken(token), customer.id, expires, trx);
+            await app.outbox.add({ kind: 'email', recipient: customer.email, subject: m.subject, body: m.text }, trx);
+          });
+          app.outbox.kick();
         }
         // The same answer either way, so the reply does not tell who has an account.
         return wrap('Success', SENT);

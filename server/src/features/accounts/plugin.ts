@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { FUN } from '@dishora/core';
+import type { OutgoingMessage } from '../../db/outbox.js';
 import { emailKey } from '../../http/fields.js';
 import type { Customer } from '../../db/store.js';
 import { hashPassword, verifyPassword } from '../../lib/passwords.js';
@@ -108,15 +109,14 @@ export default fp(
       },
     });
 
-    /** Someone who took over a session and changed the address is seen by the owner of the old one. */
-    async function tellOldAddress(before: Customer, newAddress: string): Promise<void> {
+    /**
+     * Someone who took over a session and changed the address is seen by the owner of the old
+     * one: the notice is stored with the change.
+     */
+    async function addressNotice(before: Customer, newAddress: string): Promise<OutgoingMessage> {
       const name = (await app.loadRestaurant(before.restaurant_id))?.row.name ?? 'Dishora';
-      try {
-        await app.messenger.sendEmail({ to: before.email, ...addressChangedEmail(before.first_name, newAddress, name) });
-      } catch (err) {
-        // The change stands; a lost notice must not undo it.
-        app.log.error({ customer: before.id, err: (err as Error).message }, 'address change notice not sent');
-      }
+      const m = addressChangedEmail(before.first_name, newAddress, name);
+      return { kind: 'email', recipient: before.email, subject: m.subject, body: m.text };
     }
 
     app.defineFunction({
@@ -131,19 +131,31 @@ export default fp(
         const customer = await app.store.customerById(id);
         if (!customer) return refusal(SIGN_IN_AGAIN);
         if (!q.title) return refusal('Title cannot be empty.');
-        const ok = await app.store.updateCustomer(id, {
-          ...profileColumns(q),
-          // A birthday or anniversary, once given, stays as it is.
-          date_of_birth: customer.date_of_birth || q.dob_date,
-          date_of_anniversery: customer.date_of_anniversery || q.doa,
-          updated_at: nowIso(),
+        const columns = profileColumns(q);
+        const notice = columns.email_key !== customer.email_key ? await addressNotice(customer, columns.email) : undefined;
+        const taken = new Error('address taken');
+        const ok = await app.store.transaction(async (trx) => {
+          const changed = await app.store.updateCustomer(id, {
+            ...columns,
+            // A birthday or anniversary, once given, stays as it is.
+            date_of_birth: customer.date_of_birth || q.dob_date,
+            date_of_anniversery: customer.date_of_anniversery || q.doa,
+            updated_at: nowIso(),
+          }, trx);
+          // Undone whole: PostgreSQL takes nothing more in a transaction after a refused statement.
+          if (!changed) throw taken;
+          if (notice) await app.outbox.add(notice, trx);
+          return true;
+        }).catch((err: unknown) => {
+          if (err === taken) return false;
+          throw err;
         });
         if (!ok) {
           const tell = await takeAll([takenByAddress, request.ip], [takenByCustomer, String(id)]);
           return refusal(tell ? TAKEN : LIMITED);
         }
+        if (notice) app.outbox.kick();
         const updated = await app.store.customerById(id);
-        if (updated && updated.email_key !== customer.email_key) await tellOldAddress(customer, updated.email);
         return { status: 'Success', msg: 'Your profile has been updated.', UserDetails: userDetails(updated!) };
       },
     });

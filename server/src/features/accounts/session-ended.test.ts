@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isSessionEnded } from '@dishora/core';
 import { orderRequest } from '../../testing/orders.js';
 import { RESET_PATH } from './reset-page.js';
+import type { Email } from '../../lib/messaging.js';
 import { call, register, testServer, type Query } from '../../testing/harness.js';
 
 const POST = { method: 'POST' } as const;
@@ -21,7 +22,7 @@ const needsToken = (userid: number): Array<[string, Query, 'GET' | 'POST']> => [
 ];
 
 /** Ends the customer's session the way a customer would meet it; gives the token to send afterwards. */
-const endings: Array<[string, (app: FastifyInstance, token: string, advance: (m: number) => void) => Promise<string | undefined>]> = [
+const endings: Array<[string, (app: FastifyInstance, token: string, advance: (m: number) => void, emails: Email[]) => Promise<string | undefined>]> = [
   ['no token at all', async () => undefined],
   ['a token the server never gave', async () => 'Z'.repeat(43)],
   ['a session past its days', async (_app, token, advance) => {
@@ -32,10 +33,10 @@ const endings: Array<[string, (app: FastifyInstance, token: string, advance: (m:
     await app.inject({ method: 'POST', url: '/session/end', headers: { authorization: `Bearer ${token}` } });
     return token;
   }],
-  ['a password reset from another session', async (app, token) => {
+  ['a password reset from another session', async (app, token, _advance, emails) => {
     await call(app, { funId: 4, email: 'priya@example.com' }, POST);
-    const messenger = (app as unknown as { messenger: { emails: { text: string }[] } }).messenger;
-    const link = new URL(/http\S+/.exec(messenger.emails.at(-1)!.text)![0]);
+    await app.outbox.settled();
+    const link = new URL(/http\S+/.exec(emails.at(-1)!.text)![0]);
     const reset = await app.inject({
       method: 'POST', url: RESET_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ token: link.searchParams.get('token')!, password: 'fresh-start9', password2: 'fresh-start9' }).toString(),
@@ -53,9 +54,9 @@ const endings: Array<[string, (app: FastifyInstance, token: string, advance: (m:
 
 describe('an ended session', () => {
   it.each(endings)('after %s, every function that needs the token refuses with the one marker, HTTP 200', async (_case, end) => {
-    const { app, clock } = await testServer();
+    const { app, clock, messenger } = await testServer();
     const { user, token } = await register(app);
-    const sent = await end(app, token, (m) => clock.advance(m));
+    const sent = await end(app, token, (m) => clock.advance(m), messenger.emails);
     for (const [name, q, method] of needsToken(user.userid)) {
       const res = await call(app, q, { method, token: sent });
       expect(res.statusCode, name).toBe(200);

@@ -61,8 +61,10 @@ export default fp(
         const reply = bookedReply(q, when);
         const created = nowIso();
         const until = new Date(app.clock.now().getTime() + BOOKING_REPEAT_MS).toISOString();
+        const mail = bookingEmail(q, record, when, phone);
         const stored = await app.store.transaction(async (trx) => {
           if (!(await app.store.claimBooking(key, JSON.stringify(reply), created, until, trx))) return false;
+          await app.outbox.add({ kind: 'email', recipient: mail.to, subject: mail.subject, body: mail.text }, trx);
           await app.store.createBooking({
             restaurant_id: q.rest_id,
             customer_id: customerId,
@@ -86,7 +88,7 @@ export default fp(
           const first = await app.store.bookingClaimReply(key, nowIso());
           return first !== undefined ? (JSON.parse(first) as BookingReply) : reply;
         }
-        await app.messenger.sendEmail(bookingEmail(q, record, when, phone));
+        app.outbox.kick();
         return reply;
       },
     });

@@ -1,6 +1,7 @@
 // The kitchen's list of today's orders, as the page shows them.
 import { penniesText } from '@dishora/core';
 import type { Reply } from '../../http/endpoint.js';
+import { shownText } from '../../http/fields.js';
 import type { KitchenContext } from './context.js';
 import { standingOf, type Staff } from './store.js';
 import { DELETED_CUSTOMER, isDeleted } from '../accounts/deletion.js';
@@ -10,6 +11,7 @@ export const LATE_MINUTES = 5;
 
 export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinutes = LATE_MINUTES): Promise<Reply> {
   const { app, store, nowIso } = ctx;
+  await app.liveEvents.ready;
   await app.orders.lapse(nowIso());
   const list = await app.orders.ordersOfDay(staff.restaurant_id, app.wallNow().date);
   const statuses = await store.statusesOf(list.map((o) => o.id));
@@ -21,10 +23,10 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
     const lines = await app.orders.lines(o.id);
     orders.push({
       order_id: o.id, ...s, order_type: o.order_type, order_time: o.order_time, wanted_time: o.delivery_time,
-      customer: isDeleted(c) ? { name: DELETED_CUSTOMER, mobile_no: '' } : c ? { name: `${c.first_name} ${c.last_name}`.trim(), mobile_no: c.mobile_no } : null,
-      address: o.order_type === 'Delivery' ? { address: o.address, city: o.city, post_code: o.post_code } : null,
+      customer: isDeleted(c) ? { name: DELETED_CUSTOMER, mobile_no: '' } : c ? { name: shownText(`${c.first_name} ${c.last_name}`.trim()), mobile_no: shownText(c.mobile_no) } : null,
+      address: o.order_type === 'Delivery' ? { address: shownText(o.address), city: shownText(o.city), post_code: shownText(o.post_code) } : null,
       lines: lines.map((l) => ({ quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
-      comments: o.comments, grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
+      comments: shownText(o.comments), grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
       // An order waits for the kitchen's answer from the moment it reached the kitchen as one to make.
       placed_at: o.paid_at ?? o.created_at,
     });
@@ -32,7 +34,7 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
   // The page reckons lateness and ready times on the server's clock, not the tablet's.
   const wall = app.wallNow();
   return {
-    status: 'Success', msg: '', orders, last_event_id: await store.lastEventId(staff.restaurant_id),
+    status: 'Success', msg: '', orders, last_event_id: app.liveEvents.head(),
     late_minutes: lateMinutes, now: nowIso(), server_time: { date: wall.date, time: wall.time },
   };
 }

@@ -144,7 +144,8 @@ describe('a refused order sent again', () => {
 });
 
 describe('what the customer is told', () => {
-  const told = (s: Server) => ({
+  // Messages leave through the outbox, once it has sent what is due.
+  const told = async (s: Server) => (await s.app.outbox.settled(), {
     subjects: s.messenger.emails.filter((e) => e.subject.includes(': ')).map((e) => e.subject),
     texts: s.messenger.texts.map((t) => t.text),
   });
@@ -156,7 +157,8 @@ describe('what the customer is told', () => {
     await move(s, 1, { status: 'in_preparation' });
     await move(s, 1, { status: 'ready' });
     await move(s, 1, { status: 'completed' });
-    expect(told(s)).toEqual({
+    const seen = await told(s);
+    expect(seen).toEqual({
       subjects: ['Your order 1 at The Saffron Slice: Accepted', 'Your order 1 at The Saffron Slice: Ready for collection'],
       texts: ['The Saffron Slice, order 1: Accepted: ready at 7:15 PM', 'The Saffron Slice, order 1: Ready for collection'],
     });
@@ -172,13 +174,13 @@ describe('what the customer is told', () => {
     const card = (time: string) => submitWithCard(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 11, pre_order_delivery_time: time }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: time }));
     expect((await card('7:00 PM')).status).toBe('Success');
     await move(s, 1, { status: 'rejected', reason: 'We are out of chicken tonight' });
-    expect(told(s).texts).toEqual(['The Saffron Slice, order 1: Sorry, the restaurant could not take your order: We are out of chicken tonight. Your payment has been refunded.']);
+    expect((await told(s)).texts).toEqual(['The Saffron Slice, order 1: Sorry, the restaurant could not take your order: We are out of chicken tonight. Your payment has been refunded.']);
 
     expect((await card('7:30 PM')).status).toBe('Success');
     gateway.refund = async () => ({ refunded: false, message: 'The gateway is down.' });
     const r = await move(s, 2, { status: 'rejected', reason: 'Kitchen closing.' });
     expect(r).toMatchObject({ refunded: 0, msg: 'Order 2: rejected. The refund of £12.76 could not be made: The gateway is down. Please refund it by hand.' });
-    expect(told(s).texts[1]).toBe('The Saffron Slice, order 2: Sorry, the restaurant could not take your order: Kitchen closing. Your payment will be refunded.');
+    expect((await told(s)).texts[1]).toBe('The Saffron Slice, order 2: Sorry, the restaurant could not take your order: Kitchen closing. Your payment will be refunded.');
   });
 
   it('keeps the move when a message cannot be sent', async () => {

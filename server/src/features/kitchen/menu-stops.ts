@@ -23,6 +23,7 @@ export function menuStops(ctx: KitchenContext) {
   const changed = (id: number) => {
     nextEnd.delete(id);
     app.store.restaurantChanged(id);
+    app.liveEvents.changed();
   };
   async function expire(id: number) {
     const due = nextEnd.get(id);

@@ -1,4 +1,5 @@
 import { orderStatusText } from '@dishora/core';
+import { shownText } from '../../http/fields.js';
 import type { Email, TextMessage } from '../../lib/messaging.js';
 import type { Order } from '../orders/store.js';
 import type { Move } from './status.js';
@@ -23,8 +24,8 @@ export interface Told {
 export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {
   if (!TOLD.includes(t.to)) return undefined;
   const words = orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
-  const where = t.order.order_type === 'Delivery' ? `Delivery to ${t.order.address}, ${t.order.post_code}` : 'Collection';
-  const text = [`Dear ${t.customer.first_name},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
+  const where = t.order.order_type === 'Delivery' ? `Delivery to ${shownText(t.order.address)}, ${shownText(t.order.post_code)}` : 'Collection';
+  const text = [`Dear ${shownText(t.customer.first_name)},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
   return {
     email: { to: t.customer.email, subject: `Your order ${t.order.id} at ${t.restaurantName}: ${words.split(':')[0]}`, text },
     sms: { to: t.customer.mobile_no, text: `${t.restaurantName}, order ${t.order.id}: ${words}` },

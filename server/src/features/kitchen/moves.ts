@@ -3,6 +3,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { penniesText } from '@dishora/core';
 import { refusal, type Reply } from '../../http/endpoint.js';
+import type { OutgoingMessage } from '../../db/outbox.js';
+import type { Tx } from '../../db/store.js';
 import type { Order } from '../orders/store.js';
 import type { KitchenContext } from './context.js';
 import { statusMessages } from './messages.js';
@@ -14,20 +16,30 @@ import type { z } from 'zod';
 export function orderMoves(ctx: KitchenContext) {
   const { app, store, nowIso } = ctx;
 
-  /** The customer hears of the answer by e-mail and text; a message lost never undoes the move. */
-  async function tellCustomer(order: Order, to: Move, readyTime: string | null, reason: string | null, refunded: boolean) {
+  /**
+   * What the customer is told of the answer, by e-mail and text, to store with what it tells;
+   * a message that cannot be made never undoes the move.
+   */
+  async function messagesOf(order: Order, to: Move, readyTime: string | null, reason: string | null, refunded: boolean): Promise<OutgoingMessage[]> {
     try {
       const customer = await app.store.customerById(order.customer_id);
-      if (!customer) return;
+      if (!customer) return [];
       const restaurantName = (await app.loadRestaurant(order.restaurant_id))?.row.name ?? '';
       const m = statusMessages({ order, to, readyTime, reason, refunded, restaurantName, customer });
-      if (!m) return;
-      await app.messenger.sendEmail(m.email);
-      await app.messenger.sendSms(m.sms);
+      if (!m) return [];
+      return [
+        { kind: 'email', recipient: m.email.to, subject: m.email.subject, body: m.email.text },
+        { kind: 'sms', recipient: m.sms.to, subject: '', body: m.sms.text },
+      ];
     } catch (err) {
       app.log.error({ order: order.id, err: (err as Error).message }, 'order status message not sent');
+      return [];
     }
   }
+
+  const queue = (messages: OutgoingMessage[]) => async (trx: Tx) => {
+    for (const m of messages) await app.outbox.add(m, trx);
+  };
 
   async function refundOf(order: Order): Promise<{ ref: string } | { failed: string } | undefined> {
     if (!order.paid_at) return undefined;
@@ -53,23 +65,29 @@ export function orderMoves(ctx: KitchenContext) {
       if ('refused' in checked) return refusal(checked.refused);
       const readyTime = body.status === 'accepted' ? body.ready_time! : standing.ready_time;
       const reason = refunds(body.status) ? body.reason! : null;
-      const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() });
+      const refunding = refunds(body.status) && Boolean(order.paid_at);
+      // A move that owes no refund tells the customer in its own transaction; a refund's outcome is told with its note.
+      const told = refunding ? undefined : queue(await messagesOf(order, body.status, readyTime, reason, false));
+      const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() }, told);
       if (!moved) return refusal('This order has just been changed on another screen. Please look at it again.');
       const done = `Order ${order.id}: ${body.status.replaceAll('_', ' ')}.`;
+      app.liveEvents.changed();
       const answered = async (msg: string, refunded?: boolean): Promise<Reply> => {
-        await tellCustomer(order, body.status, readyTime, reason, refunded ?? false);
+        app.outbox.kick();
         return { status: 'Success', msg, order_status: body.status, ...(refunded === undefined ? {} : { refunded: refunded ? 1 : 0 }) };
       };
       if (!refunds(body.status)) return answered(done);
+      if (!refunding) return answered(done, false);
       // The move is taken first, so of two screens rejecting at once only one refunds.
       const refund = await refundOf(order).catch((err: Error) => ({ failed: err.message }));
       const amount = `£${penniesText(order.grand_total)}`;
+      const refunded = Boolean(refund && 'ref' in refund);
+      await store.noteRefund(order.id, refund && 'ref' in refund ? refund.ref : undefined, queue(await messagesOf(order, body.status, readyTime, reason, refunded)));
       if (!refund) return answered(done, false);
       if ('failed' in refund) {
         log.error({ order: order.id, err: refund.failed }, 'refund failed');
         return answered(`${done} The refund of ${amount} could not be made: ${refund.failed} Please refund it by hand.`, false);
       }
-      await store.noteRefund(order.id, refund.ref);
       return answered(`${done} The payment of ${amount} has been refunded.`, true);
     },
   };

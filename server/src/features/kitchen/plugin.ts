@@ -7,11 +7,14 @@ import type { Order } from '../orders/store.js';
 import { privateHeaders, refusal, TRY_AGAIN_TEXT, type Reply } from '../../http/endpoint.js';
 import { todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
-import { eventOut, eventStreams } from './events.js';
+import { eventOut, eventStreams, SESSION_EVENT } from './events.js';
+import { liveEvents, type LiveEvents } from './live-events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
 import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
+import { hashToken } from '../../lib/tokens.js';
+import { bearerOf } from '../accounts/sessions.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
 
@@ -25,16 +28,21 @@ declare module 'fastify' {
     kitchenMenu: { stops(restaurantId: number): Promise<Stop[]>; expire(restaurantId: number): Promise<void> };
     /** The order's kitchen status as the order details carry it. */
     kitchenStatus(order: Order): Promise<Reply>;
+    /** This process's one reader of the event table, which every live stream follows. */
+    liveEvents: LiveEvents;
   }
 }
 
 /** Staff sign-in, the order moves, the event stream, sold-out dishes and the pause. */
-export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
+export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number }>(
   async (app, opts) => {
     const store = createKitchenStore(opts.db);
     const ctx = kitchenContext(app, store);
-    const streams = eventStreams(store, app.log);
+    const live = liveEvents(opts.db, { database: opts.database, log: app.log });
+    app.decorate('liveEvents', live);
+    const streams = eventStreams(live, ctx.nowIso);
     app.addHook('preClose', async () => streams.closeAll());
+    app.addHook('onClose', async () => live.close());
 
     const stops = menuStops(ctx);
     app.decorate('kitchenMenu', stops.menu);
@@ -88,9 +96,12 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       scope.get(`${KITCHEN_API}/events`, staffRoute(async (who, request) => {
         const q = parse(eventsQuery, request.query);
         if (q instanceof Refused) return q.reply;
-        const after = q.after ?? (await store.lastEventId(who.restaurant_id));
-        const { events, through } = await store.eventsAfter(who.restaurant_id, after);
-        return { status: 'Success', msg: '', events: events.map(eventOut), last_event_id: through };
+        await live.fresh();
+        const missed = live.after(who.restaurant_id, q.after ?? live.head());
+        const events = missed.events.filter((e) => e.kind !== SESSION_EVENT).map(eventOut);
+        // More was missed than is kept: the page reads its list again.
+        if (missed.reset) events.push({ id: missed.through, kind: 'reset', order_id: null, data: '', at: ctx.nowIso() });
+        return { status: 'Success', msg: '', events, last_event_id: missed.through };
       }));
 
       scope.get(`${KITCHEN_API}/stream`, async (request, reply) => {
@@ -98,7 +109,9 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
         if (!who) return signedOut();
         const q = parse(eventsQuery, { after: request.headers['last-event-id'] ?? (request.query as Record<string, string>).after });
         if (q instanceof Refused) return q.reply;
-        streams.open(reply, who.restaurant_id, q.after ?? (await store.lastEventId(who.restaurant_id)));
+        await live.ready;
+        const owner = { restaurantId: who.restaurant_id, staffId: who.id, tokenHash: hashToken(bearerOf(request)!), expiresAt: who.session_expires_at };
+        streams.open(reply, owner, q.after ?? live.head());
         return reply;
       });
 

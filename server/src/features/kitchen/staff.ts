@@ -23,7 +23,7 @@ export function staffSessions(ctx: KitchenContext) {
   };
 
   // looked up once per request, however many steps ask
-  const seen = new WeakMap<FastifyRequest, Promise<Staff | undefined>>();
+  const seen = new WeakMap<FastifyRequest, Promise<(Staff & { session_expires_at: string }) | undefined>>();
   const staffOf = (request: FastifyRequest) => {
     let found = seen.get(request);
     if (!found) {
@@ -49,7 +49,9 @@ export function staffSessions(ctx: KitchenContext) {
 
     async signOut(request: FastifyRequest): Promise<Reply> {
       const token = bearerOf(request);
-      const ended = token ? await store.endSession(hashToken(token)) : false;
+      const ended = token ? await store.endSession(hashToken(token), nowIso()) : false;
+      // Its streams end here at once, and on the other processes as they read the event.
+      if (ended) app.liveEvents.changed();
       return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
     },
 

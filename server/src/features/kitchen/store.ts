@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import type { Order } from '../orders/store.js';
 import { EVENT_WRITERS, settledReader } from './event-order.js';
+import { SESSION_EVENT, sessionEnded, staffSignedOut } from './events.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';
 import type { Stop } from './stops.js';
@@ -51,13 +52,14 @@ export function createKitchenStore(db: Kysely<Database>) {
       if (found) return undefined;
       return db.insertInto('staff').values(s).returningAll().executeTakeFirst();
     },
-    async setStaffPassword(emailKey: string, hash: string): Promise<boolean> {
+    async setStaffPassword(emailKey: string, hash: string, now = new Date().toISOString()): Promise<boolean> {
       const r = await db.transaction().execute(async (t) => {
-        const staff = await t.selectFrom('staff').select('id').where('email_key', '=', emailKey).executeTakeFirst();
+        const staff = await t.selectFrom('staff').select(['id', 'restaurant_id']).where('email_key', '=', emailKey).executeTakeFirst();
         if (!staff) return false;
         await t.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
-        // A new password signs out every tablet that knew the old one.
+        // A new password signs out every tablet that knew the old one, and ends their streams on every process.
         await t.deleteFrom('staff_session').where('staff_id', '=', staff.id).execute();
+        await event(t, { restaurant_id: staff.restaurant_id, order_id: null, kind: SESSION_EVENT, data: staffSignedOut(staff.id), created_at: now });
         return true;
       });
       return r;
@@ -66,13 +68,23 @@ export function createKitchenStore(db: Kysely<Database>) {
     async createSession(tokenHash: string, staffId: number, now: string, expires: string) {
       await db.insertInto('staff_session').values({ token_hash: tokenHash, staff_id: staffId, created_at: now, expires_at: expires }).execute();
     },
+    /** The staff member of a session still running, with the session's end. */
     sessionStaff: (tokenHash: string, now: string) =>
       db.selectFrom('staff_session').innerJoin('staff', 'staff.id', 'staff_session.staff_id')
-        .selectAll('staff').where('staff_session.token_hash', '=', tokenHash).where('staff_session.expires_at', '>', now)
+        .selectAll('staff').select('staff_session.expires_at as session_expires_at')
+        .where('staff_session.token_hash', '=', tokenHash).where('staff_session.expires_at', '>', now)
         .executeTakeFirst(),
-    async endSession(tokenHash: string): Promise<boolean> {
-      const r = await db.deleteFrom('staff_session').where('token_hash', '=', tokenHash).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+    /** Ends the session, and with an event its streams on every process. */
+    async endSession(tokenHash: string, now = new Date().toISOString()): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        const staff = await t.selectFrom('staff_session').innerJoin('staff', 'staff.id', 'staff_session.staff_id')
+          .select('staff.restaurant_id').where('staff_session.token_hash', '=', tokenHash).executeTakeFirst();
+        if (!staff) return false;
+        const r = await t.deleteFrom('staff_session').where('token_hash', '=', tokenHash).executeTakeFirst();
+        if (Number(r.numDeletedRows) === 0) return false;
+        await event(t, { restaurant_id: staff.restaurant_id, order_id: null, kind: SESSION_EVENT, data: sessionEnded(tokenHash), created_at: now });
+        return true;
+      });
     },
 
     statusOf: (orderId: number) => db.selectFrom('order_status').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
@@ -85,7 +97,8 @@ export function createKitchenStore(db: Kysely<Database>) {
      * Moves the order from `from` to the new status, with its event, only if it still stands
      * at `from`: of two tablets moving the same order at once, one wins.
      */
-    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>): Promise<boolean> {
+    /** Moves the order when it still stands at `from`; `also` writes what goes with the move (its messages) in its transaction. */
+    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>, also?: (t: Tx) => Promise<void>): Promise<boolean> {
       return db.transaction().execute(async (t) => {
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
@@ -103,11 +116,22 @@ export function createKitchenStore(db: Kysely<Database>) {
         // A refused order no longer stands for its content: the same cart sent again is a new order.
         if (to.status === 'rejected' || to.status === 'cancelled') await t.deleteFrom('order_claim').where('order_id', '=', order.id).execute();
         await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: to.status, created_at: to.updated_at });
+        await also?.(t);
         return true;
       });
     },
-    async noteRefund(orderId: number, reference: string) {
-      await db.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
+    /** Keeps a refund's reference (when one was made) with what tells of it, in one transaction. */
+    async noteRefund(orderId: number, reference: string | undefined, also?: (t: Tx) => Promise<void>) {
+      await db.transaction().execute(async (t) => {
+        if (reference !== undefined) {
+          const row = await t.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId)
+            .returning(['status', 'updated_at']).executeTakeFirst();
+          const order = await t.selectFrom('customer_order').select('restaurant_id').where('id', '=', orderId).executeTakeFirst();
+          // The screens following the order hear of the refund as of a move.
+          if (row && order) await event(t, { restaurant_id: order.restaurant_id, order_id: orderId, kind: 'status', data: row.status, created_at: row.updated_at });
+        }
+        await also?.(t);
+      });
     },
 
     /**

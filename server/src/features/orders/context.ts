@@ -36,9 +36,9 @@ export interface OrderContext {
 export function orderContext(app: FastifyInstance, parts: Pick<OrderContext, 'orders' | 'gateway' | 'paypal' | 'rule' | 'unpaidMinutes' | 'cardTimeoutMs' | 'writer'>): OrderContext {
   const { orders } = parts;
   const now = () => app.clock.now();
-  const queueConfirmation = (email: NumberedEmail, orderId: number, trx: Tx) => {
+  const queueConfirmation = async (email: NumberedEmail, orderId: number, trx: Tx) => {
     const { to, subject, text } = numbered(email, orderId);
-    return app.outbox.add({ kind: 'email', recipient: to, subject, body: text }, trx);
+    await app.outbox.add({ kind: 'email', recipient: to, subject, body: text }, trx);
   };
   async function restaurantName(id: number): Promise<string> {
     return (await app.loadRestaurant(id))?.row.name ?? '';

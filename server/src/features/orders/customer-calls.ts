@@ -10,10 +10,13 @@ import type { PaypalAdapter } from '../payments/paypal.js';
 import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, REFUNDED, type Completion } from './paypal-completion.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
+import { hashToken } from '../../lib/tokens.js';
+import { bearerOf } from '../accounts/sessions.js';
+import { ORDER_STREAM_PATH, statusStreams } from './status-streams.js';
 
 // The customer's own calls about an order they placed, beside the endpoint like the sign-out:
-// where it stands now (the app asks every few seconds while a screen shows it, so every
-// server process answers from the database), and, for an order still waiting for its PayPal
+// where it stands now (asked, or followed as a stream of its changes; every server process
+// answers from the database), and, for an order still waiting for its PayPal
 // or payment-page payment, paying it after all or cancelling it.
 
 export const ORDER_STATUS_PATH = '/order/status';
@@ -93,6 +96,22 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     if ('reply' in own) return own.reply;
     const { fields } = await standing(own.order);
     return fields ? answer(own.order, fields) : refusal(NOT_FOUND);
+  });
+
+  const streams = statusStreams(app);
+  app.addHook('preClose', async () => streams.closeAll());
+  app.get(ORDER_STREAM_PATH, { onRequest: privateHeaders }, async (request, reply) => {
+    const own = await ownOrder(request);
+    if ('reply' in own) return own.reply;
+    const id = own.order.id;
+    const customerId = own.order.customer_id;
+    await streams.open(reply, id, hashToken(bearerOf(request)!), async () => {
+      const order = await orders.order(id);
+      if (!order || order.customer_id !== customerId) return undefined;
+      const { fields } = await standing(order);
+      return fields && answer(order, fields);
+    });
+    return reply;
   });
 
   app.post(ORDER_PAY_PATH, { onRequest: privateHeaders }, async (request) => {

@@ -1,4 +1,5 @@
 import { penniesText } from '@dishora/core';
+import { shownText } from '../../http/fields.js';
 import { CODE_MINUTES } from './codes.js';
 import { shownDate } from './details.js';
 import type { Order, OrderLine } from './store.js';
@@ -18,6 +19,9 @@ export const codeSent = () => ({
   is_varification_required: 1 as const,
   is_special_message_required: 0 as const,
 });
+
+/** Said when the code's first try failed: it is tried again, and asking again tells whether it went. */
+export const CODE_NOT_SENT = 'We could not send your code just now. Please try again.';
 
 export const codeText = (restaurantName: string, code: string) =>
   `${restaurantName}: your order code is ${code}. It expires in ${CODE_MINUTES} minutes. Never share it.`;
@@ -71,7 +75,7 @@ export function confirmationEmail(f: ConfirmationFacts): NumberedEmail {
   return {
     to: f.email,
     subject: ['Your order ', ` at ${f.restaurantName}`],
-    text: [`Dear ${f.firstName},\n\nthank you for your order `, after],
+    text: [`Dear ${shownText(f.firstName)},\n\nthank you for your order `, after],
   };
 }
 

@@ -124,3 +124,10 @@ export const cardChargesMigration: Migration = {
       .execute();
   },
 };
+
+/** A code keeps the id of the outbox message carrying it, so asking again tells whether it went. */
+export const codeMessageMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('order_code').addColumn('message_id', 'integer').execute();
+  },
+};

@@ -85,6 +85,8 @@ export interface OrderCodeTable {
   expires_at: string;
   tries: number;
   used_at: string | null;
+  /** The outbox message carrying the code, so a customer asking again hears whether it went. */
+  message_id: number | null;
 }
 
 export interface PaymentLinkTable {

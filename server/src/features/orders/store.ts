@@ -54,8 +54,8 @@ export interface OrderStore {
    */
   markPaid(id: number, now: string, card?: { brand: string; last4: string; reference: string }, trx?: Tx, lapsedSince?: string): Promise<boolean>;
 
-  setCode(orderId: number, codeHash: string, expiresAt: string, trx?: Tx): Promise<void>;
-  code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null } | undefined>;
+  setCode(orderId: number, codeHash: string, expiresAt: string, messageId: number, trx?: Tx): Promise<void>;
+  code(orderId: number): Promise<{ code_hash: string; expires_at: string; tries: number; used_at: string | null; message_id: number | null } | undefined>;
   /**
    * Counts one try of the order's code, in one statement so processes checking at once
    * cannot both pass the limit; false once `limit` tries have been counted.
@@ -196,12 +196,12 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
       return Number(r.numUpdatedRows) > 0;
     },
 
-    async setCode(orderId, codeHash, expiresAt, trx) {
-      await q(trx).insertInto('order_code').values({ order_id: orderId, code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null })
-        .onConflict((oc) => oc.column('order_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null }))
+    async setCode(orderId, codeHash, expiresAt, messageId, trx) {
+      await q(trx).insertInto('order_code').values({ order_id: orderId, code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null, message_id: messageId })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0, used_at: null, message_id: messageId }))
         .execute();
     },
-    code: (orderId) => db.selectFrom('order_code').select(['code_hash', 'expires_at', 'tries', 'used_at']).where('order_id', '=', orderId).executeTakeFirst(),
+    code: (orderId) => db.selectFrom('order_code').select(['code_hash', 'expires_at', 'tries', 'used_at', 'message_id']).where('order_id', '=', orderId).executeTakeFirst(),
     async takeCodeTry(orderId, limit) {
       const r = await db.updateTable('order_code').set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('order_id', '=', orderId).where('tries', '<', limit).executeTakeFirst();

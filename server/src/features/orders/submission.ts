@@ -92,7 +92,7 @@ export function orderSubmission(ctx: OrderContext, { settle, settleInPlace, paym
     if (!needsCode) return settle(c);
     if (codeGiven(q.verification_code)) return codes.verify(c);
     const waiting = await codes.waitingOrder(c, ['awaiting_code'], REPEAT_WINDOW_MS);
-    if (waiting) return codes.resendCode(c, waiting);
+    if (waiting) return codes.codeAgain(c, waiting);
     return codes.sendCode(c);
   }
 

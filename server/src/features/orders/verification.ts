@@ -3,7 +3,7 @@ import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import type { Checked } from './checkout.js';
 import { CODE_MINUTES, CODE_TRIES, codeMatches, hashCode, newCode } from './codes.js';
 import type { OrderContext } from './context.js';
-import { codeSent, codeText, failure, INVALID_CODE } from './messages.js';
+import { CODE_NOT_SENT, codeSent, codeText, failure, INVALID_CODE } from './messages.js';
 import { fingerprint, REPEAT_WINDOW_MS } from './repeats.js';
 import type { OrderState } from './schema.js';
 import type { Settlement } from './settle.js';
@@ -12,6 +12,9 @@ import type { Order } from './store.js';
 const CODES_PER_HOUR = 5;
 /** A customer may ask for a new code this long after the last one went; sooner, the text is on its way. */
 export const RESEND_AFTER_MS = 30_000;
+// The reply waits this long for the code's first try: a gateway answers well within it, and a
+// customer is told the code went only once it has.
+const FIRST_TRY_MS = 8_000;
 
 /** The text-message code that places a customer's order: sent, kept waiting, and checked. */
 export function orderVerification(ctx: OrderContext, { store, settle }: Settlement) {
@@ -29,33 +32,41 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     if (!(await withinLimits(c))) return tooMany();
     const code = newCode();
     const reply = codeSent();
-    await orders.transaction(async (trx) => {
+    const text = await orders.transaction(async (trx) => {
       const { id } = await store(c, 'awaiting_code', { expires_at: later(CODE_MINUTES) }, () => reply, trx);
-      await orders.setCode(id, hashCode(code, id), later(CODE_MINUTES), trx);
+      const held = await app.outbox.hold({ kind: 'sms', recipient: c.customer.mobile_no, subject: '', body: codeText(c.restaurantName, code) }, trx);
+      await orders.setCode(id, hashCode(code, id), later(CODE_MINUTES), held.id, trx);
+      return held;
     });
-    await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
-    return reply;
+    return (await app.outbox.sendNow(text, FIRST_TRY_MS)) ? reply : failure(CODE_NOT_SENT);
   }
 
   /**
-   * The same order sent again without a code while it waits for one: the customer asks for a
-   * new code (the text did not come, or went to a number since corrected). Within a few seconds
-   * of the last code it is a repeat and gets the first reply; after that a new code replaces the
-   * old one, to the number the account holds now, within the same hourly limits.
+   * The same order sent again without a code while its code waits. Within a few seconds of
+   * the last code it is a repeat: answered as sent once its text has gone, the text tried again
+   * now when it has not. Later, or once the text was given up, the customer is asking for a new
+   * code (the text did not come, or went to a number since corrected): a new one replaces the
+   * old, to the number the account holds now, within the same hourly limits.
    */
-  async function resendCode(c: Checked, waiting: Order): Promise<OrderReply> {
+  async function codeAgain(c: Checked, waiting: Order): Promise<OrderReply> {
     const first = JSON.parse(waiting.reply) as OrderReply;
     const stored = await orders.code(waiting.id);
-    const sentAt = stored ? new Date(stored.expires_at).getTime() - CODE_MINUTES * 60_000 : 0;
-    if (!stored || stored.used_at !== null || now().getTime() - sentAt < RESEND_AFTER_MS) return first;
+    if (!stored || stored.used_at !== null) return first;
+    const state = stored.message_id === null ? 'sent' : await app.outbox.state(stored.message_id);
+    const sentAt = new Date(stored.expires_at).getTime() - CODE_MINUTES * 60_000;
+    if (state !== 'given-up' && state !== undefined && now().getTime() - sentAt < RESEND_AFTER_MS) {
+      if (state === 'sent' || stored.message_id === null) return first;
+      return (await app.outbox.sendNow(stored.message_id, FIRST_TRY_MS)) ? first : failure(CODE_NOT_SENT);
+    }
     if (!(await withinLimits(c))) return tooMany();
     const code = newCode();
-    await orders.transaction(async (trx) => {
+    const text = await orders.transaction(async (trx) => {
       await orders.updateOrder(waiting.id, { expires_at: later(CODE_MINUTES) }, trx);
-      await orders.setCode(waiting.id, hashCode(code, waiting.id), later(CODE_MINUTES), trx);
+      const held = await app.outbox.hold({ kind: 'sms', recipient: c.customer.mobile_no, subject: '', body: codeText(c.restaurantName, code) }, trx);
+      await orders.setCode(waiting.id, hashCode(code, waiting.id), later(CODE_MINUTES), held.id, trx);
+      return held;
     });
-    await app.messenger.sendSms({ to: c.customer.mobile_no, text: codeText(c.restaurantName, code) });
-    return first;
+    return (await app.outbox.sendNow(text, FIRST_TRY_MS)) ? first : failure(CODE_NOT_SENT);
   }
 
   /**
@@ -91,5 +102,5 @@ export function orderVerification(ctx: OrderContext, { store, settle }: Settleme
     return settle(c, pending.id);
   }
 
-  return { sendCode, resendCode, waitingOrder, verify };
+  return { sendCode, codeAgain, waitingOrder, verify };
 }
