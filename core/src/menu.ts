@@ -5,7 +5,9 @@ import type { DishRecord, Maybe, OptionRecord, PizzaGroupRecord, PizzaItemRecord
 
 /** The server writes a double quote in names as "&#34;". */
 export function fixQuotes(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text).replace(/&#34;/g, '"');
+  // a record or a list where a name belongs (a broken reply) names nothing, never "[object Object]"
+  if (text === null || text === undefined || typeof text === 'object' || typeof text === 'function') return '';
+  return String(text).replace(/&#34;/g, '"');
 }
 
 /** Flags arrive as booleans, numbers or texts. */

@@ -10,6 +10,8 @@ import { ACCOUNT_EXPORT_PATH } from './data-export.js';
 async function askForCopy(app: FastifyInstance, token?: string): Promise<Loose> {
   const res = await app.inject({ method: 'POST', url: ACCOUNT_EXPORT_PATH, headers: token ? { authorization: `Bearer ${token}` } : {} });
   expect(res.statusCode).toBe(200);
+  // the copy goes out from the outbox, as every message does
+  await app.outbox.settled();
   return res.json() as Loose;
 }
 
@@ -41,7 +43,7 @@ describe(`a copy of a customer's data (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'
   it('goes to their address as a JSON file with every order of theirs, its lines and amounts, their bookings, and nothing of another\'s', async () => {
     const s = await twoCustomers();
     expect(await askForCopy(s.app, s.priya.token)).toEqual({ status: 'Success', msg: 'A copy of your data is on its way to priya@example.com.' });
-    const mail = s.messenger.emails.at(-1)!;
+    const mail = s.messenger.emails.filter((e) => e.attachment).at(-1)!;
     expect(mail).toMatchObject({ to: 'priya@example.com', subject: 'Your data at The Saffron Slice' });
     expect(mail.attachment?.filename).toBe('the-saffron-slice-data-2026-12-23.json');
     const copy = JSON.parse(mail.attachment!.json);
