@@ -6,6 +6,8 @@ import { SESSION_ENDED_MARK } from '@dishora/core';
 import { simulatedGateway } from '../payments/card-gateway.js';
 import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
 import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
+import { addStaff } from '../../cli/staff-add.js';
+import { testDatabase } from '../../testing/harness.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
@@ -53,6 +55,82 @@ describe('staff accounts', () => {
     expect((await kitchen(s.app, 'POST', '/session', undefined, { email: 'priya@example.com', password: 'tandoor42' })).msg).toBe('Invalid email or password.');
     expect(await kitchen(s.app, 'POST', '/session', undefined, { email: 3 })).toEqual({ status: 'Failed', msg: 'Invalid value for email.' });
   }, 30_000);
+});
+
+describe('staff sign-in under attack', () => {
+  const from = (s: Server, ip: string, password: string) =>
+    s.app.inject({ method: 'POST', url: '/kitchen/api/session', remoteAddress: ip, payload: { email: STAFF.email, password } }).then((r) => r.json() as Loose);
+  const TABLET = '203.0.113.7';
+
+  it('lets the kitchen\'s tablet sign in while an address elsewhere is stopped for its wrong passwords', async () => {
+    const s = await restaurant();
+    // The tablet has signed in before (the restaurant() helper signed in from the usual address too).
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    for (let i = 0; i < 10; i++) expect((await from(s, '198.51.100.66', 'guess-' + i)).msg).toBe('Invalid email or password.');
+    expect((await from(s, '198.51.100.66', STAFF.password)).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    expect((await from(s, '192.0.2.10', STAFF.password)).status).toBe('Success');
+  }, 60_000);
+
+  it('stops guessing spread over many addresses at 100 failures a day, except from an address that signed in before, until a new password', async () => {
+    const s = await restaurant();
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    for (let a = 0; a < 10; a++) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => from(s, `198.51.100.${a + 1}`, `guess-${a}-${i}`)));
+    }
+    expect((await from(s, '192.0.2.10', STAFF.password)).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    // A new password from the staff command lifts every block.
+    const reset = await addStaff(await testDatabase(s.database), { email: STAFF.email, restaurant: 314, reset: true }, 'clay-oven-lamb-9', s.clock.now());
+    expect(reset).toMatchObject({ ok: true });
+    expect((await from(s, '192.0.2.10', 'clay-oven-lamb-9')).status).toBe('Success');
+    expect((await from(s, '198.51.100.1', 'clay-oven-lamb-9')).status).toBe('Success');
+  }, 120_000);
+});
+
+describe('ready times', () => {
+  it.each([
+    ['5:00 PM', 'Please give a ready time after 6:07 PM.'],
+    ['7:15 AM', 'Please give a ready time after 6:07 PM.'],
+    ['6:07 PM', 'Please give a ready time after 6:07 PM.'],
+    ['9:30 PM', 'Please give a ready time no later than 9:07 PM.'],
+  ])('refuse to accept an order for %s at 6:07 PM', async (time, msg) => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await move(s, 1, { status: 'accepted', ready_time: time })).toEqual({ status: 'Failed', msg });
+    expect((await details(s, 1)).order_status).toBe('received');
+    expect(s.messenger.texts).toEqual([]);
+  });
+
+  it('take the customer\'s own time, the soonest the menu offers, and a pre-order\'s later time', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '6:27 PM' }));
+    expect((await move(s, 1, { status: 'accepted', ready_time: '6:27 PM' })).status).toBe('Success');
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '10:00 PM' }));
+    expect((await move(s, 2, { status: 'accepted', ready_time: '10:45 PM' })).status).toBe('Success');
+  });
+
+  it('move to a later time after accepting, tell the customer, and hold the new time to the same rules', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const delay = (time: string) => kitchen(s.app, 'POST', '/orders/1/ready-time', s.staff, { ready_time: time });
+    expect(await delay('7:30 PM')).toEqual({ status: 'Failed', msg: 'Only an accepted order not yet ready can be given a new ready time.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    expect(await delay('7:30 PM')).toEqual({ status: 'Success', msg: 'Order 1: now ready at 7:30 PM.', order_status: 'accepted', ready_time: '7:30 PM' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'accepted', ready_time: '7:30 PM' });
+    expect(s.messenger.texts.map((t) => t.text).at(-1)).toBe('The Saffron Slice, order 1: New ready time: 7:30 PM');
+    expect(s.messenger.emails.at(-1)?.subject).toBe('Your order 1 at The Saffron Slice: New ready time');
+    expect((await delay('7:30 PM')).msg).toBe('The order is already to be ready at 7:30 PM.');
+    expect((await delay('5:00 PM')).msg).toBe('Please give a ready time after 6:07 PM.');
+    expect((await delay('7:3 PM')).msg).toBe('Invalid value for ready_time.');
+    await move(s, 1, { status: 'in_preparation' });
+    s.clock.advance(30);
+    expect((await delay('6:45 PM')).status).toBe('Success');
+    await move(s, 1, { status: 'ready' });
+    expect((await delay('7:00 PM')).msg).toBe('Only an accepted order not yet ready can be given a new ready time.');
+    const events = (await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.map((e: Loose) => e.data);
+    expect(events).toEqual(['placed', 'accepted', 'accepted', 'in_preparation', 'in_preparation', 'ready']);
+  });
 });
 
 describe('order statuses', () => {
@@ -290,10 +368,15 @@ describe('sold out and paused', () => {
     s.clock.advance(31);
     expect((await record(s)).ordering_paused).toBeUndefined();
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:15 PM' }))).status).toBe('Success');
-    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 10 });
+    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 15 });
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).msg)
       .toBe('Sorry, we are not taking online orders at the moment. Please try again later.');
     expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 0 })).msg).toBe('Online ordering is open again.');
+    for (const minutes of [10, 121, 1000]) {
+      expect(await kitchen(s.app, 'POST', '/pause', s.staff, { minutes })).toEqual({ status: 'Failed', msg: 'Please pause ordering for 15 minutes to 2 hours.' });
+    }
+    expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 120 })).msg).toBe('Online ordering is paused for 120 minutes.');
+    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 0 });
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).status).toBe('Success');
   });
 });

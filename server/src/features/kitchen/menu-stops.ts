@@ -4,7 +4,7 @@ import type { RestaurantRecord } from '@dishora/core';
 import { instantOfWallTime } from '../../clock.js';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { KitchenContext } from './context.js';
-import type { pauseBody, soldOutBody } from './schema.js';
+import { PAUSE_MINUTES, type pauseBody, type soldOutBody } from './schema.js';
 import { PAUSED, menuItemName, type Stop } from './stops.js';
 import type { Staff } from './store.js';
 import type { z } from 'zod';
@@ -81,6 +81,7 @@ export function menuStops(ctx: KitchenContext) {
         changed(staff.restaurant_id);
         return { status: 'Success', msg: 'Online ordering is open again.' };
       }
+      if (body.minutes < PAUSE_MINUTES.least || body.minutes > PAUSE_MINUTES.most) return refusal('Please pause ordering for 15 minutes to 2 hours.');
       const until = new Date(nowMs() + body.minutes * 60_000).toISOString();
       await store.setStop(staff.restaurant_id, { kind: 'pause', item_id: '', message: body.message || PAUSED, until }, now);
       changed(staff.restaurant_id);

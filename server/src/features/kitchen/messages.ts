@@ -11,7 +11,8 @@ const TOLD: readonly Move[] = ['accepted', 'rejected', 'cancelled', 'ready', 'ou
 
 export interface Told {
   order: Order;
-  to: Move;
+  /** A move, or a new ready time for an accepted order. */
+  to: Move | 'delayed';
   readyTime: string | null;
   reason: string | null;
   refunded: boolean;
@@ -19,10 +20,13 @@ export interface Told {
   customer: { first_name: string; email: string; mobile_no: string };
 }
 
+/** What the customer is told when the kitchen moves the ready time of an accepted order. */
+export const delayedText = (readyTime: string) => `New ready time: ${readyTime}`;
+
 /** The e-mail and text message for the move, or undefined when the customer is not told of it. */
 export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {
-  if (!TOLD.includes(t.to)) return undefined;
-  const words = orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
+  if (t.to !== 'delayed' && !TOLD.includes(t.to)) return undefined;
+  const words = t.to === 'delayed' ? delayedText(t.readyTime ?? '') : orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
   const where = t.order.order_type === 'Delivery' ? `Delivery to ${t.order.address}, ${t.order.post_code}` : 'Collection';
   const text = [`Dear ${t.customer.first_name},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
   return {

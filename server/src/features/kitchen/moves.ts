@@ -1,7 +1,7 @@
 // The kitchen's answer to an order: the move, the refund a rejection or cancellation owes,
 // and the customer's message.
 import type { FastifyBaseLogger } from 'fastify';
-import { penniesText } from '@dishora/core';
+import { penniesText, readServerTime, readyTimeProblem } from '@dishora/core';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { Order } from '../orders/store.js';
 import type { KitchenContext } from './context.js';
@@ -15,7 +15,7 @@ export function orderMoves(ctx: KitchenContext) {
   const { app, store, nowIso } = ctx;
 
   /** The customer hears of the answer by e-mail and text; a message lost never undoes the move. */
-  async function tellCustomer(order: Order, to: Move, readyTime: string | null, reason: string | null, refunded: boolean) {
+  async function tellCustomer(order: Order, to: Move | 'delayed', readyTime: string | null, reason: string | null, refunded: boolean) {
     try {
       const customer = await app.store.customerById(order.customer_id);
       if (!customer) return;
@@ -42,6 +42,9 @@ export function orderMoves(ctx: KitchenContext) {
     return r.refunded ? { ref: r.reference } : { failed: r.message };
   }
 
+  /** Why the kitchen cannot promise the order for that time now, on the restaurant's clock. */
+  const readyProblem = (order: Order, time: string) => readyTimeProblem(time, readServerTime(app.wallNow())!, order.delivery_time);
+
   return {
     async move(staff: Staff, orderId: number, body: z.output<typeof moveBody>, log: FastifyBaseLogger): Promise<Reply> {
       await app.orders.lapse(nowIso());
@@ -51,6 +54,8 @@ export function orderMoves(ctx: KitchenContext) {
       const move = { to: body.status, readyTime: body.ready_time, reason: body.reason };
       const checked = checkMove(standing.status, order.order_type, move);
       if ('refused' in checked) return refusal(checked.refused);
+      const late = body.status === 'accepted' ? readyProblem(order, body.ready_time!) : undefined;
+      if (late) return refusal(late);
       const readyTime = body.status === 'accepted' ? body.ready_time! : standing.ready_time;
       const reason = refunds(body.status) ? body.reason! : null;
       const moved = await store.move(order, standing.status, { status: body.status, ready_time: readyTime, reason, refund_ref: null, updated_at: nowIso() });
@@ -71,6 +76,21 @@ export function orderMoves(ctx: KitchenContext) {
       }
       await store.noteRefund(order.id, refund.ref);
       return answered(`${done} The payment of ${amount} has been refunded.`, true);
+    },
+
+    /** A new ready time for an accepted order not yet ready; the customer is told. */
+    async delay(staff: Staff, orderId: number, readyTime: string): Promise<Reply> {
+      const order = await app.orders.order(orderId);
+      const standing = order && order.restaurant_id === staff.restaurant_id ? standingOf(order, await store.statusOf(order.id)) : undefined;
+      if (!order || !standing) return refusal('Sorry, this order could not be found.');
+      if (standing.status !== 'accepted' && standing.status !== 'in_preparation') return refusal('Only an accepted order not yet ready can be given a new ready time.');
+      const problem = readyProblem(order, readyTime);
+      if (problem) return refusal(problem);
+      if (readyTime === standing.ready_time) return refusal(`The order is already to be ready at ${readyTime}.`);
+      const moved = await store.setReadyTime(order, standing, readyTime, nowIso());
+      if (!moved) return refusal('This order has just been changed on another screen. Please look at it again.');
+      await tellCustomer(order, 'delayed', readyTime, null, false);
+      return { status: 'Success', msg: `Order ${order.id}: now ready at ${readyTime}.`, order_status: standing.status, ready_time: readyTime };
     },
   };
 }

@@ -9,7 +9,7 @@ import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
-import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
+import { delayBody, eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
@@ -77,6 +77,14 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
         const body = parse(moveBody, request.body);
         if (body instanceof Refused) return body.reply;
         return moves.move(who, params.id, body, request.log);
+      }));
+
+      scope.post(`${KITCHEN_API}/orders/:id/ready-time`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        if (params instanceof Refused) return params.reply;
+        const body = parse(delayBody, request.body);
+        if (body instanceof Refused) return body.reply;
+        return moves.delay(who, params.id, body.ready_time);
       }));
 
       scope.get(`${KITCHEN_API}/events`, staffRoute(async (who, request) => {

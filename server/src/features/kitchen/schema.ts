@@ -66,11 +66,15 @@ export interface KitchenTables {
 
 export const signInBody = z.object({ email: z.string().max(254), password: z.string().max(1024) });
 
+const readyTime = z.string().trim().regex(/^(0?[1-9]|1[0-2]):[0-5]\d (AM|PM)$/, 'must be a time such as 7:15 PM');
+
 export const moveBody = z.object({
   status: z.enum(MOVES),
-  ready_time: z.string().trim().regex(/^(0?[1-9]|1[0-2]):[0-5]\d (AM|PM)$/, 'must be a time such as 7:15 PM').optional(),
+  ready_time: readyTime.optional(),
   reason: z.string().trim().max(300).optional(),
 });
+
+export const delayBody = z.object({ ready_time: readyTime });
 
 export const orderParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
 
@@ -83,8 +87,10 @@ export const soldOutBody = z.object({
   sold_out: z.boolean(),
 });
 
+export const PAUSE_MINUTES = { least: 15, most: 120 };
+
 export const pauseBody = z.object({
-  /** 0 resumes ordering. */
+  /** 0 resumes ordering; a pause lasts 15 minutes to 2 hours. */
   minutes: z.number().int().min(0).max(24 * 60),
   message: z.string().trim().max(300).optional(),
 });

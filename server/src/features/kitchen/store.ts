@@ -106,6 +106,17 @@ export function createKitchenStore(db: Kysely<Database>) {
         return true;
       });
     },
+    /** A new ready time, only if the order still stands as it was read; with its event. */
+    async setReadyTime(order: Order, was: Standing, readyTime: string, now: string): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        let q = t.updateTable('order_status').set({ ready_time: readyTime, updated_at: now })
+          .where('order_id', '=', order.id).where('status', '=', was.status);
+        q = was.ready_time === null ? q.where('ready_time', 'is', null) : q.where('ready_time', '=', was.ready_time);
+        if (Number((await q.executeTakeFirst()).numUpdatedRows) === 0) return false;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: was.status, created_at: now });
+        return true;
+      });
+    },
     async noteRefund(orderId: number, reference: string) {
       await db.updateTable('order_status').set({ refund_ref: reference }).where('order_id', '=', orderId).execute();
     },

@@ -1,0 +1,52 @@
+import type { Status } from './order-moves';
+
+// The kitchen's day in figures, the same on the staff page and in the terminal list: orders by
+// where they stand, what was taken by payment method, and the refunds apart.
+
+export interface DayOrder {
+  status: Status;
+  /** The order's total in pennies. */
+  pennies: number;
+  payment_method: string;
+  paid: boolean;
+  refunded: boolean;
+}
+
+export interface DaySummary {
+  /** Orders the kitchen saw today, unpaid ones that lapsed included. */
+  orders: number;
+  byStatus: Partial<Record<Status, number>>;
+  /** Orders taken on or still to answer, by payment method, the largest first. */
+  sales: { method: string; orders: number; pennies: number }[];
+  salesPennies: number;
+  refunds: { orders: number; pennies: number };
+  /** Paid orders turned down whose refund failed: to refund by hand. */
+  unrefunded: { orders: number; pennies: number };
+}
+
+const TURNED_DOWN: readonly Status[] = ['rejected', 'cancelled'];
+const NOT_SALES: readonly Status[] = [...TURNED_DOWN, 'awaiting_payment', 'lapsed'];
+
+export function daySummary(orders: readonly DayOrder[]): DaySummary {
+  const byStatus: Partial<Record<Status, number>> = {};
+  const sales = new Map<string, { method: string; orders: number; pennies: number }>();
+  const refunds = { orders: 0, pennies: 0 };
+  const unrefunded = { orders: 0, pennies: 0 };
+  for (const o of orders) {
+    byStatus[o.status] = (byStatus[o.status] ?? 0) + 1;
+    if (o.refunded) {
+      refunds.orders++;
+      refunds.pennies += o.pennies;
+    } else if (o.paid && TURNED_DOWN.includes(o.status)) {
+      unrefunded.orders++;
+      unrefunded.pennies += o.pennies;
+    }
+    if (NOT_SALES.includes(o.status)) continue;
+    const s = sales.get(o.payment_method) ?? { method: o.payment_method, orders: 0, pennies: 0 };
+    sales.set(o.payment_method, s);
+    s.orders++;
+    s.pennies += o.pennies;
+  }
+  const list = [...sales.values()].sort((a, b) => b.pennies - a.pennies || a.method.localeCompare(b.method));
+  return { orders: orders.length, byStatus, sales: list, salesPennies: list.reduce((n, s) => n + s.pennies, 0), refunds, unrefunded };
+}
