@@ -10,6 +10,7 @@ export interface DayOrder {
   payment_method: string;
   paid: boolean;
   refunded: boolean;
+  lines?: readonly { quantity: number; dish_name: string }[];
 }
 
 export interface DaySummary {
@@ -22,6 +23,8 @@ export interface DaySummary {
   refunds: { orders: number; pennies: number };
   /** Paid orders turned down whose refund failed: to refund by hand. */
   unrefunded: { orders: number; pennies: number };
+  /** Dishes of the orders in the sales, the most made first. */
+  items: { name: string; quantity: number }[];
 }
 
 const TURNED_DOWN: readonly Status[] = ['rejected', 'cancelled'];
@@ -32,6 +35,7 @@ export function daySummary(orders: readonly DayOrder[]): DaySummary {
   const sales = new Map<string, { method: string; orders: number; pennies: number }>();
   const refunds = { orders: 0, pennies: 0 };
   const unrefunded = { orders: 0, pennies: 0 };
+  const items = new Map<string, number>();
   for (const o of orders) {
     byStatus[o.status] = (byStatus[o.status] ?? 0) + 1;
     if (o.refunded) {
@@ -46,7 +50,9 @@ export function daySummary(orders: readonly DayOrder[]): DaySummary {
     sales.set(o.payment_method, s);
     s.orders++;
     s.pennies += o.pennies;
+    for (const l of o.lines ?? []) items.set(l.dish_name, (items.get(l.dish_name) ?? 0) + l.quantity);
   }
   const list = [...sales.values()].sort((a, b) => b.pennies - a.pennies || a.method.localeCompare(b.method));
-  return { orders: orders.length, byStatus, sales: list, salesPennies: list.reduce((n, s) => n + s.pennies, 0), refunds, unrefunded };
+  const made = [...items].map(([name, quantity]) => ({ name, quantity })).sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name));
+  return { orders: orders.length, byStatus, sales: list, salesPennies: list.reduce((n, s) => n + s.pennies, 0), refunds, unrefunded, items: made };
 }

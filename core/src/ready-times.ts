@@ -17,9 +17,19 @@ export function nextOccurrence(time: unknown, now: WallMoment): WallMoment | nul
   return today > minute ? today : today + DAY_MS;
 }
 
+/** The moment a clock time stands for near `now`: within twelve hours either way; null when it is no time. */
+export function nearMoment(time: unknown, now: WallMoment): WallMoment | null {
+  const t = placeTime(time, now);
+  if (t === null) return null;
+  if (t - now > DAY_MS / 2) return t - DAY_MS;
+  if (now - t > DAY_MS / 2) return t + DAY_MS;
+  return t;
+}
+
 /** The latest ready time allowed now for an order the customer wants at `wanted` ("ASAP" or a time). */
 export function latestReady(now: WallMoment, wanted: unknown): WallMoment {
-  const asked = nextOccurrence(wanted, now);
+  // An order held past the customer's time is bound by now alone.
+  const asked = nearMoment(wanted, now);
   const byNow = now + READY_AHEAD_MINUTES * MINUTE_MS;
   return asked === null ? byNow : Math.max(byNow, asked + READY_PAST_WANTED_MINUTES * MINUTE_MS);
 }

@@ -30,8 +30,9 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
   }
   // The page reckons lateness and ready times on the server's clock, not the tablet's.
   const wall = app.wallNow();
+  const busy = (await store.stops(staff.restaurant_id, nowIso())).find((st) => st.kind === 'busy');
   return {
     status: 'Success', msg: '', orders, last_event_id: await store.lastEventId(staff.restaurant_id),
-    late_minutes: lateMinutes, now: nowIso(), server_time: { date: wall.date, time: wall.time },
+    late_minutes: lateMinutes, busy: busy ? { add: Number(busy.message) || 0, until: busy.until } : null, now: nowIso(), server_time: { date: wall.date, time: wall.time },
   };
 }

@@ -281,6 +281,27 @@ describe('the kitchen page', () => {
   });
 });
 
+describe('busy mode', () => {
+  it('is shared by every tablet with the orders, for the time chosen, and ends when told', async () => {
+    const s = await restaurant();
+    const busy = async () => (await kitchen(s.app, 'GET', '/orders', s.staff)).busy;
+    expect(await busy()).toBeNull();
+    expect(await kitchen(s.app, 'POST', '/busy', s.staff, { add: 15, minutes: 60 }))
+      .toEqual({ status: 'Success', msg: 'Busy: 15 minutes added to ready times for the next 60 minutes.', until: '2026-12-23T19:07:00.000Z' });
+    expect(await busy()).toEqual({ add: 15, until: '2026-12-23T19:07:00.000Z' });
+    s.clock.advance(61);
+    expect(await busy()).toBeNull();
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10 });
+    expect((await busy()).add).toBe(10);
+    expect((await kitchen(s.app, 'POST', '/busy', s.staff, { add: 0 })).msg).toBe('Busy mode is off.');
+    expect(await busy()).toBeNull();
+    expect(await kitchen(s.app, 'POST', '/busy', s.staff, { add: 90 })).toEqual({ status: 'Failed', msg: 'Invalid value for add.' });
+    // Busy mode is no pause: orders still come in.
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10 });
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe('Success');
+  });
+});
+
 describe('the kitchen page\'s files', () => {
   it('are served at /kitchen/ under their own strict policy, beside the kitchen\'s calls', async () => {
     const folder = temporaryFolder();

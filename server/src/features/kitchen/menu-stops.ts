@@ -4,7 +4,7 @@ import type { RestaurantRecord } from '@dishora/core';
 import { instantOfWallTime } from '../../clock.js';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { KitchenContext } from './context.js';
-import { PAUSE_MINUTES, type pauseBody, type soldOutBody } from './schema.js';
+import { PAUSE_MINUTES, type busyBody, type pauseBody, type soldOutBody } from './schema.js';
 import { PAUSED, menuItemName, type Stop } from './stops.js';
 import type { Staff } from './store.js';
 import type { z } from 'zod';
@@ -72,6 +72,19 @@ export function menuStops(ctx: KitchenContext) {
       await store.setStop(staff.restaurant_id, { kind: body.kind, item_id: body.id, message: '', until }, now);
       changed(staff.restaurant_id);
       return { status: 'Success', msg: `${name} is sold out for today.`, until };
+    },
+
+    /** Busy mode: minutes added to the ready times the kitchen page offers, for a while. */
+    async busy(staff: Staff, body: z.output<typeof busyBody>): Promise<Reply> {
+      const now = nowIso();
+      if (body.add === 0) {
+        await store.clearStop(staff.restaurant_id, 'busy', '', now);
+        return { status: 'Success', msg: 'Busy mode is off.' };
+      }
+      const minutes = body.minutes ?? 60;
+      const until = new Date(nowMs() + minutes * 60_000).toISOString();
+      await store.setStop(staff.restaurant_id, { kind: 'busy', item_id: '', message: String(body.add), until }, now);
+      return { status: 'Success', msg: `Busy: ${body.add} minutes added to ready times for the next ${minutes} minutes.`, until };
     },
 
     async pause(staff: Staff, body: z.output<typeof pauseBody>): Promise<Reply> {

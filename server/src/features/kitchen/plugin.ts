@@ -9,7 +9,7 @@ import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
-import { delayBody, eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
+import { busyBody, delayBody, eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
@@ -107,6 +107,11 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       scope.post(`${KITCHEN_API}/sold-out`, staffRoute(async (who, request) => {
         const body = parse(soldOutBody, request.body);
         return body instanceof Refused ? body.reply : stops.soldOut(who, body);
+      }));
+
+      scope.post(`${KITCHEN_API}/busy`, staffRoute(async (who, request) => {
+        const body = parse(busyBody, request.body);
+        return body instanceof Refused ? body.reply : stops.busy(who, body);
       }));
 
       scope.post(`${KITCHEN_API}/pause`, staffRoute(async (who, request) => {

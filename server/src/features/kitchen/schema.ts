@@ -48,7 +48,7 @@ export interface KitchenEventTable {
 /** Sold-out dishes, variants and pizza items, and a pause of online ordering, each until a moment. */
 export interface KitchenStopTable {
   restaurant_id: number;
-  /** dish, variant, pizza_item or pause */
+  /** dish, variant, pizza_item, pause or busy (its message the minutes added) */
   kind: string;
   /** The menu id; empty for a pause. */
   item_id: string;
@@ -93,6 +93,15 @@ export const pauseBody = z.object({
   /** 0 resumes ordering; a pause lasts 15 minutes to 2 hours. */
   minutes: z.number().int().min(0).max(24 * 60),
   message: z.string().trim().max(300).optional(),
+});
+
+export const BUSY = { most: 60, longest: 240 };
+
+export const busyBody = z.object({
+  /** Minutes added to the ready times offered for new orders; 0 ends busy mode. */
+  add: z.number().int().min(0).max(BUSY.most),
+  /** For how long. */
+  minutes: z.number().int().min(15).max(BUSY.longest).optional(),
 });
 
 export const eventsQuery = z.object({ after: z.coerce.number().int().min(0).optional() });
