@@ -143,6 +143,15 @@ describe('the kitchen screen through a service', () => {
     const reason = page.getByRole('dialog', { name: `Reject order ${other}` });
     await reason.getByRole('button', { name: 'Reject order' }).click();
     await column(page, 'Finished').locator(card(page, other)).waitFor();
+    // A slip: U takes it back, and the customer hears the order still waits.
+    await page.getByRole('button', { name: `Undo: order ${other} rejected` }).waitFor();
+    await shot(page, 'undo');
+    await page.keyboard.press('u');
+    await column(page, 'New').locator(card(page, other)).waitFor();
+    await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${other}: Please ignore our last message: Received: waiting for the restaurant to accept it`))).toBe(true);
+    await card(page, other).getByRole('button', { name: 'Reject' }).click();
+    await reason.getByRole('button', { name: 'Reject order' }).click();
+    await column(page, 'Finished').locator(card(page, other)).waitFor();
     await card(page, other).getByRole('button', { name: 'Ticket' }).click();
     await expect.poll(() => printed(page)).toBe(2);
     await page.emulateMedia({ media: 'print' });

@@ -100,6 +100,25 @@ describe('the kitchen board', () => {
     expect(new KitchenBoard(api, 314).alerts).toEqual([]);
   });
 
+  it('offers to take back its last move for two minutes of the server\'s clock, once', async () => {
+    const { api, set } = fakeApi();
+    const spy = vi.spyOn(api, 'call');
+    const b = new KitchenBoard(api, 314);
+    set([order(1, 'received')]);
+    await b.refresh(true);
+    expect(b.undoable()).toBeNull();
+    await b.move(b.orders[0], 'accepted', { ready_time: '7:00 PM' });
+    expect(b.undoable()).toMatchObject({ orderId: 1, to: 'accepted' });
+    b.now += 119_000;
+    expect(b.undoable()).not.toBeNull();
+    await b.undo();
+    expect(spy).toHaveBeenCalledWith('POST', '/orders/1/undo');
+    expect(b.undoable()).toBeNull();
+    await b.move(b.orders[0], 'accepted', { ready_time: '7:00 PM' });
+    b.now += 121_000;
+    expect(b.undoable()).toBeNull();
+  });
+
   it('adds the busy minutes while busy mode lasts, on the server\'s clock', async () => {
     const { api, set } = fakeApi({ add: 15, until: '2026-12-23T18:40:00.000Z' });
     const b = new KitchenBoard(api, 314);

@@ -1,4 +1,4 @@
-import { readServerTime, type Move, type WallMoment } from '@dishora/core';
+import { MINUTE_MS, readServerTime, UNDO_MINUTES, type Move, type WallMoment } from '@dishora/core';
 import { ok, type KitchenApi, type Reply } from './api';
 import { LiveEvents, type LiveState } from './live';
 import { boardOf, isLate, stageOf, type Board, type KitchenOrder, type MenuItem } from './rules';
@@ -54,6 +54,8 @@ export class KitchenBoard {
   /** Minutes busy mode adds to the ready times offered, and until when (server clock). */
   busy: { add: number; until: string } | null = null;
   alertTimer: ReturnType<typeof setInterval> | undefined;
+  /** The last move made from this tab, which may be taken back for a short while (server clock). */
+  lastMove: { orderId: number; to: Move; at: number } | null = null;
   /** The last answer of the server to a staff action, as it said it. */
   notice = '';
   record: MenuRecord | null = null;
@@ -211,7 +213,22 @@ export class KitchenBoard {
   async move(o: KitchenOrder, to: Move, extra: { ready_time?: string; reason?: string } = {}): Promise<Reply> {
     this.setAlerts(this.alerts.filter((id) => id !== o.order_id));
     const r = await this.api.call('POST', `/orders/${o.order_id}/status`, { status: to, ...extra });
+    if (ok(r)) this.lastMove = { orderId: o.order_id, to, at: this.serverNow() };
     // A refusal may mean another screen moved it first: the list is read again either way.
+    return this.answer(r, async () => undefined).finally(() => this.refresh());
+  }
+
+  /** The last move while it may still be taken back. */
+  undoable(): { orderId: number; to: Move } | null {
+    return this.lastMove && this.serverNow() - this.lastMove.at < UNDO_MINUTES * MINUTE_MS ? this.lastMove : null;
+  }
+
+  /** Takes back the last move made from this tab. */
+  async undo(): Promise<Reply> {
+    const last = this.undoable();
+    this.lastMove = null;
+    if (!last) return this.answer({ status: 'Failed', msg: 'There is no move to undo.' }, async () => undefined);
+    const r = await this.api.call('POST', `/orders/${last.orderId}/undo`);
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 

@@ -17,6 +17,7 @@ describe('the keys of a bump bar', () => {
     ['D', 0, 5, { kind: 'delay' }],
     ['p', 0, 5, { kind: 'print' }],
     ['s', -1, 0, { kind: 'seen' }],
+    ['U', -1, 0, { kind: 'undo' }],
     ['q', 0, 5, undefined],
   ])('%s with %i of %i picked: %o', (key, current, count, action) => {
     expect(keyAction(key, current, count)).toEqual(action);

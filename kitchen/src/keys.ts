@@ -3,10 +3,10 @@
 
 export type KeyAction =
   | { kind: 'select'; index: number }
-  | { kind: 'advance' | 'down' | 'delay' | 'print' | 'seen' };
+  | { kind: 'advance' | 'down' | 'delay' | 'print' | 'seen' | 'undo' };
 
 const ONE_KEY: Record<string, KeyAction['kind']> = {
-  Enter: 'advance', x: 'down', X: 'down', d: 'delay', D: 'delay', p: 'print', P: 'print', s: 'seen', S: 'seen',
+  Enter: 'advance', x: 'down', X: 'down', d: 'delay', D: 'delay', p: 'print', P: 'print', s: 'seen', S: 'seen', u: 'undo', U: 'undo',
 };
 
 /** What a key does with `count` orders to pick from and the one at `current` picked (-1: none). */

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
 import { orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
-import { kitchenMigration } from '../features/kitchen/migration.js';
+import { kitchenMigration, kitchenUndoMigration } from '../features/kitchen/migration.js';
 import { outboxMigration } from './outbox.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
@@ -149,6 +149,7 @@ const migrations: Record<string, Migration> = {
   '0009_order_group_placement': orderGroupPlacementFunction,
   '0010_order_read_indexes': orderReadIndexes,
   '0011_drop_single_order_placement': dropSingleOrderPlacement,
+  '0012_kitchen_undo': kitchenUndoMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -201,6 +201,51 @@ describe('order statuses', () => {
   });
 });
 
+describe('a move taken back', () => {
+  const undo = (s: Server, id: number) => kitchen(s.app, 'POST', `/orders/${id}/undo`, s.staff);
+
+  it('goes back one step within two minutes, and tells a customer who heard of the move where the order stands again', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await undo(s, 1)).toEqual({ status: 'Failed', msg: 'There is no move of this order to undo.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    s.clock.advance(1);
+    expect(await undo(s, 1)).toEqual({ status: 'Success', msg: 'Order 1: back to received.', order_status: 'received' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'received', ready_time: '' });
+    expect(s.messenger.texts.map((t) => t.text)).toEqual([
+      'The Saffron Slice, order 1: Accepted: ready at 7:15 PM',
+      'The Saffron Slice, order 1: Please ignore our last message: Received: waiting for the restaurant to accept it',
+    ]);
+    // one step only
+    expect((await undo(s, 1)).msg).toBe('There is no move of this order to undo.');
+
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    await move(s, 1, { status: 'in_preparation' });
+    expect((await undo(s, 1)).order_status).toBe('accepted');
+    expect(await details(s, 1)).toMatchObject({ order_status: 'accepted', ready_time: '7:15 PM' });
+    // nobody was told of the start of preparing, so nobody is told of its end
+    expect(s.messenger.texts).toHaveLength(3);
+
+    await move(s, 1, { status: 'in_preparation' });
+    await move(s, 1, { status: 'ready' });
+    s.clock.advance(3);
+    expect(await undo(s, 1)).toEqual({ status: 'Failed', msg: 'A move can be undone only within 2 minutes.' });
+    const events = (await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.map((e: Loose) => e.data);
+    expect(events).toEqual(['placed', 'accepted', 'received', 'accepted', 'in_preparation', 'accepted', 'in_preparation', 'ready']);
+  });
+
+  it('takes back a rejection made at the door, but not one whose payment went back', async () => {
+    const s = await restaurant({ orders: { cardGateway: simulatedGateway(() => new Date()) } });
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' });
+    expect((await undo(s, 1)).order_status).toBe('received');
+    expect(await details(s, 1)).toMatchObject({ order_status: 'received', status_reason: '' });
+    await submitWithCard(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 11, pre_order_delivery_time: '7:30 PM' }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: '7:30 PM' }));
+    await move(s, 2, { status: 'rejected', reason: 'Too busy tonight.' });
+    expect(await undo(s, 2)).toEqual({ status: 'Failed', msg: 'This order has been refunded, so it cannot be taken back.' });
+  });
+});
+
 describe('a refused order sent again', () => {
   it.each([
     ['rejected', [{ status: 'rejected', reason: 'Too busy tonight.' }]],

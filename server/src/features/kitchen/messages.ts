@@ -1,7 +1,7 @@
 import { orderStatusText } from '@dishora/core';
 import type { Email, TextMessage } from '../../lib/messaging.js';
 import type { Order } from '../orders/store.js';
-import type { Move } from './status.js';
+import type { Move, Status } from './status.js';
 
 // What the customer is sent when the kitchen answers an order: the same status words the
 // app shows, by e-mail and by text message.
@@ -11,8 +11,10 @@ const TOLD: readonly Move[] = ['accepted', 'rejected', 'cancelled', 'ready', 'ou
 
 export interface Told {
   order: Order;
-  /** A move, or a new ready time for an accepted order. */
-  to: Move | 'delayed';
+  /** A move, a new ready time for an accepted order, or where a move taken back leaves it. */
+  to: Status | 'delayed';
+  /** The move taken back: the customer told of it hears where the order stands again. */
+  undone?: Status;
   readyTime: string | null;
   reason: string | null;
   refunded: boolean;
@@ -23,10 +25,15 @@ export interface Told {
 /** What the customer is told when the kitchen moves the ready time of an accepted order. */
 export const delayedText = (readyTime: string) => `New ready time: ${readyTime}`;
 
+/** The start of the message sent when the kitchen takes back a move the customer was told of. */
+export const CORRECTION = 'Please ignore our last message';
+
 /** The e-mail and text message for the move, or undefined when the customer is not told of it. */
 export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {
-  if (t.to !== 'delayed' && !TOLD.includes(t.to)) return undefined;
-  const words = t.to === 'delayed' ? delayedText(t.readyTime ?? '') : orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
+  const told = (s: Status) => (TOLD as readonly Status[]).includes(s);
+  if (t.undone ? !told(t.undone) : t.to !== 'delayed' && !told(t.to)) return undefined;
+  const status = t.to === 'delayed' ? delayedText(t.readyTime ?? '') : orderStatusText({ order_status: t.to, ready_time: t.readyTime, status_reason: t.reason, refunded: t.refunded ? 1 : 0, paid: Boolean(t.order.paid_at) });
+  const words = t.undone ? `${CORRECTION}: ${status}` : status;
   const where = t.order.order_type === 'Delivery' ? `Delivery to ${t.order.address}, ${t.order.post_code}` : 'Collection';
   const text = [`Dear ${t.customer.first_name},`, '', `your order ${t.order.id} with ${t.restaurantName}:`, '', words, '', `${where}, ordered for ${t.order.delivery_time}.`].join('\n');
   return {

@@ -81,3 +81,11 @@ export const kitchenMigration: Migration = {
     }
   },
 };
+
+/** The last move of an order, so the kitchen can take it back for a short while. */
+export const kitchenUndoMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('order_status').addColumn('undo_status', 'text').execute();
+    await db.schema.alterTable('order_status').addColumn('moved_at', 'text').execute();
+  },
+};

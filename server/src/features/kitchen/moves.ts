@@ -1,13 +1,13 @@
 // The kitchen's answer to an order: the move, the refund a rejection or cancellation owes,
 // and the customer's message.
 import type { FastifyBaseLogger } from 'fastify';
-import { penniesText, readServerTime, readyTimeProblem } from '@dishora/core';
+import { penniesText, readServerTime, readyTimeProblem, UNDO_MINUTES } from '@dishora/core';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { Order } from '../orders/store.js';
 import type { KitchenContext } from './context.js';
-import { statusMessages } from './messages.js';
+import { statusMessages, type Told } from './messages.js';
 import type { moveBody } from './schema.js';
-import { checkMove, refunds, type Move } from './status.js';
+import { checkMove, refunds } from './status.js';
 import { standingOf, type Staff } from './store.js';
 import type { z } from 'zod';
 
@@ -15,12 +15,12 @@ export function orderMoves(ctx: KitchenContext) {
   const { app, store, nowIso } = ctx;
 
   /** The customer hears of the answer by e-mail and text; a message lost never undoes the move. */
-  async function tellCustomer(order: Order, to: Move | 'delayed', readyTime: string | null, reason: string | null, refunded: boolean) {
+  async function tellCustomer(order: Order, to: Told['to'], readyTime: string | null, reason: string | null, refunded: boolean, undone?: Told['undone']) {
     try {
       const customer = await app.store.customerById(order.customer_id);
       if (!customer) return;
       const restaurantName = (await app.loadRestaurant(order.restaurant_id))?.row.name ?? '';
-      const m = statusMessages({ order, to, readyTime, reason, refunded, restaurantName, customer });
+      const m = statusMessages({ order, to, readyTime, reason, refunded, restaurantName, customer, undone });
       if (!m) return;
       await app.messenger.sendEmail(m.email);
       await app.messenger.sendSms(m.sms);
@@ -76,6 +76,20 @@ export function orderMoves(ctx: KitchenContext) {
       }
       await store.noteRefund(order.id, refund.ref);
       return answered(`${done} The payment of ${amount} has been refunded.`, true);
+    },
+
+    /** Takes back the kitchen's last move of the order within a short while; a customer told of it is told again. */
+    async undo(staff: Staff, orderId: number): Promise<Reply> {
+      const order = await app.orders.order(orderId);
+      const row = order && order.restaurant_id === staff.restaurant_id ? await store.statusOf(order.id) : undefined;
+      if (!order || !row || !row.undo_status || !row.moved_at) return refusal('There is no move of this order to undo.');
+      if (Date.parse(row.moved_at) + UNDO_MINUTES * 60_000 < ctx.nowMs()) return refusal(`A move can be undone only within ${UNDO_MINUTES} minutes.`);
+      if (row.refund_ref) return refusal('This order has been refunded, so it cannot be taken back.');
+      const back = await store.undo(order, row, nowIso());
+      if (!back) return refusal('This order has just been changed on another screen. Please look at it again.');
+      const readyTime = back === 'received' ? null : row.ready_time;
+      await tellCustomer(order, back, readyTime, null, false, row.status);
+      return { status: 'Success', msg: `Order ${order.id}: back to ${back.replaceAll('_', ' ')}.`, order_status: back };
     },
 
     /** A new ready time for an accepted order not yet ready; the customer is told. */

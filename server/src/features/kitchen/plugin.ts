@@ -79,6 +79,11 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
         return moves.move(who, params.id, body, request.log);
       }));
 
+      scope.post(`${KITCHEN_API}/orders/:id/undo`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        return params instanceof Refused ? params.reply : moves.undo(who, params.id);
+      }));
+
       scope.post(`${KITCHEN_API}/orders/:id/ready-time`, staffRoute(async (who, request) => {
         const params = parse(orderParams, request.params);
         if (params instanceof Refused) return params.reply;

@@ -32,6 +32,10 @@ export interface OrderStatusTable {
   /** The payment adapter's reference of the refund, once made. */
   refund_ref: string | null;
   updated_at: string;
+  /** Where the order stood before its last move, while that move may still be taken back. */
+  undo_status: Status | null;
+  /** When the last move was made. */
+  moved_at: string | null;
 }
 
 /** What happened, in order: every process reads this table to tell its kitchen pages. */

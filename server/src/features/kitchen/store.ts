@@ -85,7 +85,8 @@ export function createKitchenStore(db: Kysely<Database>) {
      * Moves the order from `from` to the new status, with its event, only if it still stands
      * at `from`: of two tablets moving the same order at once, one wins.
      */
-    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>): Promise<boolean> {
+    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at'>): Promise<boolean> {
+      const to = { ...moved, undo_status: from, moved_at: moved.updated_at };
       return db.transaction().execute(async (t) => {
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
@@ -115,6 +116,22 @@ export function createKitchenStore(db: Kysely<Database>) {
         if (Number((await q.executeTakeFirst()).numUpdatedRows) === 0) return false;
         await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: was.status, created_at: now });
         return true;
+      });
+    },
+    /** Takes the last move back, only if it is still the order's last; with its event. */
+    async undo(order: Order, was: OrderStatus, now: string): Promise<Status | undefined> {
+      const back = was.undo_status;
+      if (!back || !was.moved_at) return undefined;
+      const answered = back !== 'received';
+      const turnedDown = was.status === 'rejected' || was.status === 'cancelled';
+      return db.transaction().execute(async (t) => {
+        const r = await t.updateTable('order_status')
+          .set({ status: back, undo_status: null, moved_at: null, updated_at: now, ready_time: answered ? was.ready_time : null, reason: turnedDown || !answered ? null : was.reason })
+          .where('order_id', '=', order.id).where('status', '=', was.status).where('moved_at', '=', was.moved_at)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return undefined;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: back, created_at: now });
+        return back;
       });
     },
     async noteRefund(orderId: number, reference: string) {
