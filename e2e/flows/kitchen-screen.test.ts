@@ -99,6 +99,16 @@ describe('the kitchen screen through a service', () => {
     expect(await text(page, id)).not.toContain('Overdue');
     expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'accepted', ready_time: '6:40 PM' });
     await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: New ready time: 6:40 PM`))).toBe(true);
+
+    await page.getByRole('button', { name: 'Find' }).click();
+    const find = page.getByRole('dialog', { name: 'Find an order' });
+    await find.getByRole('searchbox').fill('byron');
+    await page.keyboard.press('Enter');
+    await find.locator(card(page, id)).waitFor();
+    expect((await find.locator(card(page, id)).innerText()).replace(/\s+/g, ' ')).toContain('23-12-2026');
+    expect(await find.locator(card(page, id)).getByRole('button', { name: 'Delay' }).count()).toBe(0);
+    await shot(page, 'find');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('offers later ready times in busy mode, is worked from the keys, prints on accept, and prints a rejected order with its mark on a page as long as the ticket', async () => {

@@ -232,6 +232,19 @@ export class KitchenBoard {
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 
+  /** Orders of the last months by number, name or phone. */
+  async search(query: string): Promise<{ orders: KitchenOrder[]; msg: string }> {
+    const r = await this.api.call('GET', `/search?q=${encodeURIComponent(query)}`);
+    return { orders: ok(r) && Array.isArray(r.orders) ? (r.orders as KitchenOrder[]) : [], msg: r.msg };
+  }
+
+  /** Every order of an earlier day ("2026-12-22"). */
+  async dayOrders(date: string): Promise<{ orders: KitchenOrder[]; msg: string }> {
+    const r = await this.api.call('GET', `/orders?date=${encodeURIComponent(date)}`);
+    const orders = ok(r) && Array.isArray(r.orders) ? (r.orders as KitchenOrder[]) : [];
+    return { orders, msg: ok(r) ? (orders.length ? '' : 'No orders that day.') : r.msg };
+  }
+
   /** A new ready time for an accepted order. */
   async delay(o: KitchenOrder, readyTime: string): Promise<Reply> {
     const r = await this.api.call('POST', `/orders/${o.order_id}/ready-time`, { ready_time: readyTime });

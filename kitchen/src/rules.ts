@@ -16,6 +16,8 @@ export interface KitchenOrder {
   reason: string | null;
   refund_ref: string | null;
   order_type: string;
+  /** "2026-12-23" */
+  order_date?: string;
   order_time: string;
   wanted_time: string;
   customer: { name: string; mobile_no: string } | null;

@@ -347,6 +347,39 @@ describe('busy mode', () => {
   });
 });
 
+describe('earlier days and search', () => {
+  it('shows an earlier day\'s orders, and finds orders of the last days by number, name or phone, the latest first', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    s.clock.set('2026-12-24T18:07');
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const day = (date: string) => kitchen(s.app, 'GET', `/orders?date=${date}`, s.staff);
+    expect((await day('2026-12-23')).orders.map((o: Loose) => [o.order_id, o.order_date])).toEqual([[1, '2026-12-23']]);
+    expect((await kitchen(s.app, 'GET', '/orders', s.staff)).orders.map((o: Loose) => o.order_id)).toEqual([2]);
+    expect(await day('2026-12-25')).toEqual({ status: 'Failed', msg: 'Orders can be looked at for the last 92 days.' });
+    expect((await day('2026-09-01')).msg).toBe('Orders can be looked at for the last 92 days.');
+    expect((await day('23-12-2026')).msg).toBe('Invalid value for date.');
+
+    const search = async (q: string) => {
+      const r = await kitchen(s.app, 'GET', `/search?q=${encodeURIComponent(q)}`, s.staff);
+      return r.status === 'Success' ? (r.orders as Loose[]).map((o) => o.order_id) : r.msg;
+    };
+    expect(await search('priya')).toEqual([2, 1]);
+    expect(await search('Shah')).toEqual([2, 1]);
+    expect(await search('0900 123')).toEqual([2, 1]);
+    expect(await search('#1')).toEqual([1]);
+    expect(await search('smith')).toEqual([]);
+    // a wildcard typed is a letter like any other
+    expect(await search('%%')).toEqual([]);
+    expect(await search('p')).toBe('Please type at least two letters or digits.');
+    // another restaurant's staff find nothing of ours
+    await staffAccount(s.database, 'chef@elsewhere.example');
+    await (await testDatabase(s.database)).updateTable('staff').set({ restaurant_id: 999 }).where('email_key', '=', 'chef@elsewhere.example').execute();
+    const other = (await kitchen(s.app, 'POST', '/session', undefined, { email: 'chef@elsewhere.example', password: STAFF.password })).session_token;
+    expect((await kitchen(s.app, 'GET', '/search?q=priya', other)).orders).toEqual([]);
+  });
+});
+
 describe('the kitchen page\'s files', () => {
   it('are served at /kitchen/ under their own strict policy, beside the kitchen\'s calls', async () => {
     const folder = temporaryFolder();

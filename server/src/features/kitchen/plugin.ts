@@ -4,12 +4,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Order } from '../orders/store.js';
 import { privateHeaders, refusal, type Reply } from '../../http/endpoint.js';
-import { todaysOrders } from './board.js';
+import { searchOrders, todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
-import { busyBody, delayBody, eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
+import { busyBody, dayQuery, delayBody, eventsQuery, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
@@ -69,7 +69,15 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       scope.post(`${KITCHEN_API}/session/end`, async (request) => staff.signOut(request));
 
       // Everything below is for signed-in staff only.
-      scope.get(`${KITCHEN_API}/orders`, staffRoute(async (who) => todaysOrders(ctx, who, opts.lateMinutes)));
+      scope.get(`${KITCHEN_API}/orders`, staffRoute(async (who, request) => {
+        const q = parse(dayQuery, request.query);
+        return q instanceof Refused ? q.reply : todaysOrders(ctx, who, opts.lateMinutes, q.date);
+      }));
+
+      scope.get(`${KITCHEN_API}/search`, staffRoute(async (who, request) => {
+        const q = parse(searchQuery, request.query);
+        return q instanceof Refused ? refusal('Please type at least two letters or digits.') : searchOrders(ctx, who, q.q);
+      }));
 
       scope.post(`${KITCHEN_API}/orders/:id/status`, staffRoute(async (who, request) => {
         const params = parse(orderParams, request.params);

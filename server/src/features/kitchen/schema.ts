@@ -108,4 +108,7 @@ export const busyBody = z.object({
   minutes: z.number().int().min(15).max(BUSY.longest).optional(),
 });
 
+export const dayQuery = z.object({ date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional() });
+export const searchQuery = z.object({ q: z.string().trim().min(2).max(60) });
+
 export const eventsQuery = z.object({ after: z.coerce.number().int().min(0).optional() });

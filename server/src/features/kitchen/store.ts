@@ -107,6 +107,25 @@ export function createKitchenStore(db: Kysely<Database>) {
         return true;
       });
     },
+    /**
+     * The restaurant's orders since `since` whose number is the query, or whose customer's name
+     * holds it, or whose customer's mobile number holds its digits; the latest first.
+     */
+    async searchOrders(restaurantId: number, query: string, since: string, limit: number): Promise<Order[]> {
+      const text = query.trim().toLowerCase();
+      const digits = text.replace(/\D/g, '');
+      const like = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return db.selectFrom('customer_order').innerJoin('customer', 'customer.id', 'customer_order.customer_id')
+        .selectAll('customer_order')
+        .where('customer_order.restaurant_id', '=', restaurantId).where('customer_order.order_date', '>=', since)
+        .where('customer_order.state', '!=', 'awaiting_code')
+        .where((eb) => eb.or([
+          ...(/^#?\d{1,9}$/.test(text) ? [eb('customer_order.id', '=', Number(digits))] : []),
+          eb(sql`lower(customer.first_name || ' ' || customer.last_name)`, 'like', sql`${like(text)} escape '\\'`),
+          ...(digits.length >= 4 ? [eb('customer.mobile_no', 'like', like(digits))] : []),
+        ]))
+        .orderBy('customer_order.id', 'desc').limit(limit).execute() as Promise<Order[]>;
+    },
     /** A new ready time, only if the order still stands as it was read; with its event. */
     async setReadyTime(order: Order, was: Standing, readyTime: string, now: string): Promise<boolean> {
       return db.transaction().execute(async (t) => {
