@@ -11,6 +11,9 @@ export interface DayOrder {
   paid: boolean;
   refunded: boolean;
   lines?: readonly { quantity: number; dish_name: string }[];
+  /** Minutes from reaching the kitchen to being accepted, and to being ready or sent out. */
+  minutesToAccept?: number | null;
+  minutesToReady?: number | null;
 }
 
 export interface DaySummary {
@@ -25,7 +28,21 @@ export interface DaySummary {
   unrefunded: { orders: number; pennies: number };
   /** Dishes of the orders in the sales, the most made first. */
   items: { name: string; quantity: number }[];
+  /** Average whole minutes to accept and to be ready, over the orders that got so far; null when none did. */
+  averageMinutes: { toAccept: number | null; toReady: number | null };
 }
+
+/** Whole minutes between two ISO moments; null when either is missing. */
+export function minutesBetween(from: string | null | undefined, to: string | null | undefined): number | null {
+  const a = Date.parse(from ?? '');
+  const b = Date.parse(to ?? '');
+  return Number.isNaN(a) || Number.isNaN(b) ? null : Math.max(0, Math.round((b - a) / 60_000));
+}
+
+const average = (values: (number | null | undefined)[]) => {
+  const known = values.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+  return known.length ? Math.round(known.reduce((n, v) => n + v, 0) / known.length) : null;
+};
 
 const TURNED_DOWN: readonly Status[] = ['rejected', 'cancelled'];
 const NOT_SALES: readonly Status[] = [...TURNED_DOWN, 'awaiting_payment', 'lapsed'];
@@ -54,5 +71,8 @@ export function daySummary(orders: readonly DayOrder[]): DaySummary {
   }
   const list = [...sales.values()].sort((a, b) => b.pennies - a.pennies || a.method.localeCompare(b.method));
   const made = [...items].map(([name, quantity]) => ({ name, quantity })).sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name));
-  return { orders: orders.length, byStatus, sales: list, salesPennies: list.reduce((n, s) => n + s.pennies, 0), refunds, unrefunded, items: made };
+  return {
+    orders: orders.length, byStatus, sales: list, salesPennies: list.reduce((n, s) => n + s.pennies, 0), refunds, unrefunded, items: made,
+    averageMinutes: { toAccept: average(orders.map((o) => o.minutesToAccept)), toReady: average(orders.map((o) => o.minutesToReady)) },
+  };
 }

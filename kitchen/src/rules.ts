@@ -29,6 +29,9 @@ export interface KitchenOrder {
   paid: number;
   /** When the order began to wait for the kitchen's answer. */
   placed_at: string;
+  /** When it was accepted, and when it was ready or sent out. */
+  accepted_at?: string | null;
+  ready_at?: string | null;
 }
 
 const IN_KITCHEN: readonly Status[] = ['accepted', 'in_preparation', 'ready', 'out_for_delivery'];

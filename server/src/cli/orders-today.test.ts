@@ -47,7 +47,11 @@ describe('today\'s orders for the kitchen', () => {
     await move(1, { status: 'accepted', ready_time: '7:00 PM' });
     await move(2, { status: 'rejected', reason: 'Out of chicken.' });
     await move(3, { status: 'rejected', reason: 'Too busy.' });
-    for (const m of [{ status: 'accepted', ready_time: '7:45 PM' }, { status: 'in_preparation' }, { status: 'ready' }, { status: 'completed' }]) await move(4, m);
+    clock.advance(4);
+    await move(4, { status: 'accepted', ready_time: '7:45 PM' });
+    await move(4, { status: 'in_preparation' });
+    clock.advance(20);
+    for (const m of [{ status: 'ready' }, { status: 'completed' }]) await move(4, m);
 
     const text = (await todaysOrders(await testDatabase(database), 314, '2026-12-23', clock.now())).join('\n');
     const section = (title: string) => text.split(`${title}: `)[1].split('\n\n')[0];
@@ -60,6 +64,8 @@ describe('today\'s orders for the kitchen', () => {
       'The day: 5 orders (to prepare 2, completed 1, rejected or cancelled 2)',
       '  sales £37.35; Cash 3: £37.35',
       '  refunded 1: £12.76',
+      // order 1 accepted at once, order 4 after 4 minutes; order 4 ready 24 minutes after it came
+      '  average minutes to accept 2, to ready 24',
     ].join('\n'));
   });
 

@@ -2,7 +2,7 @@
 //   npm run orders:today -w server [-- --date 2026-12-23] [-- --restaurant 314]
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { daySummary, penniesText, type Status } from '@dishora/core';
+import { daySummary, minutesBetween, penniesText, type Status } from '@dishora/core';
 import { fixedClock, systemClock, wallTime } from '../clock.js';
 import { openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
@@ -86,7 +86,11 @@ export async function todaysOrders(db: Kysely<Database>, restaurantId: number, d
 function summaryLines(list: Order[], standing: Map<number, Standing>): string[] {
   const s = daySummary(list.map((o) => {
     const st = standing.get(o.id)!;
-    return { status: st.status, pennies: o.grand_total, payment_method: o.payment_method, paid: Boolean(o.paid_at), refunded: Boolean(st.refund_ref) };
+    const placed = o.paid_at ?? o.created_at;
+    return {
+      status: st.status, pennies: o.grand_total, payment_method: o.payment_method, paid: Boolean(o.paid_at), refunded: Boolean(st.refund_ref),
+      minutesToAccept: minutesBetween(placed, st.accepted_at), minutesToReady: minutesBetween(placed, st.ready_at),
+    };
   }));
   const counts = SECTIONS.map(([title, among]) => [title.replace(/ \(.*\)$/, ''), among.reduce((n, st) => n + (s.byStatus[st] ?? 0), 0)] as const)
     .filter(([, n]) => n > 0).map(([title, n]) => `${title.toLowerCase()} ${n}`);
@@ -94,6 +98,7 @@ function summaryLines(list: Order[], standing: Map<number, Standing>): string[] 
     `The day: ${s.orders} orders${counts.length ? ` (${counts.join(', ')})` : ''}`,
     `  sales £${penniesText(s.salesPennies)}${s.sales.map((m) => `; ${m.method} ${m.orders}: £${penniesText(m.pennies)}`).join('')}`,
     `  refunded ${s.refunds.orders}: £${penniesText(s.refunds.pennies)}${s.unrefunded.orders ? `; to refund by hand ${s.unrefunded.orders}: £${penniesText(s.unrefunded.pennies)}` : ''}`,
+    `  average minutes to accept ${s.averageMinutes.toAccept ?? '-'}, to ready ${s.averageMinutes.toReady ?? '-'}`,
   ];
 }
 

@@ -36,6 +36,9 @@ export interface OrderStatusTable {
   undo_status: Status | null;
   /** When the last move was made. */
   moved_at: string | null;
+  /** When the order was accepted, and when it was ready or sent out. */
+  accepted_at: string | null;
+  ready_at: string | null;
 }
 
 /** What happened, in order: every process reads this table to tell its kitchen pages. */

@@ -17,12 +17,14 @@ export interface Standing {
   ready_time: string | null;
   reason: string | null;
   refund_ref: string | null;
+  accepted_at: string | null;
+  ready_at: string | null;
 }
 
 export function standingOf(order: Order, row: OrderStatus | undefined): Standing | undefined {
-  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref };
+  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref, accepted_at: row.accepted_at, ready_at: row.ready_at };
   const status = initialStatus(order.state);
-  return status && { status, ready_time: null, reason: null, refund_ref: null };
+  return status && { status, ready_time: null, reason: null, refund_ref: null, accepted_at: null, ready_at: null };
 }
 
 /** The standing as the order details and the customer's status call carry it. */
@@ -85,8 +87,10 @@ export function createKitchenStore(db: Kysely<Database>) {
      * Moves the order from `from` to the new status, with its event, only if it still stands
      * at `from`: of two tablets moving the same order at once, one wins.
      */
-    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at'>): Promise<boolean> {
-      const to = { ...moved, undo_status: from, moved_at: moved.updated_at };
+    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at' | 'accepted_at' | 'ready_at'>): Promise<boolean> {
+      const at = moved.updated_at;
+      const made = moved.status === 'ready' || moved.status === 'out_for_delivery';
+      const to = { ...moved, undo_status: from, moved_at: at, ...(moved.status === 'accepted' ? { accepted_at: at } : {}), ...(made ? { ready_at: at } : {}) };
       return db.transaction().execute(async (t) => {
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
@@ -145,7 +149,10 @@ export function createKitchenStore(db: Kysely<Database>) {
       const turnedDown = was.status === 'rejected' || was.status === 'cancelled';
       return db.transaction().execute(async (t) => {
         const r = await t.updateTable('order_status')
-          .set({ status: back, undo_status: null, moved_at: null, updated_at: now, ready_time: answered ? was.ready_time : null, reason: turnedDown || !answered ? null : was.reason })
+          .set({
+            status: back, undo_status: null, moved_at: null, updated_at: now, ready_time: answered ? was.ready_time : null, reason: turnedDown || !answered ? null : was.reason,
+            accepted_at: was.status === 'accepted' ? null : was.accepted_at, ready_at: was.status === 'ready' || was.status === 'out_for_delivery' ? null : was.ready_at,
+          })
           .where('order_id', '=', order.id).where('status', '=', was.status).where('moved_at', '=', was.moved_at)
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) === 0) return undefined;
