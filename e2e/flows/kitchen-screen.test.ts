@@ -100,6 +100,14 @@ describe('the kitchen screen through a service', () => {
     expect(await flow.orderDetails(me, id)).toMatchObject({ order_status: 'accepted', ready_time: '6:40 PM' });
     await expect.poll(() => mailTo(me.c.mobile).some((t) => t.includes(`order ${id}: New ready time: 6:40 PM`))).toBe(true);
 
+    // Lines are ticked off as they are made, on every screen.
+    await card(page, id).getByRole('checkbox', { name: /Pilau Rice/ }).check();
+    await expect.poll(() => card(page, id).locator('.order__line--done').innerText()).toContain('Pilau Rice');
+    await page.reload();
+    expect(await card(page, id).getByRole('checkbox', { name: /Pilau Rice/ }).isChecked()).toBe(true);
+    expect(await card(page, id).getByRole('checkbox', { name: /Tikka Masala/ }).isChecked()).toBe(false);
+    await shot(page, 'lines');
+
     await page.getByRole('button', { name: 'Find' }).click();
     const find = page.getByRole('dialog', { name: 'Find an order' });
     await find.getByRole('searchbox').fill('byron');

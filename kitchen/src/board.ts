@@ -245,6 +245,12 @@ export class KitchenBoard {
     return { orders, msg: ok(r) ? (orders.length ? '' : 'No orders that day.') : r.msg };
   }
 
+  /** A line of an order being made ticked off, or back on, for every screen. */
+  async markLine(o: KitchenOrder, line: number, done: boolean): Promise<Reply> {
+    const r = await this.api.call('POST', `/orders/${o.order_id}/line`, { line, done });
+    return this.answer(r, async () => undefined).finally(() => this.refresh());
+  }
+
   /** A new ready time for an accepted order. */
   async delay(o: KitchenOrder, readyTime: string): Promise<Reply> {
     const r = await this.api.call('POST', `/orders/${o.order_id}/ready-time`, { ready_time: readyTime });

@@ -32,6 +32,8 @@ export interface KitchenOrder {
   /** When it was accepted, and when it was ready or sent out. */
   accepted_at?: string | null;
   ready_at?: string | null;
+  /** Places of the lines marked done while it is made. */
+  done_lines?: number[];
 }
 
 const IN_KITCHEN: readonly Status[] = ['accepted', 'in_preparation', 'ready', 'out_for_delivery'];

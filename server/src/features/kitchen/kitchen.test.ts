@@ -8,6 +8,7 @@ import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, 
 import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
 import { addStaff } from '../../cli/staff-add.js';
 import { testDatabase } from '../../testing/harness.js';
+import { createKitchenStore } from './store.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
@@ -198,6 +199,39 @@ describe('order statuses', () => {
     expect(await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' }))
       .toEqual({ status: 'Success', msg: 'Order 1: rejected.', order_status: 'rejected', refunded: 0 });
     expect(await move(s, 9, { status: 'rejected', reason: 'Too busy tonight.' })).toEqual({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
+  });
+});
+
+describe('lines marked done', () => {
+  it('are kept for every screen while the order is made', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const mark = (line: number, done: boolean) => kitchen(s.app, 'POST', '/orders/1/line', s.staff, { line, done });
+    const marked = async () => (await kitchen(s.app, 'GET', '/orders', s.staff)).orders[0].done_lines;
+    expect(await mark(0, true)).toEqual({ status: 'Failed', msg: 'Lines are marked done while an accepted order is being made.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    expect((await mark(0, true)).msg).toBe('Tikka Masala Chicken: done.');
+    expect((await mark(1, true)).msg).toBe('Pilau Rice: done.');
+    expect(await marked()).toEqual([0, 1]);
+    await move(s, 1, { status: 'in_preparation' });
+    expect((await mark(1, false)).msg).toBe('Pilau Rice: not done.');
+    expect(await marked()).toEqual([0]);
+    expect((await mark(2, true)).msg).toBe('This order has no such line.');
+    await move(s, 1, { status: 'ready' });
+    expect((await mark(1, true)).msg).toBe('Lines are marked done while an accepted order is being made.');
+  });
+
+  it('never lets one tablet\'s mark undo another\'s read before it', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    const store = createKitchenStore(await testDatabase(s.database));
+    const order = (await s.app.orders.order(1))!;
+    const read = (await store.statusOf(1))!;
+    expect(await store.markLine(order, read, 0, true, s.clock.now().toISOString())).toBe(true);
+    // the other tablet read the row before that mark
+    expect(await store.markLine(order, read, 1, true, s.clock.now().toISOString())).toBe(false);
+    expect((await store.statusOf(1))!.done_lines).toBe('[0]');
   });
 });
 

@@ -90,5 +90,7 @@ export const kitchenUndoMigration: Migration = {
     // for the day's figures: how long orders wait to be accepted, and to be made
     await db.schema.alterTable('order_status').addColumn('accepted_at', 'text').execute();
     await db.schema.alterTable('order_status').addColumn('ready_at', 'text').execute();
+    // the lines of an order being made that are done, as a JSON list of their places
+    await db.schema.alterTable('order_status').addColumn('done_lines', 'text').execute();
   },
 };

@@ -92,6 +92,22 @@ export function orderMoves(ctx: KitchenContext) {
       return { status: 'Success', msg: `Order ${order.id}: back to ${back.replaceAll('_', ' ')}.`, order_status: back };
     },
 
+    /** A line of an order being made marked done, or not, for every screen. */
+    async markLine(staff: Staff, orderId: number, line: number, done: boolean): Promise<Reply> {
+      const order = await app.orders.order(orderId);
+      if (!order || order.restaurant_id !== staff.restaurant_id) return refusal('Sorry, this order could not be found.');
+      const lines = await app.orders.lines(order.id);
+      if (line >= lines.length) return refusal('This order has no such line.');
+      for (let tries = 0; tries < 3; tries++) {
+        const row = await store.statusOf(order.id);
+        if (!row || (row.status !== 'accepted' && row.status !== 'in_preparation')) return refusal('Lines are marked done while an accepted order is being made.');
+        if (await store.markLine(order, row, line, done, nowIso())) {
+          return { status: 'Success', msg: `${lines[line].dish_name}: ${done ? 'done' : 'not done'}.` };
+        }
+      }
+      return refusal('This order has just been changed on another screen. Please look at it again.');
+    },
+
     /** A new ready time for an accepted order not yet ready; the customer is told. */
     async delay(staff: Staff, orderId: number, readyTime: string): Promise<Reply> {
       const order = await app.orders.order(orderId);

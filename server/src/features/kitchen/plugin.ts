@@ -9,7 +9,7 @@ import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams } from './events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
-import { busyBody, dayQuery, delayBody, eventsQuery, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
+import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
@@ -85,6 +85,13 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
         const body = parse(moveBody, request.body);
         if (body instanceof Refused) return body.reply;
         return moves.move(who, params.id, body, request.log);
+      }));
+
+      scope.post(`${KITCHEN_API}/orders/:id/line`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        if (params instanceof Refused) return params.reply;
+        const body = parse(lineBody, request.body);
+        return body instanceof Refused ? body.reply : moves.markLine(who, params.id, body.line, body.done);
       }));
 
       scope.post(`${KITCHEN_API}/orders/:id/undo`, staffRoute(async (who, request) => {

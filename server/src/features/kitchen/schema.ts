@@ -39,6 +39,8 @@ export interface OrderStatusTable {
   /** When the order was accepted, and when it was ready or sent out. */
   accepted_at: string | null;
   ready_at: string | null;
+  /** The places (from 0) of the lines marked done while the order is made, as JSON. */
+  done_lines: string | null;
 }
 
 /** What happened, in order: every process reads this table to tell its kitchen pages. */
@@ -80,6 +82,8 @@ export const moveBody = z.object({
   ready_time: readyTime.optional(),
   reason: z.string().trim().max(300).optional(),
 });
+
+export const lineBody = z.object({ line: z.number().int().min(0).max(99), done: z.boolean() });
 
 export const delayBody = z.object({ ready_time: readyTime });
 

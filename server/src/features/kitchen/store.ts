@@ -19,12 +19,23 @@ export interface Standing {
   refund_ref: string | null;
   accepted_at: string | null;
   ready_at: string | null;
+  /** Places of the lines marked done. */
+  done_lines: number[];
 }
 
+const doneLines = (text: string | null): number[] => {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((n): n is number => Number.isInteger(n)) : [];
+  } catch {
+    return [];
+  }
+};
+
 export function standingOf(order: Order, row: OrderStatus | undefined): Standing | undefined {
-  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref, accepted_at: row.accepted_at, ready_at: row.ready_at };
+  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref, accepted_at: row.accepted_at, ready_at: row.ready_at, done_lines: doneLines(row.done_lines) };
   const status = initialStatus(order.state);
-  return status && { status, ready_time: null, reason: null, refund_ref: null, accepted_at: null, ready_at: null };
+  return status && { status, ready_time: null, reason: null, refund_ref: null, accepted_at: null, ready_at: null, done_lines: [] };
 }
 
 /** The standing as the order details and the customer's status call carry it. */
@@ -87,7 +98,7 @@ export function createKitchenStore(db: Kysely<Database>) {
      * Moves the order from `from` to the new status, with its event, only if it still stands
      * at `from`: of two tablets moving the same order at once, one wins.
      */
-    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at' | 'accepted_at' | 'ready_at'>): Promise<boolean> {
+    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at' | 'accepted_at' | 'ready_at' | 'done_lines'>): Promise<boolean> {
       const at = moved.updated_at;
       const made = moved.status === 'ready' || moved.status === 'out_for_delivery';
       const to = { ...moved, undo_status: from, moved_at: at, ...(moved.status === 'accepted' ? { accepted_at: at } : {}), ...(made ? { ready_at: at } : {}) };
@@ -129,6 +140,22 @@ export function createKitchenStore(db: Kysely<Database>) {
           ...(digits.length >= 4 ? [eb('customer.mobile_no', 'like', like(digits))] : []),
         ]))
         .orderBy('customer_order.id', 'desc').limit(limit).execute() as Promise<Order[]>;
+    },
+    /**
+     * Marks a line of an order being made done, or not; only while it still stands as read, so
+     * two tablets marking lines at once each keep their mark (the loser reads again).
+     */
+    async markLine(order: Order, was: OrderStatus, line: number, done: boolean, now: string): Promise<boolean> {
+      const before = doneLines(was.done_lines);
+      const after = [...new Set(done ? [...before, line] : before.filter((n) => n !== line))].sort((a, b) => a - b);
+      return db.transaction().execute(async (t) => {
+        let q = t.updateTable('order_status').set({ done_lines: JSON.stringify(after), updated_at: now })
+          .where('order_id', '=', order.id).where('status', '=', was.status);
+        q = was.done_lines === null ? q.where('done_lines', 'is', null) : q.where('done_lines', '=', was.done_lines);
+        if (Number((await q.executeTakeFirst()).numUpdatedRows) === 0) return false;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: was.status, created_at: now });
+        return true;
+      });
     },
     /** A new ready time, only if the order still stands as it was read; with its event. */
     async setReadyTime(order: Order, was: Standing, readyTime: string, now: string): Promise<boolean> {
