@@ -155,6 +155,13 @@ describe('the kitchen screen through a service', () => {
     expect(await copies.nth(0).textContent()).toContain('Kitchen copy');
     expect(await copies.nth(1).textContent()).toContain('Driver copy');
 
+    // The curry station sees its own lines of the orders in the kitchen.
+    await page.getByRole('combobox', { name: 'Station' }).selectOption('Curries');
+    await expect.poll(() => text(page, delivery)).toContain('and 1 line for other stations');
+    expect(await card(page, delivery).getByText('Pilau Rice').isVisible()).toBe(false);
+    await shot(page, 'station');
+    await page.getByRole('combobox', { name: 'Station' }).selectOption('');
+
     // The order still to answer is now first: X turns it down.
     await page.keyboard.press('1');
     await page.keyboard.press('x');

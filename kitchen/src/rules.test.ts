@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wallMoment } from '@dishora/core';
-import { ageMinutes, boardOf, delayChoices, isLate, menuItems, overdueMinutes, readyChoices, stageOf, typedReadyTime, type KitchenOrder } from './rules';
+import { ageMinutes, boardOf, stationLines, stationsOf, delayChoices, isLate, menuItems, overdueMinutes, readyChoices, stageOf, typedReadyTime, type KitchenOrder } from './rules';
 
 const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
   order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
@@ -125,5 +125,25 @@ describe('a ready time typed by staff', () => {
     ['19:15', undefined], ['13:00 PM', undefined], ['7:60 PM', undefined], ['soon', undefined],
   ])('"%s" is taken as %s', (typed, time) => {
     expect(typedReadyTime(typed)).toBe(time);
+  });
+});
+
+describe('stations', () => {
+  it('are the menu\'s categories, a line going to the category of its dish, variant or pizza', () => {
+    const record = { cuisine: [{ category: [
+      { category_name: 'Pizzas', dish: [{ dish_id: 1001, dish_name: 'Margherita' }] },
+      { category_name: 'Curries', dish: [{ dish_id: '1049', dish_name: 'Tikka Masala', option: [{ self_id: '1050' }] }] },
+      { category_name: 'Rice & Breads', dish: [{ dish_id: '1106' }] },
+    ] }] };
+    const { names, of } = stationsOf(record);
+    expect(names).toEqual(['Pizzas', 'Curries', 'Rice & Breads']);
+    const o = order(1, 'accepted', { lines: [
+      { dish_id: '1050', quantity: 1, dish_name: 'Tikka Masala Chicken', pizza_items: [] },
+      { dish_id: '1106', quantity: 2, dish_name: 'Pilau Rice', pizza_items: [] },
+      { dish_id: '1001', quantity: 1, dish_name: 'Margherita', pizza_items: ['Pepperoni'] },
+      { dish_id: '9999', quantity: 1, dish_name: 'Gone from the menu', pizza_items: [] },
+    ] });
+    expect([stationLines(o, 'Curries', of), stationLines(o, 'Pizzas', of), stationLines(o, '', of)]).toEqual([[0], [2], [0, 1, 2, 3]]);
+    expect(stationsOf(null)).toEqual({ names: [], of: new Map() });
   });
 });

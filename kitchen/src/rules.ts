@@ -4,6 +4,8 @@ import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, mi
 // which ones have waited too long, and the ready times it offers.
 
 export interface OrderLine {
+  /** The dish, variant or pizza the line is of, as the menu names it. */
+  dish_id?: string;
   quantity: number;
   dish_name: string;
   pizza_items: string[];
@@ -188,4 +190,28 @@ export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuD
   }
   const pizzaItems = [...items].map(([name, e]): MenuItem => ({ kind: 'pizza_item', ids: [...e.ids], name, soldOut: e.out.size === e.ids.size }));
   return { dishes, pizzaItems: pizzaItems.sort((a, b) => a.name.localeCompare(b.name)) };
+}
+
+/** Each dish, variant and pizza of the record by its id, with the category it sits in: a station is a category. */
+export function stationsOf(record: { cuisine?: unknown } | null): { names: string[]; of: Map<string, string> } {
+  const of = new Map<string, string>();
+  const names: string[] = [];
+  for (const cuisine of list(record?.cuisine)) {
+    for (const category of list(cuisine.category)) {
+      const name = fixQuotes(category.category_name).trim();
+      if (!name) continue;
+      if (!names.includes(name)) names.push(name);
+      for (const dish of list(category.dish)) {
+        of.set(asText(dish.dish_id).trim(), name);
+        for (const o of list(dish.option)) of.set(asText(o.self_id).trim(), name);
+      }
+    }
+  }
+  return { names, of };
+}
+
+/** The places of the order's lines a station makes; every line when no station is chosen. */
+export function stationLines(o: KitchenOrder, station: string, of: Map<string, string>): number[] {
+  const all = o.lines.map((_, i) => i);
+  return station ? all.filter((i) => of.get(asText(o.lines[i].dish_id).trim()) === station) : all;
 }

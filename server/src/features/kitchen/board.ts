@@ -21,7 +21,7 @@ async function shown(ctx: KitchenContext, o: Order, s: Standing) {
     order_id: o.id, ...s, order_type: o.order_type, order_date: o.order_date, order_time: o.order_time, wanted_time: o.delivery_time,
     customer: c ? { name: `${c.first_name} ${c.last_name}`.trim(), mobile_no: c.mobile_no } : null,
     address: o.order_type === 'Delivery' ? { address: o.address, city: o.city, post_code: o.post_code } : null,
-    lines: lines.map((l) => ({ quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
+    lines: lines.map((l) => ({ dish_id: l.dish_id, quantity: l.quantity, dish_name: l.dish_name, pizza_items: (JSON.parse(l.pizza_items) as { item_name: string }[]).map((i) => i.item_name) })),
     comments: o.comments, grand_total: penniesText(o.grand_total), payment_method: o.payment_method, paid: o.paid_at ? 1 : 0,
     // An order waits for the kitchen's answer from the moment it reached the kitchen as one to make.
     placed_at: o.paid_at ?? o.created_at,
