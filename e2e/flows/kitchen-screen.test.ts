@@ -166,7 +166,12 @@ describe('the kitchen screen through a service', () => {
     await page.keyboard.press('1');
     await page.keyboard.press('x');
     const reason = page.getByRole('dialog', { name: `Reject order ${other}` });
-    await reason.getByRole('button', { name: 'Reject order' }).click();
+    await reason.waitFor();
+    // a number picks the reason, Enter turns the order down
+    await page.keyboard.press('2');
+    expect(await reason.getByRole('radio', { checked: true }).innerText()).toMatch(/^Something in the order is sold out\./);
+    await page.keyboard.press('1');
+    await page.keyboard.press('Enter');
     await column(page, 'Finished').locator(card(page, other)).waitFor();
     // A slip: U takes it back, and the customer hears the order still waits.
     await page.getByRole('button', { name: `Undo: order ${other} rejected` }).waitFor();
