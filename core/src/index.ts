@@ -19,3 +19,5 @@ export * from './passwords';
 export * from './order-status';
 export * from './order-moves';
 export * from './sold-out';
+export * from './ready-times';
+export * from './day-summary';

@@ -73,3 +73,6 @@ export function initialStatus(state: string): Status | undefined {
   if (state === 'lapsed') return 'lapsed';
   return undefined;
 }
+
+/** Minutes within which the kitchen may take back its last move of an order. */
+export const UNDO_MINUTES = 2;

@@ -122,7 +122,7 @@ describe('the kitchen page', () => {
     await card(page, id).getByRole('button', { name: 'Accept' }).click();
     const dialog = page.getByRole('dialog', { name: `Accept order ${id}` });
     // The customer's own time is suggested: the kitchen has long enough before 7:00 PM.
-    expect(await dialog.getByRole('radio', { checked: true }).innerText()).toMatch(/^7:00 PM\s+suggested$/);
+    expect(await dialog.getByRole('radio', { checked: true }).innerText()).toMatch(/^7:00 PM\s+suggested\s+1$/);
     await shot(page, 'accept-tablet');
     await dialog.getByRole('radio', { name: '7:15 PM' }).click();
     await dialog.getByRole('button', { name: 'Accept: ready at 7:15 PM' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wallMoment } from '@dishora/core';
-import { boardOf, isLate, menuItems, readyChoices, typedReadyTime, type KitchenOrder } from './rules';
+import { ageMinutes, boardOf, stationLines, stationsOf, delayChoices, isLate, menuItems, overdueMinutes, readyChoices, stageOf, typedReadyTime, type KitchenOrder } from './rules';
 
 const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
   order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
@@ -32,6 +32,48 @@ describe('the kitchen board', () => {
   });
 });
 
+describe('time on the cards', () => {
+  const placed = Date.parse('2026-12-23T18:07:00.000Z');
+  const wall = (h: number, m: number) => wallMoment(2026, 12, 23, h, m);
+
+  it.each([
+    // unanswered: amber from some minutes before the lateness setting, red at it
+    ['received', null, 2, [18, 9], 5, 'calm', 0],
+    ['received', null, 3, [18, 10], 5, 'amber', 0],
+    ['received', null, 5, [18, 12], 5, 'late', 0],
+    ['received', null, 9, [18, 16], 15, 'calm', 0],
+    ['received', null, 10, [18, 17], 15, 'amber', 0],
+    // accepted: amber in the last five minutes before the ready time, red once past it
+    ['accepted', '7:15 PM', 30, [18, 37], 5, 'calm', 0],
+    ['accepted', '7:15 PM', 63, [19, 10], 5, 'amber', 0],
+    ['in_preparation', '7:15 PM', 68, [19, 15], 5, 'amber', 0],
+    ['in_preparation', '7:15 PM', 70, [19, 17], 5, 'late', 2],
+    // past midnight, the promise of the evening before
+    ['accepted', '11:50 PM', 110, [0, 5], 5, 'late', 15],
+    // made and waiting to go: no longer against the clock
+    ['ready', '7:15 PM', 80, [19, 27], 5, 'calm', 0],
+  ] as const)('an order %s (ready %s) %i minutes old at %o with a setting of %i: %s, %i minutes overdue', (status, ready, age, [h, m], late, stage, overdue) => {
+    const o = order(1, status, { ready_time: ready });
+    const now = placed + age * 60_000;
+    expect(stageOf(o, now, wall(h, m), late).replace('red', 'late')).toBe(stage);
+    expect(overdueMinutes(o, wall(h, m))).toBe(overdue);
+    expect(ageMinutes(o, now)).toBe(age);
+  });
+
+  it('shows no age on a finished order', () => {
+    expect(ageMinutes(order(1, 'completed'), placed + 60 * 60_000)).toBeUndefined();
+    expect(ageMinutes(order(1, 'rejected'), placed + 60 * 60_000)).toBeUndefined();
+  });
+
+  it.each([
+    ['7:15 PM', [18, 30], ['7:20 PM', '7:25 PM', '7:30 PM']],
+    // already past its time: on from now
+    ['6:30 PM', [18, 42], ['6:50 PM', '6:55 PM', '7:00 PM']],
+  ] as const)('offers later ready times for an order promised for %s at %o', (ready, [h, m], choices) => {
+    expect(delayChoices(order(1, 'accepted', { ready_time: ready }), wall(h, m))).toEqual(choices);
+  });
+});
+
 describe('the ready times offered', () => {
   it.each([
     // The customer's time when the kitchen has long enough.
@@ -43,6 +85,15 @@ describe('the ready times offered', () => {
     ['ASAP', [23, 52], ['12:10 AM', '12:15 AM', '12:20 AM', '12:25 AM', '12:30 AM', '12:40 AM', '12:55 AM']],
   ] as const)('for %s at %o: %o', (wanted, [h, m], choices) => {
     expect(readyChoices(wanted, wallMoment(2026, 12, 23, h, m, 30))).toEqual(choices);
+  });
+
+  it('start later in busy mode, and offer nothing the server would refuse', () => {
+    const now = wallMoment(2026, 12, 23, 18, 7, 30);
+    expect(readyChoices('7:00 PM', now, 45)).toEqual(['7:10 PM', '7:15 PM', '7:20 PM', '7:25 PM', '7:30 PM', '7:40 PM', '7:55 PM']);
+    expect(readyChoices('ASAP', wallMoment(2026, 12, 23, 18, 7, 30), 60)[0]).toBe('7:25 PM');
+    // an order held past the customer's time: from now, not from tomorrow's 6:00 PM
+    expect(readyChoices('6:00 PM', now)[0]).toBe('6:25 PM');
+    expect(readyChoices('ASAP', wallMoment(2026, 12, 23, 20, 0), 60).at(-1)).toBe('10:00 PM');
   });
 });
 
@@ -74,5 +125,25 @@ describe('a ready time typed by staff', () => {
     ['19:15', undefined], ['13:00 PM', undefined], ['7:60 PM', undefined], ['soon', undefined],
   ])('"%s" is taken as %s', (typed, time) => {
     expect(typedReadyTime(typed)).toBe(time);
+  });
+});
+
+describe('stations', () => {
+  it('are the menu\'s categories, a line going to the category of its dish, variant or pizza', () => {
+    const record = { cuisine: [{ category: [
+      { category_name: 'Pizzas', dish: [{ dish_id: 1001, dish_name: 'Margherita' }] },
+      { category_name: 'Curries', dish: [{ dish_id: '1049', dish_name: 'Tikka Masala', option: [{ self_id: '1050' }] }] },
+      { category_name: 'Rice & Breads', dish: [{ dish_id: '1106' }] },
+    ] }] };
+    const { names, of } = stationsOf(record);
+    expect(names).toEqual(['Pizzas', 'Curries', 'Rice & Breads']);
+    const o = order(1, 'accepted', { lines: [
+      { dish_id: '1050', quantity: 1, dish_name: 'Tikka Masala Chicken', pizza_items: [] },
+      { dish_id: '1106', quantity: 2, dish_name: 'Pilau Rice', pizza_items: [] },
+      { dish_id: '1001', quantity: 1, dish_name: 'Margherita', pizza_items: ['Pepperoni'] },
+      { dish_id: '9999', quantity: 1, dish_name: 'Gone from the menu', pizza_items: [] },
+    ] });
+    expect([stationLines(o, 'Curries', of), stationLines(o, 'Pizzas', of), stationLines(o, '', of)]).toEqual([[0], [2], [0, 1, 2, 3]]);
+    expect(stationsOf(null)).toEqual({ names: [], of: new Map() });
   });
 });

@@ -1,9 +1,11 @@
-import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, parseTime12, placeTime, type Status, type WallMoment } from '@dishora/core';
+import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, nearMoment, parseTime12, placeTime, readyTimeProblem, type Status, type WallMoment } from '@dishora/core';
 
 // What the kitchen page works out from the orders reply: which column an order sits in,
 // which ones have waited too long, and the ready times it offers.
 
 export interface OrderLine {
+  /** The dish, variant or pizza the line is of, as the menu names it. */
+  dish_id?: string;
   quantity: number;
   dish_name: string;
   pizza_items: string[];
@@ -16,6 +18,8 @@ export interface KitchenOrder {
   reason: string | null;
   refund_ref: string | null;
   order_type: string;
+  /** "2026-12-23" */
+  order_date?: string;
   order_time: string;
   wanted_time: string;
   customer: { name: string; mobile_no: string } | null;
@@ -27,6 +31,11 @@ export interface KitchenOrder {
   paid: number;
   /** When the order began to wait for the kitchen's answer. */
   placed_at: string;
+  /** When it was accepted, and when it was ready or sent out. */
+  accepted_at?: string | null;
+  ready_at?: string | null;
+  /** Places of the lines marked done while it is made. */
+  done_lines?: number[];
 }
 
 const IN_KITCHEN: readonly Status[] = ['accepted', 'in_preparation', 'ready', 'out_for_delivery'];
@@ -68,20 +77,66 @@ export function isLate(o: KitchenOrder, nowMs: number, lateMinutes: number): boo
   return o.status === 'received' && waitedMinutes(o, nowMs) >= lateMinutes;
 }
 
+/** Statuses of an order the kitchen still has to finish. */
+const OPEN: readonly Status[] = ['received', 'accepted', 'in_preparation', 'ready', 'out_for_delivery'];
+/** Statuses in which an order is promised for its ready time and not made yet. */
+const PROMISED: readonly Status[] = ['accepted', 'in_preparation'];
+
+/** Minutes since the order began to wait, for every open order; undefined for one that is finished. */
+export function ageMinutes(o: KitchenOrder, nowMs: number): number | undefined {
+  return OPEN.includes(o.status) ? waitedMinutes(o, nowMs) : undefined;
+}
+
+/** Minutes before an order goes red at which it turns amber. */
+export const AMBER_BEFORE_MINUTES = 5;
+
+/** Whole minutes an accepted order not yet made is past its promised ready time; 0 when it is not. */
+export function overdueMinutes(o: KitchenOrder, wallNow: WallMoment): number {
+  if (!PROMISED.includes(o.status)) return 0;
+  const ready = nearMoment(o.ready_time, wallNow);
+  return ready === null || wallNow < ready + MINUTE_MS ? 0 : Math.floor((wallNow - ready) / MINUTE_MS);
+}
+
+/**
+ * How urgent a card looks: an unanswered order turns amber some minutes before the lateness
+ * setting and red at it; an accepted one amber in the last minutes before its ready time and
+ * red once past it.
+ */
+export function stageOf(o: KitchenOrder, nowMs: number, wallNow: WallMoment, lateMinutes: number): 'calm' | 'amber' | 'red' {
+  if (o.status === 'received') {
+    const waited = waitedMinutes(o, nowMs);
+    if (waited >= lateMinutes) return 'red';
+    return waited >= Math.max(lateMinutes - AMBER_BEFORE_MINUTES, Math.ceil(lateMinutes / 2)) ? 'amber' : 'calm';
+  }
+  if (!PROMISED.includes(o.status)) return 'calm';
+  if (overdueMinutes(o, wallNow) > 0) return 'red';
+  const ready = nearMoment(o.ready_time, wallNow);
+  return ready !== null && ready - wallNow <= AMBER_BEFORE_MINUTES * MINUTE_MS ? 'amber' : 'calm';
+}
+
 /** The least time the kitchen is offered to make an order in. */
 export const SHORTEST_MINUTES = 15;
 
+const upToFive = (t: WallMoment) => t + ((5 - (minuteOfDay(t) % 5)) % 5) * MINUTE_MS - (t % MINUTE_MS);
+
 /**
  * Ready times to offer, the suggestion first: the time the customer asked for, unless it is
- * sooner than the kitchen can manage, then the first five minutes after that; then later
- * ones. `now` is the restaurant's wall clock.
+ * sooner than the kitchen can manage (longer in busy mode, by `busyMinutes`), then the first
+ * five minutes after that; then later ones the server takes. `now` is the restaurant's wall clock.
  */
-export function readyChoices(wanted: string, now: WallMoment): string[] {
-  const soonest = increaseTime(now, SHORTEST_MINUTES);
-  const upTo5 = soonest + ((5 - (minuteOfDay(soonest) % 5)) % 5) * MINUTE_MS - (soonest % MINUTE_MS);
-  const asked = placeTime(wanted, now);
-  const first = asked !== null && asked >= soonest ? asked : upTo5;
-  return [0, 5, 10, 15, 20, 30, 45].map((m) => formatTime12(increaseTime(first, m)));
+export function readyChoices(wanted: string, now: WallMoment, busyMinutes = 0): string[] {
+  const soonest = increaseTime(now, SHORTEST_MINUTES + busyMinutes);
+  const asked = nearMoment(wanted, now);
+  const first = asked !== null && asked >= soonest ? asked : upToFive(soonest);
+  return [0, 5, 10, 15, 20, 30, 45].map((m) => formatTime12(increaseTime(first, m)))
+    .filter((t) => readyTimeProblem(t, now, wanted) === undefined);
+}
+
+/** The later ready times offered after accepting: 5, 10 and 15 minutes on, from now if the time has passed. */
+export function delayChoices(o: KitchenOrder, now: WallMoment): string[] {
+  const ready = nearMoment(o.ready_time, now);
+  const from = ready === null || ready < now ? upToFive(now) : ready;
+  return [5, 10, 15].map((m) => formatTime12(increaseTime(from, m))).filter((t) => readyTimeProblem(t, now, o.wanted_time) === undefined);
 }
 
 /** A ready time typed by staff ("7:15 pm", "07:15PM") as the server takes it ("7:15 PM"); undefined when it is no time. */
@@ -135,4 +190,28 @@ export function menuItems(record: { cuisine?: unknown } | null): { dishes: MenuD
   }
   const pizzaItems = [...items].map(([name, e]): MenuItem => ({ kind: 'pizza_item', ids: [...e.ids], name, soldOut: e.out.size === e.ids.size }));
   return { dishes, pizzaItems: pizzaItems.sort((a, b) => a.name.localeCompare(b.name)) };
+}
+
+/** Each dish, variant and pizza of the record by its id, with the category it sits in: a station is a category. */
+export function stationsOf(record: { cuisine?: unknown } | null): { names: string[]; of: Map<string, string> } {
+  const of = new Map<string, string>();
+  const names: string[] = [];
+  for (const cuisine of list(record?.cuisine)) {
+    for (const category of list(cuisine.category)) {
+      const name = fixQuotes(category.category_name).trim();
+      if (!name) continue;
+      if (!names.includes(name)) names.push(name);
+      for (const dish of list(category.dish)) {
+        of.set(asText(dish.dish_id).trim(), name);
+        for (const o of list(dish.option)) of.set(asText(o.self_id).trim(), name);
+      }
+    }
+  }
+  return { names, of };
+}
+
+/** The places of the order's lines a station makes; every line when no station is chosen. */
+export function stationLines(o: KitchenOrder, station: string, of: Map<string, string>): number[] {
+  const all = o.lines.map((_, i) => i);
+  return station ? all.filter((i) => of.get(asText(o.lines[i].dish_id).trim()) === station) : all;
 }

@@ -3,6 +3,8 @@ import { CONTROL_CHARACTERS } from '../http/fields.js';
 import { todaysOrders } from './orders-today.js';
 import { cardKeys, customer, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../testing/orders.js';
 import { call, sharedDatabase, testDatabase, testServer } from '../testing/harness.js';
+import { simulatedGateway } from '../features/payments/card-gateway.js';
+import { kitchen, staffAccount, staffSignIn } from '../features/kitchen/testing.js';
 
 describe('today\'s orders for the kitchen', () => {
   it('lists confirmed orders to prepare apart from unpaid and lapsed ones, with their lines', async () => {
@@ -27,6 +29,44 @@ describe('today\'s orders for the kitchen', () => {
     expect(section('To prepare')).toContain('£12.76 Credit / debit card: Paid');
     expect(section('Waiting for payment (not confirmed)')).toMatch(/^1\n {2}#4 /);
     expect(section('Lapsed unpaid (do not prepare)')).toMatch(/^1\n {2}#2 /);
+  });
+
+  it('follows the kitchen: only live orders to prepare, turned-down ones apart, a refund said, and the day in figures', async () => {
+    const database = await sharedDatabase();
+    const { app, clock } = await testServer({ database, orders: { verification: 'never', cardGateway: simulatedGateway(() => new Date()) } });
+    await staffAccount(database);
+    const staff = await staffSignIn(app);
+    const move = (id: number, body: object) => kitchen(app, 'POST', `/orders/${id}/status`, staff, body);
+    const c = await customer(app);
+    const card = (time: string) => submitWithCard(app, c.token, orderRequest(c.id, { payment_option: 11, pre_order_delivery_time: time }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: time }));
+    await submit(app, c.token, orderRequest(c.id));
+    await card('7:15 PM');
+    await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '7:30 PM' }));
+    await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '7:45 PM' }));
+    await submit(app, c.token, orderRequest(c.id, { pre_order_delivery_time: '8:00 PM' }));
+    await move(1, { status: 'accepted', ready_time: '7:00 PM' });
+    await move(2, { status: 'rejected', reason: 'Out of chicken.' });
+    await move(3, { status: 'rejected', reason: 'Too busy.' });
+    clock.advance(4);
+    await move(4, { status: 'accepted', ready_time: '7:45 PM' });
+    await move(4, { status: 'in_preparation' });
+    clock.advance(20);
+    for (const m of [{ status: 'ready' }, { status: 'completed' }]) await move(4, m);
+
+    const text = (await todaysOrders(await testDatabase(database), 314, '2026-12-23', clock.now())).join('\n');
+    const section = (title: string) => text.split(`${title}: `)[1].split('\n\n')[0];
+    const ids = (title: string) => [...section(title).matchAll(/^ {2}#(\d+)/gm)].map((m) => Number(m[1]));
+    expect([ids('To prepare'), ids('Ready or out for delivery'), ids('Completed'), ids('Rejected or cancelled (do not prepare)')]).toEqual([[1, 5], [], [4], [2, 3]]);
+    expect(section('To prepare')).toContain('kitchen: accepted, ready at 7:00 PM');
+    expect(section('To prepare')).toContain('kitchen: not answered yet');
+    expect(section('Rejected or cancelled (do not prepare)')).toContain('£12.76 Credit / debit card: Refunded\n      kitchen: rejected: Out of chicken.');
+    expect(text.split('\n\n').at(-1)).toBe([
+      'The day: 5 orders (to prepare 2, completed 1, rejected or cancelled 2)',
+      '  sales £37.35; Cash 3: £37.35',
+      '  refunded 1: £12.76',
+      // order 1 accepted at once, order 4 after 4 minutes; order 4 ready 24 minutes after it came
+      '  average minutes to accept 2, to ready 24',
+    ].join('\n'));
   });
 
   const heading = (line: string) => /^ {2}#\d/.test(line);

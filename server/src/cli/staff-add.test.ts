@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createKitchenStore } from '../features/kitchen/store.js';
 import { verifyPassword } from '../lib/passwords.js';
-import { sharedDatabase, TEST_POSTGRES, testDatabase } from '../testing/harness.js';
-import { readArgs, staffPasswordProblem } from './staff-add.js';
+import { sharedDatabase, TEST_POSTGRES, testDatabase, testServer } from '../testing/harness.js';
+import { addStaff, readArgs, staffPasswordProblem } from './staff-add.js';
 
 const COMMAND = resolve(import.meta.dirname, 'staff-add.ts');
 
@@ -23,6 +23,8 @@ function staffAdd(database: string, args: string[], password?: string) {
 describe('the staff command', () => {
   it('creates an account with the password from the environment, and will not make it twice', async () => {
     const database = await sharedDatabase();
+    // the server loads the seed restaurant on its first start
+    await testServer({ database });
     const made = staffAdd(database, ['--email', 'Chef@Saffron-Slice.example'], 'tandoori-oven-7');
     expect(made.code, made.err).toBe(0);
     expect(made.out).toMatch(/^Staff account Chef@Saffron-Slice.example created for restaurant 314\./);
@@ -43,6 +45,16 @@ describe('the staff command', () => {
     expect(staffAdd(database, ['--email', 'chef@saffron-slice.example'])).toMatchObject({ code: 2, err: 'No terminal to type the password at: set DISHORA_STAFF_PASSWORD.' });
     expect(await createKitchenStore(await testDatabase(database)).staffByEmail('chef@saffron-slice.example')).toBeUndefined();
   }, 60_000);
+
+  it('refuses an account for a restaurant the database does not hold', async () => {
+    const database = await sharedDatabase();
+    await testServer({ database });
+    const db = await testDatabase(database);
+    const none = await addStaff(db, { email: 'chef@x.example', restaurant: 999, reset: false }, 'tandoori-oven-7', new Date());
+    expect(none).toEqual({ ok: false, text: 'There is no restaurant 999 in this database. Load it first (npm run import -w server).' });
+    expect(await createKitchenStore(db).staffByEmail('chef@x.example')).toBeUndefined();
+    expect((await addStaff(db, { email: 'chef@x.example', restaurant: 314, reset: false }, 'tandoori-oven-7', new Date())).ok).toBe(true);
+  });
 
   it.each([
     [['--email', 'chef@x.example', '--password=secret'], 'A password is never taken from the command line.'],

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { describeDatabase, openDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { email as emailField, emailKey } from '../http/fields.js';
+import { createStore } from '../db/store.js';
 import { createKitchenStore } from '../features/kitchen/store.js';
 import { hashPassword } from '../lib/passwords.js';
 import { readSettings } from '../settings.js';
@@ -57,10 +58,12 @@ export async function addStaff(db: Kysely<Database>, r: StaffRequest, password: 
   const store = createKitchenStore(db);
   const hash = await hashPassword(password);
   if (r.reset) {
+    // The sign-in limits are counted under the account's password: a new one lifts them.
     return (await store.setStaffPassword(emailKey(r.email), hash))
-      ? { ok: true, text: `The password of ${r.email} has been changed; their screens are signed out.` }
+      ? { ok: true, text: `The password of ${r.email} has been changed; their screens are signed out and any sign-in block is lifted.` }
       : { ok: false, text: `There is no staff account for ${r.email}.` };
   }
+  if (!(await createStore(db).restaurant(r.restaurant))) return { ok: false, text: `There is no restaurant ${r.restaurant} in this database. Load it first (npm run import -w server).` };
   const staff = await store.createStaff({ restaurant_id: r.restaurant, email: r.email, email_key: emailKey(r.email), password_hash: hash, created_at: now.toISOString() });
   return staff
     ? { ok: true, text: `Staff account ${r.email} created for restaurant ${r.restaurant}.` }

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
 import { cardChargesMigration, codeMessageMigration, orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
-import { kitchenMigration } from '../features/kitchen/migration.js';
+import { kitchenMigration, kitchenUndoMigration } from '../features/kitchen/migration.js';
 import { outboxAttachmentMigration, outboxMigration, outboxPruneMigration } from './outbox.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
@@ -155,6 +155,7 @@ const migrations: Record<string, Migration> = {
   '0014_outbox_prune': outboxPruneMigration,
   '0015_code_message': codeMessageMigration,
   '0016_outbox_attachment': outboxAttachmentMigration,
+  '0017_kitchen_undo': kitchenUndoMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

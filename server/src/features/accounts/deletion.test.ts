@@ -78,7 +78,7 @@ describe(`deleting an account (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () 
     const before = [...(await everyRow(db)).values()].join('\n');
     expect(mentions(before, PRIYA)).toEqual([PRIYA.email.toLowerCase(), PRIYA.mobile]);
     expect(outboxFiles(s.outbox).some((f) => mentions(f, PRIYA).length)).toBe(true);
-    const totalBefore = (await todaysOrders(db, 314, '2026-12-23', s.clock.now())).at(-1);
+    const totalBefore = (await todaysOrders(db, 314, '2026-12-23', s.clock.now())).find((l) => l.trim().startsWith('sales '));
 
     expect(await deleteAccount(s.app, s.priya.token, 'tandoor42')).toEqual({ status: 'Success', msg: 'Your account has been deleted.' });
     await s.app.outbox.settled();
@@ -100,8 +100,9 @@ describe(`deleting an account (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () 
     expect(await db.selectFrom('order_line').select('order_id').where('order_id', 'in', s.orders.slice(0, 2)).execute()).toHaveLength(4);
 
     const list = await todaysOrders(db, 314, '2026-12-23', s.clock.now());
-    expect(list.at(-1)).toBe(totalBefore);
-    expect(list.at(-1)).toBe("Day's total of confirmed orders: £37.35");
+    // the day's sales still hold the deleted customer's orders
+    expect(list.find((l) => l.trim().startsWith('sales '))).toBe(totalBefore);
+    expect(list.find((l) => l.trim().startsWith('sales '))).toMatch(/^ {2}sales £37\.35;/);
     expect(list.filter((l) => l.includes(DELETED_CUSTOMER))).toHaveLength(2);
     const board = await kitchen(s.app, 'GET', '/orders', s.staff);
     expect(board.orders.map((o: Loose) => o.customer)).toEqual([

@@ -6,6 +6,9 @@ import { SESSION_ENDED_MARK } from '@dishora/core';
 import { simulatedGateway } from '../payments/card-gateway.js';
 import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
 import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
+import { addStaff } from '../../cli/staff-add.js';
+import { testDatabase } from '../../testing/harness.js';
+import { createKitchenStore } from './store.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
@@ -53,6 +56,82 @@ describe('staff accounts', () => {
     expect((await kitchen(s.app, 'POST', '/session', undefined, { email: 'priya@example.com', password: 'tandoor42' })).msg).toBe('Invalid email or password.');
     expect(await kitchen(s.app, 'POST', '/session', undefined, { email: 3 })).toEqual({ status: 'Failed', msg: 'Invalid value for email.' });
   }, 30_000);
+});
+
+describe('staff sign-in under attack', () => {
+  const from = (s: Server, ip: string, password: string) =>
+    s.app.inject({ method: 'POST', url: '/kitchen/api/session', remoteAddress: ip, payload: { email: STAFF.email, password } }).then((r) => r.json() as Loose);
+  const TABLET = '203.0.113.7';
+
+  it('lets the kitchen\'s tablet sign in while an address elsewhere is stopped for its wrong passwords', async () => {
+    const s = await restaurant();
+    // The tablet has signed in before (the restaurant() helper signed in from the usual address too).
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    for (let i = 0; i < 10; i++) expect((await from(s, '198.51.100.66', 'guess-' + i)).msg).toBe('Invalid email or password.');
+    expect((await from(s, '198.51.100.66', STAFF.password)).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    expect((await from(s, '192.0.2.10', STAFF.password)).status).toBe('Success');
+  }, 60_000);
+
+  it('stops guessing spread over many addresses at 100 failures a day, except from an address that signed in before, until a new password', async () => {
+    const s = await restaurant();
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    for (let a = 0; a < 10; a++) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => from(s, `198.51.100.${a + 1}`, `guess-${a}-${i}`)));
+    }
+    expect((await from(s, '192.0.2.10', STAFF.password)).msg).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await from(s, TABLET, STAFF.password)).status).toBe('Success');
+    // A new password from the staff command lifts every block.
+    const reset = await addStaff(await testDatabase(s.database), { email: STAFF.email, restaurant: 314, reset: true }, 'clay-oven-lamb-9', s.clock.now());
+    expect(reset).toMatchObject({ ok: true });
+    expect((await from(s, '192.0.2.10', 'clay-oven-lamb-9')).status).toBe('Success');
+    expect((await from(s, '198.51.100.1', 'clay-oven-lamb-9')).status).toBe('Success');
+  }, 120_000);
+});
+
+describe('ready times', () => {
+  it.each([
+    ['5:00 PM', 'Please give a ready time after 6:07 PM.'],
+    ['7:15 AM', 'Please give a ready time after 6:07 PM.'],
+    ['6:07 PM', 'Please give a ready time after 6:07 PM.'],
+    ['9:30 PM', 'Please give a ready time no later than 9:07 PM.'],
+  ])('refuse to accept an order for %s at 6:07 PM', async (time, msg) => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await move(s, 1, { status: 'accepted', ready_time: time })).toEqual({ status: 'Failed', msg });
+    expect((await details(s, 1)).order_status).toBe('received');
+    expect(s.messenger.texts).toEqual([]);
+  });
+
+  it('take the customer\'s own time, the soonest the menu offers, and a pre-order\'s later time', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '6:27 PM' }));
+    expect((await move(s, 1, { status: 'accepted', ready_time: '6:27 PM' })).status).toBe('Success');
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '10:00 PM' }));
+    expect((await move(s, 2, { status: 'accepted', ready_time: '10:45 PM' })).status).toBe('Success');
+  });
+
+  it('move to a later time after accepting, tell the customer, and hold the new time to the same rules', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const delay = (time: string) => kitchen(s.app, 'POST', '/orders/1/ready-time', s.staff, { ready_time: time });
+    expect(await delay('7:30 PM')).toEqual({ status: 'Failed', msg: 'Only an accepted order not yet ready can be given a new ready time.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    expect(await delay('7:30 PM')).toEqual({ status: 'Success', msg: 'Order 1: now ready at 7:30 PM.', order_status: 'accepted', ready_time: '7:30 PM' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'accepted', ready_time: '7:30 PM' });
+    expect(s.messenger.texts.map((t) => t.text).at(-1)).toBe('The Saffron Slice, order 1: New ready time: 7:30 PM');
+    expect(s.messenger.emails.at(-1)?.subject).toBe('Your order 1 at The Saffron Slice: New ready time');
+    expect((await delay('7:30 PM')).msg).toBe('The order is already to be ready at 7:30 PM.');
+    expect((await delay('5:00 PM')).msg).toBe('Please give a ready time after 6:07 PM.');
+    expect((await delay('7:3 PM')).msg).toBe('Invalid value for ready_time.');
+    await move(s, 1, { status: 'in_preparation' });
+    s.clock.advance(30);
+    expect((await delay('6:45 PM')).status).toBe('Success');
+    await move(s, 1, { status: 'ready' });
+    expect((await delay('7:00 PM')).msg).toBe('Only an accepted order not yet ready can be given a new ready time.');
+    const events = (await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.map((e: Loose) => e.data);
+    expect(events).toEqual(['placed', 'accepted', 'accepted', 'in_preparation', 'in_preparation', 'ready']);
+  });
 });
 
 describe('order statuses', () => {
@@ -120,6 +199,84 @@ describe('order statuses', () => {
     expect(await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' }))
       .toEqual({ status: 'Success', msg: 'Order 1: rejected.', order_status: 'rejected', refunded: 0 });
     expect(await move(s, 9, { status: 'rejected', reason: 'Too busy tonight.' })).toEqual({ status: 'Failed', msg: 'Sorry, this order could not be found.' });
+  });
+});
+
+describe('lines marked done', () => {
+  it('are kept for every screen while the order is made', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const mark = (line: number, done: boolean) => kitchen(s.app, 'POST', '/orders/1/line', s.staff, { line, done });
+    const marked = async () => (await kitchen(s.app, 'GET', '/orders', s.staff)).orders[0].done_lines;
+    expect(await mark(0, true)).toEqual({ status: 'Failed', msg: 'Lines are marked done while an accepted order is being made.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    expect((await mark(0, true)).msg).toBe('Tikka Masala Chicken: done.');
+    expect((await mark(1, true)).msg).toBe('Pilau Rice: done.');
+    expect(await marked()).toEqual([0, 1]);
+    await move(s, 1, { status: 'in_preparation' });
+    expect((await mark(1, false)).msg).toBe('Pilau Rice: not done.');
+    expect(await marked()).toEqual([0]);
+    expect((await mark(2, true)).msg).toBe('This order has no such line.');
+    await move(s, 1, { status: 'ready' });
+    expect((await mark(1, true)).msg).toBe('Lines are marked done while an accepted order is being made.');
+  });
+
+  it('never lets one tablet\'s mark undo another\'s read before it', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    const store = createKitchenStore(await testDatabase(s.database));
+    const order = (await s.app.orders.order(1))!;
+    const read = (await store.statusOf(1))!;
+    expect(await store.markLine(order, read, 0, true, s.clock.now().toISOString())).toBe(true);
+    // the other tablet read the row before that mark
+    expect(await store.markLine(order, read, 1, true, s.clock.now().toISOString())).toBe(false);
+    expect((await store.statusOf(1))!.done_lines).toBe('[0]');
+  });
+});
+
+describe('a move taken back', () => {
+  const undo = (s: Server, id: number) => kitchen(s.app, 'POST', `/orders/${id}/undo`, s.staff);
+
+  it('goes back one step within two minutes, and tells a customer who heard of the move where the order stands again', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    expect(await undo(s, 1)).toEqual({ status: 'Failed', msg: 'There is no move of this order to undo.' });
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    s.clock.advance(1);
+    expect(await undo(s, 1)).toEqual({ status: 'Success', msg: 'Order 1: back to received.', order_status: 'received' });
+    expect(await details(s, 1)).toMatchObject({ order_status: 'received', ready_time: '' });
+    expect(s.messenger.texts.map((t) => t.text)).toEqual([
+      'The Saffron Slice, order 1: Accepted: ready at 7:15 PM',
+      'The Saffron Slice, order 1: Please ignore our last message: Received: waiting for the restaurant to accept it',
+    ]);
+    // one step only
+    expect((await undo(s, 1)).msg).toBe('There is no move of this order to undo.');
+
+    await move(s, 1, { status: 'accepted', ready_time: '7:15 PM' });
+    await move(s, 1, { status: 'in_preparation' });
+    expect((await undo(s, 1)).order_status).toBe('accepted');
+    expect(await details(s, 1)).toMatchObject({ order_status: 'accepted', ready_time: '7:15 PM' });
+    // nobody was told of the start of preparing, so nobody is told of its end
+    expect(s.messenger.texts).toHaveLength(3);
+
+    await move(s, 1, { status: 'in_preparation' });
+    await move(s, 1, { status: 'ready' });
+    s.clock.advance(3);
+    expect(await undo(s, 1)).toEqual({ status: 'Failed', msg: 'A move can be undone only within 2 minutes.' });
+    const events = (await kitchen(s.app, 'GET', '/events?after=0', s.staff)).events.map((e: Loose) => e.data);
+    expect(events).toEqual(['placed', 'accepted', 'received', 'accepted', 'in_preparation', 'accepted', 'in_preparation', 'ready']);
+  });
+
+  it('takes back a rejection made at the door, but not one whose payment went back', async () => {
+    const s = await restaurant({ orders: { cardGateway: simulatedGateway(() => new Date()) } });
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    await move(s, 1, { status: 'rejected', reason: 'Too busy tonight.' });
+    expect((await undo(s, 1)).order_status).toBe('received');
+    expect(await details(s, 1)).toMatchObject({ order_status: 'received', status_reason: '' });
+    await submitWithCard(s.app, s.c.token, orderRequest(s.c.id, { payment_option: 11, pre_order_delivery_time: '7:30 PM' }), cardKeys('4111111111111111', '12.76', '0.31', { pre_order_delivery_time: '7:30 PM' }));
+    await move(s, 2, { status: 'rejected', reason: 'Too busy tonight.' });
+    expect(await undo(s, 2)).toEqual({ status: 'Failed', msg: 'This order has been refunded, so it cannot be taken back.' });
   });
 });
 
@@ -202,6 +359,60 @@ describe('the kitchen page', () => {
     expect(r.orders[0]).toMatchObject({ placed_at: '2026-12-23T18:07:00.000Z', wanted_time: '7:00 PM', customer: { name: 'Priya Shah', mobile_no: '07700900123' } });
     const usual = await restaurant();
     expect((await kitchen(usual.app, 'GET', '/orders', usual.staff)).late_minutes).toBe(5);
+  });
+});
+
+describe('busy mode', () => {
+  it('is shared by every tablet with the orders, for the time chosen, and ends when told', async () => {
+    const s = await restaurant();
+    const busy = async () => (await kitchen(s.app, 'GET', '/orders', s.staff)).busy;
+    expect(await busy()).toBeNull();
+    expect(await kitchen(s.app, 'POST', '/busy', s.staff, { add: 15, minutes: 60 }))
+      .toEqual({ status: 'Success', msg: 'Busy: 15 minutes added to ready times for the next 60 minutes.', until: '2026-12-23T19:07:00.000Z' });
+    expect(await busy()).toEqual({ add: 15, until: '2026-12-23T19:07:00.000Z' });
+    s.clock.advance(61);
+    expect(await busy()).toBeNull();
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10 });
+    expect((await busy()).add).toBe(10);
+    expect((await kitchen(s.app, 'POST', '/busy', s.staff, { add: 0 })).msg).toBe('Busy mode is off.');
+    expect(await busy()).toBeNull();
+    expect(await kitchen(s.app, 'POST', '/busy', s.staff, { add: 90 })).toEqual({ status: 'Failed', msg: 'Invalid value for add.' });
+    // Busy mode is no pause: orders still come in.
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10 });
+    expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe('Success');
+  });
+});
+
+describe('earlier days and search', () => {
+  it('shows an earlier day\'s orders, and finds orders of the last days by number, name or phone, the latest first', async () => {
+    const s = await restaurant();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    s.clock.set('2026-12-24T18:07');
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const day = (date: string) => kitchen(s.app, 'GET', `/orders?date=${date}`, s.staff);
+    expect((await day('2026-12-23')).orders.map((o: Loose) => [o.order_id, o.order_date])).toEqual([[1, '2026-12-23']]);
+    expect((await kitchen(s.app, 'GET', '/orders', s.staff)).orders.map((o: Loose) => o.order_id)).toEqual([2]);
+    expect(await day('2026-12-25')).toEqual({ status: 'Failed', msg: 'Orders can be looked at for the last 92 days.' });
+    expect((await day('2026-09-01')).msg).toBe('Orders can be looked at for the last 92 days.');
+    expect((await day('23-12-2026')).msg).toBe('Invalid value for date.');
+
+    const search = async (q: string) => {
+      const r = await kitchen(s.app, 'GET', `/search?q=${encodeURIComponent(q)}`, s.staff);
+      return r.status === 'Success' ? (r.orders as Loose[]).map((o) => o.order_id) : r.msg;
+    };
+    expect(await search('priya')).toEqual([2, 1]);
+    expect(await search('Shah')).toEqual([2, 1]);
+    expect(await search('0900 123')).toEqual([2, 1]);
+    expect(await search('#1')).toEqual([1]);
+    expect(await search('smith')).toEqual([]);
+    // a wildcard typed is a letter like any other
+    expect(await search('%%')).toEqual([]);
+    expect(await search('p')).toBe('Please type at least two letters or digits.');
+    // another restaurant's staff find nothing of ours
+    await staffAccount(s.database, 'chef@elsewhere.example');
+    await (await testDatabase(s.database)).updateTable('staff').set({ restaurant_id: 999 }).where('email_key', '=', 'chef@elsewhere.example').execute();
+    const other = (await kitchen(s.app, 'POST', '/session', undefined, { email: 'chef@elsewhere.example', password: STAFF.password })).session_token;
+    expect((await kitchen(s.app, 'GET', '/search?q=priya', other)).orders).toEqual([]);
   });
 });
 
@@ -292,10 +503,15 @@ describe('sold out and paused', () => {
     s.clock.advance(31);
     expect((await record(s)).ordering_paused).toBeUndefined();
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:15 PM' }))).status).toBe('Success');
-    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 10 });
+    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 15 });
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).msg)
       .toBe('Sorry, we are not taking online orders at the moment. Please try again later.');
     expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 0 })).msg).toBe('Online ordering is open again.');
+    for (const minutes of [10, 121, 1000]) {
+      expect(await kitchen(s.app, 'POST', '/pause', s.staff, { minutes })).toEqual({ status: 'Failed', msg: 'Please pause ordering for 15 minutes to 2 hours.' });
+    }
+    expect((await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 120 })).msg).toBe('Online ordering is paused for 120 minutes.');
+    await kitchen(s.app, 'POST', '/pause', s.staff, { minutes: 0 });
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '7:30 PM' }))).status).toBe('Success');
   });
 });

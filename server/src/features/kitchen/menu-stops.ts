@@ -4,7 +4,7 @@ import type { RestaurantRecord } from '@dishora/core';
 import { instantOfWallTime } from '../../clock.js';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { KitchenContext } from './context.js';
-import type { pauseBody, soldOutBody } from './schema.js';
+import { PAUSE_MINUTES, type busyBody, type pauseBody, type soldOutBody } from './schema.js';
 import { PAUSED, menuItemName, type Stop } from './stops.js';
 import type { Staff } from './store.js';
 import type { z } from 'zod';
@@ -75,6 +75,19 @@ export function menuStops(ctx: KitchenContext) {
       return { status: 'Success', msg: `${name} is sold out for today.`, until };
     },
 
+    /** Busy mode: minutes added to the ready times the kitchen page offers, for a while. */
+    async busy(staff: Staff, body: z.output<typeof busyBody>): Promise<Reply> {
+      const now = nowIso();
+      if (body.add === 0) {
+        await store.clearStop(staff.restaurant_id, 'busy', '', now);
+        return { status: 'Success', msg: 'Busy mode is off.' };
+      }
+      const minutes = body.minutes ?? 60;
+      const until = new Date(nowMs() + minutes * 60_000).toISOString();
+      await store.setStop(staff.restaurant_id, { kind: 'busy', item_id: '', message: String(body.add), until }, now);
+      return { status: 'Success', msg: `Busy: ${body.add} minutes added to ready times for the next ${minutes} minutes.`, until };
+    },
+
     async pause(staff: Staff, body: z.output<typeof pauseBody>): Promise<Reply> {
       const now = nowIso();
       if (body.minutes === 0) {
@@ -82,6 +95,7 @@ export function menuStops(ctx: KitchenContext) {
         changed(staff.restaurant_id);
         return { status: 'Success', msg: 'Online ordering is open again.' };
       }
+      if (body.minutes < PAUSE_MINUTES.least || body.minutes > PAUSE_MINUTES.most) return refusal('Please pause ordering for 15 minutes to 2 hours.');
       const until = new Date(nowMs() + body.minutes * 60_000).toISOString();
       await store.setStop(staff.restaurant_id, { kind: 'pause', item_id: '', message: body.message || PAUSED, until }, now);
       changed(staff.restaurant_id);

@@ -81,3 +81,16 @@ export const kitchenMigration: Migration = {
     }
   },
 };
+
+/** The last move of an order, so the kitchen can take it back for a short while; when it was accepted and made. */
+export const kitchenUndoMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('order_status').addColumn('undo_status', 'text').execute();
+    await db.schema.alterTable('order_status').addColumn('moved_at', 'text').execute();
+    // for the day's figures: how long orders wait to be accepted, and to be made
+    await db.schema.alterTable('order_status').addColumn('accepted_at', 'text').execute();
+    await db.schema.alterTable('order_status').addColumn('ready_at', 'text').execute();
+    // the lines of an order being made that are done, as a JSON list of their places
+    await db.schema.alterTable('order_status').addColumn('done_lines', 'text').execute();
+  },
+};

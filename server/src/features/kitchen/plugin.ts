@@ -5,13 +5,13 @@ import type { Database } from '../../db/schema.js';
 import { databaseUnavailable } from '../../db/connect.js';
 import type { Order } from '../orders/store.js';
 import { privateHeaders, refusal, TRY_AGAIN_TEXT, type Reply } from '../../http/endpoint.js';
-import { todaysOrders } from './board.js';
+import { searchOrders, todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams, SESSION_EVENT } from './events.js';
 import { liveEvents, type LiveEvents } from './live-events.js';
 import { menuStops } from './menu-stops.js';
 import { orderMoves } from './moves.js';
-import { eventsQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
+import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import { hashToken } from '../../lib/tokens.js';
 import { bearerOf } from '../accounts/sessions.js';
@@ -83,7 +83,15 @@ export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number
       scope.post(`${KITCHEN_API}/session/end`, async (request) => staff.signOut(request));
 
       // Everything below is for signed-in staff only.
-      scope.get(`${KITCHEN_API}/orders`, staffRoute(async (who) => todaysOrders(ctx, who, opts.lateMinutes)));
+      scope.get(`${KITCHEN_API}/orders`, staffRoute(async (who, request) => {
+        const q = parse(dayQuery, request.query);
+        return q instanceof Refused ? q.reply : todaysOrders(ctx, who, opts.lateMinutes, q.date);
+      }));
+
+      scope.get(`${KITCHEN_API}/search`, staffRoute(async (who, request) => {
+        const q = parse(searchQuery, request.query);
+        return q instanceof Refused ? refusal('Please type at least two letters or digits.') : searchOrders(ctx, who, q.q);
+      }));
 
       scope.post(`${KITCHEN_API}/orders/:id/status`, staffRoute(async (who, request) => {
         const params = parse(orderParams, request.params);
@@ -91,6 +99,26 @@ export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number
         const body = parse(moveBody, request.body);
         if (body instanceof Refused) return body.reply;
         return moves.move(who, params.id, body, request.log);
+      }));
+
+      scope.post(`${KITCHEN_API}/orders/:id/line`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        if (params instanceof Refused) return params.reply;
+        const body = parse(lineBody, request.body);
+        return body instanceof Refused ? body.reply : moves.markLine(who, params.id, body.line, body.done);
+      }));
+
+      scope.post(`${KITCHEN_API}/orders/:id/undo`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        return params instanceof Refused ? params.reply : moves.undo(who, params.id);
+      }));
+
+      scope.post(`${KITCHEN_API}/orders/:id/ready-time`, staffRoute(async (who, request) => {
+        const params = parse(orderParams, request.params);
+        if (params instanceof Refused) return params.reply;
+        const body = parse(delayBody, request.body);
+        if (body instanceof Refused) return body.reply;
+        return moves.delay(who, params.id, body.ready_time);
       }));
 
       scope.get(`${KITCHEN_API}/events`, staffRoute(async (who, request) => {
@@ -118,6 +146,11 @@ export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number
       scope.post(`${KITCHEN_API}/sold-out`, staffRoute(async (who, request) => {
         const body = parse(soldOutBody, request.body);
         return body instanceof Refused ? body.reply : stops.soldOut(who, body);
+      }));
+
+      scope.post(`${KITCHEN_API}/busy`, staffRoute(async (who, request) => {
+        const body = parse(busyBody, request.body);
+        return body instanceof Refused ? body.reply : stops.busy(who, body);
       }));
 
       scope.post(`${KITCHEN_API}/pause`, staffRoute(async (who, request) => {

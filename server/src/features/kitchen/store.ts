@@ -18,12 +18,25 @@ export interface Standing {
   ready_time: string | null;
   reason: string | null;
   refund_ref: string | null;
+  accepted_at: string | null;
+  ready_at: string | null;
+  /** Places of the lines marked done. */
+  done_lines: number[];
 }
 
+const doneLines = (text: string | null): number[] => {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((n): n is number => Number.isInteger(n)) : [];
+  } catch {
+    return [];
+  }
+};
+
 export function standingOf(order: Order, row: OrderStatus | undefined): Standing | undefined {
-  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref };
+  if (row) return { status: row.status, ready_time: row.ready_time, reason: row.reason, refund_ref: row.refund_ref, accepted_at: row.accepted_at, ready_at: row.ready_at, done_lines: doneLines(row.done_lines) };
   const status = initialStatus(order.state);
-  return status && { status, ready_time: null, reason: null, refund_ref: null };
+  return status && { status, ready_time: null, reason: null, refund_ref: null, accepted_at: null, ready_at: null, done_lines: [] };
 }
 
 /** The standing as the order details and the customer's status call carry it. */
@@ -95,10 +108,13 @@ export function createKitchenStore(db: Kysely<Database>) {
     },
     /**
      * Moves the order from `from` to the new status, with its event, only if it still stands
-     * at `from`: of two tablets moving the same order at once, one wins.
+     * at `from`: of two tablets moving the same order at once, one wins. `also` writes what
+     * goes with the move (its messages) in its transaction.
      */
-    /** Moves the order when it still stands at `from`; `also` writes what goes with the move (its messages) in its transaction. */
-    async move(order: Order, from: Status, to: Omit<OrderStatus, 'order_id'>, also?: (t: Tx) => Promise<void>): Promise<boolean> {
+    async move(order: Order, from: Status, moved: Omit<OrderStatus, 'order_id' | 'undo_status' | 'moved_at' | 'accepted_at' | 'ready_at' | 'done_lines'>, also?: (t: Tx) => Promise<void>): Promise<boolean> {
+      const at = moved.updated_at;
+      const made = moved.status === 'ready' || moved.status === 'out_for_delivery';
+      const to = { ...moved, undo_status: from, moved_at: at, ...(moved.status === 'accepted' ? { accepted_at: at } : {}), ...(made ? { ready_at: at } : {}) };
       return db.transaction().execute(async (t) => {
         const row = { order_id: order.id, ...to };
         const existing = await t.selectFrom('order_status').select('status').where('order_id', '=', order.id).executeTakeFirst();
@@ -131,6 +147,73 @@ export function createKitchenStore(db: Kysely<Database>) {
           if (row && order) await event(t, { restaurant_id: order.restaurant_id, order_id: orderId, kind: 'status', data: row.status, created_at: row.updated_at });
         }
         await also?.(t);
+      });
+    },
+    /**
+     * The restaurant's orders since `since` whose number is the query, or whose customer's name
+     * holds it, or whose customer's mobile number holds its digits; the latest first.
+     */
+    async searchOrders(restaurantId: number, query: string, since: string, limit: number): Promise<Order[]> {
+      const text = query.trim().toLowerCase();
+      const digits = text.replace(/\D/g, '');
+      const like = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return db.selectFrom('customer_order').innerJoin('customer', 'customer.id', 'customer_order.customer_id')
+        .selectAll('customer_order')
+        .where('customer_order.restaurant_id', '=', restaurantId).where('customer_order.order_date', '>=', since)
+        .where('customer_order.state', '!=', 'awaiting_code')
+        .where((eb) => eb.or([
+          ...(/^#?\d{1,9}$/.test(text) ? [eb('customer_order.id', '=', Number(digits))] : []),
+          eb(sql`lower(customer.first_name || ' ' || customer.last_name)`, 'like', sql`${like(text)} escape '\\'`),
+          ...(digits.length >= 4 ? [eb('customer.mobile_no', 'like', like(digits))] : []),
+        ]))
+        .orderBy('customer_order.id', 'desc').limit(limit).execute() as Promise<Order[]>;
+    },
+    /**
+     * Marks a line of an order being made done, or not; only while it still stands as read, so
+     * two tablets marking lines at once each keep their mark (the loser reads again).
+     */
+    async markLine(order: Order, was: OrderStatus, line: number, done: boolean, now: string): Promise<boolean> {
+      const before = doneLines(was.done_lines);
+      const after = [...new Set(done ? [...before, line] : before.filter((n) => n !== line))].sort((a, b) => a - b);
+      return db.transaction().execute(async (t) => {
+        let q = t.updateTable('order_status').set({ done_lines: JSON.stringify(after), updated_at: now })
+          .where('order_id', '=', order.id).where('status', '=', was.status);
+        q = was.done_lines === null ? q.where('done_lines', 'is', null) : q.where('done_lines', '=', was.done_lines);
+        if (Number((await q.executeTakeFirst()).numUpdatedRows) === 0) return false;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: was.status, created_at: now });
+        return true;
+      });
+    },
+    /** A new ready time, only if the order still stands as it was read; with its event. */
+    async setReadyTime(order: Order, was: Standing, readyTime: string, now: string, also?: (t: Tx) => Promise<void>): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        let q = t.updateTable('order_status').set({ ready_time: readyTime, updated_at: now })
+          .where('order_id', '=', order.id).where('status', '=', was.status);
+        q = was.ready_time === null ? q.where('ready_time', 'is', null) : q.where('ready_time', '=', was.ready_time);
+        if (Number((await q.executeTakeFirst()).numUpdatedRows) === 0) return false;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: was.status, created_at: now });
+        await also?.(t);
+        return true;
+      });
+    },
+    /** Takes the last move back, only if it is still the order's last; with its event. */
+    async undo(order: Order, was: OrderStatus, now: string, also?: (t: Tx) => Promise<void>): Promise<Status | undefined> {
+      const back = was.undo_status;
+      if (!back || !was.moved_at) return undefined;
+      const answered = back !== 'received';
+      const turnedDown = was.status === 'rejected' || was.status === 'cancelled';
+      return db.transaction().execute(async (t) => {
+        const r = await t.updateTable('order_status')
+          .set({
+            status: back, undo_status: null, moved_at: null, updated_at: now, ready_time: answered ? was.ready_time : null, reason: turnedDown || !answered ? null : was.reason,
+            accepted_at: was.status === 'accepted' ? null : was.accepted_at, ready_at: was.status === 'ready' || was.status === 'out_for_delivery' ? null : was.ready_at,
+          })
+          .where('order_id', '=', order.id).where('status', '=', was.status).where('moved_at', '=', was.moved_at)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return undefined;
+        await event(t, { restaurant_id: order.restaurant_id, order_id: order.id, kind: 'status', data: back, created_at: now });
+        await also?.(t);
+        return back;
       });
     },
 
