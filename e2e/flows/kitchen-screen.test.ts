@@ -40,10 +40,16 @@ function order(server: Running, me: Customer, overrides: Record<string, string |
   return placeOrderDirectly(server.base, me.c, me.who, { ...q, rest_id });
 }
 
-/** Both clocks on by `minutes`: the server's first, so no reply carries an older time. */
+/**
+ * Both clocks on by `minutes`, a quarter minute at a time, the server's first each time so no
+ * reply carries an older time: in one jump the page would hear no keep-alive for longer than
+ * it takes as a lost line, and read the board again from a server already at the end.
+ */
 async function later(server: Running, page: Page, minutes: number) {
-  server.clock.advance(minutes);
-  await page.clock.runFor(minutes * 60_000);
+  for (let step = 0; step < minutes * 4; step++) {
+    server.clock.advance(0.25);
+    await page.clock.runFor(15_000);
+  }
 }
 
 const text = async (page: Page, id: number) => (await card(page, id).innerText()).replace(/\s+/g, ' ');
@@ -83,8 +89,8 @@ describe('the kitchen screen through a service', () => {
     await later(server, page, 1);
     expect(await beeps(page)).toBe(quiet);
 
-    // 6:33 PM: three minutes past the promise
-    await later(server, page, 21);
+    // 6:33:30 PM: three minutes past the promise, whichever quarter minute the page last heard the server in
+    await later(server, page, 21.5);
     await expect.poll(() => text(page, id)).toContain('Overdue 3 min');
     expect(await card(page, id).getAttribute('class')).toContain('order--late');
     await shot(page, 'overdue');
