@@ -1,8 +1,7 @@
 // The Vant dialog and toast, fetched on the first notice so the menu's first load stays small.
-import { allowMultipleToast, showConfirmDialog, showDialog, showToast } from 'vant';
+// One toast at a time: a new one takes the place of the one showing, so they never stack.
+import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-
-allowMultipleToast();
 
 export { showConfirmDialog, showDialog, showToast };
