@@ -2,7 +2,7 @@
 // number typed the way people write it, in both colour schemes.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { badge, cartLists, ROOT } from '../harness';
+import { badge, cartLists, ROOT, toasts } from '../harness';
 import { fillSignUp, newCustomer, openApp, tab, waitForHash } from './account-helpers';
 import { flowSession } from './session';
 
@@ -32,6 +32,30 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
     await bar.click();
     await waitForHash(page, '#/tab/cart');
     expect(await bar.count()).toBe(0);
+  });
+
+  it('one toast at a time, in whole words, over the bar\'s title and never in the way of a tap', async () => {
+    const server = await flow.start();
+    const { page } = await flow.phone({ colorScheme, viewport: { width: 320, height: 640 } });
+    await openApp(page, server.base);
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Seekh Kebab', exact: true }).click();
+    await expect.poll(async () => (await toasts(page)).length).toBe(2);
+    // the first one has gone once its fade is over, long before its time was up
+    await page.waitForTimeout(400);
+    const shown = page.locator('.van-toast:visible');
+    expect(await shown.count()).toBe(1);
+    expect(await shown.textContent()).toContain('Seekh Kebab');
+    const look = await shown.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      const bar = document.querySelector('.menu-page .page-bar')!.getBoundingClientRect();
+      return { pointerEvents: s.pointerEvents, wordBreak: s.wordBreak, top: r.top >= bar.top, left: r.left, right: r.right };
+    });
+    expect(look).toMatchObject({ pointerEvents: 'none', wordBreak: 'normal', top: true });
+    // clear of a 44 px control at either end of the bar
+    expect(look.left).toBeGreaterThanOrEqual(52);
+    expect(look.right).toBeLessThanOrEqual(320 - 52);
   });
 
   it('a mobile typed "07700 900123" signs up and is stored as "07700900123"', async () => {
