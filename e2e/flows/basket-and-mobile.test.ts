@@ -1,12 +1,20 @@
 // The cart outliving a reload of the web build, the basket bar over the tabs, and a mobile
 // number typed the way people write it, in both colour schemes.
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { badge, cartLists, ROOT, toasts } from '../harness';
 import { fillSignUp, newCustomer, openApp, tab, waitForHash } from './account-helpers';
 import { flowSession } from './session';
 
 const flow = flowSession();
+
+/** The buttons, links and tabs on screen smaller than 44 × 44 px (a link inside running text excepted). */
+const smallTargets = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], select')]
+  .filter((el) => el.checkVisibility() && !(el.tagName === 'A' && el.closest('p, li')))
+  .map((el) => ({ el, r: el.getBoundingClientRect() }))
+  .filter(({ r }) => r.width > 0 && r.bottom > 0 && r.top < innerHeight && (r.width < 44 || r.height < 44))
+  .map(({ el, r }) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 24)}" ${Math.round(r.width)}x${Math.round(r.height)}`));
 
 describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   it('a reload keeps the cart, priced by the menu, with the basket bar above the tabs', async () => {
@@ -56,6 +64,24 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
     // clear of a 44 px control at either end of the bar
     expect(look.left).toBeGreaterThanOrEqual(52);
     expect(look.right).toBeLessThanOrEqual(320 - 52);
+  });
+
+  it.each([[390, 844], [320, 640]])('every target of the menu, the cart, the information and the login screen is 44 px or more at %i px', async (width, height) => {
+    const server = await flow.start();
+    const { page } = await flow.phone({ colorScheme, viewport: { width, height } });
+    await openApp(page, server.base);
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    const found = [`menu: ${await smallTargets(page)}`];
+    await tab(page, 'Cart');
+    await waitForHash(page, '#/tab/cart');
+    found.push(`cart: ${await smallTargets(page)}`);
+    for (const at of ['/RestaurantInfo', '/tab/login']) {
+      await page.evaluate((a) => (window.location.hash = `#${a}`), at);
+      await waitForHash(page, `#${at}`);
+      await page.locator('.page-bar h1').waitFor();
+      found.push(`${at}: ${await smallTargets(page)}`);
+    }
+    expect(found).toEqual(['menu: ', 'cart: ', '/RestaurantInfo: ', '/tab/login: ']);
   });
 
   it('a mobile typed "07700 900123" signs up and is stored as "07700900123"', async () => {
