@@ -30,11 +30,15 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
     const total = await bar.locator('.basket-bar__total').textContent();
     await page.screenshot({ path: join(ROOT, `e2e/out/basket-bar-${colorScheme}.png`) });
 
+    const said: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') said.push(m.text()); });
     await page.reload();
     await openApp(page, server.base);
     await expect.poll(() => badge(page).textContent()).toBe('2');
     expect(await cartLists(page)).toEqual(before);
     expect(await bar.locator('.basket-bar__total').textContent()).toBe(total);
+    // the rendered page is taken over as it came, the cart put back after that
+    expect(said).toEqual([]);
 
     // the bar leads to the cart, where it is not needed
     await bar.click();
