@@ -212,14 +212,17 @@ export function storeValue(page: Page, getter: string): Promise<unknown> {
 
 const require = createRequire(import.meta.url);
 
-/** axe-core's serious and critical findings on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The page's structure rules: one h1 naming the screen, its content in landmarks, headings in order. */
+export const STRUCTURE_RULES = ['page-has-heading-one', 'region', 'heading-order', 'landmark-one-main', 'landmark-no-duplicate-main'];
+
+/** axe-core's serious and critical findings on the page as it is now, and any of the structure rules. */
+export async function seriousViolations(page: Page, alsoRules: readonly string[] = []): Promise<string[]> {
   // evaluated rather than added as a script tag, which the app's content policy refuses
   await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (also) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || also.includes(v.id)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, [...alsoRules]);
   return found;
 }

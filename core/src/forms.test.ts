@@ -1,16 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { belowDeliveryMinimum, isEmailAddress, isPhoneNumber, isUkMobile, passesNameRule } from './forms';
+import { belowDeliveryMinimum, isEmailAddress, isPhoneNumber, isUkMobile, passesNameRule, ukMobile } from './forms';
 
 describe('the rules app and server hold a form to', () => {
   it.each([
-    ['07700900123', true],
-    [' 07700900123 ', true],
-    ['0770090012', false],
-    ['077009001234', false],
-    ['08700900123', false],
-    ['447700900123', false],
-  ])('UK mobile %j: %s', (mobile, ok) => {
-    expect(isUkMobile(mobile)).toBe(ok);
+    ['07700900123', '07700900123'],
+    [' 07700900123 ', '07700900123'],
+    ['07700 900123', '07700900123'],
+    ['07700-900-123', '07700900123'],
+    ['+44 7700 900123', '07700900123'],
+    ['+447700900123', '07700900123'],
+    ['+44 (0)7700 900123', '07700900123'],
+    ['+44 07700 900123', '07700900123'],
+    ['0770090012', undefined],
+    ['077009001234', undefined],
+    ['08700900123', undefined],
+    ['447700900123', undefined],
+    ['+44 20 7946 0958', undefined],
+    ['+33 7700 900123', undefined],
+    ['0770090012a', undefined],
+    ['07700.900123', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('UK mobile %j is stored as %j', (typed, stored) => {
+    expect(ukMobile(typed)).toBe(stored);
+    expect(isUkMobile(typed)).toBe(stored !== undefined);
   });
 
   it.each([

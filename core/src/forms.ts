@@ -44,10 +44,20 @@ export function isEmailAddress(text: string): boolean {
   return held !== '' && matchesEmailPattern(held);
 }
 
-/** A UK mobile as the forms take it: "07" and eleven characters in all. */
+/**
+ * A UK mobile however it was typed ("07700 900123", "07700-900123", "+44 7700 900123") in the
+ * one form it is sent and stored in, "07" and nine digits; undefined when it is none.
+ */
+export function ukMobile(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  // "+44 (0)7700…" and "+44 07700…" keep the trunk 0 people often write after the code
+  const bare = text.replace(/[\s-]/g, '').replace(/^\+44(\(0\)|0)?/, '0');
+  return /^07\d{9}$/.test(bare) ? bare : undefined;
+}
+
+/** A UK mobile as the forms take it (see ukMobile). */
 export function isUkMobile(text: unknown): boolean {
-  const t = typeof text === 'string' ? text.trim() : '';
-  return t.startsWith('07') && t.length === 11;
+  return ukMobile(text) !== undefined;
 }
 
 /** What a phone number may be written with: digits, "+", brackets, blanks and hyphens. */

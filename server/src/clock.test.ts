@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedClock, instantOfWallTime, wallTime, weekdayOf } from './clock.js';
+import { fixedClock, instantOfWallTime, offsetTo, runningClock, settableClock, wallTime, weekdayOf } from './clock.js';
 
 describe('the restaurant wall clock', () => {
   it.each([
@@ -30,5 +30,13 @@ describe('the restaurant wall clock', () => {
     const clock = fixedClock('2026-06-14T19:45', 'Europe/London');
     expect(wallTime(clock.now(), 'Europe/London').time).toBe('19:45:00');
     expect(clock.now().getTime()).toBe(clock.now().getTime());
+  });
+
+  it('a start clock begins at its wall time and runs on with the clock under it', () => {
+    const base = settableClock('2027-01-04T09:12', 'UTC');
+    const clock = runningClock(offsetTo('2026-12-23T18:07', 'Europe/London', base), base);
+    expect(wallTime(clock.now(), 'Europe/London')).toMatchObject({ date: '2026-12-23', time: '18:07:00' });
+    base.advance(90.5);
+    expect(wallTime(clock.now(), 'Europe/London')).toMatchObject({ date: '2026-12-23', time: '19:37:30' });
   });
 });

@@ -1,4 +1,4 @@
-/** The source of "now"; tests and DISHORA_FIXED_TIME replace it. */
+/** The source of "now"; tests, DISHORA_FIXED_TIME and DISHORA_START_TIME replace it. */
 export interface Clock {
   now(): Date;
 }
@@ -90,6 +90,19 @@ export function instantOfWallTime(wall: string, timeZone: string): Date {
 export function fixedClock(wall: string, timeZone: string): Clock {
   const at = instantOfWallTime(wall, timeZone);
   return { now: () => new Date(at) };
+}
+
+/** Milliseconds to add to `base` so that it reads the wall time `wall` now. */
+export function offsetTo(wall: string, timeZone: string, base: Clock = systemClock): number {
+  return instantOfWallTime(wall, timeZone).getTime() - base.now().getTime();
+}
+
+/**
+ * A clock that runs with `base`, `offsetMs` ahead of it. Every process of a cluster gets the
+ * offset its primary worked out once, so all read the same time, also one started later.
+ */
+export function runningClock(offsetMs: number, base: Clock = systemClock): Clock {
+  return { now: () => new Date(base.now().getTime() + offsetMs) };
 }
 
 /** A clock standing at a wall time until it is set again or moved on. */

@@ -37,12 +37,12 @@ function send(method: 'GET' | 'POST', url: string, token?: string): Promise<Loos
   });
 }
 
-async function cluster(processes: number) {
+async function cluster(processes: number, clock: NodeJS.ProcessEnv = { DISHORA_FIXED_TIME: '2026-12-23T18:07' }) {
   const database = await sharedDatabase();
   const outbox = mkdtempSync(join(tmpdir(), 'dishora-outbox-'));
   folders.push(outbox);
   const env: NodeJS.ProcessEnv = {
-    ...process.env, PORT: '0', HOST: '127.0.0.1', DISHORA_PROCESSES: String(processes), DISHORA_FIXED_TIME: '2026-12-23T18:07',
+    ...process.env, PORT: '0', HOST: '127.0.0.1', DISHORA_PROCESSES: String(processes), ...clock,
     DISHORA_OUTBOX: join(outbox, 'outbox'), DISHORA_BACKUP_DIR: join(outbox, 'backups'), DISHORA_APP_DIR: '/nonexistent',
     DISHORA_LOG_LEVEL: 'warn', DISHORA_SMS_VERIFICATION: 'never',
   };
@@ -130,6 +130,47 @@ describe(`npm start with DISHORA_PROCESSES (${TEST_POSTGRES ? 'PostgreSQL' : 'SQ
     expect(gone).toBe(false);
     expect(workersOf(pid).sort()).toEqual([kept, last].sort());
     expect((await call({ funId: 3, username: 'priya@example.com', password: 'tandoor42' })).status).toBe('Success');
+    process.kill(pid, 'SIGTERM');
+    expect(await exited).toBe(0);
+  }, 60_000);
+
+  it('runs one start clock in every process, also in a worker started in place of one that died', async () => {
+    const { pid, exited, call } = await cluster(2, { DISHORA_START_TIME: '2026-12-23T18:07' });
+    const first = workersOf(pid);
+    killLater.push(...first);
+    const readings = async () => {
+      const times: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await call({ funId: 79 }, undefined, 'GET');
+        times.push(`${r.data.date}T${r.data.time}`);
+      }
+      return times;
+    };
+    // The clock runs: wait until it has moved a few seconds past its start.
+    let before = await readings();
+    while (before.some((t) => t < '2026-12-23T18:07:08')) {
+      await sleep(250);
+      before = await readings();
+    }
+    expect(before.every((t) => t < '2026-12-23T18:08:00')).toBe(true);
+    const latest = before.sort().at(-1)!;
+
+    process.kill(first[0], 'SIGKILL');
+    let now = workersOf(pid);
+    for (let i = 0; i < 100 && !(now.length === 2 && !now.includes(first[0])); i++) {
+      await sleep(100);
+      now = workersOf(pid);
+    }
+    killLater.push(...now);
+    // Ask for a few seconds of the cluster's own clock, long enough for the replacement to listen.
+    const until = new Date(Date.parse(`${latest}Z`) + 5000).toISOString().slice(0, 19);
+    const after: string[] = [];
+    while (!after.some((t) => t >= until)) {
+      after.push(...await readings().catch(() => []));
+      await sleep(100);
+    }
+    // A replacement that started the clock anew would read 18:07:00 again.
+    expect(after.filter((t) => t < latest)).toEqual([]);
     process.kill(pid, 'SIGTERM');
     expect(await exited).toBe(0);
   }, 60_000);

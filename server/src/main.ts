@@ -4,11 +4,20 @@ import { databaseUnavailable, describeDatabase, isPostgresUrl, openDatabase } fr
 import { scheduleBackups, type BackupLog } from './db/backup-schedule.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';
+import { offsetTo, runningClock } from './clock.js';
 import { readSettings, type Settings } from './settings.js';
 import { buildServer, SEED_FILE } from './server.js';
 import { ENDPOINT_PATH } from './http/endpoint.js';
 
 const settings = readSettings();
+
+/** How the primary hands its start clock to the workers (not an operator's setting). */
+const CLOCK_OFFSET_VAR = 'DISHORA_CLOCK_OFFSET_MS';
+// Worked out once, in the primary: a worker started later (or in place of one that died)
+// runs on the same clock instead of starting it again.
+const clockOffsetMs = settings.startTime === undefined ? undefined
+  : cluster.isWorker && process.env[CLOCK_OFFSET_VAR] ? Number(process.env[CLOCK_OFFSET_VAR])
+  : offsetTo(settings.startTime, settings.timeZone);
 
 function baseUrl(s: Settings, port: number): string {
   return `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${port}`;
@@ -19,6 +28,7 @@ function announce(port: number, processes: number): void {
   const where = processes > 1 ? ` with ${processes} processes` : '';
   console.log(`Dishora is running${where}. Open ${base}/ in a browser (endpoint ${base}${ENDPOINT_PATH}).`);
   if (settings.fixedTime) console.log(`The restaurant's clock stands at ${settings.fixedTime} (DISHORA_FIXED_TIME).`);
+  if (settings.startTime) console.log(`The restaurant's clock started at ${settings.startTime} and runs on (DISHORA_START_TIME).`);
 }
 
 /** Half a second before the first retry, doubling up to `mostMs`. */
@@ -82,6 +92,7 @@ async function startListening() {
     preparedStatements: settings.preparedStatements,
     timeZone: settings.timeZone,
     fixedTime: settings.fixedTime,
+    clock: clockOffsetMs === undefined ? undefined : runningClock(clockOffsetMs),
     outbox: settings.outbox,
     outboxSending: { keepDays: settings.outboxKeepDays },
     messaging: settings.messaging,
@@ -134,7 +145,7 @@ async function runCluster(): Promise<void> {
   let announced = false;
 
   const start = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(clockOffsetMs === undefined ? {} : { [CLOCK_OFFSET_VAR]: String(clockOffsetMs) });
     startedAt.set(worker, Date.now());
     worker.once('listening', (address) => {
       listening.add(worker);

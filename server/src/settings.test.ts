@@ -32,6 +32,7 @@ describe('readSettings', () => {
   });
 
   it('takes each setting from its variable', () => {
+    expect(readSettings({ DISHORA_START_TIME: '2026-12-23T18:07' })).toMatchObject({ startTime: '2026-12-23T18:07', fixedTime: undefined });
     const s = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DISHORA_DB: '/srv/d.db', DISHORA_TZ: 'Europe/Dublin', DISHORA_FIXED_TIME: '2026-12-23T18:07',
       DISHORA_OUTBOX: '/srv/out', DISHORA_PUBLIC_URL: 'https://order.saffron.example/', DISHORA_TRUST_PROXY: '1', DISHORA_SESSION_DAYS: '7', DISHORA_LIMIT_SCALE: '100',
@@ -54,6 +55,8 @@ describe('readSettings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ DISHORA_FIXED_TIME: '18:07' }, 'DISHORA_FIXED_TIME must look like 2026-12-23T18:07'],
+    [{ DISHORA_START_TIME: '2026-12-23 18:07' }, 'DISHORA_START_TIME must look like 2026-12-23T18:07'],
+    [{ DISHORA_START_TIME: '2026-12-23T18:07', DISHORA_FIXED_TIME: '2026-12-23T18:07' }, 'not both'],
     [{ DISHORA_TZ: 'Mars/Olympus' }, 'DISHORA_TZ must be a time zone such as Europe/London'],
     [{ DISHORA_SESSION_DAYS: '-1' }, 'DISHORA_SESSION_DAYS must be a whole number'],
     [{ DATABASE_URL: 'mysql://db.example/dishora' }, 'DATABASE_URL must be a postgres:// address'],

@@ -18,6 +18,8 @@ export interface Settings {
   timeZone: string;
   /** "2026-12-23T18:07": the restaurant's wall clock stands still at this moment. */
   fixedTime: string | undefined;
+  /** "2026-12-23T18:07": the restaurant's wall clock starts at this moment and runs on. */
+  startTime: string | undefined;
   outbox: string;
   /** Days the outbox table keeps a sent message's row. */
   outboxKeepDays: number;
@@ -129,6 +131,14 @@ function keepDays(text: string | undefined): number {
   return days;
 }
 
+function wallSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const wall = env[name] || undefined;
+  if (wall !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(wall)) {
+    throw new Error(`${name} must look like 2026-12-23T18:07`);
+  }
+  return wall;
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 function readBackups(env: NodeJS.ProcessEnv): Settings['backups'] {
@@ -141,10 +151,9 @@ function readBackups(env: NodeJS.ProcessEnv): Settings['backups'] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
-  const fixedTime = env.DISHORA_FIXED_TIME || undefined;
-  if (fixedTime !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(fixedTime)) {
-    throw new Error('DISHORA_FIXED_TIME must look like 2026-12-23T18:07');
-  }
+  const fixedTime = wallSetting(env, 'DISHORA_FIXED_TIME');
+  const startTime = wallSetting(env, 'DISHORA_START_TIME');
+  if (fixedTime && startTime) throw new Error('Set DISHORA_FIXED_TIME (a clock standing still) or DISHORA_START_TIME (a clock that runs), not both');
   const url = env.DATABASE_URL || undefined;
   if (url !== undefined && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   const database = url ?? (env.DISHORA_DB || resolve(serverRoot, 'data/dishora.db'));
@@ -170,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processes,
     timeZone,
     fixedTime,
+    startTime,
     outbox: env.DISHORA_OUTBOX || resolve(serverRoot, 'data/outbox'),
     outboxKeepDays: keepDays(env.DISHORA_OUTBOX_KEEP_DAYS),
     messaging: readMessaging(env),

@@ -1,5 +1,5 @@
 // The two sign-up steps: both work on the one record kept in the store.
-import { isRecord } from '@dishora/core';
+import { isRecord, ukMobile } from '@dishora/core';
 import type { BlockWork } from '../app/screen-work';
 import type { Basket } from '../services/basket';
 import { fieldEmail } from '../services/email';
@@ -85,7 +85,7 @@ export class SignUpBlock {
       ['fname', trimmed(r.fname)],
       ['lname', trimmed(r.lname)],
       ['email', fieldEmail(r.email)],
-      ['mobile_no', trimmed(r.mobile)],
+      ['mobile_no', ukMobile(r.mobile) ?? trimmed(r.mobile)],
       ['telephone_no', trimmed(r.telephone_no)],
       ['postcode', trimmed(r.postcode)],
       ['address1', trimmed(r.address1)],

@@ -9,6 +9,7 @@ import { scrollWatch } from './scroll-watch';
 import { APP_CONTEXT, type AppBasket, type AppContext } from './context';
 import type { BuildSettings } from '../services/settings';
 import { createBasket } from '../services/basket';
+import { keepCart } from '../cart/kept-cart';
 import type { VersionDeps } from '../services/basket/version';
 import { createAPI } from '../services/api';
 import { useOpeningRequests, type OpeningRequests } from '../menu/early-start';
@@ -70,6 +71,7 @@ export async function startApp({ settings, http, opening, useToken, firstMenu, e
   void sessionToken.load();
   useToken(sessionToken.provider);
   const basket: AppBasket = createBasket({ ...deps, http, protectedStore });
+  keepCart(basket, kv, deps.clock);
   // The catalogue stores the restaurant id and endpoint in the store before the first request;
   // the menu's opening requests are already on their way.
   const API = useOpeningRequests(createAPI(basket, http, settings), opening);

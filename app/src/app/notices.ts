@@ -98,7 +98,7 @@ export class VantNotices implements Notices {
 
   toast(text: string): void {
     void vant().then(({ showToast }) => {
-      showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast' });
+      showToast({ message: text, position: 'top', duration: SCREEN_TOAST_MS, className: 'success-toast', wordBreak: 'break-word' });
       markToasts();
     });
   }
@@ -113,7 +113,7 @@ export class VantNotices implements Notices {
   deviceToast(text: string): void {
     void showDeviceToast(text, (message, ms) =>
       vant().then(({ showToast }) => {
-        showToast({ message, position: 'top', duration: ms, className: 'device-toast' });
+        showToast({ message, position: 'top', duration: ms, className: 'device-toast', wordBreak: 'break-word' });
         markToasts();
       }),
     ).catch(() => undefined);

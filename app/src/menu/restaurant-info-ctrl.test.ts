@@ -50,11 +50,22 @@ describe('information screen', () => {
     expect(s.ctrl.address).toBe('1 High Street, London');
   });
 
-  it('a refused position leaves the map out', async () => {
+  it('without the position shows the restaurant alone on the map, with its call and directions links', async () => {
     const s = setup(true, undefined);
     await s.ctrl.start();
     expect(s.pos.asked).toEqual([{ highAccuracy: true, timeoutMs: 30000 }]);
-    expect(s.ctrl.map).toBeNull();
+    expect(s.ctrl.map).toEqual({ center: { lat: 51.5, lng: -0.1 }, zoom: 15, markers: [{ at: { lat: 51.5, lng: -0.1 }, title: 'Restaurant' }] });
+    expect([s.ctrl.callHref, s.ctrl.directionsHref]).toEqual([
+      expect.stringMatching(/^tel:\+?\d+$/), 'https://www.google.com/maps/dir/?api=1&destination=51.5,-0.1',
+    ]);
+  });
+
+  it('without a position of the restaurant draws no map and offers no directions', async () => {
+    const s = makeTestBasket();
+    s.basket.setRestaurantList([{ ...restaurant(), latitude: '', longitude: '', business_tel: '0113 496 0321, 0113 496 0322' }]);
+    const ctrl = new RestaurantInfoCtrl(s.basket, { nav: s.nav, position: position({ latitude: 1, longitude: 2 }).service });
+    await ctrl.start();
+    expect([ctrl.map, ctrl.directionsHref, ctrl.callHref, ctrl.phone]).toEqual([null, '', 'tel:01134960321', '0113 496 0321']);
   });
 
   it('with a position draws the restaurant at zoom 10 with both markers', async () => {

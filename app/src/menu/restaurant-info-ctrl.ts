@@ -22,8 +22,13 @@ export class RestaurantInfoCtrl {
   schedules: DayHours[] = [];
   address = '';
   restaurantPosition: LatLng | null = null;
-  /** Set once the device position has come; no map is drawn without it. */
+  /** The restaurant on the map at once; the customer joins it once the device gives a position. */
   map: MapView | null = null;
+  /** "tel:01134960321" for the restaurant's (first) phone number; empty without one. */
+  callHref = '';
+  phone = '';
+  /** A route to the restaurant in the phone's maps; empty without its position. */
+  directionsHref = '';
 
   constructor(
     readonly basket: InfoStore,
@@ -41,7 +46,14 @@ export class RestaurantInfoCtrl {
     this.address = String(record.address ?? '');
     const lat = Number(record.latitude);
     const lng = Number(record.longitude);
-    this.restaurantPosition = Number.isFinite(lat) && Number.isFinite(lng) && record.latitude !== '' ? { lat, lng } : null;
+    this.restaurantPosition = Number.isFinite(lat) && Number.isFinite(lng) && record.latitude !== '' && record.longitude !== '' ? { lat, lng } : null;
+    this.phone = String(record.business_tel ?? '').split(',')[0].trim();
+    const dial = this.phone.replace(/[^\d+]/g, '');
+    this.callHref = dial ? `tel:${dial}` : '';
+    const at = this.restaurantPosition;
+    this.directionsHref = at ? `https://www.google.com/maps/dir/?api=1&destination=${at.lat},${at.lng}` : '';
+    // without the customer's position (refused, or slow to come) the map shows the restaurant alone
+    if (at) this.map = { center: at, zoom: 15, markers: [{ at, title: 'Restaurant' }] };
     const here = await this.ports.position.current({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
     if (!here || !this.restaurantPosition) return;
     const you = { lat: here.latitude, lng: here.longitude };

@@ -1,4 +1,5 @@
 import type { RestaurantRecord, UserDetailsRecord } from '@dishora/core';
+import { ukMobile } from '@dishora/core';
 import type { Clock } from '../platform/ports';
 import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
@@ -299,7 +300,7 @@ export class ReservationCtrl extends ScreenWork {
       ['first_name', f.first_name.trim()],
       ['last_name', f.last_name.trim()],
       ['email', this.email],
-      ['mobile_no', f.mobile.trim()],
+      ['mobile_no', ukMobile(f.mobile) ?? f.mobile.trim()],
       ['telephone', f.telephone.trim()],
       ['reservation_date', date ? reservationDateParam(date) : ''],
       ['reservation_time', f.time],

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ACCOUNT_LIMITS, isEmailAddress, isPhoneNumber, passwordProblem, readDateCode, TITLES } from '@dishora/core';
+import { ACCOUNT_LIMITS, isEmailAddress, isPhoneNumber, passwordProblem, readDateCode, TITLES, ukMobile } from '@dishora/core';
 
 // Query values arrive as texts. These are the shapes the functions accept.
 
@@ -46,6 +46,9 @@ export const email = z.string().transform((s) => s.trim())
 
 /** A phone number of `min` to 20 characters, as far as its characters go (core's rule). */
 export const phoneNumber = (min = 0) => z.string().refine((s) => isPhoneNumber(s, min), 'must be a phone number');
+
+/** A mobile: a phone number of 6 to 20 characters; a UK mobile however typed is kept as "07" and nine digits (core's rule). */
+export const mobileNumber = (max: number, label: string) => requiredText(max, label).pipe(phoneNumber(6)).transform((s) => ukMobile(s) ?? s);
 
 /** How e-mail addresses are compared: case ignored. */
 export const emailKey = (address: string) => address.trim().toLowerCase();

@@ -23,6 +23,16 @@ describe('registration (8)', () => {
     expect(body.session_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it.each(['07700 900123', '+44 7700-900123'])('stores the mobile %j as 07 and nine digits, in the registration and the profile', async (typed) => {
+    const { app } = await testServer();
+    const { body } = await call(app, registration({ mobile_no: typed }), POST);
+    expect(body.UserDetails.mobile_no).toBe('07700900123');
+    const token = String(body.session_token);
+    const updated = await call(app, profile(body.UserDetails.userid, { mobile_no: typed.replace('900', '800') }), { ...POST, token });
+    expect(updated.body.UserDetails.mobile_no).toBe('07700800123');
+    expect((await app.store.customerById(body.UserDetails.userid))!.mobile_no).toBe('07700800123');
+  });
+
   it('keeps only a salted scrypt hash of the password', async () => {
     const { app } = await testServer();
     const { user } = await register(app, { password: 'tandoor42' });

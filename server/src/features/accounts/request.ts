@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { ACCOUNT_LIMITS } from '@dishora/core';
-import { dateCode, email, emailKey, password, phoneNumber, requiredText, text, title, wholeNumber } from '../../http/fields.js';
+import { dateCode, email, emailKey, mobileNumber, password, phoneNumber, requiredText, text, title, wholeNumber } from '../../http/fields.js';
 
 // The queries of the account functions, and how a profile's fields become the customer's columns.
 
-const mobile = requiredText(ACCOUNT_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6));
+const mobile = mobileNumber(ACCOUNT_LIMITS.mobile_no, 'mobile_no');
 const phone = text(ACCOUNT_LIMITS.telephone_no).pipe(phoneNumber());
 
 const profileFields = {

@@ -26,6 +26,12 @@ describe('table booking (75)', () => {
     expect(messenger.emails[0].text).toContain('A high chair, please');
   });
 
+  it('keeps a mobile typed with blanks or +44 as 07 and nine digits', async () => {
+    const { app } = await testServer();
+    expect((await call(app, booking({ mobile_no: '+44 7700 900-789' }), POST)).body.status).toBe('Success');
+    expect((await app.store.bookings(314, '2026-12-24'))[0].mobile_no).toBe('07700900789');
+  });
+
   it.each([
     ['the first time of the hours, as the app lists it', { reservation_time: '6:00 PM' }],
     ['the closing time', { reservation_time: '9:30 PM' }],

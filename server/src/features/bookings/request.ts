@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { BOOKING_LIMITS, parseTime12, readCalendarDate, type CivilDate } from '@dishora/core';
-import { email, emailKey, phoneNumber, requiredText, text, title, wholeNumber } from '../../http/fields.js';
+import { email, emailKey, mobileNumber, phoneNumber, requiredText, text, title, wholeNumber } from '../../http/fields.js';
 import { isoDate } from './times.js';
 
 export const bookingQuery = z.object({
@@ -10,7 +10,7 @@ export const bookingQuery = z.object({
   first_name: requiredText(BOOKING_LIMITS.first_name, 'first_name'),
   last_name: requiredText(BOOKING_LIMITS.last_name, 'last_name'),
   email,
-  mobile_no: requiredText(BOOKING_LIMITS.mobile_no, 'mobile_no').pipe(phoneNumber(6)),
+  mobile_no: mobileNumber(BOOKING_LIMITS.mobile_no, 'mobile_no'),
   telephone: text(BOOKING_LIMITS.telephone).pipe(phoneNumber()),
   reservation_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, 'must be a date such as 2026-3-5')
     .transform((s) => readCalendarDate(s))
