@@ -7,7 +7,8 @@ import { join } from 'node:path';
  * without a provider, so it is the one copy of what was sent. Gives how many went.
  */
 export async function forgetInOutboxFolder(folder: string, words: readonly string[]): Promise<number> {
-  const wanted = words.filter((w) => w.trim() !== '').map((w) => w.toLowerCase());
+  // A number may have been written with spaces in a message: both sides are compared without them.
+  const wanted = words.filter((w) => w.trim() !== '').map((w) => w.toLowerCase().replace(/\s+/g, ''));
   if (wanted.length === 0) return 0;
   let names: string[];
   try {
@@ -18,7 +19,7 @@ export async function forgetInOutboxFolder(folder: string, words: readonly strin
   let removed = 0;
   for (const name of names.filter((n) => n.endsWith('.eml') || n.endsWith('.txt'))) {
     const file = join(folder, name);
-    const text = (await readFile(file, 'utf8').catch(() => '')).toLowerCase();
+    const text = (await readFile(file, 'utf8').catch(() => '')).toLowerCase().replace(/\s+/g, '');
     if (wanted.some((w) => text.includes(w))) {
       await rm(file, { force: true });
       removed++;

@@ -77,6 +77,8 @@ const databases: Kysely<Database>[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
   await Promise.all(databases.splice(0).map((d) => d.destroy()));
+  // only once the servers are closed: a sender still at work would write its folder anew
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
   for (const schema of schemas.splice(0)) await admin?.client.query(`DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
 });
 afterAll(async () => {
@@ -94,9 +96,6 @@ afterAll(async () => {
 });
 
 const folders: string[] = [];
-afterEach(() => {
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
-});
 
 /** A temporary folder, removed after the test. */
 export function temporaryFolder(): string {

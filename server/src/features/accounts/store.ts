@@ -50,8 +50,9 @@ export function createErasureStore(db: Kysely<Database>): ErasureStore {
           .set({ address: GONE, city: GONE, post_code: GONE, comments: GONE, ip_address: GONE })
           .where('customer_id', '=', c.id).execute();
         if (recipients.length) {
-          const to = sql<string>`lower(recipient)`;
-          const lowered = recipients.map((r) => r.toLowerCase());
+          // a number may have been written with spaces when the message was stored
+          const to = sql<string>`replace(lower(recipient), ' ', '')`;
+          const lowered = recipients.map((r) => r.toLowerCase().replace(/\s+/g, ''));
           await trx.deleteFrom('outbox_message').where(to, 'in', lowered).where('sent_at', 'is', null).execute();
           await trx.updateTable('outbox_message').set({ recipient: GONE, subject: GONE, body: GONE }).where(to, 'in', lowered).execute();
         }
