@@ -10,6 +10,8 @@ import { ACCOUNT_EXPORT_PATH } from './data-export.js';
 async function askForCopy(app: FastifyInstance, token?: string): Promise<Loose> {
   const res = await app.inject({ method: 'POST', url: ACCOUNT_EXPORT_PATH, headers: token ? { authorization: `Bearer ${token}` } : {} });
   expect(res.statusCode).toBe(200);
+  // the copy is read once it has had its try, after the mails queued before it
+  await app.outbox.settled();
   return res.json() as Loose;
 }
 

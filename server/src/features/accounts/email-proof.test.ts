@@ -6,7 +6,6 @@ import type { Email } from '../../lib/messaging.js';
 import { LIMITED } from '../../lib/sign-in.js';
 import { PROOF_PATH } from './email-proof.js';
 
-const POST = { method: 'POST' } as const;
 const CONFIRMED = 'Your e-mail address is confirmed.';
 const EXPIRED = 'This link has expired or has already been used.';
 
