@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, TEST_POSTGRES, testServer, type Query } from '../../testing/harness.js';
+import { sql } from 'kysely';
+import { call, TEST_POSTGRES, testDatabase, testServer, type Query } from '../../testing/harness.js';
 import { customer, orderRequest, PROOF_SUBJECT, submit } from '../../testing/orders.js';
 import type { Email } from '../../lib/messaging.js';
 import { LIMITED } from '../../lib/sign-in.js';
 import { PROOF_PATH } from './email-proof.js';
+import { emailProofMigration } from './migration.js';
 
 const CONFIRMED = 'Your e-mail address is confirmed.';
 const EXPIRED = 'This link has expired or has already been used.';
@@ -136,5 +138,21 @@ describe(`notices of a changed address (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite
     expect((await call(app, ...change(two, 'shared@example.com'))).body.status).toBe('Success');
     expect((await call(app, ...change(two, 'two@example.com'))).body).toEqual({ status: 'Failed', msg: LIMITED });
     expect((await app.store.customerById(two.id))?.email).toBe('shared@example.com');
+  });
+});
+
+describe(`accounts made before addresses were proven (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('count as proven', async () => {
+    const db = await testDatabase();
+    // the database as it was before the change
+    await db.schema.dropTable('email_proof').execute();
+    await db.schema.alterTable('customer').dropColumn('email_proven_at').execute();
+    await sql`insert into customer (restaurant_id, email, email_key, password_hash, title, first_name, last_name, mobile_no, telephone_no,
+      address1, address2, town, country, postcode, date_of_birth, date_of_anniversery, created_at, updated_at)
+      values (314, 'old@example.com', 'old@example.com', 'x', 'Ms', 'Ada', 'Byron', '07700900123', '', '', '', '', '', '', '', '',
+      '2025-01-02T10:00:00.000Z', '2025-01-02T10:00:00.000Z')`.execute(db);
+    await emailProofMigration.up(db);
+    expect(await db.selectFrom('customer').select(['email', 'email_proven_at']).execute())
+      .toEqual([{ email: 'old@example.com', email_proven_at: '2025-01-02T10:00:00.000Z' }]);
   });
 });
