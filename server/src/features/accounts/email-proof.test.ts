@@ -141,6 +141,19 @@ describe(`notices of a changed address (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite
   });
 });
 
+describe(`a change to a taken address (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('mails nobody and costs nothing of the limits of changes', async () => {
+    const { app, messenger } = await server();
+    const one = await customer(app, 'one@example.com', '07700900001');
+    await customer(app, 'two@example.com', '07700900002');
+    await app.outbox.settled();
+    const before = messenger.emails.length;
+    for (let i = 0; i < 3; i++) expect((await call(app, ...change(one, 'two@example.com'))).body.msg).toBe('An account with this e-mail address already exists.');
+    expect(messenger.emails).toHaveLength(before);
+    expect((await call(app, ...change(one, 'uno@example.com'))).body.status).toBe('Success');
+  });
+});
+
 describe(`accounts made before addresses were proven (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('count as proven', async () => {
     const db = await testDatabase();

@@ -175,6 +175,12 @@ export default fp(
           return true;
         }).catch(untaken);
         if (!ok) {
+          // Nothing was mailed: the change costs nothing of the limits of the addresses it named.
+          if (moved) {
+            await addressChanges.giveBack(String(id));
+            await addressMail.giveBack(customer.email_key);
+            await addressMail.giveBack(columns.email_key);
+          }
           const tell = await takeAll([takenByAddress, request.ip], [takenByCustomer, String(id)]);
           return refusal(tell ? TAKEN : LIMITED);
         }
