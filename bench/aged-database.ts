@@ -26,7 +26,9 @@ const STATUSES = ['completed', 'completed', 'completed', 'completed', 'completed
 
 /** Writes a migrated, seeded database file holding `history`, the load's customers signed up in it. */
 export async function agedDatabase(file: string, history: History): Promise<void> {
-  const app = await buildServer({ database: file, seed: SEED_FILE, appFolder: '/nonexistent', renderMenuPage: false, limitScale: 100, fixedTime: FIXED_TIME, logger: false });
+  // The sign-ups' e-mails (their address links) go nowhere: the addresses are marked proven below.
+  const messenger = { async sendEmail() {}, async sendSms() {} };
+  const app = await buildServer({ database: file, seed: SEED_FILE, appFolder: '/nonexistent', renderMenuPage: false, limitScale: 100, fixedTime: FIXED_TIME, logger: false, messenger });
   const loadIds: number[] = [];
   try {
     for (let i = 0; i < CUSTOMERS; i++) {
@@ -43,8 +45,8 @@ export async function agedDatabase(file: string, history: History): Promise<void
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   const insertCustomer = db.prepare(`insert into customer (restaurant_id, email, email_key, password_hash, title, first_name, last_name,
-    mobile_no, telephone_no, address1, address2, town, country, postcode, date_of_birth, date_of_anniversery, created_at, updated_at)
-    values (314, ?, ?, 'scrypt$131072$8$1$x$x', 'Mr', 'Sam', 'Lee', '07700900000', '', '1 High Street', '', 'Leeds', 'UK', 'LS1 1AA', '', '', ?, ?)`);
+    mobile_no, telephone_no, address1, address2, town, country, postcode, date_of_birth, date_of_anniversery, created_at, updated_at, email_proven_at)
+    values (314, ?, ?, 'scrypt$131072$8$1$x$x', 'Mr', 'Sam', 'Lee', '07700900000', '', '1 High Street', '', 'Leeds', 'UK', 'LS1 1AA', '', '', ?, ?, ?)`);
   const insertOrder = db.prepare(`insert into customer_order (restaurant_id, customer_id, state, policy_id, order_type, post_code, address, city,
     payment_settings_id, payment_method, sub_total, discount_amount, discount_id, delivery_charge, card_fee, grand_total, offer_ids, offer_text,
     order_date, order_time, delivery_time, comments, platform, ip_address, inside_uk, fingerprint, reply, created_at, expires_at, paid_at,
@@ -58,10 +60,12 @@ export async function agedDatabase(file: string, history: History): Promise<void
   const yearEnd = new Date(`${FIXED_TIME}:00Z`).getTime() - 86_400_000;
   const at = (n: number) => new Date(yearEnd - Math.floor((n / Math.max(history.orders, 1)) * 365) * 86_400_000);
   const fill = db.transaction(() => {
+    // as customers who opened the link of their sign-up: every order of theirs is confirmed
+    db.prepare('update customer set email_proven_at = created_at where email_proven_at is null').run();
     const ids = [...loadIds];
     for (let i = 0; i < history.customers; i++) {
       const created = new Date(yearEnd - 400 * 86_400_000).toISOString();
-      ids.push(Number(insertCustomer.run(`regular${i}@example.com`, `regular${i}@example.com`, created, created).lastInsertRowid));
+      ids.push(Number(insertCustomer.run(`regular${i}@example.com`, `regular${i}@example.com`, created, created, created).lastInsertRowid));
     }
     const order = (customerId: number, when: Date) => {
       const lines = DISHES.slice(0, 2 + (customerId % 3));

@@ -1,5 +1,7 @@
 // One load generator process, started by load.ts: it readies its connections (and signs up
 // its customers), says so, and on "go" sends requests back to back for the time given.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Connection, type Answer } from './http-client.ts';
 import type { Job, Result, Start } from './load.ts';
 import { dish, orderRequest, queryOf, signUp } from '@dishora/server/testing/orders';
@@ -34,6 +36,19 @@ interface Loop {
   refused?(a: Answer): boolean;
 }
 
+/** The path of the address link mailed to `email`, once its file is in the outbox folder. */
+async function proofLink(outbox: string, email: string): Promise<string> {
+  for (let tries = 0; tries < 200; tries++) {
+    for (const name of await readdir(outbox).catch(() => [] as string[])) {
+      const text = await readFile(join(outbox, name), 'utf8').catch(() => '');
+      const link = text.includes(`To: ${email}`) ? /\/account\/confirm\?token=[A-Za-z0-9_-]+/.exec(text) : null;
+      if (link) return link[0];
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`no address link for ${email}`);
+}
+
 async function prepare(job: Job): Promise<Loop[]> {
   const url = new URL(job.url);
   const open = () => new Connection(url.hostname, Number(url.port));
@@ -62,6 +77,7 @@ async function prepare(job: Job): Promise<Loop[]> {
     const reg = JSON.parse(check(await inTurn(() => conn.request('POST', `${PATH}?${queryOf(first)}`))).body.toString());
     if (reg.status !== 'Success') throw new Error(`${job.signIn ? 'sign-in' : 'sign-up'} refused: ${reg.msg}`);
     const id = Number(reg.UserDetails.userid);
+    if (!job.signIn && job.outbox) check(await conn.request('GET', await proofLink(job.outbox, email)));
     const auth = [`authorization: Bearer ${reg.session_token}`];
     let n = 0;
     return {

@@ -22,6 +22,8 @@ export interface OrdersJob {
   url: string;
   customers: number[];
   signIn?: boolean;
+  /** The server's outbox folder: a customer who signs up opens the link of its address e-mail there, as a customer does. */
+  outbox?: string;
 }
 
 export type Job = GetJob | OrdersJob;

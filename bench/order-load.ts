@@ -12,9 +12,9 @@ export const RUNS = 3;
 export interface OrderRun { rate: number; p99: number }
 
 /** One run of the load against a server at `url`: orders/s and p99 over all customers. */
-export async function orderRun(url: string, opts: LoadOptions): Promise<OrderRun> {
+export async function orderRun(url: string, opts: LoadOptions, outbox?: string): Promise<OrderRun> {
   const jobs = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
-    kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p), signIn: opts.signIn,
+    kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p), signIn: opts.signIn, outbox,
   }));
   const r = await spread(jobs, { warmUpMs: opts.warmUpMs, ms: opts.seconds * 1000 });
   if (r.refused) throw new Error(`${r.refused} orders refused, such as: ${r.sample}`);
@@ -41,7 +41,7 @@ export async function orderLoad(start: () => Promise<Running>, label: string, op
   for (let i = 0; i < RUNS; i++) {
     const server = await start();
     try {
-      runs.push(await orderRun(server.url, opts));
+      runs.push(await orderRun(server.url, opts, server.outbox));
     } finally {
       await server.stop();
     }

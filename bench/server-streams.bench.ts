@@ -61,7 +61,7 @@ async function run(mode: Mode): Promise<number> {
           .then((again) => { held.push(...again); done(); });
       }, RUN.warmUpMs + (RUN.seconds * 1000) / 2));
     }
-    const r = await orderRun(server.url, RUN);
+    const r = await orderRun(server.url, RUN, server.outbox);
     await storm;
     return r.rate;
   } finally {

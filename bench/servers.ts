@@ -11,6 +11,8 @@ export const FIXED_TIME = '2026-12-23T18:07';
 
 export interface Running {
   url: string;
+  /** The folder its e-mails are written to, when it writes them to one. */
+  outbox?: string;
   stop(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startDishora(env: Record<string, string>): Promise<Running
     const running = await started(child, /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//, 'the server');
     return {
       url: running.url,
+      outbox: env.DISHORA_OUTBOX ?? join(dir, 'outbox'),
       stop: async () => {
         await running.stop();
         process.off('exit', remove);

@@ -73,8 +73,9 @@ describe('account', () => {
     await page.getByPlaceholder('Email Address').fill(c.email);
     await page.getByRole('button', { name: 'Submit' }).click();
     await waitForHash(page, '#/tab/login');
-    await expect.poll(() => mailTo(c.email).length).toBe(1);
-    const link = /https?:\/\/\S+\/account\/reset\?token=[A-Za-z0-9_-]+/.exec(mailTo(c.email)[0])![0];
+    // the sign-up's proof of the address, then the reset link
+    await expect.poll(() => mailTo(c.email).length).toBe(2);
+    const link = /https?:\/\/\S+\/account\/reset\?token=[A-Za-z0-9_-]+/.exec(mailTo(c.email)[1])![0];
     const reset = new URL(link);
 
     await page.goto(`${flow.server.base}${reset.pathname}${reset.search}`);

@@ -84,8 +84,9 @@ describe('keyboard only: account', () => {
     await type(page, page.getByPlaceholder('Email Address'), c.email);
     await press(page, page.getByRole('button', { name: 'Submit' }));
     await waitForHash(page, '#/tab/login');
-    await expect.poll(() => mailTo(c.email).length).toBe(1);
-    const reset = new URL(/https?:\/\/\S+\/account\/reset\?token=[A-Za-z0-9_-]+/.exec(mailTo(c.email)[0])![0]);
+    // the sign-up's proof of the address, then the reset link
+    await expect.poll(() => mailTo(c.email).length).toBe(2);
+    const reset = new URL(/https?:\/\/\S+\/account\/reset\?token=[A-Za-z0-9_-]+/.exec(mailTo(c.email)[1])![0]);
 
     await page.goto(`${flow.server.base}${reset.pathname}${reset.search}`);
     await type(page, page.locator('#password'), 'newsecret9');

@@ -24,6 +24,7 @@ import delivery from './features/delivery/plugin.js';
 import payments from './features/payments/plugin.js';
 import accounts from './features/accounts/plugin.js';
 import passwordReset from './features/accounts/password-reset.js';
+import emailProof from './features/accounts/email-proof.js';
 import bookings from './features/bookings/plugin.js';
 import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
@@ -282,6 +283,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(accounts);
   await app.register(accountDeletion, { db, outboxFolder });
   await app.register(passwordReset);
+  await app.register(emailProof);
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, database: opts.database ?? ':memory:', lateMinutes: opts.kitchenLateMinutes });

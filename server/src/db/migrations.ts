@@ -5,7 +5,7 @@ import { kitchenMigration, kitchenUndoMigration } from '../features/kitchen/migr
 import { outboxAttachmentMigration, outboxMigration, outboxPruneMigration } from './outbox.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
-import { customerDeletion } from '../features/accounts/migration.js';
+import { customerDeletion, emailProofMigration } from '../features/accounts/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -156,6 +156,7 @@ const migrations: Record<string, Migration> = {
   '0015_code_message': codeMessageMigration,
   '0016_outbox_attachment': outboxAttachmentMigration,
   '0017_kitchen_undo': kitchenUndoMigration,
+  '0018_email_proof': emailProofMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

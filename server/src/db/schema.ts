@@ -63,6 +63,8 @@ export interface CustomerTable {
   updated_at: string;
   /** Set when the customer deleted the account: the row is emptied of everything personal. */
   deleted_at: string | null;
+  /** When the customer opened the link sent to the present address; null until then. */
+  email_proven_at: string | null;
 }
 
 export interface SessionTable {
@@ -70,6 +72,14 @@ export interface SessionTable {
   customer_id: number;
   created_at: string;
   expires_at: string;
+}
+
+export interface EmailProofTable {
+  token_hash: string;
+  customer_id: number;
+  email_key: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface PasswordResetTable {
@@ -133,6 +143,7 @@ export interface Database extends OrderTables, KitchenTables, OutboxTables {
   customer: CustomerTable;
   session: SessionTable;
   password_reset: PasswordResetTable;
+  email_proof: EmailProofTable;
   booking: BookingTable;
   booking_claim: BookingClaimTable;
 }

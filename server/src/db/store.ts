@@ -11,7 +11,7 @@ export type NewCustomer = Insertable<CustomerTable>;
 export type CustomerChanges = Updateable<CustomerTable>;
 export type NewBooking = Insertable<BookingTable>;
 /** What an order needs of the customer placing it. */
-export type Orderer = Pick<Customer, 'id' | 'first_name' | 'email' | 'mobile_no'>;
+export type Orderer = Pick<Customer, 'id' | 'first_name' | 'email' | 'mobile_no' | 'email_proven_at'>;
 /** A session's customer, read with the session: the order path needs both, and one read costs less than two. */
 export interface SessionHolder {
   customerId: number;
@@ -67,8 +67,15 @@ export interface Store {
   /** Makes a link spent at `usedAt` usable again, as when the change it was spent on failed. */
   restorePasswordReset(tokenHash: string, usedAt: string): Promise<void>;
 
+  createEmailProof(tokenHash: string, customerId: number, emailKey: string, expiresAt: string, trx?: Tx): Promise<void>;
+  /**
+   * Spends an unused, unexpired link and marks the address it was sent to proven, if the
+   * account still has it; gives the customer, or undefined for a link that does not work.
+   */
+  useEmailProof(tokenHash: string, now: string): Promise<number | undefined>;
+
   /** Counts one attempt against a key and gives the count; a window that has passed starts again at one. */
-  countAttempt(keyHash: string, now: string, resetAt: string): Promise<number>;
+  countAttempt(keyHash: string, now: string, resetAt: string, trx?: Tx): Promise<number>;
   /** Takes back one attempt counted in the key's window. */
   uncountAttempt(keyHash: string, now: string): Promise<void>;
   /** Attempts in the key's window still running at `now`. */
@@ -175,17 +182,17 @@ export function createStore(db: Kysely<Database>): Store {
         .values({ token_hash: tokenHash, customer_id: customerId, created_at: createdAt, expires_at: expiresAt }).execute();
     },
     async sessionCustomer(tokenHash, now) {
-      type Row = { customer_id: number; id: number | null; first_name: string; email: string; mobile_no: string };
-      let row = direct?.get<Row>(`select s.customer_id, c.id, c.first_name, c.email, c.mobile_no from session s
+      type Row = { customer_id: number; id: number | null; first_name: string; email: string; mobile_no: string; email_proven_at: string | null };
+      let row = direct?.get<Row>(`select s.customer_id, c.id, c.first_name, c.email, c.mobile_no, c.email_proven_at from session s
         left join customer c on c.id = s.customer_id where s.token_hash = ? and s.expires_at > ?`, tokenHash, now);
       if (!direct || row === INSIDE) {
         row = await db.selectFrom('session as s').leftJoin('customer as c', 'c.id', 's.customer_id')
-          .select(['s.customer_id', 'c.id', 'c.first_name', 'c.email', 'c.mobile_no'])
+          .select(['s.customer_id', 'c.id', 'c.first_name', 'c.email', 'c.mobile_no', 'c.email_proven_at'])
           .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now).executeTakeFirst() as Row | undefined;
       }
       if (!row) return undefined;
-      const { customer_id, id, first_name, email, mobile_no } = row;
-      return { customerId: customer_id, orderer: id === null ? undefined : { id, first_name, email, mobile_no } };
+      const { customer_id, id, first_name, email, mobile_no, email_proven_at } = row;
+      return { customerId: customer_id, orderer: id === null ? undefined : { id, first_name, email, mobile_no, email_proven_at } };
     },
     async endSession(tokenHash, trx) {
       const r = await q(trx).deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
@@ -197,6 +204,19 @@ export function createStore(db: Kysely<Database>): Store {
       await del.execute();
     },
 
+    async createEmailProof(tokenHash, customerId, emailKey, expiresAt, trx) {
+      await q(trx).insertInto('email_proof')
+        .values({ token_hash: tokenHash, customer_id: customerId, email_key: emailKey, expires_at: expiresAt, used_at: null }).execute();
+    },
+    useEmailProof: (tokenHash, now) => db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('email_proof').set({ used_at: now })
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', now)
+        .returning(['customer_id', 'email_key']).executeTakeFirst();
+      if (!row) return undefined;
+      const proven = await trx.updateTable('customer').set({ email_proven_at: now })
+        .where('id', '=', row.customer_id).where('email_key', '=', row.email_key).executeTakeFirst();
+      return Number(proven.numUpdatedRows) > 0 ? row.customer_id : undefined;
+    }),
     async createPasswordReset(tokenHash, customerId, expiresAt, trx) {
       await q(trx).insertInto('password_reset')
         .values({ token_hash: tokenHash, customer_id: customerId, expires_at: expiresAt, used_at: null }).execute();
@@ -217,10 +237,10 @@ export function createStore(db: Kysely<Database>): Store {
       return row !== undefined;
     },
 
-    async countAttempt(keyHash, now, resetAt) {
+    async countAttempt(keyHash, now, resetAt, trx) {
       // One statement, so processes counting the same key at once never lose a count, and
       // each learns its own attempt's number.
-      return db.insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
+      return q(trx).insertInto('rate_limit').values({ key_hash: keyHash, count: 1, reset_at: resetAt })
         .onConflict((oc) => oc.column('key_hash').doUpdateSet((eb) => {
           const passed = eb('rate_limit.reset_at', '<=', now);
           return {

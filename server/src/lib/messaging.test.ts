@@ -58,7 +58,8 @@ describe('the sender of our e-mail', () => {
     const { app } = await testServer({ messenger: undefined, outbox: folder });
     await register(app);
     await call(app, { funId: 4, email: 'priya@example.com' }, { method: 'POST' });
-    await expect.poll(() => readdirSync(folder).length).toBe(1);
+    // the sign-up's proof, then the reset link
+    await expect.poll(() => readdirSync(folder).length).toBe(2);
     const eml = readFileSync(join(folder, readdirSync(folder)[0]), 'utf8');
     expect(eml).toMatch(/^From: The Saffron Slice <hello@saffronslice\.example>\r\n/);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createOutboxStore, type OutboxStore } from '../db/outbox.js';
 import { readdirSync } from 'node:fs';
 import { call, sharedDatabase, temporaryFolder, testDatabase, testServer } from '../testing/harness.js';
-import { orderRequest, signUp } from '../testing/orders.js';
+import { orderRequest, PROOF_SUBJECT, signUp } from '../testing/orders.js';
 import { DeliveryFailure } from './delivery.js';
 import { memoryMessenger, outboxMessenger, type Email, type Messenger } from './messaging.js';
 import { recordingLog } from '../testing/messaging.js';
@@ -167,7 +167,7 @@ describe('order confirmations through the outbox', () => {
       const mail = memoryMessenger();
       const next = await testServer({ database, messenger: mail, outboxSending, orders: { verification: 'never' } });
       await next.app.outbox.settled();
-      expect(mail.emails.map((e) => e.subject)).toEqual(expected ? ['Your order 1 at The Saffron Slice'] : []);
+      expect(mail.emails.map((e) => e.subject)).toEqual(expected ? [PROOF_SUBJECT, 'Your order 1 at The Saffron Slice'] : []);
       await next.app.close();
     }
   });

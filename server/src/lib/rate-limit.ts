@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Store } from '../db/store.js';
+import type { Store, Tx } from '../db/store.js';
 
 export type Counters = Pick<Store, 'countAttempt' | 'uncountAttempt' | 'attempts' | 'forgetAttempts' | 'sweepAttempts'>;
 
@@ -42,10 +42,10 @@ export class RateLimiter {
   /**
    * Counts the attempt before any work is done for it, and tells whether it may go on:
    * of many attempts arriving at once, exactly `limit` in a window get through, because
-   * each one's count is taken in one statement.
+   * each one's count is taken in one statement. In `trx`, the count stands only if it commits.
    */
-  async take(key: string): Promise<boolean> {
-    return (await this.count(key)) <= this.limit;
+  async take(key: string, trx?: Tx): Promise<boolean> {
+    return (await this.count(key, trx)) <= this.limit;
   }
 
   /** Takes back an attempt that turned out well (a good password), so it costs nothing. */
@@ -57,10 +57,11 @@ export class RateLimiter {
     await this.counters.forgetAttempts(this.hash(key));
   }
 
-  private async count(key: string): Promise<number> {
+  private async count(key: string, trx?: Tx): Promise<number> {
     const now = this.now();
-    const n = await this.counters.countAttempt(this.hash(key), this.iso(now), this.iso(now + this.windowMs));
-    if (++this.hits % SWEEP_EVERY === 0) await this.counters.sweepAttempts(this.iso(now));
+    const n = await this.counters.countAttempt(this.hash(key), this.iso(now), this.iso(now + this.windowMs), trx);
+    // not inside a transaction: the sweep goes outside it, and SQLite's one connection is held
+    if (++this.hits % SWEEP_EVERY === 0 && !trx) await this.counters.sweepAttempts(this.iso(now));
     return n;
   }
 }

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect.js';
-import { customer, orderRequest, submit } from '../testing/orders.js';
+import { customer, orderRequest, PROOF_SUBJECT, submit } from '../testing/orders.js';
 import { call, temporaryFolder, testServer, type Loose } from '../testing/harness.js';
 
 const never = { orders: { verification: 'never' as const } };
@@ -61,8 +61,10 @@ describe('a change of e-mail address', () => {
       telephone_no: '', address1: '12 Cardigan Road', address2: '', city: 'Leeds', country: 'UK', postcode: 'LS6 2AB', dob_date: '', doa: '',
     }, { method: 'POST', token: c.token });
     expect(body.status).toBe('Success');
-    expect(messenger.emails.map((e) => e.to)).toEqual(['priya@example.com']);
-    expect(messenger.emails[0].text).toContain('changed to someone.else@example.com');
+    // after the sign-up's proof: the notice to the old address and a new proof to the new one
+    expect(messenger.emails.map((e) => e.to)).toEqual(['priya@example.com', 'priya@example.com', 'someone.else@example.com']);
+    expect(messenger.emails[1].text).toContain('changed to someone.else@example.com');
+    expect(messenger.emails[2].subject).toBe(PROOF_SUBJECT);
   });
 });
 

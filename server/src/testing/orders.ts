@@ -8,6 +8,9 @@ const PATH = '/mobileapi-v2/v2/Razuzi.php';
 /** The query text as the app writes it: each value percent-encoded once. */
 export const queryOf = (o: Query) => Object.entries(o).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 
+/** The subject of the e-mail every sign-up sends first: the link that proves the address. */
+export const PROOF_SUBJECT = 'Confirm your e-mail address for The Saffron Slice';
+
 /** A registration request (8) for a customer of the seed restaurant. */
 export function signUp(email: string, mobile = '07700900123'): Query {
   return {

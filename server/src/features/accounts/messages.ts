@@ -57,3 +57,22 @@ export function resetEmail(firstName: string, link: string, restaurantName: stri
     ].join('\n'),
   };
 }
+
+/** The e-mail with the link that proves the address it was sent to. */
+export function proofEmail(firstName: string, link: string, restaurantName: string) {
+  return {
+    subject: `Confirm your e-mail address for ${restaurantName}`,
+    text: [
+      `Hello ${firstName},`,
+      '',
+      `please confirm that this is the e-mail address of your ${restaurantName} account by opening this link within seven days:`,
+      '',
+      link,
+      '',
+      'The link works once. Until the address is confirmed, we send at most three order confirmations a day to it.',
+      'If you did not make an account with us, ignore this message.',
+      '',
+      restaurantName,
+    ].join('\n'),
+  };
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { RESET_PATH } from './reset-page.js';
 import { call, register, testServer, type Loose } from '../../testing/harness.js';
+import { PROOF_SUBJECT } from '../../testing/orders.js';
 
 const forgot = (email: string) => ({ funId: 4, email });
 const POST = { method: 'POST' } as const;
@@ -30,7 +31,9 @@ describe('password reset (4)', () => {
     const unknown = await call(app, forgot('nobody@example.com'), POST);
     expect(known.body).toEqual({ app: { status: 'Success', msg: SENT } });
     expect(unknown.body).toEqual(known.body);
-    expect(messenger.emails.map((e) => e.to)).toEqual(['priya@example.com']);
+    expect(messenger.emails.map((e) => [e.to, e.subject])).toEqual([
+      ['priya@example.com', PROOF_SUBJECT], ['priya@example.com', 'Reset your The Saffron Slice password'],
+    ]);
     expect(linkIn(messenger).pathname).toBe(RESET_PATH);
   });
 
@@ -105,7 +108,8 @@ describe('password reset (4)', () => {
     const replies: Loose[] = [];
     for (let i = 0; i < 4; i++) replies.push((await call(app, forgot('priya@example.com'), POST)).body);
     expect(replies.map((r) => r.app.status)).toEqual(['Success', 'Success', 'Success', 'Failed']);
-    expect(messenger.emails).toHaveLength(3);
+    // the sign-up's proof, then three links
+    expect(messenger.emails).toHaveLength(4);
     for (let i = 0; i < 7; i++) await call(app, forgot(`other${i}@example.com`), POST);
     expect((await call(app, forgot('more@example.com'), POST)).body.app.status).toBe('Failed');
     clock.advance(61);

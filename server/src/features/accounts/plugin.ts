@@ -9,6 +9,7 @@ import { RateLimiter, takeAll } from '../../lib/rate-limit.js';
 import { hashToken } from '../../lib/tokens.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN } from '../../http/endpoint.js';
 import { addressChangedEmail, TAKEN, userDetails } from './messages.js';
+import { addressProof } from './email-proof.js';
 import { loginQuery, passwordChangeQuery, profileColumns, registrationQuery, updateQuery } from './request.js';
 import { passwordChangeReply, profileReply, signedInReply, type PasswordChangeReply, type ProfileReply, type SignedInReply } from './replies.js';
 import { bearerOf, createSessions } from './sessions.js';
@@ -36,6 +37,15 @@ export default fp(
     // "This address is taken" tells who has an account, so it is said only a few times.
     const takenByAddress = new RateLimiter(app.store, 'taken-address', 5 * scale, HOUR, nowMs);
     const takenByCustomer = new RateLimiter(app.store, 'taken-customer', 5 * scale, HOUR, nowMs);
+    // Each change of address mails the old one and the new one: a few an hour, so an account
+    // cannot be used to send mail to addresses of its choosing.
+    const addressChanges = new RateLimiter(app.store, 'address-change-customer', 3, HOUR, nowMs);
+    const addressMail = new RateLimiter(app.store, 'address-change-address', 3, HOUR, nowMs);
+    const taken = new Error('address taken');
+    const untaken = (err: unknown) => {
+      if (err === taken) return undefined;
+      throw err;
+    };
 
     const sessions = createSessions(app);
     app.decorate('sessions', sessions);
@@ -67,16 +77,27 @@ export default fp(
         if ((await app.store.restaurantRevision(q.rest_id)) === undefined) return refusal('Sorry, this restaurant could not be found.');
         if (!(await registrations.take(request.ip))) return refusal(LIMITED);
         const now = nowIso();
-        const customer = await app.store.createCustomer({
-          restaurant_id: q.rest_id,
-          ...profileColumns(q),
-          password_hash: await hashPassword(q.password),
-          date_of_birth: q.dob_date,
-          date_of_anniversery: q.doa,
-          created_at: now,
-          updated_at: now,
-        });
+        const columns = profileColumns(q);
+        const passwordHash = await hashPassword(q.password);
+        const proof = await addressProof(app, { ...columns, restaurant_id: q.rest_id });
+        // Undone whole on a taken address: PostgreSQL takes nothing more after a refused statement.
+        const customer = await app.store.transaction(async (trx) => {
+          const made = await app.store.createCustomer({
+            restaurant_id: q.rest_id,
+            ...columns,
+            password_hash: passwordHash,
+            date_of_birth: q.dob_date,
+            date_of_anniversery: q.doa,
+            created_at: now,
+            updated_at: now,
+            email_proven_at: null,
+          }, trx);
+          if (!made) throw taken;
+          await proof(made.id, trx);
+          return made;
+        }).catch(untaken);
         if (!customer) return (await takenByAddress.take(request.ip)) ? refusal(`${TAKEN} Please sign in.`) : refusal(LIMITED);
+        app.outbox.kick();
         return {
           status: 'Success',
           msg: 'Your account has been created.',
@@ -132,8 +153,13 @@ export default fp(
         if (!customer) return refusal(SIGN_IN_AGAIN);
         if (!q.title) return refusal('Title cannot be empty.');
         const columns = profileColumns(q);
-        const notice = columns.email_key !== customer.email_key ? await addressNotice(customer, columns.email) : undefined;
-        const taken = new Error('address taken');
+        const moved = columns.email_key !== customer.email_key;
+        if (moved && !(await takeAll([addressChanges, String(id)], [addressMail, customer.email_key], [addressMail, columns.email_key]))) {
+          return refusal(LIMITED);
+        }
+        const notice = moved ? await addressNotice(customer, columns.email) : undefined;
+        // The new address is unproven until the link sent to it is opened.
+        const proof = moved ? await addressProof(app, { ...columns, restaurant_id: customer.restaurant_id }) : undefined;
         const ok = await app.store.transaction(async (trx) => {
           const changed = await app.store.updateCustomer(id, {
             ...columns,
@@ -141,16 +167,20 @@ export default fp(
             date_of_birth: customer.date_of_birth || q.dob_date,
             date_of_anniversery: customer.date_of_anniversery || q.doa,
             updated_at: nowIso(),
+            ...(moved ? { email_proven_at: null } : {}),
           }, trx);
-          // Undone whole: PostgreSQL takes nothing more in a transaction after a refused statement.
           if (!changed) throw taken;
           if (notice) await app.outbox.add(notice, trx);
+          if (proof) await proof(id, trx);
           return true;
-        }).catch((err: unknown) => {
-          if (err === taken) return false;
-          throw err;
-        });
+        }).catch(untaken);
         if (!ok) {
+          // Nothing was mailed: the change costs nothing of the limits of the addresses it named.
+          if (moved) {
+            await addressChanges.giveBack(String(id));
+            await addressMail.giveBack(customer.email_key);
+            await addressMail.giveBack(columns.email_key);
+          }
           const tell = await takeAll([takenByAddress, request.ip], [takenByCustomer, String(id)]);
           return refusal(tell ? TAKEN : LIMITED);
         }

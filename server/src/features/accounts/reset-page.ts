@@ -4,7 +4,7 @@ import { escapeHtml } from '../../lib/html.js';
 
 export const RESET_PATH = '/account/reset';
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>

@@ -11,7 +11,7 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
 export interface ErasureStore {
   /**
    * Removes or empties, in one transaction, everything the database holds that names the
-   * customer: the account's personal fields, every session and reset link, the contact
+   * customer: the account's personal fields, every session, reset link and address link, the contact
    * details of their bookings, the delivery address, note and address of their orders (their
    * lines and amounts stay, for the restaurant's books), their codes, and the messages to them:
    * those not yet sent go, those sent keep only that something was sent.
@@ -37,6 +37,7 @@ export function createErasureStore(db: Kysely<Database>): ErasureStore {
         }).where('id', '=', c.id).execute();
         await trx.deleteFrom('session').where('customer_id', '=', c.id).execute();
         await trx.deleteFrom('password_reset').where('customer_id', '=', c.id).execute();
+        await trx.deleteFrom('email_proof').where('customer_id', '=', c.id).execute();
         // Bookings made while signed out carry the address only.
         await trx.updateTable('booking')
           .set({ customer_id: null, title: GONE, first_name: GONE, last_name: GONE, email: GONE, mobile_no: GONE, telephone: GONE, special_request: GONE })

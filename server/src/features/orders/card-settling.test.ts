@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, sharedDatabase, TEST_POSTGRES, testServer } from '../../testing/harness.js';
-import { cardKeys, customer, orderRequest, submitWithCard } from '../../testing/orders.js';
+import { cardKeys, customer, orderRequest, PROOF_SUBJECT, submitWithCard } from '../../testing/orders.js';
 import { memoryLedger, simulatedGateway, type CardCharge, type CardGateway } from '../payments/card-gateway.js';
 import { NO_BANK_ANSWER } from './messages.js';
 
@@ -69,7 +69,7 @@ describe(`card orders the bank did not answer (${TEST_POSTGRES ? 'PostgreSQL' : 
     expect(await submitWithCard(app, c.token, ...cardOrder(c.id))).toEqual({ status: 'Success', msg: 'Thank you. Your order has been placed.', order_ID: 1 });
     expect(b.ledger.charges).toHaveLength(1);
     await app.outbox.settled();
-    expect(messenger.emails.map((e) => e.subject)).toEqual(['Your order 1 at The Saffron Slice']);
+    expect(messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, 'Your order 1 at The Saffron Slice']);
   });
 
   it('keeps an order the bank cannot be asked about charging, past the repeat window, and charges no resend of it', async () => {

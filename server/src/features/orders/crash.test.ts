@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { childServer } from '../../testing/child-support.js';
 import { registration, sharedDatabase, TEST_POSTGRES, testDatabase } from '../../testing/harness.js';
-import { cardKeys, dish, orderRequest } from '../../testing/orders.js';
+import { cardKeys, dish, orderRequest, PROOF_SUBJECT } from '../../testing/orders.js';
 
 /** Chicken tikka masala and n boiled rice, with the 10% collection discount from £15. */
 function order(userId: number, n: number) {
@@ -99,7 +99,7 @@ describe(`a server killed while a card is charged (${TEST_POSTGRES ? 'PostgreSQL
     }
     const [placed] = await orders();
     expect(await charges()).toEqual([{ reference: `order-${placed.id}`, gateway_ref: placed.gateway_ref }]);
-    expect(await confirmations()).toEqual([{ subject: `Your order ${placed.id} at The Saffron Slice` }]);
+    expect(await confirmations()).toEqual([{ subject: PROOF_SUBJECT }, { subject: `Your order ${placed.id} at The Saffron Slice` }]);
     expect((await kitchenEvents()).map((e) => e.order_id)).toEqual([placed.id]);
     const history = await a.call({ funId: 13, userid: userId, restaurant_id: 314 }, token, 'GET');
     expect(history.orders.map((o: { order_no: number }) => o.order_no)).toEqual([placed.id]);

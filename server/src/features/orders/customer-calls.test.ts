@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
-import { customer, orderRequest, submit } from '../../testing/orders.js';
+import { customer, orderRequest, PROOF_SUBJECT, submit } from '../../testing/orders.js';
 import { call, sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, staffAccount, staffSignIn } from '../kitchen/testing.js';
 import { ORDER_CANCEL_PATH, ORDER_PAY_PATH, ORDER_STATUS_PATH } from './customer-calls.js';
@@ -112,7 +112,7 @@ describe('an order left unpaid', () => {
     expect(await orderCall(s, ORDER_PAY_PATH, 2)).toEqual({ status: 'Success', msg: 'Your payment has been received.', order_ID: 2, paid: 1 });
     expect(await status(s, 2)).toMatchObject({ order_status: 'received', payment_status: 'Paid' });
     await s.app.outbox.settled();
-    expect(s.messenger.emails).toHaveLength(2);
+    expect(s.messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, 'Your order 1 at The Saffron Slice', 'Your order 2 at The Saffron Slice']);
   });
 
   it('is cancelled by its customer: the payment page and PayPal no longer take it, and the kitchen hears of it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, TEST_POSTGRES, testServer, type Loose } from '../../testing/harness.js';
-import { customer, orderRequest, submit } from '../../testing/orders.js';
+import { customer, orderRequest, PROOF_SUBJECT, submit } from '../../testing/orders.js';
 import { ORDER_PAY_PATH } from './customer-calls.js';
 import { REFUNDED } from './paypal-completion.js';
 
@@ -42,7 +42,7 @@ describe(`a PayPal payment approved as its order lapses (${TEST_POSTGRES ? 'Post
     // Asked again, the answer stands.
     expect(await s[asked]()).toEqual(reply);
     await s.app.outbox.settled();
-    expect(s.messenger.emails).toHaveLength(state === 'placed' ? 1 : 0);
+    expect(s.messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, ...(state === 'placed' ? ['Your order 1 at The Saffron Slice'] : [])]);
   });
 
   it('tells a lapsed order whose payment was never approved that it lapsed, and that nothing was charged', async () => {
@@ -65,6 +65,6 @@ describe(`a paid PayPal order asked after at once (${TEST_POSTGRES ? 'PostgreSQL
     expect(replies).toEqual(Array.from({ length: 8 }, (_, i) => (asked[i % asked.length] === 'result' ? PAID_76 : PAID_PAY)));
     expect((await s.app.orders.order(1))?.state).toBe('placed');
     await s.app.outbox.settled();
-    expect(s.messenger.emails).toHaveLength(1);
+    expect(s.messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, 'Your order 1 at The Saffron Slice']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, seedFile, testServer, type Loose, type Query } from '../../testing/harness.js';
 import { NOTHING_TO_PAY_TEXT } from '@dishora/core';
-import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
+import { cardKeys, customer, dish, firstOrderStored, orderRequest, pizza, PROOF_SUBJECT, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
 import { INVALID_CODE } from './messages.js';
 import { UNREADABLE_TEXT } from '../../http/field-words.js';
 
@@ -242,8 +242,7 @@ describe('order request (98): payment paths', () => {
     expect(order).toMatchObject({ state: 'placed', order_type: 'Delivery', delivery_charge: 200, grand_total: 1445, delivery_time: '7:30 PM' });
     expect((await app.orders.lines(1)).map((l) => [l.dish_id, l.quantity, l.line_price])).toEqual([['1050', 1, 950], ['1106', 1, 295]]);
     await app.outbox.settled();
-    expect(messenger.emails).toHaveLength(1);
-    expect(messenger.emails[0]).toMatchObject({ to: 'priya@example.com', subject: 'Your order 1 at The Saffron Slice' });
+    expect(messenger.emails.map((e) => [e.to, e.subject])).toEqual([['priya@example.com', PROOF_SUBJECT], ['priya@example.com', 'Your order 1 at The Saffron Slice']]);
   });
 
   it('takes an order by GET as the payment screens send it', async () => {
@@ -274,7 +273,7 @@ describe('order request (98): payment paths', () => {
     expect(await app.orders.order(1)).toMatchObject({ state: 'placed' });
     expect((await call(app, { funId: 14, order_id: 1 }, { token: c.token })).body.order[0].payment_status).toBe('Paid');
     await app.outbox.settled();
-    expect(messenger.emails).toHaveLength(1);
+    expect(messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, 'Your order 1 at The Saffron Slice']);
   });
 
   it('lets an unpaid PayPal order lapse after the set time', async () => {
@@ -314,7 +313,7 @@ describe('order request (98): payment paths', () => {
       }
       if (method === 12) expect(again.barclay_response.Body.beginWebPaymentResponse.return.redirectURL).toMatch(/\/pay\/card\//);
       await app.outbox.settled();
-      expect(messenger.emails).toHaveLength(method === 12 ? 0 : 1);
+      expect(messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, ...(method === 12 ? [] : ['Your order 1 at The Saffron Slice'])]);
     });
 
     it('a card order in its place withdraws the waiting one once the card is charged', async () => {
@@ -357,7 +356,7 @@ describe('order request (98): payment paths', () => {
     expect(order?.paid_at).not.toBeNull();
     expect(order?.gateway_ref).toMatch(/^SIM-/);
     await app.outbox.settled();
-    expect(messenger.emails).toHaveLength(1);
+    expect(messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT, 'Your order 1 at The Saffron Slice']);
   });
 
   it.each([
@@ -620,7 +619,7 @@ describe('order request (98): text-message code', () => {
     expect(body).toMatchObject({ status: 'Success', order_ID: 1, transaction_id: expect.stringMatching(/^SANDBOX-/) });
     expect(await app.orders.order(1)).toMatchObject({ state: 'awaiting_payment', transaction_id: body.transaction_id });
     await app.outbox.settled();
-    expect(messenger.emails).toHaveLength(0);
+    expect(messenger.emails.map((e) => e.subject)).toEqual([PROOF_SUBJECT]);
   });
 
   it('asks no code of a card payment, where the card itself stands in', async () => {

@@ -156,11 +156,16 @@ export function orderSettlement(ctx: OrderContext) {
   /** Hands an order that is stored (or verified) on to its payment; gives the reply. */
   async function settle(c: Checked, pendingId?: number): Promise<OrderReply> {
     if (c.path === 'direct') {
+      if (pendingId === undefined) {
+        const email = (await ctx.mayConfirm(c.customer)) ? confirmationOfChecked(c) : undefined;
+        const { id } = await store(c, 'placed', {}, placed, undefined, email);
+        if (!email) ctx.heldBack(id, c.customer.id);
+        return placed(id);
+      }
       const email = confirmationOfChecked(c);
-      if (pendingId === undefined) return placed((await store(c, 'placed', {}, placed, undefined, email)).id);
       await orders.transaction(async (trx) => {
         await orders.updateOrder(pendingId, { state: 'placed', expires_at: null, reply: JSON.stringify(placed(pendingId)) }, trx);
-        await ctx.queueConfirmation(email, pendingId, trx);
+        if (await ctx.mayConfirm(c.customer, pendingId, trx)) await ctx.queueConfirmation(email, pendingId, trx);
       });
       app.outbox.kick();
       return placed(pendingId);
@@ -209,7 +214,10 @@ export function orderSettlement(ctx: OrderContext) {
       await orders.releaseCharging(id);
       return failure(result.message);
     }
-    if (await placeCharged(ctx, id, result, (trx) => ctx.queueConfirmation(confirmationOfChecked(c), id, trx))) return placed(id);
+    const confirm = async (trx: Tx) => {
+      if (await ctx.mayConfirm(c.customer, id, trx)) await ctx.queueConfirmation(confirmationOfChecked(c), id, trx);
+    };
+    if (await placeCharged(ctx, id, result, confirm)) return placed(id);
     // Settled meanwhile by another process: placed, unless it was taken for not charged.
     if ((await orders.order(id))?.state === 'placed') return placed(id);
     app.log.error({ order: id }, 'card charged for an order already released');
