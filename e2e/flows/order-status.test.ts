@@ -111,7 +111,7 @@ describe('the order the kitchen answers', () => {
     expect(await stayed(page)).toBe(true);
   });
 
-  it('tells of a card order turned down and refunded, on the success screen, in the history and in the details', async () => {
+  it('tells of a card order turned down and refunded, on the success screen, in the history and in the details, whose payment status says Refunded', async () => {
     const { server, kitchen, me, page } = await restaurant();
     const id = await cardOrderInApp(page, me);
     await markNoReload(page);
@@ -133,13 +133,14 @@ describe('the order the kitchen answers', () => {
     await row.click();
     await waitForHash(page, `#/tab/order_details/${id}`);
     await expect.poll(() => statusLine(page).innerText()).toBe(told);
+    expect(await page.locator('[data-test="payment-status"]').innerText()).toBe('Payment Status : Refunded');
     await page.setViewportSize(SMALL);
     await shot(page, 'rejected-details-320');
   });
 });
 
 describe('the order history', () => {
-  it('follows the kitchen as the success screen does: an accept shows in the row without a reload', async () => {
+  it('follows the kitchen as the success screen does: an accept and its ready time show in the row without a reload', async () => {
     const { server, kitchen, me, page } = await restaurant();
     const id = await cardOrderInApp(page, me);
     await tab(page, 'Profile');
@@ -155,6 +156,8 @@ describe('the order history', () => {
       return status.innerText();
     }, { timeout: 20_000 }).toBe('Accepted: ready at 7:15 PM');
     expect(await stayed(page)).toBe(true);
+    // the kitchen's ready time, no longer the time asked for
+    expect(await page.locator('[data-test="order-row-times"]').first().innerText()).toMatch(/\| OUT: 7:15 PM$/);
     await shot(page, 'history-accepted-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'history-accepted-320');
