@@ -60,7 +60,6 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.adding = new DishAdding(basket, ports);
     this.options = new DishOptions(basket, this.adding);
     this.pizza = new PizzaAdding(basket, ports, this.adding);
-    this.adding.onAdded = () => this.rereadMarks();
   }
 
   /**
@@ -144,6 +143,8 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.restaurantName = menu.restaurantName;
     this.redSticker = menu.redSticker;
     this.list.groups = buildGroups(menu.record);
+    // wired here, where this is the screen's reactive controller, so the rebuilt rows show
+    this.adding.onAdded = () => this.rereadMarks();
     this.loaded = true;
   }
 
