@@ -162,15 +162,16 @@ describe('the kitchen screen through a service', () => {
   it('offers later ready times in busy mode, is worked from the keys, prints on accept, and prints a rejected order with its mark on a page as long as the ticket', async () => {
     const { server, me, page } = await service();
     await page.getByRole('switch', { name: 'Print a ticket on accept' }).click();
+    // placed just before busy mode, which would push the times offered back
+    const delivery = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
+    const other = await order(server, me, { pre_order_delivery_time: '6:27 PM' });
+    await card(page, other).waitFor();
     await page.getByRole('button', { name: 'Busy', exact: true }).click();
     const busy = page.getByRole('dialog', { name: 'Busy mode' });
     await busy.getByRole('radio', { name: '+30 min' }).click();
     await busy.getByRole('button', { name: 'Add 30 minutes' }).click();
     await page.getByText('Busy: ready times start 30 minutes later until 7:07 PM.').waitFor();
 
-    const delivery = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
-    const other = await order(server, me, { pre_order_delivery_time: '6:27 PM' });
-    await card(page, other).waitFor();
     // Busy mode: an order asked for 6:27 PM cannot be ready before 6:55 PM now (15 minutes and 30 more).
     await card(page, other).getByRole('button', { name: 'Accept' }).click();
     const busyAccept = page.getByRole('dialog', { name: `Accept order ${other}` });
