@@ -134,6 +134,7 @@ describe('the order the kitchen answers', () => {
     await waitForHash(page, `#/tab/order_details/${id}`);
     await expect.poll(() => statusLine(page).innerText()).toBe(told);
     expect(await page.locator('[data-test="payment-status"]').innerText()).toBe('Payment Status : Refunded');
+    await shot(page, 'rejected-details-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'rejected-details-320');
   });
