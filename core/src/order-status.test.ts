@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { awaitsPayment, CANCELLED_BY_CUSTOMER, isFinalStatus, orderStatusText, paymentStatusText, readyAtText } from './order-status';
+import { awaitsPayment, CANCELLED_BY_CUSTOMER, isFinalStatus, orderStatusText, outTimeText, paymentStatusText, readyAtText } from './order-status';
 
 describe('orderStatusText', () => {
   it.each([
@@ -72,5 +72,20 @@ describe('readyAtText, isFinalStatus, awaitsPayment', () => {
     expect(awaitsPayment({ order_status: 'awaiting_payment' })).toBe(true);
     expect(awaitsPayment({ order_status: 'lapsed' })).toBe(false);
     expect(awaitsPayment(undefined)).toBe(false);
+  });
+});
+
+describe('outTimeText', () => {
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['not yet answered', { order_status: 'received', ready_time: '', delivery_time: '6:27 PM' }, '6:27 PM'],
+    ['accepted', { order_status: 'accepted', ready_time: '06:45 PM', delivery_time: '6:27 PM' }, '6:45 PM'],
+    ['delayed while in preparation', { order_status: 'in_preparation', ready_time: '7:05 PM', delivery_time: '6:27 PM' }, '7:05 PM'],
+    ['completed', { order_status: 'completed', ready_time: '6:45 PM', delivery_time: '6:27 PM' }, '6:45 PM'],
+    ['accepted without a time', { order_status: 'accepted', ready_time: '', delivery_time: '6:27 PM' }, '6:27 PM'],
+    ['turned down, a time left behind', { order_status: 'rejected', ready_time: '6:45 PM', delivery_time: '6:27 PM' }, '6:27 PM'],
+    ['a row from before the kitchen', { delivery_time: '6:27 PM' }, '6:27 PM'],
+    ['nothing', null, ''],
+  ])('%s', (_case, order, shown) => {
+    expect(outTimeText(order)).toBe(shown);
   });
 });

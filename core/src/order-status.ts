@@ -84,3 +84,12 @@ export function readyAtText(o: OrderStatusFields | null | undefined): string {
   const ready = stripLeadingZero(asText(o?.ready_time));
   return ready && asText(o?.order_status) === 'in_preparation' ? `Ready at ${ready}` : '';
 }
+
+/** The statuses in which the kitchen has given the order its own ready time. */
+const KITCHEN_TIMED = new Set(['accepted', 'in_preparation', 'ready', 'out_for_delivery', 'completed']);
+
+/** The time an order is due out: the kitchen's ready time once it has accepted, else the time asked for. */
+export function outTimeText(o: (OrderStatusFields & { delivery_time?: unknown }) | null | undefined): string {
+  const ready = stripLeadingZero(asText(o?.ready_time).trim());
+  return ready && KITCHEN_TIMED.has(asText(o?.order_status)) ? ready : asText(o?.delivery_time);
+}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { shift } from './fixtures';
 import { checkOrderTime, offeredOrderTimes, STALE_TIME_MINUTES } from './order-times';
+import type { RestaurantRecord } from './restaurant';
+import { busyMinutes } from './sold-out';
 import { parseTime12, wallMoment } from './time';
 
 // A Wednesday like the seed restaurant's: lunch serves only Collection; the evening both.
@@ -71,5 +73,52 @@ describe('checking a wanted time', () => {
     ['a time that is no time', '6:07 PM', 1, 'Select Time', '6:27 PM'],
   ])('refuses %s and names the earliest', (_case, now, type, wanted, earliest) => {
     expect(check(now, type, wanted)).toMatchObject({ accepted: false, earliest });
+  });
+});
+
+describe('busy mode', () => {
+  const UNTIL = '2026-12-23T19:00:00.000Z';
+  const record = (minutes: unknown, until: unknown = UNTIL) => ({ busy_minutes: minutes, busy_until: until }) as RestaurantRecord;
+
+  it.each<[string, RestaurantRecord | undefined, string, number]>([
+    ['no record', undefined, '18:00', 0],
+    ['not busy', {}, '18:00', 0],
+    ['busy, as text', record('20'), '18:00', 20],
+    ['busy to its last second', record(15), '18:59:59', 15],
+    ['at its end', record(15), '19:00', 0],
+    ['past its end', record(15), '19:30', 0],
+    ['no end', record(15, null), '18:00', 0],
+    ['an end that is no time', record(15, 'soon'), '18:00', 0],
+    ['minutes that are none', record(0), '18:00', 0],
+    ['minutes below none', record(-10), '18:00', 0],
+    ['minutes that are no number', record('lots'), '18:00', 0],
+  ])('%s adds the right minutes', (_case, given, at, minutes) => {
+    expect(busyMinutes(given, new Date(`2026-12-23T${at}Z`))).toBe(minutes);
+  });
+
+  const busy = (now: string, type: 1 | 2, minutes: number) =>
+    offeredOrderTimes({ now: clock(now), day: DAY, policies: POLICIES, type, busy: minutes });
+
+  it.each<[string, string, 1 | 2, number, string, string]>([
+    // the ASAP time moves by the minutes; the slots after it start later (6:45 PM and 7:15 PM without)
+    ['collection', '6:07 PM', 1, 20, '6:47 PM', '7:15 PM'],
+    ['delivery', '6:07 PM', 2, 30, '7:22 PM', '7:45 PM'],
+    // before opening the first pre-order slot moves too (5:20 PM without)
+    ['a pre-order', '4:55 PM', 1, 20, '', '5:40 PM'],
+  ])('lengthens the lead time of %s orders', (_case, now, type, minutes, asap, first) => {
+    const got = busy(now, type, minutes);
+    expect(got.asap).toBe(asap);
+    expect(got.slots[0]).toBe(first);
+  });
+
+  it('refuses the time offered before it began, and names the later one', () => {
+    const wanted = offered('6:07 PM', 1).asap;
+    expect(checkOrderTime({ now: clock('6:08 PM'), day: DAY, policies: POLICIES, type: 1, wanted })).toMatchObject({ accepted: true });
+    expect(checkOrderTime({ now: clock('6:08 PM'), day: DAY, policies: POLICIES, type: 1, wanted, busy: 20 })).toEqual({
+      accepted: false,
+      time: '6:27 PM',
+      earliest: '6:48 PM',
+    });
+    expect(checkOrderTime({ now: clock('6:08 PM'), day: DAY, policies: POLICIES, type: 1, wanted: '6:48 PM', busy: 20 })).toMatchObject({ accepted: true });
   });
 });

@@ -12,7 +12,7 @@ import {
   type TimeRangeInput,
 } from './schedule';
 import { checkOrderTimeOver, timeListFordifferentSchedule } from './slots';
-import { MINUTE_MS, formatTime12, placeTime, startOfDay, type WallMoment } from './time';
+import { MINUTE_MS, formatTime12, placeTime, startOfDay, toMinutes, type WallMoment } from './time';
 
 export interface TimeOption {
   label: 'Asap' | 'Today';
@@ -46,7 +46,8 @@ export interface PolicyTimes {
 
 /**
  * One order policy's times over today's shifts, for the option's kind ("asap" or "today"). A
- * shift counts when it names the policy and has a lead time for it under the policy's name.
+ * shift counts when it names the policy and has a lead time for it under the policy's name;
+ * `busy` minutes (busy mode, see `busyMinutes`) lengthen every shift's lead time.
  */
 export function policyTimes(
   now: WallMoment,
@@ -54,6 +55,7 @@ export function policyTimes(
   type: number,
   name: unknown,
   kind: unknown,
+  busy = 0,
 ): PolicyTimes {
   let asap = '';
   const slots: string[] = [];
@@ -61,7 +63,7 @@ export function policyTimes(
     const lead = leadFor(entry, name);
     if (!filled(entry[policyIdField(type)]) || !filled(lead)) continue;
     const margin = type === 2 ? entry.last_time_for_delivery_submit : entry.last_time_for_collection_submit;
-    const got = timeListFordifferentSchedule({ now, lead, opening: entry.opening_time, closing: entry.closing_time, margin, kind });
+    const got = timeListFordifferentSchedule({ now, lead: busy > 0 ? toMinutes(lead) + busy : lead, opening: entry.opening_time, closing: entry.closing_time, margin, kind });
     asap = filled(got.delivery_time) ? got.delivery_time : '';
     for (const t of got.pre_order_schedule) if (!slots.includes(t)) slots.push(t);
   }
@@ -112,6 +114,8 @@ export interface OfferedInputs {
   /** 1 collection, 2 delivery */
   type: 1 | 2;
   previous?: OpeningState;
+  /** Minutes busy mode adds to the lead times (`busyMinutes` of the record); 0 when none. */
+  busy?: number;
 }
 
 /** The opening values before any run: a check on its own starts from these. */
@@ -143,9 +147,9 @@ export function offeredOrderTimes(input: OfferedInputs): OfferedTimes {
   const name = type === 2 ? 'Delivery' : 'Collection';
   const shifts = rangesOfType(day, 3);
   let withAsap = status === 2 && filled(leadFor(opening.state.currentShiftValue as TimeRangeInput, name));
-  const asap = withAsap ? policyTimes(now, shifts, type, name, 'asap').asap : '';
+  const asap = withAsap ? policyTimes(now, shifts, type, name, 'asap', input.busy).asap : '';
   if (withAsap && asapWithdrawal(now, shifts, opening.state.current_shift, type, asap).withdraw) withAsap = false;
-  const today = policyTimes(now, shifts, type, name, 'today').slots;
+  const today = policyTimes(now, shifts, type, name, 'today', input.busy).slots;
   return { status, asap: withAsap ? asap : '', slots: withAsap ? today.slice(1) : today };
 }
 

@@ -39,6 +39,9 @@ export interface RestaurantRecord {
   paused_msg?: Maybe<string>;
   /** The moment (ISO text) ordering opens again. */
   paused_until?: Maybe<string>;
+  /** While the kitchen is busy: minutes added to the lead time of new orders, until `busy_until` (an instant). */
+  busy_minutes?: Maybe<NumOrText>;
+  busy_until?: Maybe<string>;
 }
 
 export interface CuisineRecord {

@@ -25,6 +25,19 @@ export function pausedMessage(record: Maybe<RestaurantRecord>, now?: Date): stri
   return msg || PAUSED_TEXT;
 }
 
+/**
+ * The minutes busy mode adds to the lead time of new orders at `now`: 0 without it, or once
+ * `busy_until` has come (a record read while busy says so until it is read again).
+ */
+export function busyMinutes(record: Maybe<RestaurantRecord>, now: Date): number {
+  if (!record) return 0;
+  const minutes = Number(record.busy_minutes);
+  if (!Number.isInteger(minutes) || minutes <= 0) return 0;
+  const until = typeof record.busy_until === 'string' ? Date.parse(record.busy_until) : NaN;
+  if (!Number.isFinite(until) || now.getTime() >= until) return 0;
+  return minutes;
+}
+
 /** A line of an order as both sides hold it: the menu id it names and the names the customer sees. */
 export interface OrderedLine {
   dishId: unknown;

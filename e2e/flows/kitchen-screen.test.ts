@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { orderRequest, TWO_DISHES } from '@dishora/server/testing/orders';
 import { ROOT, seriousViolations, type Running } from '../harness';
-import { mailTo, newCustomer, placeOrderDirectly, registerDirectly } from './account-helpers';
+import { closeNotice, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash } from './account-helpers';
+import { collectionToTimeScreen } from './checkout-steps';
 import { beeps, card, column, databaseFile, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
 
@@ -125,18 +126,58 @@ describe('the kitchen screen through a service', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it('busy mode lengthens the wait the customer is offered, and the ASAP time of before is refused', async () => {
+    const { server, me, page } = await service();
+    const { page: phone } = await flow.phone({ moving: true, viewport: { width: 390, height: 844 } });
+    await openApp(phone, server.base);
+    await collectionToTimeScreen(phone, me, ['Lamb Chops']);
+    const asap = () => phone.locator('[data-test="asap-time"]').inputValue();
+    await expect.poll(asap).toBe('6:27 PM');
+
+    await page.getByRole('button', { name: 'Busy', exact: true }).click();
+    const busy = page.getByRole('dialog', { name: 'Busy mode' });
+    await busy.getByRole('radio', { name: '+30 min' }).click();
+    await busy.getByRole('button', { name: 'Add 30 minutes' }).click();
+    await page.getByText('Busy: ready times start 30 minutes later until 7:07 PM.').waitFor();
+    await later(server, page, 1);
+    await phone.clock.runFor(60_000);
+
+    // the time screen opened before still holds 6:27 PM: the server turns it down
+    await phone.locator('[data-test="payment-3"]').check();
+    await phone.getByRole('button', { name: 'Start Cooking...' }).click();
+    expect(await closeNotice(phone)).toEqual({
+      title: '',
+      text: 'Sorry, we cannot take a collection order for 6:28 PM. Please choose another time; the earliest now is 6:58 PM.',
+    });
+    expect(await flow.serverOrders(me)).toHaveLength(0);
+
+    // the menu read again says the longer wait, and so does the time screen
+    await phone.reload();
+    await tab(phone, 'Menu');
+    await expect.poll(() => phone.locator('li').filter({ has: phone.getByRole('img', { name: 'Collection' }) }).first().innerText()).toContain('50 min');
+    await phone.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    await tab(phone, 'Cart');
+    await waitForHash(phone, '#/tab/cart');
+    await phone.locator('[data-test="policy-Collection"]').check();
+    await phone.locator('[data-test="checkout"]').click();
+    await waitForHash(phone, '#/tab/policytime');
+    await expect.poll(asap).toBe('6:58 PM');
+    await phone.screenshot({ path: join(ROOT, 'e2e/out/kitchen-screen-busy-time.png'), fullPage: true });
+  });
+
   it('offers later ready times in busy mode, is worked from the keys, prints on accept, and prints a rejected order with its mark on a page as long as the ticket', async () => {
     const { server, me, page } = await service();
     await page.getByRole('switch', { name: 'Print a ticket on accept' }).click();
+    // placed just before busy mode, which would push the times offered back
+    const delivery = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
+    const other = await order(server, me, { pre_order_delivery_time: '6:27 PM' });
+    await card(page, other).waitFor();
     await page.getByRole('button', { name: 'Busy', exact: true }).click();
     const busy = page.getByRole('dialog', { name: 'Busy mode' });
     await busy.getByRole('radio', { name: '+30 min' }).click();
     await busy.getByRole('button', { name: 'Add 30 minutes' }).click();
     await page.getByText('Busy: ready times start 30 minutes later until 7:07 PM.').waitFor();
 
-    const delivery = await order(server, me, { order_policy_id: '2', delivery_charge: '2.00', pre_order_delivery_time: '7:30 PM' });
-    const other = await order(server, me, { pre_order_delivery_time: '6:27 PM' });
-    await card(page, other).waitFor();
     // Busy mode: an order asked for 6:27 PM cannot be ready before 6:55 PM now (15 minutes and 30 more).
     await card(page, other).getByRole('button', { name: 'Accept' }).click();
     const busyAccept = page.getByRole('dialog', { name: `Accept order ${other}` });

@@ -111,7 +111,7 @@ describe('the order the kitchen answers', () => {
     expect(await stayed(page)).toBe(true);
   });
 
-  it('tells of a card order turned down and refunded, on the success screen, in the history and in the details', async () => {
+  it('tells of a card order turned down and refunded, on the success screen, in the history and in the details, whose payment status says Refunded', async () => {
     const { server, kitchen, me, page } = await restaurant();
     const id = await cardOrderInApp(page, me);
     await markNoReload(page);
@@ -133,13 +133,15 @@ describe('the order the kitchen answers', () => {
     await row.click();
     await waitForHash(page, `#/tab/order_details/${id}`);
     await expect.poll(() => statusLine(page).innerText()).toBe(told);
+    expect(await page.locator('[data-test="payment-status"]').innerText()).toBe('Payment Status : Refunded');
+    await shot(page, 'rejected-details-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'rejected-details-320');
   });
 });
 
 describe('the order history', () => {
-  it('follows the kitchen as the success screen does: an accept shows in the row without a reload', async () => {
+  it('follows the kitchen as the success screen does: an accept and its ready time show in the row without a reload', async () => {
     const { server, kitchen, me, page } = await restaurant();
     const id = await cardOrderInApp(page, me);
     await tab(page, 'Profile');
@@ -155,6 +157,8 @@ describe('the order history', () => {
       return status.innerText();
     }, { timeout: 20_000 }).toBe('Accepted: ready at 7:15 PM');
     expect(await stayed(page)).toBe(true);
+    // the kitchen's ready time, no longer the time asked for
+    expect(await page.locator('[data-test="order-row-times"]').first().innerText()).toMatch(/\| OUT: 7:15 PM$/);
     await shot(page, 'history-accepted-390');
     await page.setViewportSize(SMALL);
     await shot(page, 'history-accepted-320');
@@ -265,6 +269,22 @@ describe('what the kitchen has stopped', () => {
     const q = new URLSearchParams(Object.entries(orderRequest(me.who.userid, { OrderList: JSON.stringify([{ DishId: '1046', quantity: 1 }]), total_amount: '12.95', grand_total: '12.95' })).map(([k, v]) => [k, String(v)]));
     const refused = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { method: 'POST', headers: { authorization: `Bearer ${me.who.token}` } })).json();
     expect(refused).toEqual({ status: 'Failure', msg: 'Sorry, Lamb Chops is sold out today. Please remove it from your cart.' });
+  });
+
+  it('an open menu learns of a dish sold out since it was read at its next add, and the cart says so before the checkout', async () => {
+    const { page, kitchen } = await restaurant({ moving: true });
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1046', sold_out: true })).status).toBe('Success');
+    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
+    const lamb = page.locator('.dish-row', { has: page.getByRole('heading', { name: 'Lamb Chops', exact: true }) });
+    await expect.poll(() => lamb.locator('[data-test="sold-out"]').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).count()).toBe(0);
+    await lamb.scrollIntoViewIfNeeded();
+    await shot(page, 'sold-out-since-390');
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    expect((await closeNotice(page)).text).toBe('Sorry, Lamb Chops is sold out today. Please remove it from your cart.');
   });
 
   it('a pause that ends while the app is open stops refusing then, without a restart', async () => {

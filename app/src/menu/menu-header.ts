@@ -1,6 +1,6 @@
 // The restaurant header of the menu screens: status, policy lines, opening message, links.
 // It reads the record it is shown over and the status the load worked out, and makes no request.
-import type { DiscountRecord, OfferRecord, OrderPolicyEntry, RestaurantRecord } from '@dishora/core';
+import { busyMinutes, type DiscountRecord, type OfferRecord, type OrderPolicyEntry, type RestaurantRecord } from '@dishora/core';
 import type { Navigation } from '../platform/ports';
 import type { Basket } from '../services/basket';
 import { serverPicture } from '../services/media';
@@ -76,7 +76,10 @@ export class MenuHeader {
 
   policyLine(policy: OrderPolicyEntry): string {
     const time = String(policy.policy_time_new ?? '');
-    return Number(policy.policyStatus) !== 0 ? `${time} min` : time;
+    if (Number(policy.policyStatus) === 0) return time;
+    // while the kitchen is busy, the wait it adds to new orders
+    const busy = busyMinutes(this.listingData, new Date());
+    return busy > 0 && time.trim() !== '' && Number.isFinite(Number(time)) ? `${Number(time) + busy} min` : `${time} min`;
   }
 
   get headerView(): HeaderView {

@@ -1,6 +1,7 @@
 // Opening status, the shift orders go to and the order policies for today. The rule is
 // in core; here it is fed the store's values and its results are written back.
 import {
+  busyMinutes,
   checkOrderTime,
   startOfDay,
   nextWeekdayNumber,
@@ -72,7 +73,8 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
     orderTimeTaken(type: 1 | 2, wanted: unknown): boolean {
       const policies: OrderPolicyEntry[] = Array.isArray(s.orderPolicy) ? s.orderPolicy : [];
       const now = nowFrom(s.checkTiming, deps.clock.now());
-      return checkOrderTime({ now, day: ops.getOrderPolicyFromSchedule(), policies, type, wanted }).accepted;
+      const busy = busyMinutes(s.restaurantList.app[0], deps.clock.now());
+      return checkOrderTime({ now, day: ops.getOrderPolicyFromSchedule(), policies, type, wanted, busy }).accepted;
     },
     processRestaurantOrderPolicy(): void {
       const phone = deps.clock.now();

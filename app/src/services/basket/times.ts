@@ -2,6 +2,7 @@
 // The engine is in core; here it gets the held server time and reservation date.
 import {
   asapWithdrawal,
+  busyMinutes,
   checkOrderTimeOver,
   decreaseTime,
   increaseTime,
@@ -20,6 +21,8 @@ import type { BasketState } from './state';
 
 export function timeOps(s: BasketState, deps: BasketDeps) {
   const now = () => nowFrom(s.checkTiming, deps.clock.now());
+  // the kitchen's busy mode, as the loaded record carries it, lengthens every lead time
+  const busy = () => busyMinutes(s.restaurantList.app[0], deps.clock.now());
 
   return {
     /** One range's times of a kind: "asap", "today", "tomorrow" or "reservation". */
@@ -36,7 +39,7 @@ export function timeOps(s: BasketState, deps: BasketDeps) {
     },
     /** One order policy's ASAP time or slots over today's shifts, as the time screen offers them. */
     policyTimes(shifts: readonly TimeRangeInput[], type: number, name: unknown, kind: unknown): PolicyTimes {
-      return policyTimes(now(), shifts, type, name, kind);
+      return policyTimes(now(), shifts, type, name, kind, busy());
     },
     /** Whether Asap is taken away, for the current shift and the held ASAP time. */
     asapWithdrawal(shifts: readonly TimeRangeInput[], currentShift: unknown, type: number, held: unknown): AsapWithdrawal {

@@ -381,6 +381,27 @@ describe('busy mode', () => {
     await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10 });
     expect((await submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: '8:00 PM' }))).status).toBe('Success');
   });
+
+  it('lengthens the lead time of new orders: the record says so, and the ASAP time of before is refused', async () => {
+    const s = await restaurant();
+    const asap = (time: string) => submit(s.app, s.c.token, orderRequest(s.c.id, { pre_order_delivery_time: time }));
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 20, minutes: 30 });
+    expect(await record(s)).toMatchObject({ busy_minutes: 20, busy_until: '2026-12-23T18:37:00.000Z' });
+    expect(await asap('6:27 PM')).toEqual({
+      status: 'Failure',
+      msg: 'Sorry, we cannot take a collection order for 6:27 PM. Please choose another time; the earliest now is 6:47 PM.',
+    });
+    expect((await asap('6:47 PM')).status).toBe('Success');
+    // off again: the record and the check forget it at once
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 0 });
+    expect((await record(s)).busy_minutes).toBeUndefined();
+    expect((await asap('6:27 PM')).status).toBe('Success');
+    // and by itself at its end, on every process's record
+    await kitchen(s.app, 'POST', '/busy', s.staff, { add: 20, minutes: 15 });
+    s.clock.advance(16);
+    expect((await record(s)).busy_minutes).toBeUndefined();
+    expect((await asap('6:43 PM')).status).toBe('Success');
+  });
 });
 
 describe('earlier days and search', () => {

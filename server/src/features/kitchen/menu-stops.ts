@@ -75,16 +75,19 @@ export function menuStops(ctx: KitchenContext) {
       return { status: 'Success', msg: `${name} is sold out for today.`, until };
     },
 
-    /** Busy mode: minutes added to the ready times the kitchen page offers, for a while. */
+    /** Busy mode: minutes added to the ready times the kitchen page offers and to the lead times of new orders, for a while. */
     async busy(staff: Staff, body: z.output<typeof busyBody>): Promise<Reply> {
       const now = nowIso();
       if (body.add === 0) {
         await store.clearStop(staff.restaurant_id, 'busy', '', now);
+        changed(staff.restaurant_id);
         return { status: 'Success', msg: 'Busy mode is off.' };
       }
       const minutes = body.minutes ?? 60;
       const until = new Date(nowMs() + minutes * 60_000).toISOString();
       await store.setStop(staff.restaurant_id, { kind: 'busy', item_id: '', message: String(body.add), until }, now);
+      // the menu and the order check lengthen the lead times of new orders by as much
+      changed(staff.restaurant_id);
       return { status: 'Success', msg: `Busy: ${body.add} minutes added to ready times for the next ${minutes} minutes.`, until };
     },
 

@@ -3,7 +3,8 @@ import type { PricedLine } from '../orders/menu.js';
 
 // Sold-out marks and a pause travel inside the restaurant record as fields of their own, so
 // the app and the order check read the same thing: `sold_out: 1` on a dish, a variant or a
-// pizza item, and `ordering_paused: 1` with `paused_msg` and `paused_until` on the record.
+// pizza item, `ordering_paused: 1` with `paused_msg` and `paused_until` on the record, and
+// `busy_minutes` with `busy_until` while the kitchen is busy.
 
 export interface Stop {
   kind: string;
@@ -45,6 +46,9 @@ export function applyStops<R extends object>(given: R, stops: readonly Stop[]): 
   }
   const pause = stops.find((s) => s.kind === 'pause');
   if (pause) Object.assign(record as PausedRecord, { ordering_paused: 1, paused_msg: pause.message || PAUSED, paused_until: pause.until });
+  // busy mode lengthens the lead times the app offers and the order check takes (`busyMinutes`)
+  const busy = stops.find((s) => s.kind === 'busy');
+  if (busy) Object.assign(record, { busy_minutes: Number(busy.message), busy_until: busy.until });
   return given;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { belowDeliveryMinimum, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
+import { belowDeliveryMinimum, busyMinutes, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
 import type { PaymentMethod } from '../../db/store.js';
 import type { OrderReply } from './replies.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
@@ -66,7 +66,7 @@ export async function checkOrder(ctx: OrderContext, q: OrderQuery, request: Fast
   const soldOut = soldOutRefusal(record, priced.lines);
   if (soldOut) return refused(soldOut);
 
-  const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, ctx.wallMoment());
+  const timed = checkPolicyAndTime(record, q.order_policy_id, q.pre_order_delivery_time, ctx.wallMoment(), busyMinutes(record, new Date(ctx.nowIso())));
   if ('refused' in timed) return refused(timed.refused);
 
   let delivery = 0;

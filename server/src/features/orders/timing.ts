@@ -43,19 +43,20 @@ const answers = new WeakMap<RestaurantRecord, { now: WallMoment; byAsk: Map<stri
 /**
  * The order policy and time checked against today's schedule at `now` on the restaurant's
  * wall clock, the time against the times the time screen offers (the same slot list and ASAP
- * time for that policy and shift); the reason when the restaurant cannot take the order.
+ * time for that policy and shift, lengthened by `busy` minutes); the reason when the restaurant
+ * cannot take the order.
  */
-export function checkPolicyAndTime(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment): TimeCheck {
+export function checkPolicyAndTime(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment, busy = 0): TimeCheck {
   let kept = answers.get(record);
   if (!kept || kept.now !== now || kept.byAsk.size >= KEPT_ANSWERS) answers.set(record, (kept = { now, byAsk: new Map() }));
-  const ask = `${policyId}\0${deliveryTime}`;
+  const ask = `${policyId}\0${deliveryTime}\0${busy}`;
   let answer = kept.byAsk.get(ask);
-  if (!answer) kept.byAsk.set(ask, (answer = checkAfresh(record, policyId, deliveryTime, now)));
+  if (!answer) kept.byAsk.set(ask, (answer = checkAfresh(record, policyId, deliveryTime, now, busy)));
   // a copy, so no caller can change what the next one is told
   return 'refused' in answer ? { refused: answer.refused } : { policy: { ...answer.policy }, time: answer.time };
 }
 
-function checkAfresh(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment): TimeCheck {
+function checkAfresh(record: RestaurantRecord, policyId: string, deliveryTime: string, now: WallMoment, busy: number): TimeCheck {
   const policies = orderPoliciesOf(record) ?? [];
   const index = policyId.trim() === '' ? -1 : policies.findIndex((p) => p && sameId(p.policy_id, policyId.trim()));
   if (index < 0) return { refused: 'Sorry, this order type is not offered. Please choose Collection or Delivery.' };
@@ -73,7 +74,7 @@ function checkAfresh(record: RestaurantRecord, policyId: string, deliveryTime: s
     return { refused: `Sorry, we are not taking ${name.toLowerCase()} orders at the moment.` };
   }
 
-  const checked = checkOrderTime({ now, day, policies, type, wanted: deliveryTime });
+  const checked = checkOrderTime({ now, day, policies, type, wanted: deliveryTime, busy });
   if (!checked.accepted) return { refused: timeRefusal(name, checked.time, checked.earliest) };
 
   return {
