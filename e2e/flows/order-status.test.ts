@@ -271,22 +271,6 @@ describe('what the kitchen has stopped', () => {
     expect(refused).toEqual({ status: 'Failure', msg: 'Sorry, Lamb Chops is sold out today. Please remove it from your cart.' });
   });
 
-  it('an open menu learns of a dish sold out since it was read at its next add, and the cart says so before the checkout', async () => {
-    const { page, kitchen } = await restaurant({ moving: true });
-    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
-    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1046', sold_out: true })).status).toBe('Success');
-    await page.getByRole('button', { name: 'Add Garlic Bread', exact: true }).click();
-    const lamb = page.locator('.dish-row', { has: page.getByRole('heading', { name: 'Lamb Chops', exact: true }) });
-    await expect.poll(() => lamb.locator('[data-test="sold-out"]').count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).count()).toBe(0);
-    await lamb.scrollIntoViewIfNeeded();
-    await shot(page, 'sold-out-since-390');
-    await tab(page, 'Cart');
-    await page.locator('[data-test="policy-Collection"]').check();
-    await page.locator('[data-test="checkout"]').click();
-    expect((await closeNotice(page)).text).toBe('Sorry, Lamb Chops is sold out today. Please remove it from your cart.');
-  });
-
   it('a pause that ends while the app is open stops refusing then, without a restart', async () => {
     const message = 'Kitchen is swamped, back soon.';
     const { page, server } = await restaurant({ moving: true }, async (k) => {

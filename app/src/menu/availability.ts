@@ -3,7 +3,6 @@
 import {
   asText,
   dishSoldOut,
-  isSoldOut,
   pausedMessage,
   restaurantOf,
   soldOutOnAdding,
@@ -24,46 +23,6 @@ export function rowSoldOut(dish: DishRecord): boolean {
 
 export function menuPausedMessage(record: Maybe<RestaurantRecord>, now: Date): string {
   return pausedMessage(record ?? undefined, now) ?? '';
-}
-
-/** The record-level marks of the kitchen: the pause and busy mode. */
-const RECORD_MARKS = ['ordering_paused', 'paused_msg', 'paused_until', 'busy_minutes', 'busy_until'] as const;
-
-/**
- * The kitchen's marks of a record read again, taken into the one the screens hold, in place:
- * sold-out dishes, variants and pizza items by id, the pause and busy mode. Nothing else of
- * the held record changes, so a cart and the screens built on it stay as they are.
- */
-export function takeKitchenMarks(held: RestaurantRecord, fresh: RestaurantRecord): void {
-  const marked = new Set<string>();
-  const note = (kind: string, id: unknown, o: Maybe<{ sold_out?: unknown }>) => {
-    if (o && isSoldOut(o)) marked.add(`${kind}:${asText(id).trim()}`);
-  };
-  const each = (record: RestaurantRecord, visit: (kind: string, id: unknown, o: { sold_out?: unknown }) => void) => {
-    for (const cuisine of record.cuisine ?? []) {
-      for (const category of cuisine?.category ?? []) {
-        for (const dish of category?.dish ?? []) {
-          if (!dish) continue;
-          visit('dish', dish.dish_id, dish);
-          for (const option of Array.isArray(dish.option) ? dish.option : []) if (option) visit('variant', option.self_id, option);
-          for (const group of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) {
-            for (const item of group?.item ?? []) if (item) visit('pizza_item', item.pizza_group_item_id, item);
-          }
-        }
-      }
-    }
-  };
-  each(fresh, note);
-  each(held, (kind, id, o) => {
-    if (marked.has(`${kind}:${asText(id).trim()}`)) o.sold_out = 1;
-    else delete o.sold_out;
-  });
-  const target = held as Record<string, unknown>;
-  const source = fresh as Record<string, unknown>;
-  for (const key of RECORD_MARKS) {
-    if (source[key] === undefined) delete target[key];
-    else target[key] = source[key];
-  }
 }
 
 /** What to tell a customer adding this line, when something of it is sold out. */

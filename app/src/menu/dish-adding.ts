@@ -25,8 +25,6 @@ export const COMING_SOON_TEXT =
 
 export class DishAdding {
   total_amount: unknown = 0;
-  /** Told after each add (the menu reads the kitchen's marks again). */
-  onAdded: (() => void) | undefined = undefined;
 
   constructor(
     readonly basket: AddingStore,
@@ -55,7 +53,6 @@ export class DishAdding {
   afterAdd(toastName: string): void {
     this.total_amount = this.basket.cartTotalAmount();
     this.ports.notices.deviceToast(`Added successfully: ${toastName}`);
-    this.onAdded?.();
   }
 
   /** Adds a plain dish or one option; false when refused. */

@@ -506,34 +506,6 @@ describe('sold out and paused', () => {
     expect(s.ctrl.header.statusLabel).toBe(label);
   });
 
-  it('reads the marks again after an add: a dish sold out since the menu was read is refused at its next add', async () => {
-    const s = await loaded();
-    const settled = () => new Promise((done) => setImmediate(done));
-    const olives = () => s.ctrl.list.groups[0].rows[1];
-    s.http.reply(/funId=81/, { app: [marked({ busy_minutes: 20, busy_until: '2026-12-23T19:00:00.000Z' })] });
-    s.ctrl.add(s.ctrl.list.groups[0].rows[0]);
-    await settled();
-    expect(s.http.urls.filter((u) => u.includes('funId=81'))).toHaveLength(2);
-    expect(olives().soldOut).toBe(true);
-    expect(s.basket.getRestaurantList().app[0]).toMatchObject({ busy_minutes: 20 });
-    s.ctrl.add(olives());
-    expect(s.notices.modals.at(-1)).toEqual({ title: '', text: 'Sorry, Olives is sold out today.' });
-    expect(rows(s).map((r) => r.item_name)).toEqual(['Garlic "Bread"']);
-
-    // back on the menu, and busy mode over; a read that fails changes nothing
-    s.http.reply(/funId=81/, { app: [restaurant()] });
-    s.ctrl.add(s.ctrl.list.groups[0].rows[0]);
-    await settled();
-    expect(olives().soldOut).toBe(false);
-    expect(s.basket.getRestaurantList().app[0].busy_minutes).toBeUndefined();
-    s.http.reply(/funId=81/, { app: [marked()] });
-    s.http.fail(/funId=81/);
-    s.ctrl.add(olives());
-    await settled();
-    expect(olives().soldOut).toBe(false);
-    expect(rows(s).map((r) => [r.item_name, r.DishCount])).toEqual([['Garlic "Bread"', 2], ['Olives', 1]]);
-  });
-
   it('shows the pause message on the menu, and nothing while ordering is open', async () => {
     const paused = await loaded({ record: restaurant({ ordering_paused: 1, paused_msg: 'Back at 8 PM: the kitchen is full.' }) });
     expect(paused.ctrl.header.pausedMessage).toBe('Back at 8 PM: the kitchen is full.');

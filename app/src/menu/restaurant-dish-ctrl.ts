@@ -12,7 +12,6 @@ import { DishAdding, type AddingStore } from './dish-adding';
 import { DishOptions, type OptionsStore } from './options-dialog';
 import { PizzaAdding, type PizzaStore } from './pizza-adding';
 import { storeMenu, type LoadStore, type MenuState } from './menu-load';
-import { takeKitchenMarks } from './availability';
 
 export type { MenuState } from './menu-load';
 export { COMING_SOON_TEXT } from './dish-adding';
@@ -22,8 +21,6 @@ export type MenuStore = LoadStore & HeaderStore & AddingStore & OptionsStore & P
 
 export interface MenuRequests {
   getRestaurantData(): Promise<RestaurantDataReply>;
-  /** The record read again past the kept reply, which then holds the new one. */
-  freshRestaurantData?(): Promise<RestaurantDataReply>;
   getCurrentTimeDate(): Promise<Reply>;
 }
 
@@ -41,8 +38,6 @@ export class RestaurantDishCtrl extends ScreenWork {
   redSticker: unknown = '';
   /** true once the record and the server time have been handled. */
   loaded = false;
-  /** A read of the kitchen's marks is on its way. */
-  private rereading = false;
 
   readonly header: MenuHeader;
   readonly list = new MenuList();
@@ -60,27 +55,6 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.adding = new DishAdding(basket, ports);
     this.options = new DishOptions(basket, this.adding);
     this.pizza = new PizzaAdding(basket, ports, this.adding);
-  }
-
-  /**
-   * After each add, the kitchen's marks are read again: a dish sold out since the menu was
-   * read shows so, and the cart tells of it before the checkout does.
-   */
-  private rereadMarks(): void {
-    const held = this.listingData;
-    if (!this.API.freshRestaurantData || !held || this.rereading) return;
-    this.rereading = true;
-    this.API.freshRestaurantData()
-      .then((reply) => {
-        const fresh = reply.app?.[0];
-        if (!fresh || fresh.status === 'Failed' || this.listingData !== held) return;
-        takeKitchenMarks(held, fresh);
-        this.list.groups = buildGroups(held);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.rereading = false;
-      });
   }
 
   get listingData(): RestaurantRecord | undefined {
@@ -143,8 +117,6 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.restaurantName = menu.restaurantName;
     this.redSticker = menu.redSticker;
     this.list.groups = buildGroups(menu.record);
-    // wired here, where this is the screen's reactive controller, so the rebuilt rows show
-    this.adding.onAdded = () => this.rereadMarks();
     this.loaded = true;
   }
 
