@@ -42,9 +42,14 @@ describe('the menu', () => {
     const page = await open();
     await menuShown(page);
     const add = page.getByRole('button', { name: 'Add Garlic Bread', exact: true });
-    for (let i = 0; i < 3; i++) await add.click();
+    // one toast at a time: each add shows it (again), never a second one beside it
+    const shown = page.locator('.van-toast:visible');
+    for (let i = 0; i < 3; i++) {
+      await add.click();
+      await expect.poll(() => shown.allTextContents()).toEqual(['Added successfully: Garlic Bread']);
+    }
     await expect.poll(() => badge(page).textContent()).toBe('3');
-    await expect.poll(async () => (await toasts(page)).filter((t) => t === 'Added successfully: Garlic Bread').length).toBe(3);
+    expect((await toasts(page)).every((t) => t === 'Added successfully: Garlic Bread')).toBe(true);
     const { display } = await cartLists(page);
     expect(display).toEqual([{ DishId: '1009', item_name: 'Garlic Bread', item_price: '3.20', DishCount: 3 }]);
   });
