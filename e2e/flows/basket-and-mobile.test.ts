@@ -11,7 +11,8 @@ const flow = flowSession();
 
 /** The buttons, links and tabs on screen smaller than 44 × 44 px (a link inside running text excepted). */
 const smallTargets = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], select')]
-  .filter((el) => el.checkVisibility() && !(el.tagName === 'A' && el.closest('p, li')))
+  // a link inside a line of text (the map's credits among them) is sized by that text
+  .filter((el) => el.checkVisibility() && !(el.tagName === 'A' && el.closest('p, li, .leaflet-control-attribution')))
   .map((el) => ({ el, r: el.getBoundingClientRect() }))
   .filter(({ r }) => r.width > 0 && r.bottom > 0 && r.top < innerHeight && (r.width < 44 || r.height < 44))
   .map(({ el, r }) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 24)}" ${Math.round(r.width)}x${Math.round(r.height)}`));
