@@ -1,21 +1,14 @@
 // What a customer using a keyboard sees and does: the focus ring on every kind of control in
 // both colour schemes, Enter sending the sign-in forms, and a way past the dishes to the tabs.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { hash, newCustomer, registerDirectly, waitForHash } from './account-helpers';
 import { pressTab, tabTo } from './keyboard';
-import { CHEF, databaseFile, openKitchen, staffAccount } from './kitchen-steps';
+import { CHEF, databaseFile, kitchenCleanup, openKitchen, staffAccount } from './kitchen-steps';
 import { flowSession } from './session';
 
 const flow = flowSession();
-const opened: BrowserContext[] = [];
-const dropped: (() => void)[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((c) => c.close()));
-});
-afterEach(() => {
-  for (const drop of dropped.splice(0)) drop();
-});
+const { opened, dropped } = kitchenCleanup();
 
 /** The outline the browser draws around the control that has the focus. */
 const outline = (control: Locator) =>

@@ -2,24 +2,17 @@
 // calling, a promise not kept shows, a later time reaches the customer, busy mode pushes the
 // times offered back, the keys work the board, and tickets come out as long as they are.
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { orderRequest, TWO_DISHES } from '@dishora/server/testing/orders';
 import { ROOT, seriousViolations, type Running } from '../harness';
 import { closeNotice, mailTo, newCustomer, openApp, placeOrderDirectly, registerDirectly, tab, waitForHash } from './account-helpers';
 import { collectionToTimeScreen } from './checkout-steps';
-import { beeps, card, column, databaseFile, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
+import { beeps, card, column, databaseFile, kitchenCleanup, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
-const opened: BrowserContext[] = [];
-const dropped: (() => void)[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((c) => c.close()));
-});
-afterEach(() => {
-  for (const drop of dropped.splice(0)) drop();
-});
+const { opened, dropped } = kitchenCleanup();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ROOT, `e2e/out/kitchen-screen-${name}.png`), fullPage: true });
 

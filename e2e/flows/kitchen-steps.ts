@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addStaff } from '@dishora/server/cli/staff-add';
 import { openDatabase } from '@dishora/server/db/connect';
@@ -87,4 +87,21 @@ export async function kitchenCalls(base: string): Promise<{ move(id: number, bod
       return r;
     },
   };
+}
+
+/**
+ * The kitchen pages' browser contexts and the database files a flow opens, closed and removed
+ * after each test: the files once the server has closed them (the session's own afterEach,
+ * registered first, runs first).
+ */
+export function kitchenCleanup() {
+  const opened: BrowserContext[] = [];
+  const dropped: (() => void)[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+  afterEach(() => {
+    for (const drop of dropped.splice(0)) drop();
+  });
+  return { opened, dropped };
 }

@@ -3,24 +3,16 @@
 // what reached the customer.
 import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { cardKeys, orderRequest, TWO_DISHES } from '@dishora/server/testing/orders';
 import { ROOT, seriousViolations, type Running } from '../harness';
 import { mailTo, newCustomer, placeOrderDirectly, registerDirectly } from './account-helpers';
-import { beeps, card, column, databaseFile, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
+import { beeps, card, column, databaseFile, kitchenCleanup, openKitchen, printed, signInToKitchen, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
-const opened: BrowserContext[] = [];
-const dropped: (() => void)[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((c) => c.close()));
-});
-afterEach(() => {
-  // after the server has closed the database file (the session's own afterEach runs first)
-  for (const drop of dropped.splice(0)) drop();
-});
+const { opened, dropped } = kitchenCleanup();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ROOT, `e2e/out/kitchen-${name}.png`), fullPage: true });
 
