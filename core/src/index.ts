@@ -21,3 +21,4 @@ export * from './order-moves';
 export * from './sold-out';
 export * from './ready-times';
 export * from './day-summary';
+export * from './event-stream';

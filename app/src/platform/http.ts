@@ -1,4 +1,5 @@
 // the small module, not the whole core: this file is part of the first download
+import { streamEvents } from '@dishora/core/event-stream';
 import { isSessionEnded } from '@dishora/core/session';
 import { HttpFailure, type Http, type RequestOptions } from './ports';
 
@@ -162,14 +163,9 @@ export class FetchHttp implements Http {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        text += value;
-        const blocks = text.split('\n\n');
-        text = blocks.pop() ?? '';
-        for (const block of blocks) {
-          const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
-          const data = [...block.matchAll(/^data: (.*)$/gm)].map((m) => m[1]).join('\n');
-          heard(event, data);
-        }
+        const read = streamEvents(text + value);
+        text = read.rest;
+        for (const { event, data } of read.events) heard(event, data);
       }
     } catch {
       // dropped: the caller asks again

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { streamEvents } from '@dishora/core';
 import { cardKeys, customer, orderRequest, submit, submitWithCard } from '../../testing/orders.js';
 import { sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, staffAccount, staffSignIn } from '../kitchen/testing.js';
@@ -23,10 +24,9 @@ async function follow(base: string, token: string, orderId: number) {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
-      text += value;
-      const blocks = text.split('\n\n');
-      text = blocks.pop() ?? '';
-      for (const b of blocks) if (b.startsWith('event: status')) told.push(JSON.parse(b.slice(b.indexOf('data: ') + 6)));
+      const read = streamEvents(text + value);
+      text = read.rest;
+      for (const e of read.events) if (e.event === 'status') told.push(JSON.parse(e.data));
     }
     ended = true;
   })();
