@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantRecord } from './restaurant';
-import { dishSoldOut, isSoldOut, pausedMessage, PAUSED_TEXT, soldOutOnAdding, soldOutRefusal } from './sold-out';
+import { dishSoldOut, isSoldOut, kitchenMarksOf, pausedMessage, PAUSED_TEXT, soldOutOnAdding, soldOutRefusal, takeKitchenMarks } from './sold-out';
 
 /** A menu of one plain dish, one dish in two variants and one pizza with two toppings. */
 function menu(mark: { dish?: boolean; variant?: boolean; topping?: boolean } = {}): RestaurantRecord {
@@ -94,5 +94,41 @@ describe('dishSoldOut', () => {
     ['nothing marked', {}, false],
   ])('%s: %s', (_what, dish, out) => {
     expect(dishSoldOut(dish)).toBe(out);
+  });
+});
+
+describe('kitchen marks told to an open menu', () => {
+  it.each([
+    ['a dish sold out', { dish: true }, {}],
+    ['a variant and a topping sold out', { variant: true, topping: true }, {}],
+    ['everything back', {}, { dish: true, variant: true, topping: true }],
+    ['nothing changed', { dish: true }, { dish: true }],
+  ] as const)('%s: the held record ends as the kitchen has it, in place', (_, now, held) => {
+    const record = menu(held);
+    const dishes = record.cuisine![0]!.category![0]!.dish!;
+    const korma = dishes[1];
+    const changed = takeKitchenMarks(record, kitchenMarksOf(menu(now)));
+    expect(record).toEqual(menu(now));
+    // the screens keep the objects they hold
+    expect(record.cuisine![0]!.category![0]!.dish![1]).toBe(korma);
+    expect(changed).toBe(JSON.stringify(menu(now)) !== JSON.stringify(menu(held)));
+  });
+
+  it('carries the pause and busy mode, and their end', () => {
+    const kitchen = { ...menu(), ordering_paused: 1, paused_msg: 'Back at 7', paused_until: '2027-01-04T19:00:00.000Z', busy_minutes: 20, busy_until: '2027-01-04T20:00:00.000Z' };
+    const held = menu();
+    expect(takeKitchenMarks(held, kitchenMarksOf(kitchen))).toBe(true);
+    expect(pausedMessage(held, new Date('2027-01-04T18:00:00Z'))).toBe('Back at 7');
+    expect(held).toMatchObject({ busy_minutes: 20, busy_until: '2027-01-04T20:00:00.000Z' });
+    expect(takeKitchenMarks(held, kitchenMarksOf(menu()))).toBe(true);
+    expect(held).toEqual(menu());
+  });
+
+  it('reads ids however the record spells them, and passes over a mark of nothing on the menu', () => {
+    const held = menu();
+    expect(takeKitchenMarks(held, { dish: [' 10', '999'], variant: [], pizza_item: [] })).toBe(true);
+    expect(held).toEqual(menu({ dish: true }));
+    expect(takeKitchenMarks(held, JSON.parse('{"dish":"10"}'))).toBe(true);
+    expect(held).toEqual(menu());
   });
 });

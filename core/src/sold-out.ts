@@ -1,7 +1,7 @@
 // Sold-out dishes and a pause of online ordering, as the restaurant record carries them:
 // `sold_out: 1` on a dish, a variant or a pizza item, `ordering_paused: 1` with `paused_msg`
 // on the record. The menu greys them out and the order check refuses them by the same rule.
-import { isOne } from './loose';
+import { asText, isOne } from './loose';
 import { fixQuotes, menuIndex, pizzaItem } from './menu';
 import type { DishRecord, Maybe, RestaurantRecord } from './restaurant';
 
@@ -84,4 +84,78 @@ export function soldOutRefusal(record: RestaurantRecord, lines: readonly Ordered
     return part.topping ? soldOutOnAdding(record, line) : `${soldOutText(line.name)} Please remove it from your cart.`;
   }
   return undefined;
+}
+
+/**
+ * The kitchen's marks of a record, alone: what an open menu is told when they change, so it
+ * need not read the whole record again.
+ */
+export interface KitchenMarks {
+  /** Ids of the dishes, variants and pizza items marked sold out. */
+  dish: string[];
+  variant: string[];
+  pizza_item: string[];
+  ordering_paused?: 1;
+  paused_msg?: string;
+  paused_until?: string;
+  busy_minutes?: number;
+  busy_until?: string;
+}
+
+const RECORD_MARKS = ['ordering_paused', 'paused_msg', 'paused_until', 'busy_minutes', 'busy_until'] as const;
+
+type MarkKind = 'dish' | 'variant' | 'pizza_item';
+
+const asList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => asText(x).trim()) : []);
+
+function eachMarkable(record: RestaurantRecord, visit: (kind: MarkKind, id: string, o: { sold_out?: unknown }) => void): void {
+  for (const cuisine of record.cuisine ?? []) {
+    for (const category of cuisine?.category ?? []) {
+      for (const dish of category?.dish ?? []) {
+        if (!dish) continue;
+        visit('dish', asText(dish.dish_id).trim(), dish);
+        for (const option of Array.isArray(dish.option) ? dish.option : []) if (option) visit('variant', asText(option.self_id).trim(), option);
+        for (const group of Array.isArray(dish.pizza_group) ? dish.pizza_group : []) {
+          for (const item of group?.item ?? []) if (item) visit('pizza_item', asText(item.pizza_group_item_id).trim(), item);
+        }
+      }
+    }
+  }
+}
+
+export function kitchenMarksOf(record: RestaurantRecord): KitchenMarks {
+  const marks: KitchenMarks = { dish: [], variant: [], pizza_item: [] };
+  eachMarkable(record, (kind, id, o) => {
+    if (isSoldOut(o)) marks[kind].push(id);
+  });
+  const fields = record as Record<string, unknown>;
+  for (const key of RECORD_MARKS) if (fields[key] !== undefined) (marks as unknown as Record<string, unknown>)[key] = fields[key];
+  return marks;
+}
+
+/**
+ * Takes marks told since into the record a screen holds, in place: nothing else of it changes,
+ * so a cart and the screens built on it stay as they are. True when anything changed.
+ */
+export function takeKitchenMarks(record: RestaurantRecord, marks: KitchenMarks): boolean {
+  const marked = {
+    dish: new Set(asList(marks.dish)), variant: new Set(asList(marks.variant)), pizza_item: new Set(asList(marks.pizza_item)),
+  };
+  let changed = false;
+  eachMarkable(record, (kind, id, o) => {
+    const now = marked[kind].has(id);
+    if (now === isSoldOut(o)) return;
+    changed = true;
+    if (now) o.sold_out = 1;
+    else delete o.sold_out;
+  });
+  const target = record as Record<string, unknown>;
+  const source = marks as unknown as Record<string, unknown>;
+  for (const key of RECORD_MARKS) {
+    if (target[key] === source[key]) continue;
+    changed = true;
+    if (source[key] === undefined) delete target[key];
+    else target[key] = source[key];
+  }
+  return changed;
 }

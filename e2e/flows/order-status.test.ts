@@ -246,7 +246,8 @@ describe('what the kitchen has stopped', () => {
     expect(await lamb.locator('[data-test="sold-out"]').textContent()).toBe('Sold out');
     expect(await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).count()).toBe(0);
     await lamb.scrollIntoViewIfNeeded();
-    await shot(page, 'sold-out-menu-390');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/status-sold-out-menu-390.png') });
 
     await page.getByRole('button', { name: 'Choose options of Naan' }).click();
     const options = page.locator('[data-test="options"]');
@@ -269,6 +270,31 @@ describe('what the kitchen has stopped', () => {
     const q = new URLSearchParams(Object.entries(orderRequest(me.who.userid, { OrderList: JSON.stringify([{ DishId: '1046', quantity: 1 }]), total_amount: '12.95', grand_total: '12.95' })).map(([k, v]) => [k, String(v)]));
     const refused = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?${q}`, { method: 'POST', headers: { authorization: `Bearer ${me.who.token}` } })).json();
     expect(refused).toEqual({ status: 'Failure', msg: 'Sorry, Lamb Chops is sold out today. Please remove it from your cart.' });
+  });
+
+  it('an open menu shows a dish sold out meanwhile at once, keeps the focus where it was, and the cart says so before the checkout', async () => {
+    const { page, kitchen } = await restaurant({ moving: true });
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).click();
+    const garlic = page.getByRole('button', { name: 'Add Garlic Bread', exact: true });
+    await garlic.focus();
+    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1046', sold_out: true })).status).toBe('Success');
+    const lamb = page.locator('.dish-row', { has: page.getByRole('heading', { name: 'Lamb Chops', exact: true }) });
+    await expect.poll(() => lamb.locator('[data-test="sold-out"]').count(), { timeout: 2_000 }).toBe(1);
+    expect(await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).count()).toBe(0);
+    expect(await garlic.evaluate((el) => el === document.activeElement)).toBe(true);
+    await lamb.scrollIntoViewIfNeeded();
+    // the viewport, once painted: the groups lay out their rows only as they come into view
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ROOT, 'e2e/out/status-sold-out-since-390.png') });
+    // back on the menu, it can be added again
+    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1046', sold_out: false })).status).toBe('Success');
+    await page.getByRole('button', { name: 'Add Lamb Chops', exact: true }).waitFor({ timeout: 2_000 });
+    expect((await kitchen.call('POST', '/sold-out', { kind: 'dish', id: '1046', sold_out: true })).status).toBe('Success');
+    await lamb.locator('[data-test="sold-out"]').waitFor({ timeout: 2_000 });
+    await tab(page, 'Cart');
+    await page.locator('[data-test="policy-Collection"]').check();
+    await page.locator('[data-test="checkout"]').click();
+    expect((await closeNotice(page)).text).toBe('Sorry, Lamb Chops is sold out today. Please remove it from your cart.');
   });
 
   it('a pause that ends while the app is open stops refusing then, without a restart', async () => {

@@ -10,13 +10,17 @@ export interface DishRow {
   kind: AddKind;
   allergens: string;
   search: string;
-  /** The kitchen has none left today (the dish, or every one of its variants). */
+  /** The kitchen has none left today (the dish, or every one of its variants); worked out again when it says so. */
   soldOut: boolean;
 }
 
 export interface CategoryGroup {
   name: string;
   rows: DishRow[];
+  /** Counts the kitchen's changes of marks on the group's rows: reading the rows follows it. */
+  marks: number;
+  /** The rows if they have been worked out yet. */
+  readonly built: DishRow[] | undefined;
 }
 
 /** A dish's price as its row shows it. */
@@ -44,9 +48,15 @@ export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
     let rows: DishRow[] | undefined;
     return {
       name: String(category.category_name ?? ''),
-      // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
+      marks: 0,
+      // The rows never change after a load but for the kitchen's marks; keeping them out of
+      // reactivity keeps a long menu quick, and a render reading them follows `marks`.
       get rows() {
+        void this.marks;
         return (rows ??= markRaw(asList(category.dish).map(rowOf)));
+      },
+      get built() {
+        return rows;
       },
     };
   });
@@ -57,6 +67,23 @@ export class MenuList {
   groups: CategoryGroup[] = [];
   /** Set by the menu page: brings a category's group to the top. */
   scrollToCategory: ((name: string) => void) | null = null;
+
+  /**
+   * The kitchen's marks changed in the record the rows were made from: the rows worked out so
+   * far take them, and only the groups with a row that changed render again.
+   */
+  marksChanged(): void {
+    for (const group of this.groups) {
+      let changed = false;
+      for (const row of group.built ?? []) {
+        const now = rowSoldOut(row.dish);
+        if (now === row.soldOut) continue;
+        row.soldOut = now;
+        changed = true;
+      }
+      if (changed) group.marks++;
+    }
+  }
 
   setSearch(text: string): void {
     this.search = text;

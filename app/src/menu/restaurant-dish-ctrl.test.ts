@@ -512,3 +512,36 @@ describe('sold out and paused', () => {
     expect((await loaded()).ctrl.header.pausedMessage).toBe('');
   });
 });
+
+describe('marks told while the menu is open', () => {
+  it('a dish sold out since shows so and is refused; only its group renders again; back on, it adds', async () => {
+    const s = await loaded();
+    const [garlic, olives] = s.ctrl.list.groups[0].rows;
+    const before = s.ctrl.list.groups.map((g) => g.marks);
+    s.ctrl.takeMarks({ dish: ['2'], variant: [], pizza_item: [] });
+    expect([garlic.soldOut, olives.soldOut]).toEqual([false, true]);
+    expect(s.ctrl.list.groups.map((g) => g.marks)).toEqual(before.map((m, i) => (i === 0 ? m + 1 : m)));
+    // the rows are the same objects: a render keeps their elements, and the focus on them
+    expect(s.ctrl.list.groups[0].rows[1]).toBe(olives);
+    s.ctrl.add(olives);
+    expect(s.notices.modals.at(-1)).toEqual({ title: '', text: 'Sorry, Olives is sold out today.' });
+    // the same marks again change nothing
+    s.ctrl.takeMarks({ dish: ['2'], variant: [], pizza_item: [] });
+    expect(s.ctrl.list.groups[0].marks).toBe(before[0] + 1);
+    s.ctrl.takeMarks({ dish: [], variant: [], pizza_item: [] });
+    s.ctrl.add(olives);
+    expect(rows(s).map((r) => r.item_name)).toEqual(['Olives']);
+  });
+
+  it('a variant or topping sold out since is refused in its dialog; a pause shows on the menu', async () => {
+    const s = await loaded();
+    s.ctrl.takeMarks({ dish: [], variant: ['12'], pizza_item: ['202'], ordering_paused: 1, paused_msg: 'Back at 8 PM.' });
+    expect(s.ctrl.header.pausedMessage).toBe('Back at 8 PM.');
+    s.ctrl.add(s.ctrl.list.groups[1].rows[0]);
+    const cola = s.ctrl.options.dialog!;
+    expect(cola.options.map((o) => cola.soldOut(o))).toEqual([false, true]);
+    s.ctrl.options.closeOptions();
+    s.ctrl.add(s.ctrl.list.groups[2].rows[0]);
+    expect(isSoldOut(s.ctrl.pizza.builder!.groups[1].item![1])).toBe(true);
+  });
+});

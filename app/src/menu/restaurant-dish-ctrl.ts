@@ -1,7 +1,7 @@
 // The menu screen and the offers screen: one controller made of blocks, each owning its own
 // values and given only the part of the store it uses. The controller loads the record (or
 // takes the one the page came with) and hands each block what the load read back.
-import { recordOf, type RestaurantDataReply, type RestaurantRecord } from '@dishora/core';
+import { recordOf, restaurantOf, takeKitchenMarks, type KitchenMarks, type RestaurantDataReply, type RestaurantRecord } from '@dishora/core';
 import type { KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { SharedValues } from '../app/shared';
 import type { Reply } from '../services/api';
@@ -12,6 +12,8 @@ import { DishAdding, type AddingStore } from './dish-adding';
 import { DishOptions, type OptionsStore } from './options-dialog';
 import { PizzaAdding, type PizzaStore } from './pizza-adding';
 import { storeMenu, type LoadStore, type MenuState } from './menu-load';
+import { MarksFollower, type FollowMarks } from './marks';
+import { browserTimers, type Timers } from '../cart/ports';
 
 export type { MenuState } from './menu-load';
 export { COMING_SOON_TEXT } from './dish-adding';
@@ -22,6 +24,7 @@ export type MenuStore = LoadStore & HeaderStore & AddingStore & OptionsStore & P
 export interface MenuRequests {
   getRestaurantData(): Promise<RestaurantDataReply>;
   getCurrentTimeDate(): Promise<Reply>;
+  followMarks?: FollowMarks;
 }
 
 export interface MenuPorts {
@@ -29,6 +32,7 @@ export interface MenuPorts {
   nav: Navigation;
   kv: KeyValueStore;
   shared: SharedValues;
+  timers?: Timers;
 }
 
 export class RestaurantDishCtrl extends ScreenWork {
@@ -38,6 +42,8 @@ export class RestaurantDishCtrl extends ScreenWork {
   redSticker: unknown = '';
   /** true once the record and the server time have been handled. */
   loaded = false;
+  private marks: MarksFollower | undefined;
+  private following = false;
 
   readonly header: MenuHeader;
   readonly list = new MenuList();
@@ -118,6 +124,34 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.redSticker = menu.redSticker;
     this.list.groups = buildGroups(menu.record);
     this.loaded = true;
+    if (this.following) this.followMarks();
+  }
+
+  /** Once the menu is on screen (never while it is rendered on the server): from its load on, the kitchen's marks are followed. */
+  followWhenLoaded(): void {
+    this.following = true;
+    if (this.loaded) this.followMarks();
+  }
+
+  private followMarks(): void {
+    const follow = this.API.followMarks;
+    if (!follow || this.marks || !this.following) return;
+    this.marks = new MarksFollower((heard, signal) => follow.call(this.API, heard, signal), this.ports.timers ?? browserTimers, (m) => this.takeMarks(m));
+    this.marks.start();
+  }
+
+  /** Marks told since the record was read, taken into the record the screens and the cart hold. */
+  takeMarks(marks: KitchenMarks): void {
+    const record = restaurantOf(this.basket.getRestaurantList());
+    if (!record || !takeKitchenMarks(record, marks)) return;
+    this.list.marksChanged();
+  }
+
+  /** The screen is left: its stream goes. */
+  leave(): void {
+    this.following = false;
+    this.marks?.stop();
+    this.marks = undefined;
   }
 
   /**

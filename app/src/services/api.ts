@@ -114,6 +114,17 @@ export class API {
   }
 
   /**
+   * Follows the kitchen's marks of the restaurant (sold-out dishes, the pause, busy mode) as
+   * they change; resolves as `events` does. Undefined when this build cannot follow a stream.
+   */
+  followMarks(heard: (event: string, data: string) => void, signal: AbortSignal): Promise<boolean> | undefined {
+    if (!this.http.events) return undefined;
+    const url = new URL('/menu/stream', this.endpoint);
+    url.searchParams.set('rest_id', String(this.restId()));
+    return this.http.events(url.toString(), heard, signal);
+  }
+
+  /**
    * After an "unavailable" reply: the build's own restaurant again, asked of the server rather
    * than the cache, which holds that reply. Otherwise the restaurant could never come back
    * within the run.

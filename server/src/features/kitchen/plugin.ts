@@ -10,6 +10,7 @@ import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams, SESSION_EVENT } from './events.js';
 import { liveEvents, type LiveEvents } from './live-events.js';
 import { menuStops } from './menu-stops.js';
+import { menuStreams } from './menu-stream.js';
 import { orderMoves } from './moves.js';
 import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
@@ -48,6 +49,8 @@ export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number
     app.decorate('kitchenMenu', stops.menu);
     const stopSweep = stops.sweepEvery();
     app.addHook('onClose', async () => stopSweep());
+    const menuFollowers = menuStreams(app, live);
+    app.addHook('preClose', async () => menuFollowers.closeAll());
 
     app.decorate('kitchenStatus', async (order: Order) => {
       const s = standingOf(order, await store.statusOf(order.id));

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { streamEvents, type KitchenMarks } from '@dishora/core';
+import { call, sharedDatabase, testServer } from '../../testing/harness.js';
+import { kitchen, staffAccount, staffSignIn } from './testing.js';
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** An open menu's stream of the kitchen's marks: each set it is told. */
+async function follow(base: string) {
+  const res = await fetch(`${base}/menu/stream?rest_id=314`);
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const told: KitchenMarks[] = [];
+  let ended = false;
+  void (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: '', done: true }));
+      if (done) break;
+      const read = streamEvents(text + value);
+      text = read.rest;
+      for (const e of read.events) if (e.event === 'marks') told.push(JSON.parse(e.data));
+    }
+    ended = true;
+  })();
+  const until = async (check: () => boolean) => {
+    for (const end = Date.now() + 10_000; !check(); await new Promise((d) => setTimeout(d, 20))) if (Date.now() > end) throw new Error('never told');
+  };
+  return { told, ended: () => ended, until };
+}
+
+describe('an open menu follows the kitchen\'s marks', () => {
+  it('is told each change made through another process, and only changes', async () => {
+    const database = await sharedDatabase();
+    const [one, two] = [await testServer({ database }), await testServer({ database })];
+    await staffAccount(database);
+    const staff = await staffSignIn(one.app);
+    const stream = await follow(await listening(two.app));
+    await stream.until(() => stream.told.length === 1);
+    expect(stream.told[0]).toEqual({ dish: [], variant: [], pizza_item: [] });
+
+    const steps: [string, object, Partial<KitchenMarks>][] = [
+      ['/sold-out', { kind: 'dish', id: '1106', sold_out: true }, { dish: ['1106'] }],
+      ['/sold-out', { kind: 'variant', id: '1050', sold_out: true }, { dish: ['1106'], variant: ['1050'] }],
+      ['/pause', { minutes: 30, message: 'Back soon.' }, { ordering_paused: 1, paused_msg: 'Back soon.' }],
+      ['/sold-out', { kind: 'dish', id: '1106', sold_out: false }, { dish: [], variant: ['1050'] }],
+    ];
+    for (const [n, [path, body, told]] of steps.entries()) {
+      expect((await kitchen(one.app, 'POST', path, staff, body)).status).toBe('Success');
+      await stream.until(() => stream.told.length === n + 2);
+      expect(stream.told[n + 1]).toMatchObject(told);
+    }
+    // A sold-out mark of a dish already marked changes nothing, and is not told.
+    await kitchen(one.app, 'POST', '/sold-out', staff, { kind: 'variant', id: '1050', sold_out: true });
+    await kitchen(one.app, 'POST', '/sold-out', staff, { kind: 'pizza_item', id: '8', sold_out: true });
+    await stream.until(() => stream.told.length === steps.length + 2);
+    expect(stream.told.at(-1)).toMatchObject({ variant: ['1050'], pizza_item: ['8'] });
+    // The process serving the stream serves the record with the marks at once.
+    const record = (await call(two.app, { funId: 81, rest_id: 314, platform: 5 })).body.app[0];
+    const variant = record.cuisine.flatMap((c: { category: unknown[] }) => c.category).flatMap((c: { dish: unknown[] }) => c.dish)
+      .flatMap((d: { option?: unknown[] }) => d.option ?? []).find((o: { self_id: unknown }) => String(o.self_id) === '1050');
+    expect(variant.sold_out).toBe(1);
+    await two.app.close();
+    await stream.until(() => stream.ended());
+  });
+
+  it.each([
+    ['no restaurant named', '', 'Please choose a restaurant.'],
+    ['a restaurant that is not there', '?rest_id=999', 'This restaurant is not taking orders online.'],
+  ])('answers %s with a refusal', async (_, search, msg) => {
+    const s = await testServer();
+    const res = await fetch(`${await listening(s.app)}/menu/stream${search}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'Failed', msg });
+  });
+});

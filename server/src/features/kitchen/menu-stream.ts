@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { kitchenMarksOf } from '@dishora/core';
+import { z } from 'zod';
+import { wholeNumber } from '../../http/fields.js';
+import { refusal } from '../../http/endpoint.js';
+import { KEEP_ALIVE_MS } from './events.js';
+import type { LiveEvents } from './live-events.js';
+import type { KitchenEvent } from './store.js';
+
+// An open menu follows the kitchen's marks (sold-out dishes, the pause, busy mode) over a
+// server-sent event stream, instead of reading the whole record again: told as the stream
+// opens, and again whenever the kitchen changes them, through whichever process.
+
+export const MENU_STREAM_PATH = '/menu/stream';
+
+const query = z.object({ rest_id: wholeNumber });
+
+interface Follower {
+  told: string;
+  write(text: string): void;
+  stop(): void;
+}
+
+export function menuStreams(app: FastifyInstance, live: LiveEvents) {
+  const byRestaurant = new Map<number, Set<Follower>>();
+
+  async function marksText(restaurantId: number): Promise<string | undefined> {
+    const loaded = await app.loadRestaurant(restaurantId);
+    if (!loaded || !loaded.row.available) return undefined;
+    return `event: marks\ndata: ${JSON.stringify(kitchenMarksOf(loaded.record))}\n\n`;
+  }
+
+  // One telling at a time per restaurant, so an older read never follows a newer one.
+  const telling = new Map<number, Promise<void>>();
+  function tellInTurn(restaurantId: number): Promise<void> {
+    const next = (telling.get(restaurantId) ?? Promise.resolve()).then(() => tell(restaurantId));
+    const kept = next.catch((err: Error) => app.log.error({ err: err.message }, 'menu marks not streamed')).finally(() => {
+      if (telling.get(restaurantId) === kept) telling.delete(restaurantId);
+    });
+    telling.set(restaurantId, kept);
+    return kept;
+  }
+
+  async function tell(restaurantId: number) {
+    const followers = byRestaurant.get(restaurantId);
+    if (!followers) return;
+    const text = await marksText(restaurantId);
+    for (const f of [...followers]) {
+      if (text === undefined) f.stop();
+      else if (text !== f.told) {
+        f.told = text;
+        f.write(text);
+      }
+    }
+  }
+
+  let unsubscribe: (() => void) | undefined;
+  function heard(events: KitchenEvent[]) {
+    const changed = new Set<number>();
+    for (const e of events) if (e.kind === 'menu') changed.add(e.restaurant_id);
+    for (const id of changed) {
+      // Another process changed them: its revision is not waited for.
+      app.store.restaurantChanged(id);
+      if (byRestaurant.has(id)) void tellInTurn(id);
+    }
+  }
+
+  const beat = setInterval(() => {
+    for (const followers of byRestaurant.values()) for (const f of followers) f.write(': still here\n\n');
+  }, KEEP_ALIVE_MS);
+  beat.unref();
+
+  app.get(MENU_STREAM_PATH, async (request, reply) => {
+    const q = query.safeParse(request.query);
+    if (!q.success) return refusal('Please choose a restaurant.');
+    const id = q.data.rest_id;
+    const first = await marksText(id);
+    if (first === undefined) return refusal('This restaurant is not taking orders online.');
+    unsubscribe ??= live.subscribe(heard);
+    reply.hijack();
+    const res = reply.raw;
+    const own = Object.fromEntries(Object.entries(reply.getHeaders()).filter((kv): kv is [string, string | number | string[]] => kv[1] !== undefined));
+    res.writeHead(200, {
+      ...own,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    res.write(`retry: 1000\n\n${first}`);
+    let followers = byRestaurant.get(id);
+    if (!followers) byRestaurant.set(id, (followers = new Set()));
+    const f: Follower = {
+      told: first,
+      write: (t) => {
+        if (!res.writableEnded) res.write(t);
+      },
+      stop: () => {
+        const all = byRestaurant.get(id);
+        all?.delete(f);
+        if (all && all.size === 0) byRestaurant.delete(id);
+        if (!res.writableEnded) res.end();
+      },
+    };
+    followers.add(f);
+    res.on('close', f.stop);
+    // A change read while the first marks were on their way is told now.
+    await tellInTurn(id);
+    return reply;
+  });
+
+  return {
+    count: () => [...byRestaurant.values()].reduce((n, all) => n + all.size, 0),
+    closeAll() {
+      clearInterval(beat);
+      unsubscribe?.();
+      for (const all of [...byRestaurant.values()]) for (const f of [...all]) f.stop();
+    },
+  };
+}
