@@ -3,6 +3,7 @@ import { kitchenMarksOf } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../../http/fields.js';
 import { refusal } from '../../http/endpoint.js';
+import { openEventStream } from '../../http/event-stream.js';
 import { KEEP_ALIVE_MS } from './events.js';
 import type { LiveEvents } from './live-events.js';
 import type { KitchenEvent } from './store.js';
@@ -77,17 +78,7 @@ export function menuStreams(app: FastifyInstance, live: LiveEvents) {
     const first = await marksText(id);
     if (first === undefined) return refusal('This restaurant is not taking orders online.');
     unsubscribe ??= live.subscribe(heard);
-    reply.hijack();
-    const res = reply.raw;
-    const own = Object.fromEntries(Object.entries(reply.getHeaders()).filter((kv): kv is [string, string | number | string[]] => kv[1] !== undefined));
-    res.writeHead(200, {
-      ...own,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
-    res.write(`retry: 1000\n\n${first}`);
+    const res = openEventStream(reply, first);
     let followers = byRestaurant.get(id);
     if (!followers) byRestaurant.set(id, (followers = new Set()));
     const f: Follower = {

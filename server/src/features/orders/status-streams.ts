@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isFinalStatus } from '@dishora/core';
 import type { Reply } from '../../http/endpoint.js';
+import { openEventStream } from '../../http/event-stream.js';
 import { KEEP_ALIVE_MS } from '../kitchen/events.js';
 import type { KitchenEvent } from '../kitchen/store.js';
 
@@ -85,19 +86,8 @@ export function statusStreams(app: FastifyInstance): StatusStreams {
         app.liveEvents.subscribe(heard);
       }
       const first = await status();
-      reply.hijack();
-      const res = reply.raw;
-      // The reply's own headers (the phone builds' origins among them) go with the stream's.
-      const own = Object.fromEntries(Object.entries(reply.getHeaders()).filter((kv): kv is [string, string | number | string[]] => kv[1] !== undefined));
-      res.writeHead(200, {
-        ...own,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-        connection: 'keep-alive',
-      });
       const text = first ? message(first) : '';
-      res.write(`retry: 1000\n\n${text}`);
+      const res = openEventStream(reply, text);
       if (!first || done(first)) {
         res.end();
         return;
