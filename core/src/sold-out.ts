@@ -100,6 +100,8 @@ export interface KitchenMarks {
   paused_until?: string;
   busy_minutes?: number;
   busy_until?: string;
+  /** A fingerprint of the restaurant's own record, marks aside: another one means the record has changed and is read again. */
+  record?: string;
 }
 
 const RECORD_MARKS = ['ordering_paused', 'paused_msg', 'paused_until', 'busy_minutes', 'busy_until'] as const;

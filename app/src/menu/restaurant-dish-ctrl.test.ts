@@ -533,6 +533,27 @@ describe('marks told while the menu is open', () => {
     expect(rows(s).map((r) => r.item_name)).toEqual(['Olives']);
   });
 
+  it('a record changed since (another fingerprint) is read again past the cache and shown; marks alone never read it', async () => {
+    const s = await loaded();
+    const asked = () => s.http.urls.filter((u) => /funId=81/.test(u)).length;
+    const before = asked();
+    s.ctrl.takeMarks({ dish: ['2'], variant: [], pizza_item: [], record: 'first' });
+    s.ctrl.takeMarks({ dish: [], variant: [], pizza_item: [], record: 'first' });
+    expect(asked()).toBe(before);
+    const changed = restaurant();
+    changed.cuisine![0]!.category![0]!.dish![0]!.dish_price = '9.99';
+    s.http.reply(/funId=81/, { app: [changed] });
+    s.ctrl.takeMarks({ dish: [], variant: [], pizza_item: [], record: 'second' });
+    await s.ctrl.settled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked()).toBe(before + 1);
+    expect(s.ctrl.list.groups[0].rows[0].dish.dish_price).toBe('9.99');
+    // the new fingerprint is the one held now
+    s.ctrl.takeMarks({ dish: [], variant: [], pizza_item: [], record: 'second' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked()).toBe(before + 1);
+  });
+
   it('a variant or topping sold out since is refused in its dialog; a pause shows on the menu', async () => {
     const s = await loaded();
     s.ctrl.takeMarks({ dish: [], variant: ['12'], pizza_item: ['202'], ordering_paused: 1, paused_msg: 'Back at 8 PM.' });

@@ -23,6 +23,8 @@ export type MenuStore = LoadStore & HeaderStore & AddingStore & OptionsStore & P
 
 export interface MenuRequests {
   getRestaurantData(): Promise<RestaurantDataReply>;
+  /** The record asked of the server again, past the cache. */
+  freshRestaurantData?(): Promise<RestaurantDataReply>;
   getCurrentTimeDate(): Promise<Reply>;
   followMarks?: FollowMarks;
 }
@@ -44,6 +46,10 @@ export class RestaurantDishCtrl extends ScreenWork {
   loaded = false;
   private marks: MarksFollower | undefined;
   private following = false;
+  /** The fingerprint of the record the screens hold, as the marks stream first told it. */
+  private recordPrint: string | undefined;
+  private refreshing = false;
+  private state: MenuState = 'tab.menu';
 
   readonly header: MenuHeader;
   readonly list = new MenuList();
@@ -99,6 +105,7 @@ export class RestaurantDishCtrl extends ScreenWork {
   }
 
   private begin(state: MenuState): void {
+    this.state = state;
     const { shared, kv } = this.ports;
     shared.slideHeader = false;
     shared.slideHeaderPrevious = 0;
@@ -140,11 +147,37 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.marks.start();
   }
 
-  /** Marks told since the record was read, taken into the record the screens and the cart hold. */
+  /**
+   * Marks told since the record was read, taken into the record the screens and the cart
+   * hold; when the record itself has changed since (its fingerprint is another), it is read
+   * again instead.
+   */
   takeMarks(marks: KitchenMarks): void {
+    const print = typeof marks.record === 'string' ? marks.record : undefined;
+    if (print !== undefined && this.recordPrint !== undefined && print !== this.recordPrint) {
+      void this.refresh(print);
+      return;
+    }
+    this.recordPrint ??= print;
     const record = restaurantOf(this.basket.getRestaurantList());
     if (!record || !takeKitchenMarks(record, marks)) return;
     this.list.marksChanged();
+  }
+
+  /** The record again after the restaurant changed it, shown in place: no loading indicator, the customer stays where they are. */
+  private async refresh(print: string): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const read = this.API.freshRestaurantData ?? this.API.getRestaurantData;
+      const [reply, time] = await Promise.all([read.call(this.API), this.API.getCurrentTimeDate()]);
+      this.recordPrint = print;
+      this.finish(this.state, reply, time);
+    } catch {
+      // no connection now: the next marks told read it
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   /** The screen is left: its stream goes. */

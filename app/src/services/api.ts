@@ -113,6 +113,12 @@ export class API {
     return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }).then(recordOf);
   }
 
+  /** The record asked of the server again, past the cache, which then keeps the new reply. */
+  freshRestaurantData(): Promise<RestaurantDataReply> {
+    this.http.forget?.(restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()));
+    return this.getRestaurantData();
+  }
+
   /**
    * Follows the kitchen's marks of the restaurant (sold-out dishes, the pause, busy mode) as
    * they change; resolves as `events` does. Undefined when this build cannot follow a stream.

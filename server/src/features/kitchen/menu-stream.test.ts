@@ -42,7 +42,8 @@ describe('an open menu follows the kitchen\'s marks', () => {
     const staff = await staffSignIn(one.app);
     const stream = await follow(await listening(two.app));
     await stream.until(() => stream.told.length === 1);
-    expect(stream.told[0]).toEqual({ dish: [], variant: [], pizza_item: [] });
+    expect(stream.told[0]).toEqual({ dish: [], variant: [], pizza_item: [], record: expect.stringMatching(/^[\w-]{16}$/) });
+    const print = stream.told[0].record;
 
     const steps: [string, object, Partial<KitchenMarks>][] = [
       ['/sold-out', { kind: 'dish', id: '1106', sold_out: true }, { dish: ['1106'] }],
@@ -60,6 +61,8 @@ describe('an open menu follows the kitchen\'s marks', () => {
     await kitchen(one.app, 'POST', '/sold-out', staff, { kind: 'pizza_item', id: '8', sold_out: true });
     await stream.until(() => stream.told.length === steps.length + 2);
     expect(stream.told.at(-1)).toMatchObject({ variant: ['1050'], pizza_item: ['8'] });
+    // the marks are no change of the record itself
+    expect(new Set(stream.told.map((m) => m.record))).toEqual(new Set([print]));
     // The process serving the stream serves the record with the marks at once.
     const record = (await call(two.app, { funId: 81, rest_id: 314, platform: 5 })).body.app[0];
     const variant = record.cuisine.flatMap((c: { category: unknown[] }) => c.category).flatMap((c: { dish: unknown[] }) => c.dish)

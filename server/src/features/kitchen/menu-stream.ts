@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { kitchenMarksOf } from '@dishora/core';
 import { z } from 'zod';
@@ -10,7 +11,9 @@ import type { KitchenEvent } from './store.js';
 
 // An open menu follows the kitchen's marks (sold-out dishes, the pause, busy mode) over a
 // server-sent event stream, instead of reading the whole record again: told as the stream
-// opens, and again whenever the kitchen changes them, through whichever process.
+// opens, and again whenever the kitchen changes them, through whichever process. The marks
+// carry a fingerprint of the record itself, so a menu learns when the restaurant changed
+// its record (a price, a dish) and reads that again.
 
 export const MENU_STREAM_PATH = '/menu/stream';
 
@@ -25,10 +28,21 @@ interface Follower {
 export function menuStreams(app: FastifyInstance, live: LiveEvents) {
   const byRestaurant = new Map<number, Set<Follower>>();
 
+  // The fingerprint of each restaurant's stored record, worked out once per text.
+  const prints = new Map<number, { text: string; print: string }>();
+  function fingerprint(restaurantId: number, text: string): string {
+    const known = prints.get(restaurantId);
+    if (known?.text === text) return known.print;
+    const print = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+    prints.set(restaurantId, { text, print });
+    return print;
+  }
+
   async function marksText(restaurantId: number): Promise<string | undefined> {
     const loaded = await app.loadRestaurant(restaurantId);
     if (!loaded || !loaded.row.available) return undefined;
-    return `event: marks\ndata: ${JSON.stringify(kitchenMarksOf(loaded.record))}\n\n`;
+    const marks = { ...kitchenMarksOf(loaded.record), record: fingerprint(restaurantId, loaded.row.record) };
+    return `event: marks\ndata: ${JSON.stringify(marks)}\n\n`;
   }
 
   // One telling at a time per restaurant, so an older read never follows a newer one.
@@ -55,7 +69,6 @@ export function menuStreams(app: FastifyInstance, live: LiveEvents) {
     }
   }
 
-  let unsubscribe: (() => void) | undefined;
   function heard(events: KitchenEvent[]) {
     const changed = new Set<number>();
     for (const e of events) if (e.kind === 'menu') changed.add(e.restaurant_id);
@@ -65,6 +78,9 @@ export function menuStreams(app: FastifyInstance, live: LiveEvents) {
       if (byRestaurant.has(id)) void tellInTurn(id);
     }
   }
+
+  // Every process, with streams or not, so none trusts an old revision once the event is read.
+  const unsubscribe = live.subscribe(heard);
 
   const beat = setInterval(() => {
     for (const followers of byRestaurant.values()) for (const f of followers) f.write(': still here\n\n');
@@ -77,7 +93,6 @@ export function menuStreams(app: FastifyInstance, live: LiveEvents) {
     const id = q.data.rest_id;
     const first = await marksText(id);
     if (first === undefined) return refusal('This restaurant is not taking orders online.');
-    unsubscribe ??= live.subscribe(heard);
     const res = openEventStream(reply, first);
     let followers = byRestaurant.get(id);
     if (!followers) byRestaurant.set(id, (followers = new Set()));
@@ -104,7 +119,7 @@ export function menuStreams(app: FastifyInstance, live: LiveEvents) {
     count: () => [...byRestaurant.values()].reduce((n, all) => n + all.size, 0),
     closeAll() {
       clearInterval(beat);
-      unsubscribe?.();
+      unsubscribe();
       for (const all of [...byRestaurant.values()]) for (const f of [...all]) f.stop();
     },
   };
