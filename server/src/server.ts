@@ -12,7 +12,7 @@ import { mailSender, openProviders, type Messenger, type ProviderSettings } from
 import { createOutboxStore } from './db/outbox.js';
 import accountDeletion from './features/accounts/deletion.js';
 import accountExport from './features/accounts/data-export.js';
-import { openWriter } from './db/writer.js';
+import { openWriter } from './features/orders/writer.js';
 import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
 import context from './http/context.js';

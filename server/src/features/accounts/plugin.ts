@@ -12,7 +12,7 @@ import { addressChangedEmail, TAKEN, userDetails } from './messages.js';
 import { addressProof } from './email-proof.js';
 import { loginQuery, passwordChangeQuery, profileColumns, registrationQuery, updateQuery } from './request.js';
 import { passwordChangeReply, profileReply, signedInReply, type PasswordChangeReply, type ProfileReply, type SignedInReply } from './replies.js';
-import { bearerOf, createSessions } from './sessions.js';
+import { bearerOf, createSessions } from '../../http/sessions.js';
 
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;

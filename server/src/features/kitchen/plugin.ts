@@ -14,7 +14,7 @@ import { orderMoves } from './moves.js';
 import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import { hashToken } from '../../lib/tokens.js';
-import { bearerOf } from '../accounts/sessions.js';
+import { bearerOf } from '../../http/sessions.js';
 import type { Stop } from './stops.js';
 import { createKitchenStore, customerFields, standingOf } from './store.js';
 

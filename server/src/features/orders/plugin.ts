@@ -6,7 +6,7 @@ import { FUN } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
-import type { Writer } from '../../db/writer.js';
+import type { Writer } from './writer.js';
 import { refusal } from '../../http/endpoint.js';
 import { simulatedGateway, timedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { paymentPages } from '../payments/pages.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionHolder } from '../../db/store.js';
-import { hashToken, newToken } from '../../lib/tokens.js';
+import type { SessionHolder } from '../db/store.js';
+import { hashToken, newToken } from '../lib/tokens.js';
 
 export interface Sessions {
   /** Opens a session and gives its token, which is stored only hashed. */

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
-import type { NewOrder, NewOrderLine } from '../features/orders/store.js';
-import { withCachedStatements } from './statements.js';
+import type { NewOrder, NewOrderLine } from './store.js';
+import { withCachedStatements } from '../../db/statements.js';
 
 // The writes of placing orders as raw statements, each prepared once, run many orders to one
 // transaction: one commit (and its fsync) for a whole group. The same code runs in the
