@@ -4,7 +4,8 @@
 // the command line, where the shell history and the process list would keep it.
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { describeDatabase, openDatabase } from '../db/connect.js';
+import { describeDatabase } from '../db/connect.js';
+import { openDatabase } from '../database.js';
 import type { Database } from '../db/schema.js';
 import { email as emailField, emailKey } from '../http/fields.js';
 import { createStore } from '../db/store.js';

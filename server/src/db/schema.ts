@@ -1,6 +1,4 @@
 import type { Generated } from 'kysely';
-import type { OrderTables } from '../features/orders/schema.js';
-import type { KitchenTables } from '../features/kitchen/schema.js';
 import type { OutboxTables } from './outbox.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
@@ -134,7 +132,8 @@ export interface BookingClaimTable {
   expires_at: string;
 }
 
-export interface Database extends OrderTables, KitchenTables, OutboxTables {
+/** The shared tables; the server adds each capability's own to this interface (see `database.ts`). */
+export interface Database extends OutboxTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
   restaurant: RestaurantTable;

@@ -50,8 +50,7 @@ export const phoneNumber = (min = 0) => z.string().refine((s) => isPhoneNumber(s
 /** A mobile: a phone number of 6 to 20 characters; a UK mobile however typed is kept as "07" and nine digits (core's rule). */
 export const mobileNumber = (max: number, label: string) => requiredText(max, label).pipe(phoneNumber(6)).transform((s) => ukMobile(s) ?? s);
 
-/** How e-mail addresses are compared: case ignored. */
-export const emailKey = (address: string) => address.trim().toLowerCase();
+export { emailKey } from '../lib/sign-in.js';
 
 export { TITLES };
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
