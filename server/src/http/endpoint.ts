@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ENDPOINT_PATH as CONTRACT_PATH, SESSION_ENDED_MARK } from '@dishora/core';
 import { describeIssue, fieldRefusal, UNREADABLE_TEXT } from './field-words.js';
+import type { Sessions } from './sessions.js';
 
 export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
@@ -100,6 +101,7 @@ export function replyProblem(def: FunctionDef, body: Reply | string | Buffer, re
  */
 export default fp<EndpointOptions>(
   async (app, opts) => {
+    const sessions = app.getDecorator<Sessions>('sessions');
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
@@ -157,7 +159,7 @@ export default fp<EndpointOptions>(
         }
         // one check and one marker for every function that needs the token, so the app can
         // tell an ended sign-in from any other refusal and ask the customer to sign in again
-        if (def.session && (await app.sessions.customerOf(request)) === undefined) {
+        if (def.session && (await sessions.customerOf(request)) === undefined) {
           request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
           return { ...checked(def, refuseIn(def, SIGN_IN_AGAIN), reply), ...SESSION_ENDED_MARK };
         }
@@ -169,5 +171,5 @@ export default fp<EndpointOptions>(
       },
     });
   },
-  { name: 'endpoint', dependencies: ['context', 'headers'] },
+  { name: 'endpoint', dependencies: ['context', 'headers', 'sessions'] },
 );

@@ -62,5 +62,5 @@ export default fp<DeletionOptions>(
       return reply;
     });
   },
-  { name: 'account-deletion', dependencies: ['context', 'accounts'] },
+  { name: 'account-deletion', dependencies: ['context', 'sessions'] },
 );

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/migration-helpers.js';
@@ -20,6 +21,13 @@ const GATHER_MS = 200;
 /** The PostgreSQL channel on which a process says it has written events. */
 export const CHANNEL = 'kitchen_event';
 const RECONNECT_MAX_MS = 10_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's one reader of the event table, which every live stream follows. */
+    liveEvents: LiveEvents;
+  }
+}
 
 export interface CatchUp {
   events: KitchenEvent[];
@@ -263,3 +271,13 @@ export function liveEvents(db: Kysely<Database>, opts: { database: string; log: 
     },
   };
 }
+
+/** The process's reader of the event table, for the kitchen's streams and the customers' own. */
+export default fp<{ db: Kysely<Database>; database: string }>(
+  async (app, opts) => {
+    const live = liveEvents(opts.db, { database: opts.database, log: app.log });
+    app.decorate('liveEvents', live);
+    app.addHook('onClose', async () => live.close());
+  },
+  { name: 'live-events' },
+);
