@@ -35,10 +35,10 @@ import liveEvents from './features/kitchen/live-events.js';
 import sessions from './http/sessions.js';
 import { parseQuery } from './http/query.js';
 
-export const SERVER_ROOT = resolve(import.meta.dirname, '..');
+const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 /** The seed restaurant's pictures, served under /media/. */
-export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
+const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
   /** Every endpoint answer is checked against its function's reply schema (for tests). */
@@ -99,7 +99,7 @@ export interface ServerOptions {
  * A caller that sends its request head or body slowly, or never finishes it, must not hold a
  * socket (and its memory) for good: a few thousand such sockets would take the server down.
  */
-export const TIMEOUTS = {
+const TIMEOUTS = {
   /** The whole request head. */
   headersMs: 10_000,
   /** The whole request, head and body; a reply that streams (the kitchen's events) may run on. */
@@ -137,13 +137,13 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
  * The request head we read: the longest address the contract allows and room for the other
  * headers (a session token, cookies, a long user agent) beside it.
  */
-export const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
+const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
 
 /**
  * A request Node refuses before any route sees it. The app reads only an envelope with a 2xx
  * status, so a head past our limit gets one that says why; anything else gets the plain 400.
  */
-export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;

@@ -13,10 +13,10 @@ import { createKitchenStore } from '../features/kitchen/store.js';
 import { hashPassword } from '../lib/passwords.js';
 import { readSettings } from '../settings.js';
 
-export const PASSWORD_ENV = 'DISHORA_STAFF_PASSWORD';
+const PASSWORD_ENV = 'DISHORA_STAFF_PASSWORD';
 const USAGE = 'usage: npm run staff:add -w server -- --email ADDRESS [--restaurant 314] [--reset]';
 
-export interface StaffRequest {
+interface StaffRequest {
   email: string;
   restaurant: number;
   /** Sets a new password on an existing account instead of creating one. */

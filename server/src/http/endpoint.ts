@@ -10,7 +10,7 @@ export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
 export type Reply = Record<string, unknown>;
 
-export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> {
+interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> {
   funId: number;
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
@@ -32,7 +32,7 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = 
   handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<NoInfer<O> | string | Buffer>;
 }
 
-export interface EndpointOptions {
+interface EndpointOptions {
   /** Checks every answer against its function's reply schema and fails the request when one differs: for tests. */
   checkReplies?: boolean;
 }
@@ -87,7 +87,7 @@ function answerOf(body: Reply | string | Buffer, reply: FastifyReply): unknown {
 }
 
 /** Why an answer is not of its function's reply schema, or undefined when it is. */
-export function replyProblem(def: FunctionDef, body: Reply | string | Buffer, reply: FastifyReply): string | undefined {
+function replyProblem(def: FunctionDef, body: Reply | string | Buffer, reply: FastifyReply): string | undefined {
   if (!def.reply) return undefined;
   const checked = def.reply.safeParse(answerOf(body, reply));
   if (checked.success) return undefined;

@@ -17,7 +17,7 @@ export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
  * isolates, invisible separators and spaces. With one, what the kitchen reads can differ from
  * what was stored (a reversed address, a number that is not the one shown).
  */
-export const HIDDEN_CHARACTERS = /[\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
+const HIDDEN_CHARACTERS = /[\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
 
 /**
  * Customer text as we keep it: line breaks and tabs become a blank, other control

@@ -6,7 +6,7 @@ export const emailKey = (address: string) => address.trim().toLowerCase();
 
 export const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 
-export interface SignInLimits {
+interface SignInLimits {
   byAddress: RateLimiter;
   byAccount: RateLimiter;
 }

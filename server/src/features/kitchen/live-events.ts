@@ -11,7 +11,7 @@ import type { KitchenEvent } from './store.js';
 // catches up from memory instead of the database.
 
 /** How often the table is read besides the notices: SQLite has none, and a notice can be lost. */
-export const READ_EVERY_MS = 250;
+const READ_EVERY_MS = 250;
 /** Events kept per restaurant for pages catching up. */
 const KEPT = 5_000;
 /** A page that missed more than this is told to read its list again instead. */
@@ -19,7 +19,7 @@ export const CATCH_UP_MAX = 500;
 const SCAN = 1_000;
 const GATHER_MS = 200;
 /** The PostgreSQL channel on which a process says it has written events. */
-export const CHANNEL = 'kitchen_event';
+const CHANNEL = 'kitchen_event';
 const RECONNECT_MAX_MS = 10_000;
 
 declare module 'fastify' {
@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-export interface CatchUp {
+interface CatchUp {
   events: KitchenEvent[];
   /** The id to follow on from. */
   through: number;

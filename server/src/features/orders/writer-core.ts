@@ -7,7 +7,7 @@ import { withCachedStatements } from '../../db/statements.js';
 // writer thread on a database file and on the main thread's own connection in memory.
 
 /** Text that falls into pieces, the order's number going between them once the database gives it. */
-export type Numbered = string[];
+type Numbered = string[];
 
 /** Everything placing one order writes. */
 export interface OrderSet {

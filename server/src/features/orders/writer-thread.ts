@@ -9,7 +9,7 @@ import type { BatchAnswer } from '../../lib/thread-batches.js';
 
 /** The jobs come as JSON text when they survive it unchanged. */
 export type ToWriter = { batch: number; jobs: Job[] | string } | { close: true };
-export type FromWriter = BatchAnswer<Outcome>;
+type FromWriter = BatchAnswer<Outcome>;
 
 /** Jobs in one commit at most; more wait for the next. */
 const GROUP = 1000;

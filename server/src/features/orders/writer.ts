@@ -105,7 +105,7 @@ function checkpointThread(file: string) {
  * cannot share), taken through the query builder's hold on that connection so they never
  * land inside a transaction of its own.
  */
-export function inlineWriter(db: Kysely<Database>, sqlite: SQLite.Database): Writer {
+function inlineWriter(db: Kysely<Database>, sqlite: SQLite.Database): Writer {
   const writer = groupWriter(sqlite);
   return {
     run: (job) => db.connection().execute(async () => writer.commit([job])[0]),

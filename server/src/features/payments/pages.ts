@@ -15,7 +15,7 @@ import { paymentPageHeaders } from '../../http/headers.js';
 
 export const HOSTED_PATH = '/pay/card';
 
-export interface PagesOptions<O extends PayableOrder> {
+interface PagesOptions<O extends PayableOrder> {
   orders: PaymentOrders<O>;
   gateway: CardGateway;
   now: () => Date;

@@ -10,14 +10,14 @@ import { installReplay, markReplayable } from './replay.js';
 import { restaurantReply, serverTime, serverTimeReply } from './replies.js';
 import { markPacked } from '../../http/static-app.js';
 
-export interface LoadedRestaurant {
+interface LoadedRestaurant {
   row: Restaurant;
   record: RestaurantRecord;
   reservation: ReservationRules;
 }
 
 /** What another capability lays over the stored record as it is read (the kitchen's sold-out marks and pause). */
-export interface RecordOverlay {
+interface RecordOverlay {
   /** Brings its marks up to date before the record's revision is read: marks that ran out raise it. */
   refresh(restaurantId: number): Promise<void>;
   apply(record: RestaurantRecord, restaurantId: number): Promise<RestaurantRecord>;
