@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOutboxStore } from './db/outbox.js';
 import { createStore } from './db/store.js';
@@ -35,9 +35,7 @@ beforeEach(async () => {
   entries = serverPlugins({ database, appFolder: '/nonexistent', kitchenFolder: '/nonexistent' }, parts);
 });
 
-const apps: FastifyInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
   await sender.close();
   await writer.close();
 });
@@ -46,13 +44,17 @@ afterEach(async () => {
 async function decorationsAdded(chosen: (entry: PluginEntry, index: number) => PluginEntry[]): Promise<Map<string, string[]>> {
   const added = new Map<string, string[]>();
   for (const [index, entry] of entries.entries()) {
+    // one at a time: each holds connections of its own (the event reader's)
     const app = Fastify();
-    apps.push(app);
-    for (const before of chosen(entry, index)) await before.register(app);
-    const known = new Set(Reflect.ownKeys(app));
-    await entry.register(app);
-    await app.ready();
-    added.set(nameOf(entry), Reflect.ownKeys(app).filter((k) => !known.has(k) && typeof k === 'string').map(String).sort());
+    try {
+      for (const before of chosen(entry, index)) await before.register(app);
+      const known = new Set(Reflect.ownKeys(app));
+      await entry.register(app);
+      await app.ready();
+      added.set(nameOf(entry), Reflect.ownKeys(app).filter((k) => !known.has(k) && typeof k === 'string').map(String).sort());
+    } finally {
+      await app.close();
+    }
   }
   return added;
 }
