@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '@dishora/server/db/connect';
+import { openDatabase } from '@dishora/server/database';
 import { addStaff } from '@dishora/server/cli/staff-add';
 import { report } from './lib.ts';
 import { orderRun, RUNS } from './order-load.ts';

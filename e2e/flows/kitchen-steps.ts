@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addStaff } from '@dishora/server/cli/staff-add';
-import { openDatabase } from '@dishora/server/db/connect';
+import { openDatabase } from '@dishora/server/database';
 import { launch, WEDNESDAY_EVENING } from '../harness';
 
 export const CHEF = { email: 'chef@saffron-slice.example', password: 'tandoori-oven-7' };

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { databaseUnavailable, describeDatabase, isPostgresUrl, openDatabase } from './db/connect.js';
+import { databaseUnavailable, describeDatabase, isPostgresUrl } from './db/connect.js';
+import { openDatabase } from './database.js';
 import { scheduleBackups, type BackupLog } from './db/backup-schedule.js';
 import { createStore } from './db/store.js';
 import { readRestaurantFile, saveRestaurant } from './features/restaurant/file.js';

@@ -1,10 +1,11 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginCallback, type FastifyPluginOptions, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { MAX_QUERY_LENGTH, ORDER_TOO_LARGE_TEXT } from '@dishora/core';
 import type { Kysely } from 'kysely';
 import { fixedClock, systemClock, type Clock } from './clock.js';
-import { databaseUnavailable, openDatabase } from './db/connect.js';
+import { databaseUnavailable } from './db/connect.js';
+import { openDatabase } from './database.js';
 import type { Database } from './db/schema.js';
 import { createStore, type Store } from './db/store.js';
 import type { TrustProxy } from './settings.js';
@@ -12,8 +13,8 @@ import { mailSender, openProviders, type Messenger, type ProviderSettings } from
 import { createOutboxStore } from './db/outbox.js';
 import accountDeletion from './features/accounts/deletion.js';
 import accountExport from './features/accounts/data-export.js';
-import { openWriter } from './db/writer.js';
-import { outboxSender, type Deliveries, type OutboxSenderOptions } from './lib/outbox-sender.js';
+import { openWriter, type Writer } from './features/orders/writer.js';
+import { outboxPlugin, outboxSender, type Deliveries, type Outbox, type OutboxSenderOptions } from './lib/outbox-sender.js';
 import { parseRestaurantFile, readRestaurantFile, saveRestaurant, type RestaurantFile } from './features/restaurant/file.js';
 import context from './http/context.js';
 import endpoint, { ENDPOINT_PATH, refusal, TRY_AGAIN_TEXT, unavailableReply } from './http/endpoint.js';
@@ -30,12 +31,14 @@ import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
 import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js';
 import kitchen from './features/kitchen/plugin.js';
+import liveEvents from './features/kitchen/live-events.js';
+import sessions from './http/sessions.js';
 import { parseQuery } from './http/query.js';
 
-export const SERVER_ROOT = resolve(import.meta.dirname, '..');
+const SERVER_ROOT = resolve(import.meta.dirname, '..');
 export const SEED_FILE = resolve(SERVER_ROOT, 'seed/restaurant-314.json');
 /** The seed restaurant's pictures, served under /media/. */
-export const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
+const SEED_MEDIA = resolve(SERVER_ROOT, 'seed/media');
 
 export interface ServerOptions {
   /** Every endpoint answer is checked against its function's reply schema (for tests). */
@@ -96,7 +99,7 @@ export interface ServerOptions {
  * A caller that sends its request head or body slowly, or never finishes it, must not hold a
  * socket (and its memory) for good: a few thousand such sockets would take the server down.
  */
-export const TIMEOUTS = {
+const TIMEOUTS = {
   /** The whole request head. */
   headersMs: 10_000,
   /** The whole request, head and body; a reply that streams (the kitchen's events) may run on. */
@@ -134,13 +137,13 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
  * The request head we read: the longest address the contract allows and room for the other
  * headers (a session token, cookies, a long user agent) beside it.
  */
-export const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
+const MAX_HEAD_BYTES = MAX_QUERY_LENGTH + 32 * 1024;
 
 /**
  * A request Node refuses before any route sees it. The app reads only an envelope with a 2xx
  * status, so a head past our limit gets one that says why; anything else gets the plain 400.
  */
-export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;
@@ -253,45 +256,74 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const given = opts.messenger;
     deliveries = { email: (e) => given.sendEmail(e), sms: (m) => given.sendSms(m) };
   }
-  const stored = openWriter(db);
-  app.addHook('onClose', () => stored.close());
-  // What the writer commits (orders, with their events) reaches the live streams at once.
-  const writer = { ...stored, run: (job: Parameters<typeof stored.run>[0]) => stored.run(job).finally(() => app.liveEvents.changed()) };
-  app.decorate('orderWriter', writer);
+  const writer = openWriter(db);
+  app.addHook('onClose', () => writer.close());
   const sender = outboxSender(createOutboxStore(db, writer.database), deliveries, app.log, opts.outboxSending);
   // Closed before the writer, the providers and the database (Fastify runs these hooks last added first).
   app.addHook('onClose', () => sender.close());
-  app.decorate('outbox', { add: sender.add, hold: sender.hold, sendNow: sender.sendNow, state: sender.state, stamp: sender.stamp, kick: sender.kick, settled: sender.settled });
+  const outbox = { add: sender.add, hold: sender.hold, sendNow: sender.sendNow, state: sender.state, stamp: sender.stamp, kick: sender.kick, settled: sender.settled };
 
-  await app.register(context, {
-    store,
-    clock,
-    timeZone,
-    publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
-    localCountry: opts.localCountry ?? 'UK',
-    publicCountry: opts.publicCountry ?? 'UK',
-    sessionDays: opts.sessionDays ?? 30,
-    corsOrigins: opts.corsOrigins ?? [],
-    limitScale: opts.limitScale ?? 1,
-  });
-  await app.register(headers, { corsOrigins: opts.corsOrigins ?? [] });
-  await app.register(endpoint, { checkReplies: opts.checkReplies });
-  await app.register(restaurant);
-  await app.register(network, { countryOf: opts.countryOf });
-  await app.register(delivery);
-  await app.register(payments);
-  await app.register(accounts);
-  await app.register(accountDeletion, { db, outboxFolder });
-  await app.register(passwordReset);
-  await app.register(emailProof);
-  await app.register(bookings);
-  await app.register(orders, { ...opts.orders, db, writer });
-  await app.register(kitchen, { db, database: opts.database ?? ':memory:', lateMinutes: opts.kitchenLateMinutes });
-  await app.register(accountExport, { db });
-  const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
-  if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });
-  await app.register(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') });
+  for (const entry of serverPlugins(opts, { db, store, clock, timeZone, writer, outbox, outboxFolder })) await entry.register(app);
   return app;
+}
+
+/** What the server's plugins are given besides the options. */
+export interface ServerParts {
+  db: Kysely<Database>;
+  store: Store;
+  clock: Clock;
+  timeZone: string;
+  writer: Writer;
+  outbox: Outbox;
+  outboxFolder: string | undefined;
+}
+
+export interface PluginEntry {
+  /** The plugin, with its name and dependencies as fastify-plugin keeps them. */
+  plugin: object;
+  register(app: FastifyInstance): PromiseLike<unknown>;
+}
+
+function use<O extends FastifyPluginOptions>(plugin: FastifyPluginCallback<O>, options: NoInfer<O>): PluginEntry {
+  return { plugin, register: (app) => app.register(plugin, options) };
+}
+
+/** The server's plugins in the order they are registered: each after every plugin it depends on. */
+export function serverPlugins(opts: ServerOptions, parts: ServerParts): PluginEntry[] {
+  const { db, store, clock, timeZone, writer, outbox, outboxFolder } = parts;
+  const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
+  return [
+    use(context, {
+      store,
+      clock,
+      timeZone,
+      publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+      localCountry: opts.localCountry ?? 'UK',
+      publicCountry: opts.publicCountry ?? 'UK',
+      sessionDays: opts.sessionDays ?? 30,
+      corsOrigins: opts.corsOrigins ?? [],
+      limitScale: opts.limitScale ?? 1,
+    }),
+    use(outboxPlugin, { outbox }),
+    use(liveEvents, { db, database: opts.database ?? ':memory:' }),
+    use(headers, { corsOrigins: opts.corsOrigins ?? [] }),
+    use(sessions, {}),
+    use(endpoint, { checkReplies: opts.checkReplies }),
+    use(restaurant, {}),
+    use(network, { countryOf: opts.countryOf }),
+    use(delivery, {}),
+    use(payments, {}),
+    use(accounts, {}),
+    use(accountDeletion, { db, outboxFolder }),
+    use(passwordReset, {}),
+    use(emailProof, {}),
+    use(bookings, {}),
+    use(orders, { ...opts.orders, db, writer }),
+    use(kitchen, { db, lateMinutes: opts.kitchenLateMinutes }),
+    use(accountExport, { db }),
+    ...(opts.renderMenuPage !== false ? [use(menuPage, { folder: appFolder, renderer: opts.menuRenderer })] : []),
+    use(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') }),
+  ];
 }
 
 /** Builds and starts the server on a free loopback port; for browser tests. */

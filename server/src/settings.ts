@@ -65,7 +65,7 @@ function proxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128);
 }
 
-export function readTrustProxy(text: string | undefined): TrustProxy {
+function readTrustProxy(text: string | undefined): TrustProxy {
   const value = (text ?? '').trim();
   if (value === '' || value === '0' || value === 'false') return false;
   if (/^\d+$/.test(value)) return Number(value);
@@ -76,7 +76,7 @@ export function readTrustProxy(text: string | undefined): TrustProxy {
   return list;
 }
 
-export interface MessagingSettings {
+interface MessagingSettings {
   /** The From of our e-mail, such as "The Saffron Slice <orders@saffron.example>"; unset, the restaurant's own. */
   mailFrom?: string;
   /** smtp:// or smtps:// address, with the user and password when the server asks for them. */

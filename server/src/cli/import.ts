@@ -1,6 +1,7 @@
 // Loads or replaces a restaurant from a JSON file:  npm run import -w server -- <file>
 import { resolve } from 'node:path';
-import { describeDatabase, openDatabase } from '../db/connect.js';
+import { describeDatabase } from '../db/connect.js';
+import { openDatabase } from '../database.js';
 import { createStore } from '../db/store.js';
 import { readRestaurantFile, saveRestaurant } from '../features/restaurant/file.js';
 import { readSettings } from '../settings.js';

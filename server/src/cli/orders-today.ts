@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { daySummary, minutesBetween, penniesText, type Status } from '@dishora/core';
 import { fixedClock, systemClock, wallTime } from '../clock.js';
-import { openDatabase } from '../db/connect.js';
+import { openDatabase } from '../database.js';
 import type { Database } from '../db/schema.js';
 import { createStore } from '../db/store.js';
 import { shownText } from '../http/fields.js';

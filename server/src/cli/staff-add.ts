@@ -4,7 +4,8 @@
 // the command line, where the shell history and the process list would keep it.
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { describeDatabase, openDatabase } from '../db/connect.js';
+import { describeDatabase } from '../db/connect.js';
+import { openDatabase } from '../database.js';
 import type { Database } from '../db/schema.js';
 import { email as emailField, emailKey } from '../http/fields.js';
 import { createStore } from '../db/store.js';
@@ -12,10 +13,10 @@ import { createKitchenStore } from '../features/kitchen/store.js';
 import { hashPassword } from '../lib/passwords.js';
 import { readSettings } from '../settings.js';
 
-export const PASSWORD_ENV = 'DISHORA_STAFF_PASSWORD';
+const PASSWORD_ENV = 'DISHORA_STAFF_PASSWORD';
 const USAGE = 'usage: npm run staff:add -w server -- --email ADDRESS [--restaurant 314] [--reset]';
 
-export interface StaffRequest {
+interface StaffRequest {
   email: string;
   restaurant: number;
   /** Sets a new password on an existing account instead of creating one. */

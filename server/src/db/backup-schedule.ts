@@ -2,7 +2,7 @@ import { basename } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { backupTime, listBackups, pruneBackups, type BackupReport } from './backup.js';
 
-export interface BackupSchedule {
+interface BackupSchedule {
   /** The SQLite database file. */
   database: string;
   folder: string;

@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type Migration, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
@@ -51,13 +51,13 @@ export interface OpenOptions {
 }
 
 /**
- * Opens and migrates the database: a SQLite file (created when needed; ":memory:" for tests)
- * or a PostgreSQL database given by its postgres:// address.
+ * Opens the database and applies the migrations it lacks: a SQLite file (created when needed;
+ * ":memory:" for tests) or a PostgreSQL database given by its postgres:// address.
  */
-export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Kysely<Database>> {
+export async function connectDatabase(target: string, migrations: Readonly<Record<string, Migration>>, opts: OpenOptions = {}): Promise<Kysely<Database>> {
   const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
   try {
-    await migrateToLatest(db as Kysely<unknown>);
+    await migrateToLatest(db as Kysely<unknown>, migrations);
   } catch (err) {
     await db.destroy();
     throw err;

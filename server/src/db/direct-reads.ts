@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
  * Reads of the order path straight on SQLite's connection, each text prepared once: building
  * the query and going through the builder's driver cost more than running the statement.
  */
-export interface DirectReads {
+interface DirectReads {
   /** The first row, or `undefined` when none; `INSIDE` while the builder holds a transaction. */
   get<R>(text: string, ...params: unknown[]): R | undefined | typeof INSIDE;
   all<R>(text: string, ...params: unknown[]): R[] | typeof INSIDE;

@@ -1,17 +1,12 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { identity, isPostgres } from './migration-helpers.js';
-import { cardChargesMigration, codeMessageMigration, orderReadIndexes, ordersMigration } from '../features/orders/migration.js';
-import { kitchenMigration, kitchenUndoMigration } from '../features/kitchen/migration.js';
-import { outboxAttachmentMigration, outboxMigration, outboxPruneMigration } from './outbox.js';
-import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
-import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
-import { customerDeletion, emailProofMigration } from '../features/accounts/migration.js';
 
-// Every change to the tables is one entry here, applied in name order and never edited
-// once released. Only the portable schema builder is used, so the same list runs on
-// SQLite and PostgreSQL.
+// The migrations of the tables every capability shares (the restaurant, customers, sessions,
+// bookings and the counters several processes agree on). Each capability exports its own, and
+// the server lists them all in the order they are applied. Only the portable schema builder is
+// used, so the same list runs on SQLite and PostgreSQL.
 
-const migrations: Record<string, Migration> = {
+export const sharedMigrations = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -111,7 +106,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('booking_day').on('booking').columns(['restaurant_id', 'reservation_date']).execute();
     },
   },
-  '0002_orders': ordersMigration,
   '0003_shared_counters': {
     // What several server processes must agree on lives here rather than in one process's memory.
     async up(db: Kysely<unknown>) {
@@ -143,25 +137,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('booking_claim_expiry').on('booking_claim').column('expires_at').execute();
     },
   },
-  '0005_kitchen_staff_events': kitchenMigration,
-  '0006_outbox': outboxMigration,
-  '0007_kitchen_events_unlocked': kitchenEventsUnlocked,
-  '0008_order_placement': orderPlacementFunction,
-  '0009_order_group_placement': orderGroupPlacementFunction,
-  '0010_order_read_indexes': orderReadIndexes,
-  '0011_drop_single_order_placement': dropSingleOrderPlacement,
-  '0012_card_charges': cardChargesMigration,
-  '0013_customer_deletion': customerDeletion,
-  '0014_outbox_prune': outboxPruneMigration,
-  '0015_code_message': codeMessageMigration,
-  '0016_outbox_attachment': outboxAttachmentMigration,
-  '0017_kitchen_undo': kitchenUndoMigration,
-  '0018_email_proof': emailProofMigration,
-};
+} satisfies Record<string, Migration>;
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+/** Applies the migrations not yet applied, in name order. */
+export async function migrateToLatest(db: Kysely<unknown>, migrations: Readonly<Record<string, Migration>>): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };
   // On PostgreSQL the migrator's own tables must be looked for in our schema only: a
   // table of that name in another schema of the same database is someone else's.
   const migrationTableSchema = isPostgres(db)

@@ -10,7 +10,7 @@ import type { Tx } from './store.js';
  * after a pause to try again, or when a sender's claim on it runs out; null once it is sent
  * or given up.
  */
-export interface OutboxMessageTable {
+interface OutboxMessageTable {
   id: Generated<number>;
   kind: 'email' | 'sms';
   recipient: string;
@@ -60,7 +60,7 @@ export const outboxPruneMigration: Migration = {
 };
 
 /** A JSON file an e-mail carries (a customer's copy of their data). */
-export interface Attachment { filename: string; json: string }
+interface Attachment { filename: string; json: string }
 
 export interface OutgoingMessage {
   kind: 'email' | 'sms';
@@ -88,7 +88,7 @@ export interface ClaimedMessage extends OutgoingMessage {
 export type MessageState = 'waiting' | 'sent' | 'given-up';
 
 /** A message stored already held by one sender, which tries it at once. */
-export interface HeldBy {
+interface HeldBy {
   claim: string;
   until: string;
 }

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, TEST_POSTGRES } from '../testing/harness.js';
-import { openDatabase } from './connect.js';
+import { openDatabase } from '../database.js';
 import { preparingPool } from './pg-statements.js';
 
 const opened: Kysely<unknown>[] = [];

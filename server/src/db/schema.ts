@@ -1,6 +1,4 @@
 import type { Generated } from 'kysely';
-import type { OrderTables } from '../features/orders/schema.js';
-import type { KitchenTables } from '../features/kitchen/schema.js';
 import type { OutboxTables } from './outbox.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
@@ -67,14 +65,14 @@ export interface CustomerTable {
   email_proven_at: string | null;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string;
   customer_id: number;
   created_at: string;
   expires_at: string;
 }
 
-export interface EmailProofTable {
+interface EmailProofTable {
   token_hash: string;
   customer_id: number;
   email_key: string;
@@ -82,7 +80,7 @@ export interface EmailProofTable {
   used_at: string | null;
 }
 
-export interface PasswordResetTable {
+interface PasswordResetTable {
   token_hash: string;
   customer_id: number;
   expires_at: string;
@@ -108,7 +106,7 @@ export interface BookingTable {
 }
 
 /** Attempts counted per key (hashed) in a fixed window, shared by every server process. */
-export interface RateLimitTable {
+interface RateLimitTable {
   key_hash: string;
   count: number;
   reset_at: string;
@@ -118,7 +116,7 @@ export interface RateLimitTable {
  * One row per order content while its repeat window lasts: the key is unique, so two
  * processes storing the same order at once cannot both succeed.
  */
-export interface OrderClaimTable {
+interface OrderClaimTable {
   claim_key: string;
   order_id: number;
   expires_at: string;
@@ -128,13 +126,14 @@ export interface OrderClaimTable {
  * One row per booking content while its repeat window lasts, with the reply it got: the key
  * is unique, so the same booking sent twice (to one process or two) is stored once.
  */
-export interface BookingClaimTable {
+interface BookingClaimTable {
   claim_key: string;
   reply: string;
   expires_at: string;
 }
 
-export interface Database extends OrderTables, KitchenTables, OutboxTables {
+/** The shared tables; the server adds each capability's own to this interface (see `database.ts`). */
+export interface Database extends OutboxTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
   restaurant: RestaurantTable;

@@ -5,11 +5,11 @@ import { directReads, INSIDE } from './direct-reads.js';
 export type Tx = Transaction<Database>;
 export type Restaurant = Selectable<RestaurantTable>;
 export type PaymentMethod = Selectable<PaymentMethodTable>;
-export type DeliveryArea = Selectable<DeliveryAreaTable>;
+type DeliveryArea = Selectable<DeliveryAreaTable>;
 export type Customer = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
-export type CustomerChanges = Updateable<CustomerTable>;
-export type NewBooking = Insertable<BookingTable>;
+type CustomerChanges = Updateable<CustomerTable>;
+type NewBooking = Insertable<BookingTable>;
 /** What an order needs of the customer placing it. */
 export type Orderer = Pick<Customer, 'id' | 'first_name' | 'email' | 'mobile_no' | 'email_proven_at'>;
 /** A session's customer, read with the session: the order path needs both, and one read costs less than two. */

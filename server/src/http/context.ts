@@ -4,7 +4,7 @@ import { wallTime } from '../clock.js';
 import type { Store } from '../db/store.js';
 
 /** What every capability shares: the data layer, the clock and settings (messages go through `app.outbox`). */
-export interface ServerContext {
+interface ServerContext {
   store: Store;
   clock: Clock;
   timeZone: string;

@@ -4,12 +4,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ENDPOINT_PATH as CONTRACT_PATH, SESSION_ENDED_MARK } from '@dishora/core';
 import { describeIssue, fieldRefusal, UNREADABLE_TEXT } from './field-words.js';
+import type { Sessions } from './sessions.js';
 
 export const ENDPOINT_PATH = `/${CONTRACT_PATH}`;
 
 export type Reply = Record<string, unknown>;
 
-export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> {
+interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> {
   funId: number;
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
@@ -31,7 +32,7 @@ export interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = 
   handle(query: z.output<S>, request: FastifyRequest, reply: FastifyReply): Promise<NoInfer<O> | string | Buffer>;
 }
 
-export interface EndpointOptions {
+interface EndpointOptions {
   /** Checks every answer against its function's reply schema and fails the request when one differs: for tests. */
   checkReplies?: boolean;
 }
@@ -86,7 +87,7 @@ function answerOf(body: Reply | string | Buffer, reply: FastifyReply): unknown {
 }
 
 /** Why an answer is not of its function's reply schema, or undefined when it is. */
-export function replyProblem(def: FunctionDef, body: Reply | string | Buffer, reply: FastifyReply): string | undefined {
+function replyProblem(def: FunctionDef, body: Reply | string | Buffer, reply: FastifyReply): string | undefined {
   if (!def.reply) return undefined;
   const checked = def.reply.safeParse(answerOf(body, reply));
   if (checked.success) return undefined;
@@ -100,6 +101,7 @@ export function replyProblem(def: FunctionDef, body: Reply | string | Buffer, re
  */
 export default fp<EndpointOptions>(
   async (app, opts) => {
+    const sessions = app.getDecorator<Sessions>('sessions');
     const functions = new Map<number, FunctionDef>();
     app.decorate('defineFunction', (def: FunctionDef) => {
       if (functions.has(def.funId)) throw new Error(`function ${def.funId} defined twice`);
@@ -157,7 +159,7 @@ export default fp<EndpointOptions>(
         }
         // one check and one marker for every function that needs the token, so the app can
         // tell an ended sign-in from any other refusal and ask the customer to sign in again
-        if (def.session && (await app.sessions.customerOf(request)) === undefined) {
+        if (def.session && (await sessions.customerOf(request)) === undefined) {
           request.log.info({ funId: def.funId, outcome: 'refused: session ended' }, 'request');
           return { ...checked(def, refuseIn(def, SIGN_IN_AGAIN), reply), ...SESSION_ENDED_MARK };
         }
@@ -169,5 +171,5 @@ export default fp<EndpointOptions>(
       },
     });
   },
-  { name: 'endpoint', dependencies: ['context', 'headers'] },
+  { name: 'endpoint', dependencies: ['context', 'headers', 'sessions'] },
 );

@@ -17,7 +17,7 @@ export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
  * isolates, invisible separators and spaces. With one, what the kitchen reads can differ from
  * what was stored (a reversed address, a number that is not the one shown).
  */
-export const HIDDEN_CHARACTERS = /[\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
+const HIDDEN_CHARACTERS = /[\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
 
 /**
  * Customer text as we keep it: line breaks and tabs become a blank, other control
@@ -50,8 +50,7 @@ export const phoneNumber = (min = 0) => z.string().refine((s) => isPhoneNumber(s
 /** A mobile: a phone number of 6 to 20 characters; a UK mobile however typed is kept as "07" and nine digits (core's rule). */
 export const mobileNumber = (max: number, label: string) => requiredText(max, label).pipe(phoneNumber(6)).transform((s) => ukMobile(s) ?? s);
 
-/** How e-mail addresses are compared: case ignored. */
-export const emailKey = (address: string) => address.trim().toLowerCase();
+export { emailKey } from '../lib/sign-in.js';
 
 export { TITLES };
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));

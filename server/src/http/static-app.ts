@@ -97,14 +97,14 @@ function packBuiltFile(folder: string) {
 const ALWAYS_ASKED = /\/(sw\.js|index\.html|manifest\.webmanifest)?$/;
 
 /** Where the seed's pictures are served: the restaurant record names them by this path. */
-export const MEDIA_PATH = '/media/';
+const MEDIA_PATH = '/media/';
 
 /**
  * The built app at "/"; it uses hash addresses, so index.html at "/" is all it needs. The
  * restaurant's own pictures (the seed's logo) are under /media/.
  */
 /** Where the kitchen's staff page is served. */
-export const KITCHEN_PATH = '/kitchen/';
+const KITCHEN_PATH = '/kitchen/';
 
 export default fp<{ folder: string; media?: string; kitchen?: string }>(
   async (app, { folder, media, kitchen }) => {

@@ -92,7 +92,7 @@ export function memoryMessenger(): Messenger & { emails: Email[]; texts: TextMes
 }
 
 /** Where e-mail comes from when neither the setting nor the restaurant's record names an address. */
-export const FALLBACK_MAIL_ADDRESS = 'no-reply@localhost';
+const FALLBACK_MAIL_ADDRESS = 'no-reply@localhost';
 
 // A display name goes into the header as it is when it is plain words, else quoted.
 function displayName(name: string): string {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
 import type { ClaimedMessage, MessageState, OutboxStore, OutgoingMessage } from '../db/outbox.js';
 import type { Tx } from '../db/store.js';
 import { ATTEMPTS, DeliveryFailure, FIRST_DELAY_MS, retryDelayMs, type Deliver, type DeliveryLog } from './delivery.js';
@@ -232,3 +233,11 @@ declare module 'fastify' {
     outbox: Outbox;
   }
 }
+
+/** The outbox as every capability sees it: `app.outbox`. */
+export const outboxPlugin = fp<{ outbox: Outbox }>(
+  async (app, opts) => {
+    app.decorate('outbox', opts.outbox);
+  },
+  { name: 'outbox' },
+);

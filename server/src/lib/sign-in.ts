@@ -1,10 +1,12 @@
-import { emailKey } from '../http/fields.js';
 import { verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { takeAll, type RateLimiter } from './rate-limit.js';
 
+/** How e-mail addresses are compared: case ignored. */
+export const emailKey = (address: string) => address.trim().toLowerCase();
+
 export const LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 
-export interface SignInLimits {
+interface SignInLimits {
   byAddress: RateLimiter;
   byAccount: RateLimiter;
 }

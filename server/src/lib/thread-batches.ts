@@ -6,7 +6,7 @@ export interface BatchAnswer<R> {
   results: R[];
 }
 
-export interface ThreadBatches<I, R> {
+interface ThreadBatches<I, R> {
   /** Hands the item over with the others of this turn of the event loop; resolves with its result. */
   add(item: I): Promise<R>;
   /** Items handed over and not answered yet. */

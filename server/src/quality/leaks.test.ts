@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connect.js';
+import { openDatabase } from '../database.js';
 import { customer, orderRequest, PROOF_SUBJECT, submit } from '../testing/orders.js';
 import { call, temporaryFolder, testServer, type Loose } from '../testing/harness.js';
 

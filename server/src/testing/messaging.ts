@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import type { DeliveryLog } from '../lib/delivery.js';
 
-export interface LogLine { level: 'info' | 'warn' | 'error'; fields: Record<string, unknown>; line: string }
+interface LogLine { level: 'info' | 'warn' | 'error'; fields: Record<string, unknown>; line: string }
 
 export function recordingLog(): DeliveryLog & { lines: LogLine[]; text(): string } {
   const lines: LogLine[] = [];

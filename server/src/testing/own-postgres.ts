@@ -20,7 +20,7 @@ afterEach(() => {
   for (const c of clusters.splice(0)) c.stop();
 });
 
-export interface OwnPostgres {
+interface OwnPostgres {
   url: string;
   /** Stops the server at once (connections cut) and starts it again on the same port. */
   restart(): void;

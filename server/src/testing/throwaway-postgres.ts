@@ -24,7 +24,7 @@ const freePort = () => new Promise<number>((done) => {
   });
 });
 
-export interface ThrowawayPostgres {
+interface ThrowawayPostgres {
   /** A folder of the cluster's owner for its files (a dump). */
   folder: string;
   /** postgres:// address of a database on it. */

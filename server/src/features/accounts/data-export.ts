@@ -89,5 +89,5 @@ export default fp<{ db: Kysely<Database> }>(
       return reply;
     });
   },
-  { name: 'account-export', dependencies: ['context', 'accounts', 'restaurant', 'orders'] },
+  { name: 'account-export', dependencies: ['context', 'restaurant', 'orders', 'sessions', 'outbox'] },
 );

@@ -23,7 +23,7 @@ export const isDeleted = (c: { deleted_at: string | null } | undefined) => c?.de
 
 const deleteQuery = z.object({ password: z.string().max(1024) });
 
-export interface DeletionOptions {
+interface DeletionOptions {
   db: Kysely<Database>;
   /** The folder our own messenger writes messages into, when it does. */
   outboxFolder?: string;
@@ -62,5 +62,5 @@ export default fp<DeletionOptions>(
       return reply;
     });
   },
-  { name: 'account-deletion', dependencies: ['context', 'accounts'] },
+  { name: 'account-deletion', dependencies: ['context', 'sessions'] },
 );

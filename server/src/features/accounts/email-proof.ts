@@ -46,5 +46,5 @@ export default fp(
       });
     });
   },
-  { name: 'email-proof', dependencies: ['context', 'endpoint', 'restaurant'] },
+  { name: 'email-proof', dependencies: ['context', 'endpoint', 'restaurant', 'outbox'] },
 );

@@ -95,5 +95,5 @@ export default fp(
       });
     });
   },
-  { name: 'password-reset', dependencies: ['context', 'endpoint', 'restaurant'] },
+  { name: 'password-reset', dependencies: ['context', 'endpoint', 'restaurant', 'outbox'] },
 );

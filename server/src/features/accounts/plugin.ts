@@ -12,7 +12,7 @@ import { addressChangedEmail, TAKEN, userDetails } from './messages.js';
 import { addressProof } from './email-proof.js';
 import { loginQuery, passwordChangeQuery, profileColumns, registrationQuery, updateQuery } from './request.js';
 import { passwordChangeReply, profileReply, signedInReply, type PasswordChangeReply, type ProfileReply, type SignedInReply } from './replies.js';
-import { bearerOf, createSessions } from './sessions.js';
+import { bearerOf } from '../../http/sessions.js';
 
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -47,8 +47,7 @@ export default fp(
       throw err;
     };
 
-    const sessions = createSessions(app);
-    app.decorate('sessions', sessions);
+    const sessions = app.sessions;
 
     app.defineFunction({
       funId: FUN.login,
@@ -198,5 +197,5 @@ export default fp(
       return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
     });
   },
-  { name: 'accounts', dependencies: ['context', 'endpoint', 'restaurant'] },
+  { name: 'accounts', dependencies: ['context', 'endpoint', 'restaurant', 'sessions', 'outbox'] },
 );

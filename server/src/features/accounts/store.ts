@@ -8,7 +8,7 @@ const GONE = '';
 /** A LIKE pattern matching `text` anywhere, with LIKE's own characters taken as they are. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export interface ErasureStore {
+interface ErasureStore {
   /**
    * Removes or empties, in one transaction, everything the database holds that names the
    * customer: the account's personal fields, every session, reset link and address link, the contact

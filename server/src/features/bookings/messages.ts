@@ -3,7 +3,7 @@ import type { BookingQuery } from './request.js';
 
 // What a booking says: the reply, and the confirmation mailed to the address given.
 
-export const partyOf = (guests: number) => `${guests} ${guests === 1 ? 'guest' : 'guests'}`;
+const partyOf = (guests: number) => `${guests} ${guests === 1 ? 'guest' : 'guests'}`;
 
 export const bookedReply = (q: BookingQuery, when: string) => ({
   status: 'Success' as const,

@@ -93,5 +93,5 @@ export default fp(
       },
     });
   },
-  { name: 'bookings', dependencies: ['context', 'endpoint', 'restaurant', 'accounts'] },
+  { name: 'bookings', dependencies: ['context', 'endpoint', 'restaurant', 'sessions', 'outbox'] },
 );

@@ -1,7 +1,7 @@
 const FULL = /^([A-Z]{1,2}\d[A-Z\d]?)(\d[A-Z]{2})$/;
 const DISTRICT = /^[A-Z]{1,2}\d[A-Z\d]?$/;
 
-export type PostcodeReading = { district: string } | { refused: string };
+type PostcodeReading = { district: string } | { refused: string };
 
 /**
  * The district of a full postcode typed in any case, with or without its space: "ls6 2ab"

@@ -11,8 +11,8 @@ import { DELETED_CUSTOMER, isDeleted } from '../accounts/deletion.js';
 export const LATE_MINUTES = 5;
 
 /** How many days back the kitchen may look, and how many orders a search shows. */
-export const PAST_DAYS = 92;
-export const SEARCH_LIMIT = 30;
+const PAST_DAYS = 92;
+const SEARCH_LIMIT = 30;
 
 /** An order as the kitchen page shows it. */
 async function shown(ctx: KitchenContext, o: Order, s: Standing) {

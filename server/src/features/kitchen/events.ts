@@ -17,7 +17,7 @@ export const staffSignedOut = (staffId: number) => `staff ${staffId}`;
 export const eventOut = (e: KitchenEvent) => ({ id: e.id, kind: e.kind, order_id: e.order_id, data: e.data, at: e.created_at });
 
 /** A page's stream: the restaurant it follows and who holds it. */
-export interface StreamOwner {
+interface StreamOwner {
   restaurantId: number;
   staffId: number;
   tokenHash: string;
@@ -25,7 +25,7 @@ export interface StreamOwner {
   expiresAt: string;
 }
 
-export interface EventStreams {
+interface EventStreams {
   /** Streams the restaurant's events after `after` as server-sent events until the caller goes. */
   open(reply: FastifyReply, owner: StreamOwner, after: number): void;
   /** Ends the streams of a session, or of every session of a staff member, on this process. */
@@ -37,7 +37,7 @@ export interface EventStreams {
 }
 
 /** Events of one read sent one by one; more go as one line per kind, which the page reads alike. */
-export const EACH_AT_MOST = 8;
+const EACH_AT_MOST = 8;
 
 /**
  * A busy moment's events, one block per kind (the last of each, with how many there were):

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../../db/connect.js';
+import { openDatabase } from '../../database.js';
 import type { Database } from '../../db/schema.js';
 import { orderRequest, customer, submit } from '../../testing/orders.js';
 import { sharedDatabase, testDatabase, testServer, TEST_POSTGRES } from '../../testing/harness.js';

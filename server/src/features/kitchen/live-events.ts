@@ -1,4 +1,5 @@
 import pg from 'pg';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/migration-helpers.js';
@@ -10,7 +11,7 @@ import type { KitchenEvent } from './store.js';
 // catches up from memory instead of the database.
 
 /** How often the table is read besides the notices: SQLite has none, and a notice can be lost. */
-export const READ_EVERY_MS = 250;
+const READ_EVERY_MS = 250;
 /** Events kept per restaurant for pages catching up. */
 const KEPT = 5_000;
 /** A page that missed more than this is told to read its list again instead. */
@@ -18,10 +19,17 @@ export const CATCH_UP_MAX = 500;
 const SCAN = 1_000;
 const GATHER_MS = 200;
 /** The PostgreSQL channel on which a process says it has written events. */
-export const CHANNEL = 'kitchen_event';
+const CHANNEL = 'kitchen_event';
 const RECONNECT_MAX_MS = 10_000;
 
-export interface CatchUp {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's one reader of the event table, which every live stream follows. */
+    liveEvents: LiveEvents;
+  }
+}
+
+interface CatchUp {
   events: KitchenEvent[];
   /** The id to follow on from. */
   through: number;
@@ -263,3 +271,13 @@ export function liveEvents(db: Kysely<Database>, opts: { database: string; log: 
     },
   };
 }
+
+/** The process's reader of the event table, for the kitchen's streams and the customers' own. */
+export default fp<{ db: Kysely<Database>; database: string }>(
+  async (app, opts) => {
+    const live = liveEvents(opts.db, { database: opts.database, log: app.log });
+    app.decorate('liveEvents', live);
+    app.addHook('onClose', async () => live.close());
+  },
+  { name: 'live-events' },
+);

@@ -37,7 +37,7 @@ export function menuStops(ctx: KitchenContext) {
   }
 
   return {
-    /** What the restaurant record takes in (the `kitchenMenu` decoration). */
+    /** What the restaurant record takes in (laid over it as it is read). */
     menu: {
       async stops(id: number): Promise<Stop[]> {
         const stops = await store.stops(id, nowIso());

@@ -24,10 +24,10 @@ export interface Told {
 }
 
 /** What the customer is told when the kitchen moves the ready time of an accepted order. */
-export const delayedText = (readyTime: string) => `New ready time: ${readyTime}`;
+const delayedText = (readyTime: string) => `New ready time: ${readyTime}`;
 
 /** The start of the message sent when the kitchen takes back a move the customer was told of. */
-export const CORRECTION = 'Please ignore our last message';
+const CORRECTION = 'Please ignore our last message';
 
 /** The e-mail and text message for the move, or undefined when the customer is not told of it. */
 export function statusMessages(t: Told): { email: Email; sms: TextMessage } | undefined {

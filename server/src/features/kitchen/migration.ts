@@ -3,7 +3,7 @@ import { identity, isPostgres } from '../../db/migration-helpers.js';
 
 // Lock key serialising event rows on PostgreSQL: ids are handed out at insert but seen at
 // commit, so without it a reader polling by id could pass over an event still committing.
-export const EVENT_LOCK = 8_121_021;
+const EVENT_LOCK = 8_121_021;
 
 /** Staff accounts and sessions, order statuses, the event table and sold-out marks. */
 export const kitchenMigration: Migration = {

@@ -3,59 +3,40 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { databaseUnavailable } from '../../db/connect.js';
-import type { Order } from '../orders/store.js';
-import { privateHeaders, refusal, TRY_AGAIN_TEXT, type Reply } from '../../http/endpoint.js';
+import { privateHeaders, refusal, TRY_AGAIN_TEXT } from '../../http/endpoint.js';
 import { searchOrders, todaysOrders } from './board.js';
 import { kitchenContext, parse, Refused } from './context.js';
 import { eventOut, eventStreams, SESSION_EVENT } from './events.js';
-import { liveEvents, type LiveEvents } from './live-events.js';
 import { menuStops } from './menu-stops.js';
 import { menuStreams } from './menu-stream.js';
 import { orderMoves } from './moves.js';
 import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
 import { signedOut, staffSessions } from './staff.js';
 import { hashToken } from '../../lib/tokens.js';
-import { bearerOf } from '../accounts/sessions.js';
-import type { Stop } from './stops.js';
-import { createKitchenStore, customerFields, standingOf } from './store.js';
+import { bearerOf } from '../../http/sessions.js';
+import { applyStops } from './stops.js';
+import { createKitchenStore } from './store.js';
 
 export { LATE_MINUTES } from './board.js';
 
 export const KITCHEN_API = '/kitchen/api';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The kitchen's sold-out marks and pause, as the restaurant record takes them in. */
-    kitchenMenu: { stops(restaurantId: number): Promise<Stop[]>; expire(restaurantId: number): Promise<void> };
-    /** The order's kitchen status as the order details carry it. */
-    kitchenStatus(order: Order): Promise<Reply>;
-    /** This process's one reader of the event table, which every live stream follows. */
-    liveEvents: LiveEvents;
-  }
-}
-
 /** Staff sign-in, the order moves, the event stream, sold-out dishes and the pause. */
-export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number }>(
+export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
   async (app, opts) => {
     const store = createKitchenStore(opts.db);
     const ctx = kitchenContext(app, store);
-    const live = liveEvents(opts.db, { database: opts.database, log: app.log });
-    app.decorate('liveEvents', live);
+    const live = app.liveEvents;
     const streams = eventStreams(live, ctx.nowIso);
     app.addHook('preClose', async () => streams.closeAll());
-    app.addHook('onClose', async () => live.close());
 
     const stops = menuStops(ctx);
-    app.decorate('kitchenMenu', stops.menu);
+    // The record customers read carries the marks, laid over it as it is read.
+    app.addRecordOverlay({ refresh: stops.menu.expire, apply: async (record, id) => applyStops(record, await stops.menu.stops(id)) });
     const stopSweep = stops.sweepEvery();
     app.addHook('onClose', async () => stopSweep());
     const menuFollowers = menuStreams(app, live);
     app.addHook('preClose', async () => menuFollowers.closeAll());
-
-    app.decorate('kitchenStatus', async (order: Order) => {
-      const s = standingOf(order, await store.statusOf(order.id));
-      return s ? customerFields(s) : {};
-    });
 
     const staff = staffSessions(ctx);
     const moves = orderMoves(ctx);
@@ -162,5 +143,5 @@ export default fp<{ db: Kysely<Database>; database: string; lateMinutes?: number
       }));
     });
   },
-  { name: 'kitchen', dependencies: ['context', 'endpoint', 'restaurant', 'orders'] },
+  { name: 'kitchen', dependencies: ['context', 'endpoint', 'restaurant', 'orders', 'live-events', 'outbox'] },
 );

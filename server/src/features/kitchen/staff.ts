@@ -6,7 +6,7 @@ import { verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
 import { LIMITED } from '../../lib/sign-in.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
-import { bearerOf } from '../accounts/sessions.js';
+import { bearerOf } from '../../http/sessions.js';
 import { refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import type { KitchenContext } from './context.js';
 import type { Staff } from './store.js';

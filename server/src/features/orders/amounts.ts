@@ -21,7 +21,7 @@ import type { PricedLine } from './menu.js';
 import type { ChosenPolicy } from './timing.js';
 
 /** Customer's and server's figures may differ by this much (pennies) from rounding alone. */
-export const PENNY_TOLERANCE = 1;
+const PENNY_TOLERANCE = 1;
 
 export interface Amounts {
   subTotal: number;
@@ -37,7 +37,7 @@ export interface Amounts {
   offerText: string;
 }
 
-export interface AmountInputs {
+interface AmountInputs {
   record: RestaurantRecord;
   lines: readonly PricedLine[];
   policy: ChosenPolicy;
@@ -114,7 +114,7 @@ export function computeAmounts(input: AmountInputs): { amounts: Amounts } | { re
 
 const near = (pounds: number, pennies: number) => Math.abs(toPennies(pounds) - pennies) <= PENNY_TOLERANCE;
 
-export interface ClientFigures {
+interface ClientFigures {
   total_amount: number;
   grand_total: number;
   delivery_charge: number;

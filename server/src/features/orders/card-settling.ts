@@ -19,7 +19,7 @@ const SETTLE_CLAIM_MS = 2 * 60_000;
 const settleClaim = (orderId: number) => `settle:${orderId}`;
 
 /** A charge the gateway approved, as the order keeps it. */
-export interface Charged {
+interface Charged {
   brand: string;
   last4: string;
   reference: string;

@@ -14,7 +14,7 @@ import { cardOf, readOfferIds, readOrderList, type CardInput, type OrderQuery } 
 import { checkPolicyAndTime, type ChosenPolicy } from './timing.js';
 
 /** How an order is paid: at the door or on collection, by PayPal, by card in the app, or on the payment page. */
-export type Path = 'direct' | 'paypal' | 'card' | 'hosted';
+type Path = 'direct' | 'paypal' | 'card' | 'hosted';
 export const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? 'card' : id === 12 ? 'hosted' : 'direct');
 
 /** Everything a sound order request has given us, checked and priced. */

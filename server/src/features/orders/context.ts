@@ -5,7 +5,7 @@ import type { PaypalAdapter } from '../payments/paypal.js';
 import type { VerificationRule } from './codes.js';
 import type { Orderer, Tx } from '../../db/store.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
-import type { Writer } from '../../db/writer.js';
+import type { Writer } from './writer.js';
 import { confirmationEmail, numbered, type NumberedEmail } from './messages.js';
 import type { Order, OrderStore } from './store.js';
 

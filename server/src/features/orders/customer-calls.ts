@@ -11,7 +11,7 @@ import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, REFUNDED, type Completion
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
 import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
 import { hashToken } from '../../lib/tokens.js';
-import { bearerOf } from '../accounts/sessions.js';
+import { bearerOf } from '../../http/sessions.js';
 import { ORDER_STREAM_PATH, statusStreams } from './status-streams.js';
 
 // The customer's own calls about an order they placed, beside the endpoint like the sign-out:

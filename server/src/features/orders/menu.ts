@@ -26,7 +26,7 @@ export interface PricedLine {
 const NOT_ON_MENU = 'is not on the menu. Please check your cart.';
 
 /** The entry priced from the menu, or why it cannot be ordered. */
-export function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedLine } | { refused: string } {
+function priceEntry(index: MenuIndex, entry: OrderEntry): { line: PricedLine } | { refused: string } {
   const id = asText(entry.DishId).trim();
   const found = index.find(id);
   if (!found) return { refused: `Dish ${id.slice(0, 20)} ${NOT_ON_MENU}` };

@@ -36,7 +36,7 @@ export const NOT_STORED = 'Sorry, your order could not be placed just now. Pleas
 export const NO_BANK_ANSWER = 'Your bank did not answer in time. If your card was charged, your order will be placed and shown in your orders within two minutes; if not, nothing will be taken. Please look at your orders before you order again.';
 
 /** What the confirmation of an order tells: all of it known before the order is stored. */
-export interface ConfirmationFacts {
+interface ConfirmationFacts {
   firstName: string;
   email: string;
   restaurantName: string;

@@ -10,7 +10,7 @@ import type { Order, OrderStore } from './store.js';
 // be kept for an order that never reaches the kitchen: it places the order, or goes back.
 
 /** How long after its order lapsed an approved payment still places it; later it is refunded. */
-export const LATE_APPROVAL_MINUTES = 10;
+const LATE_APPROVAL_MINUTES = 10;
 
 /** How long after the lapse the sweep still asks PayPal about a lapsed order's payment. */
 const LAPSED_LOOKED_AT_MS = 60 * 60_000;
@@ -27,7 +27,7 @@ export const NOT_REFUNDED = 'Sorry, this order waited too long for its payment a
  */
 export type Completion = { outcome: 'paid' | 'waiting' | 'lapsed' | 'refunded' | 'not refunded' | 'busy'; state: PaypalState };
 
-export interface CompletionOptions {
+interface CompletionOptions {
   orders: OrderStore;
   kitchen: KitchenStore;
   paypal: PaypalAdapter;

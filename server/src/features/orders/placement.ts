@@ -1,9 +1,9 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from '../../db/migration-helpers.js';
 import type { Database } from '../../db/schema.js';
-import { failureOf, type OrderSet, type Outcome } from '../../db/writer-core.js';
+import { failureOf, type OrderSet, type Outcome } from './writer-core.js';
 import { turnBatches } from '../../lib/thread-batches.js';
-import type { Writer } from '../../db/writer.js';
+import type { Writer } from './writer.js';
 
 // On PostgreSQL orders are stored by calls of a function in the database: one round trip and
 // one commit for a group, where the statements one by one kept a connection (and the rows it

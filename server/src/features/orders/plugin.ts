@@ -6,7 +6,7 @@ import { FUN } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import { durableCommits } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
-import type { Writer } from '../../db/writer.js';
+import type { Writer } from './writer.js';
 import { refusal } from '../../http/endpoint.js';
 import { simulatedGateway, timedGateway, type CardGateway } from '../payments/card-gateway.js';
 import { paymentPages } from '../payments/pages.js';
@@ -20,7 +20,7 @@ import { orderQuery, quickOrderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
 import { cardSettling, CARD_TIMEOUT_MS } from './card-settling.js';
 import { createOrderStore, sandboxLedger, type Order, type OrderStore } from './store.js';
-import { createKitchenStore } from '../kitchen/store.js';
+import { createKitchenStore, customerFields, standingOf } from '../kitchen/store.js';
 import { customerCalls, customerStatuses } from './customer-calls.js';
 import { orderSubmission } from './submission.js';
 import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, paypalCompletion, REFUNDED } from './paypal-completion.js';
@@ -59,6 +59,10 @@ export default fp<OrdersOptions>(
   async (app, opts) => {
     // An acknowledged order must survive a crash or a power cut.
     await durableCommits(opts.db);
+    // What the writer commits (orders, with their events) reaches the live streams at once.
+    const live = app.liveEvents;
+    const writer: Writer = { ...opts.writer, run: (job) => opts.writer.run(job).finally(() => live.changed()) };
+    app.decorate('orderWriter', writer);
     const orders = createOrderStore(opts.db, opts.writer.database);
     app.decorate('orders', orders);
     const kitchen = createKitchenStore(opts.db);
@@ -69,7 +73,7 @@ export default fp<OrdersOptions>(
     const paypal = opts.paypal ? opts.paypal(orders) : sandboxPaypal(orders, app.config.publicUrl, now);
     app.decorate('paymentAdapters', { card: gateway, paypal });
     const ctx = orderContext(app, {
-      orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer: opts.writer,
+      orders, gateway, paypal, rule: opts.verification ?? 'first-order', unpaidMinutes: opts.unpaidMinutes ?? 30, cardTimeoutMs, writer,
     });
     const settlement = orderSettlement(ctx);
     const submit = orderSubmission(ctx, settlement, orderVerification(ctx, settlement));
@@ -101,7 +105,8 @@ export default fp<OrdersOptions>(
         const loaded = await app.loadRestaurant(order.restaurant_id);
         const record = loaded?.record;
         const described = describeOrder(order, await orders.lines(order.id), loaded?.row.name ?? '', record);
-        return { status: 'Success' as const, msg: '', order: [{ ...described, ...((await app.kitchenStatus(order)) as KitchenStatusFields) }] };
+        const standing = standingOf(order, await kitchen.statusOf(order.id));
+        return { status: 'Success' as const, msg: '', order: [{ ...described, ...((standing ? customerFields(standing) : {}) as KitchenStatusFields) }] };
       },
     });
 
@@ -148,5 +153,5 @@ export default fp<OrdersOptions>(
     await app.register(paymentPages, { orders, gateway, now, restaurantName, paid: confirmationOf });
     await app.register(customerCalls, { orders, kitchen, paypal, now, paymentLink: settlement.paymentLink, completePaypal });
   },
-  { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'accounts'] },
+  { name: 'orders', dependencies: ['context', 'endpoint', 'restaurant', 'payments', 'sessions', 'outbox', 'live-events'] },
 );

@@ -20,22 +20,3 @@ export function fingerprint(o: SameOrder): string {
   const canonical = JSON.stringify([o.restaurantId, o.customerId, o.policyId, o.postCode.replace(/\s+/g, '').toUpperCase(), o.deliveryTime, o.paymentOption, lines]);
   return hash('sha256', canonical, 'hex');
 }
-
-/**
- * Runs work for one key at a time, in arrival order: a double tap's two requests must not
- * both find no earlier order and both store one.
- */
-export class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const result = before.then(work, work);
-    const tail = result.then(() => undefined, () => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}

@@ -128,8 +128,8 @@ export function cardOf(q: OrderQuery): CardInput | undefined {
   };
 }
 
-export const MAX_LINES = MAX_ORDER_LINES;
-export const MAX_QUANTITY = MAX_LINE_QUANTITY;
+const MAX_LINES = MAX_ORDER_LINES;
+const MAX_QUANTITY = MAX_LINE_QUANTITY;
 
 /** The cart's order entries, or the reason they cannot be read. */
 export function readOrderList(textValue: string): { entries: OrderEntry[] } | { refused: string } {

@@ -78,7 +78,7 @@ export interface OrderLineTable {
   pizza_items: string;
 }
 
-export interface OrderCodeTable {
+interface OrderCodeTable {
   order_id: number;
   /** salt and hash, hex, joined by ":" */
   code_hash: string;
@@ -89,7 +89,7 @@ export interface OrderCodeTable {
   message_id: number | null;
 }
 
-export interface PaymentLinkTable {
+interface PaymentLinkTable {
   token_hash: string;
   order_id: number;
   expires_at: string;

@@ -1,6 +1,6 @@
 import { formatTime12 } from '@dishora/core';
 import type { Tx } from '../../db/store.js';
-import type { OrderSet } from '../../db/writer-core.js';
+import type { OrderSet } from './writer-core.js';
 import type { OrderReply } from './replies.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { CardResult } from '../payments/card-gateway.js';

@@ -18,7 +18,7 @@ interface Follower {
   stop(): void;
 }
 
-export interface StatusStreams {
+interface StatusStreams {
   /**
    * Streams the order's status (as `/order/status` answers it) now and at every change, until
    * it is final or the customer goes; `status` reads it again, undefined once it is no longer theirs.

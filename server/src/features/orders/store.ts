@@ -11,7 +11,7 @@ export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 export type SandboxPayment = Selectable<SandboxPaymentTable>;
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
-export const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
+const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
 /** Kitchen answers after which an order no longer counts as the one its content names: the same cart again is a new order. */
 const REFUSED = ['rejected', 'cancelled'] as const;
 const NOT_REFUSED_SQL = `(s.status is null or s.status not in (${REFUSED.map((r) => `'${r}'`).join(', ')}))`;

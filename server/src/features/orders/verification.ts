@@ -11,7 +11,7 @@ import type { Order } from './store.js';
 
 const CODES_PER_HOUR = 5;
 /** A customer may ask for a new code this long after the last one went; sooner, the text is on its way. */
-export const RESEND_AFTER_MS = 30_000;
+const RESEND_AFTER_MS = 30_000;
 // The reply waits this long for the code's first try: a gateway answers well within it, and a
 // customer is told the code went only once it has.
 const FIRST_TRY_MS = 8_000;

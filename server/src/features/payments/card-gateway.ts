@@ -25,7 +25,7 @@ export type CardResult =
   | { approved: true; brand: string; last4: string; reference: string }
   | { approved: false; message: string };
 
-export type RefundResult = { refunded: true; reference: string } | { refunded: false; message: string };
+type RefundResult = { refunded: true; reference: string } | { refunded: false; message: string };
 
 export interface CardGateway {
   charge(charge: CardCharge): Promise<CardResult>;
@@ -168,7 +168,7 @@ export function simulatedGateway(now: () => Date, ledger: SimulatedLedger = memo
 }
 
 /** The bank did not answer in time; the charge may still have been made. */
-export class GatewayTimeout extends Error {
+class GatewayTimeout extends Error {
   constructor() {
     super('The card gateway did not answer in time.');
   }

@@ -4,8 +4,8 @@ import { escapeHtml } from '../../lib/html.js';
 import { RateLimiter } from '../../lib/rate-limit.js';
 import { hashToken, newToken } from '../../lib/tokens.js';
 import type { Tx } from '../../db/store.js';
-import type { Order, OrderStore } from '../orders/store.js';
-import { KeyedQueue } from '../orders/repeats.js';
+import { KeyedQueue } from '../../lib/keyed-queue.js';
+import type { PayableOrder, PaymentOrders } from './orders-port.js';
 import type { CardGateway, CardResult } from './card-gateway.js';
 import { SANDBOX_PATH } from './paypal.js';
 import { paymentPageHeaders } from '../../http/headers.js';
@@ -15,8 +15,8 @@ import { paymentPageHeaders } from '../../http/headers.js';
 
 export const HOSTED_PATH = '/pay/card';
 
-export interface PagesOptions {
-  orders: OrderStore;
+interface PagesOptions<O extends PayableOrder> {
+  orders: PaymentOrders<O>;
   gateway: CardGateway;
   now: () => Date;
   restaurantName(restaurantId: number): Promise<string>;
@@ -24,7 +24,7 @@ export interface PagesOptions {
    * The confirmation of an order once paid, read beforehand and queued in the transaction
    * that marks the order paid, so it is sent exactly when the payment is recorded.
    */
-  paid(order: Order): Promise<(trx: Tx) => Promise<void>>;
+  paid(order: O): Promise<(trx: Tx) => Promise<void>>;
 }
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
@@ -52,7 +52,7 @@ const TOO_MANY_CARDS = 'Too many cards have been tried for this payment. Please 
 
 type Form = Record<string, string | undefined>;
 
-export async function paymentPages(app: FastifyInstance, opts: PagesOptions): Promise<void> {
+export async function paymentPages<O extends PayableOrder>(app: FastifyInstance, opts: PagesOptions<O>): Promise<void> {
   const { orders, gateway } = opts;
   const queue = new KeyedQueue();
   const nowIso = () => opts.now().toISOString();
@@ -65,7 +65,7 @@ export async function paymentPages(app: FastifyInstance, opts: PagesOptions): Pr
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  async function cardForm(reply: FastifyReply, token: string, order: Order, error = '') {
+  async function cardForm(reply: FastifyReply, token: string, order: O, error = '') {
     const name = await opts.restaurantName(order.restaurant_id);
     return page(reply, 'Secure card payment', `
 <p>${escapeHtml(name)}, order ${order.id}</p><p><strong>Amount to pay: £${penniesText(order.grand_total)}</strong></p>
@@ -78,7 +78,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <button type="submit">Pay £${penniesText(order.grand_total)}</button></form>`);
   }
 
-  async function linkedOrder(token: string): Promise<Order | undefined> {
+  async function linkedOrder(token: string): Promise<O | undefined> {
     if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
     const id = await orders.linkOrder(hashToken(token), nowIso());
     const order = id === undefined ? undefined : await orders.order(id);
@@ -116,7 +116,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       }
     });
 
-    async function charge(order: Order) {
+    async function charge(order: O) {
       let result: CardResult;
       try {
         result = await gateway.charge({

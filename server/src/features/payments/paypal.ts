@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { OrderStore } from '../orders/store.js';
+import type { PaymentOrders } from './orders-port.js';
 
 // PayPal as the orders see it. The sandbox stands in for PayPal: a page of this server
 // where the customer approves or cancels, so every path runs without an account.
@@ -19,7 +19,7 @@ export interface PaypalAdapter {
 
 export const SANDBOX_PATH = '/pay/paypal';
 
-export function sandboxPaypal(orders: OrderStore, publicUrl: string, now: () => Date): PaypalAdapter {
+export function sandboxPaypal(orders: PaymentOrders, publicUrl: string, now: () => Date): PaypalAdapter {
   return {
     async create({ orderId, amount }) {
       const transactionId = `SANDBOX-${randomBytes(12).toString('hex').toUpperCase()}`;

@@ -4,14 +4,14 @@
 import { acceptedEncoding, pack, type Encoding } from '../../http/static-app.js';
 
 /** How long a process trusts the revision it last read; a re-import elsewhere shows after at most this long. */
-export const REVISION_MAX_AGE_MS = 250;
+const REVISION_MAX_AGE_MS = 250;
 
 interface Known {
   value: number | undefined;
   at: number;
 }
 
-export interface RevisionCache {
+interface RevisionCache {
   /** The restaurant's revision (undefined: no such restaurant), read afresh once it is older than the age allowed. */
   get(id: number): number | undefined | Promise<number | undefined>;
   /** Drops what is known of a restaurant, after this process changed it. */

@@ -75,7 +75,7 @@ export const restaurantRecord = z.looseObject({
   version_info: z.array(z.looseObject({ app_platform: z.string(), app_version: numOrText, force_update: numOrText })),
 });
 
-export const restaurantFile = z.object({
+const restaurantFile = z.object({
   rest_id: z.number().int().positive(),
   /** false: the app is told the restaurant is not available, with unavailable_msg. */
   available: z.boolean().default(true),
@@ -140,7 +140,7 @@ export async function readRestaurantFile(path: string): Promise<RestaurantFile> 
 const money = (v: number | string) => twoDecimals(v);
 
 /** The rows the store keeps for a file. */
-export function contentsOf(file: RestaurantFile, now: Date): RestaurantContents {
+function contentsOf(file: RestaurantFile, now: Date): RestaurantContents {
   return {
     restaurant: {
       id: file.rest_id,

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { acceptedEncoding, markPacked, pack } from '../../http/static-app.js';
-import { serverTime } from './plugin.js';
+import { serverTime } from './replies.js';
 
 /** What the app's server renderer offers. */
 export interface MenuRenderer {
@@ -124,5 +124,5 @@ export default fp<{ folder: string; renderer?: MenuRenderer; rendererFile?: stri
     // "/" only: index.html stays the page as built, which the service worker keeps for offline use
     app.get('/', send);
   },
-  { name: 'menu-page', dependencies: ['restaurant'] },
+  { name: 'menu-page', dependencies: ['context', 'restaurant'] },
 );

@@ -1,36 +1,37 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
 import { FUN } from '@dishora/core';
 import { z } from 'zod';
 import { wholeNumber } from '../../http/fields.js';
 import type { Restaurant } from '../../db/store.js';
 import type { RestaurantRecord, ReservationRules } from './file.js';
-import { applyStops } from '../kitchen/stops.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
-import { restaurantReply, serverTimeReply } from './replies.js';
+import { restaurantReply, serverTime, serverTimeReply } from './replies.js';
 import { markPacked } from '../../http/static-app.js';
 
-export interface LoadedRestaurant {
+interface LoadedRestaurant {
   row: Restaurant;
   record: RestaurantRecord;
   reservation: ReservationRules;
 }
 
+/** What another capability lays over the stored record as it is read (the kitchen's sold-out marks and pause). */
+interface RecordOverlay {
+  /** Brings its marks up to date before the record's revision is read: marks that ran out raise it. */
+  refresh(restaurantId: number): Promise<void>;
+  apply(record: RestaurantRecord, restaurantId: number): Promise<RestaurantRecord>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Lays `overlay` over the record from now on. */
+    addRecordOverlay(overlay: RecordOverlay): void;
     /** The restaurant with its record read, or undefined when there is none with that id. */
     loadRestaurant(id: number): Promise<LoadedRestaurant | undefined>;
     /** The restaurant reply (81) as text, as a platform is sent it; undefined when there is no such restaurant. */
     restaurantReplyText(id: number, platform?: number): Promise<{ revision: number; available: boolean; body: string } | undefined>;
   }
-}
-
-/** The server time reply (79). */
-export function serverTime(app: FastifyInstance) {
-  const { date, time } = app.wallNow();
-  return { status: 'Success' as const, msg: '', data: { date, time } };
 }
 
 const restaurantQuery = z.object({
@@ -67,15 +68,24 @@ export default fp(
     const records = new Map<number, LoadedRestaurant>();
     const replies = new Map<string, { revision: number; packed: Promise<PackedReply> }>();
 
+    const overlays: RecordOverlay[] = [];
+    app.decorate('addRecordOverlay', (overlay: RecordOverlay) => {
+      overlays.push(overlay);
+    });
+    const refresh = async (id: number) => {
+      for (const overlay of overlays) await overlay.refresh(id);
+    };
+
     async function loadRestaurant(id: number): Promise<LoadedRestaurant | undefined> {
-      await app.kitchenMenu.expire(id);
+      await refresh(id);
       const revision = await revisions.get(id);
       if (revision === undefined) return undefined;
       const cached = records.get(id);
       if (cached && cached.row.revision === revision) return cached;
       const row = await app.store.restaurant(id);
       if (!row) return undefined;
-      const record = applyStops(JSON.parse(row.record) as RestaurantRecord, await app.kitchenMenu.stops(id));
+      let record = JSON.parse(row.record) as RestaurantRecord;
+      for (const overlay of overlays) record = await overlay.apply(record, id);
       const loaded = { row, record, reservation: JSON.parse(row.reservation) as ReservationRules };
       records.set(id, loaded);
       return loaded;
@@ -121,7 +131,7 @@ export default fp(
       reply: restaurantReply,
       refuse: (msg) => failedApp(msg),
       async handle({ rest_id, platform }, request, reply) {
-        await app.kitchenMenu.expire(rest_id);
+        await refresh(rest_id);
         const revision = await revisions.get(rest_id);
         const found = revision === undefined ? undefined : await packedReply(rest_id, platformName(platform), revision);
         if (!found) return failedApp('Sorry, this restaurant could not be found.');

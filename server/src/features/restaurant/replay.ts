@@ -9,7 +9,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } fro
 import { acceptedEncoding } from '../../http/static-app.js';
 
 /** What the handler marks on a request it answered from kept bytes. */
-export interface Replayable {
+interface Replayable {
   restaurant: number;
   revision: number;
   bytes: Buffer;
@@ -49,7 +49,7 @@ function sameHeaders(a: OutgoingHttpHeaders, b: OutgoingHttpHeaders): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => String(a[k]) === String(b[k]));
 }
 
-export interface Replay {
+interface Replay {
   /** Forgets every kept answer. */
   clear(): void;
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { refused, succeeded } from '../../http/replies.js';
 import { restaurantRecord } from './file.js';
@@ -8,3 +9,9 @@ export const restaurantReply = z.object({
 });
 
 export const serverTimeReply = z.union([succeeded({ data: z.object({ date: z.string(), time: z.string() }) }), refused]);
+
+/** The server time reply (79). */
+export function serverTime(app: FastifyInstance) {
+  const { date, time } = app.wallNow();
+  return { status: 'Success' as const, msg: '', data: { date, time } };
+}

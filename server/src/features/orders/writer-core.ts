@@ -1,13 +1,13 @@
 import type SQLite from 'better-sqlite3';
-import type { NewOrder, NewOrderLine } from '../features/orders/store.js';
-import { withCachedStatements } from './statements.js';
+import type { NewOrder, NewOrderLine } from './store.js';
+import { withCachedStatements } from '../../db/statements.js';
 
 // The writes of placing orders as raw statements, each prepared once, run many orders to one
 // transaction: one commit (and its fsync) for a whole group. The same code runs in the
 // writer thread on a database file and on the main thread's own connection in memory.
 
 /** Text that falls into pieces, the order's number going between them once the database gives it. */
-export type Numbered = string[];
+type Numbered = string[];
 
 /** Everything placing one order writes. */
 export interface OrderSet {

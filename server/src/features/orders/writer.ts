@@ -4,13 +4,13 @@ import {
   CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type DatabaseConnection, type Driver, type QueryResult,
 } from 'kysely';
-import { sqliteHandle } from './connect.js';
-import type { Database } from './schema.js';
+import { sqliteHandle } from '../../db/connect.js';
+import type { Database } from '../../db/schema.js';
 import { failureOf, groupWriter, type Job, type Outcome } from './writer-core.js';
 import type { ToWriter } from './writer-thread.js';
-import type { ToCheckpointer } from './checkpoint-thread.js';
-import { threadBatches } from '../lib/thread-batches.js';
-import { postgresWriter } from '../features/orders/placement.js';
+import type { ToCheckpointer } from '../../db/checkpoint-thread.js';
+import { threadBatches } from '../../lib/thread-batches.js';
+import { postgresWriter } from './placement.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,7 +81,7 @@ function checkpointThread(file: string) {
   let worker: Worker;
   let exited: Promise<void>;
   const start = () => {
-    worker = new Worker(new URL('./checkpoint-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
+    worker = new Worker(new URL('../../db/checkpoint-thread.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
     worker.on('error', () => {});
     exited = new Promise((done) => worker.once('exit', () => {
       if (!stopping) setTimeout(() => stopping || start(), 1000).unref();
@@ -105,7 +105,7 @@ function checkpointThread(file: string) {
  * cannot share), taken through the query builder's hold on that connection so they never
  * land inside a transaction of its own.
  */
-export function inlineWriter(db: Kysely<Database>, sqlite: SQLite.Database): Writer {
+function inlineWriter(db: Kysely<Database>, sqlite: SQLite.Database): Writer {
   const writer = groupWriter(sqlite);
   return {
     run: (job) => db.connection().execute(async () => writer.commit([job])[0]),

@@ -1,7 +1,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { syncedConnection } from './file-connection.js';
+import { syncedConnection } from '../../db/file-connection.js';
 import { groupWriter, type Job, type Outcome } from './writer-core.js';
-import type { BatchAnswer } from '../lib/thread-batches.js';
+import type { BatchAnswer } from '../../lib/thread-batches.js';
 
 // Owns the write connection to the database file: the jobs waiting when it is free become one
 // transaction, committed (and synced to disk) here, off the main thread's event loop. The WAL
@@ -9,7 +9,7 @@ import type { BatchAnswer } from '../lib/thread-batches.js';
 
 /** The jobs come as JSON text when they survive it unchanged. */
 export type ToWriter = { batch: number; jobs: Job[] | string } | { close: true };
-export type FromWriter = BatchAnswer<Outcome>;
+type FromWriter = BatchAnswer<Outcome>;
 
 /** Jobs in one commit at most; more wait for the next. */
 const GROUP = 1000;

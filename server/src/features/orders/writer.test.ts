@@ -2,13 +2,13 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { statSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer, type Query } from '../testing/harness.js';
-import { dish, orderRequest } from '../testing/orders.js';
-import { NOT_STORED } from '../features/orders/messages.js';
-import type { Database } from './schema.js';
+import { call, registration, sharedDatabase, TEST_POSTGRES, temporaryFolder, testDatabase, testServer, type Query } from '../../testing/harness.js';
+import { dish, orderRequest } from '../../testing/orders.js';
+import { NOT_STORED } from './messages.js';
+import type { Database } from '../../db/schema.js';
 import type { Job, OrderSet } from './writer-core.js';
 import { threadWriter, writerDatabase, type Writer } from './writer.js';
-import { postgresWriter } from '../features/orders/placement.js';
+import { postgresWriter } from './placement.js';
 
 const AT = '2026-12-23T18:07:00.000Z';
 

@@ -1,6 +1,7 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionHolder } from '../../db/store.js';
-import { hashToken, newToken } from '../../lib/tokens.js';
+import type { SessionHolder } from '../db/store.js';
+import { hashToken, newToken } from '../lib/tokens.js';
 
 export interface Sessions {
   /** Opens a session and gives its token, which is stored only hashed. */
@@ -20,7 +21,7 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export const bearerOf = (request: FastifyRequest) => BEARER.exec(request.headers.authorization ?? '')?.[1];
 
-export function createSessions(app: FastifyInstance): Sessions {
+function createSessions(app: FastifyInstance): Sessions {
   const seen = new WeakMap<FastifyRequest, Promise<SessionHolder | undefined>>();
   // looked up once per request: the endpoint checks it before the function reads it
   function holderOf(request: FastifyRequest) {
@@ -44,3 +45,11 @@ export function createSessions(app: FastifyInstance): Sessions {
     customerOf: (request) => holderOf(request).then((h) => h?.customerId),
   };
 }
+
+/** Customers' sessions, which the endpoint checks for the functions that need one. */
+export default fp(
+  async (app) => {
+    app.decorate('sessions', createSessions(app));
+  },
+  { name: 'sessions', dependencies: ['context'] },
+);
