@@ -7,6 +7,7 @@ import type { CartRequests, CartStore } from './ports';
 import type { OrderSummary } from './order-summary';
 import { deliveryMinimumMissed } from './cart-block';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
+import type { DeliveryStep } from './steps';
 
 export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
 
@@ -49,7 +50,7 @@ export type DeliveryStore = Pick<
 >;
 
 /** The address screen's values: the address typed and the delivery areas dialog. */
-export class DeliveryBlock {
+export class DeliveryBlock implements DeliveryStep {
   defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
   areasOpen = false;
   areasLoading = false;
