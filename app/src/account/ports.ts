@@ -26,7 +26,7 @@ export interface AccountPorts {
 }
 
 /** The ports the account controllers take, from the app's context. */
-export function accountPorts(ctx: AccountPorts): AccountPorts {
+function accountPorts(ctx: AccountPorts): AccountPorts {
   return {
     notices: ctx.notices,
     nav: ctx.nav,

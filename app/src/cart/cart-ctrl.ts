@@ -23,9 +23,6 @@ import { CardHandOff, CashHandOff, HostedHandOff, PaypalHandOff } from './hand-o
 import { completeOrder, type CompletionPath } from './completion';
 import { LoginDialogBlock } from './login-dialog';
 
-export type { TotalsView } from './order-summary';
-export type { ConfirmPlace } from './payment';
-
 export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
 
 export class CartCtrl extends ScreenWork {

@@ -37,7 +37,7 @@ export function noTypeNotice(policies: OrderPolicyEntry[]): string | null {
   return null;
 }
 
-export type ChecksStore = Pick<
+type ChecksStore = Pick<
   CartStore,
   | 'processRestaurantOrderPolicy'
   | 'getPreOrderStatus'
@@ -99,7 +99,7 @@ export class CheckoutChecks implements CheckoutPass {
   }
 }
 
-export type CheckoutStore = Pick<
+type CheckoutStore = Pick<
   CartStore,
   | 'getSelectedOrderPolicyType'
   | 'getOrderPolicy'

@@ -74,7 +74,7 @@ export function gotPast(refusal: Refusal | null, step: ConfirmStep): boolean {
   return refusal === null || CONFIRM_STEPS.indexOf(refusal.step) > CONFIRM_STEPS.indexOf(step);
 }
 
-export type SnapshotStore = Pick<
+type SnapshotStore = Pick<
   CartStore,
   | 'getPreOrderStatus'
   | 'getRestaurantOpeningTime1'

@@ -88,7 +88,7 @@ export function confirmedOrder(v: OrderInput): ConfirmedOrder {
   return { request, grand, platform: v.platform };
 }
 
-export type OrderInputStore = Pick<
+type OrderInputStore = Pick<
   CartStore,
   | 'getSelectedOrderPolicyType'
   | 'getOrderPolicy'

@@ -14,7 +14,7 @@ import type { HandOff } from './hand-offs';
 /** Told when the time held had gone stale and the order goes for the one of now. */
 export const timeMovedText = (type: number, time: string) => `Your ${type === 2 ? 'delivery' : 'collection'} time is now ${stripLeadingZero(time)}.`;
 
-export type ConfirmStore = Pick<
+type ConfirmStore = Pick<
   CartStore,
   | 'processRestaurantOrderPolicy'
   | 'getPreOrderStatus'

@@ -11,9 +11,9 @@ import type { DeliveryStep } from './steps';
 
 export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
 
-export type AddressRecord = DeliveryAddressRecord;
+type AddressRecord = DeliveryAddressRecord;
 
-export function addressFromUser(user: Pick<UserDetailsRecord, keyof AddressRecord> | undefined): AddressRecord {
+function addressFromUser(user: Pick<UserDetailsRecord, keyof AddressRecord> | undefined): AddressRecord {
   return {
     postcode: asText(user?.postcode),
     address1: asText(user?.address1),
@@ -33,7 +33,7 @@ const REQUIRED: ReadonlyArray<[keyof AddressRecord, string]> = [
   ['town', 'Please enter town.'],
 ];
 
-export type DeliveryStore = Pick<
+type DeliveryStore = Pick<
   CartStore,
   | 'setDynamicRedirect_status'
   | 'getSelectedOrderPolicyType'

@@ -17,7 +17,7 @@ export const NO_DETAILS_TEXT = "We can't show you any order details right now.";
 export const INVALID_CARD_TEXT = 'Invalid Card';
 
 /** Returns the order's values in the store to their start, by the path the order took. */
-export type Complete = (path: CompletionPath) => void;
+type Complete = (path: CompletionPath) => void;
 
 export interface HandOff {
   send(order: ConfirmedOrder): Promise<void>;
@@ -36,7 +36,7 @@ async function paymentSetting(API: Pick<CartRequests, 'getRestaurantPaymentSetti
   }
 }
 
-export type CashStore = Pick<
+type CashStore = Pick<
   CartStore,
   'openDialogueFromLeft' | 'setVerificationCode' | 'setIs_varification' | 'setIs_special_message' | 'setverificationCodeStatus' | 'setorderdetailsSuccess'
 >;

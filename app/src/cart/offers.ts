@@ -13,7 +13,7 @@ export const NO_OFFER_TAKEN_TEXT = 'Are you sure to checkout without accepting a
 const PROMO_PLACEHOLDER =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 56 56'><rect width='56' height='56' rx='8' fill='%23f3e5e3'/><circle cx='28' cy='28' r='15' fill='none' stroke='%23b3261e' stroke-width='3'/></svg>";
 
-export type OffersStore = Pick<
+type OffersStore = Pick<
   CartStore,
   | 'getEligible_offers'
   | 'getEligible_discount'
