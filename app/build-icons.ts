@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** The restaurant's colour (DISHORA_THEME_COLOUR, #rrggbb): the icons' ground and the browser's bar. */
-export const DEFAULT_THEME_COLOUR = '#c0392b';
+const DEFAULT_THEME_COLOUR = '#c0392b';
 
 export function themeColour(text: string | undefined): string {
   const t = text?.trim();
@@ -28,7 +28,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An RGBA picture as PNG bytes. */
-export function encodePng(size: number, pixels: Uint8Array): Buffer {
+function encodePng(size: number, pixels: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
@@ -46,7 +46,7 @@ export function encodePng(size: number, pixels: Uint8Array): Buffer {
  * The icon at `size` pixels. Coordinates run from -1 to 1 across the square; each pixel is
  * sampled 4x4 times so the edges come out smooth.
  */
-export function drawIcon(size: number, maskable: boolean, colour = DEFAULT_THEME_COLOUR): Buffer {
+function drawIcon(size: number, maskable: boolean, colour = DEFAULT_THEME_COLOUR): Buffer {
   const back = hex(colour);
   const white: Rgba = [255, 255, 255, 255];
   // the plate's rim and its well, as radii; the maskable icon keeps them in the safe circle (0.8)

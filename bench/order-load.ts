@@ -9,7 +9,7 @@ export const CUSTOMERS = 32;
 /** Runs behind each figure, each on a server and database of their own: the figure is their median. */
 export const RUNS = 3;
 
-export interface OrderRun { rate: number; p99: number }
+interface OrderRun { rate: number; p99: number }
 
 /** One run of the load against a server at `url`: orders/s and p99 over all customers. */
 export async function orderRun(url: string, opts: LoadOptions, outbox?: string): Promise<OrderRun> {
@@ -29,7 +29,7 @@ const each = (xs: number[], digits: number) => xs.map((x) => x.toLocaleString('e
  * reports the median orders/s and the median p99 under `label`, with every run's figures,
  * and gives the median rate. One run moves by a tenth from the next on this kind of machine.
  */
-export interface LoadOptions {
+interface LoadOptions {
   seconds: number;
   warmUpMs: number;
   /** The customers have accounts in the database already. */

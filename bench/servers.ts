@@ -80,7 +80,7 @@ export async function startDishora(env: Record<string, string>): Promise<Running
 }
 
 /** One reply as a server sends it: its headers (without the ones Node writes itself) and body. */
-export interface FixedReply {
+interface FixedReply {
   headers: Record<string, string>;
   body: Buffer;
 }

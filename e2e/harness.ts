@@ -13,7 +13,7 @@ import { readRestaurantFile, type RestaurantFile } from '@dishora/server/restaur
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_DIST = join(ROOT, 'app/dist');
-export const KITCHEN_DIST = join(ROOT, 'kitchen/dist');
+const KITCHEN_DIST = join(ROOT, 'kitchen/dist');
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -71,7 +71,7 @@ export interface Running {
 }
 
 /** The restaurant's time zone, as the server is built with it. */
-export const RESTAURANT_ZONE = 'Europe/London';
+const RESTAURANT_ZONE = 'Europe/London';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

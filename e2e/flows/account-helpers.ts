@@ -5,10 +5,10 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT } from '../harness';
 
-export const OUTBOX = join(ROOT, 'e2e/out/outbox');
+const OUTBOX = join(ROOT, 'e2e/out/outbox');
 
 /** A fresh address per customer, acceptable to every address rule of the app. */
-export const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.co.uk`;
+const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.co.uk`;
 
 export const hash = (page: Page) => new URL(page.url()).hash;
 

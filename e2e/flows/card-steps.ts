@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../harness';
 import { waitForHash } from './account-helpers';
 
-export interface CardHolder {
+interface CardHolder {
   first: string;
   last: string;
 }

@@ -11,7 +11,7 @@ import { launch, WEDNESDAY_EVENING } from '../harness';
 
 export const CHEF = { email: 'chef@saffron-slice.example', password: 'tandoori-oven-7' };
 
-export const TABLET = { width: 1024, height: 768 };
+const TABLET = { width: 1024, height: 768 };
 
 /** A database file a flow's server and the staff command share; removed by `drop`. */
 export function databaseFile(): { file: string; drop(): void } {

@@ -15,7 +15,7 @@ const cashOrder = (userid: number) => ({
 });
 
 /** Called with the page showing one screen or dialog, and its name. */
-export type Look = (page: Page, where: string) => Promise<void>;
+type Look = (page: Page, where: string) => Promise<void>;
 
 /**
  * Opens the options and pizza dialogs, the login dialog at checkout, every screen of the

@@ -18,7 +18,7 @@ export interface MenuRecord {
 /** How often ages and lateness are looked at again while nothing else happens. */
 const TICK_MS = 15_000;
 /** How often the sound comes again while an order waits for an answer. */
-export const ALERT_REPEAT_MS = 30_000;
+const ALERT_REPEAT_MS = 30_000;
 /** The orders not yet seen, kept for this tab across a reload. */
 const UNSEEN_KEY = 'dishora-kitchen-unseen';
 

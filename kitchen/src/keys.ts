@@ -1,7 +1,7 @@
 // The page worked from a bump bar or a keyboard: an order picked by its place on the board,
 // then moved on, turned down, delayed or printed with one key.
 
-export type KeyAction =
+type KeyAction =
   | { kind: 'select'; index: number }
   | { kind: 'advance' | 'down' | 'delay' | 'print' | 'seen' | 'undo' };
 

@@ -9,7 +9,7 @@ import { KITCHEN_API, type KitchenApi } from './api';
 export type LiveState = 'live' | 'polling' | 'offline' | 'stopped';
 
 /** Silence after which the stream counts as lost: the server's keep-alive comes every 20 seconds. */
-export const SILENCE_MS = 30_000;
+const SILENCE_MS = 30_000;
 const POLL_MS = 2_000;
 const RETRY_MAX_MS = 15_000;
 

@@ -2,7 +2,7 @@
 // `auto` page height (it falls back to a letter page), so the page is made as long as the
 // ticket measured on screen, where it is laid out at the width it prints at.
 
-export const PAGE_MARGIN_MM = 3;
+const PAGE_MARGIN_MM = 3;
 const PX_PER_MM = 96 / 25.4;
 const STYLE_ID = 'ticket-page';
 const AUTO_PRINT_KEY = 'dishora-kitchen-autoprint';

@@ -67,7 +67,7 @@ export function boardOf(orders: readonly KitchenOrder[]): Board {
 }
 
 /** Whole minutes the order has waited for an answer, at `nowMs` on the server's clock. */
-export function waitedMinutes(o: KitchenOrder, nowMs: number): number {
+function waitedMinutes(o: KitchenOrder, nowMs: number): number {
   const since = Date.parse(o.placed_at);
   return Number.isNaN(since) ? 0 : Math.max(0, Math.floor((nowMs - since) / MINUTE_MS));
 }
@@ -88,7 +88,7 @@ export function ageMinutes(o: KitchenOrder, nowMs: number): number | undefined {
 }
 
 /** Minutes before an order goes red at which it turns amber. */
-export const AMBER_BEFORE_MINUTES = 5;
+const AMBER_BEFORE_MINUTES = 5;
 
 /** Whole minutes an accepted order not yet made is past its promised ready time; 0 when it is not. */
 export function overdueMinutes(o: KitchenOrder, wallNow: WallMoment): number {
@@ -115,7 +115,7 @@ export function stageOf(o: KitchenOrder, nowMs: number, wallNow: WallMoment, lat
 }
 
 /** The least time the kitchen is offered to make an order in. */
-export const SHORTEST_MINUTES = 15;
+const SHORTEST_MINUTES = 15;
 
 const upToFive = (t: WallMoment) => t + ((5 - (minuteOfDay(t) % 5)) % 5) * MINUTE_MS - (t % MINUTE_MS);
 

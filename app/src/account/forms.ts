@@ -16,7 +16,7 @@ export function trimmed(value: unknown): string {
 }
 
 /** A check and the notice shown when it fails. */
-export type Rule<F> = readonly [(form: F) => boolean, string];
+type Rule<F> = readonly [(form: F) => boolean, string];
 
 /** The notice of the first failing check, or null when all pass. */
 export function firstFailure<F>(rules: ReadonlyArray<Rule<F>>, form: F): string | null {

@@ -8,8 +8,8 @@ import { fieldEmail } from '../services/email';
 import type { SessionToken } from './session-token';
 import type { ScreenWork } from '../app/screen-work';
 
-export const USER_IP_KEY = 'userIp';
-export const INSIDE_UK_KEY = 'insideUk';
+const USER_IP_KEY = 'userIp';
+const INSIDE_UK_KEY = 'insideUk';
 
 export const ENTER_EMAIL = 'Please enter valid email address';
 export const ENTER_PASSWORD = 'Please enter your password';
@@ -24,7 +24,7 @@ export interface LoginForm {
 }
 
 /** What a login form calls on the screen that shows it, and what a login dialog adds. */
-export interface LoginOwner {
+interface LoginOwner {
   version: string;
   login(): unknown;
   redirectToForgotPassword(): void;
@@ -71,7 +71,7 @@ export interface SignInRequests {
   getIpandCountry(): Promise<Reply>;
 }
 
-export interface SignInDeps {
+interface SignInDeps {
   basket: SignInStore;
   API: SignInRequests;
   notices: Notices;
@@ -166,7 +166,7 @@ export async function signIn(form: LoginForm, deps: SignInDeps, onSuccess: () =>
 }
 
 /** What the sign-out reaches: the ports that end the server's session. */
-export interface SignOutPorts {
+interface SignOutPorts {
   sessionToken?: Pick<SessionToken, 'signOut'>;
   http: Http;
   settings: { endpoint: string };

@@ -8,10 +8,10 @@ import type { Timers } from '../cart/ports';
 
 export const STATUS_EVERY_MS = 5000;
 /** The server says something on the stream every 20 seconds: 30 seconds of silence is a lost line. */
-export const SILENCE_MS = 30_000;
+const SILENCE_MS = 30_000;
 const LOOK_EVERY_MS = 10_000;
 
-export type OrderCall = 'status' | 'pay' | 'cancel' | 'stream';
+type OrderCall = 'status' | 'pay' | 'cancel' | 'stream';
 
 /** The address of one of the customer's order calls: beside the endpoint, at the root of its origin. */
 export function orderCallAddress(endpoint: string, call: OrderCall, orderId: unknown): string {
@@ -41,7 +41,7 @@ const signature = (f: LooseRecord | null) =>
 
 /** The order number of order details, a history row or a status reply. */
 /** What names an order: its number, as each kind of record carries it. */
-export type OrderRef = OrderStatusFields & { order_no?: unknown; order_id?: unknown; order_ID?: unknown; payment_status?: unknown };
+type OrderRef = OrderStatusFields & { order_no?: unknown; order_id?: unknown; order_ID?: unknown; payment_status?: unknown };
 
 export const orderIdOf = (o: OrderRef | null | undefined): string => asText(o?.order_no ?? o?.order_id ?? o?.order_ID).trim();
 

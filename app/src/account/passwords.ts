@@ -6,7 +6,7 @@ import { firstFailure, PASSWORD_CHANGE_RULES } from './forms';
 import type { Basket } from '../services/basket';
 import type { AccountPorts, UserRequests } from './ports';
 
-export const ENTER_VALID_EMAIL = 'Please enter valid email address';
+const ENTER_VALID_EMAIL = 'Please enter valid email address';
 
 export type PasswordsStore = Pick<Basket, 'getUserDetails' | 'getLoginRedirectPage'>;
 

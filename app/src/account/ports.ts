@@ -1,5 +1,4 @@
 // What the account screens reach besides the store: the requests and the ports.
-import type { AppContext } from '../app/context';
 import type { SharedValues } from '../app/shared';
 import type { Http, KeyValueStore, Navigation, Notices } from '../platform/ports';
 import type { Params, Reply } from '../services/api';
@@ -27,7 +26,7 @@ export interface AccountPorts {
 }
 
 /** The ports the account controllers take, from the app's context. */
-export function accountPorts(ctx: AppContext): AccountPorts {
+function accountPorts(ctx: AccountPorts): AccountPorts {
   return {
     notices: ctx.notices,
     nav: ctx.nav,
@@ -40,6 +39,6 @@ export function accountPorts(ctx: AppContext): AccountPorts {
 }
 
 /** What an account screen's controller is given besides the store: the requests and its ports. */
-export function accountDeps(ctx: AppContext): [AppContext['API'], AccountPorts] {
+export function accountDeps(ctx: AccountPorts & { API: UserRequests }): [UserRequests, AccountPorts] {
   return [ctx.API, accountPorts(ctx)];
 }

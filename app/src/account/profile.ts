@@ -8,7 +8,7 @@ import type { AccountPorts, UserRequests } from './ports';
 
 /** The profile fields the edit screen binds; each is a text there, empty when the record has none. */
 const EDIT_FIELDS = ['title', 'first_name', 'last_name', 'email', 'mobile_no', 'telephone_no', 'address1', 'address2', 'town', 'country', 'postcode'] as const;
-export type ProfileEdit = UserDetailsRecord & Record<(typeof EDIT_FIELDS)[number], string>;
+type ProfileEdit = UserDetailsRecord & Record<(typeof EDIT_FIELDS)[number], string>;
 const emptyEdit = (): ProfileEdit => Object.fromEntries(EDIT_FIELDS.map((k) => [k, ''])) as Record<(typeof EDIT_FIELDS)[number], string>;
 
 /** "Mr. Ann Lee": the title and ". " only when there is a title. */
@@ -29,10 +29,10 @@ export const ENTER_PASSWORD = 'Please enter your password.';
 export const DATA_COPY_TITLE = 'Send me a copy of my data';
 
 /** The server's copy of the customer's data, mailed to their address; beside the endpoint as the sign-out is. */
-export const dataCopyAddress = (endpoint: string) => new URL('/account/export', endpoint).toString();
+const dataCopyAddress = (endpoint: string) => new URL('/account/export', endpoint).toString();
 
 /** The server's account deletion: beside the endpoint, at the root of its origin, as the sign-out is. */
-export function accountDeleteAddress(endpoint: string, password: string): string {
+function accountDeleteAddress(endpoint: string, password: string): string {
   const url = new URL('/account/delete', endpoint);
   url.searchParams.set('password', password);
   return url.toString();

@@ -21,7 +21,7 @@ import {
 import { groupKind, PizzaBuilder, sortChosen } from '../menu/pizza';
 import { isPizzaLine, toppings } from './order-lines';
 
-export interface ReorderLine {
+interface ReorderLine {
   row: CartRow;
   entry: OrderEntry;
   pizza: boolean;
@@ -29,7 +29,7 @@ export interface ReorderLine {
   exclusion?: ExclusionRecord;
 }
 
-export interface ReorderPlan {
+interface ReorderPlan {
   lines: ReorderLine[];
   /** The names of the lines left out, in the order's order. */
   missing: string[];

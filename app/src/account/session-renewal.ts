@@ -13,9 +13,9 @@ import { ScreenWork } from '../app/screen-work';
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
-export type RenewalStore = SignInStore & Pick<Basket, 'getUserDetails' | 'signOutLocally' | 'setLoginRedirectPage' | 'Deviceplatform' | 'appVersionGetLocal'>;
+type RenewalStore = SignInStore & Pick<Basket, 'getUserDetails' | 'signOutLocally' | 'setLoginRedirectPage' | 'Deviceplatform' | 'appVersionGetLocal'>;
 
-export interface RenewalDeps {
+interface RenewalDeps {
   basket: RenewalStore;
   API: SignInRequests;
   notices: Notices;

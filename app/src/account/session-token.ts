@@ -3,7 +3,7 @@
 import type { Http, ProtectedStore } from '../platform/ports';
 import type { TokenProvider } from '../platform/http';
 
-export const SESSION_TOKEN_KEY = 'session_token';
+const SESSION_TOKEN_KEY = 'session_token';
 
 /** The server's sign-out address: beside the endpoint, at the root of its origin. */
 export function signOutAddress(endpoint: string): string {

@@ -8,7 +8,7 @@ import type { Basket } from '../services/basket';
 import { fillBrand, type Brand } from '../services/brand';
 
 /** The one login dialog shown over the account screens, and the controller that owns it. */
-export interface DialogOwner {
+interface DialogOwner {
   modalOpen: boolean;
   loginData: LoginForm;
   version: string;
@@ -25,7 +25,7 @@ export interface DialogOwner {
  */
 export const floatingLogin = reactive({ owner: null as DialogOwner | null, handover: false });
 
-export type SettingStore = Pick<
+type SettingStore = Pick<
   UserStore,
   'getLoginStatus' | 'setLoginStatus' | 'login' | 'setLoginRedirectPage' | 'signOutLocally' | 'Deviceplatform' | 'appVersionGetLocal'
 > &

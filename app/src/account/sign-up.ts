@@ -8,7 +8,7 @@ import { lookUpAddress, type SignInStore } from './login';
 import type { AccountPorts, UserRequests } from './ports';
 
 /** Both sign-up steps' fields, kept together while the customer moves between the steps. */
-export interface Registration extends SignUpStepOne, SignUpStepTwo, DatedFields {
+interface Registration extends SignUpStepOne, SignUpStepTwo, DatedFields {
   address2?: string;
   country?: string;
 }

@@ -10,7 +10,7 @@ import type { Params } from '../services/api';
 import type { Reply } from '../services/api';
 import { orderCallAddress, orderIdOf, statusFieldsOf, statusWords } from './order-status';
 
-export const CANCEL_TITLE = 'Cancel order';
+const CANCEL_TITLE = 'Cancel order';
 export const CANCEL_TEXT = 'Cancel this order? It has not been paid and will not be sent to the restaurant.';
 export const STILL_UNPAID_TEXT = 'Your PayPal payment was cancelled. Your order is still waiting for its payment.';
 const TRY_AGAIN = 'Sorry, your order could not be reached. Please check your connection and try again.';
@@ -21,7 +21,7 @@ export interface PaypalEnd {
   cancelled(): void;
 }
 
-export interface UnpaidPorts {
+interface UnpaidPorts {
   http: Http;
   endpoint: string;
   notices: Notices;
@@ -31,12 +31,12 @@ export interface UnpaidPorts {
   paypal(end: PaypalEnd): PaypalPort;
 }
 
-export interface UnpaidStore {
+interface UnpaidStore {
   setBarclayUrl(url: string): void;
   setBarclayOrder_id(id: unknown): void;
 }
 
-export interface UnpaidRequests {
+interface UnpaidRequests {
   updatePaypalStatus(params: Params): Promise<Reply>;
 }
 

@@ -16,11 +16,9 @@ import { OrderHistoryBlock, type OrderHistoryStore } from './order-history';
 
 export type { AccountPorts, UserRequests } from './ports';
 export type { PolicyPage } from './login';
-export type { Registration } from './sign-up';
 
-export { ENTER_VALID_EMAIL } from './passwords';
 export { COMING_SOON, RE_ORDER_TEXT, RE_ORDER_TITLE } from './order-history';
-export { displayName, type ProfileEdit } from './profile';
+export { displayName } from './profile';
 
 /** What the account screens need from the store: what their blocks use, and the start-up's part. */
 export type UserStore = SignInBlockStore &

@@ -45,7 +45,7 @@ export async function showDeviceToast(text: string, webToast: (text: string, ms:
 }
 
 /** The optional keyboard and status bar steps of start-up; a missing service is skipped. */
-export interface DeviceServices {
+interface DeviceServices {
   keyboard?: KeyboardPlugin;
   statusBar?: StatusBarPlugin;
 }

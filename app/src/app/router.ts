@@ -30,7 +30,7 @@ function pageOf(screen: Screen, overMarkup: boolean): RouteComponent | (() => Pr
   return () => load().then((m) => m.default);
 }
 
-export function buildRoutes(overMarkup = false): RouteRecordRaw[] {
+function buildRoutes(overMarkup = false): RouteRecordRaw[] {
   const inTabs = SCREENS.filter((s) => s.slot !== 'full');
   const full = SCREENS.filter((s) => s.slot === 'full');
   return [
@@ -45,7 +45,7 @@ export function buildRoutes(overMarkup = false): RouteRecordRaw[] {
   ];
 }
 
-export interface AppRouter {
+interface AppRouter {
   router: Router;
   /** Bumped on every entry of a screen; part of the page key, so a fresh screen is rebuilt. */
   entry: Ref<number>;

@@ -17,7 +17,7 @@ export interface WorkerHost {
   afterLoad(start: () => void): void;
 }
 
-export function browserHost(): WorkerHost {
+function browserHost(): WorkerHost {
   const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   return {
     webBuild: import.meta.env.VITE_DISHORA_WEB_BUILD === '1' && import.meta.env.PROD,

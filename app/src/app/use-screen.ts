@@ -5,7 +5,7 @@
 import { isReactive, markRaw, onActivated, onMounted, reactive } from 'vue';
 import { useApp, type AppContext } from './context';
 
-export interface ScreenOptions<C> {
+interface ScreenOptions<C> {
   /** What starts the controller; its `start()` when not given. */
   start?: (ctrl: C) => unknown;
   /** A screen kept for the run (not fresh on entry) starts on every entry instead. */

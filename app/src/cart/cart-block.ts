@@ -15,7 +15,7 @@ export function deliveryMinimumMissed(b: Pick<CartStore, 'getSelectedOrderPolicy
   return below ? asText(delivery.min_order) : null;
 }
 
-export type CartBlockStore = Pick<
+type CartBlockStore = Pick<
   CartStore,
   | 'getSelectedOrderPolicyType'
   | 'getOrderPolicy'

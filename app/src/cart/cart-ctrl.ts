@@ -16,11 +16,12 @@ import { DeliveryBlock, heldAddress } from './delivery';
 import { OffersBlock } from './offers';
 import { CheckoutChecks, CheckoutStep } from './checkout';
 import { CodeScreen } from './code-screen';
-import { Confirmation } from './confirm';
+import { Confirmation, type ConfirmReads, type HandOffs } from './confirm';
+import { confirmSnapshot } from './confirm-check';
+import { orderInput } from './confirm-request';
+import { CardHandOff, CashHandOff, HostedHandOff, PaypalHandOff } from './hand-offs';
+import { completeOrder, type CompletionPath } from './completion';
 import { LoginDialogBlock } from './login-dialog';
-
-export type { TotalsView } from './order-summary';
-export type { ConfirmPlace } from './payment';
 
 export type CartState = 'tab.cart' | 'tab.delivery_info' | 'tab.policytime' | 'tab.offers' | 'tab.verification';
 
@@ -58,8 +59,22 @@ export class CartCtrl extends ScreenWork {
     this.offers = new OffersBlock(basket, this.summary, checks, this.delivery, this);
     this.loginDialog = new LoginDialogBlock(basket, API, ports, this);
     this.checkout = new CheckoutStep(basket, this.summary, checks, this.offers, this.delivery, this.loginDialog, ports, this);
-    this.confirmation = new Confirmation(basket, API, this.payment, this.time, serverTime, ports, this);
+    const reads: ConfirmReads = { snapshot: (form) => confirmSnapshot(basket, form), order: (form) => orderInput(basket, ports.kv, form) };
+    this.confirmation = new Confirmation(basket, reads, this.handOffs(), this.payment, this.time, serverTime, ports.notices, this);
     this.code = new CodeScreen(this.confirmation, ports.timers, this);
+  }
+
+  /** The paths a confirmed order takes, one per way of paying. */
+  private handOffs(): HandOffs {
+    const { basket, API, ports } = this;
+    const complete = (path: CompletionPath) => completeOrder(basket, path);
+    const cash = new CashHandOff(basket, API, complete, this);
+    return {
+      cash,
+      paypal: new PaypalHandOff(basket, ports.paypal, cash),
+      card: new CardHandOff(basket, API, this),
+      hosted: new HostedHandOff(basket, API, complete, ports.ownOrigin, this),
+    };
   }
 
   /** The common start-up of every checkout screen, then the block of the state entered. */

@@ -22,7 +22,7 @@ export function sentAwayComingSoon(b: Pick<CartStore, 'getRestaurantRedSticker' 
   return true;
 }
 
-export interface SuccessDish {
+interface SuccessDish {
   quantity: unknown;
   /** Rich text from the server. */
   name: string;

@@ -16,9 +16,8 @@ import type { Clock } from '../platform/ports';
 import { checkoutStop } from '../menu/availability';
 import type { CartPorts, CartStore } from './ports';
 import { deliveryMinimumMissed } from './cart-block';
-import type { DeliveryBlock } from './delivery';
 import type { LoginDialogBlock } from './login-dialog';
-import type { OffersBlock } from './offers';
+import type { CheckoutPass, DeliveryStep, EligibleLists } from './steps';
 import type { OrderSummary } from './order-summary';
 import type { ServerTime } from './server-time';
 
@@ -38,7 +37,7 @@ export function noTypeNotice(policies: OrderPolicyEntry[]): string | null {
   return null;
 }
 
-export type ChecksStore = Pick<
+type ChecksStore = Pick<
   CartStore,
   | 'processRestaurantOrderPolicy'
   | 'getPreOrderStatus'
@@ -58,7 +57,7 @@ export type ChecksStore = Pick<
  * Steps shared by the checkout button and the offers screen's "Continue": a fresh server
  * time, the opening check, the cart and the minimum order.
  */
-export class CheckoutChecks {
+export class CheckoutChecks implements CheckoutPass {
   constructor(
     readonly basket: ChecksStore,
     readonly summary: Pick<OrderSummary, 'total_amount' | 'grand_total' | 'delivery_charge' | 'refreshDiscount'>,
@@ -100,7 +99,7 @@ export class CheckoutChecks {
   }
 }
 
-export type CheckoutStore = Pick<
+type CheckoutStore = Pick<
   CartStore,
   | 'getSelectedOrderPolicyType'
   | 'getOrderPolicy'
@@ -128,9 +127,9 @@ export class CheckoutStep {
   constructor(
     readonly basket: CheckoutStore,
     readonly summary: Pick<OrderSummary, 'locked'>,
-    readonly checks: Pick<CheckoutChecks, 'pass'>,
-    readonly offers: Pick<OffersBlock, 'takeEligible'>,
-    readonly delivery: Pick<DeliveryBlock, 'getAllPostcode'>,
+    readonly checks: CheckoutPass,
+    readonly offers: EligibleLists,
+    readonly delivery: DeliveryStep,
     readonly loginDialog: Pick<LoginDialogBlock, 'open'>,
     readonly ports: Pick<CartPorts, 'sessionToken'>,
     readonly work: Pick<BlockWork, 'go'>,

@@ -5,7 +5,7 @@ import type { BlockWork } from '../app/screen-work';
 import type { Timers } from './ports';
 
 /** Seconds before a new code may be asked for: the server sends none sooner. */
-export const RESEND_AFTER_SECONDS = 30;
+const RESEND_AFTER_SECONDS = 30;
 
 /** "07700900123" as "07••••••123": enough to know the number, not enough to give it away. */
 export function maskedMobile(mobile: unknown): string {

@@ -6,7 +6,7 @@ import type { CartStore } from './ports';
 /** direct: cash or a saved card; hosted: Barclay's page; card: the card screens; paypal: PayPal's page. */
 export type CompletionPath = 'direct' | 'hosted' | 'card' | 'paypal';
 
-export interface CompletionExtras {
+interface CompletionExtras {
   /** After PayPal: a customer who was signed out before paying is signed out again. */
   kv?: KeyValueStore;
   /** After the card screens: their own record, settings and chosen card. */

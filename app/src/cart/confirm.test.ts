@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ASAP, MAX_ORDER_LINES, ORDER_KEYS as CONTRACT_KEYS, ORDER_TOO_LARGE_TEXT, TODAY } from '@dishora/core';
 import { CartCtrl } from './cart-ctrl';
 import { completeOrder, type CompletionPath } from './completion';
-import { ENTER_CODE_TEXT, INVALID_CARD_TEXT, NO_DETAILS_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, timeMovedText, TRY_AGAIN_TEXT, WRONG_CODE_TEXT } from './confirm';
+import { timeMovedText } from './confirm';
+import { ENTER_CODE_TEXT, NO_PAYMENT_TEXT, TIME_OVER_TEXT, WRONG_CODE_TEXT } from './confirm-check';
+import { INVALID_CARD_TEXT, NO_DETAILS_TEXT, TRY_AGAIN_TEXT } from './hand-offs';
 import { CUSTOMER, fun, line, queryOf, setup, type Setup } from './testing';
 import { maskedMobile } from './code-screen';
 import { UNSAFE_PAGE_TEXT } from '../platform/paypal';
@@ -58,6 +60,32 @@ describe('confirmation refusals, in order', () => {
     const text = i === 0 ? String(r.t.basket.getRestaurantOpeningTime1()) : expected.text;
     expect(r.t.notices.modals).toEqual([{ title: expected.title, text }]);
     expect(sentOrder(r.t)).toBeUndefined();
+  });
+
+  // what the confirmation kept of the steps it got past: the offer taken is asked again, the
+  // payment chosen is stored, the stored special request comes into its box
+  const pastClosing = ({ t }: { t: Setup }) => {
+    t.http.reply(fun(79), { status: 'Success', data: { date: '2024-01-16', time: '14:15:00' } });
+    t.basket.setSeletedTimeType({ ...ASAP });
+    t.basket.setDevtime('02:30 PM');
+  };
+  it.each([
+    [breaks[0][0], breaks[0][1], { offerTaken: true, payment: '5', comments: undefined }],
+    [breaks[1][0], breaks[1][1], { offerTaken: true, payment: '5', comments: undefined }],
+    [breaks[2][0], breaks[2][1], { offerTaken: false, payment: '5', comments: undefined }],
+    ['Asap past the closing', pastClosing, { offerTaken: false, payment: '5', comments: undefined }],
+    [breaks[3][0], breaks[3][1], { offerTaken: false, payment: '', comments: undefined }],
+    [breaks[4][0], breaks[4][1], { offerTaken: false, payment: 2, comments: 'Ring twice' }],
+  ])('refused for %s, it keeps %o', async (_case, apply, want) => {
+    const r = await ready();
+    r.t.basket.setAcceptedofferstatus(true);
+    r.t.basket.setPayment_type('5');
+    r.t.basket.setComments('Ring twice');
+    apply(r);
+    await r.c.confirmation.confirmPlaceorder();
+    expect(r.t.notices.modals).toHaveLength(1);
+    const b = r.t.basket;
+    expect({ offerTaken: b.getAcceptedofferstatus(), payment: b.getPayment_type(), comments: r.c.payment.confirmPlace.comments }).toEqual(want);
   });
 
   it.each([

@@ -1,97 +1,45 @@
-// "Start Cooking...": the last checks against a fresh server time, the order request,
-// and the path of the chosen payment method.
-import { SessionEndedFailure } from '../platform/http';
-import {
-  asText,
-  MAX_ORDER_LINES,
-  ORDER_TOO_LARGE_TEXT,
-  orderListJson,
-  orderOfferIds,
-  policyNamed,
-  readPolicyType,
-  sameId,
-  fieldAt,
-  recordOf,
-  stripLeadingZero,
-  type DeliveryAddressRecord,
-  type NumOrText,
-  type OrderEntry,
-  type UserDetailsRecord,
-} from '@dishora/core';
-import type { Params, Reply } from '../services/api';
-import { isLoadablePage, UNSAFE_PAGE_TEXT } from '../platform/paypal';
+// "Start Cooking...": a fresh server time, the checks of one snapshot, the order request, and
+// the hand-off of the chosen payment method.
+import { asText, sameId, stripLeadingZero } from '@dishora/core';
 import type { BlockWork } from '../app/screen-work';
-import type { CartPorts, CartRequests, CartStore } from './ports';
-import { completeOrder, type CompletionStore } from './completion';
-import { cardHandOver, type HandOverStore } from '../payments/hand-over';
-import { addressLine, insideUk, orderGrandTotal, orderRequest, type OrderRequest } from './order-request';
+import type { Notices } from '../platform/ports';
+import type { CartStore } from './ports';
 import type { PaymentBlock } from './payment';
 import type { ServerTime } from './server-time';
-import { userRecord } from './start';
-import { todaysShifts, type TimeBlock } from './time';
-
-export const NO_SCHEDULE_TITLE = 'Sorry!';
-export const NO_SCHEDULE_TEXT = "We don't have any time schedule for order.";
-export const TIME_OVER_TEXT = 'Your oder time is over. Please select another time.';
-export const NO_PAYMENT_TEXT = 'Please select payment option.';
-export const ENTER_CODE_TEXT = 'Please enter verification code. ';
-export const WRONG_CODE_TEXT = 'Invalid verification code. ';
-export const TRY_AGAIN_TEXT = 'Please try again to place order.';
-export const NO_DETAILS_TEXT = "We can't show you any order details right now.";
-export const INVALID_CARD_TEXT = 'Invalid Card';
+import type { TimeBlock } from './time';
+import { checkConfirmation, gotPast, isOpen, type ConfirmForm, type ConfirmSnapshot, type Refusal } from './confirm-check';
+import { confirmedOrder, type OrderInput } from './confirm-request';
+import type { HandOff } from './hand-offs';
 
 /** Told when the time held had gone stale and the order goes for the one of now. */
 export const timeMovedText = (type: number, time: string) => `Your ${type === 2 ? 'delivery' : 'collection'} time is now ${stripLeadingZero(time)}.`;
 
+type ConfirmStore = Pick<
+  CartStore,
+  | 'processRestaurantOrderPolicy'
+  | 'getPreOrderStatus'
+  | 'openDialogueFromLeft'
+  | 'setAcceptedofferstatus'
+  | 'getPayment_type'
+  | 'setPayment_type'
+  | 'setPaymenttypeStatus'
+  | 'getComments'
+  | 'setComments'
+>;
 
-export type ConfirmStore = CompletionStore &
-  HandOverStore &
-  Pick<
-    CartStore,
-    | 'cartTotalAmount'
-    | 'checkOrderTimeOver'
-    | 'getAcceptedOfferId'
-    | 'getCartOData'
-    | 'getComments'
-    | 'getDefaultOffer'
-    | 'getDefaultOfferStatus'
-    | 'getDevtime'
-    | 'getIs_special_message'
-    | 'getIs_varification'
-    | 'getNewSelectedPostcode'
-    | 'getNewSelectedPostcodedata'
-    | 'getObtainedDiscount'
-    | 'getObtainedDiscountId'
-    | 'getOrderPolicy'
-    | 'getOrderPolicyFromSchedule'
-    | 'getPayment_type'
-    | 'getPaymenttypeStatus'
-    | 'getPlatformID'
-    | 'getPolicyIdStatus'
-    | 'getPreOrderStatus'
-    | 'getRestaurantOpeningTime1'
-    | 'getSelectedOrderPolicyType'
-    | 'getSeletedTimeType'
-    | 'getShift'
-    | 'getVerificationCode'
-    | 'getverificationCodeStatus'
-    | 'openDialogueFromLeft'
-    | 'processRestaurantOrderPolicy'
-    | 'setAcceptedofferstatus'
-    | 'setBarclayOrder_id'
-    | 'setBarclayUrl'
-    | 'setComments'
-    | 'setConfirmplaceDataforbarclay'
-    | 'setIs_special_message'
-    | 'setIs_varification'
-    | 'setPayment_type'
-    | 'setPaymenttypeStatus'
-    | 'setPaypalOrder_id'
-    | 'setPaypalTransactionId'
-    | 'setVerificationCode'
-    | 'setorderdetailsSuccess'
-    | 'setverificationCodeStatus'
-  >;
+/** The store as the confirmation reads it: the snapshot to check, then the order's values. */
+export interface ConfirmReads {
+  snapshot(form: ConfirmForm): ConfirmSnapshot;
+  order(form: Pick<OrderInput, 'paymentType' | 'comments' | 'code'>): OrderInput;
+}
+
+/** One hand-off per payment path; cash takes every method without one of its own. */
+export interface HandOffs {
+  cash: HandOff;
+  paypal: HandOff;
+  card: HandOff;
+  hosted: HandOff;
+}
 
 /** "Start Cooking..." and "Verify": the confirmation of the order, once at a time. */
 export class Confirmation {
@@ -102,12 +50,13 @@ export class Confirmation {
 
   constructor(
     readonly basket: ConfirmStore,
-    readonly API: Pick<CartRequests, 'getRestaurantPaymentSetting' | 'OrderSubmission' | 'barclayOrderSubmit' | 'getorderDetailsInfo'>,
+    readonly reads: ConfirmReads,
+    readonly handOffs: HandOffs,
     readonly payment: Pick<PaymentBlock, 'confirmPlace'>,
     readonly time: Pick<TimeBlock, 'refreshHeld' | 'chooseToday'>,
     readonly serverTime: Pick<ServerTime, 'fetch'>,
-    readonly ports: Pick<CartPorts, 'kv' | 'paypal' | 'ownOrigin' | 'notices'>,
-    readonly work: BlockWork,
+    readonly notices: Pick<Notices, 'toast'>,
+    readonly work: Pick<BlockWork, 'track' | 'hold' | 'release'>,
   ) {}
 
   confirmPlaceorder(): Promise<void> {
@@ -148,208 +97,41 @@ export class Confirmation {
     const b = this.basket;
     if (!(await this.serverTime.fetch())) return;
     b.processRestaurantOrderPolicy();
-    if (Number(b.getPreOrderStatus()) === 0) {
-      b.openDialogueFromLeft(' ', asText(b.getRestaurantOpeningTime1()));
-      return;
-    }
-    const chosenOption = b.getSeletedTimeType();
-    // the time sent is one the server takes now: a time gone stale on the screen is renewed here
-    const renewed = this.time.refreshHeld();
-    if (Number(b.getPolicyIdStatus()) === 1) {
-      b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_SCHEDULE_TEXT);
-      return;
-    }
-    b.setAcceptedofferstatus(false);
-    const type = readPolicyType(b.getSelectedOrderPolicyType());
-    if (renewed.moved) this.ports.notices.toast(timeMovedText(type, renewed.time));
-    const devtime = asText(b.getDevtime());
-    if (devtime === '' || devtime === 'Select Time') {
-      b.openDialogueFromLeft('', type === 2 ? 'Please Select Delivery Time' : 'Please Select Collection Time');
-      return;
-    }
-    const first = todaysShifts(b)[0];
-    if (
-      sameId(b.getShift(), 1) &&
-      first &&
-      sameId(first.shift, 1) &&
-      chosenOption?.value === 'asap' &&
-      b.checkOrderTimeOver(devtime, first.closing_time) === 1
-    ) {
-      this.time.chooseToday();
-      b.openDialogueFromLeft('', TIME_OVER_TEXT);
-      return;
-    }
-
-    b.setPayment_type(this.payment.confirmPlace.payment_type);
-    if (asText(this.payment.confirmPlace.payment_type) === '') {
-      b.setPayment_type();
-      b.openDialogueFromLeft('', NO_PAYMENT_TEXT);
-      return;
-    }
-    if (Number(b.getPaymenttypeStatus()) !== 1) b.setPaymenttypeStatus(1);
-
-    const policies = Array.isArray(b.getOrderPolicy()) ? b.getOrderPolicy() : [];
-    const policy = policyNamed(policies, type === 1 ? 'Collection' : 'Delivery');
-    const orderPolicyId = policy ? policy.policy_id : '';
-    const charge = type === 2 ? (b.getNewSelectedPostcodedata()?.user_postcode_charge?.min_delivery_charge ?? 0) : 0;
-    const subtotal = b.cartTotalAmount();
-    const T = subtotal === false ? '0.00' : subtotal;
-
+    // the time sent is one the server takes now: a time gone stale on the screen is renewed
+    // here, unless the restaurant is closed and the order goes nowhere
+    const renewed = isOpen(b) ? this.time.refreshHeld() : undefined;
     const code = this.typedCode();
-    if (this.payment.confirmPlace.comments === undefined) this.payment.confirmPlace.comments = asText(b.getComments());
-    else b.setComments(this.payment.confirmPlace.comments);
-    const grand = orderGrandTotal(T, b.getObtainedDiscount());
-
-    if (Number(b.getverificationCodeStatus()) === 1 && !this.resending) {
-      if (code === 0 || !(Number(code) > 0)) {
-        b.openDialogueFromLeft('', ENTER_CODE_TEXT);
-        return;
-      }
-      // a reply that carried no code leaves the decision to the server
-      const sent = asText(b.getVerificationCode());
-      if (sent !== '' && sent !== code) {
-        b.openDialogueFromLeft('', WRONG_CODE_TEXT);
-        return;
-      }
-    }
-
-    if (b.getCartOData().length > MAX_ORDER_LINES) {
-      b.openDialogueFromLeft('', ORDER_TOO_LARGE_TEXT);
+    const form = this.payment.confirmPlace;
+    const snapshot = this.reads.snapshot({ paymentType: form.payment_type, code, resending: this.resending });
+    const refusal = checkConfirmation(snapshot);
+    this.keepProgress(refusal, snapshot, renewed);
+    if (refusal) {
+      b.openDialogueFromLeft(refusal.title, refusal.text);
       return;
     }
-
-    const user = userRecord(this.ports.kv);
-    const held = b.getNewSelectedPostcode();
-    const from: Pick<UserDetailsRecord, keyof DeliveryAddressRecord> | undefined = type === 2 ? (held === '' ? undefined : held) : user;
-    const request = orderRequest({
-      user_id: user?.userid,
-      order_policy_id: orderPolicyId,
-      OrderList: orderListJson(b.getCartOData() as OrderEntry[]),
-      post_code: from?.postcode,
-      address: addressLine(from),
-      city: from?.town,
-      payment_option: this.payment.confirmPlace.payment_type,
-      total_amount: T,
-      grand_total: grand,
-      discount_id: b.getObtainedDiscountId(),
-      offer_id: orderOfferIds(b.getDefaultOfferStatus(), b.getDefaultOffer(), b.getAcceptedOfferId()),
-      pre_order_delivery_time: stripLeadingZero(devtime),
-      comments: asText(this.payment.confirmPlace.comments),
-      verification_code: code,
-      platform: b.getPlatformID(),
-      delivery_charge: charge,
-      ip_address: asText(this.ports.kv.get('userIp')),
-      inside_uk: insideUk(this.ports.kv.get('insideUk')),
-      is_varification_required: String(b.getIs_varification()),
-      is_special_message_required: String(b.getIs_special_message()),
-    });
-
+    const order = confirmedOrder(this.reads.order({ paymentType: form.payment_type, comments: asText(form.comments), code }));
     const method = asText(b.getPayment_type());
-    if (method === '11' || method === '12') {
-      if (method === '12') b.setConfirmplaceDataforbarclay(request);
-      let check: Reply;
-      try {
-        check = await this.API.getRestaurantPaymentSetting([
-          ['payment_settings_id', Number(method)],
-          ['amount', grand],
-          ['platform', b.getPlatformID()],
-        ]);
-      } catch {
-        return;
-      }
-      if (check?.status !== 'Success') {
-        if (method === '11') b.openDialogueFromLeft('', asText(check?.msg));
-        return;
-      }
-      if (method === '11') {
-        this.work.go(cardHandOver(b, check.payment_methods, request));
-        return;
-      }
-      await this.barclayOrderConfrim(request);
-      return;
-    }
-    await this.submitDirect(request);
+    if (method === '11') return this.handOffs.card.send(order);
+    if (method === '12') return this.handOffs.hosted.send(order);
+    if (sameId(method, 1)) return this.handOffs.paypal.send(order);
+    return this.handOffs.cash.send(order);
   }
 
-  private async submitDirect(request: OrderRequest): Promise<void> {
+  /** What a confirmation keeps of the steps it got past, also when a later one refuses. */
+  private keepProgress(refusal: Refusal | null, snapshot: ConfirmSnapshot, renewed: { time: string; moved: boolean } | undefined): void {
     const b = this.basket;
-    let reply: Reply;
-    try {
-      reply = await this.API.OrderSubmission(request);
-    } catch (e) {
-      // an ended sign-in is said once, by the login offered over this screen
-      if (!(e instanceof SessionEndedFailure)) b.openDialogueFromLeft('', TRY_AGAIN_TEXT);
-      return;
+    const form = this.payment.confirmPlace;
+    if (gotPast(refusal, 'schedule')) {
+      b.setAcceptedofferstatus(false);
+      if (renewed?.moved) this.notices.toast(timeMovedText(snapshot.type, renewed.time));
     }
-    const status = reply?.status;
-    if (sameId(b.getPayment_type(), 1) && status === 'Success' && asText(reply.order_ID) !== '') {
-      b.setPaypalOrder_id(reply.order_ID);
-      b.setPaypalTransactionId(reply.transaction_id);
-      this.ports.paypal.doAction(reply);
-      return;
-    }
-    if (status === 'sms_sent') {
-      const code = reply.code;
-      b.setVerificationCode(code === undefined || code === null ? '' : code);
-      b.setIs_varification(reply.is_varification_required);
-      b.setIs_special_message(reply.is_special_message_required);
-      this.work.go('tab.verification');
-      b.setverificationCodeStatus(1);
-      return;
-    }
-    if (status === 'Failure') {
-      b.openDialogueFromLeft('', asText(reply.msg));
-      return;
-    }
-    if (status === 'Failed') {
-      // the server's reason, when it gives one, helps more than silence
-      if (asText(reply.msg) !== '') b.openDialogueFromLeft('', asText(reply.msg));
-      return;
-    }
-    if (status !== 'Success') return;
-    let details: Reply;
-    try {
-      details = await this.API.getorderDetailsInfo(reply.order_ID as NumOrText);
-    } catch {
-      return;
-    }
-    completeOrder(b, 'direct');
-    b.setorderdetailsSuccess(details);
-    if (recordOf(details?.order).status === 'Failed') {
-      b.openDialogueFromLeft(NO_SCHEDULE_TITLE, NO_DETAILS_TEXT);
-      this.work.go('tab.menu');
-      return;
-    }
-    this.work.go('tab.cartsuccess');
-  }
-
-  /** The submission for the hosted payment page (method 12). */
-  barclayOrderConfrim(request: Params): Promise<void> {
-    return this.work.track(this.submitHosted(request));
-  }
-
-  private async submitHosted(request: Params): Promise<void> {
-    const b = this.basket;
-    const sent = await this.work.whileHeld(() => this.API.barclayOrderSubmit(request));
-    if (!sent) return;
-    const reply = sent.reply;
-    const status = reply?.status;
-    if (status === 'Failed') {
-      b.openDialogueFromLeft('', INVALID_CARD_TEXT);
-      return;
-    }
-    if (status === 'Failure') {
-      b.openDialogueFromLeft('', asText(reply.msg));
-      return;
-    }
-    completeOrder(b, 'hosted');
-    const page = asText(fieldAt(reply, 'barclay_response', 'Body', 'beginWebPaymentResponse', 'return', 'redirectURL'));
-    if (!isLoadablePage(page, this.ports.ownOrigin)) {
-      b.openDialogueFromLeft('', UNSAFE_PAGE_TEXT);
-      return;
-    }
-    b.setBarclayUrl(page);
-    b.setBarclayOrder_id(reply.order_ID);
-    this.work.go('barclay_webview');
+    if (refusal?.step === 'closing') this.time.chooseToday();
+    // the payment chosen stands; none chosen clears the one stored
+    if (gotPast(refusal, 'closing')) b.setPayment_type(refusal?.step === 'payment' ? undefined : form.payment_type);
+    if (!gotPast(refusal, 'payment')) return;
+    b.setPaymenttypeStatus(1);
+    // the special request typed goes with the order; else the one stored shows in its box
+    if (form.comments === undefined) form.comments = asText(b.getComments());
+    else b.setComments(form.comments);
   }
 }

@@ -7,12 +7,13 @@ import type { CartRequests, CartStore } from './ports';
 import type { OrderSummary } from './order-summary';
 import { deliveryMinimumMissed } from './cart-block';
 import { NO_OFFER_TAKEN_TEXT } from './offers';
+import type { DeliveryStep } from './steps';
 
 export const NO_DISCOUNT_TAKEN_TEXT = 'Are you sure to checkout without accepting any discount?';
 
-export type AddressRecord = DeliveryAddressRecord;
+type AddressRecord = DeliveryAddressRecord;
 
-export function addressFromUser(user: Pick<UserDetailsRecord, keyof AddressRecord> | undefined): AddressRecord {
+function addressFromUser(user: Pick<UserDetailsRecord, keyof AddressRecord> | undefined): AddressRecord {
   return {
     postcode: asText(user?.postcode),
     address1: asText(user?.address1),
@@ -32,7 +33,7 @@ const REQUIRED: ReadonlyArray<[keyof AddressRecord, string]> = [
   ['town', 'Please enter town.'],
 ];
 
-export type DeliveryStore = Pick<
+type DeliveryStore = Pick<
   CartStore,
   | 'setDynamicRedirect_status'
   | 'getSelectedOrderPolicyType'
@@ -49,7 +50,7 @@ export type DeliveryStore = Pick<
 >;
 
 /** The address screen's values: the address typed and the delivery areas dialog. */
-export class DeliveryBlock {
+export class DeliveryBlock implements DeliveryStep {
   defaultPostcode: AddressRecord = { postcode: '', address1: '', address2: '', town: '' };
   areasOpen = false;
   areasLoading = false;

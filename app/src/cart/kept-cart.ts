@@ -10,7 +10,7 @@ import { planReorder } from '../account/reorder';
 
 export const KEPT_CART_KEY = 'keptCart';
 
-export type KeptCartStore = Pick<
+type KeptCartStore = Pick<
   Basket,
   'getRestaurantList' | 'getRestaurantId' | 'getCartData' | 'cartDataCounter' | 'addItemInCart' | 'addPizzaInCart' | 'setExcludedFromOffer'
 >;
@@ -28,7 +28,7 @@ function dayOf(at: Date): string {
 }
 
 /** A short fingerprint of the record as loaded: any change to the menu, its prices or sold-out marks gives another. */
-export function recordFingerprint(record: RestaurantRecord): string {
+function recordFingerprint(record: RestaurantRecord): string {
   const text = JSON.stringify(record);
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -59,7 +59,7 @@ function readKept(kv: KeyValueStore): KeptCart | undefined {
 }
 
 /** Puts the kept cart back into an empty cart when it was filled today from this very record; true when something came back. */
-export function restoreKeptCart(b: KeptCartStore, kv: KeyValueStore, clock: Clock): boolean {
+function restoreKeptCart(b: KeptCartStore, kv: KeyValueStore, clock: Clock): boolean {
   const record = restaurantOf(b.getRestaurantList());
   const kept = readKept(kv);
   if (!record || !kept || b.cartDataCounter() > 0) return false;

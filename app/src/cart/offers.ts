@@ -5,8 +5,7 @@ import type { BlockWork } from '../app/screen-work';
 import { serverPicture } from '../services/media';
 import type { CartStore } from './ports';
 import type { OrderSummary } from './order-summary';
-import type { DeliveryBlock } from './delivery';
-import type { CheckoutChecks } from './checkout';
+import type { CheckoutPass, DeliveryStep, EligibleLists } from './steps';
 
 export const NO_OFFER_TAKEN_TEXT = 'Are you sure to checkout without accepting any offer?';
 
@@ -14,7 +13,7 @@ export const NO_OFFER_TAKEN_TEXT = 'Are you sure to checkout without accepting a
 const PROMO_PLACEHOLDER =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 56 56'><rect width='56' height='56' rx='8' fill='%23f3e5e3'/><circle cx='28' cy='28' r='15' fill='none' stroke='%23b3261e' stroke-width='3'/></svg>";
 
-export type OffersStore = Pick<
+type OffersStore = Pick<
   CartStore,
   | 'getEligible_offers'
   | 'getEligible_discount'
@@ -37,15 +36,15 @@ export type OffersStore = Pick<
 >;
 
 /** The offers screen's values: what the cart qualifies for. */
-export class OffersBlock {
+export class OffersBlock implements EligibleLists {
   eligible_offers: OfferRecord[] = [];
   eligible_discount: DiscountRecord[] = [];
 
   constructor(
     readonly basket: OffersStore,
     readonly summary: Pick<OrderSummary, 'locked' | 'total_amount' | 'refresh'>,
-    readonly checks: Pick<CheckoutChecks, 'pass'>,
-    readonly delivery: Pick<DeliveryBlock, 'getAllPostcode'>,
+    readonly checks: CheckoutPass,
+    readonly delivery: DeliveryStep,
     readonly work: Pick<BlockWork, 'go' | 'track'>,
   ) {}
 

@@ -36,7 +36,7 @@ export interface ChargeSource {
   readonly chosenCharge: ChargeRecord | null;
 }
 
-export type SummaryStore = Pick<
+type SummaryStore = Pick<
   CartStore,
   | 'cartTotalAmount'
   | 'getObtainedDiscount'
@@ -54,7 +54,7 @@ export type SummaryStore = Pick<
 >;
 
 /** The delivery charge of a postcode-check reply, as a number; 0 without one. */
-export function deliveryChargeOf(reply: unknown): number {
+function deliveryChargeOf(reply: unknown): number {
   const charge = (reply as PostcodeCheckReply | null | undefined)?.user_postcode_charge?.min_delivery_charge;
   return penniesToPounds(toPennies(charge));
 }

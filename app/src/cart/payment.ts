@@ -5,7 +5,7 @@ import type { BlockWork } from '../app/screen-work';
 import type { CartRequests, CartStore } from './ports';
 import type { ChargeSource } from './order-summary';
 
-export interface ConfirmPlace {
+interface ConfirmPlace {
   payment_type: number | string;
   /** Absent until the customer types a special request. */
   comments?: string;
@@ -13,7 +13,7 @@ export interface ConfirmPlace {
   verificationCode?: unknown;
 }
 
-export type PaymentStore = Pick<CartStore, 'getPlatformID' | 'getRest_payments' | 'setRest_payments' | 'getPayment_type' | 'setPayment_type'>;
+type PaymentStore = Pick<CartStore, 'getPlatformID' | 'getRest_payments' | 'setRest_payments' | 'getPayment_type' | 'setPayment_type'>;
 
 export class PaymentBlock implements ChargeSource {
   /** The payment options shown on the time screen. */

@@ -6,7 +6,7 @@ import { ownVersion } from '../account/login';
 import type { KeyValueStore } from '../platform/ports';
 import type { CartStore } from './ports';
 
-export { ASAP, TODAY, timeOptionsFor, type TimeOption } from '@dishora/core';
+export { TODAY, type TimeOption } from '@dishora/core';
 
 /** The customer record kept at login, or nothing. */
 export function userRecord(kv: KeyValueStore): UserDetailsRecord | undefined {

@@ -56,7 +56,7 @@ export const discount = (id: string, over: LooseRecord = {}): DiscountRecord => 
 /** Tuesday 16 January 2024 (weekday 2), the phone's day in these tests. */
 export const TUESDAY = new Date(2024, 0, 16, 18, 0, 0);
 
-export interface RestaurantOver {
+interface RestaurantOver {
   policies?: OrderPolicyRecord[];
   shifts?: ScheduleEntryRecord[];
   offers?: OfferRecord[];
@@ -108,7 +108,7 @@ export class ManualTimers implements Timers {
 
 export const fun = (id: number) => new RegExp(`[?&]funId=${id}(&|$)`);
 
-export interface CartSetup {
+interface CartSetup {
   restaurant?: RestaurantRecord | null;
   /** The server's time as "HH:MM:SS" on 16 January 2024. */
   serverTime?: string;

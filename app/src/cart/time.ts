@@ -34,7 +34,7 @@ export function todaysShifts(b: Pick<CartStore, 'getOrderPolicyFromSchedule'>): 
   return rangesOfType(b.getOrderPolicyFromSchedule(), 3);
 }
 
-export type TimeStore = Pick<
+type TimeStore = Pick<
   CartStore,
   | 'getOrderPolicyFromSchedule'
   | 'getCurrentShiftValue'

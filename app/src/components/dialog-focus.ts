@@ -3,12 +3,12 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 /** The controls of a dialog that Tab can land on, in document order. */
-export function focusables(root: Element): HTMLElement[] {
+function focusables(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'));
 }
 
 /** Where focus goes when the dialog opens: its first field, else its first control. */
-export function firstStop(root: Element): HTMLElement | undefined {
+function firstStop(root: Element): HTMLElement | undefined {
   const all = focusables(root);
   return all.find((el) => el.matches('input, select, textarea')) ?? all[0];
 }

@@ -4,7 +4,7 @@ import type { Directive } from 'vue';
 // in a one-line field sends the form, as it does in any other form on the web.
 const KEEPS_ENTER = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image']);
 
-export function onEnterKey(e: KeyboardEvent): void {
+function onEnterKey(e: KeyboardEvent): void {
   const field = e.target;
   const form = e.currentTarget;
   if (e.key !== 'Enter' || e.isComposing || e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return;

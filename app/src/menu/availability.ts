@@ -32,7 +32,7 @@ export function addingSoldOut(list: RecordList, line: OrderedLine): string | und
 }
 
 /** The cart's rows as the order check reads them: a pizza by its dish and chosen items. */
-export function cartLines(rows: readonly CartRow[]): OrderedLine[] {
+function cartLines(rows: readonly CartRow[]): OrderedLine[] {
   return rows.map((r) => ({
     dishId: r.DishId,
     name: asText(r.parent_item_name ?? r.item_name),

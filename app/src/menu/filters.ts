@@ -13,7 +13,7 @@ import {
   type RestaurantRecord,
 } from '@dishora/core';
 
-export const ALLERGENS: Record<number, string> = {
+const ALLERGENS: Record<number, string> = {
   1: 'Fish',
   2: 'Peanuts',
   3: 'Nut',

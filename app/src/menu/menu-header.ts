@@ -10,10 +10,10 @@ import { menuPausedMessage } from './availability';
 export type HeaderStore = Pick<Basket, 'getApiUrl'>;
 
 /** The status label while the kitchen has paused online ordering. */
-export const PAUSED_LABEL = 'Paused';
+const PAUSED_LABEL = 'Paused';
 
 /** Where the header's record comes from: the menu's shared record, or a screen's own. */
-export interface HeaderSource {
+interface HeaderSource {
   readonly listingData: RestaurantRecord | undefined;
 }
 

@@ -35,7 +35,7 @@ export type LoadStore = Pick<
 export type MenuState = 'tab.menu' | 'RestaurantOffer';
 
 /** What a load read back for the screens. */
-export interface LoadedMenu {
+interface LoadedMenu {
   record: RestaurantRecord;
   openingMessage: unknown;
   restaurant_order_status: unknown;

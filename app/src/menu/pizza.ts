@@ -12,7 +12,7 @@ export interface ChosenItem {
   group_name?: string | null;
 }
 
-export type GroupKind = 'multiple' | 'single' | 'fixed';
+type GroupKind = 'multiple' | 'single' | 'fixed';
 
 /**
  * Single choice: minimum and maximum both 1. Check boxes: any other group that lets at least

@@ -16,7 +16,7 @@ export interface MapView {
   markers: Array<{ at: LatLng; title: string }>;
 }
 
-export const POSITION_TIMEOUT_MS = 30000;
+const POSITION_TIMEOUT_MS = 30000;
 
 export class RestaurantInfoCtrl {
   schedules: DayHours[] = [];

@@ -17,7 +17,7 @@ import { ConfirmBlock, type ConfirmStore } from './card-confirm';
 export type { CardRequests, CardStep } from './card-flow';
 
 /** What the card screens need from the store: what their blocks use, and the start-up's part. */
-export type CardScreenStore = CardFlowStore &
+type CardScreenStore = CardFlowStore &
   CardOrderStore &
   SavedCardsStore &
   CardEntryStore &

@@ -84,7 +84,7 @@ const present = (v: unknown) => asText(v).trim() !== '';
 export { passesNameRule };
 
 /** The most digits a card number has. */
-export const CARD_DIGITS_MAX = 19;
+const CARD_DIGITS_MAX = 19;
 
 /** A card number as the field shows it while it is typed: digits only, in groups of four. */
 export function groupCardNumber(v: unknown): string {
@@ -105,7 +105,7 @@ export function typedExpiry(v: unknown): { text: string; month?: number; year?: 
   if (digits.length < 4 || month < 1 || month > 12) return { text };
   return { text, month, year: 2000 + Number(digits.slice(2)) };
 }
-export function cardDigits(v: unknown): string {
+function cardDigits(v: unknown): string {
   return asText(v).replace(/\s+/g, '');
 }
 
@@ -179,7 +179,7 @@ export function payTotal(delivery: unknown, total: unknown, fee: unknown): numbe
   return (toPennies(delivery) + toPennies(total) + toPennies(fee)) / 100;
 }
 
-export type Pairs = Array<[string, unknown]>;
+type Pairs = Array<[string, unknown]>;
 
 /** The value under a key of the stored order request (pairs or a record). */
 export function requestValue(request: unknown, key: string): unknown {

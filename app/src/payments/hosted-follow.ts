@@ -8,7 +8,7 @@ import type { Navigation } from '../platform/ports';
 import type { LooseRecord } from '@dishora/core';
 import type { Reply } from '../services/api';
 
-export interface HostedFollowStore {
+interface HostedFollowStore {
   getBarclayOrder_id(): unknown;
   setorderdetailsSuccess(details: unknown): void;
 }

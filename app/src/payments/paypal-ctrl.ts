@@ -10,7 +10,7 @@ import type { Params, Reply } from '../services/api';
 import type { Basket } from '../services/basket';
 
 /** What the PayPal screen needs from the store: the order's ids and its completion. */
-export type PaypalStore = CompletionStore &
+type PaypalStore = CompletionStore &
   Pick<
     Basket,
     'getUserDetails' | 'getRestaurantName' | 'getRestaurantRedSticker' | 'getRestaurantPhoneNumber' | 'getPaypalOrder_id' | 'getPaypalTransactionId' | 'openDialogueFromLeft'
@@ -21,14 +21,14 @@ export interface PaypalRequests {
   getorderDetailsInfo(order_id: number | string): Promise<Reply>;
 }
 
-export interface PaypalPorts {
+interface PaypalPorts {
   notices: Notices;
   nav: Navigation;
   kv: KeyValueStore;
   shared: { sidePanelDraggable: boolean };
 }
 
-export interface PaypalDish {
+interface PaypalDish {
   quantity: unknown;
   name: string;
   price: string;

@@ -14,14 +14,14 @@ import {
   type RequestOptions,
 } from './ports';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: 'GET' | 'POST';
   url: string;
   cache: boolean;
 }
 
 /** A canned answer: a reply body, or a transport failure. */
-export type CannedReply = { body: unknown } | { failure: number | null };
+type CannedReply = { body: unknown } | { failure: number | null };
 
 /**
  * Answers from a table keyed by full address, or by a predicate over it. An address with no
@@ -108,7 +108,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export type NoticeCall =
+type NoticeCall =
   | { kind: 'modal'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string }
   | { kind: 'updateConfirm'; title: string; text: string }

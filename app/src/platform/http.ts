@@ -11,7 +11,7 @@ type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
  * first reader and reads the text again for every later one, so the reply is never copied
  * on its way to the screen that asked for it.
  */
-export class ReadReply {
+class ReadReply {
   constructor(
     readonly body: unknown,
     readonly text: string,
@@ -114,7 +114,7 @@ export class SessionEndedFailure extends HttpFailure {
 }
 
 /** Told the token a request carried when its reply said the sign-in has ended. */
-export type SessionEndedHandler = (sentToken: string | null) => void;
+type SessionEndedHandler = (sentToken: string | null) => void;
 
 /** The browser's fetch: every parameter is already in the address, a POST has no body. */
 export class FetchHttp implements Http {

@@ -14,7 +14,7 @@ export interface PaypalPort {
 const PAGE_KEYS = ['paypal_url', 'approval_url', 'redirect_url'] as const;
 
 /** The PayPal page the order reply names, if any. */
-export function paypalPageOf(reply: PaypalOrderReply | undefined): string | undefined {
+function paypalPageOf(reply: PaypalOrderReply | undefined): string | undefined {
   for (const key of PAGE_KEYS) {
     const v = reply?.[key];
     if (typeof v === 'string' && v.trim() !== '') return v.trim();
@@ -53,7 +53,7 @@ export function paypalOutcome(pageText: string | null | undefined): 'approved' |
   return null;
 }
 
-export interface PaypalFinish {
+interface PaypalFinish {
   /** Moves to a state's address ("/tab/paypal"); the hash address by default. */
   go?: (address: string) => void;
 }

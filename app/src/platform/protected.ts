@@ -86,7 +86,7 @@ function promised<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** One object store of one IndexedDB database, opened on first use. */
-export function indexedDbMap(factory: IDBFactory, dbName = 'dishora-protected', storeName = 'sealed'): IdbMap {
+function indexedDbMap(factory: IDBFactory, dbName = 'dishora-protected', storeName = 'sealed'): IdbMap {
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {

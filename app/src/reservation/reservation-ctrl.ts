@@ -44,7 +44,7 @@ export interface ReservationRequests {
   reservationSubmission(params: Params): Promise<Reply>;
 }
 
-export type ReservationPorts = MenuPorts & { clock: Clock };
+type ReservationPorts = MenuPorts & { clock: Clock };
 
 export const RESERVATION_NOTICES = {
   comingSoon:
@@ -78,14 +78,14 @@ export interface ReservationForm {
   special_request: string;
 }
 
-export function emptyForm(): ReservationForm {
+function emptyForm(): ReservationForm {
   return { title: '', first_name: '', last_name: '', email: '', mobile: '', telephone: '', date: '', time: '', guests: '', special_request: '' };
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The menu screens' header and links over the loaded record; this screen's own link only marks it. */
-export class ReservationHeader extends MenuHeader {
+class ReservationHeader extends MenuHeader {
   constructor(record: RestaurantRecord | undefined, ports: MenuPorts, endpoint: () => string) {
     super({ getApiUrl: endpoint }, ports, { listingData: record });
     this.restaurantTabSelected = 'reservationTab';

@@ -45,7 +45,7 @@ export function encodeValue(value: unknown): string {
 }
 
 /** endpoint?funId=N&key=value..., in the order given. */
-export function buildAddress(endpoint: string, funId: unknown, keys: Pair[]): string {
+function buildAddress(endpoint: string, funId: unknown, keys: Pair[]): string {
   const rest = keys.map(([k, v]) => `&${k}=${encodeValue(v)}`).join('');
   return `${endpoint}?funId=${encodeValue(funId)}${rest}`;
 }

@@ -1,4 +1,4 @@
 // What an e-mail field holds and the two address patterns, for every form that asks for an
 // address: sign-up, sign-in, the forgotten password and the table booking. The rules are
 // core's, which the server holds its e-mail fields to as well.
-export { EMAIL_PATTERN, FORGOT_EMAIL_PATTERN, fieldEmail, matchesEmailPattern, matchesForgotPattern } from '@dishora/core';
+export { fieldEmail, matchesEmailPattern, matchesForgotPattern } from '@dishora/core';

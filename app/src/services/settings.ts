@@ -26,11 +26,11 @@ export interface BuildSettings {
   appName: string;
 }
 
-export type EnvTexts = Record<string, string | boolean | undefined>;
+type EnvTexts = Record<string, string | boolean | undefined>;
 
-export const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/app/dishora/id0000000000';
-export const DEFAULT_PLAY_STORE_URL = 'https://play.google.com/store/apps/details?id=com.dishora.app';
-export const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/app/dishora/id0000000000';
+const DEFAULT_PLAY_STORE_URL = 'https://play.google.com/store/apps/details?id=com.dishora.app';
+const DEFAULT_MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** The endpoint on the page's own origin; a bare path where there is no http(s) page (Node, file://). */
 export function defaultEndpoint(origin: string | undefined = pageOrigin()): string {

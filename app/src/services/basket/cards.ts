@@ -11,7 +11,7 @@ export interface CardDeps {
 }
 
 /** The saved-card list under a key; nothing readable gives an empty list. */
-export async function readSavedCards(store: ProtectedStore, key: string): Promise<CardRecord[]> {
+async function readSavedCards(store: ProtectedStore, key: string): Promise<CardRecord[]> {
   let text: string | null = null;
   try {
     text = await store.get(key);
@@ -47,5 +47,3 @@ export function cardOps(_s: BasketState, deps: BasketDeps & CardDeps) {
     },
   };
 }
-
-export type CardStore = ReturnType<typeof cardOps>;

@@ -33,5 +33,3 @@ export function createBasket(deps: BasketDeps & CardDeps) {
 }
 
 export type Basket = ReturnType<typeof createBasket>;
-export type { BasketDeps } from './deps';
-export type { BasketState } from './state';

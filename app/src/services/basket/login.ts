@@ -4,7 +4,7 @@ import { convertTomonthName, sessionOps } from './session';
 import type { BasketState } from './state';
 
 /** The logged-in customer's record, as JSON text. */
-export const USER_DETAILS_KEY = 'userdetails';
+const USER_DETAILS_KEY = 'userdetails';
 /** "false" after a sign-out, the empty text after a login; read when a card or PayPal order ends. */
 export const SIGNED_OUT_FLAG_KEY = 'loginStatus';
 
@@ -89,5 +89,3 @@ export function loginOps(s: BasketState, deps: BasketDeps) {
     },
   };
 }
-
-export type LoginStore = ReturnType<typeof loginOps>;

@@ -30,7 +30,7 @@ export function normalisePhoneNumber(text: unknown): string {
   return second !== '' ? `${first}, ${second} ` : first;
 }
 
-export function getUsernameTitleArr(): string[] {
+function getUsernameTitleArr(): string[] {
   return [...TITLES];
 }
 

@@ -8,7 +8,7 @@ import { initialState, type BasketState } from './state';
 
 export const TEST_ENDPOINT = 'http://dishora.test/mobileapi-v2/v2/Razuzi.php';
 
-export function testSettings(over: Partial<BuildSettings> = {}): BuildSettings {
+function testSettings(over: Partial<BuildSettings> = {}): BuildSettings {
   return { ...defaultSettings({}, 'http://dishora.test'), endpoint: TEST_ENDPOINT, ...over };
 }
 

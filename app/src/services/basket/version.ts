@@ -17,14 +17,14 @@ const browserLinks: ExternalLinks = {
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** A version as a decimal number, or undefined for texts such as "1.1.2". */
-export function readVersion(value: unknown): number | undefined {
+function readVersion(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
   return undefined;
 }
 
 /** -1, 0 or 1 as the server's version is below, equal to or above the app's; unreadable counts as equal. */
-export function compareVersions(server: unknown, own: unknown): -1 | 0 | 1 {
+function compareVersions(server: unknown, own: unknown): -1 | 0 | 1 {
   const a = readVersion(server);
   const b = readVersion(own);
   if (a === undefined || b === undefined || a === b) return 0;
@@ -34,7 +34,7 @@ export function compareVersions(server: unknown, own: unknown): -1 | 0 | 1 {
 const PLATFORM_NAME: Record<number, string> = { 4: 'ios', 5: 'android' };
 
 /** The first record for the running platform, or undefined. */
-export function versionRecordFor(versionInfo: unknown, platform: number): VersionRecord | undefined {
+function versionRecordFor(versionInfo: unknown, platform: number): VersionRecord | undefined {
   if (!Array.isArray(versionInfo) || versionInfo.length === 0) return undefined;
   const first = versionInfo[0] as VersionRecord | null;
   if (!first || !first.app_platform) return undefined;
