@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
+import { CANCELLED_BY_CUSTOMER, PAYMENT, SESSION_ENDED_MARK } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import type { Tx } from '../../db/store.js';
 import { paymentStatus } from './details.js';
@@ -36,8 +36,6 @@ export interface CustomerCallsOptions {
 
 const NOT_FOUND = 'Sorry, this order could not be found.';
 const LAPSED = 'Sorry, this order waited too long for its payment and has lapsed. Nothing was charged. Please place it again.';
-const PAYPAL = 1;
-const HOSTED = 12;
 
 const orderQuery = z.object({ order_id: wholeNumber });
 
@@ -120,7 +118,7 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     const { order } = own;
     const { row } = await standing(order);
     // A PayPal payment approved as the order lapsed, or at several calls at once, is settled first.
-    const completion = order.payment_settings_id === PAYPAL && !row ? await opts.completePaypal(order) : undefined;
+    const completion = order.payment_settings_id === PAYMENT.paypal && !row ? await opts.completePaypal(order) : undefined;
     switch (completion?.outcome) {
       case 'paid': return { status: 'Success', msg: PAYMENT_RECEIVED, order_ID: order.id, paid: 1 };
       case 'refunded': return refusal(REFUNDED);
@@ -129,13 +127,13 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
       default:
     }
     if (order.state !== 'awaiting_payment' || row) return refusal(notUnpaid(order, row, 'pay'));
-    if (order.payment_settings_id === HOSTED && order.expires_at) {
+    if (order.payment_settings_id === PAYMENT.hosted && order.expires_at) {
       return {
         status: 'Success', msg: 'Please pay for your order on the secure payment page.', order_ID: order.id,
         barclay_response: await opts.paymentLink(order.id, order.expires_at),
       };
     }
-    if (order.payment_settings_id !== PAYPAL) return refusal(NOT_FOUND);
+    if (order.payment_settings_id !== PAYMENT.paypal) return refusal(NOT_FOUND);
     const state = completion?.state ?? 'unknown';
     const kept = JSON.parse(order.reply) as Reply;
     if (state === 'pending' && typeof kept.paypal_url === 'string') {

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { PAYMENT } from '@dishora/core';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import { directReads, INSIDE } from '../../db/direct-reads.js';
@@ -147,7 +148,7 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     waitingForPaypal: (customerId, now) =>
       db.selectFrom('customer_order').selectAll()
         .where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
-        .where('customer_id', '=', customerId).where('payment_settings_id', '=', 1)
+        .where('customer_id', '=', customerId).where('payment_settings_id', '=', PAYMENT.paypal)
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -174,7 +175,7 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     },
     lapsedPaypalSince: (since) =>
       db.selectFrom('customer_order').selectAll().where('state', '=', 'lapsed').where('expires_at', '>', since)
-        .where('payment_settings_id', '=', 1).where('transaction_id', 'is not', null).orderBy('id').execute(),
+        .where('payment_settings_id', '=', PAYMENT.paypal).where('transaction_id', 'is not', null).orderBy('id').execute(),
     chargingBefore: (before) =>
       db.selectFrom('customer_order').selectAll().where('state', '=', 'charging').where('created_at', '<', before).orderBy('id').execute(),
     async markCharged(id, now, card, trx) {
