@@ -2,7 +2,8 @@
 import { penniesText } from '@dishora/core';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import { shownText } from '../../http/fields.js';
-import type { Order } from '../orders/store.js';
+import type { Customer } from '../../db/store.js';
+import type { Order, OrderLine } from '../orders/store.js';
 import type { KitchenContext } from './context.js';
 import { standingOf, type Staff, type Standing } from './store.js';
 import { DELETED_CUSTOMER, isDeleted } from '../accounts/deletion.js';
@@ -14,11 +15,8 @@ export const LATE_MINUTES = 5;
 export const PAST_DAYS = 92;
 export const SEARCH_LIMIT = 30;
 
-/** An order as the kitchen page shows it. */
-async function shown(ctx: KitchenContext, o: Order, s: Standing) {
-  const { app } = ctx;
-  const c = await app.store.customerById(o.customer_id);
-  const lines = await app.orders.lines(o.id);
+/** An order as the kitchen page shows it, with its customer and lines as read. */
+function shown(o: Order, s: Standing, c: Customer | undefined, lines: readonly OrderLine[]) {
   return {
     order_id: o.id, ...s, order_type: o.order_type, order_date: o.order_date, order_time: o.order_time, wanted_time: o.delivery_time,
     customer: isDeleted(c) ? { name: DELETED_CUSTOMER, mobile_no: '' } : c ? { name: shownText(`${c.first_name} ${c.last_name}`.trim()), mobile_no: shownText(c.mobile_no) } : null,
@@ -30,12 +28,18 @@ async function shown(ctx: KitchenContext, o: Order, s: Standing) {
   };
 }
 
+// A busy evening's board is read in three queries, however many orders it holds.
 async function shownAll(ctx: KitchenContext, list: Order[]) {
-  const statuses = await ctx.store.statusesOf(list.map((o) => o.id));
+  const ids = list.map((o) => o.id);
+  const [statuses, customers, lines] = await Promise.all([
+    ctx.store.statusesOf(ids),
+    ctx.app.store.customersByIds(list.map((o) => o.customer_id)),
+    ctx.app.orders.linesOf(ids),
+  ]);
   const orders = [];
   for (const o of list) {
     const s = standingOf(o, statuses.get(o.id));
-    if (s) orders.push(await shown(ctx, o, s));
+    if (s) orders.push(shown(o, s, customers.get(o.customer_id), lines.get(o.id) ?? []));
   }
   return orders;
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -359,6 +360,36 @@ describe('the kitchen page', () => {
     expect(r.orders[0]).toMatchObject({ placed_at: '2026-12-23T18:07:00.000Z', wanted_time: '7:00 PM', customer: { name: 'Priya Shah', mobile_no: '07700900123' } });
     const usual = await restaurant();
     expect((await kitchen(usual.app, 'GET', '/orders', usual.staff)).late_minutes).toBe(5);
+  });
+
+  it('reads the board in the same few queries for one order as for many, each order with its own customer and lines', async () => {
+    // Only the statements run for the board's own request count, not the background loops'.
+    const counting = new AsyncLocalStorage<string[]>();
+    const s = await restaurant({ onQuery: (text) => counting.getStore()?.push(text) });
+    const board = async () => {
+      const run: string[] = [];
+      const r = await counting.run(run, () => kitchen(s.app, 'GET', '/orders', s.staff));
+      return { queries: run.length, orders: r.orders as Loose[] };
+    };
+    const reversed = [...TWO_DISHES].reverse();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const one = await board();
+    expect(one.orders).toHaveLength(1);
+    expect(one.queries).toBeGreaterThan(0);
+
+    const others = [await customer(s.app, 'sam@example.com', '07700900456'), await customer(s.app, 'alex@example.com', '07700900789')];
+    for (const [i, time] of ['7:15 PM', '7:30 PM', '7:45 PM', '8:00 PM', '8:15 PM', '8:30 PM'].entries()) {
+      const who = others[i % 2];
+      const r = await submit(s.app, who.token, orderRequest(who.id, { pre_order_delivery_time: time }, i % 2 ? reversed : TWO_DISHES));
+      expect(r.status).toBe('Success');
+    }
+    const many = await board();
+    expect(many.orders).toHaveLength(7);
+    expect(many.queries).toBe(one.queries);
+    expect(many.orders.map((o) => [o.customer.mobile_no, o.lines.map((l: Loose) => l.dish_id)])).toEqual([
+      ['07700900123', ['1050', '1106']],
+      ...[0, 1, 2, 3, 4, 5].map((i) => [i % 2 ? '07700900789' : '07700900456', i % 2 ? ['1106', '1050'] : ['1050', '1106']]),
+    ]);
   });
 });
 

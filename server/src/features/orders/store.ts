@@ -27,6 +27,8 @@ export interface OrderStore {
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
+  /** The lines of several orders in one query, by order. */
+  linesOf(orderIds: readonly number[]): Promise<Map<number, OrderLine[]>>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
   /** The customer's newest order since `since` in one of the states, whatever its content. */
@@ -120,6 +122,13 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    async linesOf(orderIds) {
+      const out = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]));
+      if (orderIds.length === 0) return out;
+      const rows = await db.selectFrom('order_line').selectAll().where('order_id', 'in', [...orderIds]).orderBy('order_id').orderBy('position').execute();
+      for (const l of rows) out.get(l.order_id)?.push(l);
+      return out;
+    },
     async latestSame(customerId, fingerprint, since, states) {
       if (direct) {
         // The repeat index finds the few orders of this content; choosing among them here
