@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KITCHEN_POLICY } from '../../http/headers.js';
 import { SESSION_ENDED_MARK } from '@dishora/core';
+import { kitchenActionReply, kitchenEventsReply, kitchenOrdersReply, kitchenRefusal, kitchenSearchReply, kitchenSignInReply } from '@dishora/core/kitchen';
 import { simulatedGateway } from '../payments/card-gateway.js';
 import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
 import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
@@ -360,6 +361,24 @@ describe('the kitchen page', () => {
     expect(r.orders[0]).toMatchObject({ placed_at: '2026-12-23T18:07:00.000Z', wanted_time: '7:00 PM', customer: { name: 'Priya Shah', mobile_no: '07700900123' } });
     const usual = await restaurant();
     expect((await kitchen(usual.app, 'GET', '/orders', usual.staff)).late_minutes).toBe(5);
+  });
+
+  it('answers in the shapes core gives the page, field for field', async () => {
+    const s = await restaurant();
+    // Parsing drops what a shape does not name: an answer equal to its parse has nothing the page cannot read.
+    const exact = (shape: { parse(reply: unknown): unknown }, reply: Loose) => expect(shape.parse(reply)).toEqual(reply);
+    exact(kitchenSignInReply, await kitchen(s.app, 'POST', '/session', undefined, STAFF));
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { comments: 'No onions, please' }));
+    exact(kitchenActionReply, await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/orders/1/line', s.staff, { line: 0, done: true }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10, minutes: 30 }));
+    const board = await kitchen(s.app, 'GET', '/orders', s.staff);
+    exact(kitchenOrdersReply, board);
+    expect(board).toMatchObject({ busy: { add: 10 }, orders: [{ ready_time: '7:00 PM', done_lines: [0], comments: 'No onions, please' }] });
+    exact(kitchenSearchReply, await kitchen(s.app, 'GET', '/search?q=priya', s.staff));
+    exact(kitchenEventsReply, await kitchen(s.app, 'GET', '/events?after=0', s.staff));
+    exact(kitchenRefusal, await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/session/end', s.staff));
   });
 
   it('reads the board in the same few queries for one order as for many, each order with its own customer and lines', async () => {
