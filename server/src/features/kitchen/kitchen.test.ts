@@ -12,6 +12,7 @@ import { addStaff } from '../../cli/staff-add.js';
 import { testDatabase } from '../../testing/harness.js';
 import { createKitchenStore } from './store.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
+import { KITCHEN_API } from './plugin.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
 async function restaurant(opts: Parameters<typeof testServer>[0] = {}) {
@@ -58,6 +59,31 @@ describe('staff accounts', () => {
     expect((await kitchen(s.app, 'POST', '/session', undefined, { email: 'priya@example.com', password: 'tandoor42' })).msg).toBe('Invalid email or password.');
     expect(await kitchen(s.app, 'POST', '/session', undefined, { email: 3 })).toEqual({ status: 'Failed', msg: 'Invalid value for email.' });
   }, 30_000);
+});
+
+describe('a call the page cannot have meant', () => {
+  const CASES = [
+    ['a sign-in without a body', 'POST', '/session', undefined, {}, 'Invalid value for email.'],
+    ['an order number that is no number', 'POST', '/orders/abc/undo', 'staff', {}, 'Invalid value for id.'],
+    ['a move the kitchen does not make', 'POST', '/orders/1/status', 'staff', { payload: { status: 'eaten' } }, 'Invalid value for status.'],
+    ['a move without a body', 'POST', '/orders/1/status', 'staff', {}, 'Invalid value for status.'],
+    ['a line of no place', 'POST', '/orders/1/line', 'staff', { payload: { line: -1, done: true } }, 'Invalid value for line.'],
+    ['events after no event', 'GET', '/events?after=-1', 'staff', {}, 'Invalid value for after.'],
+    ['a stream resumed after no event', 'GET', '/stream', 'staff', { headers: { 'last-event-id': 'x' } }, 'Invalid value for after.'],
+    ['a search of one letter', 'GET', '/search?q=p', 'staff', {}, 'Please type at least two letters or digits.'],
+    ['a body that is no JSON', 'POST', '/busy', 'staff', { payload: '{"add":', headers: { 'content-type': 'application/json' } }, 'The request could not be read.'],
+    ['a bad body from someone signed out', 'POST', '/busy', undefined, { payload: { add: 'lots' } }, 'Please sign in again.'],
+    ['a bad stream from someone signed out', 'GET', '/stream', undefined, { headers: { 'last-event-id': 'x' } }, 'Please sign in again.'],
+  ] as const;
+
+  it('is refused in its envelope, with the first bad field named, and someone signed out is told to sign in first', async () => {
+    const s = await restaurant();
+    for (const [what, method, path, token, more, msg] of CASES) {
+      const headers: Record<string, string> = { ...(token ? { authorization: `Bearer ${s.staff}` } : {}), ...('headers' in more ? more.headers : {}) };
+      const res = await s.app.inject({ method, url: `${KITCHEN_API}${path}`, headers, ...('payload' in more ? { payload: more.payload } : {}) });
+      expect([res.statusCode, res.json().status, res.json().msg], what).toEqual([200, 'Failed', msg]);
+    }
+  });
 });
 
 describe('staff sign-in under attack', () => {
