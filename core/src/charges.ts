@@ -5,6 +5,7 @@
 // not pay), and never on the delivery charge: the payment check (78) is asked with that
 // same amount, so its fee and the order's fee are one figure.
 import { readDecimal } from './loose';
+import { PAYMENT } from './contract';
 import { toPennies } from './money';
 import type { Maybe, NumOrText } from './restaurant';
 
@@ -14,8 +15,8 @@ export interface ChargeRecord {
   customer_charge?: Maybe<NumOrText>;
 }
 
-/** Payment methods whose payment takes a card fee: the card screens (11) and the bank's page (12). */
-export const CARD_FEE_METHODS: readonly number[] = Object.freeze([11, 12]);
+/** Payment methods whose payment takes a card fee: the card screens and the bank's page. */
+export const CARD_FEE_METHODS: readonly number[] = Object.freeze([PAYMENT.card, PAYMENT.hosted]);
 
 export function takesCardFee(methodId: unknown): boolean {
   return CARD_FEE_METHODS.includes(Number(methodId));

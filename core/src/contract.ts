@@ -25,6 +25,18 @@ export const FUN = Object.freeze({
   order: 98,
 } as const);
 
+/**
+ * Payment methods (`payment_settings_id`) by what they do. PayPal, the in-app card screens
+ * and the bank's hosted page have paths of their own; cash, like any other id, is submitted
+ * directly.
+ */
+export const PAYMENT = Object.freeze({
+  paypal: 1,
+  cash: 3,
+  card: 11,
+  hosted: 12,
+} as const);
+
 /** The order request's keys in the order the app sends them; the request service adds `rest_id` last. */
 export const ORDER_KEYS = Object.freeze([
   'funId',

@@ -1,4 +1,5 @@
-import { ENDPOINT_PATH, isSessionEnded } from '@dishora/core';
+import { ENDPOINT_PATH, FUN, isSessionEnded } from '@dishora/core';
+import { kitchenActionReply, readKitchenReply, type KitchenAnswer } from '@dishora/core/kitchen';
 
 // The kitchen's calls. The staff token lives in this tab's session storage only: it goes
 // with the tab, and is never the customer's token, which the app keeps elsewhere.
@@ -7,9 +8,11 @@ export const KITCHEN_API = '/kitchen/api';
 const TOKEN_KEY = 'dishora-kitchen-session';
 export const UNREACHABLE = 'The server cannot be reached. Please check the connection.';
 
-// The replies are read field by field, as the server writes them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = { status: string; msg: string } & Record<string, any>;
+/** The answer to a staff action, or the server's refusal. */
+export type Reply = KitchenAnswer<typeof kitchenActionReply>;
+
+/** A reply in the shape core gives for it; one out of shape reads as no reply at all. */
+export const read = <S extends Parameters<typeof readKitchenReply>[0]>(shape: S, reply: unknown): KitchenAnswer<S> => readKitchenReply(shape, reply, UNREACHABLE);
 
 function kept(): string {
   try {
@@ -38,7 +41,8 @@ export class KitchenApi {
     return this.token ? { authorization: `Bearer ${this.token}` } : {};
   }
 
-  async call(method: 'GET' | 'POST', path: string, body?: object): Promise<Reply> {
+  /** A kitchen call; its reply as sent, to be read with its shape. */
+  async call(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
     return this.fetchJson(`${KITCHEN_API}${path}`, {
       method,
       headers: { ...this.headers(), ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -47,15 +51,15 @@ export class KitchenApi {
   }
 
   /** The restaurant record as the app reads it, with its sold-out marks and pause. */
-  async restaurant(id: number): Promise<Reply> {
-    return this.fetchJson(`/${ENDPOINT_PATH}?funId=81&rest_id=${id}&platform=5`, { method: 'GET' });
+  async restaurant(id: number): Promise<unknown> {
+    return this.fetchJson(`/${ENDPOINT_PATH}?funId=${FUN.restaurant}&rest_id=${id}&platform=5`, { method: 'GET' });
   }
 
-  private async fetchJson(url: string, init: RequestInit): Promise<Reply> {
-    let reply: Reply;
+  private async fetchJson(url: string, init: RequestInit): Promise<unknown> {
+    let reply: unknown;
     try {
       const res = await fetch(url, { ...init, cache: 'no-store' });
-      reply = (await res.json()) as Reply;
+      reply = await res.json();
     } catch {
       return { status: 'Failed', msg: UNREACHABLE };
     }
@@ -63,8 +67,8 @@ export class KitchenApi {
       this.setToken('');
       this.onSignedOut();
     }
-    return reply && typeof reply === 'object' ? reply : { status: 'Failed', msg: UNREACHABLE };
+    return reply;
   }
 }
 
-export const ok = (r: Reply) => r.status === 'Success';
+export const ok = <R extends { status: string }>(r: R): r is Extract<R, { status: 'Success' }> => r.status === 'Success';

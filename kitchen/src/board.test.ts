@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KitchenApi, Reply } from './api';
+import type { KitchenApi } from './api';
 import { KitchenBoard } from './board';
 import type { KitchenOrder } from './rules';
 
@@ -7,8 +7,8 @@ const beeps = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./sound', () => ({ beep: () => { beeps.count++; }, soundWanted: () => true, rememberSound: () => {}, wakeSound: () => {} }));
 
 const order = (order_id: number, status: KitchenOrder['status']): KitchenOrder => ({
-  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
-  customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0, placed_at: '2026-12-23T18:07:00.000Z',
+  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_date: '2026-12-23', order_time: '6:07 PM', wanted_time: '7:00 PM',
+  accepted_at: null, ready_at: null, done_lines: [], customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0, placed_at: '2026-12-23T18:07:00.000Z',
 });
 
 /** An API whose orders reply is the list given last. */
@@ -16,9 +16,9 @@ function fakeApi(busy: object | null = null) {
   let orders: KitchenOrder[] = [];
   const api = {
     token: 'staff',
-    async call(_m: string, path: string): Promise<Reply> {
+    async call(_m: string, path: string): Promise<unknown> {
       if (path !== '/orders') return { status: 'Success', msg: '' };
-      return { status: 'Success', msg: '', orders, late_minutes: 7, busy, now: '2026-12-23T18:10:00.000Z', server_time: { date: '2026-12-23', time: '18:10:00' }, last_event_id: 4 };
+      return { status: 'Success', msg: '', date: '2026-12-23', orders, late_minutes: 7, busy, now: '2026-12-23T18:10:00.000Z', server_time: { date: '2026-12-23', time: '18:10:00' }, last_event_id: 4 };
     },
   };
   return { api: api as unknown as KitchenApi, set: (list: KitchenOrder[]) => { orders = list; } };

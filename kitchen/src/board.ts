@@ -1,5 +1,6 @@
-import { MINUTE_MS, readServerTime, UNDO_MINUTES, type Move, type WallMoment } from '@dishora/core';
-import { ok, type KitchenApi, type Reply } from './api';
+import { isRecord, MINUTE_MS, readServerTime, UNDO_MINUTES, type Move, type WallMoment } from '@dishora/core';
+import { kitchenActionReply, kitchenOrdersReply, kitchenSearchReply } from '@dishora/core/kitchen';
+import { ok, read, type KitchenApi, type Reply } from './api';
 import { LiveEvents, type LiveState } from './live';
 import { boardOf, isLate, stageOf, type Board, type KitchenOrder, type MenuItem } from './rules';
 import { beep, rememberSound, soundWanted } from './sound';
@@ -156,21 +157,21 @@ export class KitchenBoard {
   }
 
   private async read(first: boolean): Promise<void> {
-    const r = await this.api.call('GET', '/orders');
+    const r = read(kitchenOrdersReply, await this.api.call('GET', '/orders'));
     if (!ok(r)) {
       this.failed = r.msg;
       return;
     }
     this.failed = '';
     const before = new Set(this.orders.filter((o) => o.status === 'received').map((o) => o.order_id));
-    this.orders = Array.isArray(r.orders) ? (r.orders as KitchenOrder[]) : [];
-    this.lateMinutes = Number(r.late_minutes) || 5;
-    this.busy = r.busy && typeof r.busy === 'object' ? { add: Number(r.busy.add) || 0, until: String(r.busy.until) } : null;
+    this.orders = r.orders;
+    this.lateMinutes = r.late_minutes || 5;
+    this.busy = r.busy;
     this.localMs = Date.now();
     this.now = this.localMs;
-    this.serverMs = Date.parse(String(r.now)) || this.localMs;
+    this.serverMs = Date.parse(r.now) || this.localMs;
     this.serverWall = readServerTime(r.server_time) ?? this.serverWall;
-    this.lastEventId = Math.max(this.lastEventId, Number(r.last_event_id) || 0);
+    this.lastEventId = Math.max(this.lastEventId, r.last_event_id);
     this.loaded = true;
     // An order answered elsewhere is no longer news.
     this.setAlerts(this.alerts.filter((id) => this.orders.some((o) => o.order_id === id && o.status === 'received')));
@@ -183,8 +184,8 @@ export class KitchenBoard {
 
   async loadRecord(): Promise<void> {
     const r = await this.api.restaurant(this.restaurantId);
-    const record = Array.isArray(r.app) ? (r.app[0] as MenuRecord) : undefined;
-    if (record) this.record = record;
+    const record: unknown = isRecord(r) && Array.isArray(r.app) ? r.app[0] : undefined;
+    if (isRecord(record)) this.record = record as MenuRecord;
   }
 
   setSound(on: boolean): void {
@@ -203,6 +204,10 @@ export class KitchenBoard {
     this.setAlerts([]);
   }
 
+  private async act(method: 'GET' | 'POST', path: string, ...body: [object?]): Promise<Reply> {
+    return read(kitchenActionReply, await this.api.call(method, path, ...body));
+  }
+
   private async answer(r: Reply, after: () => Promise<void>): Promise<Reply> {
     this.notice = r.msg;
     if (ok(r)) await after();
@@ -211,7 +216,7 @@ export class KitchenBoard {
 
   async move(o: KitchenOrder, to: Move, extra: { ready_time?: string; reason?: string } = {}): Promise<Reply> {
     this.setAlerts(this.alerts.filter((id) => id !== o.order_id));
-    const r = await this.api.call('POST', `/orders/${o.order_id}/status`, { status: to, ...extra });
+    const r = await this.act('POST', `/orders/${o.order_id}/status`, { status: to, ...extra });
     if (ok(r)) this.lastMove = { orderId: o.order_id, to, at: this.serverNow() };
     // A refusal may mean another screen moved it first: the list is read again either way.
     return this.answer(r, async () => undefined).finally(() => this.refresh());
@@ -227,38 +232,38 @@ export class KitchenBoard {
     const last = this.undoable();
     this.lastMove = null;
     if (!last) return this.answer({ status: 'Failed', msg: 'There is no move to undo.' }, async () => undefined);
-    const r = await this.api.call('POST', `/orders/${last.orderId}/undo`);
+    const r = await this.act('POST', `/orders/${last.orderId}/undo`);
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 
   /** Orders of the last months by number, name or phone. */
   async search(query: string): Promise<{ orders: KitchenOrder[]; msg: string }> {
-    const r = await this.api.call('GET', `/search?q=${encodeURIComponent(query)}`);
-    return { orders: ok(r) && Array.isArray(r.orders) ? (r.orders as KitchenOrder[]) : [], msg: r.msg };
+    const r = read(kitchenSearchReply, await this.api.call('GET', `/search?q=${encodeURIComponent(query)}`));
+    return { orders: ok(r) ? r.orders : [], msg: r.msg };
   }
 
   /** Every order of an earlier day ("2026-12-22"). */
   async dayOrders(date: string): Promise<{ orders: KitchenOrder[]; msg: string }> {
-    const r = await this.api.call('GET', `/orders?date=${encodeURIComponent(date)}`);
-    const orders = ok(r) && Array.isArray(r.orders) ? (r.orders as KitchenOrder[]) : [];
+    const r = read(kitchenOrdersReply, await this.api.call('GET', `/orders?date=${encodeURIComponent(date)}`));
+    const orders = ok(r) ? r.orders : [];
     return { orders, msg: ok(r) ? (orders.length ? '' : 'No orders that day.') : r.msg };
   }
 
   /** A line of an order being made ticked off, or back on, for every screen. */
   async markLine(o: KitchenOrder, line: number, done: boolean): Promise<Reply> {
-    const r = await this.api.call('POST', `/orders/${o.order_id}/line`, { line, done });
+    const r = await this.act('POST', `/orders/${o.order_id}/line`, { line, done });
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 
   /** A new ready time for an accepted order. */
   async delay(o: KitchenOrder, readyTime: string): Promise<Reply> {
-    const r = await this.api.call('POST', `/orders/${o.order_id}/ready-time`, { ready_time: readyTime });
+    const r = await this.act('POST', `/orders/${o.order_id}/ready-time`, { ready_time: readyTime });
     return this.answer(r, async () => undefined).finally(() => this.refresh());
   }
 
   /** Busy mode: `add` minutes on the ready times offered, for `minutes`; 0 ends it. */
   async setBusy(add: number, minutes = 60): Promise<Reply> {
-    const r = await this.api.call('POST', '/busy', add ? { add, minutes } : { add: 0 });
+    const r = await this.act('POST', '/busy', add ? { add, minutes } : { add: 0 });
     return this.answer(r, () => this.refresh());
   }
 
@@ -266,14 +271,14 @@ export class KitchenBoard {
   async soldOut(item: MenuItem, soldOut: boolean): Promise<Reply> {
     let r: Reply = { status: 'Failed', msg: 'This item is not on the menu.' };
     for (const id of item.ids) {
-      r = await this.api.call('POST', '/sold-out', { kind: item.kind, id, sold_out: soldOut });
+      r = await this.act('POST', '/sold-out', { kind: item.kind, id, sold_out: soldOut });
       if (!ok(r)) break;
     }
     return this.answer(r, () => this.loadRecord());
   }
 
   async pause(minutes: number, message = ''): Promise<Reply> {
-    const r = await this.api.call('POST', '/pause', { minutes, ...(message.trim() ? { message: message.trim() } : {}) });
+    const r = await this.act('POST', '/pause', { minutes, ...(message.trim() ? { message: message.trim() } : {}) });
     return this.answer(r, () => this.loadRecord());
   }
 }

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KitchenApi, Reply } from './api';
+import type { KitchenApi } from './api';
 import { LiveEvents, type LiveState } from './live';
 
 const sse = (text: string) => new Response(new Blob([text]).stream(), { headers: { 'content-type': 'text/event-stream; charset=utf-8' } });
 
-function fakeApi(poll: (after: number) => Reply) {
+function fakeApi(poll: (after: number) => unknown) {
   const polled: number[] = [];
   const api = {
     token: 'staff',
     headers: () => ({ authorization: 'Bearer staff' }),
-    async call(_m: string, path: string): Promise<Reply> {
+    async call(_m: string, path: string): Promise<unknown> {
       const after = Number(/after=(\d+)/.exec(path)?.[1]);
       polled.push(after);
       return poll(after);
@@ -63,7 +63,7 @@ describe('the live events', () => {
     vi.useFakeTimers();
     // The order placed while the line was silent is found by the page's ask after reconnecting.
     const { api, polled } = fakeApi((after) => (after === 5 && asked.length === 2
-      ? { status: 'Success', msg: '', events: [{ kind: 'order' }], last_event_id: 8 }
+      ? { status: 'Success', msg: '', events: [{ id: 8, kind: 'order', order_id: 1, data: '', at: '2026-12-23T18:07:00.000Z' }], last_event_id: 8 }
       : { status: 'Success', msg: '', events: [], last_event_id: after }));
     const seen: string[][] = [];
     const states: LiveState[] = [];
@@ -85,7 +85,7 @@ describe('the live events', () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
     vi.useFakeTimers();
     const { api, polled } = fakeApi((after) => (after === 10
-      ? { status: 'Success', msg: '', events: [{ kind: 'order' }], last_event_id: 11 }
+      ? { status: 'Success', msg: '', events: [{ id: 11, kind: 'order', order_id: 1, data: '', at: '2026-12-23T18:07:00.000Z' }], last_event_id: 11 }
       : { status: 'Success', msg: '', events: [], last_event_id: after }));
     const seen: string[][] = [];
     const states: LiveState[] = [];

@@ -1,4 +1,5 @@
-import { KITCHEN_API, type KitchenApi } from './api';
+import { kitchenEventsReply } from '@dishora/core/kitchen';
+import { KITCHEN_API, ok, read, type KitchenApi } from './api';
 
 // New orders and moves reach the page through the server's event stream; when the stream
 // drops the page asks for the events every few seconds until it is back, so nothing waits.
@@ -134,11 +135,10 @@ export class LiveEvents {
 
   /** Asks for the events after the last one seen; whether the server answered. */
   private async poll(): Promise<boolean> {
-    const r = await this.api.call('GET', `/events?after=${this.after}`);
-    if (r.status !== 'Success') return false;
-    const events = Array.isArray(r.events) ? (r.events as { kind: string }[]) : [];
-    this.after = Math.max(this.after, Number(r.last_event_id) || 0);
-    if (events.length) await this.onEvents(events.map((e) => e.kind));
+    const r = read(kitchenEventsReply, await this.api.call('GET', `/events?after=${this.after}`));
+    if (!ok(r)) return false;
+    this.after = Math.max(this.after, r.last_event_id);
+    if (r.events.length) await this.onEvents(r.events.map((e) => e.kind));
     return true;
   }
 }

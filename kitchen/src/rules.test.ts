@@ -3,8 +3,8 @@ import { wallMoment } from '@dishora/core';
 import { ageMinutes, boardOf, stationLines, stationsOf, delayChoices, isLate, menuItems, overdueMinutes, readyChoices, stageOf, typedReadyTime, type KitchenOrder } from './rules';
 
 const order = (order_id: number, status: KitchenOrder['status'], more: Partial<KitchenOrder> = {}): KitchenOrder => ({
-  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_time: '6:07 PM', wanted_time: '7:00 PM',
-  customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0,
+  order_id, status, ready_time: null, reason: null, refund_ref: null, order_type: 'Collection', order_date: '2026-12-23', order_time: '6:07 PM', wanted_time: '7:00 PM',
+  accepted_at: null, ready_at: null, done_lines: [], customer: null, address: null, lines: [], comments: '', grand_total: '12.45', payment_method: 'Cash', paid: 0,
   placed_at: '2026-12-23T18:07:00.000Z', ...more,
 });
 

@@ -1,42 +1,11 @@
+import type { KitchenOrder } from '@dishora/core/kitchen';
 import { asText, fixQuotes, formatTime12, isSoldOut, increaseTime, MINUTE_MS, minuteOfDay, nearMoment, parseTime12, placeTime, readyTimeProblem, type Status, type WallMoment } from '@dishora/core';
 
 // What the kitchen page works out from the orders reply: which column an order sits in,
 // which ones have waited too long, and the ready times it offers.
 
-export interface OrderLine {
-  /** The dish, variant or pizza the line is of, as the menu names it. */
-  dish_id?: string;
-  quantity: number;
-  dish_name: string;
-  pizza_items: string[];
-}
-
-export interface KitchenOrder {
-  order_id: number;
-  status: Status;
-  ready_time: string | null;
-  reason: string | null;
-  refund_ref: string | null;
-  order_type: string;
-  /** "2026-12-23" */
-  order_date?: string;
-  order_time: string;
-  wanted_time: string;
-  customer: { name: string; mobile_no: string } | null;
-  address: { address: string; city: string; post_code: string } | null;
-  lines: OrderLine[];
-  comments: string;
-  grand_total: string;
-  payment_method: string;
-  paid: number;
-  /** When the order began to wait for the kitchen's answer. */
-  placed_at: string;
-  /** When it was accepted, and when it was ready or sent out. */
-  accepted_at?: string | null;
-  ready_at?: string | null;
-  /** Places of the lines marked done while it is made. */
-  done_lines?: number[];
-}
+// The order's shape is core's, as the server's board writes it.
+export type { KitchenOrder } from '@dishora/core/kitchen';
 
 const IN_KITCHEN: readonly Status[] = ['accepted', 'in_preparation', 'ready', 'out_for_delivery'];
 

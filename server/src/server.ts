@@ -49,6 +49,8 @@ export interface ServerOptions {
   poolSize?: number;
   /** PostgreSQL keeps statements prepared per connection unless false. */
   preparedStatements?: boolean;
+  /** Hears every statement the server runs (tests count queries). */
+  onQuery?: (sql: string) => void;
   /** The restaurant's time zone; Europe/London unless given. */
   timeZone?: string;
   /** Defaults to the system clock, or to a clock standing at fixedTime. */
@@ -207,7 +209,7 @@ async function senderOf(store: Store, setting: string | undefined): Promise<stri
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const timeZone = opts.timeZone ?? 'Europe/London';
   const clock = opts.clock ?? (opts.fixedTime ? fixedClock(opts.fixedTime, timeZone) : systemClock);
-  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize, preparedStatements: opts.preparedStatements });
+  const db: Kysely<Database> = await openDatabase(opts.database ?? ':memory:', { poolSize: opts.poolSize, preparedStatements: opts.preparedStatements, onQuery: opts.onQuery });
   const store = createStore(db);
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
 

@@ -1,6 +1,6 @@
 // The card screens' rules, shared by both card flows: the card and billing checks, the fee,
 // the amounts, the card request's keys, the saving rule and how a card number is shown.
-import { asText, CARD_KEYS, isRecord, cardFeePennies, passesNameRule, readDecimal, stripLeadingZero, toPennies, type CardKey, type CardRecord, type PaymentMethodRecord } from '@dishora/core';
+import { asText, CARD_KEYS, isRecord, cardFeePennies, passesNameRule, PAYMENT, readDecimal, stripLeadingZero, toPennies, type CardKey, type CardRecord, type PaymentMethodRecord } from '@dishora/core';
 
 export type { CardRecord };
 
@@ -152,14 +152,14 @@ export function expiryText(r: CardRecord): string {
 }
 
 /**
- * The fee of the in-app card method ("11") on the goods after the discount (core's rule, the
+ * The fee of the in-app card method on the goods after the discount (core's rule, the
  * server's too): a fixed amount for "Actual", else a percentage; a later entry replaces an
  * earlier one. Without an entry: `held`, else 0.
  */
 export function cardFeeFor(settings: unknown, goods: unknown, held?: unknown): number {
   let fee: number | undefined;
   for (const entry of Array.isArray(settings) ? (settings as Array<PaymentMethodRecord | null>) : []) {
-    if (asText(entry?.payment_settings_id) !== '11') continue;
+    if (asText(entry?.payment_settings_id) !== String(PAYMENT.card)) continue;
     fee = cardFeePennies(entry?.charge, toPennies(goods)) / 100;
   }
   if (fee !== undefined) return fee;

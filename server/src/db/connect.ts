@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type Migration, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type KyselyConfig, type Migration, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
@@ -48,6 +48,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** PostgreSQL: keep statements prepared per connection (unless false). */
   preparedStatements?: boolean;
+  /** Hears the text of every statement run, once it has run (tests count a reply's queries). */
+  onQuery?: (sql: string) => void;
 }
 
 /**
@@ -55,7 +57,7 @@ export interface OpenOptions {
  * ":memory:" for tests) or a PostgreSQL database given by its postgres:// address.
  */
 export async function connectDatabase(target: string, migrations: Readonly<Record<string, Migration>>, opts: OpenOptions = {}): Promise<Kysely<Database>> {
-  const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
+  const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
   try {
     await migrateToLatest(db as Kysely<unknown>, migrations);
   } catch (err) {
@@ -106,7 +108,7 @@ export async function durableCommits(db: Kysely<Database>): Promise<void> {
 
 const BUSY_MS = 5000;
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string, opts: OpenOptions = {}): Kysely<Database> {
   const memory = file === ':memory:';
   if (!memory) {
     mkdirSync(dirname(file), { recursive: true });
@@ -119,7 +121,7 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
   const statements = withCachedStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }), log: queryLog(opts) });
   handles.set(db, { sqlite, statements, file: memory ? file : resolve(file) });
   return db;
 }
@@ -146,6 +148,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+function queryLog({ onQuery }: OpenOptions): KyselyConfig['log'] {
+  return onQuery && ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql);
+  });
+}
+
 function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
   // A connection the server drops (a restart, a failover) must not take the process down:
@@ -154,7 +162,7 @@ function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const preparing = preparingPool(pool);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }), log: queryLog(opts) });
   pools.set(db, preparing);
   return db;
 }

@@ -48,6 +48,8 @@ export interface Store {
   deliveryArea(restaurantId: number, districtKey: string): Promise<DeliveryArea | undefined>;
 
   customerById(id: number): Promise<Customer | undefined>;
+  /** Several customers in one query, by id; an id no customer has is absent. */
+  customersByIds(ids: readonly number[]): Promise<Map<number, Customer>>;
   customerByEmail(emailKey: string): Promise<Customer | undefined>;
   /** undefined when the e-mail address is taken. */
   createCustomer(customer: NewCustomer, trx?: Tx): Promise<Customer | undefined>;
@@ -158,6 +160,11 @@ export function createStore(db: Kysely<Database>): Store {
         .where('restaurant_id', '=', restaurantId).where('district_key', '=', districtKey).executeTakeFirst(),
 
     customerById: (id) => db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst(),
+    async customersByIds(ids) {
+      if (ids.length === 0) return new Map();
+      const rows = await db.selectFrom('customer').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+      return new Map(rows.map((c) => [c.id, c]));
+    },
     customerByEmail: (emailKey) => db.selectFrom('customer').selectAll().where('email_key', '=', emailKey).executeTakeFirst(),
     async createCustomer(customer, trx) {
       try {

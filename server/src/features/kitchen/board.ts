@@ -1,8 +1,10 @@
 // The kitchen's list of today's orders, as the page shows them.
 import { penniesText } from '@dishora/core';
-import { refusal, type Reply } from '../../http/endpoint.js';
+import type { KitchenOrder, KitchenOrdersReply, KitchenRefusal, KitchenSearchReply } from '@dishora/core/kitchen';
+import { refusal } from '../../http/endpoint.js';
 import { shownText } from '../../http/fields.js';
-import type { Order } from '../orders/store.js';
+import type { Customer } from '../../db/store.js';
+import type { Order, OrderLine } from '../orders/store.js';
 import type { KitchenContext } from './context.js';
 import { standingOf, type Staff, type Standing } from './store.js';
 import { DELETED_CUSTOMER, isDeleted } from '../accounts/deletion.js';
@@ -14,11 +16,8 @@ export const LATE_MINUTES = 5;
 const PAST_DAYS = 92;
 const SEARCH_LIMIT = 30;
 
-/** An order as the kitchen page shows it. */
-async function shown(ctx: KitchenContext, o: Order, s: Standing) {
-  const { app } = ctx;
-  const c = await app.store.customerById(o.customer_id);
-  const lines = await app.orders.lines(o.id);
+/** An order as the kitchen page shows it, with its customer and lines as read. */
+function shown(o: Order, s: Standing, c: Customer | undefined, lines: readonly OrderLine[]): KitchenOrder {
   return {
     order_id: o.id, ...s, order_type: o.order_type, order_date: o.order_date, order_time: o.order_time, wanted_time: o.delivery_time,
     customer: isDeleted(c) ? { name: DELETED_CUSTOMER, mobile_no: '' } : c ? { name: shownText(`${c.first_name} ${c.last_name}`.trim()), mobile_no: shownText(c.mobile_no) } : null,
@@ -30,12 +29,18 @@ async function shown(ctx: KitchenContext, o: Order, s: Standing) {
   };
 }
 
-async function shownAll(ctx: KitchenContext, list: Order[]) {
-  const statuses = await ctx.store.statusesOf(list.map((o) => o.id));
-  const orders = [];
+// A busy evening's board is read in three queries, however many orders it holds.
+async function shownAll(ctx: KitchenContext, list: Order[]): Promise<KitchenOrder[]> {
+  const ids = list.map((o) => o.id);
+  const [statuses, customers, lines] = await Promise.all([
+    ctx.store.statusesOf(ids),
+    ctx.app.store.customersByIds(list.map((o) => o.customer_id)),
+    ctx.app.orders.linesOf(ids),
+  ]);
+  const orders: KitchenOrder[] = [];
   for (const o of list) {
     const s = standingOf(o, statuses.get(o.id));
-    if (s) orders.push(await shown(ctx, o, s));
+    if (s) orders.push(shown(o, s, customers.get(o.customer_id), lines.get(o.id) ?? []));
   }
   return orders;
 }
@@ -43,7 +48,7 @@ async function shownAll(ctx: KitchenContext, list: Order[]) {
 /** The first day the kitchen may look back to, from today's "2026-12-23". */
 const firstDay = (today: string) => new Date(Date.parse(`${today}T00:00:00Z`) - PAST_DAYS * 86_400_000).toISOString().slice(0, 10);
 
-export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinutes = LATE_MINUTES, day?: string): Promise<Reply> {
+export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinutes = LATE_MINUTES, day?: string): Promise<KitchenOrdersReply | KitchenRefusal> {
   const { app, store, nowIso } = ctx;
   await app.liveEvents.ready;
   await app.orders.lapse(nowIso());
@@ -60,7 +65,7 @@ export async function todaysOrders(ctx: KitchenContext, staff: Staff, lateMinute
 }
 
 /** Orders of the last days found by their number, the customer's name or phone number, the latest first. */
-export async function searchOrders(ctx: KitchenContext, staff: Staff, query: string): Promise<Reply> {
+export async function searchOrders(ctx: KitchenContext, staff: Staff, query: string): Promise<KitchenSearchReply> {
   const found = await ctx.store.searchOrders(staff.restaurant_id, query, firstDay(ctx.app.wallNow().date), SEARCH_LIMIT);
   const orders = await shownAll(ctx, found);
   return { status: 'Success', msg: orders.length ? '' : 'No orders found.', orders };

@@ -1,8 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KITCHEN_POLICY } from '../../http/headers.js';
 import { SESSION_ENDED_MARK } from '@dishora/core';
+import { kitchenActionReply, kitchenEventsReply, kitchenOrdersReply, kitchenRefusal, kitchenSearchReply, kitchenSignInReply } from '@dishora/core/kitchen';
 import { simulatedGateway } from '../payments/card-gateway.js';
 import { cardKeys, customer, dish, orderRequest, pizza, submit, submitWithCard, TWO_DISHES } from '../../testing/orders.js';
 import { call, sharedDatabase, temporaryFolder, testServer, type Loose } from '../../testing/harness.js';
@@ -10,6 +12,7 @@ import { addStaff } from '../../cli/staff-add.js';
 import { testDatabase } from '../../testing/harness.js';
 import { createKitchenStore } from './store.js';
 import { kitchen, STAFF, staffAccount, staffSignIn } from './testing.js';
+import { KITCHEN_API } from './plugin.js';
 
 // Wednesday 18:07 at the seed restaurant: collection and delivery are open.
 async function restaurant(opts: Parameters<typeof testServer>[0] = {}) {
@@ -56,6 +59,31 @@ describe('staff accounts', () => {
     expect((await kitchen(s.app, 'POST', '/session', undefined, { email: 'priya@example.com', password: 'tandoor42' })).msg).toBe('Invalid email or password.');
     expect(await kitchen(s.app, 'POST', '/session', undefined, { email: 3 })).toEqual({ status: 'Failed', msg: 'Invalid value for email.' });
   }, 30_000);
+});
+
+describe('a call the page cannot have meant', () => {
+  const CASES = [
+    ['a sign-in without a body', 'POST', '/session', undefined, {}, 'Invalid value for email.'],
+    ['an order number that is no number', 'POST', '/orders/abc/undo', 'staff', {}, 'Invalid value for id.'],
+    ['a move the kitchen does not make', 'POST', '/orders/1/status', 'staff', { payload: { status: 'eaten' } }, 'Invalid value for status.'],
+    ['a move without a body', 'POST', '/orders/1/status', 'staff', {}, 'Invalid value for status.'],
+    ['a line of no place', 'POST', '/orders/1/line', 'staff', { payload: { line: -1, done: true } }, 'Invalid value for line.'],
+    ['events after no event', 'GET', '/events?after=-1', 'staff', {}, 'Invalid value for after.'],
+    ['a stream resumed after no event', 'GET', '/stream', 'staff', { headers: { 'last-event-id': 'x' } }, 'Invalid value for after.'],
+    ['a search of one letter', 'GET', '/search?q=p', 'staff', {}, 'Please type at least two letters or digits.'],
+    ['a body that is no JSON', 'POST', '/busy', 'staff', { payload: '{"add":', headers: { 'content-type': 'application/json' } }, 'The request could not be read.'],
+    ['a bad body from someone signed out', 'POST', '/busy', undefined, { payload: { add: 'lots' } }, 'Please sign in again.'],
+    ['a bad stream from someone signed out', 'GET', '/stream', undefined, { headers: { 'last-event-id': 'x' } }, 'Please sign in again.'],
+  ] as const;
+
+  it('is refused in its envelope, with the first bad field named, and someone signed out is told to sign in first', async () => {
+    const s = await restaurant();
+    for (const [what, method, path, token, more, msg] of CASES) {
+      const headers: Record<string, string> = { ...(token ? { authorization: `Bearer ${s.staff}` } : {}), ...('headers' in more ? more.headers : {}) };
+      const res = await s.app.inject({ method, url: `${KITCHEN_API}${path}`, headers, ...('payload' in more ? { payload: more.payload } : {}) });
+      expect([res.statusCode, res.json().status, res.json().msg], what).toEqual([200, 'Failed', msg]);
+    }
+  });
 });
 
 describe('staff sign-in under attack', () => {
@@ -359,6 +387,54 @@ describe('the kitchen page', () => {
     expect(r.orders[0]).toMatchObject({ placed_at: '2026-12-23T18:07:00.000Z', wanted_time: '7:00 PM', customer: { name: 'Priya Shah', mobile_no: '07700900123' } });
     const usual = await restaurant();
     expect((await kitchen(usual.app, 'GET', '/orders', usual.staff)).late_minutes).toBe(5);
+  });
+
+  it('answers in the shapes core gives the page, field for field', async () => {
+    const s = await restaurant();
+    // Parsing drops what a shape does not name: an answer equal to its parse has nothing the page cannot read.
+    const exact = (shape: { parse(reply: unknown): unknown }, reply: Loose) => expect(shape.parse(reply)).toEqual(reply);
+    exact(kitchenSignInReply, await kitchen(s.app, 'POST', '/session', undefined, STAFF));
+    await submit(s.app, s.c.token, orderRequest(s.c.id, { comments: 'No onions, please' }));
+    exact(kitchenActionReply, await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/orders/1/line', s.staff, { line: 0, done: true }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/busy', s.staff, { add: 10, minutes: 30 }));
+    const board = await kitchen(s.app, 'GET', '/orders', s.staff);
+    exact(kitchenOrdersReply, board);
+    expect(board).toMatchObject({ busy: { add: 10 }, orders: [{ ready_time: '7:00 PM', done_lines: [0], comments: 'No onions, please' }] });
+    exact(kitchenSearchReply, await kitchen(s.app, 'GET', '/search?q=priya', s.staff));
+    exact(kitchenEventsReply, await kitchen(s.app, 'GET', '/events?after=0', s.staff));
+    exact(kitchenRefusal, await move(s, 1, { status: 'accepted', ready_time: '7:00 PM' }));
+    exact(kitchenActionReply, await kitchen(s.app, 'POST', '/session/end', s.staff));
+  });
+
+  it('reads the board in the same few queries for one order as for many, each order with its own customer and lines', async () => {
+    // Only the statements run for the board's own request count, not the background loops'.
+    const counting = new AsyncLocalStorage<string[]>();
+    const s = await restaurant({ onQuery: (text) => counting.getStore()?.push(text) });
+    const board = async () => {
+      const run: string[] = [];
+      const r = await counting.run(run, () => kitchen(s.app, 'GET', '/orders', s.staff));
+      return { queries: run.length, orders: r.orders as Loose[] };
+    };
+    const reversed = [...TWO_DISHES].reverse();
+    await submit(s.app, s.c.token, orderRequest(s.c.id));
+    const one = await board();
+    expect(one.orders).toHaveLength(1);
+    expect(one.queries).toBeGreaterThan(0);
+
+    const others = [await customer(s.app, 'sam@example.com', '07700900456'), await customer(s.app, 'alex@example.com', '07700900789')];
+    for (const [i, time] of ['7:15 PM', '7:30 PM', '7:45 PM', '8:00 PM', '8:15 PM', '8:30 PM'].entries()) {
+      const who = others[i % 2];
+      const r = await submit(s.app, who.token, orderRequest(who.id, { pre_order_delivery_time: time }, i % 2 ? reversed : TWO_DISHES));
+      expect(r.status).toBe('Success');
+    }
+    const many = await board();
+    expect(many.orders).toHaveLength(7);
+    expect(many.queries).toBe(one.queries);
+    expect(many.orders.map((o) => [o.customer.mobile_no, o.lines.map((l: Loose) => l.dish_id)])).toEqual([
+      ['07700900123', ['1050', '1106']],
+      ...[0, 1, 2, 3, 4, 5].map((i) => [i % 2 ? '07700900789' : '07700900456', i % 2 ? ['1106', '1050'] : ['1050', '1106']]),
+    ]);
   });
 });
 

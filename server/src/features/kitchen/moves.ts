@@ -1,7 +1,7 @@
 // The kitchen's answer to an order: the move, the refund a rejection or cancellation owes,
 // and the customer's message.
 import type { FastifyBaseLogger } from 'fastify';
-import { penniesText, readServerTime, readyTimeProblem, UNDO_MINUTES } from '@dishora/core';
+import { PAYMENT, penniesText, readServerTime, readyTimeProblem, UNDO_MINUTES } from '@dishora/core';
 import { refusal, type Reply } from '../../http/endpoint.js';
 import type { OutgoingMessage } from '../../db/outbox.js';
 import type { Tx } from '../../db/store.js';
@@ -44,7 +44,7 @@ export function orderMoves(ctx: KitchenContext) {
   async function refundOf(order: Order): Promise<{ ref: string } | { failed: string } | undefined> {
     if (!order.paid_at) return undefined;
     const { card, paypal } = app.paymentAdapters;
-    if (order.payment_settings_id === 1 && order.transaction_id) {
+    if (order.payment_settings_id === PAYMENT.paypal && order.transaction_id) {
       if (!paypal.refund) return { failed: 'PayPal payments cannot be refunded from here.' };
       return (await paypal.refund(order.transaction_id)) ? { ref: order.transaction_id } : { failed: 'PayPal did not take the refund.' };
     }

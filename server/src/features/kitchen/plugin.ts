@@ -1,17 +1,19 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { databaseUnavailable } from '../../db/connect.js';
+import type { KitchenEventsReply } from '@dishora/core/kitchen';
 import { privateHeaders, refusal, TRY_AGAIN_TEXT } from '../../http/endpoint.js';
+import { bodyOf, invalidInput, zodRoutes } from '../../http/route-schemas.js';
 import { searchOrders, todaysOrders } from './board.js';
-import { kitchenContext, parse, Refused } from './context.js';
+import { kitchenContext } from './context.js';
 import { eventOut, eventStreams, SESSION_EVENT } from './events.js';
 import { menuStops } from './menu-stops.js';
 import { menuStreams } from './menu-stream.js';
 import { orderMoves } from './moves.js';
 import { busyBody, dayQuery, delayBody, eventsQuery, lineBody, searchQuery, moveBody, orderParams, pauseBody, signInBody, soldOutBody } from './schema.js';
-import { signedOut, staffSessions } from './staff.js';
+import { staffSessions } from './staff.js';
 import { hashToken } from '../../lib/tokens.js';
 import { bearerOf } from '../../http/sessions.js';
 import { applyStops } from './stops.js';
@@ -40,9 +42,10 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
 
     const staff = staffSessions(ctx);
     const moves = orderMoves(ctx);
-    const { staffRoute } = staff;
+    const { staffIn } = staff;
 
-    await app.register(async (scope: FastifyInstance) => {
+    await app.register(async (kitchenScope: FastifyInstance) => {
+      const scope = zodRoutes(kitchenScope);
       // A call the kitchen page cannot have meant is refused in its envelope, like the endpoint's.
       scope.setErrorHandler((err: { statusCode?: number }, request, reply) => {
         if (databaseUnavailable(err)) {
@@ -50,6 +53,8 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
           request.log.warn({ code: (err as { code?: string }).code ?? 'unknown' }, 'kitchen call refused: database unavailable');
           return reply.code(200).send(refusal(TRY_AGAIN_TEXT));
         }
+        const invalid = invalidInput(err, request);
+        if (invalid !== undefined) return reply.code(200).send(refusal(invalid));
         if ((err.statusCode ?? 500) >= 500) {
           request.log.error({ err: (err as Error).message }, 'kitchen call failed');
           return reply.code(500).send(refusal(TRY_AGAIN_TEXT));
@@ -58,89 +63,63 @@ export default fp<{ db: Kysely<Database>; lateMinutes?: number }>(
       });
       scope.addHook('onRequest', privateHeaders);
 
-      scope.post(`${KITCHEN_API}/session`, async (request) => {
-        const body = parse(signInBody, request.body);
-        if (body instanceof Refused) return body.reply;
-        return staff.signIn(request.ip, body.email, body.password);
-      });
+      scope.post(`${KITCHEN_API}/session`, { schema: { body: bodyOf(signInBody) } }, async (request) =>
+        staff.signIn(request.ip, request.body.email, request.body.password));
 
       scope.post(`${KITCHEN_API}/session/end`, async (request) => staff.signOut(request));
 
-      // Everything below is for signed-in staff only.
-      scope.get(`${KITCHEN_API}/orders`, staffRoute(async (who, request) => {
-        const q = parse(dayQuery, request.query);
-        return q instanceof Refused ? q.reply : todaysOrders(ctx, who, opts.lateMinutes, q.date);
-      }));
+      // Everything below is for signed-in staff only, who are known before their request is read.
+      await scope.register(async (staffScope: FastifyInstance) => {
+        const only = zodRoutes(staffScope);
+        only.addHook('preValidation', staff.staffOnly);
 
-      scope.get(`${KITCHEN_API}/search`, staffRoute(async (who, request) => {
-        const q = parse(searchQuery, request.query);
-        return q instanceof Refused ? refusal('Please type at least two letters or digits.') : searchOrders(ctx, who, q.q);
-      }));
+        only.get(`${KITCHEN_API}/orders`, { schema: { querystring: dayQuery } }, async (request) =>
+          todaysOrders(ctx, await staffIn(request), opts.lateMinutes, request.query.date));
 
-      scope.post(`${KITCHEN_API}/orders/:id/status`, staffRoute(async (who, request) => {
-        const params = parse(orderParams, request.params);
-        if (params instanceof Refused) return params.reply;
-        const body = parse(moveBody, request.body);
-        if (body instanceof Refused) return body.reply;
-        return moves.move(who, params.id, body, request.log);
-      }));
+        only.get(`${KITCHEN_API}/search`, { schema: { querystring: searchQuery }, config: { invalid: 'Please type at least two letters or digits.' } }, async (request) =>
+          searchOrders(ctx, await staffIn(request), request.query.q));
 
-      scope.post(`${KITCHEN_API}/orders/:id/line`, staffRoute(async (who, request) => {
-        const params = parse(orderParams, request.params);
-        if (params instanceof Refused) return params.reply;
-        const body = parse(lineBody, request.body);
-        return body instanceof Refused ? body.reply : moves.markLine(who, params.id, body.line, body.done);
-      }));
+        only.post(`${KITCHEN_API}/orders/:id/status`, { schema: { params: orderParams, body: bodyOf(moveBody) } }, async (request) =>
+          moves.move(await staffIn(request), request.params.id, request.body, request.log));
 
-      scope.post(`${KITCHEN_API}/orders/:id/undo`, staffRoute(async (who, request) => {
-        const params = parse(orderParams, request.params);
-        return params instanceof Refused ? params.reply : moves.undo(who, params.id);
-      }));
+        only.post(`${KITCHEN_API}/orders/:id/line`, { schema: { params: orderParams, body: bodyOf(lineBody) } }, async (request) =>
+          moves.markLine(await staffIn(request), request.params.id, request.body.line, request.body.done));
 
-      scope.post(`${KITCHEN_API}/orders/:id/ready-time`, staffRoute(async (who, request) => {
-        const params = parse(orderParams, request.params);
-        if (params instanceof Refused) return params.reply;
-        const body = parse(delayBody, request.body);
-        if (body instanceof Refused) return body.reply;
-        return moves.delay(who, params.id, body.ready_time);
-      }));
+        only.post(`${KITCHEN_API}/orders/:id/undo`, { schema: { params: orderParams } }, async (request) =>
+          moves.undo(await staffIn(request), request.params.id));
 
-      scope.get(`${KITCHEN_API}/events`, staffRoute(async (who, request) => {
-        const q = parse(eventsQuery, request.query);
-        if (q instanceof Refused) return q.reply;
-        await live.fresh();
-        const missed = live.after(who.restaurant_id, q.after ?? live.head());
-        const events = missed.events.filter((e) => e.kind !== SESSION_EVENT).map(eventOut);
-        // More was missed than is kept: the page reads its list again.
-        if (missed.reset) events.push({ id: missed.through, kind: 'reset', order_id: null, data: '', at: ctx.nowIso() });
-        return { status: 'Success', msg: '', events, last_event_id: missed.through };
-      }));
+        only.post(`${KITCHEN_API}/orders/:id/ready-time`, { schema: { params: orderParams, body: bodyOf(delayBody) } }, async (request) =>
+          moves.delay(await staffIn(request), request.params.id, request.body.ready_time));
 
-      scope.get(`${KITCHEN_API}/stream`, async (request, reply) => {
-        const who = await staff.staffOf(request);
-        if (!who) return signedOut();
-        const q = parse(eventsQuery, { after: request.headers['last-event-id'] ?? (request.query as Record<string, string>).after });
-        if (q instanceof Refused) return q.reply;
-        await live.ready;
-        const owner = { restaurantId: who.restaurant_id, staffId: who.id, tokenHash: hashToken(bearerOf(request)!), expiresAt: who.session_expires_at };
-        streams.open(reply, owner, q.after ?? live.head());
-        return reply;
+        only.get(`${KITCHEN_API}/events`, { schema: { querystring: eventsQuery } }, async (request) => {
+          const who = await staffIn(request);
+          await live.fresh();
+          const missed = live.after(who.restaurant_id, request.query.after ?? live.head());
+          const events = missed.events.filter((e) => e.kind !== SESSION_EVENT).map(eventOut);
+          // More was missed than is kept: the page reads its list again.
+          if (missed.reset) events.push({ id: missed.through, kind: 'reset', order_id: null, data: '', at: ctx.nowIso() });
+          return { status: 'Success', msg: '', events, last_event_id: missed.through } satisfies KitchenEventsReply;
+        });
+
+        // A stream taken up again names the last event it saw in its header, which counts over the query's.
+        const resumedAt = async (request: FastifyRequest) => {
+          const last = request.headers['last-event-id'];
+          if (last !== undefined) (request.query as Record<string, unknown>).after = last;
+        };
+        only.get(`${KITCHEN_API}/stream`, { schema: { querystring: eventsQuery }, preValidation: resumedAt }, async (request, reply) => {
+          const who = await staffIn(request);
+          await live.ready;
+          const owner = { restaurantId: who.restaurant_id, staffId: who.id, tokenHash: hashToken(bearerOf(request)!), expiresAt: who.session_expires_at };
+          streams.open(reply, owner, request.query.after ?? live.head());
+          return reply;
+        });
+
+        only.post(`${KITCHEN_API}/sold-out`, { schema: { body: bodyOf(soldOutBody) } }, async (request) => stops.soldOut(await staffIn(request), request.body));
+
+        only.post(`${KITCHEN_API}/busy`, { schema: { body: bodyOf(busyBody) } }, async (request) => stops.busy(await staffIn(request), request.body));
+
+        only.post(`${KITCHEN_API}/pause`, { schema: { body: bodyOf(pauseBody) } }, async (request) => stops.pause(await staffIn(request), request.body));
       });
-
-      scope.post(`${KITCHEN_API}/sold-out`, staffRoute(async (who, request) => {
-        const body = parse(soldOutBody, request.body);
-        return body instanceof Refused ? body.reply : stops.soldOut(who, body);
-      }));
-
-      scope.post(`${KITCHEN_API}/busy`, staffRoute(async (who, request) => {
-        const body = parse(busyBody, request.body);
-        return body instanceof Refused ? body.reply : stops.busy(who, body);
-      }));
-
-      scope.post(`${KITCHEN_API}/pause`, staffRoute(async (who, request) => {
-        const body = parse(pauseBody, request.body);
-        return body instanceof Refused ? body.reply : stops.pause(who, body);
-      }));
     });
   },
   { name: 'kitchen', dependencies: ['context', 'endpoint', 'restaurant', 'orders', 'live-events', 'outbox'] },

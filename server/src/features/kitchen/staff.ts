@@ -1,5 +1,5 @@
 // Staff sign-in and sign-out, and who a request comes from.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_ENDED_MARK } from '@dishora/core';
 import { emailKey } from '../../http/fields.js';
 import { verifyAgainstNothing, verifyPassword } from '../../lib/passwords.js';
@@ -84,12 +84,16 @@ export function staffSessions(ctx: KitchenContext) {
       return ended ? { status: 'Success', msg: 'You are signed out.' } : refusal('There is no session to end.');
     },
 
-    /** A handler for signed-in staff only; anyone else is told to sign in again. */
-    staffRoute(handler: (staff: Staff, request: FastifyRequest) => Promise<Reply>) {
-      return async (request: FastifyRequest) => {
-        const staff = await staffOf(request);
-        return staff ? handler(staff, request) : signedOut();
-      };
+    /** Before a request is read: anyone but signed-in staff is told to sign in again. */
+    async staffOnly(request: FastifyRequest, reply: FastifyReply) {
+      if (!(await staffOf(request))) return reply.send(signedOut());
+    },
+
+    /** The staff member `staffOnly` found for a request it let through. */
+    async staffIn(request: FastifyRequest): Promise<Staff & { session_expires_at: string }> {
+      const staff = await staffOf(request);
+      if (!staff) throw new Error('a staff call outside the signed-in routes');
+      return staff;
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { belowDeliveryMinimum, busyMinutes, isRedSticker, NOTHING_TO_PAY_TEXT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
+import { belowDeliveryMinimum, busyMinutes, isRedSticker, NOTHING_TO_PAY_TEXT, PAYMENT, penniesText, readDecimal, takesCardFee, toPennies } from '@dishora/core';
 import type { PaymentMethod } from '../../db/store.js';
 import type { OrderReply } from './replies.js';
 import { pausedMessage, soldOutRefusal } from '../kitchen/stops.js';
@@ -15,7 +15,7 @@ import { checkPolicyAndTime, type ChosenPolicy } from './timing.js';
 
 /** How an order is paid: at the door or on collection, by PayPal, by card in the app, or on the payment page. */
 type Path = 'direct' | 'paypal' | 'card' | 'hosted';
-export const pathOf = (id: number): Path => (id === 1 ? 'paypal' : id === 11 ? 'card' : id === 12 ? 'hosted' : 'direct');
+export const pathOf = (id: number): Path => (id === PAYMENT.paypal ? 'paypal' : id === PAYMENT.card ? 'card' : id === PAYMENT.hosted ? 'hosted' : 'direct');
 
 /** Everything a sound order request has given us, checked and priced. */
 export interface Checked {

@@ -4,6 +4,7 @@ import { customer, orderRequest, PROOF_SUBJECT, submit } from '../../testing/ord
 import { call, sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
 import { kitchen, staffAccount, staffSignIn } from '../kitchen/testing.js';
 import { ORDER_CANCEL_PATH, ORDER_PAY_PATH, ORDER_STATUS_PATH } from './customer-calls.js';
+import { ORDER_STREAM_PATH } from './status-streams.js';
 
 async function restaurant() {
   const database = await sharedDatabase();
@@ -60,6 +61,11 @@ describe('the status of an order, read by its customer', () => {
     expect(await status(s, 1, '')).toEqual({ status: 'Failed', msg: 'Please sign in again.', ...SESSION_ENDED_MARK });
     expect(await status(s, 1, s.staff)).toMatchObject(SESSION_ENDED_MARK);
     for (const path of [ORDER_PAY_PATH, ORDER_CANCEL_PATH]) expect(await orderCall(s, path, 1, other.token)).toEqual(notFound);
+    for (const path of [ORDER_PAY_PATH, ORDER_CANCEL_PATH]) expect(await orderCall(s, path, '1e3')).toEqual(notFound);
+    const stream = await s.app.inject({ url: `${ORDER_STREAM_PATH}?order_id=x`, headers: { authorization: `Bearer ${s.c.token}` } });
+    expect([stream.statusCode, stream.json()]).toEqual([200, notFound]);
+    // Who calls is known before the order number is read.
+    expect(await status(s, 'one', '')).toEqual({ status: 'Failed', msg: 'Please sign in again.', ...SESSION_ENDED_MARK });
   });
 
   it('says an unpaid order lapsed once its time is up, and the history keeps it with every status', async () => {

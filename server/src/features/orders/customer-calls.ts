@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { CANCELLED_BY_CUSTOMER, SESSION_ENDED_MARK } from '@dishora/core';
+import { CANCELLED_BY_CUSTOMER, PAYMENT, SESSION_ENDED_MARK } from '@dishora/core';
 import { wholeNumber } from '../../http/fields.js';
 import type { Tx } from '../../db/store.js';
 import { paymentStatus } from './details.js';
@@ -9,6 +9,7 @@ import { payClaim, PAYING_MS } from '../payments/pages.js';
 import type { PaypalAdapter } from '../payments/paypal.js';
 import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, REFUNDED, type Completion } from './paypal-completion.js';
 import { privateHeaders, refusal, SIGN_IN_AGAIN, type Reply } from '../../http/endpoint.js';
+import { invalidInput, zodRoutes } from '../../http/route-schemas.js';
 import { customerFields, standingOf, type KitchenStore, type OrderStatus } from '../kitchen/store.js';
 import { hashToken } from '../../lib/tokens.js';
 import { bearerOf } from '../../http/sessions.js';
@@ -36,8 +37,6 @@ export interface CustomerCallsOptions {
 
 const NOT_FOUND = 'Sorry, this order could not be found.';
 const LAPSED = 'Sorry, this order waited too long for its payment and has lapsed. Nothing was charged. Please place it again.';
-const PAYPAL = 1;
-const HOSTED = 12;
 
 const orderQuery = z.object({ order_id: wholeNumber });
 
@@ -60,18 +59,30 @@ function notUnpaid(order: Order, row: OrderStatus | undefined, doing: 'pay' | 'c
   return 'This order has reached the restaurant and can no longer be cancelled here. Please call the restaurant.';
 }
 
-export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOptions): Promise<void> {
+export async function customerCalls(scope: FastifyInstance, opts: CustomerCallsOptions): Promise<void> {
+  const app = zodRoutes(scope);
   const { orders, kitchen, paypal } = opts;
   const nowIso = () => opts.now().toISOString();
   const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
 
-  /** The signed-in customer's order named by the query; another customer's order is no different from none. */
-  async function ownOrder(request: FastifyRequest): Promise<{ order: Order } | { reply: Reply }> {
+  // An order number the call cannot read names no order of the customer's; every other fault
+  // is the server's one answer.
+  app.setErrorHandler((err, request, reply) => {
+    const invalid = invalidInput(err, request);
+    if (invalid === undefined) throw err;
+    return reply.code(200).send(refusal(invalid));
+  });
+  /** Before the order number is read: a caller not signed in is told to sign in again. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((await app.sessions.customerOf(request)) === undefined) return reply.send(signedOut());
+  };
+  const route = { schema: { querystring: orderQuery }, config: { invalid: NOT_FOUND }, onRequest: privateHeaders, preValidation: signedIn };
+
+  /** The signed-in customer's order of that number; another customer's order is no different from none. */
+  async function ownOrder(request: FastifyRequest, orderId: number): Promise<{ order: Order } | { reply: Reply }> {
     const customerId = await app.sessions.customerOf(request);
     if (customerId === undefined) return { reply: signedOut() };
-    const q = orderQuery.safeParse(request.query ?? {});
-    if (!q.success) return { reply: refusal(NOT_FOUND) };
-    let order = await orders.order(q.data.order_id);
+    let order = await orders.order(orderId);
     if (!order || order.customer_id !== customerId || order.state === 'awaiting_code' || order.state === 'charging') return { reply: refusal(NOT_FOUND) };
     // Only an order of this customer's that is due is lapsed here: the screens ask often.
     if (order.state === 'awaiting_payment' && order.expires_at !== null && order.expires_at <= nowIso()) {
@@ -91,8 +102,8 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     status: 'Success', msg, order_id: order.id, ...fields, payment_status: paymentStatus(order),
   });
 
-  app.get(ORDER_STATUS_PATH, { onRequest: privateHeaders }, async (request) => {
-    const own = await ownOrder(request);
+  app.get(ORDER_STATUS_PATH, route, async (request) => {
+    const own = await ownOrder(request, request.query.order_id);
     if ('reply' in own) return own.reply;
     const { fields } = await standing(own.order);
     return fields ? answer(own.order, fields) : refusal(NOT_FOUND);
@@ -100,8 +111,8 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
 
   const streams = statusStreams(app);
   app.addHook('preClose', async () => streams.closeAll());
-  app.get(ORDER_STREAM_PATH, { onRequest: privateHeaders }, async (request, reply) => {
-    const own = await ownOrder(request);
+  app.get(ORDER_STREAM_PATH, route, async (request, reply) => {
+    const own = await ownOrder(request, request.query.order_id);
     if ('reply' in own) return own.reply;
     const id = own.order.id;
     const customerId = own.order.customer_id;
@@ -114,13 +125,13 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     return reply;
   });
 
-  app.post(ORDER_PAY_PATH, { onRequest: privateHeaders }, async (request) => {
-    const own = await ownOrder(request);
+  app.post(ORDER_PAY_PATH, route, async (request) => {
+    const own = await ownOrder(request, request.query.order_id);
     if ('reply' in own) return own.reply;
     const { order } = own;
     const { row } = await standing(order);
     // A PayPal payment approved as the order lapsed, or at several calls at once, is settled first.
-    const completion = order.payment_settings_id === PAYPAL && !row ? await opts.completePaypal(order) : undefined;
+    const completion = order.payment_settings_id === PAYMENT.paypal && !row ? await opts.completePaypal(order) : undefined;
     switch (completion?.outcome) {
       case 'paid': return { status: 'Success', msg: PAYMENT_RECEIVED, order_ID: order.id, paid: 1 };
       case 'refunded': return refusal(REFUNDED);
@@ -129,13 +140,13 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
       default:
     }
     if (order.state !== 'awaiting_payment' || row) return refusal(notUnpaid(order, row, 'pay'));
-    if (order.payment_settings_id === HOSTED && order.expires_at) {
+    if (order.payment_settings_id === PAYMENT.hosted && order.expires_at) {
       return {
         status: 'Success', msg: 'Please pay for your order on the secure payment page.', order_ID: order.id,
         barclay_response: await opts.paymentLink(order.id, order.expires_at),
       };
     }
-    if (order.payment_settings_id !== PAYPAL) return refusal(NOT_FOUND);
+    if (order.payment_settings_id !== PAYMENT.paypal) return refusal(NOT_FOUND);
     const state = completion?.state ?? 'unknown';
     const kept = JSON.parse(order.reply) as Reply;
     if (state === 'pending' && typeof kept.paypal_url === 'string') {
@@ -148,8 +159,8 @@ export async function customerCalls(app: FastifyInstance, opts: CustomerCallsOpt
     return reply;
   });
 
-  app.post(ORDER_CANCEL_PATH, { onRequest: privateHeaders }, async (request) => {
-    const own = await ownOrder(request);
+  app.post(ORDER_CANCEL_PATH, route, async (request) => {
+    const own = await ownOrder(request, request.query.order_id);
     if ('reply' in own) return own.reply;
     const { order } = own;
     const first = await standing(order);

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { PAYMENT } from '@dishora/core';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import { directReads, INSIDE } from '../../db/direct-reads.js';
@@ -26,6 +27,8 @@ export interface OrderStore {
   updateOrder(id: number, changes: Updateable<OrderTable>, trx?: Tx): Promise<void>;
   order(id: number): Promise<Order | undefined>;
   lines(orderId: number): Promise<OrderLine[]>;
+  /** The lines of several orders in one query, by order. */
+  linesOf(orderIds: readonly number[]): Promise<Map<number, OrderLine[]>>;
   /** The newest order with this fingerprint since `since`, in one of the states. */
   latestSame(customerId: number, fingerprint: string, since: string, states: readonly OrderState[]): Promise<Order | undefined>;
   /** The customer's newest order since `since` in one of the states, whatever its content. */
@@ -119,6 +122,13 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     },
     order: (id) => db.selectFrom('customer_order').selectAll().where('id', '=', id).executeTakeFirst(),
     lines: (orderId) => db.selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    async linesOf(orderIds) {
+      const out = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]));
+      if (orderIds.length === 0) return out;
+      const rows = await db.selectFrom('order_line').selectAll().where('order_id', 'in', [...orderIds]).orderBy('order_id').orderBy('position').execute();
+      for (const l of rows) out.get(l.order_id)?.push(l);
+      return out;
+    },
     async latestSame(customerId, fingerprint, since, states) {
       if (direct) {
         // The repeat index finds the few orders of this content; choosing among them here
@@ -147,7 +157,7 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     waitingForPaypal: (customerId, now) =>
       db.selectFrom('customer_order').selectAll()
         .where('state', '=', 'awaiting_payment').where('expires_at', '>', now)
-        .where('customer_id', '=', customerId).where('payment_settings_id', '=', 1)
+        .where('customer_id', '=', customerId).where('payment_settings_id', '=', PAYMENT.paypal)
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
     async countPlaced(customerId) {
       const row = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -174,7 +184,7 @@ export function createOrderStore(db: Kysely<Database>, writes: Kysely<Database> 
     },
     lapsedPaypalSince: (since) =>
       db.selectFrom('customer_order').selectAll().where('state', '=', 'lapsed').where('expires_at', '>', since)
-        .where('payment_settings_id', '=', 1).where('transaction_id', 'is not', null).orderBy('id').execute(),
+        .where('payment_settings_id', '=', PAYMENT.paypal).where('transaction_id', 'is not', null).orderBy('id').execute(),
     chargingBefore: (before) =>
       db.selectFrom('customer_order').selectAll().where('state', '=', 'charging').where('created_at', '<', before).orderBy('id').execute(),
     async markCharged(id, now, card, trx) {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { PAYMENT } from '@dishora/core';
 import type { OrderReply } from './replies.js';
 import { checkOrder, pathOf, type Checked } from './checkout.js';
 import { codeGiven, codeRequired } from './codes.js';
@@ -13,7 +14,6 @@ import type { orderVerification } from './verification.js';
 
 /** How far back a card order still charging keeps a resend of it from being charged anew. */
 const UNSETTLED_MS = 24 * 60 * 60_000;
-const PAYPAL = 1;
 
 /**
  * An order submission from check to reply: a repeat of an order just placed answers that
@@ -36,7 +36,7 @@ export function orderSubmission(ctx: OrderContext, { settle, settleInPlace, paym
     const until = Date.now() + inFlightMs;
     const waiting = (o: Order) => (o.state === 'charging'
       ? now().getTime() - Date.parse(o.created_at) < inFlightMs && Date.now() < until
-      : o.payment_settings_id === 1 && o.transaction_id === null);
+      : o.payment_settings_id === PAYMENT.paypal && o.transaction_id === null);
     let order = first;
     for (let i = 0; order && waiting(order) && i < (order.state === 'charging' ? 300 : 20); i++) {
       await new Promise((done) => setTimeout(done, 100));
@@ -61,7 +61,7 @@ export function orderSubmission(ctx: OrderContext, { settle, settleInPlace, paym
   async function againForPaypal(c: Checked): Promise<OrderReply | undefined> {
     const waiting = await orders.waitingForPaypal(c.customer.id, nowIso());
     if (!waiting?.transaction_id) return undefined;
-    if (fingerprint({ ...c.same, deliveryTime: waiting.delivery_time, paymentOption: PAYPAL }) !== waiting.fingerprint) return undefined;
+    if (fingerprint({ ...c.same, deliveryTime: waiting.delivery_time, paymentOption: PAYMENT.paypal }) !== waiting.fingerprint) return undefined;
     const state = await paypal.state(waiting.transaction_id);
     // paid at PayPal: the result call or the history's "Finish paying" records it
     if (state === 'approved' || state === 'refunded') return undefined;
