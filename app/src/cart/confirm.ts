@@ -1,6 +1,6 @@
 // "Start Cooking...": a fresh server time, the checks of one snapshot, the order request, and
 // the hand-off of the chosen payment method.
-import { asText, sameId, stripLeadingZero } from '@dishora/core';
+import { asText, PAYMENT, sameId, stripLeadingZero } from '@dishora/core';
 import type { BlockWork } from '../app/screen-work';
 import type { Notices } from '../platform/ports';
 import type { CartStore } from './ports';
@@ -111,9 +111,9 @@ export class Confirmation {
     }
     const order = confirmedOrder(this.reads.order({ paymentType: form.payment_type, comments: asText(form.comments), code }));
     const method = asText(b.getPayment_type());
-    if (method === '11') return this.handOffs.card.send(order);
-    if (method === '12') return this.handOffs.hosted.send(order);
-    if (sameId(method, 1)) return this.handOffs.paypal.send(order);
+    if (method === String(PAYMENT.card)) return this.handOffs.card.send(order);
+    if (method === String(PAYMENT.hosted)) return this.handOffs.hosted.send(order);
+    if (sameId(method, PAYMENT.paypal)) return this.handOffs.paypal.send(order);
     return this.handOffs.cash.send(order);
   }
 

@@ -1,7 +1,7 @@
 // What happens to a confirmed order, one path per way of paying: cash (and a saved card) goes
 // and its reply leads on; PayPal goes and opens its payment; a card typed in the app opens the
 // card screens; the bank's hosted page goes and opens that page.
-import { asText, fieldAt, recordOf, type NumOrText } from '@dishora/core';
+import { asText, fieldAt, PAYMENT, recordOf, type NumOrText } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import { isLoadablePage, UNSAFE_PAGE_TEXT, type PaypalPort } from '../platform/paypal';
 import type { Reply } from '../services/api';
@@ -137,7 +137,7 @@ export class CardHandOff implements HandOff {
 
   /** No order goes yet: the card screens take the request and the methods the setting names. */
   async send(order: ConfirmedOrder): Promise<void> {
-    const check = await paymentSetting(this.API, 11, order);
+    const check = await paymentSetting(this.API, PAYMENT.card, order);
     if (check === undefined) return;
     if (check?.status !== 'Success') {
       this.basket.openDialogueFromLeft('', asText(check?.msg));
@@ -160,7 +160,7 @@ export class HostedHandOff implements HandOff {
   async send(order: ConfirmedOrder): Promise<void> {
     const b = this.basket;
     b.setConfirmplaceDataforbarclay(order.request);
-    const check = await paymentSetting(this.API, 12, order);
+    const check = await paymentSetting(this.API, PAYMENT.hosted, order);
     if (check?.status !== 'Success') return;
     const sent = await this.work.whileHeld(() => this.API.barclayOrderSubmit(order.request));
     if (!sent) return;
