@@ -17,7 +17,7 @@ export interface GetJob {
 }
 
 /** Customers, by number, who sign up (or sign in, when they have an account) and then send five-line cash orders back to back. */
-export interface OrdersJob {
+interface OrdersJob {
   kind: 'orders';
   url: string;
   customers: number[];

@@ -6,7 +6,7 @@ import { kitchenActionReply, readKitchenReply, type KitchenAnswer } from '@disho
 
 export const KITCHEN_API = '/kitchen/api';
 const TOKEN_KEY = 'dishora-kitchen-session';
-export const UNREACHABLE = 'The server cannot be reached. Please check the connection.';
+const UNREACHABLE = 'The server cannot be reached. Please check the connection.';
 
 /** The answer to a staff action, or the server's refusal. */
 export type Reply = KitchenAnswer<typeof kitchenActionReply>;

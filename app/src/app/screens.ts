@@ -1,6 +1,6 @@
 // The screen map: every state of the app in one table, from which the routes are made.
 
-export type Slot = 'menu' | 'cart' | 'profile' | 'settings' | 'success' | 'full';
+type Slot = 'menu' | 'cart' | 'profile' | 'settings' | 'success' | 'full';
 
 export interface Screen {
   state: string;

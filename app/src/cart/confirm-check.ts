@@ -12,7 +12,7 @@ export const ENTER_CODE_TEXT = 'Please enter verification code. ';
 export const WRONG_CODE_TEXT = 'Invalid verification code. ';
 
 /** The steps, in the order the customer hears of them. */
-export const CONFIRM_STEPS = ['open', 'schedule', 'time', 'closing', 'payment', 'code', 'size'] as const;
+const CONFIRM_STEPS = ['open', 'schedule', 'time', 'closing', 'payment', 'code', 'size'] as const;
 export type ConfirmStep = (typeof CONFIRM_STEPS)[number];
 
 export interface Refusal {

@@ -56,7 +56,7 @@ export interface CardRequests {
   barclayOrderSubmit(params: Params): Promise<Reply>;
 }
 
-export type SubmitRequests = Pick<CardRequests, 'netpaySubmission' | 'barclayOrderSubmit'>;
+type SubmitRequests = Pick<CardRequests, 'netpaySubmission' | 'barclayOrderSubmit'>;
 
 export interface CardFlow {
   /** Saved cards live under this prefix and the customer id. */

@@ -7,7 +7,7 @@ export type Restaurant = Selectable<RestaurantTable>;
 export type PaymentMethod = Selectable<PaymentMethodTable>;
 type DeliveryArea = Selectable<DeliveryAreaTable>;
 export type Customer = Selectable<CustomerTable>;
-export type NewCustomer = Insertable<CustomerTable>;
+type NewCustomer = Insertable<CustomerTable>;
 type CustomerChanges = Updateable<CustomerTable>;
 type NewBooking = Insertable<BookingTable>;
 /** What an order needs of the customer placing it. */

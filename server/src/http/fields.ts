@@ -52,7 +52,6 @@ export const mobileNumber = (max: number, label: string) => requiredText(max, la
 
 export { emailKey } from '../lib/sign-in.js';
 
-export { TITLES };
 export const title = z.string().transform((s) => s.trim()).pipe(z.union([z.enum(TITLES), z.literal('')]));
 
 /** Two-digit month "-" two-digit day (03-05), a day that exists in a leap year; or empty. */

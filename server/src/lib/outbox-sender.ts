@@ -67,7 +67,7 @@ const DAY_MS = 86_400_000;
  * A message's own name, from its id: unique however many are stored in one millisecond, the
  * same on a second try, and sorted as the messages were stored (the id padded).
  */
-export const fileName = (m: Pick<ClaimedMessage, 'id' | 'created_at'>) => `${m.created_at.replace(/[:.]/g, '-')}-${String(m.id).padStart(10, '0')}`;
+const fileName = (m: Pick<ClaimedMessage, 'id' | 'created_at'>) => `${m.created_at.replace(/[:.]/g, '-')}-${String(m.id).padStart(10, '0')}`;
 
 /**
  * Sends the outbox's messages through the providers and marks each sent, so a message is sent

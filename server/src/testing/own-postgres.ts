@@ -1,19 +1,12 @@
 // A PostgreSQL cluster of a test's own, for tests that restart the database: made in a
 // temporary folder on a free loopback port, and removed after the test.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { closedPort } from './messaging.js';
-
-/** Debian's PostgreSQL binaries, newest first; undefined where none is installed. */
-export function postgresBinaries(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin/initdb'))).sort((a, b) => Number(b) - Number(a));
-  return versions[0] && join(root, versions[0], 'bin');
-}
+import { postgresBinaries } from './throwaway-postgres.js';
 
 const clusters: { stop(): void }[] = [];
 afterEach(() => {

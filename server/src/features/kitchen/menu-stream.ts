@@ -15,7 +15,7 @@ import type { KitchenEvent } from './store.js';
 // carry a fingerprint of the record itself, so a menu learns when the restaurant changed
 // its record (a price, a dish) and reads that again.
 
-export const MENU_STREAM_PATH = '/menu/stream';
+const MENU_STREAM_PATH = '/menu/stream';
 
 const query = z.object({ rest_id: wholeNumber });
 

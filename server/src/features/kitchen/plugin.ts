@@ -19,7 +19,6 @@ import { bearerOf } from '../../http/sessions.js';
 import { applyStops } from './stops.js';
 import { createKitchenStore } from './store.js';
 
-export { LATE_MINUTES } from './board.js';
 
 export const KITCHEN_API = '/kitchen/api';
 

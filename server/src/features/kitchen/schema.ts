@@ -89,8 +89,7 @@ export const delayBody = z.object({ ready_time: readyTime });
 
 export const orderParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
 
-export const STOP_KINDS = ['dish', 'variant', 'pizza_item'] as const;
-export type StopKind = (typeof STOP_KINDS)[number];
+const STOP_KINDS = ['dish', 'variant', 'pizza_item'] as const;
 
 export const soldOutBody = z.object({
   kind: z.enum(STOP_KINDS),
@@ -106,7 +105,7 @@ export const pauseBody = z.object({
   message: z.string().trim().max(300).optional(),
 });
 
-export const BUSY = { most: 60, longest: 240 };
+const BUSY = { most: 60, longest: 240 };
 
 export const busyBody = z.object({
   /** Minutes added to the ready times offered for new orders; 0 ends busy mode. */

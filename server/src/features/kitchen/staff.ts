@@ -24,7 +24,7 @@ const WRONG = 'Invalid email or password.';
 // Every count is keyed by the account's password too, so a new password (`staff:add
 // --reset`) starts them afresh.
 /** The reply to a call that needs a staff session and has none. */
-export const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
+const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
 
 export function staffSessions(ctx: KitchenContext) {
   const { app, store, nowIso, nowMs } = ctx;

@@ -26,7 +26,6 @@ import { orderSubmission } from './submission.js';
 import { NOT_REFUNDED, PAYMENT_BUSY, PAYMENT_RECEIVED, paypalCompletion, REFUNDED } from './paypal-completion.js';
 import { orderVerification } from './verification.js';
 
-export { INVALID_CODE } from './messages.js';
 
 export interface OrdersOptions {
   db: Kysely<Database>;

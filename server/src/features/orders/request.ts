@@ -13,7 +13,7 @@ const digits = (min: number, max: number, what: string) =>
 const NAME_RULE = 'must hold only letters, hyphens, commas and blanks';
 
 /** The card keys the in-app card screens add to the order request. */
-export const cardKeys = {
+const cardKeys = {
   card_type: shortText(20).optional(),
   card_number: digits(12, 19, 'a card number').optional(),
   card_expiry_month: z.string().regex(/^(0[1-9]|1[0-2])$/, 'must be a month 01 to 12').optional(),

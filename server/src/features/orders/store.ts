@@ -10,7 +10,7 @@ export type Order = Selectable<OrderTable>;
 export type OrderLine = Selectable<OrderLineTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
-export type SandboxPayment = Selectable<SandboxPaymentTable>;
+type SandboxPayment = Selectable<SandboxPaymentTable>;
 /** States a customer and the kitchen see: the order reached the restaurant or may still be paid. */
 const VISIBLE: readonly OrderState[] = ['placed', 'awaiting_payment'];
 /** Kitchen answers after which an order no longer counts as the one its content names: the same cart again is a new order. */
