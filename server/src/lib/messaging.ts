@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { inBackground, oneLine, type DeliveryLog, type RetryOptions } from './delivery.js';
+import { oneLine, type DeliveryLog } from './delivery.js';
 import { smsGateway } from './sms-gateway.js';
 import { describeSmtp, smtpMail } from './smtp-mail.js';
 import type { Deliveries } from './outbox-sender.js';
@@ -122,7 +122,6 @@ export interface ProviderSettings {
   smsUrl?: string;
   /** Sent to the gateway as a bearer token; a secret, never logged. */
   smsToken?: string;
-  retry?: RetryOptions;
 }
 
 /**
@@ -146,34 +145,4 @@ export function openProviders(opts: ProviderSettings & { outbox: string; now: ()
     opts.log.info({ gateway: new URL(opts.smsUrl).origin }, 'text messages go out through the gateway');
   }
   return { deliveries, close };
-}
-
-/**
- * The same providers, each message sent in the background and retried in memory; `close`
- * ends that. For a caller without the outbox table (the server itself uses `openProviders`).
- */
-export function openMessenger(opts: ProviderSettings & { outbox: string; now: () => Date; log: DeliveryLog }): Messenger & { deliveries: Deliveries; settled(): Promise<void>; close(): Promise<void> } {
-  const providers = openProviders(opts);
-  const { deliveries } = providers;
-  // Files are written at once; only a provider beyond this machine is waited for in the background.
-  const queued = <M>(kind: string, deliver: (m: M, signal: AbortSignal) => Promise<void>, set: boolean) => {
-    if (!set) return { send: (m: M) => deliver(m, new AbortController().signal), settled: async () => {}, close: async () => {} };
-    const queue = inBackground(kind, deliver, opts.log, opts.retry);
-    return { send: async (m: M) => queue.send(m), settled: () => queue.settled(), close: () => queue.close() };
-  };
-  const email = queued('e-mail', deliveries.email, Boolean(opts.smtpUrl));
-  const sms = queued('text message', deliveries.sms, Boolean(opts.smsUrl));
-  return {
-    sendEmail: (e) => email.send(e),
-    sendSms: (m) => sms.send(m),
-    deliveries,
-    async settled() {
-      await Promise.all([email.settled(), sms.settled()]);
-    },
-    async close() {
-      await email.close();
-      await sms.close();
-      await providers.close();
-    },
-  };
 }

@@ -88,6 +88,27 @@ describe('the outbox sender', () => {
     await Promise.all([sender.close(), other.close()]);
   });
 
+  it('gives a message up after six tries over about four minutes, naming nothing of it in the log', async () => {
+    const store = createOutboxStore(await testDatabase());
+    const clock = movingClock();
+    await fill(store, 1, clock.now().toISOString());
+    const p = provider(Array<Outcome>(10).fill('busy'));
+    const log = recordingLog();
+    const sender = outboxSender(store, p.deliveries, log, { now: clock.now });
+    await sender.settled();
+    for (const pause of [2_000, 6_000, 18_000, 54_000, 162_000, 600_000]) {
+      clock.advance(pause);
+      sender.kick();
+      await sender.settled();
+    }
+    expect(p.tries()).toBe(6);
+    expect(log.lines.map((l) => l.level)).toEqual(['warn', 'warn', 'warn', 'warn', 'warn', 'error']);
+    expect(log.lines.at(-1)).toMatchObject({ line: 'e-mail not sent', fields: { attempt: 6 } });
+    expect(log.text()).not.toMatch(/priya|Your order/);
+    expect(await store.unsent()).toBe(0);
+    await sender.close();
+  });
+
   it('leaves a message held by a sender that died until its claim runs out, then sends it once', async () => {
     const store = createOutboxStore(await testDatabase());
     const clock = movingClock();

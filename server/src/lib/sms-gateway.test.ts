@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { customer, orderRequest, submit } from '../testing/orders.js';
 import { sharedDatabase, temporaryFolder, testServer } from '../testing/harness.js';
-import { openMessenger } from './messaging.js';
-import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
+import { openProviders, type Email, type TextMessage } from './messaging.js';
+import type { DeliveryFailure } from './delivery.js';
+import { closedPort, recordingLog } from '../testing/messaging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-sms-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,77 +40,70 @@ async function gatewayStandIn(statuses: number[] = [], port = 0) {
 const TOKEN = 'gw-secret-7f3a';
 const message = { to: '07700900123', text: 'The Saffron Slice: your order code is 4821. It expires in 10 minutes. Never share it.' };
 
-function messenger(port: number, o: { clock?: ReturnType<typeof instantPauses>; token?: string } = {}) {
-  const { clock = instantPauses() } = o;
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((p) => p.close()));
+});
+
+/** The providers the outbox sender hands each message to, with texts going through the gateway. */
+function gateway(port: number, o: { token?: string } = {}) {
   const token = 'token' in o ? o.token : TOKEN;
   const log = recordingLog();
-  const m = openMessenger({ smsUrl: `http://127.0.0.1:${port}/v1/messages`, smsToken: token, outbox: join(dir, 'outbox'), now: () => new Date(), log, retry: { wait: clock.wait } });
-  return { m, log, clock };
+  const providers = openProviders({ smsUrl: `http://127.0.0.1:${port}/v1/messages`, smsToken: token, outbox: join(dir, 'outbox'), now: () => new Date(), log });
+  opened.push(providers);
+  const signal = new AbortController().signal;
+  return { sendSms: (m: TextMessage) => providers.deliveries.sms(m, signal), sendEmail: (e: Email) => providers.deliveries.email(e, signal), log };
 }
+
+/** How a hand-over failed: its reason, and whether trying again can help; undefined when it went. */
+const failureOf = (p: Promise<void>) => p.then(() => undefined, (e: DeliveryFailure) => ({ reason: e.reason, permanent: e.permanent }));
 
 describe('text messages through an HTTP gateway', () => {
   it.each([
     ['with the bearer token', TOKEN, `Bearer ${TOKEN}`],
     ['without a token when none is set', undefined, undefined],
   ])('posts {to, text} as JSON %s', async (_case, token, authorization) => {
-    const gateway = await gatewayStandIn();
-    const { m, log } = messenger(gateway.port, { token });
-    await m.sendSms(message);
-    await m.settled();
-    await m.close();
-    expect(gateway.requests).toHaveLength(1);
-    const [req] = gateway.requests;
+    const stand = await gatewayStandIn();
+    const { sendSms, log } = gateway(stand.port, { token });
+    expect(await failureOf(sendSms(message))).toBeUndefined();
+    expect(stand.requests).toHaveLength(1);
+    const [req] = stand.requests;
     expect(req).toMatchObject({ method: 'POST', path: '/v1/messages' });
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.authorization).toBe(authorization);
     expect(JSON.parse(req.body)).toEqual(message);
-    expect(log.lines.at(-1)).toMatchObject({ level: 'info', line: 'text message sent' });
     expect(log.text()).not.toMatch(/gw-secret|4821|07700/);
   });
 
   it.each([
-    ['a failing gateway (503) is tried again', [503], 2, 'HTTP 503', 'info'],
-    ['a gateway asking us to slow down (429) is tried again', [429, 502], 3, 'HTTP 429', 'info'],
-    ['a refusal of the message (400) is not', [400], 1, 'HTTP 400', 'error'],
-    ['a rejected token (401) is not', [401], 1, 'HTTP 401', 'error'],
-  ])('%s', async (_case, statuses, tries, reason, lastLevel) => {
-    const gateway = await gatewayStandIn(statuses);
-    const { m, log, clock } = messenger(gateway.port);
-    await m.sendSms(message);
-    await m.settled();
-    await m.close();
-    expect(gateway.requests).toHaveLength(tries);
-    expect(gateway.requests.every((r) => JSON.parse(r.body).text === message.text)).toBe(true);
-    expect(clock.pauses).toEqual([2000, 6000].slice(0, tries - 1));
-    expect(log.lines.find((l) => l.fields.reason)?.fields.reason).toBe(reason);
-    expect(log.lines.at(-1)).toMatchObject({ level: lastLevel, fields: { attempt: tries } });
+    ['a failing gateway (503) is worth another try', 503, false],
+    ['a gateway asking us to slow down (429) is worth another try', 429, false],
+    ['a refusal of the message (400) is not', 400, true],
+    ['a rejected token (401) is not', 401, true],
+  ])('%s', async (_case, status, permanent) => {
+    const stand = await gatewayStandIn([status]);
+    const { sendSms, log } = gateway(stand.port);
+    expect(await failureOf(sendSms(message))).toEqual({ reason: `HTTP ${status}`, permanent });
+    expect(stand.requests).toHaveLength(1);
     expect(log.text()).not.toMatch(/gw-secret|4821|07700/);
   });
 
-  it('logs a gateway that cannot be reached, and sends once it is up', async () => {
+  it('fails for now while the gateway cannot be reached, and sends once it is up', async () => {
     const port = await closedPort();
-    let gateway: Awaited<ReturnType<typeof gatewayStandIn>> | undefined;
-    const { m, log, clock } = messenger(port, { clock: instantPauses(async () => { gateway ??= await gatewayStandIn([], port); }) });
-    await m.sendSms(message);
-    expect(clock.pauses).toEqual([]);
-    await m.settled();
-    await m.close();
-    expect(gateway?.requests).toHaveLength(1);
-    expect(log.lines.map((l) => [l.level, l.fields.reason])).toEqual([
-      ['info', undefined],
-      ['warn', 'ECONNREFUSED'],
-      ['info', undefined],
-    ]);
-    expect(log.lines[0].fields).toEqual({ gateway: `http://127.0.0.1:${port}` });
+    const { sendSms, log } = gateway(port);
+    expect(await failureOf(sendSms(message))).toEqual({ reason: 'ECONNREFUSED', permanent: false });
+    const stand = await gatewayStandIn([], port);
+    expect(await failureOf(sendSms(message))).toBeUndefined();
+    expect(stand.requests).toHaveLength(1);
+    expect(log.lines.map((l) => l.fields)).toEqual([{ gateway: `http://127.0.0.1:${port}` }]);
   });
 
   it('keeps e-mail in the outbox while texts go to the gateway', async () => {
-    const gateway = await gatewayStandIn();
-    const { m } = messenger(gateway.port);
-    await m.sendEmail({ to: 'ann@example.com', subject: 'Hi', text: 'Hello' });
-    await m.close();
+    const stand = await gatewayStandIn();
+    const { sendEmail } = gateway(stand.port);
+    await sendEmail({ to: 'ann@example.com', subject: 'Hi', text: 'Hello' });
     expect(readdirSync(join(dir, 'outbox'))).toEqual([expect.stringMatching(/\.eml$/)]);
-    expect(gateway.requests).toEqual([]);
+    expect(stand.requests).toEqual([]);
   });
 
   it('tells the customer a code that could not go out, sends it once after a restart, and the code places the order', async () => {

@@ -5,8 +5,9 @@ import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { call, sharedDatabase, testServer } from '../testing/harness.js';
-import { openMessenger, outboxMessenger, type Email } from './messaging.js';
-import { closedPort, instantPauses, recordingLog } from '../testing/messaging.js';
+import { openProviders, outboxMessenger, type Email, type ProviderSettings } from './messaging.js';
+import type { DeliveryFailure } from './delivery.js';
+import { closedPort, recordingLog } from '../testing/messaging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'dishora-smtp-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,27 +63,35 @@ async function parsed(raw: string | Buffer) {
   return { from: m.from?.value, to: addresses(m.to), cc: addresses(m.cc), bcc: addresses(m.bcc), subject: m.subject, date: m.date, text: m.text?.trimEnd() };
 }
 
-function messenger(port: number, extra: Partial<Parameters<typeof openMessenger>[0]> = {}) {
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((p) => p.close()));
+});
+
+/** The SMTP provider the outbox sender hands each e-mail to. */
+function smtp(port: number, extra: Partial<ProviderSettings> = {}) {
   const log = recordingLog();
-  const m = openMessenger({ smtpUrl: `smtp://127.0.0.1:${port}`, outbox: join(dir, 'unused'), now: () => NOW, log, ...extra });
-  return { m, log };
+  const providers = openProviders({ smtpUrl: `smtp://127.0.0.1:${port}`, outbox: join(dir, 'unused'), now: () => NOW, log, ...extra });
+  opened.push(providers);
+  return { send: (e: Email) => providers.deliveries.email(e, new AbortController().signal), log };
 }
+
+/** How a hand-over failed: its reason, and whether trying again can help; undefined when it went. */
+const failureOf = (p: Promise<void>) => p.then(() => undefined, (e: DeliveryFailure) => ({ reason: e.reason, permanent: e.permanent }));
 
 describe('e-mail over SMTP', () => {
   it('sends the very message the outbox writes, to the one address given', async () => {
-    const smtp = await smtpStandIn();
+    const server = await smtpStandIn();
     const from = 'The Saffron Slice <orders@saffron.example>';
-    const { m, log } = messenger(smtp.port, { mailFrom: from });
-    await m.sendEmail(email);
-    await m.settled();
-    await m.close();
+    const { send, log } = smtp(server.port, { mailFrom: from });
+    await send(email);
 
     const folder = join(dir, 'outbox');
     await outboxMessenger(folder, { from, now: () => NOW, note: () => {} }).sendEmail(email);
     const written = await parsed(readFileSync(join(folder, readdirSync(folder)[0])));
 
-    expect(smtp.received).toHaveLength(1);
-    const [got] = smtp.received;
+    expect(server.received).toHaveLength(1);
+    const [got] = server.received;
     expect({ from: got.from, to: got.to }).toEqual({ from: 'orders@saffron.example', to: ['ann@example.com'] });
     const sent = await parsed(got.raw);
     expect(sent).toEqual(written);
@@ -97,55 +106,25 @@ describe('e-mail over SMTP', () => {
     expect(log.text()).not.toMatch(/ann@|Zest|biryani/);
   });
 
-  it('logs a refused connection, tries again after a pause, and sends once the server is up', async () => {
+  it('a refused connection fails for now, naming only its reason; once the server is up the same message goes', async () => {
     const port = await closedPort();
-    let smtp: Awaited<ReturnType<typeof smtpStandIn>> | undefined;
-    const clock = instantPauses(async () => { smtp ??= await smtpStandIn(port); });
-    const { m, log } = messenger(port, { retry: { wait: clock.wait } });
-    await m.sendEmail(email);
-    // The caller is done before the first try has even failed.
-    expect(clock.pauses).toEqual([]);
-    await m.settled();
-    await m.close();
-
-    expect(clock.pauses).toEqual([2000]);
-    expect(smtp?.received).toHaveLength(1);
-    expect(log.lines.map((l) => [l.level, l.line])).toEqual([
-      ['info', 'e-mail goes out over SMTP'],
-      ['warn', 'e-mail not sent yet; trying again'],
-      ['info', 'e-mail sent'],
-    ]);
-    expect(log.lines[1].fields).toMatchObject({ attempt: 1, retryInMs: 2000, reason: 'ECONNREFUSED' });
-    expect(log.lines[2].fields).toMatchObject({ attempt: 2 });
-    expect(log.text()).not.toMatch(/ann@|Zest|biryani/);
+    const { send, log } = smtp(port);
+    expect(await failureOf(send(email))).toEqual({ reason: 'ECONNREFUSED', permanent: false });
+    const server = await smtpStandIn(port);
+    expect(await failureOf(send(email))).toBeUndefined();
+    expect(server.received).toHaveLength(1);
+    expect(log.lines.map((l) => l.line)).toEqual(['e-mail goes out over SMTP']);
   });
 
   it.each([
-    ['a busy mailbox (451) is tried again', 451, 2, 'info'],
-    ['a refused mailbox (550) is not', 550, 1, 'error'],
-  ])('%s', async (_case, code, tries, lastLevel) => {
-    const smtp = await smtpStandIn(0, (n) => (n === 1 ? code : undefined));
-    const clock = instantPauses();
-    const { m, log } = messenger(smtp.port, { retry: { wait: clock.wait } });
-    await m.sendEmail(email);
-    await m.settled();
-    await m.close();
-    expect(clock.pauses).toHaveLength(tries - 1);
-    expect(smtp.received).toHaveLength(tries - 1);
-    expect(log.lines.at(-1)).toMatchObject({ level: lastLevel, fields: { attempt: tries } });
-    expect(log.lines.find((l) => l.fields.reason)?.fields.reason).toBe(`EENVELOPE ${code}`);
+    ['a busy mailbox (451) is worth another try', 451, false],
+    ['a refused mailbox (550) is not', 550, true],
+  ])('%s', async (_case, code, permanent) => {
+    const server = await smtpStandIn(0, (n) => (n === 1 ? code : undefined));
+    const { send, log } = smtp(server.port);
+    expect(await failureOf(send(email))).toEqual({ reason: `EENVELOPE ${code}`, permanent });
+    expect(server.received).toHaveLength(0);
     expect(log.text()).not.toMatch(/ann@|busy/);
-  });
-
-  it('gives up after six tries, logging each and keeping nothing of the message in the log', async () => {
-    const clock = instantPauses();
-    const { m, log } = messenger(await closedPort(), { retry: { wait: clock.wait } });
-    await m.sendEmail(email);
-    await m.settled();
-    await m.close();
-    expect(clock.pauses).toEqual([2000, 6000, 18000, 54000, 162000]);
-    expect(log.lines.filter((l) => l.level === 'warn')).toHaveLength(5);
-    expect(log.lines.at(-1)).toMatchObject({ level: 'error', line: 'e-mail not sent', fields: { attempt: 6 } });
   });
 
   it('takes a booking while the mail server is down, and mails its confirmation once it is up, after a restart', async () => {
@@ -162,11 +141,11 @@ describe('e-mail over SMTP', () => {
     expect(await first.app.store.bookings(314, '2026-12-24')).toHaveLength(1);
     await first.app.close();
 
-    const smtp = await smtpStandIn(port);
+    const server = await smtpStandIn(port);
     t += 2_000;
     const next = await testServer(options);
     await next.app.outbox.settled();
-    expect(smtp.received.map((r) => r.to)).toEqual([['tom@example.com']]);
-    expect((await parsed(smtp.received[0].raw)).subject).toBe('Your table at The Saffron Slice, Thursday 24 December 2026 at 7:30 PM');
+    expect(server.received.map((r) => r.to)).toEqual([['tom@example.com']]);
+    expect((await parsed(server.received[0].raw)).subject).toBe('Your table at The Saffron Slice, Thursday 24 December 2026 at 7:30 PM');
   });
 });

@@ -1,5 +1,5 @@
-// Shared by the tests of message delivery: a log that keeps its lines, and pauses that
-// take no real time.
+// Shared by the tests of message delivery: a log that keeps its lines, and a port nothing
+// listens on.
 import { createServer } from 'node:net';
 import type { DeliveryLog } from '../lib/delivery.js';
 
@@ -9,18 +9,6 @@ export function recordingLog(): DeliveryLog & { lines: LogLine[]; text(): string
   const lines: LogLine[] = [];
   const keep = (level: LogLine['level']) => (fields: object, line: string) => { lines.push({ level, fields: { ...fields }, line }); };
   return { lines, info: keep('info'), warn: keep('warn'), error: keep('error'), text: () => JSON.stringify(lines) };
-}
-
-/** Pauses that return at once, noting each length; `onPause` may first bring a stand-in up. */
-export function instantPauses(onPause: (n: number) => Promise<void> | void = () => {}) {
-  const pauses: number[] = [];
-  return {
-    pauses,
-    wait: async (ms: number) => {
-      pauses.push(ms);
-      await onPause(pauses.length);
-    },
-  };
 }
 
 /** A loopback port nothing listens on (taken and let go again), for a refused connection. */
