@@ -1,11 +1,12 @@
 // The servers the load runs against, each in a process of its own: Dishora as `npm start`
 // runs it, and a bare node:http server answering fixed bytes, the most any server could do.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const MAIN = resolve(import.meta.dirname, '../server/src/main.ts');
+const SERVER = resolve(import.meta.dirname, '../server');
+const MAIN = resolve(SERVER, 'dist/main.mjs');
 const BARE = resolve(import.meta.dirname, 'bare-server.ts');
 export const FIXED_TIME = '2026-12-23T18:07';
 
@@ -35,18 +36,29 @@ function started(child: ChildProcess, address: RegExp, what: string): Promise<Ru
   });
 }
 
+let built = false;
+/** The server built as `npm start` builds it, once per benchmark process. */
+function buildServer(): void {
+  if (built) return;
+  const r = spawnSync(process.execPath, ['build.mjs'], { cwd: SERVER, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the server did not build');
+  built = true;
+}
+
 /**
- * Dishora from `server/src/main.ts`, with the settings `npm start` reads: confirmation
- * e-mails go to an outbox folder of its own, removed when it stops. Log lines below
+ * Dishora built and started as `npm start` runs it (`server/dist/main.mjs`), with the
+ * settings `npm start` reads: confirmation e-mails go to an outbox folder of its own,
+ * removed when it stops. Log lines below
  * warnings are off, as a busy restaurant would run it, and text-message codes are never asked.
  */
 export async function startDishora(env: Record<string, string>): Promise<Running> {
+  buildServer();
   const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
   // The machine's own settings stay out: no real mail gateway, no other database.
   const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL' && !k.startsWith('DISHORA_')));
   // BENCH_CPU_PROF=<folder> leaves a CPU profile of each server process there as it stops.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...profile, MAIN], {
     env: {
       ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: FIXED_TIME, DISHORA_SMS_VERIFICATION: 'never',
       DISHORA_DB: join(dir, 'dishora.db'), DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
