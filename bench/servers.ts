@@ -14,6 +14,8 @@ export interface Running {
   url: string;
   /** The folder its e-mails are written to, when it writes them to one. */
   outbox?: string;
+  /** The process listening, where it is a child of this one. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ function started(child: ChildProcess, address: RegExp, what: string): Promise<Ru
     child.stdout!.on('data', (b) => {
       out += String(b);
       const m = address.exec(out);
-      if (m) done({ url: m[1], stop: async () => { child.kill('SIGTERM'); await exited; } });
+      if (m) done({ url: m[1], pid: child.pid, stop: async () => { child.kill('SIGTERM'); await exited; } });
     });
     child.once('exit', () => fail(new Error(`${what} did not start`)));
   });
@@ -77,6 +79,7 @@ export async function startDishora(env: Record<string, string>): Promise<Running
     const running = await started(child, /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//, 'the server');
     return {
       url: running.url,
+      pid: running.pid,
       outbox: env.DISHORA_OUTBOX ?? join(dir, 'outbox'),
       stop: async () => {
         await running.stop();
