@@ -30,9 +30,9 @@ if (!url) {
           throw err;
         }
       };
-      rates.set(processes, await orderLoad(start, `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, {
+      rates.set(processes, (await orderLoad(start, `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, {
         seconds: 5, warmUpMs: 1000, targets: processes === 4 ? { rate: '≥ 2,000' } : undefined,
-      }));
+      })).rate);
     }
     report('PostgreSQL, 4 processes against 1', rates.get(4)! / rates.get(1)!, '×', '≥ 3.5');
   } finally {

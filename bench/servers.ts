@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 const SERVER = resolve(import.meta.dirname, '../server');
 const MAIN = resolve(SERVER, 'dist/main.mjs');
 const BARE = resolve(import.meta.dirname, 'bare-server.ts');
+const FLOOR = resolve(import.meta.dirname, 'floor-server.ts');
 export const FIXED_TIME = '2026-12-23T18:07';
 
 export interface Running {
@@ -106,4 +107,10 @@ export async function startBare(replies: { identity: FixedReply; br: FixedReply 
   const wire = (r: FixedReply) => ({ headers: r.headers, body: r.body.toString('base64') });
   child.stdin!.end(JSON.stringify({ identity: wire(replies.identity), br: wire(replies.br) }));
   return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the bare server');
+}
+
+/** The floor server (`floor-server.ts`) on the SQLite file `file`, which holds Dishora's tables. */
+export function startFloor(file: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', FLOOR, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the floor server');
 }
