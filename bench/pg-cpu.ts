@@ -31,30 +31,38 @@ function family(pid: number): number[] {
 
 const total = (pids: number[]) => pids.reduce((sum, p) => sum + cpuMs(p), 0);
 
-export interface CpuFigure { ms: number; orders: number; perOrder: number }
+export interface CpuFigure {
+  ms: number;
+  orders: number;
+  perOrder: number;
+  /** The share of `perOrder` spent in the Node processes (or pgbench's). */
+  nodePerOrder: number;
+}
 
 /** Measures from `from()` to `to()`: the CPU of `node`'s processes and the database's backends, and the orders stored meanwhile. */
 export function cpuWindow(url: string, node?: number) {
   const client = new pg.Client({ connectionString: url });
   const connected = client.connect();
   const orders = async () => Number((await client.query('select count(*)::int as n from customer_order')).rows[0].n);
-  let begun: Promise<{ pids: number[]; ms: number; orders: number }> | undefined;
+  let begun: Promise<{ pids: number[]; own: number[]; ms: number; ownMs: number; orders: number }> | undefined;
   let ended: Promise<CpuFigure> | undefined;
   return {
     from() {
       begun = (async () => {
         await connected;
         const backends = (await client.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')).rows.map((r) => r.pid);
-        const pids = [...(node === undefined ? [] : family(node)), ...backends];
-        return { pids, ms: total(pids), orders: await orders() };
+        const own = node === undefined ? [] : family(node);
+        const pids = [...own, ...backends];
+        return { pids, own, ms: total(pids), ownMs: total(own), orders: await orders() };
       })();
     },
     to() {
       ended = (async () => {
         const start = await begun!;
         const ms = total(start.pids) - start.ms;
+        const ownMs = total(start.own) - start.ownMs;
         const n = (await orders()) - start.orders;
-        return { ms, orders: n, perOrder: ms / Math.max(1, n) };
+        return { ms, orders: n, perOrder: ms / Math.max(1, n), nodePerOrder: ownMs / Math.max(1, n) };
       })();
     },
     async result(): Promise<CpuFigure> {

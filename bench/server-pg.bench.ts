@@ -82,7 +82,7 @@ if (!url) {
     report('PostgreSQL, 4 processes: orders, 32 customers', median(rates), 'orders/s', '≥ 2,000');
     console.log(`  runs: ${rates.map((r) => r.toFixed(0)).join(', ')} orders/s; p99 ${ours.map((o) => o.run.p99.toFixed(1)).join(', ')} ms`);
     report('PostgreSQL, 4 processes: CPU per order', median(ours.map((o) => o.cpu.perOrder)), 'ms');
-    console.log(`  runs: ${ours.map((o) => o.cpu.perOrder.toFixed(2)).join(', ')} ms (Node and PostgreSQL)`);
+    console.log(`  runs: ${ours.map((o) => o.cpu.perOrder.toFixed(2)).join(', ')} ms (Node and PostgreSQL), of which Node ${ours.map((o) => o.cpu.nodePerOrder.toFixed(2)).join(', ')} ms`);
     if (!bin) {
       console.log('pgbench is not on this machine (PGBENCH names it): the figures against it are left out.');
     } else {
