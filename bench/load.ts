@@ -50,13 +50,19 @@ function started(job: Job): { child: ChildProcess; ready: Promise<void>; result:
   return { child, ready: Promise.race([readyP, result.then(() => {})]), result };
 }
 
+/** Told when the measured time begins (after the warm-up) and when the last load process is done. */
+export interface Window { from(): void; to(): void }
+
 /** Runs the jobs, one process each, all started together; requests per second and p99 over all. */
-export async function spread(jobs: Job[], start: Start): Promise<{ rate: number; p99: number; refused: number; sample?: string }> {
+export async function spread(jobs: Job[], start: Start, window?: Window): Promise<{ rate: number; p99: number; refused: number; sample?: string }> {
   const workers = jobs.map(started);
   try {
     await Promise.all(workers.map((w) => w.ready));
     for (const w of workers) w.child.send(start);
+    const began = window && setTimeout(() => window.from(), start.warmUpMs);
     const results = await Promise.all(workers.map((w) => w.result));
+    clearTimeout(began);
+    window?.to();
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     return {
       rate: results.reduce((sum, r) => sum + (r.count * 1000) / r.elapsed, 0),

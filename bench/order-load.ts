@@ -2,7 +2,7 @@
 // cash orders of five lines back to back for a set time, on loopback. The customers are
 // shared among load processes of their own.
 import { report } from './lib.ts';
-import { LOAD_PROCESSES, spread } from './load.ts';
+import { LOAD_PROCESSES, spread, type Window } from './load.ts';
 import type { Running } from './servers.ts';
 
 export const CUSTOMERS = 32;
@@ -12,11 +12,11 @@ export const RUNS = 3;
 interface OrderRun { rate: number; p99: number }
 
 /** One run of the load against a server at `url`: orders/s and p99 over all customers. */
-export async function orderRun(url: string, opts: LoadOptions, outbox?: string): Promise<OrderRun> {
+export async function orderRun(url: string, opts: LoadOptions, outbox?: string, window?: Window): Promise<OrderRun> {
   const jobs = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
     kind: 'orders' as const, url, customers: Array.from({ length: CUSTOMERS }, (_, i) => i).filter((i) => i % LOAD_PROCESSES === p), signIn: opts.signIn, outbox,
   }));
-  const r = await spread(jobs, { warmUpMs: opts.warmUpMs, ms: opts.seconds * 1000 });
+  const r = await spread(jobs, { warmUpMs: opts.warmUpMs, ms: opts.seconds * 1000 }, window);
   if (r.refused) throw new Error(`${r.refused} orders refused, such as: ${r.sample}`);
   return { rate: r.rate, p99: r.p99 };
 }
@@ -27,7 +27,7 @@ const each = (xs: number[], digits: number) => xs.map((x) => x.toLocaleString('e
 /**
  * Runs the load RUNS times, each against a server `start` gives (and stops afterwards);
  * reports the median orders/s and the median p99 under `label`, with every run's figures,
- * and gives the median rate. One run moves by a tenth from the next on this kind of machine.
+ * and gives both medians. One run moves by a tenth from the next on this kind of machine.
  */
 interface LoadOptions {
   seconds: number;
@@ -36,7 +36,7 @@ interface LoadOptions {
   signIn?: boolean;
 }
 
-export async function orderLoad(start: () => Promise<Running>, label: string, opts: LoadOptions & { targets?: { rate?: string; p99?: string } }): Promise<number> {
+export async function orderLoad(start: () => Promise<Running>, label: string, opts: LoadOptions & { targets?: { rate?: string; p99?: string } }): Promise<OrderRun> {
   const runs: OrderRun[] = [];
   for (let i = 0; i < RUNS; i++) {
     const server = await start();
@@ -52,5 +52,5 @@ export async function orderLoad(start: () => Promise<Running>, label: string, op
   console.log(`  runs: ${each(rates, 0)} orders/s`);
   report(`${label}: p99 latency`, median(p99s), 'ms', opts.targets?.p99);
   console.log(`  runs: ${each(p99s, 1)} ms`);
-  return median(rates);
+  return { rate: median(rates), p99: median(p99s) };
 }

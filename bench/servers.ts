@@ -1,18 +1,22 @@
 // The servers the load runs against, each in a process of its own: Dishora as `npm start`
 // runs it, and a bare node:http server answering fixed bytes, the most any server could do.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const MAIN = resolve(import.meta.dirname, '../server/src/main.ts');
+const SERVER = resolve(import.meta.dirname, '../server');
+const MAIN = resolve(SERVER, 'dist/main.mjs');
 const BARE = resolve(import.meta.dirname, 'bare-server.ts');
+const FLOOR = resolve(import.meta.dirname, 'floor-server.ts');
 export const FIXED_TIME = '2026-12-23T18:07';
 
 export interface Running {
   url: string;
   /** The folder its e-mails are written to, when it writes them to one. */
   outbox?: string;
+  /** The process listening, where it is a child of this one. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -29,24 +33,35 @@ function started(child: ChildProcess, address: RegExp, what: string): Promise<Ru
     child.stdout!.on('data', (b) => {
       out += String(b);
       const m = address.exec(out);
-      if (m) done({ url: m[1], stop: async () => { child.kill('SIGTERM'); await exited; } });
+      if (m) done({ url: m[1], pid: child.pid, stop: async () => { child.kill('SIGTERM'); await exited; } });
     });
     child.once('exit', () => fail(new Error(`${what} did not start`)));
   });
 }
 
+let built = false;
+/** The server built as `npm start` builds it, once per benchmark process. */
+function buildServer(): void {
+  if (built) return;
+  const r = spawnSync(process.execPath, ['build.mjs'], { cwd: SERVER, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the server did not build');
+  built = true;
+}
+
 /**
- * Dishora from `server/src/main.ts`, with the settings `npm start` reads: confirmation
- * e-mails go to an outbox folder of its own, removed when it stops. Log lines below
+ * Dishora built and started as `npm start` runs it (`server/dist/main.mjs`), with the
+ * settings `npm start` reads: confirmation e-mails go to an outbox folder of its own,
+ * removed when it stops. Log lines below
  * warnings are off, as a busy restaurant would run it, and text-message codes are never asked.
  */
 export async function startDishora(env: Record<string, string>): Promise<Running> {
+  buildServer();
   const dir = mkdtempSync(join(tmpdir(), 'dishora-bench-'));
   // The machine's own settings stay out: no real mail gateway, no other database.
   const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'DATABASE_URL' && !k.startsWith('DISHORA_')));
   // BENCH_CPU_PROF=<folder> leaves a CPU profile of each server process there as it stops.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...profile, MAIN], {
     env: {
       ...base, PORT: '0', HOST: '127.0.0.1', DISHORA_FIXED_TIME: FIXED_TIME, DISHORA_SMS_VERIFICATION: 'never',
       DISHORA_DB: join(dir, 'dishora.db'), DISHORA_OUTBOX: join(dir, 'outbox'), DISHORA_APP_DIR: '/nonexistent',
@@ -65,6 +80,7 @@ export async function startDishora(env: Record<string, string>): Promise<Running
     const running = await started(child, /Dishora is running.*?(http:\/\/127\.0\.0\.1:\d+)\//, 'the server');
     return {
       url: running.url,
+      pid: running.pid,
       outbox: env.DISHORA_OUTBOX ?? join(dir, 'outbox'),
       stop: async () => {
         await running.stop();
@@ -91,4 +107,10 @@ export async function startBare(replies: { identity: FixedReply; br: FixedReply 
   const wire = (r: FixedReply) => ({ headers: r.headers, body: r.body.toString('base64') });
   child.stdin!.end(JSON.stringify({ identity: wire(replies.identity), br: wire(replies.br) }));
   return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the bare server');
+}
+
+/** The floor server (`floor-server.ts`) on the SQLite file `file`, which holds Dishora's tables. */
+export function startFloor(file: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', FLOOR, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return started(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the floor server');
 }

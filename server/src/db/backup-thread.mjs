@@ -1,4 +1,5 @@
-// The backup thread's entry, loading the TypeScript it runs as the server does.
+// The backup thread's entry when the server runs from its TypeScript sources (the tests): the
+// build compiles `backup-thread.ts` into a file of this name beside the server instead.
 import { register } from 'tsx/esm/api';
 
 register();

@@ -1,12 +1,15 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Driver, type KyselyConfig, type Migration, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withCachedStatements } from './statements.js';
 import { preparingPool } from './pg-statements.js';
+import { lazyRequire } from './lazy-require.js';
+
+const pgClient = lazyRequire<typeof pg>('pg');
 
 /** A postgres:// (or postgresql://) address names a PostgreSQL database; anything else is a SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
@@ -155,7 +158,7 @@ function queryLog({ onQuery }: OpenOptions): KyselyConfig['log'] {
 }
 
 function openPostgres(url: string, opts: OpenOptions): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  const pool = new (pgClient().Pool)({ connectionString: url, max: opts.poolSize ?? 10 });
   // A connection the server drops (a restart, a failover) must not take the process down:
   // the pool hears of it while the connection is idle, the connection itself while it is
   // lent out (its query has failed already, or its next one will, and the pool drops it).

@@ -15,8 +15,6 @@ interface FunctionDef<S extends z.ZodType = z.ZodType, O extends Reply = Reply> 
   /** Both for a function the app sends either way (the order request). */
   method: 'GET' | 'POST' | 'GET or POST';
   query: S;
-  /** A quicker reading of the common request, exactly as `query` reads it; undefined leaves it to `query`. */
-  quickQuery?: (query: Record<string, string>) => z.output<S> | undefined;
   /** The reply shape a refusal takes for this function; { status, msg } unless given. */
   refuse?: (msg: string) => Reply;
   /** What the function refuses with while the database cannot be reached; the request to try again unless given. */
@@ -150,8 +148,7 @@ export default fp<EndpointOptions>(
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: withNul }, 'request');
           return checked(def, refuseIn(def, fieldRefusal(withNul, 'must not contain a NUL character')), reply);
         }
-        const quick = def.quickQuery?.(query);
-        const parsed = quick !== undefined ? { success: true as const, data: quick } : def.query.safeParse(query);
+        const parsed = def.query.safeParse(query);
         if (!parsed.success) {
           // the key, never its value, tells a developer which one it was
           request.log.info({ funId: def.funId, outcome: 'refused: query', key: String(parsed.error.issues[0].path[0] ?? '') }, 'request');

@@ -1,6 +1,9 @@
-import nodemailer from 'nodemailer';
+import type nodemailer from 'nodemailer';
 import { DeliveryFailure, oneLine, type Deliver } from './delivery.js';
 import type { Email } from './messaging.js';
+import { lazyRequire } from '../db/lazy-require.js';
+
+const mailer = lazyRequire<typeof nodemailer>('nodemailer');
 
 /** Where an SMTP address points, without its user name or password. */
 export function describeSmtp(url: string): string {
@@ -24,7 +27,7 @@ function failure(err: unknown): DeliveryFailure {
  * start), with the same From, To, Subject, date and text the outbox writes.
  */
 export function smtpMail(url: string, opts: { from: string; now: () => Date }): { deliver: Deliver<Email>; close(): void } {
-  const transport = nodemailer.createTransport({
+  const transport = mailer().createTransport({
     url,
     connectionTimeout: 15_000,
     greetingTimeout: 15_000,

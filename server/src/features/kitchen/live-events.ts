@@ -1,10 +1,13 @@
-import pg from 'pg';
+import type pg from 'pg';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/migration-helpers.js';
 import { settledReader } from './event-order.js';
 import type { KitchenEvent } from './store.js';
+import { lazyRequire } from '../../db/lazy-require.js';
+
+const pgClient = lazyRequire<typeof pg>('pg');
 
 // One reader of the event table per process, whatever the number of open pages: it reads each
 // new event once and hands it to every stream, and keeps the recent ones so a page coming back
@@ -79,7 +82,7 @@ function listener(url: string, log: Log, heard: () => void) {
   }
 
   async function connect() {
-    const c = new pg.Client({ connectionString: url });
+    const c = new (pgClient().Client)({ connectionString: url });
     client = c;
     let lost = false;
     const lose = (err?: Error) => {

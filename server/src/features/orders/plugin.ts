@@ -16,7 +16,7 @@ import { orderContext } from './context.js';
 import { describeOrder, orderSummary } from './details.js';
 import { detailsFailed, failure, NOT_STORED } from './messages.js';
 import { orderDetailsReply, orderReply, paypalStatusReply, previousOrdersReply, type KitchenStatusFields } from './replies.js';
-import { orderQuery, quickOrderQuery } from './request.js';
+import { orderQuery } from './request.js';
 import { orderSettlement } from './settle.js';
 import { cardSettling, CARD_TIMEOUT_MS } from './card-settling.js';
 import { createOrderStore, sandboxLedger, type Order, type OrderStore } from './store.js';
@@ -80,7 +80,7 @@ export default fp<OrdersOptions>(
     const { complete: completePaypal, sweepLapsed } = paypalCompletion({ orders, kitchen, paypal, now, log: app.log, paid: confirmationOf, kick: () => app.outbox.kick() });
     app.decorate('settlePayments', cardSettling(app, ctx, { alsoEveryMinute: sweepLapsed }));
 
-    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, quickQuery: quickOrderQuery, reply: orderReply, refuse: failure, unavailable: NOT_STORED, handle: submit });
+    app.defineFunction({ funId: FUN.order, method: 'GET or POST', session: true, query: orderQuery, reply: orderReply, refuse: failure, unavailable: NOT_STORED, handle: submit });
 
     /** The customer's own order, or undefined: another customer's order is no different from none. */
     async function ownOrder(request: FastifyRequest, orderId: number): Promise<Order | undefined> {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { CARD_LIMITS, jsonRecords, MAX_LINE_QUANTITY, passesNameRule, MAX_ORDER_LINES, ORDER_TOO_LARGE_TEXT, parseOrderList, ORDER_LIMITS, type OrderEntry } from '@dishora/core';
-import { amount, plainText, text, wholeNumber } from '../../http/fields.js';
+import { amount, text, wholeNumber } from '../../http/fields.js';
 
 // The order request as the app sends it: every value a text in the query. Keys the app
 // sends twice (card_fee, grand_total, pre_order_delivery_time when a card is added) reach
@@ -59,54 +59,6 @@ export const orderQuery = z.object({
 });
 
 export type OrderQuery = z.output<typeof orderQuery>;
-
-// The schema above reads an order request in about as long as all the order's rules take.
-// The request as the app sends it without a card is read here the same way by plain code;
-// anything else (a card, a value out of shape) is left to the schema, which words the refusal.
-const WHOLE = /^\d{1,9}$/;
-const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
-const CARD_KEY_NAMES = Object.keys(cardKeys);
-
-const whole = (v: string | undefined) => (v !== undefined && WHOLE.test(v) ? Number(v) : undefined);
-const money = (v: string | undefined) => (v !== undefined && AMOUNT.test(v) ? Number(v) : undefined);
-const short = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? v : undefined);
-const plain = (v: string | undefined, max: number) => (v !== undefined && v.length <= max ? plainText(v).trim() : undefined);
-
-/** The request read as the schema reads it, or undefined when the schema must read it. */
-export function quickOrderQuery(query: Readonly<Record<string, string | undefined>>): OrderQuery | undefined {
-  for (const k of CARD_KEY_NAMES) if (query[k] !== undefined) return undefined;
-  const q = {
-    rest_id: whole(query.rest_id),
-    user_id: whole(query.user_id),
-    order_policy_id: short(query.order_policy_id, 20),
-    OrderList: short(query.OrderList, 100_000),
-    post_code: plain(query.post_code, ORDER_LIMITS.post_code),
-    address: plain(query.address, ORDER_LIMITS.address),
-    city: plain(query.city, ORDER_LIMITS.city),
-    payment_option: whole(query.payment_option),
-    total_amount: money(query.total_amount),
-    grand_total: money(query.grand_total),
-    discount_id: query.discount_id === undefined ? '0' : short(query.discount_id, 20),
-    offer_id: query.offer_id === undefined ? '0' : short(query.offer_id, 10_000),
-    pre_order_delivery_time: short(query.pre_order_delivery_time, 20),
-    comments: query.comments === undefined ? '' : plain(query.comments, ORDER_LIMITS.comments),
-    verification_code: query.verification_code === undefined ? '0' : short(query.verification_code, 20),
-    platform: whole(query.platform),
-    delivery_charge: query.delivery_charge === undefined ? 0 : money(query.delivery_charge),
-    ip_address: query.ip_address === undefined ? '' : short(query.ip_address, 64),
-    inside_uk: query.inside_uk === undefined ? '2' : short(query.inside_uk, 4),
-    card_fee: query.card_fee === undefined ? 0 : money(query.card_fee),
-  };
-  for (const k in q) if (q[k as keyof typeof q] === undefined) return undefined;
-  const flags: { is_varification_required?: string; is_special_message_required?: string } = {};
-  for (const k of ['is_varification_required', 'is_special_message_required'] as const) {
-    const v = query[k];
-    if (v === undefined) continue;
-    if (v.length > 10) return undefined;
-    flags[k] = v;
-  }
-  return Object.assign(q, flags) as OrderQuery;
-}
 
 /** The card as the gateway needs it; undefined when the request carries no card. */
 export interface CardInput {

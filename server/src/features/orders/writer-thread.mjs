@@ -1,5 +1,5 @@
-// The writer thread's entry. The thread loads the TypeScript it runs as the server does, so it
-// starts the same under `npm start`, the tests and the benchmarks.
+// The writer thread's entry when the server runs from its TypeScript sources (the tests): the
+// build compiles `writer-thread.ts` into a file of this name beside the server instead.
 import { register } from 'tsx/esm/api';
 
 register();

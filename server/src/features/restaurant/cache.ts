@@ -66,17 +66,33 @@ export function revisionCache(
   };
 }
 
-/** One reply as the bytes each client is sent: plain, gzip and Brotli, packed once at the best ratio. */
+/** One reply as the bytes each client is sent: plain, gzip and Brotli. */
 export interface PackedReply {
   identity: Buffer;
   gzip: Buffer;
   br: Buffer;
 }
 
-export async function packReply(body: string): Promise<PackedReply> {
+/** A reply this large is sent packed at the ordinary levels first (Brotli's best takes ~1.6 µs a byte). */
+export const QUICK_FIRST_BYTES = 64 * 1024;
+
+/**
+ * The reply packed at the best ratio (`best`) and, when it is large, first at the ordinary
+ * levels (`quick`), for the requests that come before the best is made: for a large menu
+ * Brotli's best ratio takes most of a second against milliseconds for a few per cent more
+ * bytes, and nobody should wait that long for the record after an import.
+ */
+export function packReply(body: string): { quick: Promise<PackedReply>; best: Promise<PackedReply> } {
   const identity = Buffer.from(body);
-  const [gzip, br] = await Promise.all([pack(identity, 'gzip', true), pack(identity, 'br', true)]);
-  return { identity, gzip, br };
+  const packed = (best: boolean) => Promise.all([pack(identity, 'gzip', best), pack(identity, 'br', best)])
+    .then(([gzip, br]) => ({ identity, gzip, br }));
+  if (identity.length <= QUICK_FIRST_BYTES) {
+    const best = packed(true);
+    return { quick: best, best };
+  }
+  const quick = packed(false);
+  // after the quick one: the best packing must not hold the zlib threads the quick one needs
+  return { quick, best: quick.then(() => packed(true)) };
 }
 
 /** The bytes for a client whose Accept-Encoding is `accepts`, and the encoding they carry. */

@@ -115,9 +115,18 @@ export default fp(
         if (!text) return undefined;
         entry = replies.get(key);
         if (!entry || entry.revision !== text.revision) {
-          const made = { revision: text.revision, packed: packReply(text.body) };
+          const { quick, best } = packReply(text.body);
+          const made = { revision: text.revision, packed: quick };
           replies.set(key, made);
           made.packed.catch(() => { if (replies.get(key) === made) replies.delete(key); });
+          // the smaller bytes take over once made; the answers kept for replay held the first ones
+          if (best !== quick) {
+            best.then(() => {
+              if (replies.get(key) !== made) return;
+              made.packed = best;
+              replay.clear();
+            }, () => {});
+          }
           entry = made;
         }
       }

@@ -2,8 +2,8 @@
 // the same headers and bytes as the ordinary way, and never a stale or a personal answer.
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { describe, expect, it, vi } from 'vitest';
 import { saveRestaurant } from './file.js';
 import { seedFile, testServer } from '../../testing/harness.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
@@ -61,6 +61,25 @@ describe('the restaurant record sent again', () => {
     file.restaurant.restaurant_name = 'The Saffron Slice & Grill';
     await saveRestaurant(s.app.store, file, s.app.clock.now());
     expect(unpack((await s.get(RECORD)).body, undefined).app[0].restaurant_name).toBe('The Saffron Slice & Grill');
+  });
+
+  it('sends a large menu at once after an import, then its best-packed bytes, and sends those again', async () => {
+    const s = await listening();
+    const file = seedFile();
+    const dish = file.restaurant.cuisine[0].category[0].dish[0];
+    file.restaurant.cuisine[0].category[0].dish = Array.from({ length: 600 }, (_, n) => ({ ...dish, dish_id: String(90000 + n), dish_name: `Dish ${n}` }));
+    await saveRestaurant(s.app.store, file, s.app.clock.now());
+    const BR = { 'accept-encoding': 'gzip, deflate, br' };
+    const first = await s.get(RECORD, BR);
+    const plain = (await s.get(RECORD)).body;
+    expect(unpack(first.body, first.headers['content-encoding'])).toEqual(JSON.parse(plain.toString()));
+    const best = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } });
+    // the first answer did not wait for the best packing
+    expect(first.body.equals(best)).toBe(false);
+    await vi.waitFor(async () => expect((await s.get(RECORD, BR)).body.equals(best)).toBe(true), { timeout: 10_000, interval: 50 });
+    const before = s.ordinary();
+    for (let i = 0; i < 4; i++) expect((await s.get(RECORD, BR)).body.equals(best)).toBe(true);
+    expect(s.ordinary() - before).toBeLessThanOrEqual(2);
   });
 
   it('keeps each form apart: encoding, origin and address', async () => {
