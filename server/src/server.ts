@@ -30,6 +30,7 @@ import orders, { type OrdersOptions } from './features/orders/plugin.js';
 import staticApp from './http/static-app.js';
 import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js';
 import kitchen from './features/kitchen/plugin.js';
+import office from './features/office/plugin.js';
 import { parseQuery } from './http/query.js';
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -287,6 +288,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(bookings);
   await app.register(orders, { ...opts.orders, db, writer });
   await app.register(kitchen, { db, database: opts.database ?? ':memory:', lateMinutes: opts.kitchenLateMinutes });
+  await app.register(office, { db });
   await app.register(accountExport, { db });
   const appFolder = opts.appFolder ?? resolve(SERVER_ROOT, '../app/dist');
   if (opts.renderMenuPage !== false) await app.register(menuPage, { folder: appFolder, renderer: opts.menuRenderer });

@@ -6,6 +6,7 @@ import { outboxAttachmentMigration, outboxMigration, outboxPruneMigration } from
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from '../features/orders/placement.js';
 import { kitchenEventsUnlocked } from '../features/kitchen/event-order.js';
 import { customerDeletion, emailProofMigration } from '../features/accounts/migration.js';
+import { officeMigration } from '../features/office/migration.js';
 
 // Every change to the tables is one entry here, applied in name order and never edited
 // once released. Only the portable schema builder is used, so the same list runs on
@@ -157,6 +158,7 @@ const migrations: Record<string, Migration> = {
   '0016_outbox_attachment': outboxAttachmentMigration,
   '0017_kitchen_undo': kitchenUndoMigration,
   '0018_email_proof': emailProofMigration,
+  '0019_staff_roles_office': officeMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { OrderTables } from '../features/orders/schema.js';
 import type { KitchenTables } from '../features/kitchen/schema.js';
 import type { OutboxTables } from './outbox.js';
+import type { OfficeTables } from '../features/office/schema.js';
 
 // Timestamps are ISO texts in UTC ("2026-12-23T18:07:00.000Z"): they sort as text and
 // mean the same on SQLite and PostgreSQL.
@@ -134,7 +135,7 @@ export interface BookingClaimTable {
   expires_at: string;
 }
 
-export interface Database extends OrderTables, KitchenTables, OutboxTables {
+export interface Database extends OrderTables, KitchenTables, OutboxTables, OfficeTables {
   rate_limit: RateLimitTable;
   order_claim: OrderClaimTable;
   restaurant: RestaurantTable;
