@@ -21,6 +21,8 @@ export type MenuStore = LoadStore & HeaderStore & AddingStore & OptionsStore & P
 
 export interface MenuRequests {
   getRestaurantData(): Promise<RestaurantDataReply>;
+  /** The record asked of the server again, past the cache: the restaurant has changed it. */
+  freshRestaurantData?(): Promise<RestaurantDataReply>;
   getCurrentTimeDate(): Promise<Reply>;
 }
 
@@ -81,6 +83,16 @@ export class RestaurantDishCtrl extends ScreenWork {
       return;
     }
     this.finish(state, reply, time);
+  }
+
+  /** The record again after the restaurant changed it, shown in place: no loading indicator, the customer stays where they are. */
+  async refresh(state: MenuState): Promise<void> {
+    try {
+      const [reply, time] = await Promise.all([(this.API.freshRestaurantData ?? this.API.getRestaurantData).call(this.API), this.API.getCurrentTimeDate()]);
+      this.finish(state, reply, time);
+    } catch {
+      // no connection now: the next change, or the next visit, reads it
+    }
   }
 
   /**

@@ -113,6 +113,11 @@ export class API {
     return this.http.request('GET', restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()), { cache: true }).then(recordOf);
   }
 
+  freshRestaurantData(): Promise<RestaurantDataReply> {
+    this.http.forget?.(restaurantDataAddress(this.endpoint, this.restId(), this.version(), this.basket.getPlatformID()));
+    return this.getRestaurantData();
+  }
+
   /**
    * After an "unavailable" reply: the build's own restaurant again, asked of the server rather
    * than the cache, which holds that reply. Otherwise the restaurant could never come back
