@@ -1,0 +1,200 @@
+// The back office's state: the restaurant as its file, the revisions, and what the server
+// said of the last change. Every change is a changed copy of the whole file sent to the
+// server, which checks it by the import's rules and answers field by field.
+import type { CategoryRecord, DishRecord, RestaurantRecord } from '@dishora/core';
+import { ok, type KitchenApi, type Reply } from '../api';
+
+export interface Problem {
+  field: string;
+  msg: string;
+}
+
+export interface Revision {
+  id: number;
+  staff_email: string;
+  summary: string;
+  created_at: string;
+}
+
+export interface DeliveryArea {
+  district: string;
+  delivery_charge: string | number;
+}
+
+export interface PaymentMethod {
+  payment_settings_id: number;
+  payment_method: string;
+  platforms?: number[];
+  charge: { charge_type: 'Actual' | 'Percentage'; customer_charge: string | number };
+}
+
+/** The import's file, as far as the page edits it; the rest travels as it came. */
+export interface OfficeFile {
+  rest_id: number;
+  restaurant: RestaurantRecord & { cuisine: (RestaurantRecord['cuisine'] & object)[number][] };
+  payment_methods: PaymentMethod[];
+  delivery_areas: DeliveryArea[];
+  [more: string]: unknown;
+}
+
+/** Where a dish stands in the file. */
+export interface DishAt {
+  cuisine: number;
+  category: number;
+  dish: number;
+}
+
+export const dishField = (at: DishAt, field = '') => `restaurant.cuisine.${at.cuisine}.category.${at.category}.dish.${at.dish}${field ? `.${field}` : ''}`;
+
+export const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+export const categoriesOf = (f: OfficeFile, cuisine: number): CategoryRecord[] => (f.restaurant.cuisine[cuisine]?.category ?? []) as CategoryRecord[];
+export const dishesOf = (f: OfficeFile, at: Omit<DishAt, 'dish'>): DishRecord[] => (categoriesOf(f, at.cuisine)[at.category]?.dish ?? []) as DishRecord[];
+export const dishAt = (f: OfficeFile, at: DishAt): DishRecord | undefined => dishesOf(f, at)[at.dish];
+
+/** A copy with the dish changed. */
+export function withDish(f: OfficeFile, at: DishAt, changes: Partial<DishRecord>): OfficeFile {
+  const next = copy(f);
+  Object.assign(dishesOf(next, at)[at.dish], changes);
+  return next;
+}
+
+/** A copy with a new dish at the end of the category, numbered after every other. */
+export function withNewDish(f: OfficeFile, at: Omit<DishAt, 'dish'>, dish: Partial<DishRecord>): OfficeFile {
+  const next = copy(f);
+  const all = next.restaurant.cuisine.flatMap((c) => (c.category ?? []).flatMap((k) => (k.dish ?? []) as DishRecord[]));
+  const top = Math.max(0, ...all.map((d) => Number(d.dish_id)).filter(Number.isFinite));
+  dishesOf(next, at).push({ dish_id: String(top + 1), dish_name: '', dish_description: '', dish_price: '', dish_allergens: [], is_pizza_menu: false, pizza_group: '', exclude_from_offer: false, ...dish } as DishRecord);
+  return next;
+}
+
+export function withoutDish(f: OfficeFile, at: DishAt): OfficeFile {
+  const next = copy(f);
+  dishesOf(next, at).splice(at.dish, 1);
+  return next;
+}
+
+/** A copy with the category moved up (-1) or down (+1) among its cuisine's. */
+export function withCategoryMoved(f: OfficeFile, cuisine: number, category: number, by: -1 | 1): OfficeFile {
+  const next = copy(f);
+  const list = categoriesOf(next, cuisine);
+  const to = category + by;
+  if (to < 0 || to >= list.length) return next;
+  [list[category], list[to]] = [list[to], list[category]];
+  return next;
+}
+
+export class OfficeDesk {
+  file: OfficeFile | null = null;
+  base = '';
+  revisions: Revision[] = [];
+  problems: Problem[] = [];
+  notice = '';
+  failed = '';
+  saving = false;
+  /** The account is not an owner's: the server refused it. */
+  ownersOnly = false;
+
+  constructor(readonly api: KitchenApi) {}
+
+  private take(r: Reply): boolean {
+    if (!ok(r)) {
+      this.failed = r.msg;
+      this.ownersOnly = r.owner === 0;
+      this.problems = Array.isArray(r.problems) ? (r.problems as Problem[]) : [];
+      return false;
+    }
+    this.file = r.file as OfficeFile;
+    this.base = String(r.base);
+    this.revisions = r.revisions as Revision[];
+    this.problems = [];
+    this.failed = '';
+    return true;
+  }
+
+  async load(): Promise<void> {
+    this.take(await this.api.call('GET', '/office'));
+  }
+
+  /** Sends the changed copy; true once it is stored. A refusal leaves the page's file as the server has it. */
+  async save(next: OfficeFile, summary: string): Promise<boolean> {
+    this.saving = true;
+    this.notice = '';
+    try {
+      const saved = this.take(await this.api.call('POST', '/office/save', { file: next, base: this.base, summary }));
+      if (saved) this.notice = `Saved: ${summary}`;
+      return saved;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  async restore(id: number): Promise<boolean> {
+    this.saving = true;
+    try {
+      const done = this.take(await this.api.call('POST', `/office/revisions/${id}/restore`, { base: this.base }));
+      if (done) this.notice = `Restored revision ${id}.`;
+      return done;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** A revision's file, to look at; undefined when it cannot be read. */
+  async revision(id: number): Promise<OfficeFile | undefined> {
+    const r = await this.api.call('GET', `/office/revisions/${id}`);
+    if (!ok(r)) this.failed = r.msg;
+    return ok(r) ? (r.file as OfficeFile) : undefined;
+  }
+
+  /** The problems the server named under a field (a dish, a price). */
+  problemsAt(prefix: string): Problem[] {
+    return this.problems.filter((p) => p.field === prefix || p.field.startsWith(`${prefix}.`));
+  }
+
+  /** Clears what the last refusal said, once the owner turns away from it. */
+  dismiss(): void {
+    this.problems = [];
+    this.failed = '';
+  }
+}
+
+const WORDS: Record<string, string> = {
+  dish_name: 'name', dish_description: 'description', dish_price: 'price', dish_allergens: 'allergens', exclude_from_offer: 'excluded from offers',
+  option_price: 'variant price', option_name: 'variant name', item: 'items chosen at first', item_price: 'item price', min_selection: 'least to choose',
+  delivery_charge: 'charge', district: 'district', customer_charge: 'fee', opening_time: 'opening time', closing_time: 'closing time', min_order: 'minimum order',
+  discount_amount: 'amount', active: 'on or off', dish_id: 'number', category_name: 'name', restaurant_name: 'restaurant name',
+};
+
+/** A field of the file as the owner knows it: "Margherita: price", "Delivery area LS6: charge". */
+export function fieldLabel(f: OfficeFile | null, field: string): string {
+  const p = field.split('.');
+  const word = (k: string | undefined) => WORDS[k ?? ''] ?? k ?? '';
+  const dish = /^restaurant\.cuisine\.(\d+)\.category\.(\d+)\.dish\.(\d+)\.(\w+)/.exec(field);
+  if (dish && f) {
+    const d = dishAt(f, { cuisine: Number(dish[1]), category: Number(dish[2]), dish: Number(dish[3]) });
+    const last = p.filter((x) => !/^\d+$/.test(x)).at(-1);
+    return `${d?.dish_name || 'New dish'}: ${word(last === dish[4] ? dish[4] : last)}`;
+  }
+  if (p[0] === 'delivery_areas' && f) return `Delivery area ${f.delivery_areas[Number(p[1])]?.district ?? ''}: ${word(p[2])}`;
+  if (p[0] === 'payment_methods' && f) return `${f.payment_methods[Number(p[1])]?.payment_method ?? 'Payment method'}: ${word(p.at(-1))}`;
+  return word(p.filter((x) => !/^\d+$/.test(x)).at(-1)) || field;
+}
+
+/** Downloads the restaurant in the import's file format. */
+export async function exportFile(api: KitchenApi, restaurantId: number): Promise<string> {
+  let blob: Blob;
+  try {
+    const res = await fetch(`/kitchen/api/office/export`, { headers: api.headers(), cache: 'no-store' });
+    if (!(res.headers.get('content-disposition') ?? '').startsWith('attachment')) return ((await res.json()) as Reply).msg;
+    blob = await res.blob();
+  } catch {
+    return 'The server cannot be reached. Please check the connection.';
+  }
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(blob);
+  a.download = `restaurant-${restaurantId}.json`;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+  return '';
+}
