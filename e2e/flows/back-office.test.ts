@@ -106,6 +106,24 @@ describe('the back office', () => {
     expect(bread?.dish_price).toBe('3.20');
   });
 
+  it('closes the restaurant from today, and the open menu says why at once', async () => {
+    const server = await restaurant();
+    const { page: phone } = await flow.phone({ colorScheme: 'dark' });
+    await phone.goto(`${server.base}/`);
+    await appStarted(phone);
+    const page = await tablet(server, OWNER, { colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Closures' }).click();
+    await page.getByRole('button', { name: 'Add a closure' }).click();
+    await page.getByLabel('First day closed').fill('2026-12-23');
+    await page.getByLabel('Last day closed').fill('2027-01-04');
+    expect(await page.getByLabel('What customers are told').inputValue()).toBe('Closed for refurbishment');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Save closures' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Closures');
+    await expect.poll(() => phone.locator('.rest-header__opening').textContent()).toBe('Closed for refurbishment');
+  });
+
   it('is not there for a kitchen account, and the server refuses its calls whatever the page shows', async () => {
     const server = await restaurant();
     const page = await tablet(server, CHEF);

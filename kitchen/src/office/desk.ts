@@ -163,7 +163,7 @@ const WORDS: Record<string, string> = {
   dish_name: 'name', dish_description: 'description', dish_price: 'price', dish_allergens: 'allergens', exclude_from_offer: 'excluded from offers',
   option_price: 'variant price', option_name: 'variant name', item: 'items chosen at first', item_price: 'item price', min_selection: 'least to choose',
   delivery_charge: 'charge', district: 'district', customer_charge: 'fee', opening_time: 'opening time', closing_time: 'closing time', min_order: 'minimum order',
-  discount_amount: 'amount', active: 'on or off', dish_id: 'number', category_name: 'name', restaurant_name: 'restaurant name',
+  discount_amount: 'amount', active: 'on or off', from: 'first day closed', to: 'last day closed', message: 'what customers are told', dish_id: 'number', category_name: 'name', restaurant_name: 'restaurant name',
 };
 
 /** A field of the file as the owner knows it: "Margherita: price", "Delivery area LS6: charge". */

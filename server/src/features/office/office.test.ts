@@ -6,6 +6,7 @@ import { hashPassword } from '../../lib/passwords.js';
 import { createKitchenStore } from '../kitchen/store.js';
 import { kitchen, STAFF, staffAccount } from '../kitchen/testing.js';
 import { addStaff, readArgs } from '../../cli/staff-add.js';
+import { customer, orderRequest, submit } from '../../testing/orders.js';
 import { CHANGED_MEANWHILE, FIX_FIELDS, OWNERS_ONLY } from './plugin.js';
 
 const OWNER = { email: 'owner@saffron-slice.example', password: 'owner-of-the-slice' };
@@ -25,7 +26,7 @@ async function signIn(app: Awaited<ReturnType<typeof testServer>>['app'], who: {
 /** A restaurant with an owner and a kitchen account, both signed in. */
 async function office() {
   const database = await sharedDatabase();
-  const server = await testServer({ database });
+  const server = await testServer({ database, orders: { verification: 'never' } });
   await ownerAccount(database);
   await staffAccount(database);
   const owner = await signIn(server.app, OWNER);
@@ -126,6 +127,9 @@ describe('saving a change', () => {
     ['a fixed discount in part pennies', (f) => { f.restaurant.discount!.off[1].discount_amount = '3.001'; }, 'restaurant.discount.off.1.discount_amount', 'Please give the amount in whole pence, such as 7.50.'],
     ['an offer that is neither on nor off', (f) => { (f.restaurant.offer!.offer_list[0] as { active: unknown }).active = 2; }, 'restaurant.offer.offer_list.0.active', expect.any(String) as unknown as string],
     ['no restaurant name', (f) => { (f.restaurant as { restaurant_name?: string }).restaurant_name = undefined; }, 'restaurant.restaurant_name', 'This is needed.'],
+    ['a closure that ends before it begins', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-01-12', to: '2027-01-05', message: 'Closed for refurbishment' }]; }, 'restaurant.closures.0.to', 'The last day closed cannot be before the first.'],
+    ['a closure on a day that does not exist', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-02-30', to: '2027-03-02', message: 'Closed for refurbishment' }]; }, 'restaurant.closures.0.from', 'Please give the first day closed.'],
+    ['a closure without a reason', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-01-05', to: '2027-01-12', message: ' ' }]; }, 'restaurant.closures.0.message', 'Please say in a few words why, such as Closed for refurbishment.'],
     ['another restaurant\'s number', (f) => { f.rest_id = 315; }, 'rest_id', 'This is not your restaurant.'],
   ])('refuses %s, field by field, and leaves the record as it was', async (_what, change, field, msg) => {
     const s = await office();
@@ -139,6 +143,23 @@ describe('saving a change', () => {
     expect(await record(s.app)).toEqual(before);
     expect(await s.app.store.restaurantRevision(314)).toBe(revision);
     expect((await load(s)).revisions).toEqual([]);
+  });
+});
+
+describe('closures', () => {
+  it.each([
+    ['from today', '2026-12-23', '2026-12-31', 'Sorry, we are not taking orders today: Closed for refurbishment.'],
+    ['from tomorrow', '2026-12-24', '2026-12-31', undefined],
+    ['that ended yesterday', '2026-12-01', '2026-12-22', undefined],
+  ])('refuse orders on the days of a closure %s, and take them on the others', async (_when, from, to, refused) => {
+    const s = await office();
+    const now = await load(s);
+    (now.file.restaurant as Loose).closures = [{ from, to, message: 'Closed for refurbishment' }];
+    expect((await save(s, now.file, now.base, 'Closed for refurbishment')).status).toBe('Success');
+    const c = await customer(s.app);
+    const r = await submit(s.app, c.token, orderRequest(c.id));
+    if (refused) expect(r).toMatchObject({ status: 'Failure', msg: refused });
+    else expect(r.status, r.msg).toBe('Success');
   });
 });
 

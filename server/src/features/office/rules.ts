@@ -96,10 +96,28 @@ function idProblems(f: RestaurantFile): Problem[] {
   return out;
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const realDay = (v: unknown) => typeof v === 'string' && ISO_DAY.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v);
+
+function closureProblems(f: RestaurantFile): Problem[] {
+  const list: unknown = (f.restaurant as { closures?: unknown }).closures;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) return [{ field: 'restaurant.closures', msg: 'Closures must be a list.' }];
+  const out: Problem[] = [];
+  list.forEach((c: { from?: unknown; to?: unknown; message?: unknown }, i) => {
+    const field = `restaurant.closures.${i}`;
+    if (!realDay(c?.from)) out.push({ field: `${field}.from`, msg: 'Please give the first day closed.' });
+    if (!realDay(c?.to)) out.push({ field: `${field}.to`, msg: 'Please give the last day closed.' });
+    else if (realDay(c?.from) && String(c.to) < String(c.from)) out.push({ field: `${field}.to`, msg: 'The last day closed cannot be before the first.' });
+    if (typeof c?.message !== 'string' || !c.message.trim() || c.message.length > 120) out.push({ field: `${field}.message`, msg: 'Please say in a few words why, such as Closed for refurbishment.' });
+  });
+  return out;
+}
+
 /** The file, or every problem with it, field by field. */
 export function checkFile(data: unknown): { file: RestaurantFile } | { problems: Problem[] } {
   const r = restaurantFile.safeParse(data);
   if (!r.success) return { problems: r.error.issues.slice(0, 50).map((i) => ({ field: i.path.join('.'), msg: wordsFor(i) })) };
-  const problems = [...fileProblems(r.data), ...pennyProblems(r.data), ...pizzaProblems(r.data), ...shiftProblems(r.data), ...idProblems(r.data)];
+  const problems = [...fileProblems(r.data), ...pennyProblems(r.data), ...pizzaProblems(r.data), ...shiftProblems(r.data), ...idProblems(r.data), ...closureProblems(r.data)];
   return problems.length ? { problems } : { file: r.data };
 }
