@@ -146,6 +146,30 @@ describe('saving a change', () => {
   });
 });
 
+describe('hiding and deleting a dish', () => {
+  const find = (f: { cuisine: RestaurantFile['restaurant']['cuisine'] }, id: string) => f.cuisine.flatMap((c) => c.category.flatMap((k) => k.dish)).find((d) => String(d.dish_id) === id);
+
+  it('keeps a hidden dish from customers and from orders, and in the back office', async () => {
+    const s = await office();
+    const now = await load(s);
+    (find(now.file.restaurant, '1106') as Loose).hidden = true;
+    expect((await save(s, now.file, now.base, 'Hid Pilau Rice')).status).toBe('Success');
+    expect(find(await record(s.app) as RestaurantFile['restaurant'], '1106')).toBeUndefined();
+    expect((find((await load(s)).file.restaurant, '1106') as Loose).hidden).toBe(true);
+    const c = await customer(s.app);
+    expect((await submit(s.app, c.token, orderRequest(c.id))).status).toBe('Failure');
+  });
+
+  it('counts the orders that name a dish, for the question before it is deleted', async () => {
+    const s = await office();
+    const c = await customer(s.app);
+    expect((await submit(s.app, c.token, orderRequest(c.id))).status).toBe('Success');
+    expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1106', s.owner)).orders).toBe(1);
+    expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1001', s.owner)).orders).toBe(0);
+    expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1106', s.cook)).msg).toBe(OWNERS_ONLY);
+  });
+});
+
 describe('closures', () => {
   it.each([
     ['from today', '2026-12-23', '2026-12-31', 'Sorry, we are not taking orders today: Closed for refurbishment.'],

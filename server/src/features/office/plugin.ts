@@ -25,6 +25,7 @@ const saveBody = z.object({
   base: z.string().max(100),
   summary: z.string().trim().min(1).max(300),
 });
+const dishQuery = z.object({ dish_id: z.string().trim().min(1).max(40) });
 const restoreBody = z.object({ base: z.string().max(100) });
 const revisionParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
 
@@ -96,6 +97,12 @@ export default fp<{ db: Kysely<Database> }>(
         const file = await office.revisionFile(owner.restaurant_id, params.id);
         if (!file) return refusal('There is no such revision.');
         return store(owner, file, body.base, `Restored revision ${params.id}`);
+      }));
+
+      // asked before a dish is deleted: the page says how many orders name it
+      scope.get(`${OFFICE_API}/dish-orders`, ownerRoute(async (owner, request) => {
+        const q = parse(dishQuery, request.query);
+        return q instanceof Refused ? q.reply : { status: 'Success', msg: '', orders: await office.ordersOfDish(owner.restaurant_id, q.dish_id) };
       }));
 
       // the import's format, so a restaurant can keep its menu in a file as well

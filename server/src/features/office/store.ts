@@ -64,6 +64,14 @@ export function createOfficeStore(db: Kysely<Database>, store: Store) {
       db.selectFrom('office_revision').select(['id', 'staff_email', 'summary', 'created_at'])
         .where('restaurant_id', '=', restaurantId).orderBy('id', 'desc').limit(limit).execute(),
 
+    /** How many orders have a line of the dish. */
+    async ordersOfDish(restaurantId: number, dishId: string): Promise<number> {
+      const row = await db.selectFrom('order_line').innerJoin('customer_order', 'customer_order.id', 'order_line.order_id')
+        .select((eb) => eb.fn.count<number>('order_line.order_id').distinct().as('n'))
+        .where('customer_order.restaurant_id', '=', restaurantId).where('order_line.dish_id', '=', dishId).executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
     async revisionFile(restaurantId: number, id: number): Promise<unknown> {
       const row = await db.selectFrom('office_revision').select('file').where('restaurant_id', '=', restaurantId).where('id', '=', id).executeTakeFirst();
       return row ? (JSON.parse(row.file) as unknown) : undefined;

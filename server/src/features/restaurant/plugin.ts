@@ -6,6 +6,7 @@ import { wholeNumber } from '../../http/fields.js';
 import type { Restaurant } from '../../db/store.js';
 import type { RestaurantRecord, ReservationRules } from './file.js';
 import { applyStops } from '../kitchen/stops.js';
+import { withoutHidden } from './hidden.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
@@ -75,7 +76,7 @@ export default fp(
       if (cached && cached.row.revision === revision) return cached;
       const row = await app.store.restaurant(id);
       if (!row) return undefined;
-      const record = applyStops(JSON.parse(row.record) as RestaurantRecord, await app.kitchenMenu.stops(id));
+      const record = applyStops(withoutHidden(JSON.parse(row.record) as RestaurantRecord), await app.kitchenMenu.stops(id));
       const loaded = { row, record, reservation: JSON.parse(row.reservation) as ReservationRules };
       records.set(id, loaded);
       return loaded;
