@@ -170,6 +170,18 @@ describe('hiding and deleting a dish', () => {
   });
 });
 
+describe('payment methods', () => {
+  it('switches a method off (offered on no platform) and changes a card fee, as the payment list and the orders then have them', async () => {
+    const s = await office();
+    const now = await load(s);
+    now.file.payment_methods[1].platforms = [0];
+    now.file.payment_methods[2].charge = { charge_type: 'Percentage', customer_charge: '3' };
+    expect((await save(s, now.file, now.base, 'Payment methods')).status).toBe('Success');
+    const { body } = await call(s.app, { funId: 78, rest_id: 314, payment_settings_id: '""', amount: '20.00', platform: 5 });
+    expect(body.payment_methods.map((m: Loose) => [m.payment_settings_id, m.charge.card_fee])).toEqual([[3, '0.00'], [11, '0.60'], [12, '0.50']]);
+  });
+});
+
 describe('closures', () => {
   it.each([
     ['from today', '2026-12-23', '2026-12-31', 'Sorry, we are not taking orders today: Closed for refurbishment.'],
