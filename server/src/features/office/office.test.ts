@@ -7,6 +7,7 @@ import { createKitchenStore } from '../kitchen/store.js';
 import { kitchen, STAFF, staffAccount } from '../kitchen/testing.js';
 import { addStaff, readArgs } from '../../cli/staff-add.js';
 import { customer, orderRequest, submit } from '../../testing/orders.js';
+import { priceEntries } from '../orders/menu.js';
 import { CHANGED_MEANWHILE, FIX_FIELDS, OWNERS_ONLY } from './plugin.js';
 
 const OWNER = { email: 'owner@saffron-slice.example', password: 'owner-of-the-slice' };
@@ -167,6 +168,20 @@ describe('hiding and deleting a dish', () => {
     expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1106', s.owner)).orders).toBe(1);
     expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1001', s.owner)).orders).toBe(0);
     expect((await kitchen(s.app, 'GET', '/office/dish-orders?dish_id=1106', s.cook)).msg).toBe(OWNERS_ONLY);
+  });
+});
+
+describe('pizza groups', () => {
+  it('takes a new group with its items, which an order of the pizza can then choose', async () => {
+    const s = await office();
+    const now = await load(s);
+    const groups = margherita(now.file.restaurant).pizza_group as Loose[];
+    groups.push({ pizza_group_id: '900', group_name: 'Dips', min_selection: 0, max_selection: 2, item: [{ pizza_group_item_id: '901', item_name: 'Garlic dip', item_price: '0.75', default_status: false }] });
+    expect((await save(s, now.file, now.base, 'Margherita: pizza groups')).status).toBe('Success');
+    const record = (await s.app.loadRestaurant(314))!.record;
+    const defaults = groups.flatMap((g) => (g.item as Loose[]).filter((i) => i.default_status).map((i) => ({ pizza_group_item_id: i.pizza_group_item_id })));
+    const priced = priceEntries(record, [{ DishId: '1001', quantity: 1, pizza_details: [...defaults, { pizza_group_item_id: '901' }] }]);
+    expect('lines' in priced && priced.lines[0].linePrice).toBe(825);
   });
 });
 
