@@ -75,6 +75,8 @@ export interface DishRecord {
   exclude_from_offer?: Maybe<boolean>;
   /** 1: sold out for the rest of the day. */
   sold_out?: Maybe<NumOrText>;
+  /** The dish's photo, where the back office gave one (`/media/photos/12`). */
+  dish_image?: Maybe<string>;
 }
 
 export interface OptionRecord {

@@ -13,6 +13,8 @@ const flow = flowSession();
 const { opened, dropped } = kitchenCleanup();
 const OWNER = { email: 'owner@saffron-slice.example', password: 'owner-of-the-slice' };
 const PHONE = { width: 390, height: 800 };
+/** A 1 by 1 PNG. */
+const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function ownerAccount(database: string) {
   const db = await openDatabase(database);
@@ -122,6 +124,23 @@ describe('the back office', () => {
     await page.getByRole('button', { name: 'Save closures' }).click();
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Closures');
     await expect.poll(() => phone.locator('.rest-header__opening').textContent()).toBe('Closed for refurbishment');
+  });
+
+  it('takes a photo for a dish, which the open menu then shows', async () => {
+    const server = await restaurant();
+    const { page: phone } = await flow.phone();
+    await phone.goto(`${server.base}/`);
+    await appStarted(phone);
+    const page = await tablet(server, OWNER, { viewport: PHONE });
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Edit Garlic Bread' }).click();
+    await page.getByLabel(/^Photo/).setInputFiles({ name: 'bread.png', mimeType: 'image/png', buffer: Buffer.from(DOT_PNG, 'base64') });
+    await page.getByRole('img', { name: 'Photo of Garlic Bread' }).waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Garlic Bread: photo');
+    const photo = phone.locator('.dish-row', { has: phone.getByRole('heading', { name: 'Garlic Bread', exact: true }) }).locator('img.dish-row__photo');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    expect(await photo.getAttribute('src')).toMatch(/\/media\/photos\/\d+$/);
   });
 
   it('is not there for a kitchen account, and the server refuses its calls whatever the page shows', async () => {

@@ -1,6 +1,7 @@
 // The menu list: the category groups, worked out once per load, and the search over them.
 import { markRaw } from 'vue';
 import type { DishRecord, RestaurantRecord } from '@dishora/core';
+import { serverPicture } from '../services/media';
 import { addKind, allergenNames, asList, categoriesOf, type AddKind } from './filters';
 import { rowSoldOut } from './availability';
 
@@ -12,6 +13,8 @@ export interface DishRow {
   search: string;
   /** The kitchen has none left today (the dish, or every one of its variants). */
   soldOut: boolean;
+  /** The dish's photo, where the restaurant gave one; empty otherwise. */
+  photo: string;
 }
 
 export interface CategoryGroup {
@@ -29,9 +32,10 @@ export function rowListed(row: DishRow, searchKey: string): boolean {
   return searchKey === '' || row.search.includes(searchKey);
 }
 
-function rowOf(dish: DishRecord): DishRow {
+function rowOf(dish: DishRecord, endpoint: string): DishRow {
   return markRaw({
     dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
+    photo: endpoint ? serverPicture(dish.dish_image, endpoint) : '',
   });
 }
 
@@ -39,14 +43,14 @@ function rowOf(dish: DishRecord): DishRow {
  * The menu's groups. A group's rows are worked out when first asked for (when the group is
  * first shown, or searched), so a long menu's first rows are not kept waiting for its last.
  */
-export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
+export function buildGroups(record: RestaurantRecord, endpoint = ''): CategoryGroup[] {
   return categoriesOf(record).map((category) => {
     let rows: DishRow[] | undefined;
     return {
       name: String(category.category_name ?? ''),
       // The rows never change after a load; keeping them out of reactivity keeps a long menu quick.
       get rows() {
-        return (rows ??= markRaw(asList(category.dish).map(rowOf)));
+        return (rows ??= markRaw(asList(category.dish).map((d) => rowOf(d, endpoint))));
       },
     };
   });

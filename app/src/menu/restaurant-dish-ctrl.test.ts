@@ -89,6 +89,8 @@ describe('menu load', () => {
       'getRestaurantName',
       'getPreOrderStatus',
       'getRestaurantRedSticker',
+      // the photos' addresses are on the ordering server
+      'getApiUrl',
     ]);
     expect(s.http.urls.map((u) => new URL(u).searchParams.get('funId'))).toEqual(['81', '79']);
     expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);

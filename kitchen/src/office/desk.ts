@@ -198,3 +198,19 @@ export async function exportFile(api: KitchenApi, restaurantId: number): Promise
   setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
   return '';
 }
+
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+export const PHOTO_BYTES = 2 * 1024 * 1024;
+const PHOTO_REFUSED = 'Please choose a JPEG, PNG or WebP picture of at most 2 MB.';
+
+/** Sends a dish photo as it is; the address it is served at, or why not. The server checks it again by its bytes. */
+export async function uploadPhoto(api: KitchenApi, file: Blob): Promise<{ photo: string } | { refused: string }> {
+  if (!PHOTO_TYPES.includes(file.type) || file.size > PHOTO_BYTES) return { refused: PHOTO_REFUSED };
+  try {
+    const res = await fetch('/kitchen/api/office/photo', { method: 'POST', headers: { ...api.headers(), 'content-type': file.type }, body: file, cache: 'no-store' });
+    const r = (await res.json()) as Reply;
+    return ok(r) ? { photo: String(r.photo) } : { refused: r.msg };
+  } catch {
+    return { refused: 'The server cannot be reached. Please check the connection.' };
+  }
+}

@@ -171,6 +171,40 @@ describe('hiding and deleting a dish', () => {
   });
 });
 
+describe('dish photos', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+  const upload = (s: Office, body: Buffer, type: string, token = s.owner) =>
+    s.app.inject({ method: 'POST', url: '/kitchen/api/office/photo', headers: { authorization: `Bearer ${token}`, 'content-type': type }, payload: body }).then((r) => r.json() as Loose);
+
+  it('stores a picture the owner uploads, serves it, and the menu carries it once the dish names it', async () => {
+    const s = await office();
+    const r = await upload(s, PNG, 'image/png');
+    expect(r).toMatchObject({ status: 'Success', photo: expect.stringMatching(/^\/media\/photos\/\d+$/) });
+    const got = await s.app.inject({ method: 'GET', url: r.photo });
+    expect([got.statusCode, got.headers['content-type'], got.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true]);
+    const now = await load(s);
+    (margherita(now.file.restaurant) as Loose).dish_image = r.photo;
+    expect((await save(s, now.file, now.base, 'Margherita: photo')).status).toBe('Success');
+    expect((margherita(await record(s.app) as RestaurantFile['restaurant']) as Loose).dish_image).toBe(r.photo);
+  });
+
+  it.each([
+    ['a GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'image/gif'],
+    ['a text called a PNG', Buffer.from('not a picture at all'), 'image/png'],
+    ['a PNG called a JPEG', PNG, 'image/jpeg'],
+    ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'image/png'],
+  ])('refuses %s and stores nothing', async (_what, body, type) => {
+    const s = await office();
+    expect(await upload(s, body, type)).toEqual({ status: 'Failed', msg: 'Please choose a JPEG, PNG or WebP picture of at most 2 MB.' });
+    expect((await s.app.inject({ method: 'GET', url: '/media/photos/1' })).statusCode).toBe(404);
+  });
+
+  it('refuses a kitchen account', async () => {
+    const s = await office();
+    expect((await upload(s, PNG, 'image/png', s.cook)).msg).toBe(OWNERS_ONLY);
+  });
+});
+
 describe('pizza groups', () => {
   it('takes a new group with its items, which an order of the pizza can then choose', async () => {
     const s = await office();

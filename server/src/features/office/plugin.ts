@@ -12,6 +12,7 @@ import { createKitchenStore, type Staff } from '../kitchen/store.js';
 import { checkFile } from './rules.js';
 import { createOfficeStore } from './store.js';
 import { menuStreams } from './menu-stream.js';
+import { PHOTO_BYTES, PHOTO_PATH, PHOTO_REFUSED, PHOTO_TYPES, photoType } from './photos.js';
 
 export const OFFICE_API = `${KITCHEN_API}/office`;
 export const OWNERS_ONLY = "Only an owner's account can open the back office.";
@@ -71,9 +72,22 @@ export default fp<{ db: Kysely<Database> }>(
           return reply.code(500).send(refusal(TRY_AGAIN_TEXT));
         }
         const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+        const photo = request.url.startsWith(`${OFFICE_API}/photo`);
+        if (photo && (tooLarge || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')) return reply.code(200).send(refusal(PHOTO_REFUSED));
         return reply.code(200).send(refusal(tooLarge ? 'The restaurant file is too large.' : 'The request could not be read.'));
       });
       scope.addHook('onRequest', privateHeaders);
+
+      scope.addContentTypeParser([...PHOTO_TYPES], { parseAs: 'buffer', bodyLimit: PHOTO_BYTES }, (_request, body, done) => done(null, body));
+
+      // the bytes as sent; the dish names the address answered, saved with the dish like any change
+      scope.post(`${OFFICE_API}/photo`, ownerRoute(async (owner, request) => {
+        const bytes = request.body;
+        const type = Buffer.isBuffer(bytes) ? photoType(bytes) : undefined;
+        if (!type || type !== request.headers['content-type']?.split(';')[0].trim()) return refusal(PHOTO_REFUSED);
+        const id = await office.addPhoto(owner.restaurant_id, type, bytes as Buffer, owner.id, app.clock.now().toISOString());
+        return { status: 'Success', msg: '', photo: `${PHOTO_PATH}/${id}` };
+      }));
 
       scope.get(OFFICE_API, ownerRoute(async (owner) => state(owner.restaurant_id)));
 
@@ -116,6 +130,15 @@ export default fp<{ db: Kysely<Database> }>(
     });
 
     streams.route();
+
+    // A photo never changes under its number: kept by browsers and proxies for good.
+    app.get(`${PHOTO_PATH}/:id`, async (request, reply) => {
+      const params = revisionParams.safeParse(request.params);
+      const found = params.success ? await office.photo(params.data.id) : undefined;
+      if (!found) return reply.code(404).send(refusal('Not found.'));
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff');
+      return reply.type(found.content_type).send(found.bytes);
+    });
   },
   { name: 'office', dependencies: ['context', 'endpoint', 'restaurant', 'kitchen'] },
 );

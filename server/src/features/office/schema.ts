@@ -17,6 +17,17 @@ export interface OfficeRevisionTable {
   created_at: string;
 }
 
+/** A dish photo as uploaded, base64 in a text column, which both databases hold alike. */
+export interface OfficePhotoTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  content_type: string;
+  data: string;
+  staff_id: number;
+  created_at: string;
+}
+
 export interface OfficeTables {
   office_revision: OfficeRevisionTable;
+  office_photo: OfficePhotoTable;
 }

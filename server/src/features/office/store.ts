@@ -64,6 +64,16 @@ export function createOfficeStore(db: Kysely<Database>, store: Store) {
       db.selectFrom('office_revision').select(['id', 'staff_email', 'summary', 'created_at'])
         .where('restaurant_id', '=', restaurantId).orderBy('id', 'desc').limit(limit).execute(),
 
+    async addPhoto(restaurantId: number, contentType: string, bytes: Buffer, staffId: number, now: string): Promise<number> {
+      const row = await db.insertInto('office_photo').values({ restaurant_id: restaurantId, content_type: contentType, data: bytes.toString('base64'), staff_id: staffId, created_at: now })
+        .returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async photo(id: number): Promise<{ content_type: string; bytes: Buffer } | undefined> {
+      const row = await db.selectFrom('office_photo').select(['content_type', 'data']).where('id', '=', id).executeTakeFirst();
+      return row && { content_type: row.content_type, bytes: Buffer.from(row.data, 'base64') };
+    },
+
     /** How many orders have a line of the dish. */
     async ordersOfDish(restaurantId: number, dishId: string): Promise<number> {
       const row = await db.selectFrom('order_line').innerJoin('customer_order', 'customer_order.id', 'order_line.order_id')
