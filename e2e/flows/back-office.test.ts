@@ -106,6 +106,15 @@ describe('the back office', () => {
     const menu = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?funId=81&rest_id=314&platform=5`)).json() as { app: { cuisine: { category: { dish: { dish_name: string; dish_price: string }[] }[] }[] }[] };
     const bread = menu.app[0].cuisine.flatMap((c) => c.category.flatMap((k) => k.dish)).find((d) => d.dish_name === 'Garlic Bread');
     expect(bread?.dish_price).toBe('3.20');
+
+    // the week's shifts: two that overlap are refused where the second one opens
+    await page.getByRole('button', { name: 'Hours' }).click();
+    const opens = page.locator('#shift-1-1-opening_time');
+    await opens.fill('02:00 PM');
+    await page.getByRole('button', { name: 'Save opening hours' }).click();
+    await expect.poll(() => opens.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByText('This shift overlaps shift 1 on Tuesday.').count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('closes the restaurant from today, and the open menu says why at once', async () => {

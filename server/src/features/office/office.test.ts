@@ -115,6 +115,7 @@ describe('saving a change', () => {
     ['a negative variant price', (f) => { f.restaurant.cuisine[0].category.flatMap((c) => c.dish).find((d) => d.option?.length)!.option![0].option_price = -1; }, '.option.0.option_price', 'Please give an amount in pounds and pence, such as 7.50.'],
     ['a dish without a name', (f) => { dish(f).dish_name = '  '; }, `${DISH}.dish_name`, 'A dish needs a name.'],
     ['two dishes with one number', (f) => { f.restaurant.cuisine[0].category[0].dish[1].dish_id = dish(f).dish_id; }, 'restaurant.cuisine.0.category.0.dish.1.dish_id', 'Dish number 1001 is used twice.'],
+    ['a photo at an address that is no picture of ours', (f) => { (dish(f) as Loose).dish_image = 'javascript:alert(1)'; }, `${DISH}.dish_image`, 'Please upload the photo from this page.'],
     ['an allergen out of range', (f) => { dish(f).dish_allergens = [12]; }, `${DISH}.dish_allergens.0`, 'Too big: expected number to be <=10'],
     ['two sizes chosen at first where one is chosen', (f) => { sizes(f).item[1].default_status = true; }, `${DISH}.pizza_group.0.item`, 'Mark between 1 and 1 items as chosen at first (now 2).'],
     ['a group whose least is above its most', (f) => { sizes(f).min_selection = 2; }, `${DISH}.pizza_group.0.min_selection`, 'The least to choose cannot be more than the most.'],

@@ -88,6 +88,11 @@ function idProblems(f: RestaurantFile): Problem[] {
     k.dish.forEach((d, di) => {
       const field = at('restaurant', 'cuisine', ci, 'category', ki, 'dish', di);
       if (!d.dish_name.trim()) out.push({ field: `${field}.dish_name`, msg: 'A dish needs a name.' });
+      const image: unknown = (d as { dish_image?: unknown }).dish_image;
+      // a photo of our own, or a picture on a secure address; nothing the page could be led to run
+      if (image !== undefined && image !== null && image !== '' && !(typeof image === 'string' && /^(\/media\/[\w./-]+|https:\/\/[^\s"'<>]+)$/.test(image) && image.length <= 500)) {
+        out.push({ field: `${field}.dish_image`, msg: 'Please upload the photo from this page.' });
+      }
       const id = String(d.dish_id);
       if (seen.has(id)) out.push({ field: `${field}.dish_id`, msg: `Dish number ${id} is used twice.` });
       seen.add(id);
