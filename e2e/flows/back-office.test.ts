@@ -113,7 +113,7 @@ describe('the back office', () => {
     await opens.fill('02:00 PM');
     await page.getByRole('button', { name: 'Save opening hours' }).click();
     await expect.poll(() => opens.getAttribute('aria-invalid')).toBe('true');
-    expect(await page.getByText('This shift overlaps shift 1 on Tuesday.').count()).toBe(1);
+    expect(await page.locator(`#${await opens.getAttribute('aria-describedby')}`).textContent()).toBe('This shift overlaps shift 1 on Tuesday.');
     expect(await seriousViolations(page)).toEqual([]);
   });
 

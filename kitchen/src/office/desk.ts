@@ -68,6 +68,20 @@ export function withNewDish(f: OfficeFile, at: Omit<DishAt, 'dish'>, dish: Parti
   return next;
 }
 
+/** A copy with a new, empty category at the end of the cuisine. */
+export function withNewCategory(f: OfficeFile, cuisine: number, name: string): OfficeFile {
+  const next = copy(f);
+  const c = next.restaurant.cuisine[cuisine];
+  c.category = [...(c.category ?? []), { category_name: name, dish: [] }];
+  return next;
+}
+
+export function withCategoryName(f: OfficeFile, cuisine: number, category: number, name: string): OfficeFile {
+  const next = copy(f);
+  categoriesOf(next, cuisine)[category].category_name = name;
+  return next;
+}
+
 export function withoutDish(f: OfficeFile, at: DishAt): OfficeFile {
   const next = copy(f);
   dishesOf(next, at).splice(at.dish, 1);
