@@ -1,18 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Http } from '../platform/ports';
 import { followMenu, menuStreamAddress } from './menu-follow';
 
 /** An http whose streams play the given lines of events, each then ending; the last one stays open. */
 function streams(lines: (string[] | 'refused')[]) {
   const opened: string[] = [];
-  let hold: (() => void) | undefined;
   const http: Http = {
     request: () => Promise.reject(new Error('not used')),
     async events(url, heard, signal) {
       opened.push(url);
       const line = lines.shift();
       if (line === undefined) {
-        await new Promise<void>((done) => { hold = done; signal.addEventListener('abort', () => done()); });
+        await new Promise<void>((done) => signal.addEventListener('abort', () => done()));
         return true;
       }
       if (line === 'refused') return false;
@@ -20,7 +19,7 @@ function streams(lines: (string[] | 'refused')[]) {
       return true;
     },
   };
-  return { http, opened, end: () => hold?.() };
+  return { http, opened };
 }
 
 const now = { after: (_ms: number, run: () => void) => queueMicrotask(run) };
@@ -31,12 +30,12 @@ describe('following the menu', () => {
     const abort = new AbortController();
     let changes = 0;
     const done = followMenu(s.http, menuStreamAddress('https://shop.example/mobileapi-v2/v2/Razuzi.php', 314), now, () => changes++, abort.signal);
-    await new Promise((r) => setTimeout(r, 10));
+    // the fourth line stays open until the menu goes
+    await vi.waitFor(() => expect(s.opened).toHaveLength(4));
     abort.abort();
     await done;
     // two heard, one for the reopened line (a change may have gone by); a refused line tells nothing
     expect(changes).toBe(3);
     expect(s.opened[0]).toBe('https://shop.example/menu/stream?rest_id=314');
-    expect(s.opened).toHaveLength(4);
   });
 });

@@ -193,6 +193,22 @@ describe('menu load', () => {
   });
 });
 
+describe('a change while the menu is open', () => {
+  it('reads the record again past the cache and shows it in place, without the loading indicator', async () => {
+    const s = setup();
+    const cached = { ...s, API: createAPI(s.basket, withResponseCache(s.http), s.settings) };
+    const ctrl = new RestaurantDishCtrl(s.basket, cached.API, { notices: s.notices, nav: s.nav, kv: s.kv, shared: s.shared });
+    await ctrl.start('tab.menu');
+    s.notices.calls.length = 0;
+    const changed = restaurant();
+    changed.cuisine![0].category![0].dish![1].dish_price = '2.75';
+    s.http.reply(/funId=81/, { app: [changed] });
+    await ctrl.refresh('tab.menu');
+    expect(ctrl.list.groups[0].rows[1].dish.dish_price).toBe('2.75');
+    expect(s.notices.calls.filter((c) => c.kind === 'showLoading')).toEqual([]);
+  });
+});
+
 describe('menu header and search', () => {
   it.each([
     ['1', 2, 'Coming soon'],
