@@ -152,6 +152,31 @@ describe('the back office', () => {
     expect(await photo.getAttribute('src')).toMatch(/\/media\/photos\/\d+$/);
   });
 
+  it('adds a discount, refusing one of more than all of the order, and switches an offer off', async () => {
+    const server = await restaurant();
+    const page = await tablet(server, OWNER);
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Offers' }).click();
+    await page.getByRole('button', { name: 'Add a discount' }).click();
+    const form = page.getByRole('form', { name: 'New discount' });
+    await form.getByLabel('Title').fill('Opening week');
+    await form.getByLabel('For orders from (£)').fill('10.00');
+    const share = form.getByLabel('Share off (%)');
+    await share.fill('120');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => share.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`#${await share.getAttribute('aria-describedby')}`).textContent()).toBe('A discount cannot be more than 100%.');
+    await share.fill('15');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Added discount Opening week');
+    await page.getByRole('checkbox', { name: /^Free poppadoms/ }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toMatch(/^Saved: Switched off offer Free poppadoms/);
+    expect(await seriousViolations(page)).toEqual([]);
+    const menu = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?funId=81&rest_id=314&platform=5`)).json() as { app: { offer: { offer_list: { id: string; active: number }[] }; discount: { off: { discount_title: string; discount_amount: string; active: number }[] } }[] };
+    expect(menu.app[0].offer.offer_list.find((o) => o.id === '21')?.active).toBe(0);
+    expect(menu.app[0].discount.off.at(-1)).toMatchObject({ discount_title: 'Opening week', discount_amount: '15', active: 1 });
+  });
+
   it('is not there for a kitchen account, and the server refuses its calls whatever the page shows', async () => {
     const server = await restaurant();
     const page = await tablet(server, CHEF);

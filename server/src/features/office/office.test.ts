@@ -127,6 +127,8 @@ describe('saving a change', () => {
     ['a delivery charge in part pennies', (f) => { f.delivery_areas[0].delivery_charge = '1.555'; }, 'delivery_areas.0.delivery_charge', 'Please give the amount in whole pence, such as 7.50.'],
     ['a card fee of an unknown kind', (f) => { (f.payment_methods[2].charge as { charge_type: string }).charge_type = 'Some'; }, 'payment_methods.2.charge.charge_type', expect.any(String) as unknown as string],
     ['a fixed discount in part pennies', (f) => { f.restaurant.discount!.off[1].discount_amount = '3.001'; }, 'restaurant.discount.off.1.discount_amount', 'Please give the amount in whole pence, such as 7.50.'],
+    ['a discount of more than all', (f) => { f.restaurant.discount!.off[0].discount_amount = '120'; }, 'restaurant.discount.off.0.discount_amount', 'A discount cannot be more than 100%.'],
+    ['an offer from an amount in part pennies', (f) => { (f.restaurant.offer!.offer_list[0] as Loose).eligible_amount = '15.001'; }, 'restaurant.offer.offer_list.0.eligible_amount', 'Please give the amount in whole pence, such as 7.50.'],
     ['an offer that is neither on nor off', (f) => { (f.restaurant.offer!.offer_list[0] as { active: unknown }).active = 2; }, 'restaurant.offer.offer_list.0.active', expect.any(String) as unknown as string],
     ['no restaurant name', (f) => { (f.restaurant as { restaurant_name?: string }).restaurant_name = undefined; }, 'restaurant.restaurant_name', 'This is needed.'],
     ['a closure that ends before it begins', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-01-12', to: '2027-01-05', message: 'Closed for refurbishment' }]; }, 'restaurant.closures.0.to', 'The last day closed cannot be before the first.'],

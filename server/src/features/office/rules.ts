@@ -38,7 +38,13 @@ function pennyProblems(f: RestaurantFile): Problem[] {
   })));
   f.delivery_areas.forEach((a, i) => whole(a.delivery_charge, at('delivery_areas', i, 'delivery_charge')));
   f.payment_methods.forEach((m, i) => { if (m.charge.charge_type === 'Actual') whole(m.charge.customer_charge, at('payment_methods', i, 'charge', 'customer_charge')); });
-  f.restaurant.discount?.off.forEach((d, i) => { if (d.discount_type === 'Fixed') whole(d.discount_amount, at('restaurant', 'discount', 'off', i, 'discount_amount')); });
+  f.restaurant.discount?.off.forEach((d, i) => {
+    const field = at('restaurant', 'discount', 'off', i);
+    if (d.discount_type === 'Fixed') whole(d.discount_amount, `${field}.discount_amount`);
+    else if (Number(d.discount_amount) > 100) out.push({ field: `${field}.discount_amount`, msg: 'A discount cannot be more than 100%.' });
+    if (d.eligible_amount !== undefined) whole(d.eligible_amount, `${field}.eligible_amount`);
+  });
+  f.restaurant.offer?.offer_list.forEach((o, i) => { if (o.eligible_amount !== undefined) whole(o.eligible_amount, at('restaurant', 'offer', 'offer_list', i, 'eligible_amount')); });
   f.restaurant.restuarent_schedule.schedule.forEach((day, di) => day.list.forEach((s, si) => {
     if (s.min_order !== undefined && String(s.min_order) !== '') whole(s.min_order, at('restaurant', 'restuarent_schedule', 'schedule', di, 'list', si, 'min_order'));
   }));
