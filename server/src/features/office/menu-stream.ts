@@ -42,7 +42,8 @@ export function menuStreams(app: FastifyInstance) {
         const res = reply.raw;
         const own = Object.fromEntries(Object.entries(reply.getHeaders()).filter((kv): kv is [string, string | number | string[]] => kv[1] !== undefined));
         res.writeHead(200, { ...own, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', connection: 'keep-alive' });
-        res.write('retry: 1000\n\n');
+        // the comment tells the app the line is open, so it reads what it may have missed meanwhile
+        res.write('retry: 1000\n\n: open\n\n');
         const id = q.data.rest_id;
         let set = open.get(id);
         if (!set) open.set(id, (set = new Set()));
