@@ -85,6 +85,11 @@ describe('the back office', () => {
     expect(await phone.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).toBe(true);
     expect(asked()).toBe(1);
 
+    // a dish moves to another category, and the menu lists it there
+    await page.getByLabel('Move Garlic Bread to another category').selectOption({ label: 'Pizzas' });
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Moved dish Garlic Bread to Pizzas');
+    await expect.poll(() => phone.locator('.menu-group', { has: phone.getByRole('heading', { name: 'Pizzas', level: 2 }) }).getByRole('heading', { name: 'Garlic Bread', exact: true }).count()).toBe(1);
+
     await page.getByRole('button', { name: 'Changes' }).click();
     const changes = page.getByRole('listitem').filter({ hasText: 'Garlic Bread: price' });
     await expect.poll(() => changes.textContent()).toContain(OWNER.email);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldLabel, withCategoryMoved, withNewDish, withoutDish, type OfficeFile } from './desk';
+import { fieldLabel, withCategoryMoved, withDishMoved, withNewDish, withoutDish, type OfficeFile } from './desk';
 
 const dish = (dish_id: string, dish_name: string) => ({ dish_id, dish_name, dish_price: '1.00' });
 const file = (): OfficeFile => ({
@@ -28,6 +28,15 @@ describe('changing the file', () => {
     [1, 1, [['Starters', ['Samosa', 'Bhaji']], ['Mains', ['Korma']]]],
   ] as const)('moves category %i by %i, never past either end', (category, by, expected) => {
     expect(names(withCategoryMoved(file(), 0, category, by))).toEqual(expected);
+  });
+
+  it.each([
+    [{ cuisine: 0, category: 0, dish: 0 }, 1, [['Starters', ['Bhaji', 'Samosa']], ['Mains', ['Korma']]]],
+    [{ cuisine: 0, category: 0, dish: 0 }, -1, [['Starters', ['Samosa', 'Bhaji']], ['Mains', ['Korma']]]],
+    [{ cuisine: 0, category: 0, dish: 1 }, { category: 1 }, [['Starters', ['Samosa']], ['Mains', ['Korma', 'Bhaji']]]],
+    [{ cuisine: 0, category: 0, dish: 1 }, { category: 0 }, [['Starters', ['Samosa', 'Bhaji']], ['Mains', ['Korma']]]],
+  ] as const)('moves the dish at %j by %j', (at, to, expected) => {
+    expect(names(withDishMoved(file(), at, to as -1 | 1 | { category: number }))).toEqual(expected);
   });
 
   it('deletes the one dish', () => {

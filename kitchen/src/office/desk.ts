@@ -82,6 +82,23 @@ export function withCategoryName(f: OfficeFile, cuisine: number, category: numbe
   return next;
 }
 
+/** A copy with the dish moved up (-1) or down (+1) in its category, or to the end of another category. */
+export function withDishMoved(f: OfficeFile, at: DishAt, to: -1 | 1 | { category: number }): OfficeFile {
+  const next = copy(f);
+  const list = dishesOf(next, at);
+  if (typeof to === 'object') {
+    if (to.category === at.category || !categoriesOf(next, at.cuisine)[to.category]) return next;
+    const [moved] = list.splice(at.dish, 1);
+    const target = categoriesOf(next, at.cuisine)[to.category];
+    target.dish = [...(target.dish ?? []), moved];
+    return next;
+  }
+  const place = at.dish + to;
+  if (place < 0 || place >= list.length) return next;
+  [list[at.dish], list[place]] = [list[place], list[at.dish]];
+  return next;
+}
+
 export function withoutDish(f: OfficeFile, at: DishAt): OfficeFile {
   const next = copy(f);
   dishesOf(next, at).splice(at.dish, 1);
