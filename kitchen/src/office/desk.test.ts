@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fieldLabel, withCategoryMoved, withDishMoved, withNewDish, withoutDish, type OfficeFile } from './desk';
+import type { KitchenApi } from '../api';
+import { fieldLabel, OfficeDesk, withCategoryMoved, withDishMoved, withNewDish, withoutDish, type OfficeFile } from './desk';
 
 const dish = (dish_id: string, dish_name: string) => ({ dish_id, dish_name, dish_price: '1.00' });
 const file = (): OfficeFile => ({
@@ -50,5 +51,19 @@ describe('changing the file', () => {
     ['restaurant.closures.0.to', 'last day closed'],
   ])('names the field %s as the owner knows it', (field, label) => {
     expect(fieldLabel(file(), field)).toBe(label);
+  });
+});
+
+describe('the desk', () => {
+  it('reads the restaurant again after a change refused because someone saved meanwhile, keeping what the server said', async () => {
+    const replies = [
+      { status: 'Failed', msg: 'Someone else saved a change meanwhile.' },
+      { status: 'Success', msg: '', file: { ...file(), rest_id: 314 }, base: 'b2', revisions: [{ id: 2, staff_email: 'other@x.example', summary: 'Theirs', created_at: '' }] },
+    ];
+    const api = { call: async () => replies.shift()! } as unknown as KitchenApi;
+    const desk = new OfficeDesk(api);
+    desk.base = 'b1';
+    expect(await desk.save(file(), 'Mine')).toBe(false);
+    expect([desk.base, desk.failed, desk.revisions[0].summary]).toEqual(['b2', 'Someone else saved a change meanwhile.', 'Theirs']);
   });
 });

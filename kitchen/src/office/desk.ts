@@ -147,6 +147,13 @@ export class OfficeDesk {
     this.take(await this.api.call('GET', '/office'));
   }
 
+  /** After a refusal that was not the file's fault (someone saved meanwhile): the restaurant as it is now, the refusal still said. */
+  private async again(): Promise<void> {
+    const said = this.failed;
+    const r = await this.api.call('GET', '/office');
+    if (this.take(r)) this.failed = said;
+  }
+
   /** Sends the changed copy; true once it is stored. A refusal leaves the page's file as the server has it. */
   async save(next: OfficeFile, summary: string): Promise<boolean> {
     this.saving = true;
@@ -154,6 +161,7 @@ export class OfficeDesk {
     try {
       const saved = this.take(await this.api.call('POST', '/office/save', { file: next, base: this.base, summary }));
       if (saved) this.notice = `Saved: ${summary}`;
+      else if (this.problems.length === 0 && !this.ownersOnly) await this.again();
       return saved;
     } finally {
       this.saving = false;
@@ -165,6 +173,7 @@ export class OfficeDesk {
     try {
       const done = this.take(await this.api.call('POST', `/office/revisions/${id}/restore`, { base: this.base }));
       if (done) this.notice = `Restored revision ${id}.`;
+      else if (this.problems.length === 0 && !this.ownersOnly) await this.again();
       return done;
     } finally {
       this.saving = false;
