@@ -22,3 +22,4 @@ export * from './sold-out';
 export * from './ready-times';
 export * from './day-summary';
 export * from './event-stream';
+export * from './closures';

@@ -75,7 +75,7 @@ export const kitchenEvent = z.object({ id: whole, kind: text, order_id: z.nullab
 
 export const kitchenEventsReply = z.object({ ...done, events: z.array(kitchenEvent), last_event_id: whole });
 
-export const kitchenSignInReply = z.object({ ...done, session_token: text, staff: z.object({ email: text, restaurant_id: whole }) });
+export const kitchenSignInReply = z.object({ ...done, session_token: text, staff: z.object({ email: text, restaurant_id: whole, role: z.catch(z.enum(['owner', 'kitchen']), 'kitchen') }) });
 
 /** The answer to a staff action: what it did, and where the order or the menu stands now. */
 export const kitchenActionReply = z.object({
@@ -85,6 +85,29 @@ export const kitchenActionReply = z.object({
   refunded: z.optional(z.union([z.literal(0), z.literal(1)])),
   until: z.optional(text),
 });
+
+/** The back office's replies: the restaurant as its file, its revisions, and what a refused change must fix. */
+export const officeRevision = z.object({ id: whole, staff_email: text, summary: text, created_at: text });
+const restaurantFile = z.record(z.string(), z.unknown());
+export const officeStateReply = z.object({ ...done, file: restaurantFile, base: text, revisions: z.array(officeRevision) });
+export const officeFileReply = z.object({ ...done, file: restaurantFile });
+export const officePhotoReply = z.object({ ...done, photo: text });
+export const officeDishOrdersReply = z.object({ ...done, orders: whole });
+/** A refused back office call: `owner: 0` for an account that is not an owner's, `problems` field by field. */
+export const officeRefusal = z.object({
+  status: z.literal('Failed'),
+  msg: text,
+  owner: z.optional(whole),
+  problems: z.optional(z.array(z.object({ field: text, msg: text }))),
+});
+
+/** A back office reply of this shape, or its refusal; one out of shape reads as `unreadable`. */
+export function readOfficeReply<S extends z.ZodMiniType>(shape: S, reply: unknown, unreadable: string): z.infer<S> | z.infer<typeof officeRefusal> {
+  const read = shape.safeParse(reply);
+  if (read.success) return read.data as z.infer<S>;
+  const refused = officeRefusal.safeParse(reply);
+  return refused.success ? refused.data : { status: 'Failed', msg: unreadable };
+}
 
 export type KitchenOrder = z.infer<typeof kitchenOrder>;
 export type KitchenOrderLine = z.infer<typeof kitchenOrderLine>;

@@ -93,3 +93,17 @@ export function pizzaItem(groups: readonly PizzaGroupRecord[], itemId: unknown):
   }
   return undefined;
 }
+
+/** The allergens a dish's numbers name, as the menu shows them and the back office offers them. */
+export const ALLERGENS: Record<number, string> = {
+  1: 'Fish',
+  2: 'Peanuts',
+  3: 'Nut',
+  4: 'Egg',
+  5: 'Milk',
+  6: 'Mustard',
+  7: 'Soya',
+  8: 'Crustaceans',
+  9: 'Sesame Seeds',
+  10: 'Cereals glut',
+};

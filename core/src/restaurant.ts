@@ -3,6 +3,8 @@
 // text, and any field may be missing, so readers go through the helpers in ./loose.
 import { asText, isOne } from './loose';
 
+import type { ClosureRecord } from './closures';
+
 /** A value the server sends as a number or as a text ("1" or 1, "4.95" or 4.95). */
 export type NumOrText = number | string;
 /** A field the server may leave out or send as JSON null. */
@@ -42,6 +44,8 @@ export interface RestaurantRecord {
   /** While the kitchen is busy: minutes added to the lead time of new orders, until `busy_until` (an instant). */
   busy_minutes?: Maybe<NumOrText>;
   busy_until?: Maybe<string>;
+  /** Date ranges the restaurant is closed, whatever its week says. */
+  closures?: Maybe<ClosureRecord[]>;
 }
 
 export interface CuisineRecord {
@@ -71,6 +75,8 @@ export interface DishRecord {
   exclude_from_offer?: Maybe<boolean>;
   /** 1: sold out for the rest of the day. */
   sold_out?: Maybe<NumOrText>;
+  /** The dish's photo, where the back office gave one (`/media/photos/12`). */
+  dish_image?: Maybe<string>;
 }
 
 export interface OptionRecord {

@@ -209,8 +209,8 @@ describe('the web build', () => {
         if (['document', 'script', 'stylesheet'].includes(r.request().resourceType())) files.push(r);
       });
       page.on('requestfailed', (r) => {
-        // only the endpoint may fail: the app's own files must all come from the worker
-        if (r.url().startsWith(server.base) && !r.url().includes('/mobileapi-v2/')) failed.push(r.url());
+        // only the server's calls (the endpoint, the menu stream) may fail: the app's own files must all come from the worker
+        if (r.url().startsWith(server.base) && !r.url().includes('/mobileapi-v2/') && !r.url().includes('/menu/stream')) failed.push(r.url());
       });
       await page.goto(`${server.base}/#${address}`);
       // the screen's own page is built, or the screen moved on as it does without a reply

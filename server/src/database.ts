@@ -7,6 +7,8 @@ import { customerDeletion, emailProofMigration } from './features/accounts/migra
 import { kitchenEventsUnlocked } from './features/kitchen/event-order.js';
 import { kitchenMigration, kitchenUndoMigration } from './features/kitchen/migration.js';
 import type { KitchenTables } from './features/kitchen/schema.js';
+import { officeMigration } from './features/office/migration.js';
+import type { OfficeTables } from './features/office/schema.js';
 import { cardChargesMigration, codeMessageMigration, orderReadIndexes, ordersMigration } from './features/orders/migration.js';
 import { dropSingleOrderPlacement, orderGroupPlacementFunction, orderPlacementFunction } from './features/orders/placement.js';
 import type { OrderTables } from './features/orders/schema.js';
@@ -15,7 +17,7 @@ import type { OrderTables } from './features/orders/schema.js';
 // the order it is applied.
 
 declare module './db/schema.js' {
-  interface Database extends OrderTables, KitchenTables {}
+  interface Database extends OrderTables, KitchenTables, OfficeTables {}
 }
 
 /**
@@ -41,6 +43,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0016_outbox_attachment': outboxAttachmentMigration,
   '0017_kitchen_undo': kitchenUndoMigration,
   '0018_email_proof': emailProofMigration,
+  '0019_staff_roles_office': officeMigration,
 };
 
 /**

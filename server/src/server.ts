@@ -33,6 +33,7 @@ import menuPage, { type MenuRenderer } from './features/restaurant/menu-page.js'
 import kitchen from './features/kitchen/plugin.js';
 import liveEvents from './features/kitchen/live-events.js';
 import sessions from './http/sessions.js';
+import office from './features/office/plugin.js';
 import { parseQuery } from './http/query.js';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -322,6 +323,7 @@ export function serverPlugins(opts: ServerOptions, parts: ServerParts): PluginEn
     use(bookings, {}),
     use(orders, { ...opts.orders, db, writer }),
     use(kitchen, { db, lateMinutes: opts.kitchenLateMinutes }),
+    use(office, { db }),
     use(accountExport, { db }),
     ...(opts.renderMenuPage !== false ? [use(menuPage, { folder: appFolder, renderer: opts.menuRenderer })] : []),
     use(staticApp, { folder: appFolder, media: opts.mediaFolder ?? SEED_MEDIA, kitchen: opts.kitchenFolder ?? resolve(SERVER_ROOT, '../kitchen/dist') }),

@@ -1,5 +1,6 @@
 // Small rules the menu pages and controllers share.
 import {
+  ALLERGENS,
   dishKind,
   fixQuotes,
   isYes,
@@ -13,18 +14,6 @@ import {
   type RestaurantRecord,
 } from '@dishora/core';
 
-const ALLERGENS: Record<number, string> = {
-  1: 'Fish',
-  2: 'Peanuts',
-  3: 'Nut',
-  4: 'Egg',
-  5: 'Milk',
-  6: 'Mustard',
-  7: 'Soya',
-  8: 'Crustaceans',
-  9: 'Sesame Seeds',
-  10: 'Cereals glut',
-};
 
 /** Allergen names for a dish's numbers, joined by ", "; unknown numbers are left out. */
 export function allergenNames(numbers: unknown): string {

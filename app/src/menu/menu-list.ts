@@ -1,6 +1,7 @@
 // The menu list: the category groups, worked out once per load, and the search over them.
 import { markRaw } from 'vue';
 import type { DishRecord, RestaurantRecord } from '@dishora/core';
+import { serverPicture } from '../services/media';
 import { addKind, allergenNames, asList, categoriesOf, type AddKind } from './filters';
 import { rowSoldOut } from './availability';
 
@@ -12,6 +13,8 @@ export interface DishRow {
   search: string;
   /** The kitchen has none left today (the dish, or every one of its variants); worked out again when it says so. */
   soldOut: boolean;
+  /** The dish's photo, where the restaurant gave one; empty otherwise. */
+  photo: string;
 }
 
 export interface CategoryGroup {
@@ -33,9 +36,10 @@ export function rowListed(row: DishRow, searchKey: string): boolean {
   return searchKey === '' || row.search.includes(searchKey);
 }
 
-function rowOf(dish: DishRecord): DishRow {
+function rowOf(dish: DishRecord, endpoint: string): DishRow {
   return markRaw({
     dish, kind: addKind(dish), allergens: allergenNames(dish.dish_allergens), search: String(dish.dish_name ?? '').toLowerCase(), soldOut: rowSoldOut(dish),
+    photo: endpoint ? serverPicture(dish.dish_image, endpoint) : '',
   });
 }
 
@@ -43,7 +47,7 @@ function rowOf(dish: DishRecord): DishRow {
  * The menu's groups. A group's rows are worked out when first asked for (when the group is
  * first shown, or searched), so a long menu's first rows are not kept waiting for its last.
  */
-export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
+export function buildGroups(record: RestaurantRecord, endpoint = ''): CategoryGroup[] {
   return categoriesOf(record).map((category) => {
     let rows: DishRow[] | undefined;
     return {
@@ -53,7 +57,7 @@ export function buildGroups(record: RestaurantRecord): CategoryGroup[] {
       // reactivity keeps a long menu quick, and a render reading them follows `marks`.
       get rows() {
         void this.marks;
-        return (rows ??= markRaw(asList(category.dish).map(rowOf)));
+        return (rows ??= markRaw(asList(category.dish).map((d) => rowOf(d, endpoint))));
       },
       get built() {
         return rows;

@@ -1,6 +1,6 @@
 // The menu's load: the restaurant record and the server time into the session store, in the
 // order the opening rules read them, and back out as what the menu screens show.
-import type { OrderPolicyEntry, RestaurantDataReply, RestaurantRecord } from '@dishora/core';
+import { closureOn, closureText, readServerTime, type OrderPolicyEntry, type RestaurantDataReply, type RestaurantRecord } from '@dishora/core';
 import type { Navigation, Notices } from '../platform/ports';
 import type { Basket } from '../services/basket';
 import type { Reply } from '../services/api';
@@ -91,7 +91,10 @@ export function storeMenu(
   b.setRestaurantRedSticker(record.red_sticker);
   b.setRestaurantPhoneNumber(record.business_tel);
   b.processRestaurantOrderPolicy();
-  const openingMessage = b.getRestaurantOpeningTime();
+  // a closure for today is said in the restaurant's words
+  const today = readServerTime(time.data);
+  const closure = today === null ? undefined : closureOn(record, today);
+  const openingMessage = closure ? closureText(closure) : b.getRestaurantOpeningTime();
   // the status as the opening rules left it; read back once more with the rest below
   b.getPreOrderStatus();
   b.setDefaultOffer();

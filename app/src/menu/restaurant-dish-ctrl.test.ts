@@ -89,6 +89,8 @@ describe('menu load', () => {
       'getRestaurantName',
       'getPreOrderStatus',
       'getRestaurantRedSticker',
+      // the photos' addresses are on the ordering server
+      'getApiUrl',
     ]);
     expect(s.http.urls.map((u) => new URL(u).searchParams.get('funId'))).toEqual(['81', '79']);
     expect(s.notices.calls.map((c) => c.kind).slice(0, 2)).toEqual(['showLoading', 'hideLoading']);
@@ -188,6 +190,25 @@ describe('menu load', () => {
     s.basket.setCartData({ DishId: 9, item_name: 'x', item_price: 1, DishCount: 2 }, { DishId: 9, quantity: 2 });
     await s.ctrl.start('tab.menu');
     expect([s.shared.slideHeader, s.shared.slideHeaderPrevious, s.basket.cartDataCounter()]).toEqual([false, 0, 2]);
+  });
+});
+
+describe('a change while the menu is open', () => {
+  it('reads the record again past the cache and shows it in place, without the loading indicator', async () => {
+    const s = setup();
+    const cached = { ...s, API: createAPI(s.basket, withResponseCache(s.http), s.settings) };
+    const ctrl = new RestaurantDishCtrl(s.basket, cached.API, { notices: s.notices, nav: s.nav, kv: s.kv, shared: s.shared });
+    await ctrl.start('tab.menu');
+    ctrl.takeMarks({ dish: [], variant: [], pizza_item: [], record: 'as loaded' });
+    s.notices.calls.length = 0;
+    const changed = restaurant();
+    changed.cuisine![0].category![0].dish![1].dish_price = '2.75';
+    s.http.reply(/funId=81/, { app: [changed] });
+    // the marks say the record itself has changed
+    ctrl.takeMarks({ dish: [], variant: [], pizza_item: [], record: 'changed' });
+    await expect.poll(() => ctrl.list.groups[0].rows[1].dish.dish_price).toBe('2.75');
+    expect(ctrl.list.groups[0].rows[1].dish.dish_price).toBe('2.75');
+    expect(s.notices.calls.filter((c) => c.kind === 'showLoading')).toEqual([]);
   });
 });
 

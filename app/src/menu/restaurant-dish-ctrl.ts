@@ -129,7 +129,7 @@ export class RestaurantDishCtrl extends ScreenWork {
     this.restaurantId = menu.restaurantId;
     this.restaurantName = menu.restaurantName;
     this.redSticker = menu.redSticker;
-    this.list.groups = buildGroups(menu.record);
+    this.list.groups = buildGroups(menu.record, String(this.basket.getApiUrl() ?? ''));
     this.loaded = true;
     if (this.following) this.followMarks();
   }

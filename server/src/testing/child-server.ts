@@ -3,8 +3,9 @@
 // optionally --charge-log FILE (a slow simulated card gateway notes there each charge it
 // approves), --card-hang before|after (the gateway prints "charging" and never answers,
 // before or after it has made the charge, so a test can kill the process mid-charge),
-// --at WALL (the restaurant's clock stands there; 2026-12-23T18:07 unless given) and
-// --limit-scale N (for a load sent from this one address).
+// --at WALL (the restaurant's clock stands there; 2026-12-23T18:07 unless given),
+// --limit-scale N (for a load sent from this one address) and --app FOLDER (the built app
+// served at /, as the phone builds load it).
 import { appendFileSync } from 'node:fs';
 import { simulatedGateway, type CardGateway } from '../features/payments/card-gateway.js';
 import { sandboxLedger, type OrderStore } from '../features/orders/store.js';
@@ -39,7 +40,7 @@ function testGateway(orders: OrderStore): CardGateway {
 }
 
 const app = await buildServer({
-  database, seed: SEED_FILE, fixedTime, appFolder: '/nonexistent',
+  database, seed: SEED_FILE, fixedTime, appFolder: flag('--app') ?? '/nonexistent', ...(flag('--app') ? { renderMenuPage: false } : {}),
   orders: { verification: 'never', ...(chargeLog || hang ? { cardGateway: testGateway } : {}) },
   messenger: { sendEmail: async () => {}, sendSms: async () => {} },
   limitScale: Number(flag('--limit-scale') ?? 1),

@@ -2,14 +2,13 @@
 // in core; here it is fed the store's values and its results are written back.
 import {
   busyMinutes,
+  DAY_MS,
   checkOrderTime,
   startOfDay,
-  nextWeekdayNumber,
   nowFrom,
+  openDayOn,
   recordOf,
   processOrderPolicies,
-  scheduleDayFor,
-  weekdayNumber,
   type OpeningState,
   type OrderPolicyEntry,
   type ScheduleDayRecord,
@@ -52,10 +51,10 @@ export function scheduleOps(s: BasketState, deps: BasketDeps) {
 
     /** Today's entry of the weekly schedule, by the restaurant's weekday. */
     getOrderPolicyFromSchedule(): ScheduleDayRecord | undefined {
-      return scheduleDayFor(weeklySchedule(s), weekdayNumber(restaurantToday()));
+      return openDayOn(s.restaurantList.app[0], weeklySchedule(s), restaurantToday());
     },
     getOrderPolicyFromScheduleTomorrow(): ScheduleDayRecord | undefined {
-      return scheduleDayFor(weeklySchedule(s), nextWeekdayNumber(weekdayNumber(restaurantToday())));
+      return openDayOn(s.restaurantList.app[0], weeklySchedule(s), restaurantToday() + DAY_MS);
     },
 
     /** Asks the server for its time and keeps the reply's `data`; a failure leaves the held time. */

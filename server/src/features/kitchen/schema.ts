@@ -12,6 +12,8 @@ export interface StaffTable {
   email_key: string;
   password_hash: string;
   created_at: string;
+  /** owner or kitchen: only an owner uses the back office. */
+  role: Generated<string>;
 }
 
 export interface StaffSessionTable {

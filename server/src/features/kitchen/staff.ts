@@ -24,7 +24,7 @@ const WRONG = 'Invalid email or password.';
 // Every count is keyed by the account's password too, so a new password (`staff:add
 // --reset`) starts them afresh.
 /** The reply to a call that needs a staff session and has none. */
-const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
+export const signedOut = () => ({ ...refusal(SIGN_IN_AGAIN), ...SESSION_ENDED_MARK });
 
 export function staffSessions(ctx: KitchenContext) {
   const { app, store, nowIso, nowMs } = ctx;
@@ -73,7 +73,7 @@ export function staffSessions(ctx: KitchenContext) {
       const token = newToken();
       const now = app.clock.now();
       await store.createSession(hashToken(token), staff.id, now.toISOString(), new Date(now.getTime() + app.config.sessionDays * 86_400_000).toISOString());
-      return { status: 'Success', msg: 'You are now signed in.', session_token: token, staff: { email: staff.email, restaurant_id: staff.restaurant_id } };
+      return { status: 'Success', msg: 'You are now signed in.', session_token: token, staff: { email: staff.email, restaurant_id: staff.restaurant_id, role: staff.role } };
     },
 
     async signOut(request: FastifyRequest): Promise<Reply> {

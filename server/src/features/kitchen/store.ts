@@ -60,7 +60,7 @@ export function createKitchenStore(db: Kysely<Database>) {
   };
 
   return {
-    async createStaff(s: Omit<Staff, 'id'>): Promise<Staff | undefined> {
+    async createStaff(s: Omit<Staff, 'id' | 'role'> & { role?: string }): Promise<Staff | undefined> {
       const found = await db.selectFrom('staff').select('id').where('email_key', '=', s.email_key).executeTakeFirst();
       if (found) return undefined;
       return db.insertInto('staff').values(s).returningAll().executeTakeFirst();
@@ -76,6 +76,10 @@ export function createKitchenStore(db: Kysely<Database>) {
         return true;
       });
       return r;
+    },
+    async setStaffRole(emailKey: string, role: string): Promise<boolean> {
+      const r = await db.updateTable('staff').set({ role }).where('email_key', '=', emailKey).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
     staffByEmail: (emailKey: string) => db.selectFrom('staff').selectAll().where('email_key', '=', emailKey).executeTakeFirst(),
     async createSession(tokenHash: string, staffId: number, now: string, expires: string) {

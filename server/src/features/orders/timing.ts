@@ -1,5 +1,7 @@
 import {
   checkOrderTime,
+  closureOn,
+  closureText,
   FRESH_OPENING,
   orderPoliciesOf,
   policyTypeOf,
@@ -65,6 +67,8 @@ function checkAfresh(record: RestaurantRecord, policyId: string, deliveryTime: s
   const name = type === 2 ? 'Delivery' : 'Collection';
 
   const today = startOfDay(now);
+  const closure = closureOn(record, now);
+  if (closure) return { refused: `Sorry, we are not taking orders today: ${closureText(closure)}.` };
   const day = scheduleDayFor(scheduleOf(record), weekdayNumber(now));
   const outcome = processOrderPolicies({ now, today, day, policies, selectedPolicyType: type, previous: FRESH_OPENING });
   if (!day || outcome.state.restaurantOpenStatusForPreOrder === 0) {

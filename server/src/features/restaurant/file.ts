@@ -75,7 +75,7 @@ export const restaurantRecord = z.looseObject({
   version_info: z.array(z.looseObject({ app_platform: z.string(), app_version: numOrText, force_update: numOrText })),
 });
 
-const restaurantFile = z.object({
+export const restaurantFile = z.object({
   rest_id: z.number().int().positive(),
   /** false: the app is told the restaurant is not available, with unavailable_msg. */
   available: z.boolean().default(true),
@@ -110,6 +110,18 @@ export interface ReservationRules { max_guests: number; days_ahead: number }
 /** The district form postcodes are compared in: upper case, no blanks. */
 export const districtKey = (s: string) => s.replace(/\s+/g, '').toUpperCase();
 
+/** What the schema cannot see: a district or a payment method listed twice. */
+export function fileProblems(file: RestaurantFile): { field: string; msg: string }[] {
+  const out: { field: string; msg: string }[] = [];
+  const keys = file.delivery_areas.map((a) => districtKey(a.district));
+  const twice = keys.findIndex((k, i) => keys.indexOf(k) !== i);
+  if (twice >= 0) out.push({ field: `delivery_areas.${twice}.district`, msg: `${keys[twice]} is listed twice` });
+  const ids = file.payment_methods.map((m) => m.payment_settings_id);
+  const again = ids.findIndex((k, i) => ids.indexOf(k) !== i);
+  if (again >= 0) out.push({ field: `payment_methods.${again}.payment_settings_id`, msg: `${ids[again]} is listed twice` });
+  return out;
+}
+
 /** Checks the file, with every problem named by where it is. */
 export function parseRestaurantFile(data: unknown): RestaurantFile {
   const r = restaurantFile.safeParse(data);
@@ -117,12 +129,8 @@ export function parseRestaurantFile(data: unknown): RestaurantFile {
     const lines = r.error.issues.slice(0, 20).map((i) => `  ${i.path.join('.') || '(file)'}: ${i.message}`);
     throw new Error(`restaurant file is not valid:\n${lines.join('\n')}`);
   }
-  const keys = r.data.delivery_areas.map((a) => districtKey(a.district));
-  const twice = keys.find((k, i) => keys.indexOf(k) !== i);
-  if (twice) throw new Error(`restaurant file is not valid:\n  delivery_areas: ${twice} is listed twice`);
-  const ids = r.data.payment_methods.map((m) => m.payment_settings_id);
-  const again = ids.find((k, i) => ids.indexOf(k) !== i);
-  if (again) throw new Error(`restaurant file is not valid:\n  payment_methods: ${again} is listed twice`);
+  const twice = fileProblems(r.data)[0];
+  if (twice) throw new Error(`restaurant file is not valid:\n  ${twice.field.split('.')[0]}: ${twice.msg}`);
   return r.data;
 }
 
@@ -140,7 +148,7 @@ export async function readRestaurantFile(path: string): Promise<RestaurantFile> 
 const money = (v: number | string) => twoDecimals(v);
 
 /** The rows the store keeps for a file. */
-function contentsOf(file: RestaurantFile, now: Date): RestaurantContents {
+export function contentsOf(file: RestaurantFile, now: Date): RestaurantContents {
   return {
     restaurant: {
       id: file.rest_id,

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { wholeNumber } from '../../http/fields.js';
 import type { Restaurant } from '../../db/store.js';
 import type { RestaurantRecord, ReservationRules } from './file.js';
+import { withoutHidden } from './hidden.js';
 import { bytesFor, packReply, revisionCache, type PackedReply } from './cache.js';
 import { ENDPOINT_PATH } from '../../http/endpoint.js';
 import { installReplay, markReplayable } from './replay.js';
@@ -84,7 +85,7 @@ export default fp(
       if (cached && cached.row.revision === revision) return cached;
       const row = await app.store.restaurant(id);
       if (!row) return undefined;
-      let record = JSON.parse(row.record) as RestaurantRecord;
+      let record = withoutHidden(JSON.parse(row.record) as RestaurantRecord);
       for (const overlay of overlays) record = await overlay.apply(record, id);
       const loaded = { row, record, reservation: JSON.parse(row.reservation) as ReservationRules };
       records.set(id, loaded);
