@@ -31,11 +31,12 @@ export async function tab(page: Page, name: 'Menu' | 'Cart' | 'Profile'): Promis
 export async function readNotice(page: Page): Promise<{ title: string; text: string }> {
   const dialog = page.locator('.van-dialog');
   await dialog.waitFor();
-  const header = dialog.locator('.van-dialog__header');
-  // a notice with an empty title has no header at all
-  const title = (await header.count()) ? ((await header.textContent())?.trim() ?? '') : '';
-  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
-  return { title, text };
+  // read at one moment: a notice following another takes over the same dialog, and one with
+  // an empty title has no header at all
+  return dialog.evaluate((el) => ({
+    title: el.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
+    text: el.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
+  }));
 }
 
 /** The notice on screen: its title and text, closed with OK. */

@@ -199,6 +199,8 @@ describe('an order left unpaid', () => {
     await page.locator('[data-test="cancel-order"]').nth(1).click();
     expect((await readNotice(page)).text).toContain('Cancel this order?');
     await page.locator('.van-dialog').getByRole('button', { name: 'Yes' }).click();
+    // the question's dialog stays until the answer takes it over
+    await page.locator('.van-dialog__message', { hasText: 'Your order has been cancelled.' }).waitFor();
     expect((await closeNotice(page)).text).toBe('Your order has been cancelled.');
     expect(await rowOf(page, 1).locator('[data-test="order-row-status"]').innerText()).toBe('You cancelled this order.');
     expect(await page.locator('[data-test="finish-paying"]').count()).toBe(1);
