@@ -266,6 +266,49 @@ describe('the back office', () => {
     await shot(page, 'pizza-on-board');
   });
 
+  it('adds a cuisine, refusing one without a name beside the field, renames and moves one, and the open menu lists them so', async () => {
+    const server = await restaurant();
+    const { page: phone } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    await phone.goto(`${server.base}/`);
+    await appStarted(phone);
+    const header = phone.locator('.rest-header__cuisines');
+    expect(await header.textContent()).toBe('Pizza, Indian');
+    const page = await tablet(server, OWNER, { viewport: PHONE });
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Add a cuisine' }).click();
+    const form = page.getByRole('form', { name: 'New cuisine' });
+    const name = form.getByLabel("New cuisine's name");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cuisine-name');
+    await name.fill('  ');
+    await form.getByRole('button', { name: 'Add the cuisine' }).click();
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`#${await name.getAttribute('aria-describedby')}`).textContent()).toBe('A cuisine needs a name.');
+    expect(await page.getByRole('alert').first().textContent()).toContain('cuisine name: A cuisine needs a name.');
+    expect(await seriousViolations(page)).toEqual([]);
+    await name.fill('Street food');
+    await form.getByRole('button', { name: 'Add the cuisine' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Added cuisine Street food');
+    await page.getByRole('heading', { name: 'Street food', level: 3 }).waitFor();
+
+    await page.getByRole('button', { name: 'Rename cuisine Indian' }).click();
+    const renamed = page.getByRole('form', { name: 'Cuisine name' }).getByLabel('Cuisine name');
+    await renamed.fill('Indian kitchen');
+    await renamed.press('Enter');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Renamed cuisine Indian to Indian kitchen');
+    // moved up by keyboard; at the top the focus is on the way back down
+    await page.getByRole('button', { name: 'Move up cuisine Indian kitchen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Moved cuisine Indian kitchen up');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Move down cuisine Indian kitchen');
+    expect((await page.getByRole('heading', { level: 3 }).allTextContents()).filter((h) => ['Indian kitchen', 'Pizza', 'Street food'].includes(h))).toEqual(['Indian kitchen', 'Pizza', 'Street food']);
+    await page.locator('[data-cuisine="0"]').screenshot({ path: join(ROOT, 'e2e/out/office-cuisine-head.png') });
+
+    // the open menu hears of each change: the header and the menu in the new order
+    await expect.poll(() => header.textContent()).toBe('Indian kitchen, Pizza, Street food');
+    expect(await phone.locator('.menu-group__title').first().textContent()).toBe('Indian Starters');
+    await shot(phone, 'cuisines-menu');
+  });
+
   it('is not there for a kitchen account, and the server refuses its calls whatever the page shows', async () => {
     const server = await restaurant();
     const page = await tablet(server, CHEF);
