@@ -1,13 +1,15 @@
 // The restaurant's owner runs the menu from the back office on the kitchen page, while a
 // customer has the menu open; a kitchen account has no back office.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStaff } from '@dishora/server/cli/staff-add';
 import { openDatabase } from '@dishora/server/database';
-import { seriousViolations, type Running } from '../harness';
-import { appStarted } from './account-helpers';
-import { CHEF, databaseFile, kitchenCleanup, openKitchen, staffAccount } from './kitchen-steps';
-import { flowSession } from './session';
+import { badge, ROOT, seriousViolations, type Running } from '../harness';
+import { appStarted, hash, mailTo, newCustomer, openApp, registerDirectly, waitForHash } from './account-helpers';
+import { collectionToTimeScreen } from './checkout-steps';
+import { card, CHEF, databaseFile, kitchenCleanup, openKitchen, staffAccount } from './kitchen-steps';
+import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
 const { opened, dropped } = kitchenCleanup();
@@ -44,6 +46,19 @@ async function tablet(server: Running, who: { email: string; password: string },
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: /^New/ }).waitFor();
   return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ROOT, `e2e/out/office-${name}.png`), fullPage: true });
+
+/** "Start Cooking...", and the code from the text message when the server asks for one. */
+async function startCooking(page: Page, me: Customer) {
+  await page.getByRole('button', { name: 'Start Cooking...' }).click();
+  await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
+  if (hash(page) !== '#/tab/verification') return;
+  await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
+  await page.getByPlaceholder('Enter verification code').fill(/code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1]);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await waitForHash(page, '#/tab/cartsuccess');
 }
 
 const priceOf = (page: Page, dish: string) => page.locator('.dish-row', { has: page.getByRole('heading', { name: dish, exact: true }) }).locator('.dish-row__price');
@@ -180,6 +195,118 @@ describe('the back office', () => {
     const menu = await (await fetch(`${server.base}/mobileapi-v2/v2/Razuzi.php?funId=81&rest_id=314&platform=5`)).json() as { app: { offer: { offer_list: { id: string; active: number }[] }; discount: { off: { discount_title: string; discount_amount: string; active: number }[] } }[] };
     expect(menu.app[0].offer.offer_list.find((o) => o.id === '21')?.active).toBe(0);
     expect(menu.app[0].discount.off.at(-1)).toMatchObject({ discount_title: 'Opening week', discount_amount: '15', active: 1 });
+  });
+
+  it('adds a pizza group with its items, which a customer then builds the pizza from and orders', async () => {
+    const server = await restaurant();
+    const page = await tablet(server, OWNER);
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Edit Margherita' }).click();
+    const form = page.getByRole('form', { name: 'Edit Margherita' });
+    await form.getByRole('button', { name: 'Add a pizza group' }).click();
+    await form.getByLabel('Group name').last().fill('Dips');
+    await form.getByLabel('Least to choose').last().fill('1');
+    await form.getByLabel('Most to choose').last().fill('2');
+    for (const [n, item, price] of [[1, 'Garlic dip', '0.50'], [2, 'Chilli dip', '0.65']] as const) {
+      await form.getByRole('button', { name: 'Add an item to Dips' }).click();
+      await form.getByLabel(`Dips item ${n} name`).fill(item);
+      await form.getByLabel(`Dips item ${n} price (£)`).fill(price);
+    }
+    // at least one dip to choose, and none chosen at first: refused at the group, nothing stored
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    const dips = form.locator('.office-group').last();
+    await expect.poll(() => dips.locator('.office-error').textContent()).toBe('Mark between 1 and 2 items as chosen at first (now 0).');
+    await dips.screenshot({ path: join(ROOT, 'e2e/out/office-pizza-group-refused.png') });
+    await form.getByRole('checkbox', { name: /^Chosen at first\s*: Garlic dip$/ }).check();
+    expect(await seriousViolations(page)).toEqual([]);
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Margherita: pizza groups');
+
+    const CHOSEN = ['10" Medium', 'Chilli dip', 'Classic', 'Garlic dip', 'Mozzarella'];
+    // a customer opens the menu and builds the pizza: the garlic dip is there from the start
+    const c = newCustomer('dipper');
+    const me: Customer = { c, who: await registerDirectly(server.base, c) };
+    const { page: phone } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    await openApp(phone, server.base);
+    await phone.getByRole('button', { name: 'Build Margherita' }).click();
+    const builder = phone.getByRole('dialog', { name: 'Margherita' });
+    const choices = builder.getByRole('group', { name: 'Dips' });
+    expect(await choices.getByRole('checkbox', { name: 'Garlic dip' }).isChecked()).toBe(true);
+    expect(await choices.locator('.pizza-item', { hasText: 'Chilli dip' }).locator('.pizza-item__price').textContent()).toBe('£0.65');
+    await choices.getByRole('checkbox', { name: 'Chilli dip' }).check();
+    // 10" medium 6.60, classic base, mozzarella 0.90, garlic dip 0.50, chilli dip 0.65
+    await expect.poll(() => builder.locator('[data-test="pizza-add"]').textContent()).toBe('Add - £8.65');
+    await shot(phone, 'pizza-builder');
+    await builder.locator('[data-test="pizza-add"]').click();
+    await expect.poll(() => badge(phone).textContent()).toBe('1');
+    await builder.getByRole('button', { name: 'Close' }).click();
+    await builder.waitFor({ state: 'hidden' });
+    // with a cake the order passes the evening's minimum of 12.00, below every discount and offer
+    await collectionToTimeScreen(phone, me, ['Chocolate Fudge Cake']);
+    await expect.poll(() => phone.locator('[data-test="payment-3"]').isChecked()).toBe(true);
+    expect(await phone.locator('[data-test="total"]').first().textContent()).toBe('£12.90');
+    await startCooking(phone, me);
+    const shown = (await phone.locator('[data-test="success-dish"]').first().innerText()).replace(/\s+/g, ' ').trim();
+    expect(shown).toMatch(/^1 Margherita.*\((.+)\) £8\.65$/);
+    expect(/\((.+)\)/.exec(shown)![1].split(', ').sort()).toEqual(CHOSEN);
+    await shot(phone, 'pizza-ordered');
+
+    const [placed] = await flow.serverOrders(me);
+    const details = await flow.orderDetails(me, placed.order_no);
+    const pizza = details.ordered_dish.dish_choose[0];
+    expect([pizza.dish_name, pizza.dish_ordered_price]).toEqual(['Margherita', '8.65']);
+    expect(pizza.pizza_group_item.map((i: { item_name: string; item_price: string }) => [i.item_name, i.item_price])).toEqual(expect.arrayContaining([['Garlic dip', '0.50'], ['Chilli dip', '0.65']]));
+    expect(pizza.pizza_group_item).toHaveLength(CHOSEN.length);
+    expect([details.payment_method, details.grand_total]).toEqual(['Cash', '12.90']);
+
+    // and the kitchen's board has the line with the dips
+    await page.getByRole('button', { name: 'Orders' }).click();
+    const line = card(page, Number(placed.order_no)).locator('.order__lines li', { hasText: 'Margherita' });
+    await expect.poll(async () => (await line.locator('.order__items').textContent())?.split(', ').sort()).toEqual(CHOSEN);
+    await shot(page, 'pizza-on-board');
+  });
+
+  it('adds a cuisine, refusing one without a name beside the field, renames and moves one, and the open menu lists them so', async () => {
+    const server = await restaurant();
+    const { page: phone } = await flow.phone({ viewport: { width: 390, height: 844 } });
+    await phone.goto(`${server.base}/`);
+    await appStarted(phone);
+    const header = phone.locator('.rest-header__cuisines');
+    expect(await header.textContent()).toBe('Pizza, Indian');
+    const page = await tablet(server, OWNER, { viewport: PHONE });
+    await page.getByRole('button', { name: 'Back office' }).click();
+    await page.getByRole('button', { name: 'Add a cuisine' }).click();
+    const form = page.getByRole('form', { name: 'New cuisine' });
+    const name = form.getByLabel("New cuisine's name");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cuisine-name');
+    await name.fill('  ');
+    await form.getByRole('button', { name: 'Add the cuisine' }).click();
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`#${await name.getAttribute('aria-describedby')}`).textContent()).toBe('A cuisine needs a name.');
+    expect(await page.getByRole('alert').first().textContent()).toContain('cuisine name: A cuisine needs a name.');
+    expect(await seriousViolations(page)).toEqual([]);
+    await name.fill('Street food');
+    await form.getByRole('button', { name: 'Add the cuisine' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Added cuisine Street food');
+    await page.getByRole('heading', { name: 'Street food', level: 3 }).waitFor();
+
+    await page.getByRole('button', { name: 'Rename cuisine Indian' }).click();
+    const renamed = page.getByRole('form', { name: 'Cuisine name' }).getByLabel('Cuisine name');
+    await renamed.fill('Indian kitchen');
+    await renamed.press('Enter');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Renamed cuisine Indian to Indian kitchen');
+    // moved up by keyboard; at the top the focus is on the way back down
+    await page.getByRole('button', { name: 'Move up cuisine Indian kitchen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Saved' }).textContent()).toBe('Saved: Moved cuisine Indian kitchen up');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Move down cuisine Indian kitchen');
+    expect((await page.getByRole('heading', { level: 3 }).allTextContents()).filter((h) => ['Indian kitchen', 'Pizza', 'Street food'].includes(h))).toEqual(['Indian kitchen', 'Pizza', 'Street food']);
+    await page.locator('[data-cuisine="0"]').screenshot({ path: join(ROOT, 'e2e/out/office-cuisine-head.png') });
+
+    // the open menu hears of each change: the header and the menu in the new order
+    await expect.poll(() => header.textContent()).toBe('Indian kitchen, Pizza, Street food');
+    expect(await phone.locator('.menu-group__title').first().textContent()).toBe('Indian Starters');
+    await shot(phone, 'cuisines-menu');
   });
 
   it('is not there for a kitchen account, and the server refuses its calls whatever the page shows', async () => {

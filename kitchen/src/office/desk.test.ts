@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KitchenApi } from '../api';
-import { fieldLabel, OfficeDesk, withCategoryMoved, withDishMoved, withNewDish, withoutDish, type OfficeFile } from './desk';
+import { fieldLabel, OfficeDesk, withCategoryMoved, withCuisineMoved, withCuisineName, withDishMoved, withNewCuisine, withNewDish, withoutDish, type OfficeFile } from './desk';
 
 const dish = (dish_id: string, dish_name: string) => ({ dish_id, dish_name, dish_price: '1.00' });
 const file = (): OfficeFile => ({
@@ -31,6 +31,17 @@ describe('changing the file', () => {
     expect(names(withCategoryMoved(file(), 0, category, by))).toEqual(expected);
   });
 
+  it('renames, adds and moves cuisines with their categories, never past either end, leaving the original as it was', () => {
+    const f = withNewCuisine(file(), 'Desserts');
+    const cuisines = (x: OfficeFile) => x.restaurant.cuisine.map((c) => [c.cuisine_name, (c.category ?? []).map((k) => k.category_name)]);
+    expect(cuisines(f)).toEqual([['All', ['Starters', 'Mains']], ['Desserts', []]]);
+    expect(cuisines(withCuisineMoved(f, 1, -1))).toEqual([['Desserts', []], ['All', ['Starters', 'Mains']]]);
+    expect(cuisines(withCuisineMoved(withCuisineName(f, 0, 'Curry house'), 0, 1))).toEqual([['Desserts', []], ['Curry house', ['Starters', 'Mains']]]);
+    expect(cuisines(withCuisineMoved(f, 0, -1))).toEqual(cuisines(f));
+    expect(cuisines(withCuisineMoved(f, 1, 1))).toEqual(cuisines(f));
+    expect(cuisines(f)).toEqual([['All', ['Starters', 'Mains']], ['Desserts', []]]);
+  });
+
   it.each([
     [{ cuisine: 0, category: 0, dish: 0 }, 1, [['Starters', ['Bhaji', 'Samosa']], ['Mains', ['Korma']]]],
     [{ cuisine: 0, category: 0, dish: 0 }, -1, [['Starters', ['Samosa', 'Bhaji']], ['Mains', ['Korma']]]],
@@ -49,6 +60,7 @@ describe('changing the file', () => {
     ['restaurant.cuisine.0.category.0.dish.0.option.2.option_price', 'Samosa: variant price'],
     ['delivery_areas.0.delivery_charge', 'Delivery area LS6: charge'],
     ['restaurant.closures.0.to', 'last day closed'],
+    ['restaurant.cuisine.0.cuisine_name', 'cuisine name'],
   ])('names the field %s as the owner knows it', (field, label) => {
     expect(fieldLabel(file(), field)).toBe(label);
   });

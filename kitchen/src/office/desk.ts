@@ -86,6 +86,29 @@ export function withCategoryName(f: OfficeFile, cuisine: number, category: numbe
   return next;
 }
 
+/** A copy with a new cuisine, without categories yet, after the others. */
+export function withNewCuisine(f: OfficeFile, name: string): OfficeFile {
+  const next = copy(f);
+  next.restaurant.cuisine.push({ cuisine_name: name, category: [] });
+  return next;
+}
+
+export function withCuisineName(f: OfficeFile, cuisine: number, name: string): OfficeFile {
+  const next = copy(f);
+  next.restaurant.cuisine[cuisine].cuisine_name = name;
+  return next;
+}
+
+/** A copy with the cuisine moved up (-1) or down (+1): the menu lists cuisines, and their categories, in this order. */
+export function withCuisineMoved(f: OfficeFile, cuisine: number, by: -1 | 1): OfficeFile {
+  const next = copy(f);
+  const list = next.restaurant.cuisine;
+  const to = cuisine + by;
+  if (to < 0 || to >= list.length) return next;
+  [list[cuisine], list[to]] = [list[to], list[cuisine]];
+  return next;
+}
+
 /** A copy with the dish moved up (-1) or down (+1) in its category, or to the end of another category. */
 export function withDishMoved(f: OfficeFile, at: DishAt, to: -1 | 1 | { category: number }): OfficeFile {
   const next = copy(f);
@@ -208,7 +231,7 @@ const WORDS: Record<string, string> = {
   dish_name: 'name', dish_description: 'description', dish_price: 'price', dish_allergens: 'allergens', exclude_from_offer: 'excluded from offers',
   option_price: 'variant price', option_name: 'variant name', item: 'items chosen at first', item_price: 'item price', min_selection: 'least to choose',
   delivery_charge: 'charge', district: 'district', customer_charge: 'fee', opening_time: 'opening time', closing_time: 'closing time', min_order: 'minimum order',
-  discount_amount: 'amount', active: 'on or off', from: 'first day closed', to: 'last day closed', message: 'what customers are told', dish_id: 'number', category_name: 'name', restaurant_name: 'restaurant name',
+  discount_amount: 'amount', active: 'on or off', from: 'first day closed', to: 'last day closed', message: 'what customers are told', dish_id: 'number', category_name: 'name', cuisine_name: 'cuisine name', restaurant_name: 'restaurant name',
 };
 
 /** A field of the file as the owner knows it: "Margherita: price", "Delivery area LS6: charge". */

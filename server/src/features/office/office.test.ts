@@ -134,6 +134,9 @@ describe('saving a change', () => {
     ['a closure that ends before it begins', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-01-12', to: '2027-01-05', message: 'Closed for refurbishment' }]; }, 'restaurant.closures.0.to', 'The last day closed cannot be before the first.'],
     ['a closure on a day that does not exist', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-02-30', to: '2027-03-02', message: 'Closed for refurbishment' }]; }, 'restaurant.closures.0.from', 'Please give the first day closed.'],
     ['a closure without a reason', (f) => { (f.restaurant as Loose).closures = [{ from: '2027-01-05', to: '2027-01-12', message: ' ' }]; }, 'restaurant.closures.0.message', 'Please say in a few words why, such as Closed for refurbishment.'],
+    ['a cuisine without a name', (f) => { f.restaurant.cuisine[1].cuisine_name = '  '; }, 'restaurant.cuisine.1.cuisine_name', 'A cuisine needs a name.'],
+    ['a new cuisine without a name at all', (f) => { (f.restaurant.cuisine as unknown[]).push({ category: [] }); }, 'restaurant.cuisine.2.cuisine_name', 'This is needed.'],
+    ['a new cuisine with no list of categories', (f) => { (f.restaurant.cuisine as unknown[]).push({ cuisine_name: 'Desserts' }); }, 'restaurant.cuisine.2.category', 'This is needed.'],
     ['another restaurant\'s number', (f) => { f.rest_id = 315; }, 'rest_id', 'This is not your restaurant.'],
   ])('refuses %s, field by field, and leaves the record as it was', async (_what, change, field, msg) => {
     const s = await office();
@@ -219,6 +222,21 @@ describe('pizza groups', () => {
     const defaults = groups.flatMap((g) => (g.item as Loose[]).filter((i) => i.default_status).map((i) => ({ pizza_group_item_id: i.pizza_group_item_id })));
     const priced = priceEntries(record, [{ DishId: '1001', quantity: 1, pizza_details: [...defaults, { pizza_group_item_id: '901' }] }]);
     expect('lines' in priced && priced.lines[0].linePrice).toBe(825);
+  });
+});
+
+describe('cuisines', () => {
+  it('takes cuisines renamed, in another order and one added, which the menu then lists so and an order still prices', async () => {
+    const s = await office();
+    const now = await load(s);
+    const [pizza, indian] = now.file.restaurant.cuisine;
+    indian.cuisine_name = 'Indian kitchen';
+    now.file.restaurant.cuisine = [indian, pizza, { cuisine_name: 'Desserts', category: [] }];
+    expect((await save(s, now.file, now.base, 'Cuisines')).status).toBe('Success');
+    const shown = await record(s.app) as RestaurantFile['restaurant'];
+    expect(shown.cuisine.map((c) => [c.cuisine_name, c.category.length])).toEqual([['Indian kitchen', 7], ['Pizza', 4], ['Desserts', 0]]);
+    const c = await customer(s.app);
+    expect((await submit(s.app, c.token, orderRequest(c.id))).status).toBe('Success');
   });
 });
 

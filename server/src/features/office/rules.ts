@@ -89,6 +89,9 @@ function shiftProblems(f: RestaurantFile): Problem[] {
 function idProblems(f: RestaurantFile): Problem[] {
   const out: Problem[] = [];
   const seen = new Set<string>();
+  f.restaurant.cuisine.forEach((c, ci) => {
+    if (!c.cuisine_name.trim()) out.push({ field: at('restaurant', 'cuisine', ci, 'cuisine_name'), msg: 'A cuisine needs a name.' });
+  });
   f.restaurant.cuisine.forEach((c, ci) => c.category.forEach((k, ki) => {
     if (!k.category_name.trim()) out.push({ field: at('restaurant', 'cuisine', ci, 'category', ki, 'category_name'), msg: 'A category needs a name.' });
     k.dish.forEach((d, di) => {
