@@ -24,6 +24,7 @@ const RELEASED = [
   '0016_outbox_attachment',
   '0017_kitchen_undo',
   '0018_email_proof',
+  '0019_staff_roles_office',
 ];
 
 describe('the assembled migrations', () => {
