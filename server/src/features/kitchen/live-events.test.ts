@@ -96,6 +96,34 @@ describe('the one reader of events', () => {
 });
 
 describe.runIf(TEST_POSTGRES)('the event listener on PostgreSQL', () => {
+  it('sends its notices one at a time however often it is told, and the other process hears them', async () => {
+    const database = await sharedDatabase();
+    const quiet = { readEveryMs: 3_600_000 };
+    const db = await testDatabase(database);
+    const here = liveEvents(await testDatabase(database), { database, log: recordingLog(), ...quiet });
+    const other = liveEvents(db, { database, log: recordingLog(), ...quiet });
+    await Promise.all([here.ready, other.ready]);
+    await pause(300);
+    const warnings: string[] = [];
+    const warned = (w: Error) => warnings.push(w.message);
+    process.on('warning', warned);
+    const seen = heard(here);
+    try {
+      // a turn each, quicker than a notice's round trip
+      for (let i = 0; i < 30; i++) {
+        if (i % 10 === 0) await markSoldOut(db, `burst ${i}`);
+        other.changed();
+        await new Promise((done) => setImmediate(done));
+      }
+      await until(() => seen.length === 3);
+      await pause(100);
+    } finally {
+      process.off('warning', warned);
+    }
+    expect(warnings.filter((w) => /already executing a query/.test(w))).toEqual([]);
+    await Promise.all([here.close(), other.close()]);
+  });
+
   it('hears another process at once, and after a restart of the database listens again and reads what it missed', { timeout: 60_000 }, async () => {
     const cluster = await ownPostgres();
     const dbs: Kysely<Database>[] = [];

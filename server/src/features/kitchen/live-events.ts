@@ -65,10 +65,32 @@ interface Log {
 /** A PostgreSQL connection that listens on the channel, and comes back after the server goes. */
 function listener(url: string, log: Log, heard: () => void) {
   let client: pg.Client | undefined;
+  /** The client once it listens: notices go out on it, one at a time. */
+  let listening: pg.Client | undefined;
   let closed = false;
   let failures = 0;
   let timer: NodeJS.Timeout | undefined;
   let telling = false;
+  let notifying = false;
+  let notifyAgain = false;
+
+  // A client runs one query at a time: a notice asked for while one is on its way goes after it.
+  function notify() {
+    const c = listening;
+    if (!c) return;
+    if (notifying) {
+      notifyAgain = true;
+      return;
+    }
+    notifying = true;
+    c.query(`NOTIFY ${CHANNEL}`).catch(() => {}).finally(() => {
+      notifying = false;
+      if (notifyAgain) {
+        notifyAgain = false;
+        notify();
+      }
+    });
+  }
 
   function again() {
     if (closed || timer) return;
@@ -89,6 +111,7 @@ function listener(url: string, log: Log, heard: () => void) {
       if (lost) return;
       lost = true;
       if (client === c) client = undefined;
+      if (listening === c) listening = undefined;
       c.removeAllListeners('notification');
       void c.end().catch(() => {});
       if (!closed) {
@@ -110,6 +133,7 @@ function listener(url: string, log: Log, heard: () => void) {
       void c.end().catch(() => {});
       return;
     }
+    if (!lost) listening = c;
     if (failures > 0) log.info({}, 'event listener back');
     failures = 0;
     // What was written while no one listened.
@@ -124,7 +148,7 @@ function listener(url: string, log: Log, heard: () => void) {
       telling = true;
       setImmediate(() => {
         telling = false;
-        client?.query(`NOTIFY ${CHANNEL}`).catch(() => {});
+        notify();
       });
     },
     async close() {
@@ -132,6 +156,7 @@ function listener(url: string, log: Log, heard: () => void) {
       clearTimeout(timer);
       const c = client;
       client = undefined;
+      listening = undefined;
       await c?.end().catch(() => {});
     },
   };
