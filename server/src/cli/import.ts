@@ -2,8 +2,8 @@
 import { resolve } from 'node:path';
 import { describeDatabase } from '../db/connect.js';
 import { openDatabase } from '../database.js';
-import { createStore } from '../db/store.js';
-import { readRestaurantFile, saveRestaurant } from '../features/restaurant/file.js';
+import { readRestaurantFile } from '../features/restaurant/file.js';
+import { importRestaurantFile } from './import-file.js';
 import { readSettings } from '../settings.js';
 
 const arg = process.argv[2];
@@ -17,7 +17,7 @@ const settings = readSettings();
 try {
   const file = await readRestaurantFile(path);
   const db = await openDatabase(settings.database);
-  await saveRestaurant(createStore(db), file, new Date());
+  await importRestaurantFile(db, file, new Date());
   await db.destroy();
   const dishes = file.restaurant.cuisine.flatMap((c) => c.category).reduce((n, c) => n + c.dish.length, 0);
   console.log(`Loaded restaurant ${file.rest_id} "${file.restaurant.restaurant_name}": ${dishes} dishes, `

@@ -18,6 +18,13 @@ import type { KitchenEvent } from './store.js';
 /** Taken shared by every transaction writing an event, before it draws the event's id. */
 export const EVENT_WRITERS = 8_121_022;
 
+/** Writes an event inside the transaction `t`, as every writer must for the readers to keep the order. */
+export async function writeEvent(t: Kysely<Database>, e: Omit<KitchenEvent, 'id'>): Promise<void> {
+  // Before the event's id is drawn: the transaction's own id and the writers' shared lock.
+  if (isPostgres(t as Kysely<unknown>)) await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
+  await t.insertInto('kitchen_event').values(e).execute();
+}
+
 /** The event trigger without the lock: many orders commit at once, and readers keep the order. */
 export const kitchenEventsUnlocked: Migration = {
   async up(db: Kysely<unknown>) {

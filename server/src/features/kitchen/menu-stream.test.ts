@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { streamEvents, type KitchenMarks } from '@dishora/core';
-import { call, sharedDatabase, testServer } from '../../testing/harness.js';
+import { call, seedFile, sharedDatabase, testDatabase, testServer } from '../../testing/harness.js';
+import { importRestaurantFile } from '../../cli/import-file.js';
+import { parseRestaurantFile } from '../restaurant/file.js';
 import { kitchen, staffAccount, staffSignIn } from './testing.js';
 
 async function listening(app: FastifyInstance): Promise<string> {
@@ -70,6 +72,19 @@ describe('an open menu follows the kitchen\'s marks', () => {
     expect(variant.sold_out).toBe(1);
     await two.app.close();
     await stream.until(() => stream.ended());
+  });
+
+  it('is told a new fingerprint of the record when the restaurant is imported again while it runs', async () => {
+    const database = await sharedDatabase();
+    const s = await testServer({ database });
+    const stream = await follow(await listening(s.app));
+    await stream.until(() => stream.told.length === 1);
+    const file = seedFile();
+    file.restaurant.restaurant_name = 'The Saffron Slice Headingley';
+    await importRestaurantFile(await testDatabase(database), parseRestaurantFile(file), new Date());
+    await stream.until(() => stream.told.length === 2);
+    expect(stream.told[1].record).not.toBe(stream.told[0].record);
+    expect(stream.told[1]).toMatchObject({ dish: [], variant: [], pizza_item: [] });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/store.js';
 import type { Order } from '../orders/store.js';
-import { EVENT_WRITERS, settledReader } from './event-order.js';
+import { settledReader, writeEvent } from './event-order.js';
 import { SESSION_EVENT, sessionEnded, staffSignedOut } from './events.js';
 import type { KitchenEventTable, OrderStatusTable, StaffTable } from './schema.js';
 import { initialStatus, type Status } from './status.js';
@@ -47,12 +47,7 @@ export const customerFields = (s: Standing) => ({
 export function createKitchenStore(db: Kysely<Database>) {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const reader = pg ? settledReader(db) : undefined;
-  const event = async (t: Tx, e: Omit<KitchenEvent, 'id'>) => {
-    // Before the event's id is drawn: the transaction's own id and the writers' shared lock,
-    // which readers of the events rely on.
-    if (pg) await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
-    await t.insertInto('kitchen_event').values(e).execute();
-  };
+  const event = (t: Tx, e: Omit<KitchenEvent, 'id'>) => writeEvent(t, e);
   /** A change of the record's sold-out marks or pause: a new revision, so every cache rebuilds. */
   const menuChanged = async (t: Tx, restaurantId: number, now: string, what: string) => {
     await t.updateTable('restaurant').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', restaurantId).execute();

@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Store, Tx } from '../../db/store.js';
 import { contentsOf, type RestaurantFile } from '../restaurant/file.js';
-import { EVENT_WRITERS } from '../kitchen/event-order.js';
+import { writeEvent } from '../kitchen/event-order.js';
 
 export interface RevisionRow {
   id: number;
@@ -108,8 +108,7 @@ export function createOfficeStore(db: Kysely<Database>, store: Store) {
         }
         await store.replaceRestaurant(contentsOf(file, now), t);
         const { id } = await addRevision(t, file.rest_id, file, by, summary, at);
-        if (pg) await sql`select pg_current_xact_id(), pg_advisory_xact_lock_shared(${sql.lit(EVENT_WRITERS)})`.execute(t);
-        await t.insertInto('kitchen_event').values({ restaurant_id: file.rest_id, order_id: null, kind: 'menu', data: 'office', created_at: at }).execute();
+        await writeEvent(t, { restaurant_id: file.rest_id, order_id: null, kind: 'menu', data: 'office', created_at: at });
         return id;
       });
       // told again once committed: a read between the store's own notice and the commit saw the old revision
