@@ -5,31 +5,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_DIST, closeBrowser, ensureAppBuilt, openPhone, seedRestaurant, startServer } from '../e2e/harness';
 import { percentile, report } from './lib';
+import { fillBigMenu } from './big-menu';
 
-const WORDS = ['Chicken', 'Lamb', 'Paneer', 'Prawn', 'Veg', 'Beef', 'Mushroom', 'Spinach', 'Garlic', 'Chilli'];
-const STYLES = ['Tikka', 'Korma', 'Balti', 'Jalfrezi', 'Madras', 'Bhuna', 'Dopiaza', 'Pasanda', 'Rogan', 'Karahi'];
-
-async function bigMenuSeed(dishes = 2000, perCategory = 50) {
+async function bigMenuSeed() {
   const seed = await seedRestaurant();
-  const categories = [];
-  for (let c = 0; c < dishes / perCategory; c++) {
-    const dish = [];
-    for (let d = 0; d < perCategory; d++) {
-      const n = c * perCategory + d;
-      dish.push({
-        dish_id: String(50000 + n),
-        dish_name: `${WORDS[n % 10]} ${STYLES[Math.floor(n / 10) % 10]} ${n}`,
-        dish_description: `House recipe number ${n}, with <b>fresh</b> spices.`,
-        dish_price: (5 + (n % 17) * 0.5).toFixed(2),
-        dish_allergens: [1 + (n % 10)],
-        is_pizza_menu: false,
-        pizza_group: '',
-        exclude_from_offer: false,
-      });
-    }
-    categories.push({ category_name: `Category ${c + 1}`, dish });
-  }
-  seed.restaurant.cuisine = [{ cuisine_name: 'Big Menu', category: categories }];
+  fillBigMenu(seed, (n) => `House recipe number ${n}, with <b>fresh</b> spices.`);
   return seed;
 }
 

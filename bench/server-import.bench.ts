@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Connection } from './http-client.ts';
 import { report } from './lib.ts';
+import { fillBigMenu } from './big-menu.ts';
 import { startDishora } from './servers.ts';
 
 const SERVER = resolve(import.meta.dirname, '../server');
@@ -16,31 +17,10 @@ const IMPORTS = 3;
 const DISHES = 2000;
 const PER_CATEGORY = 50;
 
-const WORDS = ['Chicken', 'Lamb', 'Paneer', 'Prawn', 'Veg', 'Beef', 'Mushroom', 'Spinach', 'Garlic', 'Chilli'];
-const STYLES = ['Tikka', 'Korma', 'Balti', 'Jalfrezi', 'Madras', 'Bhuna', 'Dopiaza', 'Pasanda', 'Rogan', 'Karahi'];
-
 /** The seed restaurant with a menu of 2,000 dishes; `round` makes each import's menu differ. */
 function bigMenu(round: number) {
   const seed = JSON.parse(readFileSync(join(SERVER, 'seed/restaurant-314.json'), 'utf8'));
-  const categories = [];
-  for (let c = 0; c < DISHES / PER_CATEGORY; c++) {
-    const dish = [];
-    for (let d = 0; d < PER_CATEGORY; d++) {
-      const n = c * PER_CATEGORY + d;
-      dish.push({
-        dish_id: String(50000 + n),
-        dish_name: `${WORDS[n % 10]} ${STYLES[Math.floor(n / 10) % 10]} ${n}`,
-        dish_description: `House recipe number ${n} of menu ${round}, with fresh spices.`,
-        dish_price: (5 + (n % 17) * 0.5).toFixed(2),
-        dish_allergens: [1 + (n % 10)],
-        is_pizza_menu: false,
-        pizza_group: '',
-        exclude_from_offer: false,
-      });
-    }
-    categories.push({ category_name: `Category ${c + 1}`, dish });
-  }
-  seed.restaurant.cuisine = [{ cuisine_name: 'Big Menu', category: categories }];
+  fillBigMenu(seed, (n) => `House recipe number ${n} of menu ${round}, with fresh spices.`, DISHES, PER_CATEGORY);
   return seed;
 }
 

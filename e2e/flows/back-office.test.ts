@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { addStaff } from '@dishora/server/cli/staff-add';
 import { openDatabase } from '@dishora/server/database';
 import { badge, ROOT, seriousViolations, type Running } from '../harness';
-import { appStarted, hash, mailTo, newCustomer, openApp, registerDirectly, waitForHash } from './account-helpers';
-import { collectionToTimeScreen } from './checkout-steps';
+import { appStarted, newCustomer, openApp, registerDirectly } from './account-helpers';
+import { collectionToTimeScreen, startCooking } from './checkout-steps';
 import { card, CHEF, databaseFile, kitchenCleanup, openKitchen, staffAccount } from './kitchen-steps';
 import { flowSession, type Customer } from './session';
 
@@ -49,17 +49,6 @@ async function tablet(server: Running, who: { email: string; password: string },
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ROOT, `e2e/out/office-${name}.png`), fullPage: true });
-
-/** "Start Cooking...", and the code from the text message when the server asks for one. */
-async function startCooking(page: Page, me: Customer) {
-  await page.getByRole('button', { name: 'Start Cooking...' }).click();
-  await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
-  if (hash(page) !== '#/tab/verification') return;
-  await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
-  await page.getByPlaceholder('Enter verification code').fill(/code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1]);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await waitForHash(page, '#/tab/cartsuccess');
-}
 
 const priceOf = (page: Page, dish: string) => page.locator('.dish-row', { has: page.getByRole('heading', { name: dish, exact: true }) }).locator('.dish-row__price');
 /** The phone's asks for the restaurant record, counted from now. */

@@ -10,6 +10,7 @@ import { dish, orderRequest, pizza } from '@dishora/server/testing/orders';
 import { badge, cartLists, ROOT, seedRestaurant } from '../harness';
 import { appStarted, closeNotice, fillLogin, hash, mailTo, placeOrderDirectly, signInThroughDialog, tab, waitForHash } from './account-helpers';
 import { addNewCard } from './card-steps';
+import { startCooking } from './checkout-steps';
 import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
@@ -50,17 +51,6 @@ async function toDeliveryInfo(page: Page, me: Customer, ...dishes: string[]) {
   await signInThroughDialog(page, me.c.email, me.c.password);
   await tab(page, 'Cart');
   await waitForHash(page, '#/tab/delivery_info');
-}
-
-/** "Start Cooking..." and the text-message code of a first order. */
-async function startCooking(page: Page, me: Customer) {
-  await page.getByRole('button', { name: 'Start Cooking...' }).click();
-  await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
-  if (hash(page) !== '#/tab/verification') return;
-  await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
-  await page.getByPlaceholder('Enter verification code').fill(/code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1]);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await waitForHash(page, '#/tab/cartsuccess');
 }
 
 describe('what the customer is shown is what is charged', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { badge } from '../harness';
 import { closeNotice, hash, mailTo, signInThroughDialog, tab, waitForHash } from './account-helpers';
+import { startCooking } from './checkout-steps';
 import { flowSession, type Customer } from './session';
 
 const flow = flowSession();
@@ -28,25 +29,6 @@ async function signInAtCheckout(page: Page, me: Customer) {
   await signInThroughDialog(page, me.c.email, me.c.password);
   expect(hash(page)).toBe('#/tab/cart');
   await tab(page, 'Cart');
-}
-
-/** "Start Cooking...", and the code from the text message when the server asks for one. */
-async function startCooking(page: Page, me: Customer, opts: { wrongCodeFirst?: boolean } = {}) {
-  await page.getByRole('button', { name: 'Start Cooking...' }).click();
-  await expect.poll(() => hash(page)).toMatch(/#\/tab\/(verification|cartsuccess)/);
-  if (hash(page) !== '#/tab/verification') return;
-  await expect.poll(() => mailTo(me.c.mobile).length).toBeGreaterThan(0);
-  const code = /code is (\d+)/.exec(mailTo(me.c.mobile).at(-1)!)![1];
-  const field = page.getByPlaceholder('Enter verification code');
-  if (opts.wrongCodeFirst) {
-    await field.fill(code === '111111' ? '222222' : '111111');
-    await page.getByRole('button', { name: 'Verify' }).click();
-    expect(await closeNotice(page)).toEqual({ title: '', text: 'Invalid verification code.' });
-    expect(hash(page)).toBe('#/tab/verification');
-  }
-  await field.fill(code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await waitForHash(page, '#/tab/cartsuccess');
 }
 
 const text = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).first().textContent();

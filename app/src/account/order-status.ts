@@ -4,7 +4,7 @@
 import { asText, isFinalStatus, isRecord, orderStatusText, paymentStatusText, readyAtText, type LooseRecord, type OrderStatusFields } from '@dishora/core';
 import { SessionEndedFailure } from '../platform/http';
 import type { Http } from '../platform/ports';
-import type { Timers } from '../cart/ports';
+import { endWhenSilent, type Timers } from '../cart/ports';
 
 export const STATUS_EVERY_MS = 5000;
 /** The server says something on the stream every 20 seconds: 30 seconds of silence is a lost line. */
@@ -133,16 +133,10 @@ export class OrderStatusWatch {
       line.abort();
     });
     // Looked at every ten seconds: three looks with nothing heard are 30 seconds of silence.
-    let quiet = 0;
-    const look = () => {
-      if (line.signal.aborted) return;
-      if (++quiet >= SILENCE_MS / LOOK_EVERY_MS) line.abort();
-      else this.timers.after(LOOK_EVERY_MS, look);
-    };
-    this.timers.after(LOOK_EVERY_MS, look);
+    const heard = endWhenSilent(line, this.timers, SILENCE_MS, LOOK_EVERY_MS);
     try {
       const opened = await this.http.events!(orderCallAddress(this.endpoint, 'stream', this.orderId), (event, data) => {
-        quiet = 0;
+        heard();
         if (event !== 'status' || round !== this.round) return;
         said = true;
         try {

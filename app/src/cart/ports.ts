@@ -31,6 +31,23 @@ export interface Timers {
   after(ms: number, run: () => void): void;
 }
 
+/**
+ * Ends a stream's line once `silenceMs` pass with nothing heard on it, looking every
+ * `lookEveryMs`; the function returned is called at each thing heard.
+ */
+export function endWhenSilent(line: AbortController, timers: Timers, silenceMs: number, lookEveryMs: number): () => void {
+  let quiet = 0;
+  const look = () => {
+    if (line.signal.aborted) return;
+    if (++quiet >= silenceMs / lookEveryMs) line.abort();
+    else timers.after(lookEveryMs, look);
+  };
+  timers.after(lookEveryMs, look);
+  return () => {
+    quiet = 0;
+  };
+}
+
 export const browserTimers: Timers = {
   after(ms, run) {
     setTimeout(run, ms);

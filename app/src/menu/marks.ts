@@ -2,7 +2,7 @@
 // it is open shows so at once, and busy mode and a pause reach the time screen and the cart
 // without the record being read again.
 import type { KitchenMarks } from '@dishora/core';
-import type { Timers } from '../cart/ports';
+import { endWhenSilent, type Timers } from '../cart/ports';
 
 /** The server says it is there every 20 seconds: this much silence is a line gone dead. */
 export const SILENCE_MS = 50_000;
@@ -39,15 +39,9 @@ export class MarksFollower {
       const line = new AbortController();
       this.line = line;
       // looked at every ten seconds: five looks with nothing heard are the silence of a dead line
-      let quiet = 0;
-      const look = () => {
-        if (line.signal.aborted) return;
-        if (++quiet >= SILENCE_MS / LOOK_EVERY_MS) line.abort();
-        else this.timers.after(LOOK_EVERY_MS, look);
-      };
-      this.timers.after(LOOK_EVERY_MS, look);
+      const heard = endWhenSilent(line, this.timers, SILENCE_MS, LOOK_EVERY_MS);
       const opened = await this.follow((event, data) => {
-        quiet = 0;
+        heard();
         if (event !== 'marks' || this.stopped) return;
         try {
           this.told(JSON.parse(data) as KitchenMarks);

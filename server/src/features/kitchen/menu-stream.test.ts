@@ -1,40 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { streamEvents, type KitchenMarks } from '@dishora/core';
+import type { KitchenMarks } from '@dishora/core';
+import { followEvents, listening } from '../../testing/event-streams.js';
 import { call, seedFile, sharedDatabase, testDatabase, testServer } from '../../testing/harness.js';
 import { importRestaurantFile } from '../../cli/import-file.js';
 import { parseRestaurantFile } from '../restaurant/file.js';
 import { kitchen, staffAccount, staffSignIn } from './testing.js';
 
-async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
-
 /** An open menu's stream of the kitchen's marks: each set it is told. */
-async function follow(base: string) {
-  const res = await fetch(`${base}/menu/stream?rest_id=314`);
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const told: KitchenMarks[] = [];
-  let ended = false;
-  void (async () => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: '', done: true }));
-      if (done) break;
-      const read = streamEvents(text + value);
-      text = read.rest;
-      for (const e of read.events) if (e.event === 'marks') told.push(JSON.parse(e.data));
-    }
-    ended = true;
-  })();
-  const until = async (check: () => boolean) => {
-    for (const end = Date.now() + 10_000; !check(); await new Promise((d) => setTimeout(d, 20))) if (Date.now() > end) throw new Error('never told');
-  };
-  return { told, ended: () => ended, until };
-}
+const follow = (base: string) => followEvents<KitchenMarks>(`${base}/menu/stream?rest_id=314`, 'marks');
 
 describe('an open menu follows the kitchen\'s marks', () => {
   it('is told each change made through another process, and only changes', async () => {

@@ -1,40 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { streamEvents } from '@dishora/core';
 import { cardKeys, customer, orderRequest, submit, submitWithCard } from '../../testing/orders.js';
 import { sharedDatabase, testServer, type Loose } from '../../testing/harness.js';
+import { followEvents, listening } from '../../testing/event-streams.js';
 import { kitchen, staffAccount, staffSignIn } from '../kitchen/testing.js';
 import { simulatedGateway } from '../payments/card-gateway.js';
 
-async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
-
 /** The customer's stream of an order: each status it tells, and whether it has ended. */
-async function follow(base: string, token: string, orderId: number) {
-  const res = await fetch(`${base}/order/stream?order_id=${orderId}`, { headers: { authorization: `Bearer ${token}` } });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const told: Loose[] = [];
-  let ended = false;
-  void (async () => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      const read = streamEvents(text + value);
-      text = read.rest;
-      for (const e of read.events) if (e.event === 'status') told.push(JSON.parse(e.data));
-    }
-    ended = true;
-  })();
-  const until = async (check: () => boolean) => {
-    for (const end = Date.now() + 10_000; !check(); await new Promise((d) => setTimeout(d, 20))) if (Date.now() > end) throw new Error('never told');
-  };
-  return { told, ended: () => ended, until };
-}
+const follow = (base: string, token: string, orderId: number) =>
+  followEvents<Loose>(`${base}/order/stream?order_id=${orderId}`, 'status', { authorization: `Bearer ${token}` });
 
 describe('the customer\'s order stream', () => {
   it('tells a screen held by one process of each move made through another, and ends once the order is done', async () => {
